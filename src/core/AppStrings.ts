@@ -1,0 +1,54 @@
+import catalogueText from './catalogue.tsv?raw';
+
+/** Column order of the catalogue file; Russian first, as it is also the fallback. */
+export const CATALOGUE_COLUMNS = ['ru', 'uz_cyrl', 'kk', 'tg', 'ky'] as const;
+export type LanguageCode = (typeof CATALOGUE_COLUMNS)[number];
+
+/** The languages the pickers offer, in picker order, each named in its own language. */
+export const LanguageNames: ReadonlyArray<{ code: LanguageCode; name: string }> = Object.freeze([
+  { code: 'uz_cyrl', name: 'Ўзбекча' },
+  { code: 'ru', name: 'Русский' },
+  { code: 'kk', name: 'Қазақша' },
+  { code: 'tg', name: 'Тоҷикӣ' },
+  { code: 'ky', name: 'Кыргызча' },
+]);
+
+export function isLanguageCode(code: string): code is LanguageCode {
+  return (CATALOGUE_COLUMNS as readonly string[]).includes(code);
+}
+
+/**
+ * Reads the catalogue file: a header line, then one row per key with the five texts separated by
+ * tabs. "\n" inside a text stands for a line break. Lines starting with "#" are comments.
+ */
+export function parseCatalogue(text: string): Map<string, Map<string, string>> {
+  const maps = new Map<string, Map<string, string>>(CATALOGUE_COLUMNS.map((code) => [code, new Map()]));
+  const lines = text.split(/\r?\n/);
+  for (const line of lines.slice(1)) {
+    if (line.trim() === '' || line.startsWith('#')) continue;
+    const [key, ...texts] = line.split('\t');
+    if (!key) continue;
+    CATALOGUE_COLUMNS.forEach((code, index) => {
+      const value = texts[index];
+      if (value !== undefined && value !== '') maps.get(code)!.set(key, value.replace(/\\n/g, '\n'));
+    });
+  }
+  return maps;
+}
+
+let catalogue: Map<string, Map<string, string>> | undefined;
+
+function maps(): Map<string, Map<string, string>> {
+  catalogue ??= parseCatalogue(catalogueText);
+  return catalogue;
+}
+
+/** Lookup of catalogue keys for one language code; falls back to Russian, then to the key itself. */
+export class AppStrings {
+  constructor(readonly code: string) {}
+
+  text(key: string): string {
+    const all = maps();
+    return all.get(this.code)?.get(key) ?? all.get('ru')?.get(key) ?? key;
+  }
+}

@@ -1,0 +1,39 @@
+/**
+ * The one key-value store of texts that the app keeps between launches.
+ * Browser, phone and in-memory implementations sit beside this file; app code imports only this.
+ */
+export interface SecureStore {
+  /** The stored text, or null when the key is absent. A platform failure rejects. */
+  read(key: string): Promise<string | null>;
+  /** Replaces any previous value. */
+  write(key: string, text: string): Promise<void>;
+  /** Deleting an absent key succeeds. */
+  delete(key: string): Promise<void>;
+  /** Deletes "session_v2", then the farm's cache, then the farm's queue, each after the one before. */
+  wipeFarmData(farmCode: string): Promise<void>;
+}
+
+/** The option set handed to the platform store on every call. */
+export const SECURE_STORE_OPTIONS = Object.freeze({
+  encryptedSharedPreferences: 'true',
+  resetOnError: 'false',
+  keyCipherAlgorithm: 'RSA_ECB_PKCS1Padding',
+  storageCipherAlgorithm: 'AES_CBC_PKCS7Padding',
+  sharedPreferencesName: '',
+  preferencesKeyPrefix: '',
+} as const);
+
+export const StorageKeys = Object.freeze({
+  session: 'session_v2',
+  language: 'language_v1',
+  deviceUid: 'device_uid_v1',
+  queue: (farmCode: string) => `queue_v2_${farmCode}`,
+  cache: (farmCode: string) => `cache_v2_${farmCode}`,
+});
+
+/** The sign-out wipe shared by every implementation: strictly ordered deletions. */
+export async function wipeFarmKeys(store: Pick<SecureStore, 'delete'>, farmCode: string): Promise<void> {
+  await store.delete(StorageKeys.session);
+  await store.delete(StorageKeys.cache(farmCode));
+  await store.delete(StorageKeys.queue(farmCode));
+}

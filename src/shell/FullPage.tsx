@@ -1,0 +1,46 @@
+import { useEffect, type ReactNode } from 'react';
+import { AppBar, Box, IconButton, Toolbar, Typography } from '@mui/material';
+import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import { pushBackHandler } from './backStack';
+
+export interface FullPageProps {
+  title: string;
+  /** Accessible name of the back control. */
+  backLabel: string;
+  onBack: () => void;
+  /** Extra controls at the end of the title bar. */
+  actions?: ReactNode;
+  children: ReactNode;
+}
+
+/** A page opened above the shell: navy title bar with a back control, content scrolling below. */
+export function FullPage({ title, backLabel, onBack, actions, children }: FullPageProps) {
+  useEffect(() => pushBackHandler(onBack), [onBack]);
+  return (
+    <Box
+      role="dialog"
+      aria-label={title}
+      sx={{
+        position: 'absolute',
+        inset: 0,
+        zIndex: (theme) => theme.zIndex.appBar + 1,
+        display: 'flex',
+        flexDirection: 'column',
+        bgcolor: 'background.default',
+      }}
+    >
+      <AppBar position="static" elevation={0} sx={{ pt: 'env(safe-area-inset-top)' }}>
+        <Toolbar sx={{ minHeight: 56, gap: 1 }}>
+          <IconButton edge="start" color="inherit" aria-label={backLabel} onClick={onBack} sx={{ width: 48, height: 48 }}>
+            <ArrowBackIcon />
+          </IconButton>
+          <Typography variant="h6" component="h1" noWrap sx={{ flex: 1, fontWeight: 700 }}>
+            {title}
+          </Typography>
+          {actions}
+        </Toolbar>
+      </AppBar>
+      <Box sx={{ flex: 1, overflowY: 'auto', pb: 'calc(16px + env(safe-area-inset-bottom))' }}>{children}</Box>
+    </Box>
+  );
+}
