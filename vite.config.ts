@@ -1,14 +1,34 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
+import { VitePWA } from 'vite-plugin-pwa';
+import { appAssetsPlugin } from './scripts/appAssetsPlugin';
 
 // The two settings of the app are read at build time from the environment
 // (VARNELO_SERVER_URL, VARNELO_PUBLISHABLE_KEY). Nothing secret is written into the source:
-// without them the build points at the local reference backend that `npm start` runs.
+// without them the app talks to the origin it was served from, the local reference backend.
 export default defineConfig({
-  plugins: [react()],
+  plugins: [
+    react(),
+    appAssetsPlugin('assets'),
+    VitePWA({
+      // A new version waits until every window of the app is closed and takes over at the next
+      // launch: a page is never reloaded under a user in the middle of a send.
+      registerType: 'prompt',
+      injectRegister: 'script-defer',
+      manifest: false,
+      workbox: {
+        globPatterns: ['**/*.{js,css,html,png,svg,woff2,webmanifest}'],
+        navigateFallback: 'index.html',
+        navigateFallbackDenylist: [/^\/functions\//],
+        cleanupOutdatedCaches: true,
+        maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
+      },
+    }),
+  ],
   envPrefix: ['VARNELO_'],
   build: {
     outDir: 'dist',
+    assetsDir: 'static',
     sourcemap: false,
     chunkSizeWarningLimit: 1200,
   },

@@ -1,0 +1,11 @@
+// npm test: install what is missing, then type-check, run the unit and component tests, build the
+// app and run the browser tests against the real backend. Fails when any step fails.
+import { ensureInstalled, run } from './ensureInstalled.mjs';
+
+ensureInstalled();
+console.log('\n== Type check ==');
+run('npx', ['tsc', '-p', 'tsconfig.json', '--noEmit']);
+console.log('\n== Unit, component and backend tests ==');
+run('npx', ['vitest', 'run']);
+console.log('\n== Browser tests ==');
+run('node', ['e2e/run.mjs']);

@@ -1,0 +1,85 @@
+import type { Session } from './Session';
+import type { FetchLike } from '../core/platform';
+import type { JsonObject, JsonValue } from '../core/json';
+import type { ApiClientLike } from '../sync/AppControllerApi';
+import { HttpTransport } from './httpTransport';
+import { ClientFailure, FormatFailure, decodeResponseBody, errorFromResponse, mapTransportFailure } from './responseRules';
+
+export const ACTION_PATH = '/functions/v1/mobile-api';
+
+export interface ApiClientOptions {
+  timeoutMs?: number;
+}
+
+/** The endpoint URL under a base URL, never with a doubled "/" between them. */
+export function endpointUrl(baseUrl: string, path: string): string {
+  return baseUrl.replace(/\/+$/, '') + path;
+}
+
+function decodeToken(tokenText: string): JsonValue {
+  try {
+    return JSON.parse(tokenText) as JsonValue;
+  } catch {
+    throw new FormatFailure('bad_token');
+  }
+}
+
+/**
+ * The action object with the session's token as its last member, or in the place of a "token" the
+ * action already held, so the server gets back exactly the value its login issued.
+ */
+export function actionEnvelope(action: JsonObject, tokenText: string): JsonObject {
+  return { ...action, token: decodeToken(tokenText) };
+}
+
+/** The command request: the payload gets the operation identifier so the server can spot a repeat. */
+export function commandRequest(commandType: string, payload: JsonObject, operationId: string): JsonObject {
+  return {
+    action: 'command',
+    command_type: commandType,
+    operation_id: operationId,
+    payload: { ...payload, operation_id: operationId },
+  };
+}
+
+/** The client of the action endpoint for one session; every failure it reports is an `ApiError`. */
+export class ApiClient implements ApiClientLike {
+  readonly session: Session;
+  private readonly transport: HttpTransport;
+
+  constructor(session: Session, fetchImpl: FetchLike, options: ApiClientOptions = {}) {
+    this.session = session;
+    this.transport = new HttpTransport(fetchImpl, options.timeoutMs === undefined ? {} : { timeoutMs: options.timeoutMs });
+  }
+
+  /** Posts one action and returns the whole answer when it says "ok": true. */
+  async callAction(action: JsonObject): Promise<JsonObject> {
+    try {
+      if (this.transport.isClosed) throw new ClientFailure('closed');
+      const body = JSON.stringify(actionEnvelope(action, this.session.token));
+      const answer = await this.transport.post(
+        endpointUrl(this.session.serverUrl, ACTION_PATH),
+        this.session.publishableKey,
+        body,
+      );
+      // The body is read before the status: an unreadable answer is invalid whatever its status.
+      const decoded = decodeResponseBody(answer.bytes);
+      if (answer.status < 300 && decoded['ok'] === true) return decoded;
+      throw errorFromResponse(answer.status, decoded);
+    } catch (error) {
+      throw mapTransportFailure(error);
+    }
+  }
+
+  logout(): Promise<JsonObject> {
+    return this.callAction({ action: 'logout' });
+  }
+
+  async sendCommand(commandType: string, payload: JsonObject, operationId: string): Promise<void> {
+    await this.callAction(commandRequest(commandType, payload, operationId));
+  }
+
+  close(): void {
+    this.transport.close();
+  }
+}

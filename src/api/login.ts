@@ -1,0 +1,117 @@
+import type { AppRole, Session } from './Session';
+import type { FetchLike } from '../core/platform';
+import { isJsonObject, isPresent, textOf, type JsonObject } from '../core/json';
+import { ApiError } from './ApiError';
+import { endpointUrl } from './ApiClient';
+import { HttpTransport } from './httpTransport';
+import { FormatFailure, decodeResponseBody, errorFromResponse, mapTransportFailure } from './responseRules';
+import { freezeSession, normaliseRole, toStringSet } from './sessionRecord';
+
+export const LOGIN_PATH = '/functions/v1/mobile-login';
+
+/** The device name the service expects from the phone app. */
+export const DEVICE_NAME = 'Android';
+
+export interface LoginDeps {
+  config: { baseUrl: string; publishableKey: string };
+  fetch: FetchLike;
+  timeoutMs?: number;
+}
+
+/** Role texts the login accepts beyond those a stored record may hold. */
+const LOGIN_ONLY_ROLES: Readonly<Record<string, AppRole>> = Object.freeze({
+  operator: 'doctor',
+  viewer: 'director',
+});
+
+function appRoleOf(serverRole: string): AppRole {
+  const role = normaliseRole(serverRole);
+  if (role !== null) return role;
+  if (Object.hasOwn(LOGIN_ONLY_ROLES, serverRole)) {
+    const loginRole = LOGIN_ONLY_ROLES[serverRole];
+    if (loginRole) return loginRole;
+  }
+  throw new ApiError('denied', 'unsupportedRole', '');
+}
+
+function answerSet(answer: JsonObject, key: string): string[] {
+  try {
+    return toStringSet(answer[key]);
+  } catch {
+    throw new FormatFailure(`bad_${key}`);
+  }
+}
+
+interface SentValues {
+  baseUrl: string;
+  publishableKey: string;
+  farmUid: string;
+  deviceUid: string;
+  userName: string;
+}
+
+/** The session a successful login answer describes. */
+export function sessionFromLoginAnswer(answer: JsonObject, sent: SentValues): Session {
+  const serverRole = textOf(answer['role']).trim().toLowerCase();
+  const role = appRoleOf(serverRole);
+  const profileValue = answer['profile'];
+  if (isPresent(profileValue) && !isJsonObject(profileValue)) throw new FormatFailure('bad_profile');
+  const profile: JsonObject = isJsonObject(profileValue) ? profileValue : {};
+  const token = answer['token'];
+  return freezeSession({
+    serverUrl: sent.baseUrl,
+    publishableKey: sent.publishableKey,
+    farmUid: sent.farmUid,
+    deviceUid: sent.deviceUid,
+    serverRole,
+    role,
+    token: token === undefined ? 'null' : JSON.stringify(token),
+    farmName: textOf(answer['farm_name']),
+    userId: textOf(profile['user_id']),
+    fullName: isPresent(profile['full_name']) ? textOf(profile['full_name']) : sent.userName,
+    expiresAt: textOf(answer['expires_at']),
+    permissions: answerSet(answer, 'permissions'),
+    modules: answerSet(answer, 'modules'),
+  });
+}
+
+/**
+ * Signs in at the login endpoint and returns the new session; nothing is stored here. Every failure
+ * is an `ApiError`. The PIN and the token are never logged.
+ */
+export async function login(
+  farmCode: string,
+  accessCode: string,
+  deviceId: string,
+  userName: string,
+  pin: string,
+  deps: LoginDeps,
+): Promise<Session> {
+  const transport = new HttpTransport(deps.fetch, deps.timeoutMs === undefined ? {} : { timeoutMs: deps.timeoutMs });
+  try {
+    const baseUrl = deps.config.baseUrl.replace(/\/+$/, '');
+    const sent: SentValues = {
+      baseUrl,
+      publishableKey: deps.config.publishableKey,
+      farmUid: farmCode.trim(),
+      deviceUid: deviceId,
+      userName: userName.trim(),
+    };
+    const body = JSON.stringify({
+      farm_uid: sent.farmUid,
+      access_code: accessCode.trim(),
+      device_id: deviceId,
+      device_name: DEVICE_NAME,
+      user_name: sent.userName,
+      user_pin: pin,
+    });
+    const answer = await transport.post(endpointUrl(baseUrl, LOGIN_PATH), sent.publishableKey, body);
+    const decoded = decodeResponseBody(answer.bytes);
+    if (answer.status >= 300 || decoded['ok'] !== true) throw errorFromResponse(answer.status, decoded);
+    return sessionFromLoginAnswer(decoded, sent);
+  } catch (error) {
+    throw mapTransportFailure(error);
+  } finally {
+    transport.close();
+  }
+}

@@ -1,0 +1,85 @@
+import { describe, expect, it } from 'vitest';
+import { ApiError } from './ApiError';
+import {
+  ClientFailure,
+  FormatFailure,
+  MAX_RESPONSE_BYTES,
+  SocketFailure,
+  TimeoutFailure,
+  cleanDetail,
+  decodeResponseBody,
+  errorFromResponse,
+  mapTransportFailure,
+} from './responseRules';
+
+const utf8 = (text: string) => new TextEncoder().encode(text);
+
+describe('decodeResponseBody', () => {
+  it('returns the object of a readable body', () => {
+    expect(decodeResponseBody(utf8('{"ok":true,"name":"Ферма"}'))).toEqual({ ok: true, name: 'Ферма' });
+  });
+
+  it.each([
+    ['an empty body', new Uint8Array(0), 'not_json'],
+    ['a truncated object', utf8('{"ok":tr'), 'not_json'],
+    ['a number', utf8('42'), 'not_an_object'],
+    ['null', utf8('null'), 'not_an_object'],
+    ['an array', utf8('[]'), 'not_an_object'],
+    ['a lone continuation byte', new Uint8Array([0x7b, 0x80, 0x7d]), 'malformed_utf8'],
+    ['an overlong encoding', new Uint8Array([0x22, 0xc0, 0xaf, 0x22]), 'malformed_utf8'],
+    ['one byte over the limit', new Uint8Array(MAX_RESPONSE_BYTES + 1).fill(0x20), 'response_too_large'],
+  ])('refuses %s', (_name, bytes, reason) => {
+    expect(() => decodeResponseBody(bytes)).toThrow(expect.objectContaining({ reason }));
+  });
+
+  it('accepts exactly the limit', () => {
+    const bytes = new Uint8Array(MAX_RESPONSE_BYTES).fill(0x20);
+    bytes.set(utf8('{"ok":1}'));
+    expect(decodeResponseBody(bytes)).toEqual({ ok: 1 });
+  });
+});
+
+describe('errorFromResponse', () => {
+  it.each([
+    [401, 'session', 'sessionExpired'],
+    [403, 'denied', 'accessDenied'],
+    [200, 'server', 'serverError'],
+    [404, 'server', 'serverError'],
+    [500, 'server', 'serverError'],
+  ])('status %i gives %s', (status, kind, messageKey) => {
+    expect(errorFromResponse(status, { error: ' why ' })).toMatchObject({ kind, messageKey, detail: 'why' });
+  });
+
+  it('turns line breaks and tabs into blanks, then trims', () => {
+    expect(cleanDetail('\r\n a\r\nb\tc \n')).toBe('a  b c');
+    expect(cleanDetail({ code: 7 })).toBe('{"code":7}');
+    expect(cleanDetail(null)).toBe('');
+    expect(cleanDetail(false)).toBe('false');
+  });
+
+  it('keeps at most 180 characters and never splits one', () => {
+    const emoji = '😀'.repeat(200);
+    const detail = cleanDetail(emoji);
+    expect(Array.from(detail)).toHaveLength(180);
+    expect(detail).toBe('😀'.repeat(180));
+    expect(cleanDetail('x'.repeat(180))).toBe('x'.repeat(180));
+  });
+});
+
+describe('mapTransportFailure', () => {
+  it.each([
+    [new TimeoutFailure(), 'network', 'networkTimeout'],
+    [new SocketFailure(new TypeError('fetch failed')), 'network', 'noNetwork'],
+    [new ClientFailure('closed'), 'network', 'noNetwork'],
+    [new FormatFailure('bad_url'), 'invalidResponse', 'invalidServerResponse'],
+  ])('%s', (failure, kind, messageKey) => {
+    expect(mapTransportFailure(failure)).toEqual(new ApiError(kind as ApiError['kind'], messageKey, ''));
+  });
+
+  it('passes an ApiError and a failure of another kind on unchanged', () => {
+    const apiError = new ApiError('session', 'sessionExpired', 'x');
+    const other = new RangeError('bug');
+    expect(mapTransportFailure(apiError)).toBe(apiError);
+    expect(mapTransportFailure(other)).toBe(other);
+  });
+});

@@ -1,0 +1,98 @@
+import { ApiError } from './ApiError';
+import { isJsonObject, textOf, type JsonObject } from '../core/json';
+
+/** Largest answer body read into memory; the snapshot is paged so that no answer needs more. */
+export const MAX_RESPONSE_BYTES = 5_242_880;
+
+/** Longest server error text kept as an `ApiError` detail, in characters (code points). */
+export const MAX_DETAIL_LENGTH = 180;
+
+/**
+ * The answer could not be read, or the request could not be formed: over the size limit, not UTF-8,
+ * not JSON, not an object, a URL that does not parse, a token text that is not JSON.
+ */
+export class FormatFailure extends Error {
+  readonly reason: string;
+
+  constructor(reason: string) {
+    super(reason);
+    this.name = 'FormatFailure';
+    this.reason = reason;
+  }
+}
+
+/** The time limit of one exchange passed before the whole answer arrived. */
+export class TimeoutFailure extends Error {
+  constructor() {
+    super('timeout');
+    this.name = 'TimeoutFailure';
+  }
+}
+
+/** The connection could not be made or broke: refused, host not found, reset and the like. */
+export class SocketFailure extends Error {
+  constructor(cause?: unknown) {
+    super('socket failure', { cause });
+    this.name = 'SocketFailure';
+  }
+}
+
+/** The HTTP client itself failed, or was asked to work after it was closed. */
+export class ClientFailure extends Error {
+  readonly reason: string;
+
+  constructor(reason: string) {
+    super(reason);
+    this.name = 'ClientFailure';
+    this.reason = reason;
+  }
+}
+
+/** Reads an answer body as a JSON object, or throws a `FormatFailure` saying why it cannot. */
+export function decodeResponseBody(bytes: Uint8Array): JsonObject {
+  if (bytes.length > MAX_RESPONSE_BYTES) throw new FormatFailure('response_too_large');
+  let text: string;
+  try {
+    text = new TextDecoder('utf-8', { fatal: true }).decode(bytes);
+  } catch {
+    throw new FormatFailure('malformed_utf8');
+  }
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    throw new FormatFailure('not_json');
+  }
+  if (!isJsonObject(value)) throw new FormatFailure('not_an_object');
+  return value;
+}
+
+/** The server's "error" text made fit for one line of a message. */
+export function cleanDetail(error: unknown): string {
+  const oneLine = textOf(error).replace(/[\r\n\t]/g, ' ').trim();
+  // Cut by code points so that a Cyrillic text or an emoji is never split inside a character.
+  const characters = Array.from(oneLine);
+  return characters.length <= MAX_DETAIL_LENGTH ? oneLine : characters.slice(0, MAX_DETAIL_LENGTH).join('');
+}
+
+/** The `ApiError` of a refusal whose body was a readable JSON object. */
+export function errorFromResponse(status: number, body: JsonObject): ApiError {
+  const detail = cleanDetail(body['error']);
+  if (status === 401) return new ApiError('session', 'sessionExpired', detail);
+  if (status === 403) return new ApiError('denied', 'accessDenied', detail);
+  return new ApiError('server', 'serverError', detail);
+}
+
+/**
+ * Turns a failure of the exchange into the `ApiError` the user sees; an `ApiError` and any failure of
+ * another kind (a programming fault, storage) are handed back unchanged for the caller to rethrow.
+ */
+export function mapTransportFailure(failure: unknown): unknown {
+  if (failure instanceof ApiError) return failure;
+  if (failure instanceof TimeoutFailure) return new ApiError('network', 'networkTimeout', '');
+  if (failure instanceof SocketFailure || failure instanceof ClientFailure) {
+    return new ApiError('network', 'noNetwork', '');
+  }
+  if (failure instanceof FormatFailure) return new ApiError('invalidResponse', 'invalidServerResponse', '');
+  return failure;
+}
