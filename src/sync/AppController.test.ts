@@ -1,0 +1,608 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { ApiError } from '../api/ApiError';
+import type { Session } from '../api/Session';
+import type { JsonObject } from '../core/json';
+import { MemorySecureStore } from '../core/memorySecureStore';
+import { AppController } from './AppController';
+import type { ConnectionStateKind } from './AppControllerApi';
+import { operationToJson } from './operationQueue';
+import type { OperationState, QueuedOperation } from './QueuedOperation';
+import { QueueFullError } from './queueLimit';
+import {
+  FakeApi,
+  apiError,
+  makePlatform,
+  makeSession,
+  operation,
+  snapshotAnswer,
+  type TestPlatform,
+} from './syncTestKit';
+
+const QUEUE_KEY = 'queue_v2_F1';
+const CACHE_KEY = 'cache_v2_F1';
+
+afterEach(() => {
+  vi.restoreAllMocks();
+});
+
+interface Rig {
+  controller: AppController;
+  api: FakeApi;
+  platform: TestPlatform;
+  store: MemorySecureStore;
+  /** What listeners saw at each notify. */
+  seen: Array<{ state: ConnectionStateKind; ops: Array<[string, OperationState]> }>;
+}
+
+function rig(options: { queue?: QueuedOperation[]; api?: FakeApi; store?: MemorySecureStore; session?: Partial<Session> } = {}): Rig {
+  const store = options.store ?? new MemorySecureStore();
+  if (options.queue) store.values.set(QUEUE_KEY, JSON.stringify(options.queue.map(operationToJson)));
+  const api = options.api ?? new FakeApi().on('snapshot', () => snapshotAnswer({}));
+  const platform = makePlatform(store);
+  const controller = new AppController(makeSession(options.session), platform, () => api);
+  const seen: Rig['seen'] = [];
+  controller.subscribe(() => {
+    seen.push({
+      state: controller.connectionState,
+      ops: controller.operations.map((op) => [op.operationId, op.state]),
+    });
+  });
+  return { controller, api, platform, store, seen };
+}
+
+function storedQueue(store: MemorySecureStore): Array<[string, string, string]> {
+  const list = JSON.parse(store.values.get(QUEUE_KEY) ?? '[]') as JsonObject[];
+  return list.map((op) => [String(op['operation_id']), String(op['state']), String(op['error'])]);
+}
+
+function states(controller: AppController): Array<[string, OperationState]> {
+  return controller.operations.map((op) => [op.operationId, op.state]);
+}
+
+function queueWrites(store: MemorySecureStore): number {
+  return store.calls.filter((call) => call.operation === 'write' && call.key === QUEUE_KEY).length;
+}
+
+describe('refresh and the snapshot', () => {
+  it.each<[string, JsonObject, JsonObject]>([
+    ['a status without payload becomes farmStatus itself', { cows_total: 5 }, { cows_total: 5 }],
+    ['a status payload becomes farmStatus', { payload: { calves: 2 }, other: 1 }, { calves: 2 }],
+    ['sent_at is added as _sync_time', { payload: { calves: 2 }, sent_at: '2024-05-01T08:00:00Z' }, { calves: 2, _sync_time: '2024-05-01T08:00:00Z' }],
+    ['a payload that is not an object counts as absent', { payload: [1], calves: 3 }, { payload: [1], calves: 3 }],
+  ])('%s', async (_name, status, farmStatus) => {
+    const { controller } = rig({ api: new FakeApi().on('snapshot', () => snapshotAnswer({ animals: [{ id: 1 }] }, status)) });
+    await controller.start();
+    expect(controller.farmStatus).toEqual(farmStatus);
+    expect(controller.snapshot).toEqual({ animals: [{ id: 1 }] });
+    expect(controller.connectionState).toBe('online');
+  });
+
+  it('keeps 700 animals in memory, caches 500, and shows 500 after an offline restart', async () => {
+    const animals = Array.from({ length: 700 }, (_, index) => ({ id: index }));
+    const first = rig({ api: new FakeApi().on('snapshot', () => snapshotAnswer({ animals })) });
+    await first.controller.start();
+    expect(first.controller.snapshot['animals']).toHaveLength(700);
+    const cached = JSON.parse(first.store.values.get(CACHE_KEY) ?? '{}');
+    expect(cached.snapshot.animals).toHaveLength(500);
+
+    const offline = new FakeApi().on('snapshot', () => {
+      throw apiError('network');
+    });
+    const second = rig({ store: first.store, api: offline });
+    await second.controller.start();
+    expect(second.controller.snapshot['animals']).toHaveLength(500);
+  });
+
+  it('starts offline on the cached data with its cached_at, then turns offline', async () => {
+    const store = new MemorySecureStore({
+      [CACHE_KEY]: JSON.stringify({ status: { cows_total: 9 }, snapshot: { animals: [{ id: 1 }] }, cached_at: '2024-04-30T18:00:00.000Z' }),
+    });
+    const api = new FakeApi().on('snapshot', () => {
+      throw apiError('network');
+    });
+    const { controller, seen } = rig({ store, api });
+    const observed: Array<[ConnectionStateKind, string | undefined, JsonObject]> = [];
+    controller.subscribe(() => observed.push([controller.connectionState, controller.lastSyncAt?.toISOString(), controller.farmStatus]));
+    await controller.start();
+    expect(observed[0]).toEqual(['loading', '2024-04-30T18:00:00.000Z', { cows_total: 9 }]);
+    expect(seen.at(-1)?.state).toBe('offline');
+    expect(controller.errorKey).toBe('noNetwork');
+    expect(controller.lastSyncAt?.toISOString()).toBe('2024-04-30T18:00:00.000Z');
+    expect(controller.snapshot).toEqual({ animals: [{ id: 1 }] });
+  });
+
+  it('keeps lastSyncAt and the data of the last success when a refresh fails', async () => {
+    let fail = false;
+    const api = new FakeApi().on('snapshot', () => {
+      if (fail) throw apiError('session');
+      return snapshotAnswer({ animals: [{ id: 1 }] });
+    });
+    const { controller } = rig({ api });
+    await controller.start();
+    const syncedAt = controller.lastSyncAt;
+    expect(syncedAt).not.toBeNull();
+    fail = true;
+    await controller.refresh();
+    expect(controller.connectionState).toBe('error');
+    expect(controller.errorKey).toBe('sessionExpired');
+    expect(controller.lastSyncAt).toBe(syncedAt);
+    expect(controller.snapshot).toEqual({ animals: [{ id: 1 }] });
+  });
+
+  it('drops every page when a later page fails and caches nothing', async () => {
+    const api = new FakeApi()
+      .on('snapshot', () => ({ ok: true, data: { payload: { animals: [{ id: 1 }] } }, page_info: { animals: { total: 301 } } }))
+      .on('snapshot_page', () => {
+        throw apiError('server');
+      });
+    const { controller, store } = rig({ api });
+    await controller.start();
+    expect(controller.connectionState).toBe('error');
+    expect(controller.snapshot).toEqual({});
+    expect(store.values.has(CACHE_KEY)).toBe(false);
+  });
+
+  it.each<[string, JsonObject]>([
+    ['status is a list and data a number', { ok: true, status: [1], data: 7, page_info: 'x' }],
+    ['payload is text', { ok: true, status: 'x', data: { payload: 'x' } }],
+    ['a section is an object and items are text', { ok: true, data: { payload: { animals: { a: 1 } } }, page_info: { animals: { total: 3 } } }],
+  ])('leaves loading and notifies when %s', async (_name, answer) => {
+    const api = new FakeApi().on('snapshot', () => answer).on('snapshot_page', () => ({ ok: true, items: 'x' }));
+    const { controller, seen } = rig({ api });
+    await controller.start();
+    expect(controller.connectionState).toBe('online');
+    expect(seen.at(-1)?.state).toBe('online');
+  });
+
+  it('leaves loading for error when the snapshot ends in a failure that is not an ApiError', async () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const api = new FakeApi().on('snapshot', () => {
+      throw new TypeError('client broke');
+    });
+    const { controller, seen } = rig({ api });
+    await controller.start();
+    expect(controller.connectionState).toBe('error');
+    expect(seen.at(-1)?.state).toBe('error');
+    expect(warn).toHaveBeenCalledOnce();
+  });
+
+  it('stays online and warns without secrets when the cache write fails', async () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const store = new MemorySecureStore({}, (operation, key) =>
+      operation === 'write' && key === CACHE_KEY ? new Error('disk full') : undefined,
+    );
+    const { controller, seen, api } = rig({ store, queue: [operation('a')] });
+    await controller.start();
+    expect(controller.connectionState).toBe('online');
+    expect(seen.at(-1)?.state).toBe('online');
+    expect(api.commandIds()).toEqual(['a']);
+    expect(warn).toHaveBeenCalled();
+    expect(JSON.stringify(warn.mock.calls)).not.toContain('tok-secret');
+  });
+
+  it('lets the last of two overlapping refreshes set the data', async () => {
+    const api = new FakeApi();
+    const first = api.hold('snapshot');
+    const { controller } = rig({ api });
+    const one = controller.refresh();
+    await first.reached;
+    const second = api.hold('snapshot');
+    const two = controller.refresh();
+    await second.reached;
+    second.release(snapshotAnswer({ animals: [{ id: 'second' }] }));
+    await two;
+    expect(controller.connectionState).toBe('online');
+    first.release(snapshotAnswer({ animals: [{ id: 'first' }] }));
+    await one;
+    expect(controller.snapshot).toEqual({ animals: [{ id: 'first' }] });
+    expect(controller.connectionState).toBe('online');
+  });
+
+  it('notifies nothing and writes nothing after dispose, also from a refresh still waiting', async () => {
+    const api = new FakeApi();
+    const gate = api.hold('snapshot');
+    const { controller, seen, store } = rig({ api });
+    const started = controller.start();
+    await gate.reached;
+    const seenBefore = seen.length;
+    const versionBefore = controller.version;
+    controller.dispose();
+    gate.release(snapshotAnswer({ animals: [{ id: 1 }] }));
+    await started;
+    await controller.refresh();
+    expect(seen.length).toBe(seenBefore);
+    expect(controller.version).toBe(versionBefore);
+    expect(api.closed).toBe(true);
+    expect(store.values.has(CACHE_KEY)).toBe(false);
+  });
+
+  it('stores nothing after dispose when an answer arrives as it closes', async () => {
+    const api = new FakeApi().on('snapshot', () => snapshotAnswer({}));
+    const send = api.hold('command');
+    const { controller, store } = rig({ api, queue: [operation('a')] });
+    const started = controller.start();
+    await send.reached;
+    const writes = queueWrites(store);
+    send.fail(apiError('server'));
+    controller.dispose();
+    await started;
+    expect(queueWrites(store)).toBe(writes);
+    expect(storedQueue(store)).toEqual([['a', 'waiting', '']]);
+  });
+});
+
+describe('submit', () => {
+  it.each(['viewer', 'Viewer', 'VIEWER'])('refuses server role %s with roleDenied and queues nothing', async (serverRole) => {
+    const { controller, api, store } = rig({ session: { serverRole } });
+    await controller.start();
+    const failure = await controller.submit('treatment', {}).catch((error: unknown) => error);
+    expect(failure).toBeInstanceOf(ApiError);
+    expect(failure).toMatchObject({ kind: 'denied', messageKey: 'roleDenied', detail: '' });
+    expect(controller.operations).toEqual([]);
+    expect(store.values.has(QUEUE_KEY)).toBe(false);
+    expect(api.commandIds()).toEqual([]);
+  });
+
+  it('sends at once when online, marks confirmed and stores it', async () => {
+    const { controller, api, store } = rig();
+    await controller.start();
+    const payload = { animal_id: 'A1', dose: 2 };
+    expect(await controller.submit('treatment', payload)).toBe('saved');
+    const [op] = controller.operations;
+    expect(op?.state).toBe('confirmed');
+    expect(op?.payload).toEqual(payload);
+    expect(api.commandIds()).toEqual([op?.operationId]);
+    expect(storedQueue(store)).toEqual([[op?.operationId, 'confirmed', '']]);
+  });
+
+  it('answers queuedOffline and sends nothing while offline; the next good refresh sends it', async () => {
+    let reachable = false;
+    const api = new FakeApi().on('snapshot', () => {
+      if (!reachable) throw apiError('network');
+      return snapshotAnswer({});
+    });
+    const { controller, store } = rig({ api });
+    await controller.start();
+    expect(controller.connectionState).toBe('offline');
+    expect(await controller.submit('calving', { animal_id: 'A1' })).toBe('queuedOffline');
+    expect(api.commandIds()).toEqual([]);
+    expect(storedQueue(store)).toEqual([[controller.operations[0]?.operationId, 'waiting', '']]);
+    reachable = true;
+    await controller.refresh();
+    expect(api.commandIds()).toHaveLength(1);
+    expect(controller.operations[0]?.state).toBe('confirmed');
+  });
+
+  it('still tries the server in state error', async () => {
+    const api = new FakeApi().on('snapshot', () => {
+      throw apiError('server');
+    });
+    const { controller } = rig({ api });
+    await controller.start();
+    expect(controller.connectionState).toBe('error');
+    expect(await controller.submit('treatment', {})).toBe('saved');
+    expect(api.commandIds()).toHaveLength(1);
+  });
+
+  it('keeps the operation waiting and turns offline on a network failure of its own send', async () => {
+    const api = new FakeApi().on('snapshot', () => snapshotAnswer({})).on('command', () => {
+      throw apiError('network', 'networkTimeout');
+    });
+    const { controller, store } = rig({ api });
+    await controller.start();
+    expect(await controller.submit('treatment', {})).toBe('queuedOffline');
+    expect(controller.connectionState).toBe('offline');
+    expect(controller.operations[0]?.state).toBe('waiting');
+    expect(storedQueue(store)[0]?.[1]).toBe('waiting');
+  });
+
+  it('marks a refused command failed with the key, stores it and rethrows the same error', async () => {
+    const refusal = apiError('denied');
+    const api = new FakeApi().on('snapshot', () => snapshotAnswer({})).on('command', () => {
+      throw refusal;
+    });
+    const { controller, store } = rig({ api });
+    await controller.start();
+    await expect(controller.submit('treatment', {})).rejects.toBe(refusal);
+    expect(storedQueue(store)).toEqual([[controller.operations[0]?.operationId, 'failed', 'accessDenied']]);
+  });
+
+  it('passes a storage failure to the caller and sends nothing', async () => {
+    const store = new MemorySecureStore();
+    const { controller, api } = rig({ store });
+    await controller.start();
+    store.failOn = (operation) => (operation === 'write' ? new Error('keystore locked') : undefined);
+    await expect(controller.submit('treatment', {})).rejects.toThrow('keystore locked');
+    expect(api.commandIds()).toEqual([]);
+  });
+
+  it('waits for the stored queue before storing, when called while start is still reading it', async () => {
+    const { controller, store } = rig({ queue: [operation('old', 'failed')] });
+    const submitted = controller.submit('treatment', {});
+    const started = controller.start();
+    await Promise.all([submitted, started]);
+    expect(storedQueue(store).map(([id]) => id)).toContain('old');
+    expect(controller.operations.map((op) => op.operationId)).toContain('old');
+  });
+
+  it('ignores an operation enqueued twice, and reads the stored queue before the first enqueue', async () => {
+    const { controller, store } = rig({ queue: [operation('old')] });
+    await controller.enqueue(operation('new'));
+    const writes = queueWrites(store);
+    await controller.enqueue({ ...operation('new'), state: 'failed' });
+    expect(queueWrites(store)).toBe(writes);
+    expect(storedQueue(store)).toEqual([
+      ['new', 'waiting', ''],
+      ['old', 'waiting', ''],
+    ]);
+  });
+
+  it('tries another identifier when the random source repeats one already queued', async () => {
+    const { controller, platform } = rig({ queue: [operation('00000000-0000-4000-8000-000000000001')] });
+    await controller.start();
+    await controller.submit('treatment', {});
+    expect(new Set(controller.operations.map((op) => op.operationId)).size).toBe(2);
+    expect(platform.random.uuid()).toBe('00000000-0000-4000-8000-000000000003');
+  });
+
+  describe('at the queue limit', () => {
+    const hundred = (state: (index: number) => OperationState) =>
+      Array.from({ length: 100 }, (_, index) => operation(`op${index}`, state(index), index));
+
+    it('refuses a new command when no operation may leave, and loses none', async () => {
+      const offline = new FakeApi().on('snapshot', () => {
+        throw apiError('network');
+      });
+      const { controller, store } = rig({ api: offline, queue: hundred((index) => (index % 2 ? 'failed' : 'waiting')) });
+      await controller.start();
+      const before = store.values.get(QUEUE_KEY);
+      const failure = await controller.submit('treatment', {}).catch((error: unknown) => error);
+      expect(failure).toBeInstanceOf(QueueFullError);
+      expect(controller.operations).toHaveLength(100);
+      expect(store.values.get(QUEUE_KEY)).toBe(before);
+    });
+
+    it('lets the oldest accepted operation leave, in memory and in storage', async () => {
+      const offline = new FakeApi().on('snapshot', () => {
+        throw apiError('network');
+      });
+      const queue = hundred((index) => (index === 99 ? 'conflict' : index === 98 ? 'completed' : 'waiting'));
+      const { controller, store } = rig({ api: offline, queue });
+      await controller.start();
+      await controller.submit('treatment', {});
+      const ids = storedQueue(store).map(([id]) => id);
+      expect(ids).toHaveLength(100);
+      expect(ids).not.toContain('op98');
+      expect(ids).toContain('op99');
+      expect(controller.operations[0]?.operationId).toBe(ids[0]);
+    });
+
+    it('checks the role before the limit', async () => {
+      const { controller } = rig({ session: { serverRole: 'viewer' }, queue: hundred(() => 'waiting') });
+      await controller.start();
+      await expect(controller.submit('treatment', {})).rejects.toMatchObject({ messageKey: 'roleDenied' });
+    });
+  });
+});
+
+describe('the send pass', () => {
+  it('posts the newer operation before the older one and skips confirmed ones', async () => {
+    const { controller, api } = rig({ queue: [operation('B'), operation('C', 'confirmed'), operation('A', 'failed')] });
+    await controller.start();
+    expect(api.commandIds()).toEqual(['B', 'A']);
+  });
+
+  it('sends a completed operation again and brings it back to completed', async () => {
+    const api = new FakeApi()
+      .on('snapshot', () => snapshotAnswer({}))
+      .on('command_status', () => ({ ok: true, command: { status: 'success' } }));
+    const { controller, seen, store } = rig({ api, queue: [operation('A', 'completed')] });
+    await controller.start();
+    const path = seen.map((entry) => entry.ops[0]?.[1]).filter((state, index, all) => state !== all[index - 1]);
+    expect(path).toEqual(['completed', 'sending', 'confirmed', 'completed']);
+    expect(storedQueue(store)).toEqual([['A', 'completed', '']]);
+  });
+
+  it('stops at a network failure on the third of five: two confirmed and stored, third waiting, rest untouched', async () => {
+    let sent = 0;
+    const api = new FakeApi().on('snapshot', () => snapshotAnswer({})).on('command', () => {
+      sent += 1;
+      if (sent === 3) throw apiError('network');
+      return { ok: true };
+    });
+    const queue = [operation('o1'), operation('o2', 'failed'), operation('o3'), operation('o4', 'conflict'), operation('o5')];
+    const { controller, store, seen } = rig({ api, queue });
+    await controller.start();
+    expect(states(controller)).toEqual([
+      ['o1', 'confirmed'],
+      ['o2', 'confirmed'],
+      ['o3', 'waiting'],
+      ['o4', 'conflict'],
+      ['o5', 'waiting'],
+    ]);
+    expect(controller.operations[2]?.error).toBe('noNetwork');
+    expect(storedQueue(store).map(([id, state]) => [id, state])).toEqual([
+      ['o1', 'confirmed'],
+      ['o2', 'confirmed'],
+      ['o3', 'waiting'],
+      ['o4', 'conflict'],
+      ['o5', 'waiting'],
+    ]);
+    expect(controller.connectionState).toBe('offline');
+    expect(controller.errorKey).toBe('');
+    expect(api.commandIds()).toEqual(['o1', 'o2', 'o3']);
+    expect(seen.some((entry) => entry.state === 'offline' && entry.ops[2]?.[1] === 'waiting')).toBe(true);
+  });
+
+  it('marks a refused operation failed and goes on with the next', async () => {
+    const api = new FakeApi().on('snapshot', () => snapshotAnswer({})).on('command', (request) => {
+      if (request['operation_id'] === 'o1') throw apiError('server');
+      return { ok: true };
+    });
+    const { controller } = rig({ api, queue: [operation('o1'), operation('o2')] });
+    await controller.start();
+    expect(states(controller)).toEqual([
+      ['o1', 'failed'],
+      ['o2', 'confirmed'],
+    ]);
+    expect(controller.operations[0]?.error).toBe('serverError');
+    expect(controller.connectionState).toBe('online');
+  });
+
+  it('skips an operation cleared while an earlier send waits', async () => {
+    const api = new FakeApi().on('snapshot', () => snapshotAnswer({})).on('command', () => {
+      throw apiError('server');
+    });
+    const { controller } = rig({ api, queue: [operation('o1'), operation('o2')] });
+    await controller.start();
+    expect(states(controller)).toEqual([
+      ['o1', 'failed'],
+      ['o2', 'failed'],
+    ]);
+    api.on('command', () => ({ ok: true }));
+    const gate = api.hold('command');
+    const pass = controller.sendPending();
+    await gate.reached;
+    await controller.clearFinished();
+    gate.release();
+    await pass;
+    expect(api.commandIds()).toEqual(['o1', 'o2', 'o1']);
+    expect(states(controller)).toEqual([['o1', 'confirmed']]);
+  });
+
+  it('does nothing while offline; a retry then only clears the error', async () => {
+    const api = new FakeApi().on('snapshot', () => {
+      throw apiError('network');
+    });
+    const failed = { ...operation('o1', 'failed'), error: 'serverError' };
+    const { controller, store } = rig({ api, queue: [failed] });
+    await controller.start();
+    await controller.retryOperation('o1');
+    expect(api.commandIds()).toEqual([]);
+    expect(storedQueue(store)).toEqual([['o1', 'waiting', '']]);
+  });
+
+  it('sends a retried operation at once when the server is reachable', async () => {
+    const api = new FakeApi().on('snapshot', () => snapshotAnswer({})).on('command', () => {
+      throw apiError('server');
+    });
+    const { controller } = rig({ api, queue: [operation('o1')] });
+    await controller.start();
+    expect(controller.operations[0]?.state).toBe('failed');
+    api.on('command', () => ({ ok: true }));
+    await controller.retryOperation('o1');
+    await controller.retryOperation('missing');
+    expect(states(controller)).toEqual([['o1', 'confirmed']]);
+  });
+});
+
+describe('the status check', () => {
+  it.each<[JsonObject, OperationState, string]>([
+    [{ ok: true, command: { status: 'manual_review' } }, 'conflict', 'manualReview'],
+    [{ ok: true, command: { status: 'cancelled' } }, 'failed', 'cancelled'],
+    [{ ok: true, command: { status: 'error', result: { reason: 'dup' } } }, 'failed', '{"reason":"dup"}'],
+  ])('applies %j', async (answer, state, error) => {
+    const api = new FakeApi().on('snapshot', () => snapshotAnswer({})).on('command_status', () => answer);
+    const { controller, store } = rig({ api, queue: [operation('o1', 'confirmed')] });
+    await controller.start();
+    expect(storedQueue(store)).toEqual([['o1', state, error]]);
+    expect(api.calls.find((call) => call['action'] === 'command_status')).toEqual({ action: 'command_status', operation_id: 'o1' });
+  });
+
+  it.each<[string, JsonObject]>([
+    ['pending', { ok: true, command: { status: 'pending' } }],
+    ['no command', { ok: true }],
+    ['a command that is text', { ok: true, command: 'done' }],
+  ])('leaves the operation confirmed and stores nothing for %s', async (_name, answer) => {
+    const api = new FakeApi().on('snapshot', () => snapshotAnswer({})).on('command_status', () => answer);
+    const { controller, store } = rig({ api, queue: [operation('o1', 'confirmed')] });
+    await controller.start();
+    expect(states(controller)).toEqual([['o1', 'confirmed']]);
+    expect(queueWrites(store)).toBe(0);
+  });
+
+  it('turns offline at a network failure and asks no more', async () => {
+    const api = new FakeApi().on('snapshot', () => snapshotAnswer({})).on('command_status', () => {
+      throw apiError('network');
+    });
+    const { controller, seen } = rig({ api, queue: [operation('o1', 'confirmed'), operation('o2', 'confirmed')] });
+    await controller.start();
+    expect(api.actions().filter((action) => action === 'command_status')).toHaveLength(1);
+    expect(controller.connectionState).toBe('offline');
+    expect(seen.at(-1)?.state).toBe('offline');
+  });
+
+  it('goes on with the next operation after a refusal', async () => {
+    const api = new FakeApi().on('snapshot', () => snapshotAnswer({})).on('command_status', (request) => {
+      if (request['operation_id'] === 'o1') throw apiError('server');
+      return { ok: true, command: { status: 'success' } };
+    });
+    const { controller } = rig({ api, queue: [operation('o1', 'confirmed'), operation('o2', 'confirmed')] });
+    await controller.start();
+    expect(states(controller)).toEqual([
+      ['o1', 'confirmed'],
+      ['o2', 'completed'],
+    ]);
+  });
+});
+
+describe('clearFinished and restarts', () => {
+  it('keeps waiting, sending, confirmed and conflict in their order', async () => {
+    const offline = new FakeApi().on('snapshot', () => {
+      throw apiError('network');
+    });
+    const all: OperationState[] = ['waiting', 'sending', 'confirmed', 'completed', 'failed', 'conflict'];
+    const { controller, store, seen } = rig({ api: offline, queue: all.map((state) => operation(state, state)) });
+    await controller.start();
+    const notified = seen.length;
+    await controller.clearFinished();
+    expect(states(controller).map(([, state]) => state)).toEqual(['waiting', 'sending', 'confirmed', 'conflict']);
+    expect(storedQueue(store).map(([, state]) => state)).toEqual(['waiting', 'sending', 'confirmed', 'conflict']);
+    expect(seen.length).toBe(notified + 1);
+  });
+
+  it('gives a new controller the queue left by one that stopped mid-pass', async () => {
+    const api = new FakeApi().on('snapshot', () => snapshotAnswer({}));
+    const first = rig({ api, queue: [operation('o1'), operation('o2')] });
+    const gate = api.hold('command');
+    const started = first.controller.start();
+    await gate.reached;
+    // The app is killed here: nothing more of the first controller runs.
+    const second = rig({ store: first.store });
+    await second.controller.start();
+    expect(second.api.commandIds()).toEqual(['o1', 'o2']);
+    expect(states(second.controller)).toEqual([
+      ['o1', 'confirmed'],
+      ['o2', 'confirmed'],
+    ]);
+    first.controller.dispose();
+    await started;
+  });
+
+  it('rejects start on an unreadable queue store, still refreshes, and never overwrites the stored queue', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const store = new MemorySecureStore();
+    store.values.set(QUEUE_KEY, JSON.stringify([operationToJson(operation('kept'))]));
+    store.failOn = (operation, key) => (operation === 'read' && key === QUEUE_KEY ? new Error('cannot decrypt') : undefined);
+    const { controller } = rig({ store });
+    await expect(controller.start()).rejects.toThrow('cannot decrypt');
+    expect(controller.connectionState).toBe('online');
+    await expect(controller.submit('treatment', {})).rejects.toThrow('cannot decrypt');
+    await expect(controller.clearFinished()).rejects.toThrow('cannot decrypt');
+    expect(storedQueue(store).map(([id]) => id)).toEqual(['kept']);
+
+    store.failOn = undefined;
+    await controller.submit('treatment', {});
+    expect(storedQueue(store).map(([id]) => id)).toEqual([controller.operations[0]?.operationId, 'kept']);
+  });
+
+  it('counts waiting, failed and conflict as pending', async () => {
+    const offline = new FakeApi().on('snapshot', () => {
+      throw apiError('network');
+    });
+    const all: OperationState[] = ['waiting', 'sending', 'confirmed', 'completed', 'failed', 'conflict'];
+    const { controller } = rig({ api: offline, queue: all.map((state) => operation(state, state)) });
+    await controller.start();
+    expect(controller.pendingCount).toBe(3);
+  });
+});

@@ -1,0 +1,42 @@
+import { describe, expect, it } from 'vitest';
+import type { AppRole } from '../api/Session';
+import { COMMAND_ROLES, canSubmit, statusOutcome } from './commands';
+
+describe('canSubmit', () => {
+  const cases: Array<[AppRole, string, boolean]> = [
+    ['director', 'disposal', true],
+    ['director', 'animal_add', false],
+    ['director', 'treatment', false],
+    ['doctor', 'animal_add', false],
+    ['doctor', 'disposal', false],
+    ['doctor', 'insemination', true],
+    ['farmAdmin', 'animal_add', true],
+    ['farmAdmin', 'unknown_type', false],
+    ['farmAdmin', 'constructor', false],
+  ];
+  it.each(cases)('%s may send %s: %s', (role, type, allowed) => {
+    expect(canSubmit({ role, serverRole: 'owner' }, type)).toBe(allowed);
+  });
+
+  it.each(['viewer', 'Viewer', 'VIEWER'])('refuses every type to server role %s', (serverRole) => {
+    for (const type of COMMAND_ROLES.keys()) expect(canSubmit({ role: 'farmAdmin', serverRole }, type)).toBe(false);
+  });
+});
+
+describe('statusOutcome', () => {
+  it.each([
+    [{ status: 'success', result: 'ignored' }, { state: 'completed', error: '' }],
+    [{ status: 'manual_review' }, { state: 'conflict', error: 'manualReview' }],
+    [{ status: 'manual_review', result: 'check weight' }, { state: 'conflict', error: 'check weight' }],
+    [{ status: 'error', result: null }, { state: 'failed', error: 'error' }],
+    [{ status: 'cancelled' }, { state: 'failed', error: 'cancelled' }],
+    [{ status: 'error', result: { code: 7 } }, { state: 'failed', error: '{"code":7}' }],
+    [{ status: 'error', result: 42 }, { state: 'failed', error: '42' }],
+  ])('%j → %j', (command, outcome) => {
+    expect(statusOutcome(command)).toEqual(outcome);
+  });
+
+  it.each([[{ status: 'pending' }], [{}], [{ status: null }], [{ status: 'SUCCESS' }]])('%j leaves the operation as it is', (command) => {
+    expect(statusOutcome(command)).toBeNull();
+  });
+});

@@ -1,0 +1,69 @@
+import { isJsonObject, textOf, type JsonObject, type JsonValue } from '../core/json';
+import type { ActionCaller } from './AppControllerApi';
+
+export const SNAPSHOT_PAGE_SIZE = 300;
+
+const INTEGER_TEXT = /^[+-]?\d+$/;
+
+/**
+ * The whole snapshot answer with every paged section completed: the first answer's "data"
+ * object gets a "payload" holding each section of "page_info" with all its entries.
+ *
+ * Pages are asked strictly one after another, because the answer is read whole into memory.
+ * The answer is checked member by member: a member of an unexpected JSON type counts as
+ * absent ("data", "payload", "page_info" or "items" that is not an object or list, a section
+ * that is not a list, a "total" that is not integer text), so a wrong shape yields fewer
+ * entries instead of an exception. Entries themselves are kept as received, because the
+ * offset of the next page counts them; screens pass over entries that are not objects.
+ * An ApiError of any request ends the fetch with that error and drops what was received.
+ */
+export async function fetchSnapshot(api: ActionCaller): Promise<JsonObject> {
+  const response = await api.callAction({ action: 'snapshot', paged: true, limit: SNAPSHOT_PAGE_SIZE });
+  const data = copyOfObject(response['data']);
+  const payload = copyOfObject(data['payload']);
+  const pageInfo = objectOrEmpty(response['page_info']);
+
+  // Arrival order is the parsed object's key order (a section named like an index would come first).
+  for (const [section, info] of Object.entries(pageInfo)) {
+    const total = isJsonObject(info) ? integerOf(info['total']) : 0;
+    const held = payload[section];
+    const items: JsonValue[] = Array.isArray(held) ? [...held] : [];
+    while (items.length < total) {
+      const page = await api.callAction({
+        action: 'snapshot_page',
+        section,
+        offset: items.length,
+        limit: SNAPSHOT_PAGE_SIZE,
+      });
+      const received = page['items'];
+      if (!Array.isArray(received) || received.length === 0) break;
+      items.push(...received);
+    }
+    setMember(payload, section, items);
+  }
+
+  setMember(data, 'payload', payload);
+  const result = { ...response };
+  setMember(result, 'data', data);
+  return result;
+}
+
+/** The value written as text and read as a base-10 integer; anything else counts as 0. */
+function integerOf(value: JsonValue | undefined): number {
+  const text = textOf(value);
+  return INTEGER_TEXT.test(text) ? Number.parseInt(text, 10) : 0;
+}
+
+function objectOrEmpty(value: JsonValue | undefined): JsonObject {
+  return isJsonObject(value) ? value : {};
+}
+
+function copyOfObject(value: JsonValue | undefined): JsonObject {
+  return isJsonObject(value) ? { ...value } : {};
+}
+
+// Section names come from the server; a plain assignment of "__proto__" would change the
+// object's prototype instead of adding a member.
+function setMember(target: JsonObject, key: string, value: JsonValue): void {
+  Object.defineProperty(target, key, { value, writable: true, enumerable: true, configurable: true });
+}

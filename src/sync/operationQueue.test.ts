@@ -1,0 +1,122 @@
+import { describe, expect, it } from 'vitest';
+import { MemorySecureStore } from '../core/memorySecureStore';
+import { loadOperationQueue, operationToJson, saveOperationQueue, withState } from './operationQueue';
+import type { QueuedOperation } from './QueuedOperation';
+import { QUEUE_LIMIT, QueueFullError, addWithinLimit } from './queueLimit';
+import { operation } from './syncTestKit';
+
+const KEY = 'queue_v2_F1';
+const readingTime = new Date('2024-06-01T12:00:00.000Z');
+const now = () => readingTime;
+
+function storeWith(value: unknown): MemorySecureStore {
+  return new MemorySecureStore({ [KEY]: typeof value === 'string' ? value : JSON.stringify(value) });
+}
+
+describe('withState', () => {
+  it('keeps identity, type, payload and time and takes the new state and error', () => {
+    const original = operation('a', 'sending');
+    const next = withState(original, 'failed', 'serverError');
+    expect(next).toEqual({ ...original, state: 'failed', error: 'serverError' });
+    expect(original.state).toBe('sending');
+  });
+});
+
+describe('stored form of an operation', () => {
+  it('writes members in their order, with created_at in UTC ending in Z', () => {
+    const local = new Date(2024, 4, 1, 9, 30, 15, 250);
+    const json = operationToJson({ ...operation('a'), createdAt: local });
+    expect(Object.keys(json)).toEqual(['operation_id', 'command_type', 'payload', 'created_at', 'state', 'error']);
+    expect(json['created_at']).toMatch(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d+Z$/);
+    expect(new Date(String(json['created_at'])).getTime()).toBe(local.getTime());
+  });
+
+  it('reads back what it saved, same instant and order', async () => {
+    const store = new MemorySecureStore();
+    const list = [operation('b', 'confirmed'), { ...operation('a', 'failed'), error: 'x' }];
+    await saveOperationQueue(store, 'F1', list);
+    expect(await loadOperationQueue(store, 'F1', now)).toEqual(list);
+  });
+
+  it.each([
+    ['a state that names no member', { operation_id: 'a', state: 'sent' }, { state: 'waiting' }],
+    ['a created_at that is not a date', { operation_id: 'a', created_at: 'yesterday' }, { createdAt: readingTime }],
+    ['a created_at that only the lenient parser takes', { operation_id: 'a', created_at: '1' }, { createdAt: readingTime }],
+    ['no payload', { operation_id: 'a' }, { payload: {} }],
+    ['null members', { operation_id: null, command_type: null, error: null }, { operationId: '', commandType: '', error: '' }],
+    ['members that are not text', { operation_id: 7, error: { a: 1 } }, { operationId: '7', error: '{"a":1}' }],
+    ['an offset time', { operation_id: 'a', created_at: '2024-05-01T10:00:00+05:00' }, { createdAt: new Date('2024-05-01T05:00:00Z') }],
+  ])('reads %s with its default', async (_name, stored, expected) => {
+    const [read] = await loadOperationQueue(storeWith([stored]), 'F1', now);
+    expect(read).toMatchObject(expected);
+  });
+
+  it.each([
+    ['not JSON', '[{"operation_id":'],
+    ['not an array', { operation_id: 'a' }],
+    ['an element that is a number', [{ operation_id: 'a' }, 5]],
+    ['a payload that is a list', [{ operation_id: 'a', payload: [1] }]],
+  ])('treats %s as an empty queue and leaves the text in place', async (_name, stored) => {
+    const store = storeWith(stored);
+    const before = store.values.get(KEY);
+    expect(await loadOperationQueue(store, 'F1', now)).toEqual([]);
+    expect(store.values.get(KEY)).toBe(before);
+  });
+
+  it('reads an absent or empty value as an empty queue', async () => {
+    expect(await loadOperationQueue(new MemorySecureStore(), 'F1', now)).toEqual([]);
+    expect(await loadOperationQueue(storeWith(''), 'F1', now)).toEqual([]);
+  });
+
+  it('keeps the newest of two stored operations with one identifier', async () => {
+    const stored = [operationToJson(operation('a', 'failed')), operationToJson(operation('a', 'waiting'))];
+    const list = await loadOperationQueue(storeWith(stored), 'F1', now);
+    expect(list.map((op) => op.state)).toEqual(['failed']);
+  });
+
+  it('passes a storage failure to the caller', async () => {
+    const store = new MemorySecureStore({}, () => new Error('keystore locked'));
+    await expect(loadOperationQueue(store, 'F1', now)).rejects.toThrow('keystore locked');
+    await expect(saveOperationQueue(store, 'F1', [])).rejects.toThrow('keystore locked');
+  });
+});
+
+function fullQueue(stateOf: (index: number) => QueuedOperation['state']): QueuedOperation[] {
+  return Array.from({ length: QUEUE_LIMIT }, (_, index) => operation(`op${index}`, stateOf(index), index));
+}
+
+describe('queue limit', () => {
+  it('lets the oldest completed or confirmed operation leave a full queue', () => {
+    // Oldest is failed and must stay; the next oldest accepted one leaves.
+    const list = fullQueue((index) => (index === 99 ? 'failed' : index === 97 ? 'confirmed' : index === 50 ? 'completed' : 'waiting'));
+    const next = addWithinLimit(list, operation('new'));
+    expect(next).toHaveLength(QUEUE_LIMIT);
+    expect(next[0]?.operationId).toBe('new');
+    expect(next.map((op) => op.operationId)).not.toContain('op97');
+    expect(next.map((op) => op.operationId)).toContain('op50');
+    expect(next.map((op) => op.operationId)).toContain('op99');
+  });
+
+  it.each(['waiting', 'sending', 'failed', 'conflict'] as const)(
+    'refuses a new operation when all hundred are %s, and keeps them all',
+    (state) => {
+      const list = fullQueue(() => state);
+      expect(() => addWithinLimit(list, operation('new'))).toThrow(QueueFullError);
+      expect(list).toHaveLength(QUEUE_LIMIT);
+    },
+  );
+
+  it('carries the catalogue key and the limit for the message', () => {
+    const error = new QueueFullError();
+    expect([error.messageKey, error.limit]).toEqual(['offlineQueue', 100]);
+  });
+
+  it('cuts an overlong stored list by dropping accepted operations first', async () => {
+    const stored = Array.from({ length: 102 }, (_, index) =>
+      operationToJson(operation(`op${index}`, index === 0 || index === 1 ? 'completed' : 'waiting', index)),
+    );
+    const list = await loadOperationQueue(storeWith(stored), 'F1', now);
+    expect(list).toHaveLength(QUEUE_LIMIT);
+    expect(list.every((op) => op.state === 'waiting')).toBe(true);
+  });
+});

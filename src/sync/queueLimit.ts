@@ -1,0 +1,58 @@
+import type { QueuedOperation } from './QueuedOperation';
+
+/** The most operations the queue holds, in memory and in storage. */
+export const QUEUE_LIMIT = 100;
+
+/**
+ * The queue is full and none of its operations may leave it. The forms show
+ * `text(messageKey) + ': ' + limit + ' / ' + limit`.
+ */
+export class QueueFullError extends Error {
+  readonly messageKey = 'offlineQueue';
+  readonly limit = QUEUE_LIMIT;
+
+  constructor() {
+    super(`the operation queue holds ${QUEUE_LIMIT} operations that may not leave it`);
+    this.name = 'QueueFullError';
+  }
+}
+
+/**
+ * Only an operation whose command the server already holds may leave the queue to make room:
+ * `confirmed` (accepted, outcome not yet asked) or `completed` (carried out). `waiting` and
+ * `sending` have never been accepted, and `failed` and `conflict` still need the user's eye;
+ * dropping any of those would lose a recorded event without a word.
+ */
+function mayLeave(operation: QueuedOperation): boolean {
+  return operation.state === 'confirmed' || operation.state === 'completed';
+}
+
+/**
+ * Puts the operation first. When the list is full the oldest operation that may leave goes;
+ * when none may, the list stays as it is and `QueueFullError` is thrown, so the user is told
+ * instead of an older event vanishing.
+ */
+export function addWithinLimit(list: readonly QueuedOperation[], operation: QueuedOperation): QueuedOperation[] {
+  const next = [operation, ...list];
+  const trimmed = dropLeavers(next);
+  if (trimmed.length > QUEUE_LIMIT) throw new QueueFullError();
+  return trimmed;
+}
+
+/**
+ * Brings a list within the limit by the same rule. Only a list that some other writer stored
+ * can still be too long after that; its newest operations are kept, as every save writes them.
+ */
+export function trimToLimit(list: readonly QueuedOperation[]): QueuedOperation[] {
+  return dropLeavers(list).slice(0, QUEUE_LIMIT);
+}
+
+/** Drops, oldest first, operations that may leave until the list fits. */
+function dropLeavers(list: readonly QueuedOperation[]): QueuedOperation[] {
+  const result = [...list];
+  for (let index = result.length - 1; index >= 0 && result.length > QUEUE_LIMIT; index -= 1) {
+    const candidate = result[index];
+    if (candidate && mayLeave(candidate)) result.splice(index, 1);
+  }
+  return result;
+}
