@@ -8,5 +8,4 @@ declare module '*.tsv?raw' {
 interface ImportMetaEnv {
   readonly VARNELO_SERVER_URL?: string;
   readonly VARNELO_PUBLISHABLE_KEY?: string;
-  readonly VARNELO_APP_VERSION?: string;
 }

@@ -1,0 +1,216 @@
+import { Box } from '@mui/material';
+import { lazy, Suspense, useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { isApiError } from '../api/ApiError';
+import type { Session } from '../api/Session';
+import { loadSession, saveSession } from '../api/sessionRecord';
+import { AppController } from '../sync/AppController';
+import type { ManagedController } from '../sync/AppControllerApi';
+import type { Platform } from './platform';
+import { PlatformContext } from './PlatformContext';
+import { StorageKeys } from './SecureStore';
+import { SplashView } from './SplashView';
+
+// Each screen loads in its own chunk: a signed-out start never downloads the shell, and the
+// shell never waits for the login screen.
+const LoginView = lazy(() => import('../shell/LoginView').then((module) => ({ default: module.LoginView })));
+const HomeShell = lazy(() => import('../shell/HomeShell').then((module) => ({ default: module.HomeShell })));
+
+export const DEFAULT_LANGUAGE = 'uz_cyrl';
+export const LANGUAGE_CODES: readonly string[] = Object.freeze(['uz_cyrl', 'ru', 'kk', 'tg', 'ky']);
+
+/** The page's language tag for each interface language, so screen readers and hyphenation follow. */
+const HTML_LANG: Readonly<Record<string, string>> = Object.freeze({ uz_cyrl: 'uz-Cyrl', ru: 'ru', kk: 'kk', tg: 'tg', ky: 'ky' });
+
+export type ControllerFactory = (session: Session, platform: Platform) => ManagedController;
+
+export interface AppRootProps {
+  platform: Platform;
+  createController?: ControllerFactory;
+}
+
+const defaultCreateController: ControllerFactory = (session, platform) => new AppController(session, platform);
+
+interface RootState {
+  language: string;
+  session: Session | null;
+  controller: ManagedController | null;
+  starting: boolean;
+}
+
+const INITIAL_STATE: RootState = { language: DEFAULT_LANGUAGE, session: null, controller: null, starting: true };
+
+/**
+ * Decides for the app's whole life between the splash, the login screen and the signed-in shell,
+ * and owns the language, the session and its controller.
+ */
+export function AppRoot({ platform, createController = defaultCreateController }: AppRootProps) {
+  const [state, setState] = useState<RootState>(INITIAL_STATE);
+  // The operations read and change the state across waits; the ref is the current truth, the
+  // React state only what was last shown.
+  const current = useRef<RootState>(INITIAL_STATE);
+  const shown = useRef(false);
+  const bootstrapped = useRef(false);
+
+  const update = useCallback((patch: Partial<RootState>) => {
+    current.current = { ...current.current, ...patch };
+    setState(current.current);
+  }, []);
+
+  const bootstrap = useCallback(async () => {
+    const { store } = platform;
+    let language = DEFAULT_LANGUAGE;
+    try {
+      language = (await store.read(StorageKeys.language)) ?? DEFAULT_LANGUAGE;
+    } catch (error) {
+      // An unreadable language is not worth keeping anyone out: the default language serves.
+      console.warn('Stored language could not be read', error);
+    }
+    let session: Session | null = null;
+    try {
+      session = await loadSession(store);
+    } catch (error) {
+      // The store itself failed (not an unreadable record, which loadSession deletes). The record
+      // is left as it is, since the failure may pass, and the user signs in again: the login
+      // screen is the one screen that works without anything stored.
+      console.warn('Stored session could not be read', error);
+    }
+    try {
+      if (!shown.current) return;
+      if (session) {
+        const controller = createController(session, platform);
+        update({ language, session, controller });
+        await startController(controller);
+      } else {
+        update({ language });
+      }
+    } finally {
+      // Whatever failed above, start-up ends: the splash never stays up for ever.
+      if (shown.current) update({ starting: false });
+    }
+  }, [platform, createController, update]);
+
+  const completeLogin = useCallback(
+    async (session: Session) => {
+      try {
+        await saveSession(platform.store, session);
+      } catch (error) {
+        // The login itself succeeded; keeping the user out because the phone could not store the
+        // record would be worse than asking for a sign-in again at the next launch.
+        console.warn('Session could not be stored', error);
+      }
+      if (!shown.current) return;
+      current.current.controller?.dispose();
+      const controller = createController(session, platform);
+      update({ session, controller });
+      await startController(controller);
+    },
+    [platform, createController, update],
+  );
+
+  const signOut = useCallback(async () => {
+    const { session, controller } = current.current;
+    if (session) {
+      if (controller) {
+        try {
+          await controller.api.logout();
+        } catch (error) {
+          // Signing out must work offline and with an expired session; the local wipe below is
+          // what actually ends the session on this phone.
+          if (!isApiError(error)) console.warn('Logout request failed', error);
+        }
+      }
+      // A failed wipe is passed on with the user still signed in: showing the login screen while
+      // the session stays stored would sign the same user in again at the next launch. A second
+      // attempt sends the logout again (its failure is ignored) and retries the wipe.
+      await platform.store.wipeFarmData(session.farmUid);
+    }
+    controller?.dispose();
+    // The login screen follows also when this instance is no longer shown: the controller is
+    // already disposed, so the pair must not be kept.
+    if (shown.current && current.current.controller === controller) update({ session: null, controller: null });
+  }, [platform, update]);
+
+  const setLanguage = useCallback(
+    async (code: string) => {
+      if (!LANGUAGE_CODES.includes(code)) return;
+      try {
+        await platform.store.write(StorageKeys.language, code);
+      } catch (error) {
+        // The picker keeps showing the language in use, which is the truth.
+        console.warn('Language could not be stored', error);
+        return;
+      }
+      if (shown.current) update({ language: code });
+    },
+    [platform, update],
+  );
+
+  useEffect(() => {
+    shown.current = true;
+    if (!bootstrapped.current) {
+      bootstrapped.current = true;
+      void bootstrap();
+    }
+    return () => {
+      shown.current = false;
+    };
+  }, [bootstrap]);
+
+  useEffect(() => {
+    const tag = HTML_LANG[state.language];
+    if (tag && typeof document !== 'undefined') document.documentElement.lang = tag;
+  }, [state.language]);
+
+  const splash = <SplashView language={state.language} />;
+  let screen;
+  if (state.starting) screen = splash;
+  else if (!state.session || !state.controller) {
+    screen = <LoginView language={state.language} setLanguage={setLanguage} completeLogin={completeLogin} />;
+  } else {
+    screen = (
+      <HomeShell controller={state.controller} language={state.language} setLanguage={setLanguage} signOut={signOut} />
+    );
+  }
+
+  return (
+    <PlatformContext.Provider value={platform}>
+      <PhoneColumn>
+        <Suspense fallback={splash}>{screen}</Suspense>
+      </PhoneColumn>
+    </PlatformContext.Provider>
+  );
+}
+
+/**
+ * `start` reports server failures in the controller's own state, so it normally never rejects. A
+ * failure of another kind (storage, a fault) still ends the wait: the shell is shown with whatever
+ * the controller holds, and its banner and refresh let the user try again, rather than leaving the
+ * splash up for ever.
+ */
+async function startController(controller: ManagedController): Promise<void> {
+  try {
+    await controller.start();
+  } catch (error) {
+    console.error('Controller start failed', error);
+  }
+}
+
+/** The phone layout is the design: on a wide screen the app keeps a centred phone-width column. */
+function PhoneColumn({ children }: { children: ReactNode }) {
+  return (
+    <Box sx={{ minHeight: '100dvh', bgcolor: 'background.default', display: 'flex', justifyContent: 'center' }}>
+      <Box
+        sx={{
+          position: 'relative',
+          width: '100%',
+          maxWidth: 480,
+          height: '100dvh',
+          overflow: 'hidden',
+          bgcolor: 'background.default',
+        }}
+      >
+        {children}
+      </Box>
+    </Box>
+  );
+}

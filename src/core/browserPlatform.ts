@@ -1,0 +1,14 @@
+import { createSecureStore } from './createSecureStore';
+import type { Platform } from './platform';
+import { cryptoRandomSource } from './randomUuid';
+
+/** The platform services of the running app. */
+export function createBrowserPlatform(): Platform {
+  return {
+    store: createSecureStore(),
+    // An unbound `fetch` throws "Illegal invocation" in browsers once it is called as a method.
+    fetch: globalThis.fetch.bind(globalThis),
+    clock: { now: () => new Date() },
+    random: cryptoRandomSource(),
+  };
+}

@@ -1,0 +1,27 @@
+import '@fontsource/noto-sans/400.css';
+import '@fontsource/noto-sans/500.css';
+import '@fontsource/noto-sans/700.css';
+import '@fontsource/noto-sans/900.css';
+import { CssBaseline, ThemeProvider } from '@mui/material';
+import { StrictMode } from 'react';
+import { createRoot } from 'react-dom/client';
+import { AppRoot } from './core/AppRoot';
+import { createBrowserPlatform } from './core/browserPlatform';
+import { prepareNativeChrome } from './core/nativeChrome';
+import { appTheme } from './core/theme';
+
+const container = document.getElementById('root');
+if (!container) throw new Error('The page has no #root element');
+
+const platform = createBrowserPlatform();
+
+createRoot(container).render(
+  <StrictMode>
+    <ThemeProvider theme={appTheme}>
+      <CssBaseline />
+      <AppRoot platform={platform} />
+    </ThemeProvider>
+  </StrictMode>,
+);
+
+void prepareNativeChrome();

@@ -1,0 +1,172 @@
+import { lazy, Suspense, useState, type ComponentType, type ReactNode } from 'react';
+import { BottomNavigation, BottomNavigationAction, Badge, Box, CircularProgress } from '@mui/material';
+import HomeOutlinedIcon from '@mui/icons-material/HomeOutlined';
+import HomeIcon from '@mui/icons-material/Home';
+import AddTaskOutlinedIcon from '@mui/icons-material/AddTaskOutlined';
+import AddTaskIcon from '@mui/icons-material/AddTask';
+import NotificationsOutlinedIcon from '@mui/icons-material/NotificationsOutlined';
+import NotificationsIcon from '@mui/icons-material/Notifications';
+import PersonOutlinedIcon from '@mui/icons-material/PersonOutlined';
+import PersonIcon from '@mui/icons-material/Person';
+import { AppStrings } from '../core/AppStrings';
+import { Pictures } from '../core/pictures';
+import type { AppControllerApi } from '../sync/AppControllerApi';
+import { useController } from '../sync/useController';
+import { todayReminders } from '../views/todayReminders';
+import { useToday } from '../views/useToday';
+import { ConnectionBanner } from './ConnectionBanner';
+import { ProfileView } from './ProfileView';
+import { ShellHeader } from './ShellHeader';
+import type { TabViewProps } from './tabProps';
+
+// The tab views load in their own chunks, so the login screen's first download stays small.
+const DashboardView = lazy(() => import('../views/DashboardView').then((m) => ({ default: m.DashboardView })));
+const HerdListView = lazy(() => import('../views/HerdListView').then((m) => ({ default: m.HerdListView })));
+const WorkMenuView = lazy(() => import('../forms/WorkMenuView').then((m) => ({ default: m.WorkMenuView })));
+const TodayTasksView = lazy(() => import('../views/TodayTasksView').then((m) => ({ default: m.TodayTasksView })));
+
+export interface HomeShellProps {
+  controller: AppControllerApi;
+  language: string;
+  setLanguage: (code: string) => unknown;
+  signOut: () => unknown;
+}
+
+function CowPicture({ selected }: { selected: boolean }) {
+  if (!selected) return <Box component="img" src={Pictures.cow} alt="" sx={{ width: 30, height: 30 }} />;
+  return (
+    <Box sx={{ p: '2px', display: 'flex' }}>
+      <Box component="img" src={Pictures.cow} alt="" sx={{ width: 36, height: 36 }} />
+    </Box>
+  );
+}
+
+function TabLoading() {
+  return (
+    <Box sx={{ display: 'flex', justifyContent: 'center', pt: 6 }}>
+      <CircularProgress />
+    </Box>
+  );
+}
+
+/**
+ * The signed-in frame: header, connection banner, the five tabs and the bottom navigation.
+ * All five views stay mounted and only the chosen one is visible, so each keeps its search text,
+ * scroll position and typed input while the user looks elsewhere.
+ */
+export function HomeShell({ controller, language, setLanguage, signOut }: HomeShellProps) {
+  useController(controller);
+  const today = useToday();
+  const [selectedTab, setSelectedTab] = useState(0);
+  const strings = new AppStrings(language);
+  const remindersDue = todayReminders(controller.snapshot, today).length > 0;
+  const props: TabViewProps = { controller, strings };
+
+  const tabs: ReadonlyArray<{ labelKey: string; icon: ReactNode; selectedIcon: ReactNode; content: ReactNode }> = [
+    { labelKey: 'home', icon: <HomeOutlinedIcon />, selectedIcon: <HomeIcon />, content: lazyTab(DashboardView, props) },
+    {
+      labelKey: 'herd',
+      icon: <CowPicture selected={false} />,
+      selectedIcon: <CowPicture selected />,
+      content: lazyTab(HerdListView, props),
+    },
+    { labelKey: 'work', icon: <AddTaskOutlinedIcon />, selectedIcon: <AddTaskIcon />, content: lazyTab(WorkMenuView, props) },
+    {
+      labelKey: 'today',
+      icon: (
+        <Badge variant="dot" color="error" invisible={!remindersDue} data-testid="today-dot">
+          <NotificationsOutlinedIcon />
+        </Badge>
+      ),
+      selectedIcon: <NotificationsIcon />,
+      content: lazyTab(TodayTasksView, props),
+    },
+    {
+      labelKey: 'profile',
+      icon: <PersonOutlinedIcon />,
+      selectedIcon: <PersonIcon />,
+      content: <ProfileView {...props} language={language} setLanguage={setLanguage} signOut={signOut} />,
+    },
+  ];
+
+  return (
+    <Box
+      sx={{
+        // The pages that tabs open cover the whole shell, so the shell is their containing block.
+        position: 'relative',
+        height: '100dvh',
+        display: 'flex',
+        flexDirection: 'column',
+        overflow: 'hidden',
+        bgcolor: 'background.default',
+      }}
+    >
+      <ShellHeader />
+      <Box sx={{ pl: 'env(safe-area-inset-left)', pr: 'env(safe-area-inset-right)', flexShrink: 0 }}>
+        <ConnectionBanner controller={controller} strings={strings} />
+      </Box>
+      {/* One grid cell holds every tab, so hidden tabs keep their scroll position. */}
+      <Box
+        component="main"
+        sx={{
+          flex: 1,
+          minHeight: 0,
+          display: 'grid',
+          gridTemplateRows: 'minmax(0, 1fr)',
+          gridTemplateColumns: 'minmax(0, 1fr)',
+          pl: 'env(safe-area-inset-left)',
+          pr: 'env(safe-area-inset-right)',
+        }}
+      >
+        {tabs.map((tab, index) => {
+          const visible = index === selectedTab;
+          return (
+            <Box
+              key={tab.labelKey}
+              data-testid={`tab-${tab.labelKey}`}
+              aria-hidden={!visible}
+              inert={!visible}
+              sx={{ gridArea: '1 / 1', minHeight: 0, overflowY: 'auto', visibility: visible ? 'visible' : 'hidden' }}
+            >
+              {tab.content}
+            </Box>
+          );
+        })}
+      </Box>
+      <BottomNavigation
+        component="nav"
+        showLabels
+        value={selectedTab}
+        onChange={(_event, value: number) => setSelectedTab(value)}
+        sx={{
+          flexShrink: 0,
+          height: 'auto',
+          minHeight: 64,
+          pb: 'env(safe-area-inset-bottom)',
+          pl: 'env(safe-area-inset-left)',
+          pr: 'env(safe-area-inset-right)',
+          borderTop: 1,
+          borderColor: 'divider',
+        }}
+      >
+        {tabs.map((tab, index) => (
+          <BottomNavigationAction
+            key={tab.labelKey}
+            value={index}
+            label={strings.text(tab.labelKey)}
+            icon={index === selectedTab ? tab.selectedIcon : tab.icon}
+            sx={{ minWidth: 0, minHeight: 64, px: 0.5 }}
+          />
+        ))}
+      </BottomNavigation>
+    </Box>
+  );
+}
+
+function lazyTab(View: ComponentType<TabViewProps>, props: TabViewProps) {
+  return (
+    <Suspense fallback={<TabLoading />}>
+      <View {...props} />
+    </Suspense>
+  );
+}

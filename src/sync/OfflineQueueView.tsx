@@ -1,0 +1,116 @@
+import { Box, Button, Card, IconButton, Stack, Tooltip, Typography } from '@mui/material';
+import SyncIcon from '@mui/icons-material/Sync';
+import RefreshIcon from '@mui/icons-material/Refresh';
+import DoneAllIcon from '@mui/icons-material/DoneAll';
+import CheckCircleOutlinedIcon from '@mui/icons-material/CheckCircleOutlined';
+import ScheduleIcon from '@mui/icons-material/Schedule';
+import type { AppStrings } from '../core/AppStrings';
+import { FullPage } from '../shell/FullPage';
+import { dayMinuteText } from '../shell/localTime';
+import { useStableHandler } from '../shell/useStableHandler';
+import type { AppControllerApi } from './AppControllerApi';
+import type { OperationState, QueuedOperation } from './QueuedOperation';
+import { useController } from './useController';
+
+const STATE_KEYS: Readonly<Record<OperationState, string>> = {
+  waiting: 'queueWaiting',
+  sending: 'queueSending',
+  confirmed: 'queueConfirmed',
+  completed: 'queueCompleted',
+  failed: 'queueFailed',
+  conflict: 'queueConflict',
+};
+
+export interface OfflineQueueViewProps {
+  controller: AppControllerApi;
+  strings: AppStrings;
+  onClose: () => void;
+}
+
+/**
+ * Every queued command with its state. The actions report nothing here: their outcome shows as
+ * the entries' new states, which arrive through the controller's notifications.
+ */
+export function OfflineQueueView({ controller, strings, onClose }: OfflineQueueViewProps) {
+  const { operations } = useController(controller);
+  const clearable = operations.some((op) => op.state === 'completed' || op.state === 'failed');
+  const retryLabel = strings.text('retry');
+  const close = useStableHandler(onClose);
+
+  return (
+    <FullPage
+      title={strings.text('offlineQueue')}
+      backLabel={strings.text('cancel')}
+      onBack={close}
+      actions={
+        <Tooltip title={retryLabel}>
+          <IconButton
+            color="inherit"
+            aria-label={retryLabel}
+            onClick={() => void controller.sendPending()}
+            sx={{ width: 48, height: 48 }}
+          >
+            <SyncIcon />
+          </IconButton>
+        </Tooltip>
+      }
+    >
+      <Stack spacing={1} sx={{ p: 2 }}>
+        {operations.length === 0 ? (
+          <Card variant="outlined">
+            <Box sx={{ display: 'flex', alignItems: 'center', gap: 2, p: 2 }}>
+              <DoneAllIcon color="primary" />
+              <Typography>{strings.text('queueEmpty')}</Typography>
+            </Box>
+          </Card>
+        ) : (
+          operations.map((op) => (
+            <OperationCard
+              key={op.operationId}
+              operation={op}
+              strings={strings}
+              onRetry={() => void controller.retryOperation(op.operationId)}
+            />
+          ))
+        )}
+        {clearable && (
+          <Box>
+            <Button onClick={() => void controller.clearFinished()} sx={{ minHeight: 48 }}>
+              {strings.text('clearConfirmed')}
+            </Button>
+          </Box>
+        )}
+      </Stack>
+    </FullPage>
+  );
+}
+
+interface OperationCardProps {
+  operation: QueuedOperation;
+  strings: AppStrings;
+  onRetry: () => void;
+}
+
+function OperationCard({ operation, strings, onRetry }: OperationCardProps) {
+  const retryLabel = strings.text('retry');
+  return (
+    <Card variant="outlined" data-testid="queue-entry" data-operation-id={operation.operationId}>
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 2, px: 2, py: 1.5, minHeight: 72 }}>
+        {operation.state === 'completed' ? <CheckCircleOutlinedIcon color="success" /> : <ScheduleIcon color="action" />}
+        <Box sx={{ flex: 1, minWidth: 0 }}>
+          <Typography sx={{ fontWeight: 600 }}>{strings.text(operation.commandType)}</Typography>
+          <Typography variant="body2" color="text.secondary" sx={{ whiteSpace: 'pre-line' }}>
+            {`${strings.text(STATE_KEYS[operation.state])}\n${dayMinuteText(operation.createdAt)}`}
+          </Typography>
+        </Box>
+        {operation.state === 'waiting' && (
+          <Tooltip title={retryLabel}>
+            <IconButton aria-label={retryLabel} onClick={onRetry} sx={{ width: 48, height: 48 }}>
+              <RefreshIcon />
+            </IconButton>
+          </Tooltip>
+        )}
+      </Box>
+    </Card>
+  );
+}
