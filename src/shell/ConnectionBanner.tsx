@@ -76,6 +76,7 @@ export function ConnectionBanner({ controller, strings }: ConnectionBannerProps)
       onClick={() => void controller.refresh()}
       aria-live="polite"
       data-state={connectionState}
+      data-testid="connection-banner"
       sx={{
         width: '100%',
         minHeight: 48,

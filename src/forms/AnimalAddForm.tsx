@@ -1,0 +1,48 @@
+import { ANIMAL_ADD_DEFAULTS, ANIMAL_CATEGORIES, ANIMAL_SEXES, animalAddPayload, type AnimalAddValues } from './animalAddPayload';
+import { ChoiceInput } from './ChoiceInput';
+import type { EventFormProps } from './eventFormProps';
+import { FormPage } from './FormPage';
+import { FormTextInput } from './FormTextInput';
+import { useEventSender } from './useEventSender';
+import { useFormValues } from './useFormValues';
+
+const LATER_FIELDS: ReadonlyArray<{ field: 'birthDate' | 'breed' | 'herdNo' | 'group' | 'motherTag' | 'fatherTag'; labelKey: string }> = [
+  { field: 'birthDate', labelKey: 'birthDate' },
+  { field: 'breed', labelKey: 'breed' },
+  { field: 'herdNo', labelKey: 'herdNo' },
+  { field: 'group', labelKey: 'group' },
+  { field: 'motherTag', labelKey: 'motherTag' },
+  { field: 'fatherTag', labelKey: 'fatherTag' },
+];
+
+/** Registers a new animal. No birth date is proposed: today would be wrong for a bought animal. */
+export function AnimalAddForm({ controller, strings, onClose }: EventFormProps) {
+  const [values, set] = useFormValues<AnimalAddValues>(() => ({ ...ANIMAL_ADD_DEFAULTS }));
+  const sender = useEventSender(controller, strings);
+
+  return (
+    <FormPage titleKey="animalAdd" strings={strings} onClose={onClose} sender={sender} onSend={() => sender.send(animalAddPayload(values))}>
+      <FormTextInput label={strings.text('tag')} value={values.tag} onChange={(v) => set('tag', v)} />
+      <ChoiceInput
+        label={strings.text('category')}
+        value={values.category}
+        options={ANIMAL_CATEGORIES}
+        strings={strings}
+        disabled={sender.submitting}
+        onChange={(v) => set('category', v)}
+      />
+      <ChoiceInput
+        label={strings.text('sex')}
+        value={values.sex}
+        options={ANIMAL_SEXES}
+        strings={strings}
+        disabled={sender.submitting}
+        onChange={(v) => set('sex', v)}
+      />
+      {LATER_FIELDS.map(({ field, labelKey }) => (
+        <FormTextInput key={field} label={strings.text(labelKey)} value={values[field]} onChange={(v) => set(field, v)} />
+      ))}
+      <FormTextInput label={strings.text('note')} lines={3} value={values.note} onChange={(v) => set('note', v)} />
+    </FormPage>
+  );
+}

@@ -1,0 +1,37 @@
+import { ChoiceInput } from './ChoiceInput';
+import { DISPOSAL_TYPES, disposalPayload, type DisposalValues } from './disposalPayload';
+import type { EventFormProps } from './eventFormProps';
+import { FormPage } from './FormPage';
+import { FormTextInput } from './FormTextInput';
+import { todayText } from './todayText';
+import { useEventSender } from './useEventSender';
+import { useFormValues } from './useFormValues';
+
+/** An animal leaving the herd by death, slaughter or sale. */
+export function DisposalForm({ controller, strings, onClose, clock }: EventFormProps) {
+  const [values, set] = useFormValues<DisposalValues>(() => ({
+    tag: '',
+    date: todayText(clock),
+    disposalType: 'sale',
+    reason: '',
+    note: '',
+  }));
+  const sender = useEventSender(controller, strings);
+
+  return (
+    <FormPage titleKey="disposal" strings={strings} onClose={onClose} sender={sender} onSend={() => sender.send(disposalPayload(values))}>
+      <FormTextInput label={strings.text('tag')} value={values.tag} onChange={(v) => set('tag', v)} />
+      <FormTextInput label={strings.text('date')} value={values.date} onChange={(v) => set('date', v)} />
+      <ChoiceInput
+        label={strings.text('disposalType')}
+        value={values.disposalType}
+        options={DISPOSAL_TYPES}
+        strings={strings}
+        disabled={sender.submitting}
+        onChange={(v) => set('disposalType', v)}
+      />
+      <FormTextInput label={strings.text('reason')} lines={2} value={values.reason} onChange={(v) => set('reason', v)} />
+      <FormTextInput label={strings.text('note')} lines={3} value={values.note} onChange={(v) => set('note', v)} />
+    </FormPage>
+  );
+}

@@ -1,0 +1,49 @@
+import type { EventFormProps } from './eventFormProps';
+import { FormPage } from './FormPage';
+import { FormTextInput } from './FormTextInput';
+import { groupVaccinationPayload, type GroupVaccinationValues } from './groupVaccinationPayload';
+import { todayText } from './todayText';
+import { useEventSender } from './useEventSender';
+import { useFormValues } from './useFormValues';
+
+const TEXT_FIELDS: ReadonlyArray<{ field: Exclude<keyof GroupVaccinationValues, 'note'>; labelKey: string }> = [
+  { field: 'date', labelKey: 'date' },
+  { field: 'disease', labelKey: 'disease' },
+  { field: 'vaccine', labelKey: 'vaccine' },
+  { field: 'batch', labelKey: 'batch' },
+  { field: 'performer', labelKey: 'performer' },
+  { field: 'herdNo', labelKey: 'herdNo' },
+  { field: 'group', labelKey: 'group' },
+  { field: 'nextDate', labelKey: 'nextDate' },
+];
+
+/** One vaccination given to a whole herd or group. */
+export function GroupVaccinationForm({ controller, strings, onClose, clock }: EventFormProps) {
+  const [values, set] = useFormValues<GroupVaccinationValues>(() => ({
+    date: todayText(clock),
+    disease: '',
+    vaccine: '',
+    batch: '',
+    performer: '',
+    herdNo: '',
+    group: '',
+    nextDate: '',
+    note: '',
+  }));
+  const sender = useEventSender(controller, strings);
+
+  return (
+    <FormPage
+      titleKey="groupVaccination"
+      strings={strings}
+      onClose={onClose}
+      sender={sender}
+      onSend={() => sender.send(groupVaccinationPayload(values))}
+    >
+      {TEXT_FIELDS.map(({ field, labelKey }) => (
+        <FormTextInput key={field} label={strings.text(labelKey)} value={values[field]} onChange={(v) => set(field, v)} />
+      ))}
+      <FormTextInput label={strings.text('note')} lines={3} value={values.note} onChange={(v) => set('note', v)} />
+    </FormPage>
+  );
+}

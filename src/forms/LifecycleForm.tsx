@@ -1,0 +1,54 @@
+import type { EventFormProps } from './eventFormProps';
+import { ChoiceInput } from './ChoiceInput';
+import { FormPage } from './FormPage';
+import { FormTextInput } from './FormTextInput';
+import { ModeSwitch } from './ModeSwitch';
+import { CALVING_EASES, LIFECYCLE_DEFAULTS, LIFECYCLE_MODES, lifecyclePayload, type LifecycleValues } from './lifecyclePayload';
+import { todayText } from './todayText';
+import { useEventSender } from './useEventSender';
+import { useFormValues } from './useFormValues';
+
+/** Dry-off or calving of one cow; a calving lists its calves one per line. */
+export function LifecycleForm({ controller, strings, onClose, clock }: EventFormProps) {
+  const [values, set] = useFormValues<LifecycleValues>(() => ({ ...LIFECYCLE_DEFAULTS, date: todayText(clock) }));
+  const sender = useEventSender(controller, strings);
+  const calving = values.mode === 'calving';
+
+  return (
+    <FormPage
+      titleKey="lifecycle"
+      strings={strings}
+      onClose={onClose}
+      sender={sender}
+      onSend={() => sender.send(lifecyclePayload(values))}
+    >
+      <ModeSwitch
+        value={values.mode}
+        options={LIFECYCLE_MODES}
+        strings={strings}
+        disabled={sender.submitting}
+        onChange={(mode) => set('mode', mode)}
+      />
+      <FormTextInput label={strings.text('tag')} value={values.tag} onChange={(v) => set('tag', v)} />
+      <FormTextInput label={strings.text('date')} value={values.date} onChange={(v) => set('date', v)} />
+      {!calving && (
+        <FormTextInput label={strings.text('responsible')} value={values.responsible} onChange={(v) => set('responsible', v)} />
+      )}
+      {calving && <FormTextInput label={strings.text('eventTime')} value={values.eventTime} onChange={(v) => set('eventTime', v)} />}
+      {calving && (
+        <ChoiceInput
+          label={strings.text('calvingEase')}
+          value={values.ease}
+          options={CALVING_EASES}
+          strings={strings}
+          disabled={sender.submitting}
+          onChange={(v) => set('ease', v)}
+        />
+      )}
+      {calving && (
+        <FormTextInput label={strings.text('calvesFormat')} lines={5} value={values.calves} onChange={(v) => set('calves', v)} />
+      )}
+      <FormTextInput label={strings.text('note')} lines={3} value={values.note} onChange={(v) => set('note', v)} />
+    </FormPage>
+  );
+}

@@ -1,0 +1,44 @@
+import type { EventFormProps } from './eventFormProps';
+import { FormPage } from './FormPage';
+import { FormTextInput } from './FormTextInput';
+import { milkControlPayload, type MilkControlValues } from './milkControlPayload';
+import { todayText } from './todayText';
+import { useEventSender } from './useEventSender';
+import { useFormValues } from './useFormValues';
+
+/** One cow's control milking: up to three milkings, or the day's total for a cow milked once. */
+export function MilkControlForm({ controller, strings, onClose, clock }: EventFormProps) {
+  const [values, set] = useFormValues<MilkControlValues>(() => ({
+    tag: '',
+    date: todayText(clock),
+    morning: '',
+    midday: '',
+    evening: '',
+    dailyTotal: '',
+    note: '',
+  }));
+  const sender = useEventSender(controller, strings);
+
+  return (
+    <FormPage
+      titleKey="milkControl"
+      strings={strings}
+      onClose={onClose}
+      sender={sender}
+      onSend={() => sender.send(milkControlPayload(values))}
+    >
+      <FormTextInput label={strings.text('tag')} value={values.tag} onChange={(v) => set('tag', v)} />
+      <FormTextInput label={strings.text('date')} value={values.date} onChange={(v) => set('date', v)} />
+      <FormTextInput kind="number" label={strings.text('morning')} value={values.morning} onChange={(v) => set('morning', v)} />
+      <FormTextInput kind="number" label={strings.text('midday')} value={values.midday} onChange={(v) => set('midday', v)} />
+      <FormTextInput kind="number" label={strings.text('evening')} value={values.evening} onChange={(v) => set('evening', v)} />
+      <FormTextInput
+        kind="number"
+        label={strings.text('dailyTotalOptional')}
+        value={values.dailyTotal}
+        onChange={(v) => set('dailyTotal', v)}
+      />
+      <FormTextInput label={strings.text('note')} lines={3} value={values.note} onChange={(v) => set('note', v)} />
+    </FormPage>
+  );
+}

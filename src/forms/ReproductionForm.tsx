@@ -1,0 +1,66 @@
+import type { EventFormProps } from './eventFormProps';
+import { ChoiceInput } from './ChoiceInput';
+import { FormPage } from './FormPage';
+import { FormTextInput } from './FormTextInput';
+import { ModeSwitch } from './ModeSwitch';
+import {
+  INSEMINATION_METHODS,
+  PREGNANCY_RESULTS,
+  REPRODUCTION_DEFAULTS,
+  REPRODUCTION_MODES,
+  reproductionPayload,
+  type ReproductionValues,
+} from './reproductionPayload';
+import { todayText } from './todayText';
+import { useEventSender } from './useEventSender';
+import { useFormValues } from './useFormValues';
+
+/** Insemination or pregnancy check of one cow. */
+export function ReproductionForm({ controller, strings, onClose, clock }: EventFormProps) {
+  const [values, set] = useFormValues<ReproductionValues>(() => ({ ...REPRODUCTION_DEFAULTS, date: todayText(clock) }));
+  const sender = useEventSender(controller, strings);
+  const insemination = values.mode === 'insemination';
+
+  return (
+    <FormPage
+      titleKey="reproduction"
+      strings={strings}
+      onClose={onClose}
+      sender={sender}
+      onSend={() => sender.send(reproductionPayload(values))}
+    >
+      <ModeSwitch
+        value={values.mode}
+        options={REPRODUCTION_MODES}
+        strings={strings}
+        disabled={sender.submitting}
+        onChange={(mode) => set('mode', mode)}
+      />
+      <FormTextInput label={strings.text('tag')} value={values.tag} onChange={(v) => set('tag', v)} />
+      <FormTextInput label={strings.text('date')} value={values.date} onChange={(v) => set('date', v)} />
+      {insemination && (
+        <ChoiceInput
+          label={strings.text('method')}
+          value={values.method}
+          options={INSEMINATION_METHODS}
+          strings={strings}
+          disabled={sender.submitting}
+          onChange={(v) => set('method', v)}
+        />
+      )}
+      {insemination && <FormTextInput label={strings.text('bull')} value={values.bull} onChange={(v) => set('bull', v)} />}
+      {!insemination && (
+        <ChoiceInput
+          label={strings.text('result')}
+          value={values.result}
+          options={PREGNANCY_RESULTS}
+          strings={strings}
+          disabled={sender.submitting}
+          onChange={(v) => set('result', v)}
+        />
+      )}
+      <FormTextInput label={strings.text('specialist')} value={values.specialist} onChange={(v) => set('specialist', v)} />
+      <FormTextInput label={strings.text('note')} lines={3} value={values.note} onChange={(v) => set('note', v)} />
+    </FormPage>
+  );
+}

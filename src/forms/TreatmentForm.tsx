@@ -1,0 +1,87 @@
+import { useRef, useState } from 'react';
+import { Button, Typography } from '@mui/material';
+import AddIcon from '@mui/icons-material/Add';
+import type { EventFormProps } from './eventFormProps';
+import { FormPage } from './FormPage';
+import { FormTextInput } from './FormTextInput';
+import { MedicineRow } from './MedicineRow';
+import { todayText } from './todayText';
+import { EMPTY_MEDICINE, MAX_MEDICINES, treatmentPayload, type MedicineValues } from './treatmentPayload';
+import { useEventSender } from './useEventSender';
+import { useFormValues } from './useFormValues';
+
+interface MedicineEntry extends MedicineValues {
+  /** Stable identity, so that removing a row does not shift typed text into its neighbour. */
+  readonly id: number;
+}
+
+interface TreatmentFields {
+  tag: string;
+  date: string;
+  diseaseSystem: string;
+  diagnosis: string;
+  responsible: string;
+  note: string;
+}
+
+/** A treatment of one animal with one to ten medicines. */
+export function TreatmentForm({ controller, strings, onClose, clock }: EventFormProps) {
+  const [values, set] = useFormValues<TreatmentFields>(() => ({
+    tag: '',
+    date: todayText(clock),
+    diseaseSystem: '',
+    diagnosis: '',
+    responsible: '',
+    note: '',
+  }));
+  const nextId = useRef(1);
+  const [medicines, setMedicines] = useState<MedicineEntry[]>(() => [{ id: 0, ...EMPTY_MEDICINE }]);
+  const sender = useEventSender(controller, strings);
+
+  const addRow = () => {
+    const id = nextId.current++;
+    setMedicines((rows) => (rows.length < MAX_MEDICINES ? [...rows, { id, ...EMPTY_MEDICINE }] : rows));
+  };
+  const removeRow = (id: number) => {
+    setMedicines((rows) => (rows.length > 1 ? rows.filter((row) => row.id !== id) : rows));
+  };
+  const changeRow = (id: number, field: keyof MedicineValues, value: string) => {
+    setMedicines((rows) => rows.map((row) => (row.id === id ? { ...row, [field]: value } : row)));
+  };
+
+  return (
+    <FormPage
+      titleKey="veterinary"
+      strings={strings}
+      onClose={onClose}
+      sender={sender}
+      onSend={() => sender.send(treatmentPayload({ ...values, medicines }))}
+    >
+      <FormTextInput label={strings.text('tag')} value={values.tag} onChange={(v) => set('tag', v)} />
+      <FormTextInput label={strings.text('date')} value={values.date} onChange={(v) => set('date', v)} />
+      <FormTextInput label={strings.text('diseaseSystem')} value={values.diseaseSystem} onChange={(v) => set('diseaseSystem', v)} />
+      <FormTextInput label={strings.text('diagnosis')} lines={2} value={values.diagnosis} onChange={(v) => set('diagnosis', v)} />
+      <FormTextInput label={strings.text('responsible')} value={values.responsible} onChange={(v) => set('responsible', v)} />
+      <Typography sx={{ fontWeight: 700 }} data-testid="medicine-count">
+        {`${strings.text('drug')}: ${medicines.length}/${MAX_MEDICINES}`}
+      </Typography>
+      {medicines.map((row, index) => (
+        <MedicineRow
+          key={row.id}
+          number={index + 1}
+          values={row}
+          strings={strings}
+          onChange={(field, value) => changeRow(row.id, field, value)}
+          onRemove={medicines.length > 1 ? () => removeRow(row.id) : undefined}
+          removeDisabled={sender.submitting}
+        />
+      ))}
+      {medicines.length < MAX_MEDICINES && (
+        <Button variant="outlined" startIcon={<AddIcon />} onClick={addRow} disabled={sender.submitting} sx={{ minHeight: 48 }}>
+          {strings.text('addDrug')}
+        </Button>
+      )}
+      <FormTextInput label={strings.text('note')} lines={3} value={values.note} onChange={(v) => set('note', v)} />
+    </FormPage>
+  );
+}

@@ -1,0 +1,49 @@
+import type { EventFormProps } from './eventFormProps';
+import { FormPage } from './FormPage';
+import { FormTextInput } from './FormTextInput';
+import { todayText } from './todayText';
+import { useEventSender } from './useEventSender';
+import { useFormValues } from './useFormValues';
+import { vaccinationPayload, type VaccinationValues } from './vaccinationPayload';
+
+const TEXT_FIELDS: ReadonlyArray<{ field: Exclude<keyof VaccinationValues, 'note'>; labelKey: string }> = [
+  { field: 'tag', labelKey: 'tag' },
+  { field: 'date', labelKey: 'date' },
+  { field: 'disease', labelKey: 'disease' },
+  { field: 'vaccine', labelKey: 'vaccine' },
+  { field: 'batch', labelKey: 'batch' },
+  { field: 'dose', labelKey: 'dose' },
+  { field: 'performer', labelKey: 'performer' },
+  { field: 'nextDate', labelKey: 'nextDate' },
+];
+
+/** The vaccination of one animal, named by its tag. */
+export function VaccinationForm({ controller, strings, onClose, clock }: EventFormProps) {
+  const [values, set] = useFormValues<VaccinationValues>(() => ({
+    tag: '',
+    date: todayText(clock),
+    disease: '',
+    vaccine: '',
+    batch: '',
+    dose: '',
+    performer: '',
+    nextDate: '',
+    note: '',
+  }));
+  const sender = useEventSender(controller, strings);
+
+  return (
+    <FormPage
+      titleKey="vaccination"
+      strings={strings}
+      onClose={onClose}
+      sender={sender}
+      onSend={() => sender.send(vaccinationPayload(values))}
+    >
+      {TEXT_FIELDS.map(({ field, labelKey }) => (
+        <FormTextInput key={field} label={strings.text(labelKey)} value={values[field]} onChange={(v) => set(field, v)} />
+      ))}
+      <FormTextInput label={strings.text('note')} lines={3} value={values.note} onChange={(v) => set('note', v)} />
+    </FormPage>
+  );
+}

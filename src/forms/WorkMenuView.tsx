@@ -1,0 +1,120 @@
+import { lazy, Suspense, useContext, useState, type ComponentType, type LazyExoticComponent, type ReactNode } from 'react';
+import { Box, ButtonBase, Card, CircularProgress, Stack, Typography } from '@mui/material';
+import FavoriteBorderIcon from '@mui/icons-material/FavoriteBorder';
+import EventRepeatIcon from '@mui/icons-material/EventRepeat';
+import WaterDropIcon from '@mui/icons-material/WaterDrop';
+import ScienceIcon from '@mui/icons-material/Science';
+import MedicalServicesIcon from '@mui/icons-material/MedicalServices';
+import VaccinesIcon from '@mui/icons-material/Vaccines';
+import GroupsIcon from '@mui/icons-material/Groups';
+import AddCircleOutlineIcon from '@mui/icons-material/AddCircleOutlineOutlined';
+import ArchiveIcon from '@mui/icons-material/Archive';
+import ManageAccountsIcon from '@mui/icons-material/ManageAccounts';
+import BarChartIcon from '@mui/icons-material/BarChart';
+import ChevronRightIcon from '@mui/icons-material/ChevronRight';
+import { PlatformContext } from '../core/PlatformContext';
+import type { TabViewProps } from '../shell/tabProps';
+import type { EventFormProps } from './eventFormProps';
+import { modulesForRole, type WorkModuleKey } from './workModules';
+import { useController } from '../sync/useController';
+
+type ModulePage = LazyExoticComponent<ComponentType<EventFormProps>>;
+
+// Every page is fetched only when its card is first tapped, so none of them weighs on the
+// login screen's first load.
+const PAGES: Record<WorkModuleKey, ModulePage> = {
+  reproduction: lazy(() => import('./ReproductionForm').then((m) => ({ default: m.ReproductionForm }))),
+  lifecycle: lazy(() => import('./LifecycleForm').then((m) => ({ default: m.LifecycleForm }))),
+  milk: lazy(() => import('./DailyMilkForm').then((m) => ({ default: m.DailyMilkForm }))),
+  milkControl: lazy(() => import('./MilkControlForm').then((m) => ({ default: m.MilkControlForm }))),
+  veterinary: lazy(() => import('./TreatmentForm').then((m) => ({ default: m.TreatmentForm }))),
+  vaccination: lazy(() => import('./VaccinationForm').then((m) => ({ default: m.VaccinationForm }))),
+  groupVaccination: lazy(() => import('./GroupVaccinationForm').then((m) => ({ default: m.GroupVaccinationForm }))),
+  animalAdd: lazy(() => import('./AnimalAddForm').then((m) => ({ default: m.AnimalAddForm }))),
+  disposal: lazy(() => import('./DisposalForm').then((m) => ({ default: m.DisposalForm }))),
+  users: lazy(() => import('../sync/UserManagementView').then((m) => ({ default: m.UserManagementView }))),
+  reports: lazy(() => import('../views/ReportsView').then((m) => ({ default: m.ReportsView }))),
+};
+
+const ICONS: Record<WorkModuleKey, ReactNode> = {
+  reproduction: <FavoriteBorderIcon />,
+  lifecycle: <EventRepeatIcon />,
+  milk: <WaterDropIcon />,
+  milkControl: <ScienceIcon />,
+  veterinary: <MedicalServicesIcon />,
+  vaccination: <VaccinesIcon />,
+  groupVaccination: <GroupsIcon />,
+  animalAdd: <AddCircleOutlineIcon />,
+  disposal: <ArchiveIcon />,
+  users: <ManageAccountsIcon />,
+  reports: <BarChartIcon />,
+};
+
+const CREAM = '#FFF4DE';
+
+function PageLoading() {
+  return (
+    <Box sx={{ position: 'absolute', inset: 0, display: 'grid', placeItems: 'center', bgcolor: 'background.default', zIndex: 1200 }}>
+      <CircularProgress />
+    </Box>
+  );
+}
+
+/**
+ * The work tab: the modules the user's role is offered, one card each. The role only decides
+ * what is offered; the controller decides again what may be sent.
+ */
+export function WorkMenuView({ controller, strings }: TabViewProps) {
+  useController(controller);
+  const clock = useContext(PlatformContext)?.clock;
+  const [openKey, setOpenKey] = useState<WorkModuleKey | null>(null);
+  const keys = modulesForRole(controller.session.role);
+  const Page = openKey ? PAGES[openKey] : null;
+
+  return (
+    <>
+      <Box sx={{ pt: 2, px: 2, pb: '112px' }}>
+        <Typography variant="h6" component="h2" sx={{ fontWeight: 800, mb: '14px' }}>
+          {strings.text('work')}
+        </Typography>
+        <Stack spacing="10px" component="ul" sx={{ listStyle: 'none', m: 0, p: 0 }}>
+          {keys.map((key) => (
+            <li key={key}>
+              <Card variant="outlined" sx={{ borderRadius: 3 }}>
+                <ButtonBase
+                  onClick={() => setOpenKey(key)}
+                  sx={{ width: '100%', minHeight: 64, px: 1.5, py: 1, gap: 1.5, justifyContent: 'flex-start', textAlign: 'left' }}
+                >
+                  <Box
+                    aria-hidden
+                    sx={{
+                      width: 46,
+                      height: 46,
+                      flex: 'none',
+                      borderRadius: '14px',
+                      bgcolor: CREAM,
+                      color: 'primary.main',
+                      display: 'grid',
+                      placeItems: 'center',
+                    }}
+                  >
+                    {ICONS[key]}
+                  </Box>
+                  <Typography component="span" sx={{ flex: 1, fontWeight: 700 }}>
+                    {strings.text(key)}
+                  </Typography>
+                  <ChevronRightIcon aria-hidden color="action" />
+                </ButtonBase>
+              </Card>
+            </li>
+          ))}
+        </Stack>
+      </Box>
+      {Page && (
+        <Suspense fallback={<PageLoading />}>
+          <Page controller={controller} strings={strings} onClose={() => setOpenKey(null)} clock={clock} />
+        </Suspense>
+      )}
+    </>
+  );
+}

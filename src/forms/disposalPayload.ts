@@ -1,0 +1,26 @@
+import { command, filled, invalid, type FormCommand, type FormOption } from './formCommand';
+
+export const DISPOSAL_TYPES: readonly FormOption[] = [
+  { value: 'death', labelKey: 'death' },
+  { value: 'slaughter', labelKey: 'slaughter' },
+  { value: 'sale', labelKey: 'sale' },
+];
+
+export interface DisposalValues {
+  tag: string;
+  date: string;
+  disposalType: string;
+  reason: string;
+  note: string;
+}
+
+export function disposalPayload(values: DisposalValues): FormCommand {
+  if (!filled(values.tag) || !filled(values.date)) return invalid();
+  return command('disposal', {
+    tag: values.tag.trim(),
+    date: values.date.trim(),
+    disposal_type: values.disposalType,
+    reason: values.reason.trim(),
+    note: values.note.trim(),
+  });
+}

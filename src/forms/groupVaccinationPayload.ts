@@ -1,0 +1,32 @@
+import { command, filled, invalid, type FormCommand } from './formCommand';
+
+export interface GroupVaccinationValues {
+  date: string;
+  disease: string;
+  vaccine: string;
+  batch: string;
+  performer: string;
+  herdNo: string;
+  group: string;
+  nextDate: string;
+  note: string;
+}
+
+/** A vaccination of a whole herd or group: it is named by herd number or group, never by animals. */
+export function groupVaccinationPayload(values: GroupVaccinationValues): FormCommand {
+  if (![values.date, values.disease, values.vaccine, values.performer].every(filled)) return invalid();
+  if (!filled(values.herdNo) && !filled(values.group)) return invalid();
+  return command('group_vaccination', {
+    date: values.date.trim(),
+    disease: values.disease.trim(),
+    vaccine: values.vaccine.trim(),
+    batch: values.batch.trim(),
+    performer: values.performer.trim(),
+    scope: 'group',
+    herd_no: values.herdNo.trim(),
+    group_name: values.group.trim(),
+    next_date: values.nextDate.trim(),
+    note: values.note.trim(),
+    animal_ids: [],
+  });
+}

@@ -1,0 +1,67 @@
+import { command, filled, invalid, type FormCommand, type FormOption } from './formCommand';
+
+export type ReproductionMode = 'insemination' | 'pregnancy_check';
+
+export const REPRODUCTION_MODES: readonly FormOption<ReproductionMode>[] = [
+  { value: 'insemination', labelKey: 'insemination' },
+  { value: 'pregnancy_check', labelKey: 'pregnancy' },
+];
+
+export const INSEMINATION_METHODS: readonly FormOption[] = [
+  { value: 'natural', labelKey: 'natural' },
+  { value: 'synchronization', labelKey: 'synchronization' },
+];
+
+export const PREGNANCY_RESULTS: readonly FormOption[] = [
+  { value: 'pregnant', labelKey: 'pregnant' },
+  { value: 'open', labelKey: 'open' },
+  { value: 'doubtful', labelKey: 'doubtful' },
+];
+
+/** The texts as typed (untrimmed) and the wire values picked. */
+export interface ReproductionValues {
+  mode: ReproductionMode;
+  method: string;
+  result: string;
+  tag: string;
+  date: string;
+  specialist: string;
+  bull: string;
+  note: string;
+}
+
+export const REPRODUCTION_DEFAULTS: Omit<ReproductionValues, 'date'> = {
+  mode: 'insemination',
+  method: 'natural',
+  result: 'pregnant',
+  tag: '',
+  specialist: '',
+  bull: '',
+  note: '',
+};
+
+/**
+ * One specialist input serves both modes; the server calls that person the inseminator for an
+ * insemination. Inputs of the other mode stay on screen state only and never reach the payload.
+ */
+export function reproductionPayload(values: ReproductionValues): FormCommand {
+  const insemination = values.mode === 'insemination';
+  if (!filled(values.tag) || !filled(values.date) || !filled(values.specialist)) return invalid();
+  if (insemination && !filled(values.bull)) return invalid();
+
+  const tag = values.tag.trim();
+  const date = values.date.trim();
+  const specialist = values.specialist.trim();
+  const note = values.note.trim();
+  if (insemination) {
+    return command('insemination', {
+      tag,
+      date,
+      method: values.method,
+      bull: values.bull.trim(),
+      inseminator: specialist,
+      note,
+    });
+  }
+  return command('pregnancy_check', { tag, date, result: values.result, specialist, note });
+}

@@ -1,0 +1,12 @@
+import type { Clock } from '../core/platform';
+
+export const systemClock: Clock = { now: () => new Date() };
+
+/** The local calendar date as YYYY-MM-DD, the text a date input starts with. */
+export function todayText(clock: Clock = systemClock): string {
+  const now = clock.now();
+  const year = String(now.getFullYear()).padStart(4, '0');
+  const month = String(now.getMonth() + 1).padStart(2, '0');
+  const day = String(now.getDate()).padStart(2, '0');
+  return `${year}-${month}-${day}`;
+}

@@ -1,0 +1,45 @@
+import { command, filled, invalid, type FormCommand } from './formCommand';
+
+export const MAX_MEDICINES = 10;
+
+export interface MedicineValues {
+  medicine: string;
+  dose: string;
+  route: string;
+  milkUntil: string;
+  meatUntil: string;
+}
+
+export const EMPTY_MEDICINE: MedicineValues = { medicine: '', dose: '', route: '', milkUntil: '', meatUntil: '' };
+
+export interface TreatmentValues {
+  tag: string;
+  date: string;
+  diseaseSystem: string;
+  diagnosis: string;
+  responsible: string;
+  medicines: readonly MedicineValues[];
+  note: string;
+}
+
+export function treatmentPayload(values: TreatmentValues): FormCommand {
+  if (!filled(values.tag) || !filled(values.date) || !filled(values.diagnosis)) return invalid();
+  const { medicines } = values;
+  if (medicines.length < 1 || medicines.length > MAX_MEDICINES) return invalid();
+  if (medicines.some((row) => !filled(row.medicine) || !filled(row.dose))) return invalid();
+  return command('treatment', {
+    tag: values.tag.trim(),
+    date: values.date.trim(),
+    system: values.diseaseSystem.trim(),
+    diagnosis: values.diagnosis.trim(),
+    responsible: values.responsible.trim(),
+    note: values.note.trim(),
+    medicines: medicines.map((row) => ({
+      medicine: row.medicine.trim(),
+      dose: row.dose.trim(),
+      route: row.route.trim(),
+      milk_until: row.milkUntil.trim(),
+      meat_until: row.meatUntil.trim(),
+    })),
+  });
+}

@@ -1,0 +1,126 @@
+import { useCallback, useMemo } from 'react';
+import { Box, Card, IconButton, ListItem, ListItemAvatar, ListItemText, Tooltip, Typography } from '@mui/material';
+import CheckCircleIcon from '@mui/icons-material/CheckCircle';
+import HealthAndSafetyIcon from '@mui/icons-material/HealthAndSafety';
+import RefreshIcon from '@mui/icons-material/Refresh';
+import WaterDropIcon from '@mui/icons-material/WaterDrop';
+import { textOf } from '../core/json';
+import { Pictures } from '../core/pictures';
+import type { TabViewProps } from '../shell/tabProps';
+import { snapshotSection } from '../sync/snapshotSection';
+import { useController } from '../sync/useController';
+import { CountBadge } from './CountBadge';
+import { dashboardFigures } from './dashboardFigures';
+import { HerdStateBars } from './HerdStateBars';
+import { MilkTrendChart } from './MilkTrendChart';
+import { PullToRefresh } from './PullToRefresh';
+import { SectionCard } from './SectionCard';
+import { MISSING_TEXT } from './statusLabel';
+import { StatTile } from './StatTile';
+import { TaskBadge } from './TaskBadge';
+import { taskKindLabel } from './taskKinds';
+import { todayReminders } from './todayReminders';
+import { useToday } from './useToday';
+import { ViewColours } from './viewColours';
+
+/** How many of today's tasks the dashboard previews; the today tab lists them all. */
+const PREVIEW_TASKS = 5;
+
+/** The farm at a glance, worked out afresh from the controller's last snapshot on every build. */
+export function DashboardView({ controller, strings }: TabViewProps) {
+  useController(controller);
+  const { snapshot, farmStatus, session } = controller;
+  const today = useToday();
+
+  const animals = snapshotSection(snapshot, 'animals');
+  const figures = dashboardFigures(farmStatus, animals);
+  // The chart repaints only for a new list, so keep one list object per snapshot section.
+  const milkSection = snapshot.milk_daily;
+  const milkDaily = useMemo(() => snapshotSection({ milk_daily: milkSection ?? null }, 'milk_daily'), [milkSection]);
+  const tasks = todayReminders(snapshot, today);
+  const refresh = useCallback(() => controller.refresh(), [controller]);
+  const heading = session.farmName === '' ? session.farmUid : session.farmName;
+
+  return (
+    <PullToRefresh onRefresh={refresh} label={strings.text('refresh')}>
+      <Box sx={{ px: 2, pt: 2, pb: '112px' }}>
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+          <Typography
+            variant="h5"
+            component="h1"
+            sx={{ flex: 1, minWidth: 0, fontWeight: 900, color: ViewColours.ink, overflowWrap: 'anywhere' }}
+          >
+            {heading}
+          </Typography>
+          <Tooltip title={strings.text('refresh')}>
+            <IconButton aria-label={strings.text('refresh')} onClick={() => void refresh()} sx={{ width: 48, height: 48 }}>
+              <RefreshIcon sx={{ color: ViewColours.ink }} />
+            </IconButton>
+          </Tooltip>
+        </Box>
+
+        <Box sx={{ mt: '12px', display: 'grid', gridTemplateColumns: 'repeat(2, minmax(0, 1fr))', gap: '12px' }}>
+          <StatTile label={strings.text('cows')} accent={ViewColours.green} picture={Pictures.cow} value={figures.cows} />
+          <StatTile label={strings.text('calves')} accent={ViewColours.rose} picture={Pictures.calf} value={figures.calves} />
+          <StatTile
+            label={strings.text('milkToday')}
+            accent={ViewColours.amber}
+            icon={<WaterDropIcon sx={{ fontSize: 29 }} />}
+            value={figures.milkToday}
+          />
+          <StatTile
+            label={strings.text('problematic')}
+            accent={ViewColours.coral}
+            icon={<HealthAndSafetyIcon sx={{ fontSize: 29 }} />}
+            value={figures.problematic}
+          />
+        </Box>
+
+        <Box sx={{ mt: '14px' }}>
+          <SectionCard title={strings.text('milkTrend')}>
+            <MilkTrendChart records={milkDaily} height={150} label={strings.text('milkTrend')} />
+          </SectionCard>
+        </Box>
+
+        <Box sx={{ mt: '12px' }}>
+          <SectionCard title={strings.text('herdState')}>
+            <HerdStateBars rows={figures.herdState} maximum={figures.barMaximum} strings={strings} />
+          </SectionCard>
+        </Box>
+
+        <Box sx={{ mt: '18px', display: 'flex', alignItems: 'center', gap: 1 }}>
+          <Typography variant="h6" component="h2" sx={{ flex: 1, minWidth: 0, fontWeight: 800, color: ViewColours.ink }}>
+            {strings.text('todayWork')}
+          </Typography>
+          {tasks.length > 0 && <CountBadge count={tasks.length} radius={15} />}
+        </Box>
+
+        <Box sx={{ mt: 1 }}>
+          {tasks.length > 0 ? (
+            tasks.slice(0, PREVIEW_TASKS).map((task, index) => {
+              const tag = textOf(task.tag);
+              return (
+                <Card key={index} data-testid="dashboard-task" sx={{ mb: 1, borderRadius: '16px' }}>
+                  <ListItem>
+                    <ListItemAvatar>
+                      <TaskBadge type={task.type} />
+                    </ListItemAvatar>
+                    <ListItemText
+                      primary={taskKindLabel(strings, task.type)}
+                      secondary={`${strings.text('tag')}: ${tag === '' ? MISSING_TEXT : tag}`}
+                    />
+                  </ListItem>
+                </Card>
+              );
+            })
+          ) : (
+            <Box sx={{ display: 'flex', alignItems: 'center', gap: '10px', minHeight: 48 }}>
+              <CheckCircleIcon sx={{ color: ViewColours.green }} />
+              <Typography>{strings.text('noTasksToday')}</Typography>
+            </Box>
+          )}
+        </Box>
+      </Box>
+    </PullToRefresh>
+  );
+}

@@ -1,0 +1,169 @@
+// @vitest-environment jsdom
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import type { JsonObject } from '../core/json';
+import { HerdListView } from './HerdListView';
+import { FakeController, fakeStrings } from './viewTestKit';
+
+afterEach(() => {
+  cleanup();
+  vi.useRealTimers();
+});
+
+const strings = fakeStrings({ found: 'Найдено', tag: 'Бирка', cow: 'Корова', calf: 'Телёнок', statusMilking: 'Дойная' });
+
+function herdOf(count: number, make: (i: number) => JsonObject = () => ({})): JsonObject[] {
+  return Array.from({ length: count }, (_, i) => ({ tag: `T${i}`, animal_type: 'cow', ...make(i) }));
+}
+
+function show(animals: JsonObject[]) {
+  const controller = new FakeController({ animals });
+  render(<HerdListView controller={controller} strings={strings} />);
+  return controller;
+}
+
+const rows = () => screen.queryAllByTestId('herd-row');
+const found = () => screen.getByRole('status').textContent;
+const loadMore = () => screen.queryByRole('button', { name: 'loadMore' });
+
+function pickCategory(label: string) {
+  fireEvent.mouseDown(screen.getByRole('combobox'));
+  fireEvent.click(screen.getByRole('option', { name: label }));
+}
+
+describe('HerdListView paging', () => {
+  it('renders 30 rows, then 30 more per press, until all matches are shown', () => {
+    show(herdOf(75));
+    expect(found()).toBe('Найдено: 75');
+    expect(rows()).toHaveLength(30);
+    fireEvent.click(loadMore()!);
+    expect(rows()).toHaveLength(60);
+    fireEvent.click(loadMore()!);
+    expect(rows()).toHaveLength(75);
+    expect(loadMore()).toBeNull();
+  });
+
+  it('offers no button for exactly 30 matches', () => {
+    show(herdOf(30));
+    expect(rows()).toHaveLength(30);
+    expect(loadMore()).toBeNull();
+  });
+
+  it('goes back to 30 rows when the category changes', () => {
+    show(herdOf(100, (i) => ({ animal_type: i % 10 === 0 ? 'calf' : 'cow' })));
+    fireEvent.click(loadMore()!);
+    fireEvent.click(loadMore()!);
+    expect(rows()).toHaveLength(90);
+    pickCategory('Корова');
+    expect(found()).toBe('Найдено: 90');
+    expect(rows()).toHaveLength(30);
+  });
+
+  it('keeps filters and shown rows across a snapshot refresh', () => {
+    const controller = show(herdOf(80));
+    fireEvent.click(loadMore()!);
+    fireEvent.click(screen.getByRole('switch'));
+    act(() => controller.replace({ animals: herdOf(80, () => ({ problematic: 1 })) }));
+    expect(found()).toBe('Найдено: 80');
+    expect(rows()).toHaveLength(30);
+  });
+});
+
+describe('HerdListView search', () => {
+  it('applies only the last text, 350 ms after the last key', () => {
+    vi.useFakeTimers();
+    show([{ tag: 'a1' }, { tag: 'a12' }, { tag: 'a123' }, { tag: 'b5' }]);
+    const input = screen.getByRole('textbox', { name: 'searchTag' });
+    fireEvent.change(input, { target: { value: 'a1' } });
+    act(() => vi.advanceTimersByTime(200));
+    fireEvent.change(input, { target: { value: 'a12' } });
+    act(() => vi.advanceTimersByTime(200));
+    // 400 ms after "a1": had its timer survived, the list would now show three matches.
+    expect(found()).toBe('Найдено: 4');
+    act(() => vi.advanceTimersByTime(149));
+    expect(found()).toBe('Найдено: 4');
+    act(() => vi.advanceTimersByTime(1));
+    expect(found()).toBe('Найдено: 2');
+  });
+
+  it('trims and lower-cases the query and searches tag and group', () => {
+    vi.useFakeTimers();
+    show([{ tag: 'xab9' }, { tag: 'Q1', group_name: 'Ab-group' }, { tag: 'Q2' }]);
+    fireEvent.change(screen.getByRole('textbox', { name: 'searchTag' }), { target: { value: '  AB ' } });
+    act(() => vi.advanceTimersByTime(350));
+    expect(rows().map((row) => within(row).getByText(/^Бирка/).textContent)).toEqual(['Бирка xab9', 'Бирка Q1']);
+  });
+
+  it('cancels a pending search when the view goes away', () => {
+    vi.useFakeTimers();
+    show(herdOf(3));
+    fireEvent.change(screen.getByRole('textbox', { name: 'searchTag' }), { target: { value: 'x' } });
+    expect(vi.getTimerCount()).toBeGreaterThan(0);
+    cleanup();
+    expect(vi.getTimerCount()).toBe(0);
+  });
+});
+
+describe('HerdListView filters and rows', () => {
+  const herd: JsonObject[] = [
+    { tag: 'A', animal_type: 'cow', milk_status: 'Lactating', group_name: 'G1', repro_status: ' ' },
+    { tag: 'B', animal_type: 'cow', problematic: true, milk_status: 'Dry', production_status: 'fattening' },
+    { tag: 'C', animal_type: 'calf', vet_control: 1 },
+    { tag: 'D', animal_type: 'cow', is_disposed: 1, milk_status: 'milking' },
+  ];
+
+  it('shows the archive only on request, in grey', () => {
+    show(herd);
+    expect(found()).toBe('Найдено: 3');
+    fireEvent.click(screen.getByRole('button', { name: 'archive' }));
+    expect(found()).toBe('Найдено: 1');
+    expect(getComputedStyle(rows()[0]!).backgroundColor).toBe('rgb(238, 238, 238)');
+    // Tapping the selected segment again keeps it selected.
+    fireEvent.click(screen.getByRole('button', { name: 'archive' }));
+    expect(found()).toBe('Найдено: 1');
+  });
+
+  it('colours rows by state and marks only number-1 flags with the health icon', () => {
+    show(herd);
+    const [a, b, c] = rows();
+    expect(getComputedStyle(a!).backgroundColor).toBe('rgb(226, 246, 229)');
+    expect(getComputedStyle(b!).backgroundColor).toBe('rgb(255, 245, 199)');
+    expect(within(a!).getByText('G1 · Lactating')).toBeTruthy();
+    expect(within(b!).getByTestId('chevron-icon')).toBeTruthy();
+    expect(within(c!).getByTestId('problem-icon')).toBeTruthy();
+    expect(c!.querySelector('img')!.getAttribute('src')).toMatch(/calf_icon_v1\.png$/);
+    expect(a!.querySelector('img')!.getAttribute('src')).toMatch(/cow_icon_v1\.png$/);
+  });
+
+  it('limits to problem animals (number 1 only) with the switch', () => {
+    show(herd);
+    fireEvent.click(screen.getByRole('switch'));
+    expect(rows().map((row) => row.textContent)).toEqual([expect.stringContaining('Бирка C')]);
+  });
+
+  it('offers sorted categories shown through their labels', () => {
+    show(herd);
+    fireEvent.mouseDown(screen.getByRole('combobox'));
+    expect(screen.getAllByRole('option').map((option) => option.textContent)).toEqual(['all', 'Телёнок', 'Корова']);
+  });
+
+  it('shows the farm picture and the no-data text without matches', () => {
+    show([]);
+    expect(found()).toBe('Найдено: 0');
+    expect(screen.getByText('noData')).toBeTruthy();
+    expect(document.querySelector('img[src$="farm_hero_v1.png"]')).not.toBeNull();
+  });
+
+  it('opens the animal card on tap and returns to the same list', () => {
+    vi.useFakeTimers();
+    show(herd);
+    fireEvent.change(screen.getByRole('textbox', { name: 'searchTag' }), { target: { value: 'calf' } });
+    act(() => vi.advanceTimersByTime(350));
+    fireEvent.click(within(rows()[0]!).getByRole('button'));
+    const card = screen.getByRole('dialog', { name: 'Бирка C' });
+    fireEvent.click(within(card).getByRole('button', { name: 'cancel' }));
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect((screen.getByRole('textbox', { name: 'searchTag' }) as HTMLInputElement).value).toBe('calf');
+    expect(found()).toBe('Найдено: 1');
+  });
+});

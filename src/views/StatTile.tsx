@@ -1,0 +1,73 @@
+import type { ReactNode } from 'react';
+import { Box, Card, Typography } from '@mui/material';
+import { ViewColours, tint } from './viewColours';
+
+export interface StatTileProps {
+  label: string;
+  accent: string;
+  /** An image path, or an icon element when there is no picture. */
+  picture?: string;
+  icon?: ReactNode;
+  value: string;
+}
+
+/** One headline figure of the dashboard, with its accent on the left edge. */
+export function StatTile({ label, accent, picture, icon, value }: StatTileProps) {
+  return (
+    <Card
+      data-testid="stat-tile"
+      sx={{
+        aspectRatio: '1.65',
+        borderLeft: `5px solid ${accent}`,
+        borderRadius: '16px',
+        p: 1.5,
+        display: 'flex',
+        alignItems: 'center',
+        gap: '10px',
+        minWidth: 0,
+        overflow: 'hidden',
+      }}
+    >
+      <Box
+        sx={{
+          width: 52,
+          height: 52,
+          flexShrink: 0,
+          borderRadius: '15px',
+          bgcolor: tint(accent, 0.18),
+          display: 'grid',
+          placeItems: 'center',
+          color: ViewColours.ink,
+        }}
+      >
+        {picture ? (
+          <Box component="img" src={picture} alt="" sx={{ width: 40, height: 40, objectFit: 'contain' }} />
+        ) : (
+          icon
+        )}
+      </Box>
+      <Box sx={{ minWidth: 0, flex: 1 }}>
+        <Typography
+          data-testid="stat-value"
+          sx={{ fontWeight: 900, color: ViewColours.ink, fontSize: value.length > 5 ? '1.1rem' : '1.35rem', lineHeight: 1.2, overflowWrap: 'anywhere' }}
+        >
+          {value}
+        </Typography>
+        <Typography
+          variant="body2"
+          sx={{
+            color: 'text.secondary',
+            display: '-webkit-box',
+            WebkitLineClamp: 2,
+            WebkitBoxOrient: 'vertical',
+            overflow: 'hidden',
+            lineHeight: 1.25,
+            overflowWrap: 'anywhere',
+          }}
+        >
+          {label}
+        </Typography>
+      </Box>
+    </Card>
+  );
+}

@@ -1,0 +1,79 @@
+import { useCallback } from 'react';
+import { Box, Card, ListItem, ListItemAvatar, ListItemText, Typography } from '@mui/material';
+import CheckCircleIcon from '@mui/icons-material/CheckCircle';
+import { textOf } from '../core/json';
+import { Pictures } from '../core/pictures';
+import type { TabViewProps } from '../shell/tabProps';
+import { useController } from '../sync/useController';
+import { CountBadge } from './CountBadge';
+import { PullToRefresh } from './PullToRefresh';
+import { MISSING_TEXT } from './statusLabel';
+import { TaskBadge } from './TaskBadge';
+import { dueDateText, taskKindColour, taskKindLabel } from './taskKinds';
+import { todayReminders } from './todayReminders';
+import { useToday } from './useToday';
+import { ViewColours } from './viewColours';
+
+/** Every reminder due today, in the order the server sent them; read-only. */
+export function TodayTasksView({ controller, strings }: TabViewProps) {
+  useController(controller);
+  const tasks = todayReminders(controller.snapshot, useToday());
+  const refresh = useCallback(() => controller.refresh(), [controller]);
+
+  return (
+    <PullToRefresh onRefresh={refresh} label={strings.text('refresh')}>
+      <Box sx={{ px: 2, pt: 2, pb: '112px' }}>
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+          <Typography
+            variant="h5"
+            component="h1"
+            sx={{ flex: 1, minWidth: 0, fontWeight: 900, color: ViewColours.ink, overflowWrap: 'anywhere' }}
+          >
+            {strings.text('todayWork')}
+          </Typography>
+          {tasks.length > 0 && <CountBadge count={tasks.length} radius={16} />}
+        </Box>
+
+        <Box sx={{ mt: '14px' }}>
+          {tasks.length > 0 ? (
+            tasks.map((task, index) => {
+              const tag = textOf(task.tag);
+              return (
+                <Card
+                  key={index}
+                  data-testid="today-task"
+                  sx={{ mb: '10px', borderRadius: '16px', borderLeft: `6px solid ${taskKindColour(task.type)}` }}
+                >
+                  <ListItem sx={{ px: '14px', py: 1 }}>
+                    <ListItemAvatar>
+                      <TaskBadge type={task.type} />
+                    </ListItemAvatar>
+                    <ListItemText
+                      primary={taskKindLabel(strings, task.type)}
+                      secondary={
+                        <>
+                          <span>{`${strings.text('tag')}: ${tag === '' ? MISSING_TEXT : tag}`}</span>
+                          <br />
+                          <span>{`${strings.text('dueDate')}: ${dueDateText(task.due_date)}`}</span>
+                        </>
+                      }
+                      slotProps={{ primary: { sx: { fontWeight: 800 } } }}
+                    />
+                  </ListItem>
+                </Card>
+              );
+            })
+          ) : (
+            <Card sx={{ px: 2, py: '28px', borderRadius: '16px', textAlign: 'center' }}>
+              <Box component="img" src={Pictures.calf} alt="" sx={{ width: 112, height: 112, objectFit: 'contain' }} />
+              <Box sx={{ mt: '10px', display: 'flex', alignItems: 'center', justifyContent: 'center', gap: 1 }}>
+                <CheckCircleIcon sx={{ color: ViewColours.green, flexShrink: 0 }} />
+                <Typography sx={{ overflowWrap: 'anywhere' }}>{strings.text('noTasksToday')}</Typography>
+              </Box>
+            </Card>
+          )}
+        </Box>
+      </Box>
+    </PullToRefresh>
+  );
+}
