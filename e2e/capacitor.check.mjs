@@ -26,11 +26,10 @@ function readJson(path, what) {
 
 /** The settings as Capacitor itself resolves them from capacitor.config.ts. */
 function resolvedConfig() {
-  const { status, output } = runCap(['config', '--json'], { quiet: true });
+  const { status, stdout } = runCap(['config', '--json'], { quiet: true });
   if (status !== 0) fail('`cap config` could not read capacitor.config.ts');
-  const start = output.indexOf('{');
   try {
-    return JSON.parse(output.slice(start, output.lastIndexOf('}') + 1));
+    return JSON.parse(stdout.slice(stdout.indexOf('{'), stdout.lastIndexOf('}') + 1));
   } catch {
     return fail('`cap config --json` did not print the settings');
   }

@@ -9,3 +9,5 @@ console.log('\n== Unit, component and backend tests ==');
 run('npx', ['vitest', 'run']);
 console.log('\n== Browser tests ==');
 run('node', ['e2e/run.mjs']);
+console.log('\n== Phone projects ==');
+run('node', ['e2e/capacitor.check.mjs']);

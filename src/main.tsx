@@ -7,7 +7,7 @@ import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { AppRoot } from './core/AppRoot';
 import { createBrowserPlatform } from './core/browserPlatform';
-import { prepareNativeChrome } from './core/nativeChrome';
+import { hideSplash, setUpNativeShell } from './core/nativeIntegration';
 import { appTheme } from './core/theme';
 
 const container = document.getElementById('root');
@@ -24,4 +24,5 @@ createRoot(container).render(
   </StrictMode>,
 );
 
-void prepareNativeChrome();
+// The app's own splash is drawn by the first render, so the phone's launch screen can go.
+void setUpNativeShell().then(() => hideSplash());

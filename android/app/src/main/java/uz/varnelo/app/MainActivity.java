@@ -1,0 +1,5 @@
+package uz.varnelo.app;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}
