@@ -47,7 +47,7 @@ function tab(labelKey: string, strings = new AppStrings('ru')) {
 }
 
 function isShown(labelKey: string): boolean {
-  return screen.getByTestId(`tab-${labelKey}`).getAttribute('aria-hidden') !== 'true';
+  return screen.getByTestId(`panel-${labelKey}`).getAttribute('aria-hidden') !== 'true';
 }
 
 describe('HomeShell', () => {
@@ -59,7 +59,7 @@ describe('HomeShell', () => {
     expect(['home', 'herd', 'work', 'today', 'profile'].map(isShown)).toEqual([true, false, false, false, false]);
     fireEvent.click(tab('today'));
     expect(['home', 'herd', 'work', 'today', 'profile'].map(isShown)).toEqual([false, false, false, true, false]);
-    expect(screen.getByTestId('tab-home').hasAttribute('inert')).toBe(true);
+    expect(screen.getByTestId('panel-home').hasAttribute('inert')).toBe(true);
   });
 
   it('keeps a typed herd search when the user goes to the profile and back', async () => {

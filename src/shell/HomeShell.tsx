@@ -123,7 +123,7 @@ export function HomeShell({ controller, language, setLanguage, signOut }: HomeSh
           return (
             <Box
               key={tab.labelKey}
-              data-testid={`tab-${tab.labelKey}`}
+              data-testid={`panel-${tab.labelKey}`}
               aria-hidden={!visible}
               inert={!visible}
               sx={{ gridArea: '1 / 1', minHeight: 0, overflowY: 'auto', visibility: visible ? 'visible' : 'hidden' }}
@@ -153,6 +153,7 @@ export function HomeShell({ controller, language, setLanguage, signOut }: HomeSh
           <BottomNavigationAction
             key={tab.labelKey}
             value={index}
+            data-testid={`tab-${tab.labelKey}`}
             label={strings.text(tab.labelKey)}
             icon={index === selectedTab ? tab.selectedIcon : tab.icon}
             sx={{ minWidth: 0, minHeight: 64, px: 0.5 }}
