@@ -1,0 +1,175 @@
+import { sql } from 'kysely';
+import type { AnimalsTable, Db } from '../db/schema.js';
+import type { JsonObject } from '../http/HttpError.js';
+import type { Selectable } from 'kysely';
+
+/*
+ * An animal entry carries the animal's own fields and the latest few of its related records. The
+ * caps keep a page of 300 animals far below the 5 MiB the phone reads in one answer; the card shows
+ * only a title and a date per related record, so free-text notes stay out of the nested lists.
+ */
+export const MILK_RECORDS_PER_ANIMAL = 30;
+export const REPRODUCTION_EVENTS_PER_ANIMAL = 10;
+export const VACCINATIONS_PER_ANIMAL = 10;
+export const HISTORY_PER_ANIMAL = 20;
+
+export const REPRODUCTION_EVENT_TYPES = ['insemination', 'pregnancy_check', 'dry_off', 'calving'];
+
+/** Event fields worth showing in the nested lists; everything else stays in the database. */
+const EVENT_DETAIL_KEYS = ['result', 'method', 'bull', 'ease', 'calves_born', 'disposal_type', 'diagnosis'];
+
+type Grouped = Map<number, JsonObject[]>;
+
+function push(groups: Grouped, animalId: number, entry: JsonObject): void {
+  const list = groups.get(animalId);
+  if (list) list.push(entry);
+  else groups.set(animalId, [entry]);
+}
+
+function eventEntry(row: { id: number; event_type: string; event_date: string; details: string }): JsonObject {
+  const entry: JsonObject = { id: row.id, type: row.event_type, event_date: row.event_date };
+  let details: unknown;
+  try {
+    details = JSON.parse(row.details);
+  } catch {
+    details = {};
+  }
+  if (typeof details === 'object' && details !== null) {
+    for (const key of EVENT_DETAIL_KEYS) {
+      const value = (details as Record<string, unknown>)[key];
+      if (value !== undefined && value !== null && value !== '') entry[key] = value;
+    }
+  }
+  return entry;
+}
+
+async function latestEvents(db: Db, farmId: number, ids: number[], types: string[] | null, cap: number): Promise<Grouped> {
+  let inner = db
+    .selectFrom('animal_events')
+    .select(['id', 'animal_id', 'event_type', 'event_date', 'details'])
+    .select(sql<number>`row_number() over (partition by animal_id order by event_date desc, id desc)`.as('rn'))
+    .where('farm_id', '=', farmId)
+    .where('animal_id', 'in', ids);
+  if (types) inner = inner.where('event_type', 'in', types);
+  const rows = await db
+    .selectFrom(inner.as('e'))
+    .selectAll()
+    .where('rn', '<=', cap)
+    .orderBy('animal_id')
+    .orderBy('rn')
+    .execute();
+  const groups: Grouped = new Map();
+  for (const row of rows) push(groups, row.animal_id, eventEntry(row));
+  return groups;
+}
+
+async function latestMilk(db: Db, farmId: number, ids: number[]): Promise<Grouped> {
+  const inner = db
+    .selectFrom('milk_records')
+    .select(['id', 'animal_id', 'event_date', 'morning', 'midday', 'evening', 'daily_total'])
+    .select(sql<number>`row_number() over (partition by animal_id order by event_date desc, id desc)`.as('rn'))
+    .where('farm_id', '=', farmId)
+    .where('animal_id', 'in', ids);
+  const rows = await db
+    .selectFrom(inner.as('m'))
+    .selectAll()
+    .where('rn', '<=', MILK_RECORDS_PER_ANIMAL)
+    .orderBy('animal_id')
+    .orderBy('rn')
+    .execute();
+  const groups: Grouped = new Map();
+  for (const row of rows) {
+    push(groups, row.animal_id, {
+      id: row.id,
+      type: 'milk_control',
+      event_date: row.event_date,
+      morning: row.morning,
+      midday: row.midday,
+      evening: row.evening,
+      daily_total: row.daily_total,
+    });
+  }
+  return groups;
+}
+
+async function latestVaccinations(db: Db, farmId: number, ids: number[]): Promise<Grouped> {
+  const inner = db
+    .selectFrom('vaccinations')
+    .select(['id', 'animal_id', 'event_date', 'disease', 'vaccine', 'next_date'])
+    .select(sql<number>`row_number() over (partition by animal_id order by event_date desc, id desc)`.as('rn'))
+    .where('farm_id', '=', farmId)
+    .where('animal_id', 'in', ids);
+  const rows = await db
+    .selectFrom(inner.as('v'))
+    .selectAll()
+    .where('rn', '<=', VACCINATIONS_PER_ANIMAL)
+    .orderBy('animal_id')
+    .orderBy('rn')
+    .execute();
+  const groups: Grouped = new Map();
+  for (const row of rows) {
+    push(groups, row.animal_id, {
+      id: row.id,
+      type: 'vaccination',
+      event_date: row.event_date,
+      disease: row.disease,
+      vaccine: row.vaccine,
+      next_date: row.next_date,
+    });
+  }
+  return groups;
+}
+
+function ownFields(row: Selectable<AnimalsTable>): JsonObject {
+  return {
+    id: row.id,
+    tag: row.tag,
+    animal_type: row.animal_type,
+    sex: row.sex,
+    birth_date: row.birth_date,
+    breed: row.breed,
+    herd_no: row.herd_no,
+    group_name: row.group_name,
+    production_status: row.production_status,
+    repro_status: row.repro_status,
+    milk_status: row.milk_status,
+    expected_calving_date: row.expected_calving_date,
+    last_insemination_date: row.last_insemination_date,
+    note: row.note,
+    mother_tag: row.mother_tag,
+    father_tag: row.father_tag,
+    problematic: row.problematic,
+    vet_control: row.vet_control,
+    inbreeding: row.inbreeding,
+    is_disposed: row.is_disposed,
+    disposal_date: row.disposal_date,
+    disposal_type: row.disposal_type,
+  };
+}
+
+/** One page of the herd, in id order, active and disposed animals alike. */
+export async function animalPage(db: Db, farmId: number, offset: number, limit: number): Promise<JsonObject[]> {
+  const rows = await db
+    .selectFrom('animals')
+    .selectAll()
+    .where('farm_id', '=', farmId)
+    .orderBy('id')
+    .limit(limit)
+    .offset(offset)
+    .execute();
+  if (rows.length === 0) return [];
+  const ids = rows.map((row) => row.id);
+  const [milk, reproduction, vaccinations, history] = await Promise.all([
+    latestMilk(db, farmId, ids),
+    latestEvents(db, farmId, ids, REPRODUCTION_EVENT_TYPES, REPRODUCTION_EVENTS_PER_ANIMAL),
+    latestVaccinations(db, farmId, ids),
+    latestEvents(db, farmId, ids, null, HISTORY_PER_ANIMAL),
+  ]);
+  return rows.map((row) => ({
+    ...ownFields(row),
+    milk_records: milk.get(row.id) ?? [],
+    reproduction_events: reproduction.get(row.id) ?? [],
+    vaccinations: vaccinations.get(row.id) ?? [],
+    history: history.get(row.id) ?? [],
+  }));
+}

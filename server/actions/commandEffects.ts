@@ -1,0 +1,343 @@
+import type { Selectable, Updateable } from 'kysely';
+import type { CommandType } from '../auth/roles.js';
+import type { AnimalsTable, Db } from '../db/schema.js';
+import type { JsonObject } from '../http/HttpError.js';
+import { addDays, isDateKey, localDateKey } from '../localDate.js';
+
+/** What became of a command that was carried out. */
+export interface Outcome {
+  status: 'success' | 'manual_review';
+  result: string;
+}
+
+type Animal = Selectable<AnimalsTable>;
+type Payload = JsonObject;
+
+interface Work {
+  trx: Db;
+  farmId: number;
+  now: string;
+  /** The farm's day, for records that carry no date of their own. */
+  today: string;
+}
+
+const GESTATION_DAYS = 283;
+const DRY_PERIOD_DAYS = 60;
+const PREGNANCY_CHECK_AFTER_DAYS = 30;
+const REPEAT_CHECK_AFTER_DAYS = 14;
+const NEXT_HEAT_AFTER_DAYS = 21;
+
+const success = (result = ''): Outcome => ({ status: 'success', result });
+const review = (result: string): Outcome => ({ status: 'manual_review', result });
+const str = (value: unknown): string => (typeof value === 'string' ? value : '');
+
+async function activeAnimal(work: Work, tag: string): Promise<Animal | undefined> {
+  return work.trx
+    .selectFrom('animals')
+    .selectAll()
+    .where('farm_id', '=', work.farmId)
+    .where('tag', '=', tag)
+    .where('is_disposed', '=', 0)
+    .executeTakeFirst();
+}
+
+/** Why an event cannot be put on an animal the herd does not hold. */
+async function missingAnimal(work: Work, tag: string): Promise<Outcome> {
+  const disposed = await work.trx
+    .selectFrom('animals')
+    .select('id')
+    .where('farm_id', '=', work.farmId)
+    .where('tag', '=', tag)
+    .executeTakeFirst();
+  return review(disposed ? `Animal ${tag} has left the herd` : `No animal with tag ${tag} in this farm`);
+}
+
+async function addEvent(work: Work, animalId: number, type: string, date: string, details: JsonObject): Promise<void> {
+  await work.trx
+    .insertInto('animal_events')
+    .values({ farm_id: work.farmId, animal_id: animalId, event_type: type, event_date: date, details: JSON.stringify(details), created_at: work.now })
+    .execute();
+}
+
+async function addReminder(work: Work, animal: { id: number; tag: string }, type: string, due: string, note = ''): Promise<void> {
+  if (!isDateKey(due)) return;
+  await work.trx
+    .insertInto('reminders')
+    .values({ farm_id: work.farmId, animal_id: animal.id, tag: animal.tag, type, due_date: due, note, source: 'event', done: 0, created_at: work.now })
+    .execute();
+}
+
+/** Work that an event has just done is no longer due. */
+async function closeReminders(work: Work, animalId: number, types: string[]): Promise<void> {
+  await work.trx
+    .updateTable('reminders')
+    .set({ done: 1 })
+    .where('farm_id', '=', work.farmId)
+    .where('animal_id', '=', animalId)
+    .where('type', 'in', types)
+    .where('done', '=', 0)
+    .execute();
+}
+
+async function updateAnimal(work: Work, animalId: number, changes: Updateable<AnimalsTable>): Promise<void> {
+  await work.trx.updateTable('animals').set({ ...changes, updated_at: work.now }).where('id', '=', animalId).execute();
+}
+
+function isFemale(animal: Animal): boolean {
+  return animal.sex === 'female' && animal.animal_type !== 'bull';
+}
+
+type Effect = (work: Work, payload: Payload) => Promise<Outcome>;
+
+/** Effects that act on one animal named by the payload's "tag". */
+function onAnimal(effect: (work: Work, animal: Animal, payload: Payload) => Promise<Outcome>): Effect {
+  return async (work, payload) => {
+    const tag = str(payload.tag);
+    const animal = await activeAnimal(work, tag);
+    return animal ? effect(work, animal, payload) : missingAnimal(work, tag);
+  };
+}
+
+const insemination = onAnimal(async (work, animal, p) => {
+  if (!isFemale(animal)) return review(`Animal ${animal.tag} is not a female`);
+  const date = str(p.date);
+  await addEvent(work, animal.id, 'insemination', date, { method: p.method, bull: p.bull, inseminator: p.inseminator, note: p.note });
+  await updateAnimal(work, animal.id, { repro_status: 'inseminated', last_insemination_date: date, expected_calving_date: '' });
+  await closeReminders(work, animal.id, ['ready_insemination']);
+  await addReminder(work, animal, 'pregnancy_check', addDays(date, PREGNANCY_CHECK_AFTER_DAYS));
+  return success();
+});
+
+const pregnancyCheck = onAnimal(async (work, animal, p) => {
+  if (!isFemale(animal)) return review(`Animal ${animal.tag} is not a female`);
+  const date = str(p.date);
+  const result = str(p.result);
+  await addEvent(work, animal.id, 'pregnancy_check', date, { result, specialist: p.specialist, note: p.note });
+  await closeReminders(work, animal.id, ['pregnancy_check', 'repeat_pregnancy_check']);
+  if (result === 'pregnant') {
+    const conceived = isDateKey(animal.last_insemination_date) ? animal.last_insemination_date : addDays(date, -PREGNANCY_CHECK_AFTER_DAYS);
+    const expected = addDays(conceived, GESTATION_DAYS);
+    await updateAnimal(work, animal.id, {
+      repro_status: 'pregnant',
+      expected_calving_date: expected,
+      ...(animal.animal_type === 'heifer' ? { animal_type: 'pregnant_heifer' } : {}),
+    });
+    if (animal.milk_status === 'milking') await addReminder(work, animal, 'dry_off', addDays(expected, -DRY_PERIOD_DAYS));
+    await addReminder(work, animal, 'calving', expected);
+  } else if (result === 'open') {
+    await updateAnimal(work, animal.id, { repro_status: 'open', expected_calving_date: '' });
+    await addReminder(work, animal, 'ready_insemination', addDays(date, NEXT_HEAT_AFTER_DAYS));
+  } else {
+    await updateAnimal(work, animal.id, { repro_status: 'doubtful' });
+    await addReminder(work, animal, 'repeat_pregnancy_check', addDays(date, REPEAT_CHECK_AFTER_DAYS));
+  }
+  return success();
+});
+
+const dryOff = onAnimal(async (work, animal, p) => {
+  if (!isFemale(animal)) return review(`Animal ${animal.tag} is not a female`);
+  await addEvent(work, animal.id, 'dry_off', str(p.date), { responsible: p.responsible, note: p.note });
+  await updateAnimal(work, animal.id, { milk_status: 'dry' });
+  await closeReminders(work, animal.id, ['dry_off']);
+  return success();
+});
+
+const calving = onAnimal(async (work, mother, p) => {
+  if (!isFemale(mother)) return review(`Animal ${mother.tag} is not a female`);
+  const date = str(p.date);
+  // A calf without a tag yet gets one made from its mother's tag and the day, so it can be found.
+  const calves = (p.calves as JsonObject[]).map((calf, index) => ({
+    tag: str(calf.tag) || `${mother.tag}-${date.replaceAll('-', '')}-${index + 1}`,
+    sex: str(calf.sex),
+    birth_weight: typeof calf.birth_weight === 'number' ? calf.birth_weight : null,
+    born_alive: calf.born_alive === true,
+  }));
+  const born = calves.filter((calf) => calf.born_alive === true);
+  const taken: string[] = [];
+  for (const calf of born) {
+    if (await activeAnimal(work, calf.tag)) taken.push(calf.tag);
+  }
+  if (new Set(born.map((calf) => calf.tag)).size !== born.length) return review('Two calves of this calving have the same tag');
+  if (taken.length > 0) return review(`Tag already in the herd: ${taken.join(', ')}`);
+
+  await addEvent(work, mother.id, 'calving', date, {
+    time: p.time, ease: p.ease, note: p.note, calves_born: calves.length,
+    calves: calves.map((calf) => ({ tag: calf.tag, sex: calf.sex, birth_weight: calf.birth_weight, born_alive: calf.born_alive })),
+  });
+  await updateAnimal(work, mother.id, {
+    animal_type: mother.animal_type === 'heifer' || mother.animal_type === 'pregnant_heifer' ? 'cow' : mother.animal_type,
+    repro_status: 'postpartum',
+    milk_status: 'milking',
+    production_status: 'active',
+    expected_calving_date: '',
+  });
+  await closeReminders(work, mother.id, ['calving', 'dry_off', 'pregnancy_check', 'repeat_pregnancy_check']);
+  await addReminder(work, mother, 'vet_control', addDays(date, 10), 'Осмотр после отёла');
+  for (const calf of born) {
+    const { id } = await work.trx
+      .insertInto('animals')
+      .values({
+        farm_id: work.farmId, tag: calf.tag, animal_type: 'calf', sex: str(calf.sex), birth_date: date, breed: mother.breed,
+        herd_no: mother.herd_no, group_name: '', production_status: 'growing', repro_status: '', milk_status: '',
+        expected_calving_date: '', last_insemination_date: '', note: '', mother_tag: mother.tag, father_tag: '',
+        problematic: 0, vet_control: 0, inbreeding: 0, is_disposed: 0, disposal_date: '', disposal_type: '',
+        created_at: work.now, updated_at: work.now,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    await addEvent(work, id, 'animal_created_at_calving', date, { mother_tag: mother.tag, birth_weight: calf.birth_weight });
+  }
+  const stillborn = calves.length - born.length;
+  return success(stillborn > 0 ? `${born.length} calves added, ${stillborn} stillborn` : `${born.length} calves added`);
+});
+
+const milkDaily: Effect = async (work, p) => {
+  const values = {
+    total_milk: p.total_milk as number,
+    milking_cows: p.milking_cows as number,
+    sanitary_reject: p.sanitary_reject as number,
+    farm_use: p.farm_use as number,
+    realized: p.realized as number,
+    note: str(p.note),
+  };
+  // One figure per day: a second report of the same day corrects the first instead of doubling it.
+  await work.trx
+    .insertInto('milk_daily')
+    .values({ farm_id: work.farmId, event_date: str(p.date), ...values })
+    .onConflict((oc) => oc.columns(['farm_id', 'event_date']).doUpdateSet(values))
+    .execute();
+  return success();
+};
+
+const milkControl = onAnimal(async (work, animal, p) => {
+  const [morning, midday, evening] = [p.morning as number, p.midday as number, p.evening as number];
+  const total = (p.daily_total as number | null) ?? Math.round((morning + midday + evening) * 100) / 100;
+  const date = str(p.date);
+  // A repeated control of the same cow and day replaces the earlier one.
+  await work.trx.deleteFrom('milk_records').where('farm_id', '=', work.farmId).where('animal_id', '=', animal.id).where('event_date', '=', date).execute();
+  await work.trx
+    .insertInto('milk_records')
+    .values({ farm_id: work.farmId, animal_id: animal.id, event_date: date, morning, midday, evening, daily_total: total, note: str(p.note) })
+    .execute();
+  return success();
+});
+
+function latestDate(texts: string[]): string {
+  return texts.filter(isDateKey).sort().at(-1) ?? '';
+}
+
+const treatment = onAnimal(async (work, animal, p) => {
+  const date = str(p.date);
+  const medicines = p.medicines as JsonObject[];
+  const milkUntil = latestDate(medicines.map((m) => str(m.milk_until)));
+  const meatUntil = latestDate(medicines.map((m) => str(m.meat_until)));
+  await work.trx
+    .insertInto('treatments')
+    .values({
+      farm_id: work.farmId, animal_id: animal.id, tag: animal.tag, visit_date: date, system: str(p.system), diagnosis: str(p.diagnosis),
+      responsible: str(p.responsible), note: str(p.note), medicines: JSON.stringify(medicines), milk_until: milkUntil,
+      meat_until: meatUntil, active_until: latestDate([date, milkUntil, meatUntil]), created_at: work.now,
+    })
+    .execute();
+  await addEvent(work, animal.id, 'treatment', date, { diagnosis: p.diagnosis, system: p.system });
+  await updateAnimal(work, animal.id, { vet_control: 1 });
+  await addReminder(work, animal, 'milk_withdrawal', milkUntil, str(p.diagnosis).slice(0, 120));
+  await addReminder(work, animal, 'meat_withdrawal', meatUntil, str(p.diagnosis).slice(0, 120));
+  return success();
+});
+
+async function vaccinate(work: Work, animal: { id: number; tag: string }, p: Payload, coverage: string): Promise<void> {
+  const date = str(p.date);
+  await work.trx
+    .insertInto('vaccinations')
+    .values({
+      farm_id: work.farmId, animal_id: animal.id, tag: animal.tag, event_date: date, disease: str(p.disease), vaccine: str(p.vaccine),
+      batch: str(p.batch), dose: str(p.dose), performer: str(p.performer), next_date: str(p.next_date), note: str(p.note),
+      coverage, created_at: work.now,
+    })
+    .execute();
+  await addEvent(work, animal.id, 'vaccination', date, { disease: p.disease, vaccine: p.vaccine });
+  await closeReminders(work, animal.id, ['vaccination']);
+  await addReminder(work, animal, 'vaccination', str(p.next_date), str(p.disease));
+}
+
+const vaccination = onAnimal(async (work, animal, p) => {
+  await vaccinate(work, animal, p, str(p.coverage) || 'individual');
+  return success();
+});
+
+const groupVaccination: Effect = async (work, p) => {
+  let query = work.trx.selectFrom('animals').select(['id', 'tag']).where('farm_id', '=', work.farmId).where('is_disposed', '=', 0);
+  const ids = p.animal_ids as number[];
+  const herdNo = str(p.herd_no);
+  const group = str(p.group_name);
+  query = query.where((eb) => {
+    const byPlace = [];
+    if (herdNo) byPlace.push(eb('herd_no', '=', herdNo));
+    if (group) byPlace.push(eb('group_name', '=', group));
+    const parts = [];
+    if (byPlace.length > 0) parts.push(eb.and(byPlace));
+    if (ids.length > 0) parts.push(eb('id', 'in', ids));
+    return eb.or(parts);
+  });
+  const animals = await query.orderBy('id').execute();
+  if (animals.length === 0) {
+    const place = [herdNo && `herd ${herdNo}`, group && `group ${group}`].filter(Boolean).join(', ');
+    return review(`No animal in the herd matches ${place || 'the listed animals'}`);
+  }
+  for (const animal of animals) await vaccinate(work, animal, { ...p, dose: p.dose ?? '' }, 'group');
+  return success(`${animals.length} animals vaccinated`);
+};
+
+const animalAdd: Effect = async (work, p) => {
+  const tag = str(p.tag);
+  if (await activeAnimal(work, tag)) return review(`Tag ${tag} is already in the herd`);
+  const type = str(p.animal_type);
+  const production = type === 'fattening' ? 'fattening' : type === 'cow' || type === 'bull' ? 'active' : 'growing';
+  const { id } = await work.trx
+    .insertInto('animals')
+    .values({
+      farm_id: work.farmId, tag, animal_type: type, sex: type === 'bull' ? 'male' : str(p.sex), birth_date: str(p.birth_date),
+      breed: str(p.breed), herd_no: str(p.herd_no), group_name: str(p.group_name), production_status: production,
+      repro_status: type === 'pregnant_heifer' ? 'pregnant' : '', milk_status: '', expected_calving_date: '',
+      last_insemination_date: '', note: str(p.note), mother_tag: str(p.mother_tag), father_tag: str(p.father_tag),
+      problematic: 0, vet_control: 0, inbreeding: 0, is_disposed: 0, disposal_date: '', disposal_type: '',
+      created_at: work.now, updated_at: work.now,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  await addEvent(work, id, 'animal_created', work.today, { source: p.source });
+  return success();
+};
+
+const disposal = onAnimal(async (work, animal, p) => {
+  const date = str(p.date);
+  await addEvent(work, animal.id, 'disposal', date, { disposal_type: p.disposal_type, reason: p.reason, note: p.note });
+  await updateAnimal(work, animal.id, {
+    is_disposed: 1,
+    production_status: 'disposed',
+    disposal_date: date,
+    disposal_type: str(p.disposal_type),
+  });
+  await work.trx.updateTable('reminders').set({ done: 1 }).where('farm_id', '=', work.farmId).where('animal_id', '=', animal.id).execute();
+  return success();
+});
+
+const EFFECTS: Record<CommandType, Effect> = {
+  insemination,
+  pregnancy_check: pregnancyCheck,
+  dry_off: dryOff,
+  calving,
+  milk_daily: milkDaily,
+  milk_control: milkControl,
+  treatment,
+  vaccination,
+  group_vaccination: groupVaccination,
+  animal_add: animalAdd,
+  disposal,
+};
+
+/** Carries out a validated command on the farm's data inside the caller's transaction. */
+export function carryOut(trx: Db, farmId: number, type: CommandType, payload: Payload, now: Date): Promise<Outcome> {
+  return EFFECTS[type]({ trx, farmId, now: now.toISOString(), today: localDateKey(now) }, payload);
+}

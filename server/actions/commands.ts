@@ -1,0 +1,112 @@
+import { COMMAND_TYPES, isCommandType, mayRecord, type CommandType } from '../auth/roles.js';
+import type { Caller } from '../auth/tokens.js';
+import type { Db } from '../db/schema.js';
+import { badRequest, forbidden, type JsonObject } from '../http/HttpError.js';
+import { carryOut, type Outcome } from './commandEffects.js';
+import { validatePayload } from './commandValidation.js';
+
+export interface CommandContext {
+  db: Db;
+  now: () => Date;
+  logError: (error: unknown, message: string) => void;
+}
+
+const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
+
+function readOperationId(value: unknown): string {
+  if (typeof value !== 'string' || !UUID.test(value)) throw badRequest('"operation_id" must be a UUID');
+  return value.toLowerCase();
+}
+
+type Recorded = { duplicate: true } | { duplicate: false; outcome: Outcome | { status: 'error'; result: string } };
+
+const FAILED = 'The server could not carry out this command; it was recorded for the farm administrator';
+
+/**
+ * Records the command once per farm and operation identifier and carries it out in the same
+ * transaction. The unique index decides which of two copies arriving together is the first: the
+ * other inserts nothing and changes nothing.
+ */
+async function record(
+  context: CommandContext,
+  caller: Caller,
+  type: CommandType,
+  operationId: string,
+  payload: JsonObject,
+): Promise<Recorded> {
+  const row = {
+    farm_id: caller.farmId,
+    operation_id: operationId,
+    command_type: type,
+    user_id: caller.userId,
+    payload: JSON.stringify(payload),
+  };
+  for (let attempt = 1; ; attempt += 1) {
+    const now = context.now();
+    try {
+      return await context.db.transaction().execute(async (trx): Promise<Recorded> => {
+        const inserted = await trx
+          .insertInto('commands')
+          .values({ ...row, status: 'processing', result: '', created_at: now.toISOString(), processed_at: null })
+          .onConflict((oc) => oc.columns(['farm_id', 'operation_id']).doNothing())
+          .returning('id')
+          .executeTakeFirst();
+        if (!inserted) return { duplicate: true };
+        const outcome = await carryOut(trx, caller.farmId, type, payload, now);
+        await trx
+          .updateTable('commands')
+          .set({ status: outcome.status, result: outcome.result, processed_at: context.now().toISOString() })
+          .where('id', '=', inserted.id)
+          .execute();
+        return { duplicate: false, outcome };
+      });
+    } catch (error) {
+      // A second try settles races with another command touching the same rows (two new animals
+      // with one tag); a failure that repeats is kept as the command's outcome.
+      if (attempt < 2) continue;
+      context.logError(error, `command ${type} ${operationId} failed`);
+      const inserted = await context.db
+        .insertInto('commands')
+        .values({ ...row, status: 'error', result: FAILED, created_at: now.toISOString(), processed_at: now.toISOString() })
+        .onConflict((oc) => oc.columns(['farm_id', 'operation_id']).doNothing())
+        .returning('id')
+        .executeTakeFirst();
+      return inserted ? { duplicate: false, outcome: { status: 'error', result: FAILED } } : { duplicate: true };
+    }
+  }
+}
+
+export async function command(context: CommandContext, caller: Caller, body: JsonObject): Promise<JsonObject> {
+  const type = body.command_type;
+  if (!isCommandType(type)) throw badRequest(`"command_type" must be one of ${COMMAND_TYPES.join(', ')}`);
+  const operationId = readOperationId(body.operation_id);
+  if (!mayRecord(caller.role, type)) throw forbidden(`The role ${caller.role} may not record ${type}`);
+  const payload = validatePayload(type, body.payload);
+  const recorded = await record(context, caller, type, operationId, payload);
+  if (recorded.duplicate) return { ok: true, operation_id: operationId, duplicate: true };
+  return { ok: true, operation_id: operationId, duplicate: false, status: recorded.outcome.status };
+}
+
+export async function commandStatus(context: CommandContext, caller: Caller, body: JsonObject): Promise<JsonObject> {
+  const operationId = readOperationId(body.operation_id);
+  const row = await context.db
+    .selectFrom('commands')
+    .select(['status', 'result', 'command_type', 'operation_id', 'created_at', 'processed_at'])
+    .where('farm_id', '=', caller.farmId)
+    .where('operation_id', '=', operationId)
+    .executeTakeFirst();
+  // An identifier this farm never recorded gets a status the phone does not act on, so the
+  // operation stays confirmed instead of being marked done or failed on a guess.
+  if (!row) return { ok: true, command: { status: 'not_found', result: null, operation_id: operationId } };
+  return {
+    ok: true,
+    command: {
+      status: row.status,
+      result: row.result === '' ? null : row.result,
+      command_type: row.command_type,
+      operation_id: row.operation_id,
+      created_at: row.created_at,
+      processed_at: row.processed_at,
+    },
+  };
+}

@@ -1,0 +1,158 @@
+import type { Db } from '../db/schema.js';
+import { countOf } from '../db/connect.js';
+import type { JsonObject } from '../http/HttpError.js';
+import { addDays } from '../localDate.js';
+import { animalPage } from './animalEntries.js';
+
+export const SECTION_NAMES = ['animals', 'milk_daily', 'reminders', 'treatments', 'vaccinations'] as const;
+export type SectionName = (typeof SECTION_NAMES)[number];
+
+/** What the snapshot shows of each section, relative to the farm's day. */
+export const MILK_DAILY_DAYS = 30;
+export const REMINDER_DAYS_BEHIND = 7;
+export const REMINDER_DAYS_AHEAD = 30;
+export const TREATMENT_DAYS_AFTER_END = 30;
+export const VACCINATION_JOURNAL_DAYS = 365;
+
+interface Section {
+  total(db: Db, farmId: number, today: string): Promise<number>;
+  /** Entries from `offset` in one fixed order, so that consecutive pages neither skip nor repeat. */
+  page(db: Db, farmId: number, today: string, offset: number, limit: number): Promise<JsonObject[]>;
+}
+
+const animals: Section = {
+  async total(db, farmId) {
+    return countOf(
+      await db.selectFrom('animals').select((eb) => eb.fn.countAll().as('count')).where('farm_id', '=', farmId).executeTakeFirst(),
+    );
+  },
+  page: (db, farmId, _today, offset, limit) => animalPage(db, farmId, offset, limit),
+};
+
+function milkDailyQuery(db: Db, farmId: number, today: string) {
+  return db
+    .selectFrom('milk_daily')
+    .where('farm_id', '=', farmId)
+    .where('event_date', '>=', addDays(today, -MILK_DAILY_DAYS))
+    .where('event_date', '<=', today);
+}
+
+const milkDaily: Section = {
+  async total(db, farmId, today) {
+    return countOf(await milkDailyQuery(db, farmId, today).select((eb) => eb.fn.countAll().as('count')).executeTakeFirst());
+  },
+  async page(db, farmId, today, offset, limit) {
+    const rows = await milkDailyQuery(db, farmId, today)
+      .select(['id', 'event_date', 'total_milk', 'milking_cows', 'sanitary_reject', 'farm_use', 'realized', 'note'])
+      .orderBy('event_date')
+      .orderBy('id')
+      .limit(limit)
+      .offset(offset)
+      .execute();
+    return rows;
+  },
+};
+
+function remindersQuery(db: Db, farmId: number, today: string) {
+  return db
+    .selectFrom('reminders')
+    .where('farm_id', '=', farmId)
+    .where('done', '=', 0)
+    .where('due_date', '>=', addDays(today, -REMINDER_DAYS_BEHIND))
+    .where('due_date', '<=', addDays(today, REMINDER_DAYS_AHEAD));
+}
+
+const reminders: Section = {
+  async total(db, farmId, today) {
+    return countOf(await remindersQuery(db, farmId, today).select((eb) => eb.fn.countAll().as('count')).executeTakeFirst());
+  },
+  async page(db, farmId, today, offset, limit) {
+    return remindersQuery(db, farmId, today)
+      .select(['id', 'type', 'tag', 'due_date', 'note', 'animal_id'])
+      .orderBy('due_date')
+      .orderBy('id')
+      .limit(limit)
+      .offset(offset)
+      .execute();
+  },
+};
+
+function treatmentsQuery(db: Db, farmId: number, today: string) {
+  return db
+    .selectFrom('treatments')
+    .where('farm_id', '=', farmId)
+    .where('active_until', '>=', addDays(today, -TREATMENT_DAYS_AFTER_END));
+}
+
+function parseList(text: string): unknown[] {
+  try {
+    const value: unknown = JSON.parse(text);
+    return Array.isArray(value) ? value : [];
+  } catch {
+    return [];
+  }
+}
+
+const treatments: Section = {
+  async total(db, farmId, today) {
+    return countOf(await treatmentsQuery(db, farmId, today).select((eb) => eb.fn.countAll().as('count')).executeTakeFirst());
+  },
+  async page(db, farmId, today, offset, limit) {
+    const rows = await treatmentsQuery(db, farmId, today)
+      .select(['id', 'animal_id', 'tag', 'visit_date', 'system', 'diagnosis', 'responsible', 'note', 'medicines'])
+      .select(['milk_until', 'meat_until'])
+      .orderBy('id')
+      .limit(limit)
+      .offset(offset)
+      .execute();
+    return rows.map((row) => ({
+      id: row.id,
+      animal_id: row.animal_id,
+      tag: row.tag,
+      visit_date: row.visit_date,
+      diagnosis: row.diagnosis,
+      disease: row.system,
+      system: row.system,
+      responsible: row.responsible,
+      medicines: parseList(row.medicines),
+      milk_until: row.milk_until,
+      meat_until: row.meat_until,
+      note: row.note,
+    }));
+  },
+};
+
+function vaccinationsQuery(db: Db, farmId: number, today: string) {
+  return db
+    .selectFrom('vaccinations')
+    .where('farm_id', '=', farmId)
+    .where('event_date', '>', addDays(today, -VACCINATION_JOURNAL_DAYS));
+}
+
+const vaccinations: Section = {
+  async total(db, farmId, today) {
+    return countOf(await vaccinationsQuery(db, farmId, today).select((eb) => eb.fn.countAll().as('count')).executeTakeFirst());
+  },
+  async page(db, farmId, today, offset, limit) {
+    const rows = await vaccinationsQuery(db, farmId, today)
+      .select(['id', 'animal_id', 'tag', 'event_date', 'disease', 'vaccine', 'batch', 'dose', 'performer'])
+      .select(['next_date', 'coverage', 'note'])
+      .orderBy('id')
+      .limit(limit)
+      .offset(offset)
+      .execute();
+    return rows.map((row) => ({ ...row, type: 'vaccination' }));
+  },
+};
+
+export const SECTIONS: Record<SectionName, Section> = {
+  animals,
+  milk_daily: milkDaily,
+  reminders,
+  treatments,
+  vaccinations,
+};
+
+export function isSectionName(value: unknown): value is SectionName {
+  return typeof value === 'string' && (SECTION_NAMES as readonly string[]).includes(value);
+}

@@ -1,0 +1,135 @@
+import { hashSecret } from '../auth/secrets.js';
+import { isRole, ROLES } from '../auth/roles.js';
+import { revokeUserTokens, type Caller } from '../auth/tokens.js';
+import type { Db } from '../db/schema.js';
+import { badRequest, forbidden, HttpError, type JsonObject } from '../http/HttpError.js';
+
+export const LANGUAGES = ['uz_cyrl', 'ru', 'kk', 'tg', 'ky'];
+const USER_NAME = /^[\p{L}\p{N}._-]{2,40}$/u;
+const PIN = /^\d{4,12}$/;
+
+export interface UsersContext {
+  db: Db;
+  now: () => Date;
+}
+
+function requireAdmin(caller: Caller): void {
+  if (caller.role !== 'farm_admin') throw forbidden('Only the farm administrator manages users');
+}
+
+export async function listUsers(context: UsersContext, caller: Caller): Promise<JsonObject> {
+  requireAdmin(caller);
+  const rows = await context.db
+    .selectFrom('users')
+    .select(['id', 'user_name', 'full_name', 'role', 'is_active', 'language', 'created_at', 'updated_at'])
+    .where('farm_id', '=', caller.farmId)
+    .orderBy('id')
+    .execute();
+  return {
+    ok: true,
+    users: rows.map((row) => ({
+      id: row.id,
+      user_id: row.id,
+      user_name: row.user_name,
+      full_name: row.full_name,
+      role: row.role,
+      active: row.is_active === 1,
+      is_active: row.is_active === 1,
+      language: row.language,
+      preferred_language: row.language,
+      created_at: row.created_at,
+      updated_at: row.updated_at,
+    })),
+  };
+}
+
+function textOf(body: JsonObject, key: string): string {
+  const value = body[key];
+  if (value === undefined || value === null) return '';
+  if (typeof value !== 'string') throw badRequest(`"${key}" must be a text`);
+  return value.trim();
+}
+
+/** Adds a user, or changes the full name, role, language and (when given) PIN of an existing one. */
+export async function upsertUser(context: UsersContext, caller: Caller, body: JsonObject): Promise<JsonObject> {
+  requireAdmin(caller);
+  const userName = textOf(body, 'user_name');
+  const fullName = textOf(body, 'full_name');
+  const pin = textOf(body, 'pin');
+  const role = textOf(body, 'role');
+  const language = textOf(body, 'preferred_language') || 'uz_cyrl';
+  if (!USER_NAME.test(userName)) {
+    throw badRequest('"user_name" must be 2 to 40 letters, digits, dots, dashes or underscores');
+  }
+  if (fullName.length > 120) throw badRequest('"full_name" is longer than 120 characters');
+  if (!isRole(role)) throw badRequest(`"role" must be one of ${ROLES.join(', ')}`);
+  if (!LANGUAGES.includes(language)) throw badRequest(`"preferred_language" must be one of ${LANGUAGES.join(', ')}`);
+  if (pin !== '' && !PIN.test(pin)) throw badRequest('"pin" must be 4 to 12 digits');
+
+  const now = context.now();
+  const existing = await context.db
+    .selectFrom('users')
+    .select(['id'])
+    .where('farm_id', '=', caller.farmId)
+    .where('user_key', '=', userName.toLowerCase())
+    .executeTakeFirst();
+  if (existing) {
+    if (existing.id === caller.userId && role !== 'farm_admin') {
+      throw badRequest('You cannot take the administrator role from your own account');
+    }
+    await context.db
+      .updateTable('users')
+      .set({
+        full_name: fullName || userName,
+        role,
+        language,
+        updated_at: now.toISOString(),
+        ...(pin ? { pin_hash: await hashSecret(pin) } : {}),
+      })
+      .where('id', '=', existing.id)
+      .where('farm_id', '=', caller.farmId)
+      .execute();
+    // A new PIN ends the sessions signed in with the old one.
+    if (pin && existing.id !== caller.userId) await revokeUserTokens(context.db, existing.id, now);
+    return { ok: true, user_id: existing.id, created: false };
+  }
+
+  if (pin === '') throw badRequest('"pin" must be 4 to 12 digits');
+  const inserted = await context.db
+    .insertInto('users')
+    .values({
+      farm_id: caller.farmId,
+      user_name: userName,
+      user_key: userName.toLowerCase(),
+      full_name: fullName || userName,
+      role,
+      pin_hash: await hashSecret(pin),
+      is_active: 1,
+      language,
+      created_at: now.toISOString(),
+      updated_at: now.toISOString(),
+    })
+    .onConflict((oc) => oc.columns(['farm_id', 'user_key']).doNothing())
+    .returning('id')
+    .executeTakeFirst();
+  if (!inserted) throw new HttpError(409, `A user named ${userName} was added at the same moment`);
+  return { ok: true, user_id: inserted.id, created: true };
+}
+
+export async function setUserActive(context: UsersContext, caller: Caller, body: JsonObject): Promise<JsonObject> {
+  requireAdmin(caller);
+  const userId = typeof body.user_id === 'string' && /^\d+$/.test(body.user_id) ? Number(body.user_id) : body.user_id;
+  if (!Number.isSafeInteger(userId)) throw badRequest('"user_id" must be a whole number');
+  if (typeof body.active !== 'boolean') throw badRequest('"active" must be true or false');
+  if (userId === caller.userId && !body.active) throw badRequest('You cannot switch off your own account');
+  const now = context.now();
+  const result = await context.db
+    .updateTable('users')
+    .set({ is_active: body.active ? 1 : 0, updated_at: now.toISOString() })
+    .where('id', '=', userId as number)
+    .where('farm_id', '=', caller.farmId)
+    .executeTakeFirst();
+  if (Number(result.numUpdatedRows) !== 1) throw new HttpError(404, 'No such user in this farm');
+  if (!body.active) await revokeUserTokens(context.db, userId as number, now);
+  return { ok: true, user_id: userId, active: body.active };
+}

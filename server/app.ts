@@ -1,0 +1,130 @@
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import { handleLogin } from './auth/login.js';
+import { DEFAULT_THROTTLE, LoginThrottle, type ThrottleSettings } from './auth/loginThrottle.js';
+import { sameText } from './auth/secrets.js';
+import { authenticate, revokeToken, type Caller } from './auth/tokens.js';
+import { command, commandStatus } from './actions/commands.js';
+import { snapshot, snapshotPage } from './actions/snapshot.js';
+import { listUsers, setUserActive, upsertUser } from './actions/users.js';
+import { BODY_LIMIT_BYTES, DEFAULT_APP_ORIGINS } from './config.js';
+import type { Db } from './db/schema.js';
+import { registerCors } from './http/cors.js';
+import { HttpError, isJsonObject, type JsonObject } from './http/HttpError.js';
+import { registerSecurityHeaders } from './http/securityHeaders.js';
+import { registerStatic } from './http/static.js';
+import { systemClock, type Clock } from './localDate.js';
+
+export const LOGIN_PATH = '/functions/v1/mobile-login';
+export const API_PATH = '/functions/v1/mobile-api';
+
+export interface AppOptions {
+  db: Db;
+  publishableKey: string;
+  appOrigins?: string[];
+  staticDir?: string;
+  tokenTtlHours?: number;
+  https?: { key: string | Buffer; cert: string | Buffer };
+  logger?: FastifyServerOptions['logger'];
+  clock?: Clock;
+  throttle?: Partial<ThrottleSettings>;
+  /** How a slowed-down login waits; tests pass a recorder instead of real time. */
+  sleep?: (ms: number) => Promise<void>;
+  /** Upper bound of one answer's bytes below the phone's limit; tests lower it. */
+  answerBudget?: number;
+}
+
+type ActionHandler = (caller: Caller, body: JsonObject) => Promise<JsonObject>;
+
+function errorText(error: { code?: string; statusCode?: number; message: string }): { status: number; text: string } {
+  switch (error.code) {
+    case 'FST_ERR_CTP_BODY_TOO_LARGE':
+      return { status: 413, text: `The request body is larger than ${BODY_LIMIT_BYTES / 1024 / 1024} MiB` };
+    case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
+      return { status: 415, text: 'The request body must be JSON (Content-Type: application/json)' };
+    case 'FST_ERR_CTP_EMPTY_JSON_BODY':
+      return { status: 400, text: 'The request body is empty' };
+    case 'FST_ERR_CTP_INVALID_CONTENT_LENGTH':
+      return { status: 400, text: 'The request body does not match its Content-Length' };
+    default:
+      if (error.statusCode === 400 || error instanceof SyntaxError) {
+        return { status: 400, text: 'The request body is not valid JSON' };
+      }
+      return { status: error.statusCode && error.statusCode < 500 ? error.statusCode : 500, text: 'Internal server error' };
+  }
+}
+
+export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger: options.logger ?? false,
+    bodyLimit: BODY_LIMIT_BYTES,
+    requestTimeout: 60_000,
+    ...(options.https ? { https: options.https } : {}),
+  });
+  // Only JSON is spoken here; a text/plain body would otherwise arrive as a bare string.
+  app.removeContentTypeParser('text/plain');
+  const db = options.db;
+  const now = options.clock ?? systemClock;
+  const appOrigins = options.appOrigins ?? DEFAULT_APP_ORIGINS;
+  const tokenTtlHours = options.tokenTtlHours ?? 720;
+  const throttle = new LoginThrottle({ ...DEFAULT_THROTTLE, ...options.throttle }, () => now().getTime());
+  const sleep = options.sleep ?? ((ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms)));
+
+  registerSecurityHeaders(app, appOrigins);
+  registerCors(app, appOrigins);
+
+  app.setErrorHandler((error, request, reply) => {
+    if (error instanceof HttpError) {
+      return reply.code(error.status).send({ ok: false, error: error.message });
+    }
+    const { status, text } = errorText(error as { code?: string; statusCode?: number; message: string });
+    if (status >= 500) request.log.error({ err: error }, 'request failed');
+    return reply.code(status).send({ ok: false, error: text });
+  });
+
+  // The key is checked before the body is even read, so strangers cannot make the server parse.
+  app.addHook('onRequest', async (request) => {
+    if (request.method !== 'POST') return;
+    const path = request.url.split('?')[0];
+    if (path !== LOGIN_PATH && path !== API_PATH) return;
+    const key = request.headers.apikey;
+    if (typeof key !== 'string' || !sameText(key, options.publishableKey)) {
+      throw new HttpError(401, 'Invalid API key');
+    }
+  });
+
+  app.post(LOGIN_PATH, async (request) =>
+    handleLogin({ db, throttle, now, tokenTtlHours, sleep }, request.body),
+  );
+
+  const snapshotContext = { db, now, ...(options.answerBudget ? { answerBudget: options.answerBudget } : {}) };
+  const usersContext = { db, now };
+  const actions: Record<string, (log: (error: unknown, message: string) => void) => ActionHandler> = {
+    snapshot: () => (caller, body) => snapshot(snapshotContext, caller, body),
+    snapshot_page: () => (caller, body) => snapshotPage(snapshotContext, caller, body),
+    command: (logError) => (caller, body) => command({ db, now, logError }, caller, body),
+    command_status: (logError) => (caller, body) => commandStatus({ db, now, logError }, caller, body),
+    'users.list': () => (caller) => listUsers(usersContext, caller),
+    'user.upsert': () => (caller, body) => upsertUser(usersContext, caller, body),
+    'user.set_active': () => (caller, body) => setUserActive(usersContext, caller, body),
+    logout: () => async (caller) => {
+      await revokeToken(db, caller.tokenId, now());
+      return { ok: true };
+    },
+  };
+
+  app.post(API_PATH, async (request) => {
+    const body = request.body;
+    if (!isJsonObject(body)) throw new HttpError(400, 'The request body must be a JSON object');
+    const caller = await authenticate(db, body.token, now());
+    const action = body.action;
+    if (typeof action !== 'string' || !Object.hasOwn(actions, action)) {
+      throw new HttpError(400, `Unknown action${typeof action === 'string' ? ` "${action.slice(0, 40)}"` : ''}`);
+    }
+    const handler = actions[action];
+    if (!handler) throw new HttpError(400, 'Unknown action');
+    return handler((error, message) => request.log.error({ err: error }, message))(caller, body);
+  });
+
+  await registerStatic(app, options.staticDir);
+  return app;
+}

@@ -1,0 +1,100 @@
+import type { Db } from '../db/schema.js';
+import { badRequest, HttpError, isJsonObject, type JsonObject } from '../http/HttpError.js';
+import { LoginThrottle } from './loginThrottle.js';
+import { isRole, modulesOf, permissionsOf } from './roles.js';
+import { verifyAgainstNothing, verifySecret } from './secrets.js';
+import { issueToken } from './tokens.js';
+
+/** One text for every wrong part, so that a refusal never tells which part was wrong. */
+export const LOGIN_REFUSED = 'Farm code, access code, user name or PIN is not correct';
+
+interface LoginRequest {
+  farmCode: string;
+  accessCode: string;
+  userName: string;
+  pin: string;
+  deviceId: string;
+  deviceName: string;
+}
+
+function text(body: JsonObject, key: string, required: boolean, max: number): string {
+  const value = body[key];
+  if (value === undefined || value === null) {
+    if (required) throw badRequest(`"${key}" is missing`);
+    return '';
+  }
+  if (typeof value !== 'string') throw badRequest(`"${key}" must be a text`);
+  if (value.length > max) throw badRequest(`"${key}" is longer than ${max} characters`);
+  return value;
+}
+
+function readLoginRequest(body: unknown): LoginRequest {
+  if (!isJsonObject(body)) throw badRequest('the request body must be a JSON object');
+  return {
+    farmCode: text(body, 'farm_uid', true, 64).trim(),
+    accessCode: text(body, 'access_code', true, 128).trim(),
+    userName: text(body, 'user_name', true, 64).trim(),
+    pin: text(body, 'user_pin', true, 128),
+    deviceId: text(body, 'device_id', false, 128).trim(),
+    deviceName: text(body, 'device_name', false, 128).trim(),
+  };
+}
+
+export interface LoginContext {
+  db: Db;
+  throttle: LoginThrottle;
+  now: () => Date;
+  tokenTtlHours: number;
+  sleep: (ms: number) => Promise<void>;
+}
+
+export async function handleLogin(context: LoginContext, body: unknown): Promise<JsonObject> {
+  const request = readLoginRequest(body);
+  const { db, throttle } = context;
+  const key = LoginThrottle.key(request.farmCode, request.userName);
+  const decision = throttle.begin(key);
+  if (decision.kind === 'locked') {
+    const minutes = Math.max(1, Math.ceil(decision.retryAfterMs / 60_000));
+    throw new HttpError(429, `Too many failed sign-in attempts. Try again in ${minutes} min.`);
+  }
+  if (decision.delayMs > 0) await context.sleep(decision.delayMs);
+
+  const farm = request.farmCode
+    ? await db.selectFrom('farms').selectAll().where('code', '=', request.farmCode.toUpperCase()).executeTakeFirst()
+    : undefined;
+  const user =
+    farm && request.userName
+      ? await db
+          .selectFrom('users')
+          .selectAll()
+          .where('farm_id', '=', farm.id)
+          .where('user_key', '=', request.userName.toLowerCase())
+          .executeTakeFirst()
+      : undefined;
+
+  // Both secrets are always checked, so the time taken does not reveal which part was wrong.
+  const accessOk = farm ? await verifySecret(request.accessCode, farm.access_hash) : await verifyAgainstNothing(request.accessCode);
+  const pinOk = user ? await verifySecret(request.pin, user.pin_hash) : await verifyAgainstNothing(request.pin);
+  if (!farm || !user || !accessOk || !pinOk || user.is_active !== 1 || !isRole(user.role)) {
+    throw new HttpError(401, LOGIN_REFUSED);
+  }
+  throttle.succeeded(key);
+
+  const now = context.now();
+  const { token, expiresAt } = await issueToken(
+    db,
+    { farmId: farm.id, userId: user.id, deviceId: request.deviceId, deviceName: request.deviceName },
+    now,
+    context.tokenTtlHours,
+  );
+  return {
+    ok: true,
+    role: user.role,
+    token,
+    farm_name: farm.name,
+    expires_at: expiresAt,
+    profile: { user_id: user.id, full_name: user.full_name, user_name: user.user_name, language: user.language },
+    permissions: permissionsOf(user.role),
+    modules: modulesOf(user.role),
+  };
+}

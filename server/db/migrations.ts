@@ -1,0 +1,179 @@
+import { sql, type Kysely, type CreateTableBuilder } from 'kysely';
+import type { Migration, MigrationProvider } from 'kysely/migration';
+import type { DialectKind } from './schema.js';
+
+/* eslint-disable @typescript-eslint/no-explicit-any -- migrations run before the typed schema exists */
+type AnyDb = Kysely<any>;
+
+function withId<T extends string>(kind: DialectKind, table: CreateTableBuilder<T, never>): CreateTableBuilder<T, 'id'> {
+  return kind === 'postgres'
+    ? table.addColumn('id', 'serial', (col) => col.primaryKey())
+    : table.addColumn('id', 'integer', (col) => col.primaryKey().autoIncrement());
+}
+
+function initial(kind: DialectKind): Migration {
+  return {
+    async up(db: AnyDb) {
+      await withId(kind, db.schema.createTable('farms'))
+        .addColumn('code', 'text', (col) => col.notNull().unique())
+        .addColumn('name', 'text', (col) => col.notNull())
+        .addColumn('access_hash', 'text', (col) => col.notNull())
+        .addColumn('demo_seed', 'integer')
+        .addColumn('demo_day', 'text')
+        .addColumn('created_at', 'text', (col) => col.notNull())
+        .execute();
+
+      await withId(kind, db.schema.createTable('users'))
+        .addColumn('farm_id', 'integer', (col) => col.notNull().references('farms.id'))
+        .addColumn('user_name', 'text', (col) => col.notNull())
+        .addColumn('user_key', 'text', (col) => col.notNull())
+        .addColumn('full_name', 'text', (col) => col.notNull())
+        .addColumn('role', 'text', (col) => col.notNull())
+        .addColumn('pin_hash', 'text', (col) => col.notNull())
+        .addColumn('is_active', 'integer', (col) => col.notNull().defaultTo(1))
+        .addColumn('language', 'text', (col) => col.notNull())
+        .addColumn('created_at', 'text', (col) => col.notNull())
+        .addColumn('updated_at', 'text', (col) => col.notNull())
+        .addUniqueConstraint('users_farm_user_key', ['farm_id', 'user_key'])
+        .execute();
+
+      await withId(kind, db.schema.createTable('tokens'))
+        .addColumn('token_hash', 'text', (col) => col.notNull().unique())
+        .addColumn('farm_id', 'integer', (col) => col.notNull().references('farms.id'))
+        .addColumn('user_id', 'integer', (col) => col.notNull().references('users.id'))
+        .addColumn('device_id', 'text', (col) => col.notNull())
+        .addColumn('device_name', 'text', (col) => col.notNull())
+        .addColumn('created_at', 'text', (col) => col.notNull())
+        .addColumn('expires_at', 'text', (col) => col.notNull())
+        .addColumn('revoked_at', 'text')
+        .execute();
+      await db.schema.createIndex('tokens_user').on('tokens').column('user_id').execute();
+
+      let animals = withId(kind, db.schema.createTable('animals')).addColumn('farm_id', 'integer', (col) =>
+        col.notNull().references('farms.id'),
+      );
+      for (const column of [
+        'tag', 'animal_type', 'sex', 'birth_date', 'breed', 'herd_no', 'group_name', 'production_status',
+        'repro_status', 'milk_status', 'expected_calving_date', 'last_insemination_date', 'note', 'mother_tag',
+        'father_tag', 'disposal_date', 'disposal_type',
+      ]) {
+        animals = animals.addColumn(column, 'text', (col) => col.notNull().defaultTo(''));
+      }
+      for (const column of ['problematic', 'vet_control', 'inbreeding', 'is_disposed']) {
+        animals = animals.addColumn(column, 'integer', (col) => col.notNull().defaultTo(0));
+      }
+      await animals
+        .addColumn('created_at', 'text', (col) => col.notNull())
+        .addColumn('updated_at', 'text', (col) => col.notNull())
+        .execute();
+      await db.schema.createIndex('animals_farm').on('animals').columns(['farm_id', 'id']).execute();
+      // One animal in the herd per tag; disposed animals keep theirs, so a tag may be used again.
+      await sql`create unique index animals_active_tag on animals (farm_id, tag) where is_disposed = 0`.execute(db);
+
+      await withId(kind, db.schema.createTable('animal_events'))
+        .addColumn('farm_id', 'integer', (col) => col.notNull().references('farms.id'))
+        .addColumn('animal_id', 'integer', (col) => col.notNull().references('animals.id'))
+        .addColumn('event_type', 'text', (col) => col.notNull())
+        .addColumn('event_date', 'text', (col) => col.notNull())
+        .addColumn('details', 'text', (col) => col.notNull())
+        .addColumn('created_at', 'text', (col) => col.notNull())
+        .execute();
+      await db.schema.createIndex('animal_events_animal').on('animal_events').columns(['animal_id', 'id']).execute();
+
+      await withId(kind, db.schema.createTable('milk_records'))
+        .addColumn('farm_id', 'integer', (col) => col.notNull().references('farms.id'))
+        .addColumn('animal_id', 'integer', (col) => col.notNull().references('animals.id'))
+        .addColumn('event_date', 'text', (col) => col.notNull())
+        .addColumn('morning', 'double precision', (col) => col.notNull())
+        .addColumn('midday', 'double precision', (col) => col.notNull())
+        .addColumn('evening', 'double precision', (col) => col.notNull())
+        .addColumn('daily_total', 'double precision', (col) => col.notNull())
+        .addColumn('note', 'text', (col) => col.notNull())
+        .execute();
+      await db.schema.createIndex('milk_records_animal').on('milk_records').columns(['animal_id', 'event_date']).execute();
+
+      await withId(kind, db.schema.createTable('milk_daily'))
+        .addColumn('farm_id', 'integer', (col) => col.notNull().references('farms.id'))
+        .addColumn('event_date', 'text', (col) => col.notNull())
+        .addColumn('total_milk', 'double precision', (col) => col.notNull())
+        .addColumn('milking_cows', 'integer', (col) => col.notNull())
+        .addColumn('sanitary_reject', 'double precision', (col) => col.notNull())
+        .addColumn('farm_use', 'double precision', (col) => col.notNull())
+        .addColumn('realized', 'double precision', (col) => col.notNull())
+        .addColumn('note', 'text', (col) => col.notNull())
+        .addUniqueConstraint('milk_daily_farm_date', ['farm_id', 'event_date'])
+        .execute();
+
+      await withId(kind, db.schema.createTable('treatments'))
+        .addColumn('farm_id', 'integer', (col) => col.notNull().references('farms.id'))
+        .addColumn('animal_id', 'integer', (col) => col.notNull().references('animals.id'))
+        .addColumn('tag', 'text', (col) => col.notNull())
+        .addColumn('visit_date', 'text', (col) => col.notNull())
+        .addColumn('system', 'text', (col) => col.notNull())
+        .addColumn('diagnosis', 'text', (col) => col.notNull())
+        .addColumn('responsible', 'text', (col) => col.notNull())
+        .addColumn('note', 'text', (col) => col.notNull())
+        .addColumn('medicines', 'text', (col) => col.notNull())
+        .addColumn('milk_until', 'text', (col) => col.notNull())
+        .addColumn('meat_until', 'text', (col) => col.notNull())
+        .addColumn('active_until', 'text', (col) => col.notNull())
+        .addColumn('created_at', 'text', (col) => col.notNull())
+        .execute();
+      await db.schema.createIndex('treatments_farm').on('treatments').columns(['farm_id', 'active_until']).execute();
+
+      await withId(kind, db.schema.createTable('vaccinations'))
+        .addColumn('farm_id', 'integer', (col) => col.notNull().references('farms.id'))
+        .addColumn('animal_id', 'integer', (col) => col.notNull().references('animals.id'))
+        .addColumn('tag', 'text', (col) => col.notNull())
+        .addColumn('event_date', 'text', (col) => col.notNull())
+        .addColumn('disease', 'text', (col) => col.notNull())
+        .addColumn('vaccine', 'text', (col) => col.notNull())
+        .addColumn('batch', 'text', (col) => col.notNull())
+        .addColumn('dose', 'text', (col) => col.notNull())
+        .addColumn('performer', 'text', (col) => col.notNull())
+        .addColumn('next_date', 'text', (col) => col.notNull())
+        .addColumn('note', 'text', (col) => col.notNull())
+        .addColumn('coverage', 'text', (col) => col.notNull())
+        .addColumn('created_at', 'text', (col) => col.notNull())
+        .execute();
+      await db.schema.createIndex('vaccinations_animal').on('vaccinations').columns(['animal_id', 'id']).execute();
+      await db.schema.createIndex('vaccinations_farm').on('vaccinations').columns(['farm_id', 'event_date']).execute();
+
+      await withId(kind, db.schema.createTable('reminders'))
+        .addColumn('farm_id', 'integer', (col) => col.notNull().references('farms.id'))
+        .addColumn('animal_id', 'integer', (col) => col.references('animals.id'))
+        .addColumn('tag', 'text', (col) => col.notNull())
+        .addColumn('type', 'text', (col) => col.notNull())
+        .addColumn('due_date', 'text', (col) => col.notNull())
+        .addColumn('note', 'text', (col) => col.notNull())
+        .addColumn('source', 'text', (col) => col.notNull())
+        .addColumn('done', 'integer', (col) => col.notNull().defaultTo(0))
+        .addColumn('created_at', 'text', (col) => col.notNull())
+        .execute();
+      await db.schema.createIndex('reminders_farm_due').on('reminders').columns(['farm_id', 'due_date']).execute();
+
+      await withId(kind, db.schema.createTable('commands'))
+        .addColumn('farm_id', 'integer', (col) => col.notNull().references('farms.id'))
+        .addColumn('operation_id', 'text', (col) => col.notNull())
+        .addColumn('command_type', 'text', (col) => col.notNull())
+        .addColumn('user_id', 'integer', (col) => col.notNull().references('users.id'))
+        .addColumn('payload', 'text', (col) => col.notNull())
+        .addColumn('status', 'text', (col) => col.notNull())
+        .addColumn('result', 'text', (col) => col.notNull())
+        .addColumn('created_at', 'text', (col) => col.notNull())
+        .addColumn('processed_at', 'text')
+        // The phone re-sends an operation until it has seen it confirmed: this is what makes a
+        // repeat record nothing, also when two copies arrive at the same moment.
+        .addUniqueConstraint('commands_farm_operation', ['farm_id', 'operation_id'])
+        .execute();
+    },
+  };
+}
+
+export function migrationProvider(kind: DialectKind): MigrationProvider {
+  return {
+    async getMigrations() {
+      return { '0001_initial': initial(kind) };
+    },
+  };
+}

@@ -1,0 +1,187 @@
+import type { Generated, Kysely } from 'kysely';
+
+/** Flags are stored as 0/1 integers so that SQLite and PostgreSQL read them alike. */
+export type Flag = number;
+
+export interface FarmsTable {
+  id: Generated<number>;
+  /** The farm code in upper case: codes are compared without regard to case. */
+  code: string;
+  name: string;
+  access_hash: string;
+  /** Seed of the demo farm's daily work; null for every real farm. */
+  demo_seed: number | null;
+  /** The local day whose demo work was last laid out. */
+  demo_day: string | null;
+  created_at: string;
+}
+
+export interface UsersTable {
+  id: Generated<number>;
+  farm_id: number;
+  user_name: string;
+  /** The user name in lower case; unique per farm. */
+  user_key: string;
+  full_name: string;
+  role: string;
+  pin_hash: string;
+  is_active: Flag;
+  language: string;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface TokensTable {
+  id: Generated<number>;
+  token_hash: string;
+  farm_id: number;
+  user_id: number;
+  device_id: string;
+  device_name: string;
+  created_at: string;
+  expires_at: string;
+  revoked_at: string | null;
+}
+
+export interface AnimalsTable {
+  id: Generated<number>;
+  farm_id: number;
+  tag: string;
+  animal_type: string;
+  sex: string;
+  birth_date: string;
+  breed: string;
+  herd_no: string;
+  group_name: string;
+  production_status: string;
+  repro_status: string;
+  milk_status: string;
+  expected_calving_date: string;
+  last_insemination_date: string;
+  note: string;
+  mother_tag: string;
+  father_tag: string;
+  problematic: Flag;
+  vet_control: Flag;
+  inbreeding: Flag;
+  is_disposed: Flag;
+  disposal_date: string;
+  disposal_type: string;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface AnimalEventsTable {
+  id: Generated<number>;
+  farm_id: number;
+  animal_id: number;
+  event_type: string;
+  event_date: string;
+  /** JSON object of the event's own fields. */
+  details: string;
+  created_at: string;
+}
+
+export interface MilkRecordsTable {
+  id: Generated<number>;
+  farm_id: number;
+  animal_id: number;
+  event_date: string;
+  morning: number;
+  midday: number;
+  evening: number;
+  daily_total: number;
+  note: string;
+}
+
+export interface MilkDailyTable {
+  id: Generated<number>;
+  farm_id: number;
+  event_date: string;
+  total_milk: number;
+  milking_cows: number;
+  sanitary_reject: number;
+  farm_use: number;
+  realized: number;
+  note: string;
+}
+
+export interface TreatmentsTable {
+  id: Generated<number>;
+  farm_id: number;
+  animal_id: number;
+  tag: string;
+  visit_date: string;
+  system: string;
+  diagnosis: string;
+  responsible: string;
+  note: string;
+  /** JSON array of medicine objects. */
+  medicines: string;
+  milk_until: string;
+  meat_until: string;
+  /** The last day the treatment still matters (withdrawal end or visit date). */
+  active_until: string;
+  created_at: string;
+}
+
+export interface VaccinationsTable {
+  id: Generated<number>;
+  farm_id: number;
+  animal_id: number;
+  tag: string;
+  event_date: string;
+  disease: string;
+  vaccine: string;
+  batch: string;
+  dose: string;
+  performer: string;
+  next_date: string;
+  note: string;
+  coverage: string;
+  created_at: string;
+}
+
+export interface RemindersTable {
+  id: Generated<number>;
+  farm_id: number;
+  animal_id: number | null;
+  tag: string;
+  type: string;
+  due_date: string;
+  note: string;
+  /** "demo" for the demo farm's daily work, "event" for reminders made by a recorded event. */
+  source: string;
+  done: Flag;
+  created_at: string;
+}
+
+export interface CommandsTable {
+  id: Generated<number>;
+  farm_id: number;
+  operation_id: string;
+  command_type: string;
+  user_id: number;
+  payload: string;
+  status: string;
+  result: string;
+  created_at: string;
+  processed_at: string | null;
+}
+
+export interface Database {
+  farms: FarmsTable;
+  users: UsersTable;
+  tokens: TokensTable;
+  animals: AnimalsTable;
+  animal_events: AnimalEventsTable;
+  milk_records: MilkRecordsTable;
+  milk_daily: MilkDailyTable;
+  treatments: TreatmentsTable;
+  vaccinations: VaccinationsTable;
+  reminders: RemindersTable;
+  commands: CommandsTable;
+}
+
+export type Db = Kysely<Database>;
+export type DialectKind = 'sqlite' | 'postgres';
