@@ -1,7 +1,7 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
-import { appAssetsPlugin } from './scripts/appAssetsPlugin';
+import { appAssetsPlugin } from './scripts/appAssetsPlugin.ts';
 
 // The two settings of the app are read at build time from the environment
 // (VARNELO_SERVER_URL, VARNELO_PUBLISHABLE_KEY). Nothing secret is written into the source:
