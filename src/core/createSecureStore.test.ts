@@ -31,6 +31,7 @@ describe('createBrowserPlatform', () => {
   it('calls fetch on the global object and makes lower-case version-4 UUIDs', async () => {
     let receiver: unknown;
     const fetchStub = vi.fn(function (this: unknown) {
+      // eslint-disable-next-line @typescript-eslint/no-this-alias -- the test checks what fetch is called on
       receiver = this;
       return Promise.resolve(new Response('{}'));
     });
