@@ -1,4 +1,4 @@
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyRequest, type FastifyServerOptions } from 'fastify';
 import { handleLogin } from './auth/login.js';
 import { DEFAULT_THROTTLE, LoginThrottle, type ThrottleSettings } from './auth/loginThrottle.js';
 import { sameText } from './auth/secrets.js';
@@ -12,6 +12,7 @@ import { registerCors } from './http/cors.js';
 import { HttpError, isJsonObject, type JsonObject } from './http/HttpError.js';
 import { registerSecurityHeaders } from './http/securityHeaders.js';
 import { registerStatic } from './http/static.js';
+import { refuseUnstorableText } from './http/storableText.js';
 import { systemClock, type Clock } from './localDate.js';
 
 export const LOGIN_PATH = '/functions/v1/mobile-login';
@@ -82,19 +83,19 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
 
   // The key is checked before the body is even read, so strangers cannot make the server parse.
-  app.addHook('onRequest', async (request) => {
-    if (request.method !== 'POST') return;
-    const path = request.url.split('?')[0];
-    if (path !== LOGIN_PATH && path !== API_PATH) return;
+  // It belongs to the routes themselves: the router also matches spellings of a path such as
+  // "/functions/v1/mobile-log%69n", which a comparison of the request URL would let through.
+  const requireKey = async (request: FastifyRequest) => {
     const key = request.headers.apikey;
     if (typeof key !== 'string' || !sameText(key, options.publishableKey)) {
       throw new HttpError(401, 'Invalid API key');
     }
-  });
+  };
 
-  app.post(LOGIN_PATH, async (request) =>
-    handleLogin({ db, throttle, now, tokenTtlHours, sleep }, request.body),
-  );
+  app.post(LOGIN_PATH, { onRequest: requireKey }, async (request) => {
+    refuseUnstorableText(request.body);
+    return handleLogin({ db, throttle, now, tokenTtlHours, sleep }, request.body);
+  });
 
   const snapshotContext = { db, now, ...(options.answerBudget ? { answerBudget: options.answerBudget } : {}) };
   const usersContext = { db, now };
@@ -112,10 +113,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     },
   };
 
-  app.post(API_PATH, async (request) => {
+  app.post(API_PATH, { onRequest: requireKey }, async (request) => {
     const body = request.body;
     if (!isJsonObject(body)) throw new HttpError(400, 'The request body must be a JSON object');
     const caller = await authenticate(db, body.token, now());
+    refuseUnstorableText(body);
     const action = body.action;
     if (typeof action !== 'string' || !Object.hasOwn(actions, action)) {
       throw new HttpError(400, `Unknown action${typeof action === 'string' ? ` "${action.slice(0, 40)}"` : ''}`);

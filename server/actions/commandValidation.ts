@@ -1,5 +1,6 @@
 import type { CommandType } from '../auth/roles.js';
 import { badRequest, isJsonObject, type JsonObject } from '../http/HttpError.js';
+import { MAX_ROW_INTEGER } from '../db/schema.js';
 import { isDateKey } from '../localDate.js';
 
 /*
@@ -139,7 +140,7 @@ function readMedicines(value: unknown): JsonObject[] {
 
 function readIds(value: unknown): number[] {
   if (value === undefined || value === null) return [];
-  if (!Array.isArray(value) || value.length > MAX_IDS || !value.every((id) => Number.isSafeInteger(id) && id > 0)) {
+  if (!Array.isArray(value) || value.length > MAX_IDS || !value.every((id) => Number.isSafeInteger(id) && id > 0 && id <= MAX_ROW_INTEGER)) {
     throw badRequest('"animal_ids" must be a list of animal ids (whole numbers)');
   }
   return [...new Set(value as number[])];
@@ -163,7 +164,10 @@ function readField(field: Field, value: unknown, name: string): unknown {
       if (field.optional && (value === undefined || value === null)) return null;
       return readAmount(value, name);
     case 'count':
-      if (!Number.isSafeInteger(value) || (value as number) < 0) throw badRequest(`"${name}" must be a whole number of 0 or more`);
+      // Bounded by the integer column it lands in, so a huge count is refused here rather than failing the command.
+      if (!Number.isSafeInteger(value) || (value as number) < 0 || (value as number) > MAX_AMOUNT) {
+        throw badRequest(`"${name}" must be a whole number from 0 to ${MAX_AMOUNT}`);
+      }
       return value;
     case 'calves':
       return readCalves(value);

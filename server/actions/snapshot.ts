@@ -26,7 +26,8 @@ function readLimit(value: unknown): number {
 
 function readOffset(value: unknown): number {
   if (value === undefined || value === null) return 0;
-  if (typeof value !== 'number' || !Number.isInteger(value) || value < 0) {
+  // Beyond the exact integers a number is no row position, and the databases refuse it as one.
+  if (typeof value !== 'number' || !Number.isSafeInteger(value) || value < 0) {
     throw badRequest('"offset" must be a whole number of 0 or more');
   }
   return value;

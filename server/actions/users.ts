@@ -1,7 +1,7 @@
 import { hashSecret } from '../auth/secrets.js';
 import { isRole, ROLES } from '../auth/roles.js';
 import { revokeUserTokens, type Caller } from '../auth/tokens.js';
-import type { Db } from '../db/schema.js';
+import { MAX_ROW_INTEGER, type Db } from '../db/schema.js';
 import { badRequest, forbidden, HttpError, type JsonObject } from '../http/HttpError.js';
 
 export const LANGUAGES = ['uz_cyrl', 'ru', 'kk', 'tg', 'ky'];
@@ -123,6 +123,8 @@ export async function setUserActive(context: UsersContext, caller: Caller, body:
   if (typeof body.active !== 'boolean') throw badRequest('"active" must be true or false');
   if (userId === caller.userId && !body.active) throw badRequest('You cannot switch off your own account');
   const now = context.now();
+  // No row has an id outside the column's range, and PostgreSQL would fail the query on one.
+  if ((userId as number) < 1 || (userId as number) > MAX_ROW_INTEGER) throw new HttpError(404, 'No such user in this farm');
   const result = await context.db
     .updateTable('users')
     .set({ is_active: body.active ? 1 : 0, updated_at: now.toISOString() })

@@ -184,4 +184,7 @@ export interface Database {
 }
 
 export type Db = Kysely<Database>;
+
+/** The largest row id and stored whole number: PostgreSQL keeps them as 32-bit integers. */
+export const MAX_ROW_INTEGER = 2_147_483_647;
 export type DialectKind = 'sqlite' | 'postgres';
