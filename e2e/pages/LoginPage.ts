@@ -1,12 +1,13 @@
 import type { Page } from 'playwright-core';
-import { AppStrings } from '../../src/core/AppStrings';
+import { AppStrings, LanguageNames } from '../../src/core/AppStrings';
 import { baseUrl } from '../browser';
+import { settled } from './ShellPage';
 
 /** The sign-in screen, driven as a user would. */
 export class LoginPage {
   constructor(
     readonly page: Page,
-    readonly strings = new AppStrings('uz_cyrl'),
+    public strings = new AppStrings('uz_cyrl'),
   ) {}
 
   async open(): Promise<void> {
@@ -27,7 +28,30 @@ export class LoginPage {
     await this.signInButton().click();
   }
 
+  /** The demo farm's user with its PIN. */
+  async signInToDemo(user: keyof typeof DEMO_PINS): Promise<void> {
+    await this.signIn('DEMO', '2468', user, DEMO_PINS[user]);
+  }
+
   errorText() {
     return this.page.getByTestId('login-error');
   }
+
+  heading() {
+    return this.page.getByRole('heading', { level: 1 });
+  }
+
+  /** Picks a language in the drop-down; later lookups follow the new language. */
+  async chooseLanguage(code: string): Promise<void> {
+    const entry = LanguageNames.find((language) => language.code === code);
+    if (!entry) throw new Error(`unknown language ${code}`);
+    await this.page.getByRole('combobox', { name: this.strings.text('language') }).click();
+    await this.page.getByRole('option', { name: entry.name }).click();
+    await this.page.getByRole('listbox').waitFor({ state: 'detached' });
+    this.strings = new AppStrings(code);
+    await this.signInButton().waitFor();
+    await settled(this.page);
+  }
 }
+
+export const DEMO_PINS = { admin: '1111', doctor: '2222', director: '3333', viewer: '4444' } as const;

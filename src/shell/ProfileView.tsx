@@ -66,7 +66,7 @@ export function ProfileView({ controller, strings, language, setLanguage, signOu
     if (yes) void signOut();
   };
 
-  const syncLine = `${strings.text('lastSync')}: ${lastSyncAt ? isoMinuteText(lastSyncAt) : strings.text('never')}`;
+  const syncWhen = lastSyncAt ? isoMinuteText(lastSyncAt) : strings.text('never');
 
   return (
     <Box sx={{ height: '100%', overflowY: 'auto' }}>
@@ -104,7 +104,11 @@ export function ProfileView({ controller, strings, language, setLanguage, signOu
             >
               <Typography sx={{ fontWeight: 700 }}>{strings.text('synchronization')}</Typography>
               <Typography variant="body2" color="text.secondary" data-testid="last-sync">
-                {syncLine}
+                {`${strings.text('lastSync')}: `}
+                {/* A long label may wrap, but never inside the date and time. */}
+                <Box component="span" sx={{ whiteSpace: 'nowrap' }}>
+                  {syncWhen}
+                </Box>
               </Typography>
             </CardRow>
           </CardActionArea>

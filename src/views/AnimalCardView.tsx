@@ -39,7 +39,7 @@ function RecordsPanel({ tab, strings }: { tab: RecordTab; strings: AppStrings })
   if (tab.records.length === 0) {
     return (
       <Card sx={{ borderRadius: '16px' }}>
-        <ListItem>
+        <ListItem component="div">
           <ListItemIcon>
             <InfoOutlinedIcon color="primary" />
           </ListItemIcon>
@@ -52,7 +52,7 @@ function RecordsPanel({ tab, strings }: { tab: RecordTab; strings: AppStrings })
     <>
       {tab.records.map((record, index) => (
         <Card key={index} data-testid="record-row" sx={{ mb: 1, borderRadius: '16px' }}>
-          <ListItem>
+          <ListItem component="div">
             <ListItemText primary={recordTitle(record, strings)} secondary={recordSubtitle(record)} />
           </ListItem>
         </Card>

@@ -101,7 +101,7 @@ export function DashboardView({ controller, strings }: TabViewProps) {
               const tag = textOf(task.tag);
               return (
                 <Card key={index} data-testid="dashboard-task" sx={{ mb: 1, borderRadius: '16px' }}>
-                  <ListItem>
+                  <ListItem component="div">
                     <ListItemAvatar>
                       <TaskBadge type={task.type} />
                     </ListItemAvatar>

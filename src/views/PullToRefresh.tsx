@@ -111,6 +111,8 @@ export function PullToRefresh({ onRefresh, label, children }: PullToRefreshProps
   return (
     <Box
       ref={scrollRef}
+      // Focusable so that a keyboard or switch-access user can scroll a tab with no controls in it.
+      tabIndex={0}
       sx={{ position: 'relative', height: '100%', overflowY: 'auto', overscrollBehaviorY: 'contain', WebkitOverflowScrolling: 'touch' }}
     >
       {visible && (

@@ -51,7 +51,7 @@ export function ReportsView({ controller, strings, onClose }: ReportsViewProps) 
       <Box sx={{ p: 2 }}>
         {cards.map((card) => (
           <Card key={card.key} data-testid="report-card" sx={{ mb: 1, borderRadius: '16px' }}>
-            <ListItem sx={{ minHeight: 72, gap: 1 }}>
+            <ListItem component="div" sx={{ minHeight: 72, gap: 1 }}>
               <ListItemIcon sx={{ minWidth: 48 }}>{card.lead}</ListItemIcon>
               <ListItemText primary={strings.text(card.key)} slotProps={{ primary: { sx: { overflowWrap: 'anywhere' } } }} />
               <Typography variant="h5" component="span" data-testid="report-figure" sx={{ fontWeight: 800, color: ViewColours.ink }}>

@@ -62,6 +62,9 @@ export function StatTile({ label, accent, picture, icon, value }: StatTileProps)
             WebkitBoxOrient: 'vertical',
             overflow: 'hidden',
             lineHeight: 1.25,
+            // Long single-word labels (Kazakh, Tajik) must break somewhere in a half-width tile;
+            // where the phone has a hyphenation dictionary for the page's language the break gets a hyphen.
+            hyphens: 'auto',
             overflowWrap: 'anywhere',
           }}
         >

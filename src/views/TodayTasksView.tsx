@@ -44,7 +44,7 @@ export function TodayTasksView({ controller, strings }: TabViewProps) {
                   data-testid="today-task"
                   sx={{ mb: '10px', borderRadius: '16px', borderLeft: `6px solid ${taskKindColour(task.type)}` }}
                 >
-                  <ListItem sx={{ px: '14px', py: 1 }}>
+                  <ListItem component="div" sx={{ px: '14px', py: 1 }}>
                     <ListItemAvatar>
                       <TaskBadge type={task.type} />
                     </ListItemAvatar>

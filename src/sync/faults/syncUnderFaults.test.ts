@@ -1,0 +1,161 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { ApiClient } from '../../api/ApiClient';
+import { ApiError } from '../../api/ApiError';
+import type { FaultKind, FaultProxy } from './faultProxy';
+import { startFaultBackend, type FaultBackend } from './faultBackend';
+import { AppController } from '../AppController';
+import type { ApiClientLike } from '../AppControllerApi';
+import { DEFAULT_SCHEDULE_OPTIONS, describeTotals, runSchedules, type ScheduleOptions } from './schedules';
+
+const SCHEDULES = Number(process.env['FAULT_SCHEDULES'] ?? 200);
+const LANES = 12;
+const FIRST_SEED = Number(process.env['FAULT_FIRST_SEED'] ?? 1);
+
+let backend: FaultBackend;
+
+beforeAll(async () => {
+  backend = await startFaultBackend({ clientTimeoutMs: DEFAULT_SCHEDULE_OPTIONS.clientTimeoutMs });
+});
+
+afterAll(async () => {
+  await backend?.close();
+});
+
+async function failureOf(proxy: FaultProxy, fault: FaultKind, action: object): Promise<unknown> {
+  proxy.setPicker(() => fault);
+  const client = new ApiClient({ ...backend.session, serverUrl: proxy.url }, proxy.fetch, {
+    timeoutMs: DEFAULT_SCHEDULE_OPTIONS.clientTimeoutMs,
+  });
+  try {
+    return await client.callAction({ action: 'snapshot', paged: true, limit: 1, ...action });
+  } catch (error) {
+    return error;
+  } finally {
+    client.close();
+    proxy.setPicker(() => 'none');
+  }
+}
+
+describe('the fault proxy in front of the real backend', () => {
+  it.each<[FaultKind, string, string]>([
+    ['refused', 'network', 'noNetwork'],
+    ['reset', 'network', 'noNetwork'],
+    ['truncated', 'network', 'noNetwork'],
+    ['delayed', 'network', 'networkTimeout'],
+    ['notJson', 'invalidResponse', 'invalidServerResponse'],
+    ['http500', 'server', 'serverError'],
+    ['revoked', 'session', 'sessionExpired'],
+  ])('makes the client meet %s as %s / %s', async (fault, kind, messageKey) => {
+    const proxy = await backend.newProxy();
+    const failure = await failureOf(proxy, fault, {});
+    expect(failure).toBeInstanceOf(ApiError);
+    expect(failure).toMatchObject({ kind, messageKey });
+    await proxy.idle();
+    expect(proxy.counts[fault]).toBe(1);
+  });
+
+  it.each<FaultKind>(['delayed', 'truncated', 'notJson'])(
+    'lets the backend carry out a command whose answer is lost to %s, and records its repeat once',
+    async (fault) => {
+      const proxy = await backend.newProxy();
+      const client = new ApiClient({ ...backend.session, serverUrl: proxy.url }, proxy.fetch, {
+        timeoutMs: DEFAULT_SCHEDULE_OPTIONS.clientTimeoutMs,
+      });
+      const operationId = crypto.randomUUID();
+      const payload = { tag: backend.herdTags[0] ?? '', date: backend.today, responsible: '', note: `repeat ${operationId}` };
+      proxy.setPicker(() => fault);
+      await expect(client.sendCommand('dry_off', payload, operationId)).rejects.toBeInstanceOf(ApiError);
+      await proxy.idle();
+      expect((await backend.commandRecords([operationId])).get(operationId)).toMatchObject({ rows: 1 });
+
+      proxy.setPicker(() => 'none');
+      const repeat = await client.callAction({ action: 'command', command_type: 'dry_off', operation_id: operationId, payload });
+      expect(repeat).toMatchObject({ ok: true, duplicate: true });
+      expect((await backend.commandRecords([operationId])).get(operationId)).toMatchObject({ rows: 1 });
+      client.close();
+    },
+  );
+
+  it('passes a request through unchanged when no fault is drawn', async () => {
+    const proxy = await backend.newProxy();
+    const answer = await failureOf(proxy, 'none', {});
+    expect(answer).toMatchObject({ ok: true });
+    expect(answer).toHaveProperty('page_info');
+  });
+});
+
+describe('sync under faults', () => {
+  it(
+    `loses and doubles nothing over ${SCHEDULES} seeded schedules`,
+    async () => {
+      const seeds = Array.from({ length: SCHEDULES }, (_, index) => FIRST_SEED + index);
+      const totals = await runSchedules(backend, seeds, LANES);
+      console.log(describeTotals(totals));
+
+      expect(totals.schedules).toBe(SCHEDULES);
+      // The run proves something only if it met faults and recorded events.
+      expect(totals.faults).toBeGreaterThan(SCHEDULES);
+      expect(totals.operations).toBeGreaterThan(SCHEDULES);
+      for (const [kind, count] of Object.entries(totals.faultsByKind)) {
+        expect(count, `faults of kind ${kind}`).toBeGreaterThan(0);
+      }
+      expect(totals.failures.map((outcome) => `seed ${outcome.seed}: ${outcome.violations[0] ?? ''}`)).toEqual([]);
+      expect(totals.lost).toBe(0);
+      expect(totals.duplicated).toBe(0);
+    },
+    180_000,
+  );
+});
+
+/** A controller whose clearing also drops operations still waiting to be sent. */
+class ClearingTooMuch extends AppController {
+  override async clearFinished(): Promise<void> {
+    this.operations = this.operations.filter((operation) => operation.state !== 'waiting');
+    await super.clearFinished();
+  }
+}
+
+/** A client that posts each command a second time under an identifier of its own. */
+function doublingClient(api: ApiClientLike): ApiClientLike {
+  return {
+    callAction: (action) => api.callAction(action),
+    logout: () => api.logout(),
+    close: () => api.close(),
+    async sendCommand(commandType, payload, operationId) {
+      await api.sendCommand(commandType, payload, operationId);
+      await api.sendCommand(commandType, payload, crypto.randomUUID());
+    },
+  };
+}
+
+/** A client that reports a lost connection as a refusal carrying the network's message. */
+function misclassifyingClient(api: ApiClientLike): ApiClientLike {
+  return {
+    callAction: (action) => api.callAction(action),
+    logout: () => api.logout(),
+    close: () => api.close(),
+    async sendCommand(commandType, payload, operationId) {
+      try {
+        await api.sendCommand(commandType, payload, operationId);
+      } catch (error) {
+        if (error instanceof ApiError && error.kind === 'network') throw new ApiError('server', error.messageKey, '');
+        throw error;
+      }
+    },
+  };
+}
+
+describe('the fault checks themselves', () => {
+  const seeds = Array.from({ length: 24 }, (_, index) => 9000 + index);
+  const quiet = (): void => undefined;
+
+  it.each<[string, ScheduleOptions['makeController'], RegExp]>([
+    ['a clearing that drops waiting operations', (s, p, api) => new ClearingTooMuch(s, p, api), /removed operation .* in state waiting/],
+    ['a client that records a command twice', (s, p, api) => new AppController(s, p, (a, b) => doublingClient(api(a, b))), /held 1 times with 2 records/],
+    ['a client that turns a lost connection into a refusal', (s, p, api) => new AppController(s, p, (a, b) => misclassifyingClient(api(a, b))), /failed by a network fault/],
+  ])('catch %s', async (_name, makeController, violation) => {
+    const totals = await runSchedules(backend, seeds, LANES, { ...DEFAULT_SCHEDULE_OPTIONS, makeController }, quiet);
+    const violations = totals.failures.flatMap((outcome) => outcome.violations);
+    expect(violations.some((text) => violation.test(text)), violations.slice(0, 5).join('\n')).toBe(true);
+  }, 120_000);
+});
