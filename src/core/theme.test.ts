@@ -1,12 +1,23 @@
 import { argbFromHex, Contrast, Hct } from '@material/material-color-utilities';
 import { describe, expect, it } from 'vitest';
-import { appTheme, schemeColours, TITLE_BAR_COLOUR } from './theme';
+import { computeSchemeColours, SEED_COLOUR as SCRIPT_SEED_COLOUR } from '../../scripts/schemeColours';
+import { generatedSchemeColours } from './schemeColours.generated';
+import { appTheme, schemeColours, SEED_COLOUR, TITLE_BAR_COLOUR } from './theme';
 
 function contrast(foreground: string, background: string): number {
   return Contrast.ratioOfTones(Hct.fromInt(argbFromHex(foreground)).tone, Hct.fromInt(argbFromHex(background)).tone);
 }
 
 describe('theme', () => {
+  it('ships exactly the colours the colour library works out from the seeds', () => {
+    // Fails when a seed colour or the library changed without running scripts/generateSchemeColours.ts.
+    expect(generatedSchemeColours).toEqual(computeSchemeColours());
+    expect(SEED_COLOUR).toBe(SCRIPT_SEED_COLOUR);
+    const { seed, ...scheme } = generatedSchemeColours;
+    expect(schemeColours).toEqual(scheme);
+    expect(TITLE_BAR_COLOUR).toBe(seed);
+  });
+
   it('keeps the hand-picked colours and the warm white page background', () => {
     expect(appTheme.palette.secondary.main).toBe('#e4a62b');
     expect(schemeColours.tertiary).toBe('#ef6b62');

@@ -1,0 +1,158 @@
+// The page side of the browser benchmarks: the app's own browser store, snapshot cache, queue
+// store and herd filter, exposed on window for the Node driver. Bundled by bench/pageBundle.ts.
+import { BrowserSecureStore } from '../src/core/browserSecureStore';
+import type { JsonObject } from '../src/core/json';
+import { operationToJson, saveOperationQueue } from '../src/sync/operationQueue';
+import type { QueuedOperation } from '../src/sync/QueuedOperation';
+import { SnapshotCache } from '../src/sync/snapshotCache';
+import { filterHerd, prepareHerd, type HerdCriteria } from '../src/views/herdFilter';
+import { generateAnimals, generateSnapshot } from './farmData';
+
+const FARM = 'BENCH';
+const PLAIN_DB = 'bench_plain';
+
+function plainDatabase(): Promise<IDBDatabase> {
+  return new Promise((resolve, reject) => {
+    const opening = indexedDB.open(PLAIN_DB, 1);
+    opening.onupgradeneeded = () => opening.result.createObjectStore('values');
+    opening.onsuccess = () => resolve(opening.result);
+    opening.onerror = () => reject(opening.error);
+  });
+}
+
+function putPlain(db: IDBDatabase, key: string, text: string): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const transaction = db.transaction('values', 'readwrite');
+    transaction.objectStore('values').put(text, key);
+    transaction.oncomplete = () => resolve();
+    transaction.onerror = () => reject(transaction.error);
+  });
+}
+
+/** Long tasks seen while `work` ran, in ms. */
+async function longTasksDuring(work: () => Promise<void>): Promise<{ ms: number; longTasks: number[] }> {
+  const longTasks: number[] = [];
+  const observer = new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) longTasks.push(entry.duration);
+  });
+  observer.observe({ type: 'longtask', buffered: false });
+  const started = performance.now();
+  await work();
+  const ms = performance.now() - started;
+  // Long-task entries are delivered after the task ends: give the observer a turn.
+  await new Promise((resolve) => setTimeout(resolve, 50));
+  observer.disconnect();
+  return { ms, longTasks };
+}
+
+function operations(count: number): QueuedOperation[] {
+  return Array.from({ length: count }, (_, index) => ({
+    operationId: crypto.randomUUID(),
+    commandType: 'treatment',
+    payload: {
+      tag: `UZ-${100000 + index}`,
+      date: '2025-03-14',
+      diagnosis: 'Мастит, правая задняя четверть',
+      medicines: [{ name: 'Цефтиофур', dose: '1 мл/50 кг', route: 'в/м', withdrawal_milk_until: '2025-03-20' }],
+      note: 'Повторный осмотр через 3 дня',
+    },
+    createdAt: new Date(Date.UTC(2025, 2, 14, 8, index % 60)),
+    state: index % 3 === 0 ? 'confirmed' : 'waiting',
+    error: '',
+  }));
+}
+
+const store = new BrowserSecureStore();
+let snapshot: JsonObject = {};
+let status: JsonObject = {};
+let herd: JsonObject[] = [];
+let prejoined: string[] = [];
+
+const bench = {
+  async setUp(animals: number): Promise<void> {
+    ({ snapshot, status } = generateSnapshot(animals));
+    // The data key is made on first use; that one-off cost is not the write's.
+    await store.write('warm_up', 'x');
+  },
+
+  /** One capped cache write through the encrypted store. */
+  async cacheWrite(): Promise<{ ms: number; longTasks: number[]; bytes: number }> {
+    const cache = new SnapshotCache(store, FARM);
+    const result = await longTasksDuring(() => cache.write(status, snapshot, new Date()));
+    const stored = await store.read(`cache_v2_${FARM}`);
+    return { ...result, bytes: stored?.length ?? 0 };
+  },
+
+  /** The same record's JSON text, made and put into IndexedDB unencrypted. */
+  async cacheWritePlain(): Promise<{ ms: number; longTasks: number[] }> {
+    const db = await plainDatabase();
+    const capped = Object.fromEntries(
+      Object.entries(snapshot).map(([name, value]) => [name, Array.isArray(value) && value.length > 500 && ['animals', 'treatments', 'vaccinations', 'reminders'].includes(name) ? value.slice(0, 500) : value]),
+    );
+    const result = await longTasksDuring(() =>
+      putPlain(db, `cache_v2_${FARM}`, JSON.stringify({ status, snapshot: capped, cached_at: new Date().toISOString() })),
+    );
+    db.close();
+    return result;
+  },
+
+  async queueSave(count: number): Promise<{ ms: number }> {
+    const list = operations(count);
+    const started = performance.now();
+    await saveOperationQueue(store, FARM, list);
+    return { ms: performance.now() - started };
+  },
+
+  async queueSavePlain(count: number): Promise<{ ms: number }> {
+    const list = operations(count);
+    const db = await plainDatabase();
+    const started = performance.now();
+    await putPlain(db, `queue_v2_${FARM}`, JSON.stringify(list.map(operationToJson)));
+    const ms = performance.now() - started;
+    db.close();
+    return { ms };
+  },
+
+  setUpHerd(animals: number): { prepareMs: number } {
+    herd = generateAnimals(animals);
+    const started = performance.now();
+    prepareHerd(herd);
+    const prepareMs = performance.now() - started;
+    prejoined = herd.map((animal) =>
+      ['tag', 'group_name', 'herd_no', 'animal_type', 'repro_status', 'milk_status'].map((key) => String(animal[key] ?? '')).join(' ').toLowerCase(),
+    );
+    return { prepareMs };
+  },
+
+  /** One filter per query, as the list runs it once the typing pauses; ms per filter and match counts. */
+  filter(queries: string[]): { ms: number[]; matches: number[] } {
+    const ms: number[] = [];
+    const matches: number[] = [];
+    for (const query of queries) {
+      const criteria: HerdCriteria = { query, category: '', problematicOnly: false, archive: false };
+      const started = performance.now();
+      const found = filterHerd(herd, criteria);
+      ms.push(performance.now() - started);
+      matches.push(found.length);
+    }
+    return { ms, matches };
+  },
+
+  /** The plainest filter: a substring test over strings joined and lower-cased beforehand. */
+  filterPlain(queries: string[]): { ms: number[]; matches: number[] } {
+    const ms: number[] = [];
+    const matches: number[] = [];
+    for (const query of queries) {
+      const needle = query.trim().toLowerCase();
+      const started = performance.now();
+      const found: number[] = [];
+      for (let i = 0; i < prejoined.length; i++) if (prejoined[i]!.includes(needle)) found.push(i);
+      ms.push(performance.now() - started);
+      matches.push(found.length);
+    }
+    return { ms, matches };
+  },
+};
+
+export type PageBench = typeof bench;
+(globalThis as unknown as { varneloBench: PageBench }).varneloBench = bench;
