@@ -12,12 +12,19 @@ function chromiumPath(): string {
 export const baseUrl = process.env.E2E_BASE_URL ?? 'https://localhost:8443';
 export const screenshotDir = join(process.cwd(), 'e2e', 'screenshots');
 
-export async function launchBrowser(): Promise<Browser> {
-  return chromium.launch({
-    executablePath: chromiumPath(),
-    headless: true,
-    args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--disable-gpu', '--no-first-run'],
-  });
+export interface LaunchOptions {
+  /**
+   * Accept the test backend's self-signed certificate for the whole browser. A context's
+   * ignoreHTTPSErrors covers page requests only: Chromium still refuses to fetch a service worker
+   * script over such a certificate, so the offline tests need the browser-wide switch.
+   */
+  ignoreCertificateErrors?: boolean;
+}
+
+export async function launchBrowser(options: LaunchOptions = {}): Promise<Browser> {
+  const args = ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--disable-gpu', '--no-first-run'];
+  if (options.ignoreCertificateErrors) args.push('--ignore-certificate-errors');
+  return chromium.launch({ executablePath: chromiumPath(), headless: true, args });
 }
 
 /** A phone-sized touch context: 390 × 844 at density 2, as the farm staff's phones are. */

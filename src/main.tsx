@@ -7,7 +7,7 @@ import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { AppRoot } from './core/AppRoot';
 import { createBrowserPlatform } from './core/browserPlatform';
-import { hideSplash, setUpNativeShell } from './core/nativeIntegration';
+import { isNativeApp } from './core/nativeApp';
 import { appTheme } from './core/theme';
 
 const container = document.getElementById('root');
@@ -24,5 +24,8 @@ createRoot(container).render(
   </StrictMode>,
 );
 
-// The app's own splash is drawn by the first render, so the phone's launch screen can go.
-void setUpNativeShell().then(() => hideSplash());
+// Inside the phone app only: the native chrome. The app's own splash is drawn by the first
+// render, so the phone's launch screen can go.
+if (isNativeApp()) {
+  void import('./core/nativeIntegration').then(({ hideSplash, setUpNativeShell }) => setUpNativeShell().then(() => hideSplash()));
+}

@@ -1,4 +1,4 @@
-import { Capacitor } from '@capacitor/core';
+import { isNativeApp } from './nativeApp';
 
 /**
  * The two settings every login reads: where the service's backend is and the publishable key it
@@ -36,7 +36,7 @@ export class AppConfig {
 function defaultServerUrl(): string {
   const fromBuild = import.meta.env.VARNELO_SERVER_URL;
   if (fromBuild !== undefined && fromBuild.trim() !== '') return fromBuild.trim();
-  if (typeof window === 'undefined' || Capacitor.isNativePlatform()) return '';
+  if (typeof window === 'undefined' || isNativeApp()) return '';
   return window.location.origin;
 }
 

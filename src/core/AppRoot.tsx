@@ -3,7 +3,6 @@ import { lazy, Suspense, useCallback, useEffect, useRef, useState, type ReactNod
 import { isApiError } from '../api/ApiError';
 import type { Session } from '../api/Session';
 import { loadSession, saveSession } from '../api/sessionRecord';
-import { AppController } from '../sync/AppController';
 import type { ManagedController } from '../sync/AppControllerApi';
 import type { Platform } from './platform';
 import { PlatformContext } from './PlatformContext';
@@ -21,14 +20,18 @@ export const LANGUAGE_CODES: readonly string[] = Object.freeze(['uz_cyrl', 'ru',
 /** The page's language tag for each interface language, so screen readers and hyphenation follow. */
 const HTML_LANG: Readonly<Record<string, string>> = Object.freeze({ uz_cyrl: 'uz-Cyrl', ru: 'ru', kk: 'kk', tg: 'tg', ky: 'ky' });
 
-export type ControllerFactory = (session: Session, platform: Platform) => ManagedController;
+export type ControllerFactory = (session: Session, platform: Platform) => ManagedController | Promise<ManagedController>;
 
 export interface AppRootProps {
   platform: Platform;
   createController?: ControllerFactory;
 }
 
-const defaultCreateController: ControllerFactory = (session, platform) => new AppController(session, platform);
+// The signed-in side is loaded with the first session, so the login screen starts without it.
+const defaultCreateController: ControllerFactory = async (session, platform) => {
+  const { AppController } = await import('../sync/AppController');
+  return new AppController(session, platform);
+};
 
 interface RootState {
   language: string;
@@ -77,7 +80,11 @@ export function AppRoot({ platform, createController = defaultCreateController }
     try {
       if (!shown.current) return;
       if (session) {
-        const controller = createController(session, platform);
+        const controller = await createController(session, platform);
+        if (!shown.current) {
+          controller.dispose();
+          return;
+        }
         update({ language, session, controller });
         await startController(controller);
       } else {
@@ -99,8 +106,12 @@ export function AppRoot({ platform, createController = defaultCreateController }
         console.warn('Session could not be stored', error);
       }
       if (!shown.current) return;
+      const controller = await createController(session, platform);
+      if (!shown.current) {
+        controller.dispose();
+        return;
+      }
       current.current.controller?.dispose();
-      const controller = createController(session, platform);
       update({ session, controller });
       await startController(controller);
     },

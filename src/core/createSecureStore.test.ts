@@ -1,15 +1,12 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 
 const native = vi.hoisted(() => ({ value: false }));
-vi.mock('@capacitor/core', async (importOriginal) => {
-  const actual = await importOriginal<typeof import('@capacitor/core')>();
-  return { ...actual, Capacitor: { ...actual.Capacitor, isNativePlatform: () => native.value } };
-});
+vi.mock('./nativeApp', () => ({ isNativeApp: () => native.value }));
 
 const { createSecureStore } = await import('./createSecureStore');
 const { createBrowserPlatform } = await import('./browserPlatform');
 const { BrowserSecureStore } = await import('./browserSecureStore');
-const { PhoneSecureStore } = await import('./phoneSecureStore');
+const { DeferredSecureStore } = await import('./createSecureStore');
 const { UUID_V4_PATTERN } = await import('./randomUuid');
 
 afterEach(() => {
@@ -19,7 +16,7 @@ afterEach(() => {
 
 describe('createSecureStore', () => {
   it.each([
-    [true, PhoneSecureStore],
+    [true, DeferredSecureStore],
     [false, BrowserSecureStore],
   ] as const)('on a native platform (%s) uses %o', (isNative, expected) => {
     native.value = isNative;
@@ -45,5 +42,29 @@ describe('createBrowserPlatform', () => {
     for (const id of ids) expect(id).toMatch(UUID_V4_PATTERN);
     expect(ids[0]).not.toBe(ids[1]);
     expect(Math.abs(platform.clock.now().getTime() - Date.now())).toBeLessThan(1000);
+  });
+});
+
+describe('DeferredSecureStore', () => {
+  it('loads its store once, at the first call, and passes every call through', async () => {
+    const { MemorySecureStore } = await import('./memorySecureStore');
+    const inner = new MemorySecureStore();
+    const load = vi.fn(async () => inner);
+    const store = new DeferredSecureStore(load);
+    expect(load).not.toHaveBeenCalled();
+    await store.write('language_v1', 'ru');
+    expect(await store.read('language_v1')).toBe('ru');
+    await store.delete('language_v1');
+    expect(await inner.read('language_v1')).toBeNull();
+    expect(load).toHaveBeenCalledTimes(1);
+  });
+
+  it('tries the load again after it failed', async () => {
+    const { MemorySecureStore } = await import('./memorySecureStore');
+    const load = vi.fn().mockRejectedValueOnce(new Error('plug-in missing')).mockResolvedValue(new MemorySecureStore());
+    const store = new DeferredSecureStore(load);
+    await expect(store.read('session_v2')).rejects.toThrow('plug-in missing');
+    await expect(store.read('session_v2')).resolves.toBeNull();
+    expect(load).toHaveBeenCalledTimes(2);
   });
 });

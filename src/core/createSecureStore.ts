@@ -1,13 +1,52 @@
-import { SecureStorage } from '@aparajita/capacitor-secure-storage';
-import { Capacitor } from '@capacitor/core';
 import { BrowserSecureStore } from './browserSecureStore';
-import { PhoneSecureStore } from './phoneSecureStore';
+import { isNativeApp } from './nativeApp';
 import type { SecureStore } from './SecureStore';
 
 /**
  * The store for where the app runs: the platform key store inside the phone app, an encrypted
  * IndexedDB in a browser (the plug-in's own browser fallback keeps values in localStorage in clear).
+ * The phone store and its plug-in are loaded only inside the phone app.
  */
 export function createSecureStore(): SecureStore {
-  return Capacitor.isNativePlatform() ? new PhoneSecureStore(SecureStorage) : new BrowserSecureStore();
+  return isNativeApp() ? new DeferredSecureStore(loadPhoneStore) : new BrowserSecureStore();
+}
+
+async function loadPhoneStore(): Promise<SecureStore> {
+  const [{ SecureStorage }, { PhoneSecureStore }] = await Promise.all([
+    import('@aparajita/capacitor-secure-storage'),
+    import('./phoneSecureStore'),
+  ]);
+  return new PhoneSecureStore(SecureStorage);
+}
+
+/** A store whose implementation is loaded at its first use; every call waits for it. */
+export class DeferredSecureStore implements SecureStore {
+  private store: Promise<SecureStore> | undefined;
+
+  constructor(private readonly load: () => Promise<SecureStore>) {}
+
+  private get target(): Promise<SecureStore> {
+    // A failed load is tried again by the next call rather than failing the store for good.
+    this.store ??= this.load().catch((error: unknown) => {
+      this.store = undefined;
+      throw error;
+    });
+    return this.store;
+  }
+
+  async read(key: string): Promise<string | null> {
+    return (await this.target).read(key);
+  }
+
+  async write(key: string, text: string): Promise<void> {
+    return (await this.target).write(key, text);
+  }
+
+  async delete(key: string): Promise<void> {
+    return (await this.target).delete(key);
+  }
+
+  async wipeFarmData(farmCode: string): Promise<void> {
+    return (await this.target).wipeFarmData(farmCode);
+  }
 }

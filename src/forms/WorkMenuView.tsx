@@ -1,4 +1,4 @@
-import { lazy, Suspense, useContext, useState, type ComponentType, type LazyExoticComponent, type ReactNode } from 'react';
+import { useContext, useState, type ComponentType, type ReactNode } from 'react';
 import { Box, ButtonBase, Card, CircularProgress, Stack, Typography } from '@mui/material';
 import FavoriteBorderIcon from '@mui/icons-material/FavoriteBorder';
 import EventRepeatIcon from '@mui/icons-material/EventRepeat';
@@ -17,23 +17,27 @@ import type { TabViewProps } from '../shell/tabProps';
 import type { EventFormProps } from './eventFormProps';
 import { modulesForRole, type WorkModuleKey } from './workModules';
 import { useController } from '../sync/useController';
+import { retryableLazy } from '../shell/retryableLazy';
 
-type ModulePage = LazyExoticComponent<ComponentType<EventFormProps>>;
+type ModulePage = ComponentType<EventFormProps>;
+
+const page = (load: () => Promise<ModulePage>): ModulePage =>
+  retryableLazy(load, { strings: (props) => props.strings, fallback: <PageLoading />, onClose: (props) => props.onClose });
 
 // Every page is fetched only when its card is first tapped, so none of them weighs on the
 // login screen's first load.
 const PAGES: Record<WorkModuleKey, ModulePage> = {
-  reproduction: lazy(() => import('./ReproductionForm').then((m) => ({ default: m.ReproductionForm }))),
-  lifecycle: lazy(() => import('./LifecycleForm').then((m) => ({ default: m.LifecycleForm }))),
-  milk: lazy(() => import('./DailyMilkForm').then((m) => ({ default: m.DailyMilkForm }))),
-  milkControl: lazy(() => import('./MilkControlForm').then((m) => ({ default: m.MilkControlForm }))),
-  veterinary: lazy(() => import('./TreatmentForm').then((m) => ({ default: m.TreatmentForm }))),
-  vaccination: lazy(() => import('./VaccinationForm').then((m) => ({ default: m.VaccinationForm }))),
-  groupVaccination: lazy(() => import('./GroupVaccinationForm').then((m) => ({ default: m.GroupVaccinationForm }))),
-  animalAdd: lazy(() => import('./AnimalAddForm').then((m) => ({ default: m.AnimalAddForm }))),
-  disposal: lazy(() => import('./DisposalForm').then((m) => ({ default: m.DisposalForm }))),
-  users: lazy(() => import('../sync/UserManagementView').then((m) => ({ default: m.UserManagementView }))),
-  reports: lazy(() => import('../views/ReportsView').then((m) => ({ default: m.ReportsView }))),
+  reproduction: page(() => import('./ReproductionForm').then((m) => m.ReproductionForm)),
+  lifecycle: page(() => import('./LifecycleForm').then((m) => m.LifecycleForm)),
+  milk: page(() => import('./DailyMilkForm').then((m) => m.DailyMilkForm)),
+  milkControl: page(() => import('./MilkControlForm').then((m) => m.MilkControlForm)),
+  veterinary: page(() => import('./TreatmentForm').then((m) => m.TreatmentForm)),
+  vaccination: page(() => import('./VaccinationForm').then((m) => m.VaccinationForm)),
+  groupVaccination: page(() => import('./GroupVaccinationForm').then((m) => m.GroupVaccinationForm)),
+  animalAdd: page(() => import('./AnimalAddForm').then((m) => m.AnimalAddForm)),
+  disposal: page(() => import('./DisposalForm').then((m) => m.DisposalForm)),
+  users: page(() => import('../sync/UserManagementView').then((m) => m.UserManagementView)),
+  reports: page(() => import('../views/ReportsView').then((m) => m.ReportsView)),
 };
 
 const ICONS: Record<WorkModuleKey, ReactNode> = {
@@ -111,9 +115,7 @@ export function WorkMenuView({ controller, strings }: TabViewProps) {
         </Stack>
       </Box>
       {Page && (
-        <Suspense fallback={<PageLoading />}>
-          <Page controller={controller} strings={strings} onClose={() => setOpenKey(null)} clock={clock} />
-        </Suspense>
+        <Page controller={controller} strings={strings} onClose={() => setOpenKey(null)} clock={clock} />
       )}
     </>
   );

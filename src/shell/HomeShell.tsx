@@ -1,4 +1,4 @@
-import { lazy, Suspense, useState, type ComponentType, type ReactNode } from 'react';
+import { useState, type ComponentType, type ReactNode } from 'react';
 import { BottomNavigation, BottomNavigationAction, Badge, Box, CircularProgress } from '@mui/material';
 import HomeOutlinedIcon from '@mui/icons-material/HomeOutlined';
 import HomeIcon from '@mui/icons-material/Home';
@@ -16,14 +16,17 @@ import { todayReminders } from '../views/todayReminders';
 import { useToday } from '../views/useToday';
 import { ConnectionBanner } from './ConnectionBanner';
 import { ProfileView } from './ProfileView';
+import { retryableLazy } from './retryableLazy';
 import { ShellHeader } from './ShellHeader';
 import type { TabViewProps } from './tabProps';
 
 // The tab views load in their own chunks, so the login screen's first download stays small.
-const DashboardView = lazy(() => import('../views/DashboardView').then((m) => ({ default: m.DashboardView })));
-const HerdListView = lazy(() => import('../views/HerdListView').then((m) => ({ default: m.HerdListView })));
-const WorkMenuView = lazy(() => import('../forms/WorkMenuView').then((m) => ({ default: m.WorkMenuView })));
-const TodayTasksView = lazy(() => import('../views/TodayTasksView').then((m) => ({ default: m.TodayTasksView })));
+const tabView = (load: () => Promise<ComponentType<TabViewProps>>) =>
+  retryableLazy(load, { strings: (props) => props.strings, fallback: <TabLoading /> });
+const DashboardView = tabView(() => import('../views/DashboardView').then((m) => m.DashboardView));
+const HerdListView = tabView(() => import('../views/HerdListView').then((m) => m.HerdListView));
+const WorkMenuView = tabView(() => import('../forms/WorkMenuView').then((m) => m.WorkMenuView));
+const TodayTasksView = tabView(() => import('../views/TodayTasksView').then((m) => m.TodayTasksView));
 
 export interface HomeShellProps {
   controller: AppControllerApi;
@@ -165,9 +168,5 @@ export function HomeShell({ controller, language, setLanguage, signOut }: HomeSh
 }
 
 function lazyTab(View: ComponentType<TabViewProps>, props: TabViewProps) {
-  return (
-    <Suspense fallback={<TabLoading />}>
-      <View {...props} />
-    </Suspense>
-  );
+  return <View {...props} />;
 }

@@ -10,7 +10,6 @@ import {
   Snackbar,
   Stack,
   TextField,
-  Tooltip,
   Typography,
 } from '@mui/material';
 import PersonIcon from '@mui/icons-material/Person';
@@ -157,16 +156,16 @@ export function LoginView({ language, setLanguage, completeLogin }: LoginViewPro
                 ...startIcon(<LockIcon />),
                 endAdornment: (
                   <InputAdornment position="end">
-                    <Tooltip title={passwordToggleLabel}>
-                      <IconButton
-                        aria-label={passwordToggleLabel}
-                        onClick={() => setPasswordVisible((visible) => !visible)}
-                        edge="end"
-                        sx={{ width: 48, height: 48 }}
-                      >
-                        {passwordVisible ? <VisibilityOffIcon /> : <VisibilityIcon />}
-                      </IconButton>
-                    </Tooltip>
+                    <IconButton
+                      aria-label={passwordToggleLabel}
+                      // The platform's own tooltip: the login screen loads no pop-up library for one hint.
+                      title={passwordToggleLabel}
+                      onClick={() => setPasswordVisible((visible) => !visible)}
+                      edge="end"
+                      sx={{ width: 48, height: 48 }}
+                    >
+                      {passwordVisible ? <VisibilityOffIcon /> : <VisibilityIcon />}
+                    </IconButton>
                   </InputAdornment>
                 ),
               },

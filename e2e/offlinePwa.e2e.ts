@@ -1,0 +1,93 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { AppStrings } from '../src/core/AppStrings';
+import { launchBrowser, phoneContext, screenshot } from './browser';
+import { LoginPage } from './pages/LoginPage';
+import { FarmServer, QueuePage, refreshNow, waitForSyncEnd } from './pages/QueuePage';
+import { ShellPage } from './pages/ShellPage';
+import { WorkMenuPage } from './pages/WorkMenuPage';
+
+const strings = new AppStrings('uz_cyrl');
+const tag = `E2E-${Math.random().toString(36).slice(2, 8).toUpperCase()}-PWA`;
+
+let browser: Browser;
+let context: BrowserContext;
+let page: Page;
+
+beforeAll(async () => {
+  browser = await launchBrowser({ ignoreCertificateErrors: true });
+  context = await phoneContext(browser);
+  page = await context.newPage();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+async function dashboardFigures(): Promise<string[]> {
+  return page.getByTestId('panel-home').getByTestId('stat-value').allInnerTexts();
+}
+
+describe('the installed app without a network', () => {
+  let figures: string[] = [];
+  let operationId = '';
+
+  it('installs its service worker on the first visit', async () => {
+    const login = new LoginPage(page, strings);
+    await login.open();
+    await login.signIn('DEMO', '2468', 'admin', '1111');
+    await new ShellPage(page, strings).waitUntilShown();
+    await waitForSyncEnd(page);
+    const active = await page.evaluate(async () => {
+      const noWorker = new Promise<null>((resolve) => setTimeout(() => resolve(null), 20_000));
+      const registration = await Promise.race([navigator.serviceWorker.ready, noWorker]);
+      return registration?.active?.state ?? 'none';
+    });
+    expect(active).toBe('activated');
+    figures = await dashboardFigures();
+    expect(figures.length).toBeGreaterThan(0);
+  });
+
+  it('opens from the cache after a reload without a network and shows the last data', async () => {
+    await context.setOffline(true);
+    const response = await page.reload();
+    // The page itself must come out of the worker's cache: the network is gone.
+    expect(response?.fromServiceWorker()).toBe(true);
+    const shell = new ShellPage(page, strings);
+    await shell.waitUntilShown();
+    await shell.waitForBanner('offline');
+    expect(await shell.banner().innerText()).toContain(strings.text('noNetworkCached'));
+    expect(await dashboardFigures()).toEqual(figures);
+    await screenshot(page, 'pwa-offline-dashboard');
+  });
+
+  it('accepts an event into the queue while offline', async () => {
+    const menu = new WorkMenuPage(page, strings);
+    await menu.open();
+    const form = await menu.openForm('animalAdd');
+    await form.fill({ tag, breed: 'Швицкая' });
+    await form.sendExpecting('queuedOffline');
+    await form.close();
+
+    const queue = new QueuePage(page, strings);
+    await queue.openFromProfile();
+    const entries = await queue.entries();
+    expect(entries.map((e) => [e.title, e.state])).toEqual([[queue.titleOf('animal_add'), 'waiting']]);
+    operationId = entries[0]!.operationId;
+    await queue.close();
+  });
+
+  it('sends the queued event once the network is back and the banner is tapped', async () => {
+    await context.setOffline(false);
+    await refreshNow(page, strings);
+    const queue = new QueuePage(page, strings);
+    await queue.openFromProfile();
+    const settled = await queue.waitFor((entries) => entries.length === 1 && entries[0]?.state === 'completed');
+    expect(settled[0]?.operationId).toBe(operationId);
+    await screenshot(page, 'pwa-back-online-queue');
+    await queue.close();
+
+    const server = await FarmServer.signIn('DEMO', '2468', 'admin', '1111');
+    expect((await server.animals()).filter((a) => a.tag === tag)).toHaveLength(1);
+    expect((await server.commandStatus(operationId)).status).toBe('success');
+  });
+});

@@ -1,0 +1,223 @@
+import { request } from 'node:https';
+import type { Locator, Page } from 'playwright-core';
+import { AppStrings } from '../../src/core/AppStrings';
+import { baseUrl } from '../browser';
+import { ShellPage } from './ShellPage';
+
+type QueueState = 'waiting' | 'sending' | 'confirmed' | 'completed' | 'failed' | 'conflict';
+
+const STATE_KEYS: Readonly<Record<QueueState, string>> = {
+  waiting: 'queueWaiting',
+  sending: 'queueSending',
+  confirmed: 'queueConfirmed',
+  completed: 'queueCompleted',
+  failed: 'queueFailed',
+  conflict: 'queueConflict',
+};
+
+export interface QueueEntry {
+  operationId: string;
+  /** The localised command type as the card shows it. */
+  title: string;
+  state: QueueState;
+}
+
+/** The offline queue screen, reached from the profile's synchronisation card. */
+export class QueuePage {
+  constructor(
+    readonly page: Page,
+    readonly strings = new AppStrings('uz_cyrl'),
+  ) {}
+
+  root(): Locator {
+    return this.page.getByRole('dialog', { name: this.strings.text('offlineQueue'), exact: true });
+  }
+
+  async openFromProfile(): Promise<void> {
+    await new ShellPage(this.page, this.strings).open('profile');
+    await this.page
+      .getByTestId('panel-profile')
+      .getByRole('button', { name: this.strings.text('synchronization') })
+      .click();
+    await this.root().waitFor();
+  }
+
+  async entries(): Promise<QueueEntry[]> {
+    const byText = new Map(
+      (Object.entries(STATE_KEYS) as [QueueState, string][]).map(([state, key]) => [this.strings.text(key), state]),
+    );
+    const cards = this.root().getByTestId('queue-entry');
+    const found: QueueEntry[] = [];
+    for (const card of await cards.all()) {
+      const [title = '', stateText = ''] = (await card.innerText())
+        .split('\n')
+        .map((line) => line.trim())
+        .filter((line) => line !== '');
+      const state = byText.get(stateText);
+      if (!state) throw new Error(`queue card "${title}" shows no known state: "${stateText}"`);
+      found.push({ operationId: (await card.getAttribute('data-operation-id')) ?? '', title, state });
+    }
+    return found;
+  }
+
+  /** Polls the cards until `settled` holds for them; fails with the last cards seen. */
+  async waitFor(settled: (entries: QueueEntry[]) => boolean, timeout = 30_000): Promise<QueueEntry[]> {
+    const deadline = Date.now() + timeout;
+    let last: QueueEntry[] = [];
+    for (;;) {
+      try {
+        last = await this.entries();
+        if (settled(last)) return last;
+      } catch (error) {
+        // A card can be redrawn between reading its text and its attribute; the next look settles it.
+        if (Date.now() > deadline) throw error;
+      }
+      if (Date.now() > deadline) throw new Error(`queue did not settle: ${JSON.stringify(last)}`);
+      await this.page.waitForTimeout(200);
+    }
+  }
+
+  titleOf(commandType: string): string {
+    return this.strings.text(commandType);
+  }
+
+  /** The title bar's sync control: sends everything still open. */
+  async sendAll(): Promise<void> {
+    await this.root().locator('header').getByRole('button', { name: this.strings.text('retry') }).click();
+  }
+
+  async close(): Promise<void> {
+    await this.root().locator('header').getByRole('button', { name: this.strings.text('cancel'), exact: true }).click();
+    await this.root().waitFor({ state: 'detached' });
+  }
+}
+
+type Json = Record<string, unknown>;
+
+/**
+ * The backend's own account of the farm, asked directly and not through the app: what the
+ * queue screen claims to have delivered is checked against what the server recorded.
+ */
+export class FarmServer {
+  private constructor(private readonly token: string) {}
+
+  static async signIn(farm: string, access: string, user: string, pin: string): Promise<FarmServer> {
+    const answer = await post('/functions/v1/mobile-login', {
+      farm_uid: farm,
+      access_code: access,
+      user_name: user,
+      user_pin: pin,
+      device_id: `e2e-check-${Math.random().toString(36).slice(2)}`,
+      device_name: 'e2e check',
+    });
+    if (typeof answer.token !== 'string') throw new Error(`sign-in refused: ${JSON.stringify(answer)}`);
+    return new FarmServer(answer.token);
+  }
+
+  async call(action: Json): Promise<Json> {
+    const answer = await post('/functions/v1/mobile-api', { ...action, token: this.token });
+    if (answer.ok !== true) throw new Error(`${String(action.action)} refused: ${JSON.stringify(answer)}`);
+    return answer;
+  }
+
+  /** Every entry of one snapshot section, page after page. */
+  async section(name: string): Promise<Json[]> {
+    const first = await this.call({ action: 'snapshot' });
+    const data = first.data as { payload: Record<string, Json[]> };
+    const total = (first.page_info as Record<string, { total: number }>)[name]?.total ?? 0;
+    const items = [...(data.payload[name] ?? [])];
+    while (items.length < total) {
+      const page = await this.call({ action: 'snapshot_page', section: name, offset: items.length });
+      const more = page.items as Json[];
+      if (more.length === 0) break;
+      items.push(...more);
+    }
+    return items;
+  }
+
+  async animals(): Promise<Json[]> {
+    return this.section('animals');
+  }
+
+  async commandStatus(operationId: string): Promise<{ status: string; result: string | null }> {
+    const answer = await this.call({ action: 'command_status', operation_id: operationId });
+    return answer.command as { status: string; result: string | null };
+  }
+
+  async addUser(user: { userName: string; fullName: string; pin: string; role: string }): Promise<void> {
+    await this.call({
+      action: 'user.upsert',
+      user_name: user.userName,
+      full_name: user.fullName,
+      pin: user.pin,
+      role: user.role,
+      preferred_language: 'uz_cyrl',
+    });
+  }
+}
+
+function post(path: string, body: Json): Promise<Json> {
+  const url = new URL(path, baseUrl);
+  const text = JSON.stringify(body);
+  return new Promise((resolve, reject) => {
+    const req = request(
+      url,
+      {
+        method: 'POST',
+        rejectUnauthorized: false,
+        headers: {
+          'content-type': 'application/json',
+          'content-length': Buffer.byteLength(text),
+          apikey: process.env.E2E_PUBLISHABLE_KEY ?? '',
+        },
+        timeout: 25_000,
+      },
+      (res) => {
+        let answer = '';
+        res.setEncoding('utf8');
+        res.on('data', (chunk: string) => (answer += chunk));
+        res.on('end', () => {
+          try {
+            resolve(JSON.parse(answer) as Json);
+          } catch {
+            reject(new Error(`${path} answered ${res.statusCode}: ${answer.slice(0, 200)}`));
+          }
+        });
+      },
+    );
+    req.on('error', reject);
+    req.on('timeout', () => req.destroy(new Error(`${path} timed out`)));
+    req.end(text);
+  });
+}
+
+/** Waits until no refresh is running: the banner is gone or shows a state other than loading. */
+export async function waitForSyncEnd(page: Page, timeout = 60_000): Promise<void> {
+  await page.waitForFunction(
+    () => document.querySelector('[data-testid="connection-banner"][data-state="loading"]') === null,
+    undefined,
+    { timeout },
+  );
+}
+
+/**
+ * Starts a refresh the way a user does, by tapping the connection banner (the dashboard's refresh
+ * button when there is no banner), and waits until it has ended.
+ */
+export async function refreshNow(page: Page, strings = new AppStrings('uz_cyrl')): Promise<void> {
+  const shell = new ShellPage(page, strings);
+  const banner = shell.banner();
+  const started = page
+    .waitForFunction(() => document.querySelector('[data-testid="connection-banner"][data-state="loading"]') !== null, undefined, {
+      timeout: 5_000,
+    })
+    .catch(() => undefined);
+  if (await banner.isVisible()) {
+    await banner.click();
+  } else {
+    await shell.open('home');
+    await page.getByTestId('panel-home').getByRole('button', { name: strings.text('refresh'), exact: true }).click();
+  }
+  await started;
+  await waitForSyncEnd(page);
+}

@@ -1,0 +1,68 @@
+import type { Page } from 'playwright-core';
+import { AppStrings } from '../../src/core/AppStrings';
+import { EventFormPage } from './EventFormPage';
+import { ShellPage } from './ShellPage';
+import { UsersPage } from './UsersPage';
+
+/** Every card the work tab can offer, in the order the menu lists them. */
+export const ALL_MODULES = [
+  'reproduction',
+  'lifecycle',
+  'milk',
+  'milkControl',
+  'veterinary',
+  'vaccination',
+  'groupVaccination',
+  'animalAdd',
+  'disposal',
+  'users',
+  'reports',
+] as const;
+export type ModuleKey = (typeof ALL_MODULES)[number];
+
+/** The work tab: one card per module the signed-in role is offered. */
+export class WorkMenuPage {
+  constructor(
+    readonly page: Page,
+    readonly strings = new AppStrings('uz_cyrl'),
+  ) {}
+
+  private tab() {
+    return this.page.getByTestId('panel-work');
+  }
+
+  card(key: ModuleKey) {
+    return this.tab().getByRole('button', { name: this.strings.text(key), exact: true });
+  }
+
+  async open(): Promise<void> {
+    await new ShellPage(this.page, this.strings).open('work');
+    await this.tab().getByRole('heading', { name: this.strings.text('work') }).waitFor();
+    await this.card('reports').waitFor();
+  }
+
+  /** The module keys whose cards are on screen, in screen order. */
+  async offeredModules(): Promise<ModuleKey[]> {
+    const titles = await this.tab().getByRole('listitem').allInnerTexts();
+    const byTitle = new Map(ALL_MODULES.map((key) => [this.strings.text(key), key]));
+    return titles.map((title) => {
+      const key = byTitle.get(title.trim());
+      if (!key) throw new Error(`unknown work card "${title}"`);
+      return key;
+    });
+  }
+
+  async openForm(key: Exclude<ModuleKey, 'users' | 'reports'>): Promise<EventFormPage> {
+    await this.card(key).click();
+    const form = new EventFormPage(this.page, key, this.strings);
+    await form.waitUntilShown();
+    return form;
+  }
+
+  async openUsers(): Promise<UsersPage> {
+    await this.card('users').click();
+    const users = new UsersPage(this.page, this.strings);
+    await users.waitUntilLoaded();
+    return users;
+  }
+}
