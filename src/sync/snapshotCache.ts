@@ -1,6 +1,7 @@
 import { isJsonObject, isPresent, textOf, type JsonObject } from '../core/json';
 import { StorageKeys, type SecureStore } from '../core/SecureStore';
 import { formatUtcInstant, parseIsoInstant } from './isoInstant';
+import { sliceStringify } from './sliceStringify';
 
 /** The sections whose stored copy is cut, to keep the record within what secure storage holds well. */
 export const CAPPED_SECTIONS: readonly string[] = ['animals', 'treatments', 'vaccinations', 'reminders'];
@@ -51,7 +52,7 @@ export class SnapshotCache {
       snapshot: cutForStorage(snapshot),
       cached_at: formatUtcInstant(now),
     };
-    await this.store.write(StorageKeys.cache(this.farmCode), JSON.stringify(record));
+    await this.store.write(StorageKeys.cache(this.farmCode), await sliceStringify(record));
   }
 }
 
