@@ -11,8 +11,15 @@ import { SplashView } from './SplashView';
 
 // Each screen loads in its own chunk: a signed-out start never downloads the shell, and the
 // shell never waits for the login screen.
-const LoginView = lazy(() => import('../shell/LoginView').then((module) => ({ default: module.LoginView })));
-const HomeShell = lazy(() => import('../shell/HomeShell').then((module) => ({ default: module.HomeShell })));
+const loadLoginView = () => import('../shell/LoginView');
+const loadHomeShell = () => import('../shell/HomeShell');
+const LoginView = lazy(() => loadLoginView().then((module) => ({ default: module.LoginView })));
+const HomeShell = lazy(() => loadHomeShell().then((module) => ({ default: module.HomeShell })));
+
+/** Starts fetching a screen's code early; a failure here is met again, and shown, when it renders. */
+function prefetch(load: () => Promise<unknown>): void {
+  load().catch(() => undefined);
+}
 
 export const DEFAULT_LANGUAGE = 'uz_cyrl';
 export const LANGUAGE_CODES: readonly string[] = Object.freeze(['uz_cyrl', 'ru', 'kk', 'tg', 'ky']);
@@ -80,6 +87,8 @@ export function AppRoot({ platform, createController = defaultCreateController }
     try {
       if (!shown.current) return;
       if (session) {
+        // The shell's code loads while the controller is made and the first refresh runs.
+        prefetch(loadHomeShell);
         const controller = await createController(session, platform);
         if (!shown.current) {
           controller.dispose();
