@@ -97,7 +97,11 @@ try {
   const tokens = [await signIn(), await signIn(), await signIn(), await signIn(), await signIn()];
   const token = () => tokens[Math.floor(Math.random() * tokens.length)];
   // Sizes of real answers, for the floor server's fixed bodies.
-  const pageBytes = Buffer.byteLength((await client.postText(backend.url + API, headers, pageBody(tokens[0]))).text);
+  // Pages differ more than twofold in size across the herd (calves carry few records, cows many), so
+  // the floor's body is the mean of a sample of pages rather than whichever page came first.
+  const sampled: number[] = [];
+  for (let i = 0; i < 20; i += 1) sampled.push(Buffer.byteLength((await client.postText(backend.url + API, headers, pageBody(tokens[0]))).text));
+  const pageBytes = Math.round(sampled.reduce((a, b) => a + b, 0) / sampled.length);
   const commandBytes = Buffer.byteLength((await client.postText(backend.url + API, headers, commandBody(tokens[0]))).text);
 
   const pages = checked('backend snapshot_page', await load(backend.url, CONNECTIONS, () => pageBody(token())));
@@ -119,7 +123,7 @@ try {
   const note = `${CONNECTIONS} connections, ${SECONDS} s, loopback HTTPS, SQLite, ${ANIMALS} animals`;
   report([
     figure('backend-snapshot-page-rps', pages.requests.average, 'req/s', floorPages.requests.average,
-      `${note}; animals pages of 300 at random offsets (${round(pageBytes / 1024)} KB each); floor: bare https server, fixed body of that size`),
+      `${note}; animals pages of 300 at random offsets (${round(pageBytes / 1024)} KB on average); floor: bare https server, fixed body of that size`),
     figure('backend-snapshot-page-p99', pages.latency.p99, 'ms', floorPages.latency.p99, `${note}; goal < 50 ms; floor: bare https server`),
     figure('backend-command-rps', commands.requests.average, 'req/s', floorCommands.requests.average,
       `${note}; milk_daily commands, unique operation ids; goal >= 1000/s; floor: bare https server`),

@@ -3,6 +3,7 @@ import { handleLogin } from './auth/login.js';
 import { DEFAULT_THROTTLE, LoginThrottle, type ThrottleSettings } from './auth/loginThrottle.js';
 import { sameText } from './auth/secrets.js';
 import { authenticate, revokeToken, type Caller } from './auth/tokens.js';
+import { AnimalEntryCache } from './actions/animalEntryCache.js';
 import { command, commandStatus } from './actions/commands.js';
 import { snapshot, snapshotPage } from './actions/snapshot.js';
 import { listUsers, setUserActive, upsertUser } from './actions/users.js';
@@ -10,6 +11,7 @@ import { BODY_LIMIT_BYTES, DEFAULT_APP_ORIGINS } from './config.js';
 import type { Db } from './db/schema.js';
 import { registerCors } from './http/cors.js';
 import { HttpError, isJsonObject, type JsonObject } from './http/HttpError.js';
+import { JsonAnswer } from './http/JsonAnswer.js';
 import { registerSecurityHeaders } from './http/securityHeaders.js';
 import { registerStatic } from './http/static.js';
 import { refuseUnstorableText } from './http/storableText.js';
@@ -32,9 +34,11 @@ export interface AppOptions {
   sleep?: (ms: number) => Promise<void>;
   /** Upper bound of one answer's bytes below the phone's limit; tests lower it. */
   answerBudget?: number;
+  /** Bytes of animal entries kept in memory as JSON between snapshot pages. */
+  entryCacheBytes?: number;
 }
 
-type ActionHandler = (caller: Caller, body: JsonObject) => Promise<JsonObject>;
+type ActionHandler = (caller: Caller, body: JsonObject) => Promise<JsonObject | JsonAnswer>;
 
 function errorText(error: { code?: string; statusCode?: number; message: string }): { status: number; text: string } {
   switch (error.code) {
@@ -97,7 +101,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     return handleLogin({ db, throttle, now, tokenTtlHours, sleep }, request.body);
   });
 
-  const snapshotContext = { db, now, ...(options.answerBudget ? { answerBudget: options.answerBudget } : {}) };
+  const animalEntries = new AnimalEntryCache(options.entryCacheBytes);
+  const snapshotContext = { db, now, animalEntries, ...(options.answerBudget ? { answerBudget: options.answerBudget } : {}) };
   const usersContext = { db, now };
   const actions: Record<string, (log: (error: unknown, message: string) => void) => ActionHandler> = {
     snapshot: () => (caller, body) => snapshot(snapshotContext, caller, body),
@@ -113,7 +118,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     },
   };
 
-  app.post(API_PATH, { onRequest: requireKey }, async (request) => {
+  app.post(API_PATH, { onRequest: requireKey }, async (request, reply) => {
     const body = request.body;
     if (!isJsonObject(body)) throw new HttpError(400, 'The request body must be a JSON object');
     const caller = await authenticate(db, body.token, now());
@@ -124,7 +129,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     }
     const handler = actions[action];
     if (!handler) throw new HttpError(400, 'Unknown action');
-    return handler((error, message) => request.log.error({ err: error }, message))(caller, body);
+    const answer = await handler((error, message) => request.log.error({ err: error }, message))(caller, body);
+    if (!(answer instanceof JsonAnswer)) return answer;
+    return reply.type('application/json; charset=utf-8').send(answer.body());
   });
 
   await registerStatic(app, options.staticDir);

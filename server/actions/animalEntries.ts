@@ -43,13 +43,25 @@ function eventEntry(row: { id: number; event_type: string; event_date: string; d
   return entry;
 }
 
-async function latestEvents(db: Db, farmId: number, ids: number[], types: string[] | null, cap: number): Promise<Grouped> {
+/**
+ * The related records of a page are read by the range of its animals' ids: a page holds a run of the
+ * farm's animals in id order, so the range holds exactly them, and the query text stays the same for
+ * every page, which lets SQLite keep it prepared.
+ */
+interface IdRange {
+  farmId: number;
+  first: number;
+  last: number;
+}
+
+async function latestEvents(db: Db, range: IdRange, types: string[] | null, cap: number): Promise<Grouped> {
   let inner = db
     .selectFrom('animal_events')
     .select(['id', 'animal_id', 'event_type', 'event_date', 'details'])
     .select(sql<number>`row_number() over (partition by animal_id order by event_date desc, id desc)`.as('rn'))
-    .where('farm_id', '=', farmId)
-    .where('animal_id', 'in', ids);
+    .where('farm_id', '=', range.farmId)
+    .where('animal_id', '>=', range.first)
+    .where('animal_id', '<=', range.last);
   if (types) inner = inner.where('event_type', 'in', types);
   const rows = await db
     .selectFrom(inner.as('e'))
@@ -63,13 +75,14 @@ async function latestEvents(db: Db, farmId: number, ids: number[], types: string
   return groups;
 }
 
-async function latestMilk(db: Db, farmId: number, ids: number[]): Promise<Grouped> {
+async function latestMilk(db: Db, range: IdRange): Promise<Grouped> {
   const inner = db
     .selectFrom('milk_records')
     .select(['id', 'animal_id', 'event_date', 'morning', 'midday', 'evening', 'daily_total'])
     .select(sql<number>`row_number() over (partition by animal_id order by event_date desc, id desc)`.as('rn'))
-    .where('farm_id', '=', farmId)
-    .where('animal_id', 'in', ids);
+    .where('farm_id', '=', range.farmId)
+    .where('animal_id', '>=', range.first)
+    .where('animal_id', '<=', range.last);
   const rows = await db
     .selectFrom(inner.as('m'))
     .selectAll()
@@ -92,13 +105,14 @@ async function latestMilk(db: Db, farmId: number, ids: number[]): Promise<Groupe
   return groups;
 }
 
-async function latestVaccinations(db: Db, farmId: number, ids: number[]): Promise<Grouped> {
+async function latestVaccinations(db: Db, range: IdRange): Promise<Grouped> {
   const inner = db
     .selectFrom('vaccinations')
     .select(['id', 'animal_id', 'event_date', 'disease', 'vaccine', 'next_date'])
     .select(sql<number>`row_number() over (partition by animal_id order by event_date desc, id desc)`.as('rn'))
-    .where('farm_id', '=', farmId)
-    .where('animal_id', 'in', ids);
+    .where('farm_id', '=', range.farmId)
+    .where('animal_id', '>=', range.first)
+    .where('animal_id', '<=', range.last);
   const rows = await db
     .selectFrom(inner.as('v'))
     .selectAll()
@@ -147,29 +161,46 @@ function ownFields(row: Selectable<AnimalsTable>): JsonObject {
   };
 }
 
-/** One page of the herd, in id order, active and disposed animals alike. */
-export async function animalPage(db: Db, farmId: number, offset: number, limit: number): Promise<JsonObject[]> {
+/** The ids of the farm's whole herd in id order, active and disposed animals alike: pages are runs of it. */
+export async function herdIds(db: Db, farmId: number): Promise<number[]> {
+  // Read from the index alone; a page then is a slice, with no OFFSET walk past the animals before it.
+  const rows = await db.selectFrom('animals').select('id').where('farm_id', '=', farmId).orderBy('id').execute();
+  return rows.map((row) => row.id);
+}
+
+/**
+ * The JSON text of each animal's entry, in id order, for the animals from `first` to `last`
+ * (a run of the farm's animals in id order).
+ */
+export async function animalEntryTexts(db: Db, farmId: number, first: number, last: number): Promise<Map<number, string>> {
+  const range: IdRange = { farmId, first, last };
   const rows = await db
     .selectFrom('animals')
     .selectAll()
     .where('farm_id', '=', farmId)
+    .where('id', '>=', first)
+    .where('id', '<=', last)
     .orderBy('id')
-    .limit(limit)
-    .offset(offset)
     .execute();
-  if (rows.length === 0) return [];
-  const ids = rows.map((row) => row.id);
+  const texts = new Map<number, string>();
+  if (rows.length === 0) return texts;
   const [milk, reproduction, vaccinations, history] = await Promise.all([
-    latestMilk(db, farmId, ids),
-    latestEvents(db, farmId, ids, REPRODUCTION_EVENT_TYPES, REPRODUCTION_EVENTS_PER_ANIMAL),
-    latestVaccinations(db, farmId, ids),
-    latestEvents(db, farmId, ids, null, HISTORY_PER_ANIMAL),
+    latestMilk(db, range),
+    latestEvents(db, range, REPRODUCTION_EVENT_TYPES, REPRODUCTION_EVENTS_PER_ANIMAL),
+    latestVaccinations(db, range),
+    latestEvents(db, range, null, HISTORY_PER_ANIMAL),
   ]);
-  return rows.map((row) => ({
-    ...ownFields(row),
-    milk_records: milk.get(row.id) ?? [],
-    reproduction_events: reproduction.get(row.id) ?? [],
-    vaccinations: vaccinations.get(row.id) ?? [],
-    history: history.get(row.id) ?? [],
-  }));
+  for (const row of rows) {
+    texts.set(
+      row.id,
+      JSON.stringify({
+        ...ownFields(row),
+        milk_records: milk.get(row.id) ?? [],
+        reproduction_events: reproduction.get(row.id) ?? [],
+        vaccinations: vaccinations.get(row.id) ?? [],
+        history: history.get(row.id) ?? [],
+      }),
+    );
+  }
+  return texts;
 }

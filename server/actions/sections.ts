@@ -2,7 +2,8 @@ import type { Db } from '../db/schema.js';
 import { countOf } from '../db/connect.js';
 import type { JsonObject } from '../http/HttpError.js';
 import { addDays } from '../localDate.js';
-import { animalPage } from './animalEntries.js';
+import { animalEntryTexts, herdIds } from './animalEntries.js';
+import { entryJson, type AnimalEntryCache, type EntryJson } from './animalEntryCache.js';
 
 export const SECTION_NAMES = ['animals', 'milk_daily', 'reminders', 'treatments', 'vaccinations'] as const;
 export type SectionName = (typeof SECTION_NAMES)[number];
@@ -14,10 +15,55 @@ export const REMINDER_DAYS_AHEAD = 30;
 export const TREATMENT_DAYS_AFTER_END = 30;
 export const VACCINATION_JOURNAL_DAYS = 365;
 
+/** Where pages are read from. */
+export interface PageSource {
+  db: Db;
+  animalEntries: AnimalEntryCache;
+}
+
 interface Section {
   total(db: Db, farmId: number, today: string): Promise<number>;
-  /** Entries from `offset` in one fixed order, so that consecutive pages neither skip nor repeat. */
-  page(db: Db, farmId: number, today: string, offset: number, limit: number): Promise<JsonObject[]>;
+  /**
+   * Entries from `offset` in one fixed order, so that consecutive pages neither skip nor repeat,
+   * each already as the JSON that goes out.
+   */
+  page(source: PageSource, farmId: number, today: string, offset: number, limit: number): Promise<EntryJson[]>;
+}
+
+const texts = (rows: readonly JsonObject[]): EntryJson[] => rows.map(entryJson);
+
+/** One page of the herd in id order, active and disposed animals alike, from kept entries where they are current. */
+async function animalPage(source: PageSource, farmId: number, offset: number, limit: number): Promise<EntryJson[]> {
+  const { db, animalEntries } = source;
+  // Read before the entries: whatever is made afterwards is at least as new as this version.
+  const farm = await db.selectFrom('farms').select('data_version').where('id', '=', farmId).executeTakeFirst();
+  if (!farm) return [];
+  const version = String(farm.data_version);
+  let herd = animalEntries.ids(farmId, version);
+  if (!herd) {
+    herd = await herdIds(db, farmId);
+    animalEntries.putIds(farmId, version, herd);
+  }
+  const ids = herd.slice(offset, offset + limit);
+  const page = ids.map((id) => animalEntries.get(farmId, version, id));
+  const missing = ids.filter((_id, index) => page[index] === undefined);
+  const first = missing[0];
+  const last = missing.at(-1);
+  if (first === undefined || last === undefined) return page as EntryJson[];
+  const made = await animalEntryTexts(db, farmId, first, last);
+  const entries: EntryJson[] = [];
+  ids.forEach((id, index) => {
+    let entry = page[index];
+    if (!entry) {
+      const text = made.get(id);
+      // An animal gone between the two reads is simply not on this page.
+      if (text === undefined) return;
+      entry = Buffer.from(text, 'utf8');
+      animalEntries.put(farmId, version, id, entry);
+    }
+    entries.push(entry);
+  });
+  return entries;
 }
 
 const animals: Section = {
@@ -26,7 +72,7 @@ const animals: Section = {
       await db.selectFrom('animals').select((eb) => eb.fn.countAll().as('count')).where('farm_id', '=', farmId).executeTakeFirst(),
     );
   },
-  page: (db, farmId, _today, offset, limit) => animalPage(db, farmId, offset, limit),
+  page: (source, farmId, _today, offset, limit) => animalPage(source, farmId, offset, limit),
 };
 
 function milkDailyQuery(db: Db, farmId: number, today: string) {
@@ -41,7 +87,7 @@ const milkDaily: Section = {
   async total(db, farmId, today) {
     return countOf(await milkDailyQuery(db, farmId, today).select((eb) => eb.fn.countAll().as('count')).executeTakeFirst());
   },
-  async page(db, farmId, today, offset, limit) {
+  async page({ db }, farmId, today, offset, limit) {
     const rows = await milkDailyQuery(db, farmId, today)
       .select(['id', 'event_date', 'total_milk', 'milking_cows', 'sanitary_reject', 'farm_use', 'realized', 'note'])
       .orderBy('event_date')
@@ -49,7 +95,7 @@ const milkDaily: Section = {
       .limit(limit)
       .offset(offset)
       .execute();
-    return rows;
+    return texts(rows);
   },
 };
 
@@ -66,14 +112,15 @@ const reminders: Section = {
   async total(db, farmId, today) {
     return countOf(await remindersQuery(db, farmId, today).select((eb) => eb.fn.countAll().as('count')).executeTakeFirst());
   },
-  async page(db, farmId, today, offset, limit) {
-    return remindersQuery(db, farmId, today)
+  async page({ db }, farmId, today, offset, limit) {
+    const rows = await remindersQuery(db, farmId, today)
       .select(['id', 'type', 'tag', 'due_date', 'note', 'animal_id'])
       .orderBy('due_date')
       .orderBy('id')
       .limit(limit)
       .offset(offset)
       .execute();
+    return texts(rows);
   },
 };
 
@@ -97,7 +144,7 @@ const treatments: Section = {
   async total(db, farmId, today) {
     return countOf(await treatmentsQuery(db, farmId, today).select((eb) => eb.fn.countAll().as('count')).executeTakeFirst());
   },
-  async page(db, farmId, today, offset, limit) {
+  async page({ db }, farmId, today, offset, limit) {
     const rows = await treatmentsQuery(db, farmId, today)
       .select(['id', 'animal_id', 'tag', 'visit_date', 'system', 'diagnosis', 'responsible', 'note', 'medicines'])
       .select(['milk_until', 'meat_until'])
@@ -105,7 +152,7 @@ const treatments: Section = {
       .limit(limit)
       .offset(offset)
       .execute();
-    return rows.map((row) => ({
+    return texts(rows.map((row) => ({
       id: row.id,
       animal_id: row.animal_id,
       tag: row.tag,
@@ -118,7 +165,7 @@ const treatments: Section = {
       milk_until: row.milk_until,
       meat_until: row.meat_until,
       note: row.note,
-    }));
+    })));
   },
 };
 
@@ -133,7 +180,7 @@ const vaccinations: Section = {
   async total(db, farmId, today) {
     return countOf(await vaccinationsQuery(db, farmId, today).select((eb) => eb.fn.countAll().as('count')).executeTakeFirst());
   },
-  async page(db, farmId, today, offset, limit) {
+  async page({ db }, farmId, today, offset, limit) {
     const rows = await vaccinationsQuery(db, farmId, today)
       .select(['id', 'animal_id', 'tag', 'event_date', 'disease', 'vaccine', 'batch', 'dose', 'performer'])
       .select(['next_date', 'coverage', 'note'])
@@ -141,7 +188,7 @@ const vaccinations: Section = {
       .limit(limit)
       .offset(offset)
       .execute();
-    return rows.map((row) => ({ ...row, type: 'vaccination' }));
+    return texts(rows.map((row) => ({ ...row, type: 'vaccination' })));
   },
 };
 

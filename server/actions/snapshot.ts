@@ -2,16 +2,18 @@ import type { Caller } from '../auth/tokens.js';
 import { MAX_ANSWER_BYTES } from '../config.js';
 import type { Db } from '../db/schema.js';
 import { badRequest, type JsonObject } from '../http/HttpError.js';
+import { JsonAnswer } from '../http/JsonAnswer.js';
 import { localDateKey } from '../localDate.js';
 import { refreshDemoDay } from '../seed/demoDay.js';
 import { farmStatus } from './farmStatus.js';
-import { isSectionName, SECTION_NAMES, SECTIONS, type SectionName } from './sections.js';
+import type { EntryJson } from './animalEntryCache.js';
+import { isSectionName, SECTION_NAMES, SECTIONS, type PageSource, type SectionName } from './sections.js';
 
 export const PAGE_LIMIT = 300;
 /** Room left under the phone's limit for the envelope and the figures. */
 const ANSWER_BUDGET = MAX_ANSWER_BYTES - 64 * 1024;
 
-export interface SnapshotContext {
+export interface SnapshotContext extends PageSource {
   db: Db;
   now: () => Date;
   /** Lets tests show that an oversized page is cut rather than sent. */
@@ -39,48 +41,47 @@ const bytesOf = (value: unknown) => Buffer.byteLength(JSON.stringify(value), 'ut
  * Cuts lists from their end until the answer fits. The phone pages on from the number of entries it
  * holds, so a shorter page only means one more page request, never a lost entry.
  */
-function fitLists(lists: JsonObject[][], fixedBytes: number, budget: number): void {
-  const sizes = lists.map((items) => items.map((item) => bytesOf(item) + 1));
-  const total = () => fixedBytes + sizes.reduce((sum, list) => sum + list.reduce((a, b) => a + b, 0), 0);
-  while (total() > budget) {
+function fitLists(lists: EntryJson[][], fixedBytes: number, budget: number): void {
+  // Each entry costs its own bytes and the comma before the next.
+  const sizes = lists.map((entries) => entries.reduce((sum, entry) => sum + entry.length + 1, 0));
+  while (fixedBytes + sizes.reduce((a, b) => a + b, 0) > budget) {
     let largest = -1;
     let largestBytes = 0;
-    sizes.forEach((list, index) => {
-      const bytes = list.reduce((a, b) => a + b, 0);
-      if (list.length > 1 && bytes > largestBytes) [largest, largestBytes] = [index, bytes];
+    sizes.forEach((bytes, index) => {
+      if ((lists[index]?.length ?? 0) > 1 && bytes > largestBytes) [largest, largestBytes] = [index, bytes];
     });
-    if (largest < 0) return;
-    const keep = Math.floor((sizes[largest] ?? []).length / 2);
-    lists[largest]?.splice(keep);
-    sizes[largest]?.splice(keep);
+    const list = lists[largest];
+    if (!list) return;
+    list.splice(Math.floor(list.length / 2));
+    sizes[largest] = list.reduce((sum, entry) => sum + entry.length + 1, 0);
   }
 }
 
-export async function snapshot(context: SnapshotContext, caller: Caller, body: JsonObject): Promise<JsonObject> {
+export async function snapshot(context: SnapshotContext, caller: Caller, body: JsonObject): Promise<JsonAnswer> {
   const limit = readLimit(body.limit);
   const now = context.now();
   const today = localDateKey(now);
   await refreshDemoDay(context.db, caller.farmId, today);
   const status = await farmStatus(context.db, caller.farmId, today);
-  const payload: Record<string, JsonObject[]> = {};
+  const lists: EntryJson[][] = [];
   const pageInfo: Record<string, { total: number }> = {};
   for (const name of SECTION_NAMES) {
     const section = SECTIONS[name];
     pageInfo[name] = { total: await section.total(context.db, caller.farmId, today) };
-    payload[name] = await section.page(context.db, caller.farmId, today, 0, limit);
+    lists.push(await section.page(context, caller.farmId, today, 0, limit));
   }
-  const answer = {
-    ok: true,
-    status: { payload: status, sent_at: now.toISOString() },
-    data: { payload },
-    page_info: pageInfo,
-  };
-  const fixed = bytesOf({ ...answer, data: { payload: Object.fromEntries(SECTION_NAMES.map((name) => [name, []])) } });
-  fitLists(SECTION_NAMES.map((name) => payload[name] ?? []), fixed, context.answerBudget ?? ANSWER_BUDGET);
-  return answer;
+  const head = { ok: true, status: { payload: status, sent_at: now.toISOString() } };
+  const fixed = bytesOf({ ...head, data: { payload: Object.fromEntries(SECTION_NAMES.map((name) => [name, []])) }, page_info: pageInfo });
+  fitLists(lists, fixed, context.answerBudget ?? ANSWER_BUDGET);
+  // The same members in the same order as the answer's object form: {ok, status, data, page_info}.
+  const answer = new JsonAnswer().raw(JSON.stringify(head).slice(0, -1)).raw(',"data":{"payload":{');
+  SECTION_NAMES.forEach((name, index) => {
+    answer.raw(`${index > 0 ? ',' : ''}${JSON.stringify(name)}:`).list(lists[index] ?? []);
+  });
+  return answer.raw('}},"page_info":').value(pageInfo).raw('}');
 }
 
-export async function snapshotPage(context: SnapshotContext, caller: Caller, body: JsonObject): Promise<JsonObject> {
+export async function snapshotPage(context: SnapshotContext, caller: Caller, body: JsonObject): Promise<JsonAnswer> {
   const section: unknown = body.section;
   if (!isSectionName(section)) {
     throw badRequest(`"section" must be one of ${SECTION_NAMES.join(', ')}`);
@@ -88,7 +89,7 @@ export async function snapshotPage(context: SnapshotContext, caller: Caller, bod
   const offset = readOffset(body.offset);
   const limit = readLimit(body.limit);
   const today = localDateKey(context.now());
-  const items = await SECTIONS[section as SectionName].page(context.db, caller.farmId, today, offset, limit);
+  const items = await SECTIONS[section as SectionName].page(context, caller.farmId, today, offset, limit);
   fitLists([items], bytesOf({ ok: true, items: [] }), context.answerBudget ?? ANSWER_BUDGET);
-  return { ok: true, items };
+  return new JsonAnswer().raw('{"ok":true,"items":').list(items).raw('}');
 }

@@ -3,6 +3,7 @@ import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
 import { Migrator } from 'kysely/migration';
 import pg from 'pg';
 import { migrationProvider } from './migrations.js';
+import { withStatementCache } from './statementCache.js';
 import type { Database, Db, DialectKind } from './schema.js';
 
 export interface DatabaseHandle {
@@ -21,10 +22,22 @@ export function openDatabase(target: DatabaseTarget): DatabaseHandle {
   }
   const sqlite = new BetterSqlite3(target.path);
   sqlite.pragma('journal_mode = WAL');
+  // Every commit reaches the disk before the phone is told its command was accepted: a confirmed
+  // operation leaves the phone's queue, so a power cut must not undo it (NORMAL would be faster
+  // but may lose the last commits of a system crash).
+  sqlite.pragma('synchronous = FULL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
-  return { db, kind: 'sqlite', close: () => db.destroy() };
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) });
+  return {
+    db,
+    kind: 'sqlite',
+    close: async () => {
+      // Refreshes the planner's statistics where they have gone stale, as SQLite advises on close.
+      if (sqlite.open) sqlite.pragma('optimize');
+      await db.destroy();
+    },
+  };
 }
 
 export async function migrate(handle: DatabaseHandle): Promise<void> {

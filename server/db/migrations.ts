@@ -170,10 +170,63 @@ function initial(kind: DialectKind): Migration {
   };
 }
 
+/**
+ * An animal entry carries the latest related records of each animal on its page: these indexes
+ * hand them out per farm and animal already in date order, instead of the farm's whole journal.
+ */
+const pageIndexes: Migration = {
+  async up(db: AnyDb) {
+    for (const table of ['animal_events', 'milk_records', 'vaccinations']) {
+      await db.schema.createIndex(`${table}_farm_animal_date`).on(table).columns(['farm_id', 'animal_id', 'event_date', 'id']).execute();
+    }
+    // Statistics for the planner on a database that already holds a herd.
+    await sql`analyze`.execute(db);
+  },
+};
+
+/** The tables an animal entry is made of. */
+export const ANIMAL_ENTRY_TABLES = ['animals', 'animal_events', 'milk_records', 'vaccinations'] as const;
+
+/**
+ * Every write to what an animal entry shows moves its farm's data version on, in the same
+ * transaction and whoever writes, so that entries kept in memory can be told apart from the
+ * farm's present data.
+ */
+function farmDataVersion(kind: DialectKind): Migration {
+  return {
+    async up(db: AnyDb) {
+      await db.schema
+        .alterTable('farms')
+        .addColumn('data_version', kind === 'postgres' ? 'bigint' : 'integer', (col) => col.notNull().defaultTo(0))
+        .execute();
+      if (kind === 'postgres') {
+        await sql`create function farm_data_changed() returns trigger language plpgsql as $$
+          begin
+            update farms set data_version = data_version + 1 where id in (select distinct farm_id from changed);
+            return null;
+          end $$`.execute(db);
+        for (const table of ANIMAL_ENTRY_TABLES) {
+          for (const [event, rows] of [['insert', 'new'], ['update', 'new'], ['delete', 'old']] as const) {
+            await sql`create trigger ${sql.raw(`${table}_${event}_version`)} after ${sql.raw(event)} on ${sql.table(table)}
+              referencing ${sql.raw(rows)} table as changed for each statement execute function farm_data_changed()`.execute(db);
+          }
+        }
+        return;
+      }
+      for (const table of ANIMAL_ENTRY_TABLES) {
+        for (const [event, farms] of [['insert', 'new.farm_id'], ['update', 'old.farm_id, new.farm_id'], ['delete', 'old.farm_id']] as const) {
+          await sql`create trigger ${sql.raw(`${table}_${event}_version`)} after ${sql.raw(event)} on ${sql.table(table)}
+            begin update farms set data_version = data_version + 1 where id in (${sql.raw(farms)}); end`.execute(db);
+        }
+      }
+    },
+  };
+}
+
 export function migrationProvider(kind: DialectKind): MigrationProvider {
   return {
     async getMigrations() {
-      return { '0001_initial': initial(kind) };
+      return { '0001_initial': initial(kind), '0002_page_indexes': pageIndexes, '0003_farm_data_version': farmDataVersion(kind) };
     },
   };
 }

@@ -14,6 +14,11 @@ export interface FarmsTable {
   /** The local day whose demo work was last laid out. */
   demo_day: string | null;
   created_at: string;
+  /**
+   * Moved on by the database itself at every write to the farm's animals and their records
+   * (a number from SQLite, a text from PostgreSQL's bigint).
+   */
+  data_version: Generated<number | string>;
 }
 
 export interface UsersTable {
