@@ -132,3 +132,38 @@ async function signInAgainAfterLanguage(page: Page, language: string): Promise<v
   await shell.waitUntilShown();
   await shell.waitUntilOnline();
 }
+
+describe('large text', () => {
+  // A phone's largest font setting scales the page's root font; Kazakh has the longest labels.
+  it.each(['kk', 'tg'] as const)('%s at 360 px with 130 per cent text: every screen still fits', async (language) => {
+    const strings = new AppStrings(language);
+    const context = await phoneContext(browser, { width: 360 });
+    await context.addInitScript(() => {
+      document.addEventListener('DOMContentLoaded', () => {
+        document.documentElement.style.fontSize = '130%';
+      });
+    });
+    const page = await context.newPage();
+    const faults: Record<string, LayoutFault[]> = {};
+    const check = async (screen: string) => {
+      await screenshot(page, `${language}-360-large-${screen}`);
+      // A floating input label that no longer fits ends in an ellipsis, as the toolkit draws it;
+      // the whole text stays the input's accessible name.
+      const found = (await layoutFaults(page)).filter((fault) => !(fault.fault === 'text cut' && fault.element.includes('MuiInputLabel')));
+      if (found.length > 0) faults[screen] = found;
+    };
+    try {
+      const login = new LoginPage(page);
+      await login.open();
+      await login.chooseLanguage(language);
+      await settled(page);
+      expect(await page.evaluate(() => getComputedStyle(document.documentElement).fontSize)).toBe('20.8px');
+      await check('login');
+      await signInAgainAfterLanguage(page, language);
+      await visitEveryScreen(page, strings, check);
+    } finally {
+      await context.close();
+    }
+    expect(faults).toEqual({});
+  });
+});

@@ -159,7 +159,23 @@ export function HomeShell({ controller, language, setLanguage, signOut }: HomeSh
             data-testid={`tab-${tab.labelKey}`}
             label={strings.text(tab.labelKey)}
             icon={index === selectedTab ? tab.selectedIcon : tab.icon}
-            sx={{ minWidth: 0, minHeight: 64, px: 0.5 }}
+            sx={{
+              minWidth: 0,
+              minHeight: 64,
+              px: 0.5,
+              // Labels wrap rather than spill past a fifth of a narrow screen at large text sizes,
+              // and the selected one does not grow wider than its neighbours.
+              '& .MuiBottomNavigationAction-label, & .MuiBottomNavigationAction-label.Mui-selected': {
+                // Grows with the phone's text size, but never past what a fifth of the screen holds.
+                fontSize: 'clamp(0.625rem, 3.3vw, 0.75rem)',
+                lineHeight: 1.15,
+                whiteSpace: 'normal',
+                overflowWrap: 'anywhere',
+                textAlign: 'center',
+                maxWidth: '100%',
+              },
+              '& .MuiBottomNavigationAction-label.Mui-selected': { fontWeight: 700 },
+            }}
           />
         ))}
       </BottomNavigation>

@@ -26,6 +26,9 @@ export function StatTile({ label, accent, picture, icon, value }: StatTileProps)
         gap: '10px',
         minWidth: 0,
         overflow: 'hidden',
+        // Texts are sized against the tile's own width, so long Kazakh and Kyrgyz words fit a
+        // half-width tile on a 360 px screen and at the phone's larger text sizes.
+        containerType: 'inline-size',
       }}
     >
       <Box
@@ -49,7 +52,7 @@ export function StatTile({ label, accent, picture, icon, value }: StatTileProps)
       <Box sx={{ minWidth: 0, flex: 1 }}>
         <Typography
           data-testid="stat-value"
-          sx={{ fontWeight: 900, color: ViewColours.ink, fontSize: value.length > 5 ? '1.1rem' : '1.35rem', lineHeight: 1.2, overflowWrap: 'anywhere' }}
+          sx={{ fontWeight: 900, color: ViewColours.ink, fontSize: value.length > 5 ? 'min(1.1rem, 11cqi)' : 'min(1.35rem, 13cqi)', lineHeight: 1.2, whiteSpace: 'nowrap' }}
         >
           {value}
         </Typography>
@@ -57,6 +60,7 @@ export function StatTile({ label, accent, picture, icon, value }: StatTileProps)
           variant="body2"
           sx={{
             color: 'text.secondary',
+            fontSize: 'min(0.875rem, 8.6cqi)',
             display: '-webkit-box',
             WebkitLineClamp: 2,
             WebkitBoxOrient: 'vertical',
