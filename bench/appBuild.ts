@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { build } from 'vite';
-import { root } from './backendProcess';
+import { root } from '../scripts/backendProcess';
 
 export interface AppBuild {
   dir: string;

@@ -6,7 +6,7 @@ import autocannon, { type Result } from 'autocannon';
 import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes, randomUUID, scrypt } from 'node:crypto';
 import { join } from 'node:path';
-import { newDataDir, root, seedFarm, startBackend } from './backendProcess';
+import { newDataDir, root, seedFarm, startBackend } from '../scripts/backendProcess';
 import { insecureFetch } from './nodeFetch';
 import { figure, report } from './report';
 import { percentile, round } from './stats';

@@ -2,7 +2,7 @@
 // bundler's way, which plain Node cannot.
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { root } from './backendProcess';
+import { root } from '../scripts/backendProcess';
 
 export function catalogueText(key: string, language = 'uz_cyrl'): string {
   const lines = readFileSync(join(root, 'src', 'core', 'catalogue.tsv'), 'utf8').split(/\r?\n/);

@@ -6,7 +6,7 @@
 import { gzipSync } from 'node:zlib';
 import type { BrowserContext, Page } from 'playwright-core';
 import { BLANK_PAGE, buildApp, reactAloneGzipBytes } from './appBuild';
-import { newDataDir, newPublishableKey, startBackend } from './backendProcess';
+import { newDataDir, newPublishableKey, startBackend } from '../scripts/backendProcess';
 import { catalogueText } from './catalogueText';
 import { figure, report } from './report';
 import { median, round } from './stats';

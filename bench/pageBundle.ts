@@ -5,7 +5,7 @@ import { createServer, type Server } from 'node:http';
 import { tmpdir } from 'node:os';
 import { extname, join, normalize } from 'node:path';
 import { build } from 'vite';
-import { root } from './backendProcess';
+import { root } from '../scripts/backendProcess';
 
 export interface ServedPage {
   url: string;

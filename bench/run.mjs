@@ -1,7 +1,7 @@
 // npm run bench: runs every benchmark in bench/ (files named *.bench.ts), each in its own process so
 // that memory figures are its own, and writes bench/results.json.
 // A benchmark prints its figures as one JSON line starting with "RESULTS " on standard output.
-import { readdirSync, writeFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { spawnSync } from 'node:child_process';
 import { ensureInstalled, root } from '../scripts/ensureInstalled.mjs';
@@ -35,10 +35,20 @@ for (const file of files) {
   }
 }
 
-writeFileSync(
-  join(root, 'bench', 'results.json'),
-  `${JSON.stringify({ generated_at: new Date().toISOString(), results }, null, 2)}\n`,
-);
+// A run of some benchmarks only replaces their own figures and keeps the others'.
+const resultsFile = join(root, 'bench', 'results.json');
+const measured = new Set(results.map((entry) => entry.name));
+const kept = only.length > 0 && existsSync(resultsFile) ? readKept(resultsFile).filter((entry) => !measured.has(entry.name)) : [];
+writeFileSync(resultsFile, `${JSON.stringify({ generated_at: new Date().toISOString(), results: [...kept, ...results] }, null, 2)}\n`);
+
+function readKept(file) {
+  try {
+    const parsed = JSON.parse(readFileSync(file, 'utf8'));
+    return Array.isArray(parsed.results) ? parsed.results : [];
+  } catch {
+    return [];
+  }
+}
 console.log(`\nWrote bench/results.json with ${results.length} figures.`);
 if (failures.length) {
   console.error(`Benchmarks that failed: ${failures.join(', ')}`);

@@ -5,7 +5,7 @@ import { login } from '../src/api/login';
 import { MemorySecureStore } from '../src/core/memorySecureStore';
 import { cryptoRandomSource } from '../src/core/randomUuid';
 import { AppController } from '../src/sync/AppController';
-import { newDataDir, seedFarm, startBackend } from './backendProcess';
+import { newDataDir, seedFarm, startBackend } from '../scripts/backendProcess';
 import { insecureFetch } from './nodeFetch';
 import { figure, report } from './report';
 import { median, round } from './stats';

@@ -10,6 +10,6 @@ run('npx', ['eslint', 'src', 'server', 'scripts', 'bench', 'e2e']);
 console.log('\n== Unit, component and backend tests ==');
 run('npx', ['vitest', 'run']);
 console.log('\n== Browser tests ==');
-run('node', ['e2e/run.mjs']);
+run('node', ['--import', 'tsx', 'e2e/run.mjs']);
 console.log('\n== Phone projects ==');
 run('node', ['e2e/capacitor.check.mjs']);

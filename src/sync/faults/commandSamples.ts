@@ -14,22 +14,12 @@ import { milkControlPayload } from '../../forms/milkControlPayload';
 import { REPRODUCTION_DEFAULTS, reproductionPayload } from '../../forms/reproductionPayload';
 import { treatmentPayload } from '../../forms/treatmentPayload';
 import { vaccinationPayload } from '../../forms/vaccinationPayload';
+import { COMMAND_TYPES, type CommandType } from '../../../server/auth/roles';
 import type { SeededRandom } from './seededRandom';
 
-export const SAMPLE_COMMAND_TYPES = [
-  'insemination',
-  'pregnancy_check',
-  'dry_off',
-  'calving',
-  'treatment',
-  'vaccination',
-  'group_vaccination',
-  'milk_daily',
-  'milk_control',
-  'animal_add',
-  'disposal',
-] as const;
-export type SampleCommandType = (typeof SAMPLE_COMMAND_TYPES)[number];
+/** Every command type the backend takes. */
+export const SAMPLE_COMMAND_TYPES = COMMAND_TYPES;
+export type SampleCommandType = CommandType;
 
 /** Command types whose server record keeps the note, so that their records can be counted by marker. */
 export const COUNTED_BY_NOTE: ReadonlySet<string> = new Set(['treatment', 'vaccination']);

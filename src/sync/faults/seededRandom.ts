@@ -1,41 +1,12 @@
+import { Prng } from '../../../server/seed/prng';
 import { uuidV4FromBytes } from '../../core/randomUuid';
 import type { RandomSource } from '../../core/platform';
 
 /**
- * A small seeded generator (mulberry32), so that a fault schedule and the faults it meets can be
- * replayed from the seed that a failing run prints.
+ * The backend's seeded generator (mulberry32), with what the fault schedules need on top, so that
+ * a schedule and the faults it meets can be replayed from the seed that a failing run prints.
  */
-export class SeededRandom {
-  private state: number;
-
-  constructor(seed: number) {
-    this.state = seed >>> 0;
-  }
-
-  /** A number in [0, 1). */
-  next(): number {
-    this.state = (this.state + 0x6d2b79f5) >>> 0;
-    let t = this.state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  }
-
-  /** A whole number from `min` to `max`, both included. */
-  int(min: number, max: number): number {
-    return min + Math.floor(this.next() * (max - min + 1));
-  }
-
-  chance(probability: number): boolean {
-    return this.next() < probability;
-  }
-
-  pick<T>(items: readonly T[]): T {
-    const item = items[Math.floor(this.next() * items.length)];
-    if (item === undefined) throw new Error('pick from an empty list');
-    return item;
-  }
-
+export class SeededRandom extends Prng {
   /** Picks by weight; weights need not add up to one. */
   weighted<T extends string>(weights: Readonly<Record<T, number>>): T {
     const entries = Object.entries(weights) as [T, number][];

@@ -1,5 +1,6 @@
 // The reference backend as a child process on a free loopback port, over a temp data folder that
-// is removed again on stop. A farm can be seeded first through the seed command line.
+// is removed again on stop, for the browser tests and the benchmarks. A farm can be seeded first
+// through the seed command line.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -80,9 +81,21 @@ export function seedFarm(dataDir: string, animals: number, code = 'BIG'): Seeded
   return farm;
 }
 
-const DEMO: DemoFarm = { code: 'DEMO', accessCode: '97531', pins: { admin: '5173', doctor: '5174', director: '5175', viewer: '5176' } };
+/** Demo sign-ins other than the built-in ones, so a benchmark never depends on the defaults. */
+export const BENCH_DEMO: DemoFarm = { code: 'DEMO', accessCode: '97531', pins: { admin: '5173', doctor: '5174', director: '5175', viewer: '5176' } };
 
-export async function startBackend(options: { dataDir: string; staticDir?: string; publishableKey?: string; extraEnv?: Record<string, string>; nodeArgs?: string[] }): Promise<Backend> {
+export interface BackendOptions {
+  dataDir: string;
+  staticDir?: string;
+  publishableKey?: string;
+  /** The demo farm's sign-ins when it is seeded into the empty database. */
+  demo?: DemoFarm;
+  extraEnv?: Record<string, string>;
+  nodeArgs?: string[];
+}
+
+export async function startBackend(options: BackendOptions): Promise<Backend> {
+  const demo = options.demo ?? BENCH_DEMO;
   const port = await freePort();
   const publishableKey = options.publishableKey ?? newPublishableKey();
   const child: ChildProcess = spawn(process.execPath, [...(options.nodeArgs ?? []), '--import', 'tsx', join(root, 'server', 'main.ts')], {
@@ -95,8 +108,8 @@ export async function startBackend(options: { dataDir: string; staticDir?: strin
       VARNELO_DATA_DIR: options.dataDir,
       VARNELO_STATIC_DIR: options.staticDir ?? join(options.dataDir, 'no-static'),
       VARNELO_PUBLISHABLE_KEY: publishableKey,
-      VARNELO_DEMO_ACCESS_CODE: DEMO.accessCode,
-      VARNELO_DEMO_PINS: Object.entries(DEMO.pins).map(([user, pin]) => `${user}:${pin}`).join(','),
+      VARNELO_DEMO_ACCESS_CODE: demo.accessCode,
+      VARNELO_DEMO_PINS: Object.entries(demo.pins).map(([user, pin]) => `${user}:${pin}`).join(','),
       // Request logging would measure the logger, not the server.
       VARNELO_LOG_LEVEL: 'warn',
       ...options.extraEnv,
@@ -120,7 +133,7 @@ export async function startBackend(options: { dataDir: string; staticDir?: strin
     port,
     publishableKey,
     dataDir: options.dataDir,
-    demo: DEMO,
+    demo,
     pid: child.pid,
     stop: () =>
       (stopped ??= new Promise<void>((resolve) => {
