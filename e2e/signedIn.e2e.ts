@@ -239,6 +239,27 @@ describe('the herd list and an animal card', () => {
     expect(await herd.searchInput().inputValue()).toBe(tag);
     expect(await herd.rowTitles()).toEqual([`${uz.text('tag')} ${tag}`]);
   });
+
+  it("closes the card with the browser's back button and stays in the app", async () => {
+    await herd.openRow(0);
+    const card = new AnimalCardPage(page);
+    await card.dialog().waitFor();
+    await page.goBack();
+    await card.dialog().waitFor({ state: 'detached' });
+    await shell.waitUntilShown();
+    expect(await herd.foundCount()).toBe(1);
+
+    // Closed by its own control, a page leaves no history entry behind: the next back press
+    // after reopening and closing it again must close nothing it should not.
+    await herd.openRow(0);
+    await card.dialog().waitFor();
+    await card.back();
+    await herd.openRow(0);
+    await card.dialog().waitFor();
+    await page.goBack();
+    await card.dialog().waitFor({ state: 'detached' });
+    await shell.waitUntilShown();
+  });
 });
 
 describe("today's work and pull-to-refresh", () => {

@@ -8,6 +8,7 @@ import { createRoot } from 'react-dom/client';
 import { AppRoot } from './core/AppRoot';
 import { createBrowserPlatform } from './core/browserPlatform';
 import { isNativeApp } from './core/nativeApp';
+import { connectBrowserHistory } from './shell/backStack';
 import { appTheme } from './core/theme';
 
 const container = document.getElementById('root');
@@ -26,6 +27,7 @@ createRoot(container).render(
 
 // Inside the phone app only: the native chrome. The app's own splash is drawn by the first
 // render, so the phone's launch screen can go.
+if (!isNativeApp()) connectBrowserHistory(window);
 if (isNativeApp()) {
   void import('./core/nativeIntegration').then(({ hideSplash, setUpNativeShell }) => setUpNativeShell().then(() => hideSplash()));
 }

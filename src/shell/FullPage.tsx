@@ -2,6 +2,7 @@ import { useEffect, type ReactNode } from 'react';
 import { AppBar, Box, IconButton, Toolbar, Typography } from '@mui/material';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import { pushBackHandler } from './backStack';
+import { useStableHandler } from './useStableHandler';
 
 export interface FullPageProps {
   title: string;
@@ -15,7 +16,10 @@ export interface FullPageProps {
 
 /** A page opened above the shell: navy title bar with a back control, content scrolling below. */
 export function FullPage({ title, backLabel, onBack, actions, children }: FullPageProps) {
-  useEffect(() => pushBackHandler(onBack), [onBack]);
+  // Registered once for the page's life: callers hand a new function on every render, and each
+  // registration is a history entry in the browser.
+  const back = useStableHandler(onBack);
+  useEffect(() => pushBackHandler(back), [back]);
   return (
     <Box
       role="dialog"
