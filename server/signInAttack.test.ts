@@ -1,0 +1,144 @@
+// Guessing PINs and abusing tokens: slowed and refused without locking out the farm's other users.
+import { randomBytes, randomUUID } from 'node:crypto';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { API_PATH } from './app.js';
+import { tokenHash } from './auth/secrets.js';
+import { describeEachDatabase, TEST_KEY, type TestServer } from './testKit.js';
+import { expectRefusal, answerOf } from './attackKit.js';
+
+describeEachDatabase('attacks on sign-in and sessions', (kit) => {
+  let server: TestServer;
+  const waits: number[] = [];
+
+  beforeAll(async () => {
+    server = await kit.start({
+      animals: 5,
+      app: {
+        tokenTtlHours: 1,
+        throttle: { freeFailures: 2, delayStepMs: 100, maxDelayMs: 250, lockAfter: 5, lockMs: 60_000 },
+        sleep: async (ms) => {
+          waits.push(ms);
+        },
+      },
+    });
+  }, 120_000);
+  afterAll(() => server?.close());
+
+  const later = (ms: number) => {
+    server.clock.now = new Date(server.clock.now.getTime() + ms);
+  };
+  const callWith = (token: unknown) =>
+    server.app
+      .inject({ method: 'POST', url: API_PATH, headers: { apikey: TEST_KEY, 'content-type': 'application/json' }, payload: JSON.stringify({ action: 'command_status', operation_id: randomUUID(), token }) })
+      .then(answerOf);
+
+  describe('guessing PINs', () => {
+    it('slows, then refuses one farm user while another user of the farm still signs in', async () => {
+      waits.length = 0;
+      const statuses: number[] = [];
+      for (let attempt = 0; attempt < 5; attempt += 1) statuses.push((await server.login('director', String(1000 + attempt))).status);
+      expect(statuses).toEqual([401, 401, 401, 401, 401]);
+      expect(waits).toEqual([100, 200, 250]);
+
+      // The right PIN no longer helps while the lock holds, and the refusal says so plainly.
+      const locked = await server.login('director');
+      expectRefusal(locked, 429, 'locked');
+      expect(locked.body.error).toMatch(/Too many/);
+      expectRefusal(await server.login('Director ', undefined, { farm_uid: ' demo ' }), 429, 'same user, other spelling');
+      expect(locked.body.token).toBeUndefined();
+
+      expect((await server.login('doctor')).status).toBe(200);
+      expect((await server.login('admin')).status).toBe(200);
+
+      later(61_000);
+      expect((await server.login('director')).status).toBe(200);
+    });
+
+    it('forgives earlier failures after a success', async () => {
+      for (let attempt = 0; attempt < 4; attempt += 1) expect((await server.login('viewer', '0000')).status).toBe(401);
+      expect((await server.login('viewer')).status).toBe(200);
+      waits.length = 0;
+      for (let attempt = 0; attempt < 4; attempt += 1) expect((await server.login('viewer', '0000')).status).toBe(401);
+      expect(waits).toEqual([100, 200]);
+      expect((await server.login('viewer')).status).toBe(200);
+    });
+
+    it('counts guesses with many different wrong PINs sent together', async () => {
+      const answers = await Promise.all(Array.from({ length: 8 }, (_, index) => server.login('doctor', String(5000 + index))));
+      expect(answers.filter((a) => a.status === 429).length).toBeGreaterThanOrEqual(3);
+      for (const answer of answers) expectRefusal(answer, [401, 429], 'parallel');
+      later(61_000);
+      expect((await server.login('doctor')).status).toBe(200);
+    });
+  });
+
+  describe('tokens', () => {
+    it('ends a session at its expiry', async () => {
+      const token = await server.token('doctor');
+      later(59 * 60_000);
+      expect((await callWith(token)).status).toBe(200);
+      later(2 * 60_000);
+      const expired = await callWith(token);
+      expectRefusal(expired, 401, 'expired');
+      expect((await server.api(token, { action: 'snapshot' })).status).toBe(401);
+    });
+
+    it('ends only the session that logged out, for good', async () => {
+      const token = await server.token('doctor');
+      const other = await server.token('doctor');
+      expect((await server.api(token, { action: 'logout' })).body).toEqual({ ok: true });
+      expectRefusal(await callWith(token), 401, 'after logout');
+      expectRefusal(await server.api(token, { action: 'logout' }), 401, 'second logout');
+      expect((await callWith(other)).status).toBe(200);
+    });
+
+    it('refuses the token of a switched-off user, also after the user is switched on again', async () => {
+      const admin = await server.token('admin');
+      const token = await server.token('viewer');
+      const viewer = (await server.db.selectFrom('users').select('id').where('user_key', '=', 'viewer').executeTakeFirstOrThrow()).id;
+      expect((await server.api(admin, { action: 'user.set_active', user_id: viewer, active: false })).body).toMatchObject({ ok: true });
+      expectRefusal(await callWith(token), 401, 'switched off');
+      expectRefusal(await server.login('viewer'), 401, 'sign-in while switched off');
+      await server.api(admin, { action: 'user.set_active', user_id: viewer, active: true });
+      expectRefusal(await callWith(token), 401, 'old token after switch on');
+      expect((await server.login('viewer')).status).toBe(200);
+    });
+
+    it('refuses forged, altered and mistyped tokens with one plain text', async () => {
+      const token = await server.token('doctor');
+      const stored = await server.db.selectFrom('tokens').select('token_hash').where('token_hash', '=', tokenHash(token)).executeTakeFirstOrThrow();
+      const candidates: unknown[] = [
+        randomBytes(32).toString('base64url'),
+        stored.token_hash,
+        `${token} `,
+        ` ${token}`,
+        token.toUpperCase(),
+        token.slice(0, -1),
+        `${token}' OR 1=1 --`,
+        "' OR 1=1 --",
+        'x'.repeat(100_000),
+        '',
+        'null',
+        null,
+        0,
+        12345,
+        true,
+        [token],
+        { token },
+        { $ne: null },
+      ];
+      const texts = new Set<string>();
+      for (const candidate of candidates) {
+        const answer = await callWith(candidate);
+        expectRefusal(answer, 401, `token ${JSON.stringify(candidate)?.slice(0, 40)}`);
+        texts.add(String(answer.body.error));
+      }
+      expect(texts.size).toBe(1);
+      const missing = await server.app.inject({
+        method: 'POST', url: API_PATH, headers: { apikey: TEST_KEY, 'content-type': 'application/json' }, payload: { action: 'snapshot' },
+      });
+      expectRefusal(answerOf(missing), 401, 'no token');
+      expect((await callWith(token)).status).toBe(200);
+    });
+  });
+});
