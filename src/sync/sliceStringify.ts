@@ -50,5 +50,10 @@ export async function sliceStringify(value: JsonValue, sliceMs = SLICE_MS, now: 
   };
 
   await write(value, 0);
-  return parts.join('');
+  // Joining a large text and what the caller does with it next (encoding, encrypting) each get a
+  // task of their own, rather than riding on the end of the last slice.
+  await pause();
+  const text = parts.join('');
+  await pause();
+  return text;
 }
