@@ -1,12 +1,13 @@
 // What the attack suites share: hostile requests, refusal checks and a fingerprint of the data.
-import { createHash, randomUUID } from 'node:crypto';
+import { createHash } from 'node:crypto';
 import { sql } from 'kysely';
 import { expect } from 'vitest';
 import { HOSTILE_TEXTS } from './attackTexts.js';
 import type { Db } from './db/schema.js';
-import { TEST_KEY, TEST_TODAY, type Answer, type TestServer } from './testKit.js';
+import { samplePayload, type Entry } from './samplePayloads.js';
+import { TEST_KEY, type Answer, type TestServer } from './testKit.js';
 
-export type Entry = Record<string, unknown>;
+export type { Entry };
 
 export const TABLES = [
   'farms', 'users', 'tokens', 'animals', 'animal_events', 'milk_records', 'milk_daily', 'treatments', 'vaccinations',
@@ -76,36 +77,15 @@ export async function post(server: TestServer, url: string, payload: string | En
   return answerOf(response);
 }
 
-/** Payloads as the phone's forms build them. */
+/**
+ * Payloads as the phone's forms build them; here a group vaccination names no group and the daily
+ * milk carries no note, so neither reaches any animal or text of its own.
+ */
 export function payloadFor(type: string, tag: string): Entry {
-  const date = TEST_TODAY;
-  switch (type) {
-    case 'insemination':
-      return { tag, date, method: 'natural', bull: 'Буран', inseminator: 'Шерзод Рахимов', note: '' };
-    case 'pregnancy_check':
-      return { tag, date, result: 'pregnant', specialist: 'Дилноза Юсупова', note: '' };
-    case 'dry_off':
-      return { tag, date, responsible: '', note: '' };
-    case 'calving':
-      return { tag, date, time: '', ease: 'normal', calves: [{ tag: '', sex: 'female', born_alive: true }], note: '' };
-    case 'treatment':
-      return { tag, date, system: 'mastitis', diagnosis: 'Мастит', responsible: '', note: '',
-        medicines: [{ medicine: 'Кобактан', dose: '20 мл', route: '', milk_until: '', meat_until: '' }] };
-    case 'vaccination':
-      return { tag, date, disease: 'Ящур', vaccine: 'Ящур-вак', batch: '21-1', dose: '2 мл', performer: 'Азиз', next_date: '', note: '', coverage: 'individual' };
-    case 'group_vaccination':
-      return { date, disease: 'Ящур', vaccine: 'Ящур-вак', batch: '', performer: 'Азиз', scope: 'group', herd_no: '', group_name: '', next_date: '', note: '', animal_ids: [] };
-    case 'milk_daily':
-      return { date, total_milk: 102.5, milking_cows: 40, sanitary_reject: 2.5, farm_use: 0, realized: 100, note: '' };
-    case 'milk_control':
-      return { tag, date, morning: 10, midday: 0, evening: 9.5, note: '' };
-    case 'animal_add':
-      return { tag: `N-${randomUUID().slice(0, 8)}`, animal_type: 'calf', sex: 'female', birth_date: '', breed: '', herd_no: '', group_name: '', mother_tag: '', father_tag: '', source: 'mobile', note: '' };
-    case 'disposal':
-      return { tag, date, disposal_type: 'sale', reason: '', note: '' };
-    default:
-      throw new Error(`no payload for ${type}`);
-  }
+  const payload = samplePayload(type, tag);
+  if (type === 'group_vaccination') return { ...payload, group_name: '' };
+  if (type === 'milk_daily') return { ...payload, note: '' };
+  return payload;
 }
 
 export const VET_WORK = ['insemination', 'pregnancy_check', 'dry_off', 'calving', 'treatment', 'vaccination', 'group_vaccination', 'milk_daily', 'milk_control'];

@@ -3,41 +3,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { COMMAND_TYPES } from './auth/roles.js';
 import { hashSecret } from './auth/secrets.js';
 import { addDays } from './localDate.js';
+import { samplePayload, type Entry } from './samplePayloads.js';
 import { describeEachDatabase, fetchLikeThePhone, TEST_TODAY, type Answer, type TestServer } from './testKit.js';
 
-type Entry = Record<string, unknown>;
-
-/** Payloads as the phone's forms build them, for a given animal tag. */
-function validPayload(type: string, tag: string): Entry {
-  const date = TEST_TODAY;
-  switch (type) {
-    case 'insemination':
-      return { tag, date, method: 'natural', bull: 'Буран', inseminator: 'Шерзод Рахимов', note: '' };
-    case 'pregnancy_check':
-      return { tag, date, result: 'pregnant', specialist: 'Дилноза Юсупова', note: '' };
-    case 'dry_off':
-      return { tag, date, responsible: '', note: '' };
-    case 'calving':
-      return { tag, date, time: '', ease: 'normal', calves: [{ tag: '', sex: 'female', born_alive: true }], note: '' };
-    case 'treatment':
-      return { tag, date, system: 'mastitis', diagnosis: 'Мастит', responsible: '', note: '',
-        medicines: [{ medicine: 'Кобактан', dose: '20 мл', route: '', milk_until: '', meat_until: '' }] };
-    case 'vaccination':
-      return { tag, date, disease: 'Ящур', vaccine: 'Ящур-вак', batch: '21-1', dose: '2 мл', performer: 'Азиз', next_date: '', note: '', coverage: 'individual' };
-    case 'group_vaccination':
-      return { date, disease: 'Ящур', vaccine: 'Ящур-вак', batch: '', performer: 'Азиз', scope: 'group', herd_no: '', group_name: 'Телята', next_date: '', note: '', animal_ids: [] };
-    case 'milk_daily':
-      return { date, total_milk: 102.5, milking_cows: 40, sanitary_reject: 2.5, farm_use: 0, realized: 100, note: 'mobile_daily' };
-    case 'milk_control':
-      return { tag, date, morning: 10, midday: 0, evening: 9.5, note: '' };
-    case 'animal_add':
-      return { tag: `N-${randomUUID().slice(0, 8)}`, animal_type: 'calf', sex: 'female', birth_date: '', breed: '', herd_no: '', group_name: '', mother_tag: '', father_tag: '', source: 'mobile', note: '' };
-    case 'disposal':
-      return { tag, date, disposal_type: 'sale', reason: '', note: '' };
-    default:
-      throw new Error(type);
-  }
-}
 
 describeEachDatabase('commands', (kit) => {
   let server: TestServer;
@@ -64,7 +32,7 @@ describeEachDatabase('commands', (kit) => {
   it.each(COMMAND_TYPES.map((type, index) => [type, index]))('accepts a valid %s and reports success', async (type, index) => {
     const operationId = randomUUID();
     const tag = type === 'disposal' ? cows[8] : cows[index % 4];
-    const answer = await send(admin, type, validPayload(type, tag ?? ''), operationId);
+    const answer = await send(admin, type, samplePayload(type, tag ?? ''), operationId);
     expect(answer.status, JSON.stringify(answer.body)).toBe(200);
     expect(answer.body).toMatchObject({ ok: true, operation_id: operationId });
     expect(await statusOf(admin, operationId)).toMatchObject({ status: 'success', command_type: type, operation_id: operationId });
@@ -87,7 +55,7 @@ describeEachDatabase('commands', (kit) => {
     ['disposal', { tag: 42 }, /"tag" must be a text/],
   ])('refuses a %s with %j naming the field, and records nothing', async (type, change, reason) => {
     const operationId = randomUUID();
-    const answer = await send(admin, type, { ...validPayload(type, cows[5] ?? ''), ...change }, operationId);
+    const answer = await send(admin, type, { ...samplePayload(type, cows[5] ?? ''), ...change }, operationId);
     expect(answer.status).toBe(400);
     expect(answer.body.ok).toBe(false);
     expect(answer.body.error).toMatch(reason);
@@ -96,7 +64,7 @@ describeEachDatabase('commands', (kit) => {
 
   it('refuses a bad identifier, an unknown type and a payload that is no object', async () => {
     for (const [body, reason] of [
-      [{ command_type: 'dry_off', operation_id: 'op-1', payload: validPayload('dry_off', 'x') }, /"operation_id"/],
+      [{ command_type: 'dry_off', operation_id: 'op-1', payload: samplePayload('dry_off', 'x') }, /"operation_id"/],
       [{ command_type: 'milking', operation_id: randomUUID(), payload: {} }, /"command_type"/],
       [{ command_type: 'dry_off', operation_id: randomUUID(), payload: [1] }, /"payload"/],
     ] as const) {
@@ -132,7 +100,7 @@ describeEachDatabase('commands', (kit) => {
     ])('%s sending %s gets %i', async (role, type, expected) => {
       const tag = type === 'disposal' ? cows[9] ?? '' : cows[6] ?? '';
       const operationId = randomUUID();
-      const answer = await send(tokens[role] ?? '', type, validPayload(type, tag), operationId);
+      const answer = await send(tokens[role] ?? '', type, samplePayload(type, tag), operationId);
       expect(answer.status).toBe(expected);
       if (expected === 403) {
         expect(answer.body.error).toMatch(new RegExp(`may not record ${type}`));
@@ -144,22 +112,22 @@ describeEachDatabase('commands', (kit) => {
   describe('effects in the next snapshot', () => {
     it('follows a cow through insemination, pregnancy check, dry-off and calving', async () => {
       const tag = cows[2] ?? '';
-      await send(admin, 'insemination', { ...validPayload('insemination', tag), date: addDays(TEST_TODAY, -40) });
+      await send(admin, 'insemination', { ...samplePayload('insemination', tag), date: addDays(TEST_TODAY, -40) });
       let cow = await animal(tag);
       expect(cow).toMatchObject({ repro_status: 'inseminated', last_insemination_date: addDays(TEST_TODAY, -40) });
       expect(cow?.reproduction_events).toContainEqual(expect.objectContaining({ type: 'insemination', bull: 'Буран', event_date: addDays(TEST_TODAY, -40) }));
 
-      await send(admin, 'pregnancy_check', { ...validPayload('pregnancy_check', tag), date: addDays(TEST_TODAY, -5) });
+      await send(admin, 'pregnancy_check', { ...samplePayload('pregnancy_check', tag), date: addDays(TEST_TODAY, -5) });
       cow = await animal(tag);
       expect(cow).toMatchObject({ repro_status: 'pregnant', expected_calving_date: addDays(TEST_TODAY, -40 + 283) });
       expect(cow?.reproduction_events).toContainEqual(expect.objectContaining({ type: 'pregnancy_check', result: 'pregnant' }));
 
-      await send(admin, 'dry_off', validPayload('dry_off', tag));
+      await send(admin, 'dry_off', samplePayload('dry_off', tag));
       expect((await animal(tag))?.milk_status).toBe('dry');
 
       const calving = randomUUID();
       await send(admin, 'calving', {
-        ...validPayload('calving', tag),
+        ...samplePayload('calving', tag),
         calves: [
           { tag: 'CALF-1', sex: 'male', birth_weight: 32.5, born_alive: true },
           { tag: '', sex: 'female', born_alive: false },
@@ -176,7 +144,7 @@ describeEachDatabase('commands', (kit) => {
     it('adds a treatment with its withdrawal reminders and marks the animal under control', async () => {
       const tag = cows[3] ?? '';
       await send(admin, 'treatment', {
-        ...validPayload('treatment', tag),
+        ...samplePayload('treatment', tag),
         diagnosis: 'Эндометрит',
         medicines: [
           { medicine: 'Метрикюр', dose: '1', route: '', milk_until: addDays(TEST_TODAY, 3), meat_until: addDays(TEST_TODAY, 9) },
@@ -192,7 +160,7 @@ describeEachDatabase('commands', (kit) => {
 
     it('records a vaccination with its next date, and a group vaccination for every animal of the group', async () => {
       const tag = cows[4] ?? '';
-      await send(admin, 'vaccination', { ...validPayload('vaccination', tag), disease: 'Лептоспироз', next_date: addDays(TEST_TODAY, 10) });
+      await send(admin, 'vaccination', { ...samplePayload('vaccination', tag), disease: 'Лептоспироз', next_date: addDays(TEST_TODAY, 10) });
       let snapshot = await herd();
       expect((snapshot.animals?.find((a) => a.tag === tag)?.vaccinations as Entry[])[0]).toMatchObject({ disease: 'Лептоспироз', event_date: TEST_TODAY });
       expect(snapshot.reminders?.some((r) => r.tag === tag && r.type === 'vaccination' && r.due_date === addDays(TEST_TODAY, 10))).toBe(true);
@@ -200,7 +168,7 @@ describeEachDatabase('commands', (kit) => {
       const calves = snapshot.animals?.filter((a) => a.group_name === 'Телята' && a.is_disposed === 0) ?? [];
       expect(calves.length).toBeGreaterThan(1);
       const group = randomUUID();
-      await send(admin, 'group_vaccination', { ...validPayload('group_vaccination', ''), disease: 'Бруцеллёз' }, group);
+      await send(admin, 'group_vaccination', { ...samplePayload('group_vaccination', ''), disease: 'Бруцеллёз' }, group);
       snapshot = await herd();
       const given = snapshot.vaccinations?.filter((v) => v.disease === 'Бруцеллёз').map((v) => v.tag).sort();
       expect(given).toEqual(calves.map((c) => c.tag).sort());
@@ -209,22 +177,22 @@ describeEachDatabase('commands', (kit) => {
 
     it('keeps one daily milk figure per day and adds milk control to the cow', async () => {
       const date = addDays(TEST_TODAY, -2);
-      await send(admin, 'milk_daily', { ...validPayload('milk_daily', ''), date, total_milk: 500 });
-      await send(admin, 'milk_daily', { ...validPayload('milk_daily', ''), date, total_milk: 612.5 });
+      await send(admin, 'milk_daily', { ...samplePayload('milk_daily', ''), date, total_milk: 500 });
+      await send(admin, 'milk_daily', { ...samplePayload('milk_daily', ''), date, total_milk: 612.5 });
       const snapshot = await herd();
       expect(snapshot.milk_daily?.filter((m) => m.event_date === date)).toEqual([expect.objectContaining({ total_milk: 612.5 })]);
 
       const tag = cows[1] ?? '';
-      await send(admin, 'milk_control', { ...validPayload('milk_control', tag), daily_total: 18 });
+      await send(admin, 'milk_control', { ...samplePayload('milk_control', tag), daily_total: 18 });
       expect(((await animal(tag))?.milk_records as Entry[])[0]).toMatchObject({ event_date: TEST_TODAY, morning: 10, midday: 0, daily_total: 18 });
     });
 
     it('adds a new animal and archives a disposed one', async () => {
-      const payload = { ...validPayload('animal_add', ''), tag: 'NEW-77', animal_type: 'heifer', breed: 'Швицкая', group_name: 'Нетели' };
+      const payload = { ...samplePayload('animal_add', ''), tag: 'NEW-77', animal_type: 'heifer', breed: 'Швицкая', group_name: 'Нетели' };
       await send(admin, 'animal_add', payload);
       expect(await animal('NEW-77')).toMatchObject({ animal_type: 'heifer', sex: 'female', breed: 'Швицкая', is_disposed: 0 });
 
-      await send(admin, 'disposal', { ...validPayload('disposal', 'NEW-77'), disposal_type: 'death', reason: 'Травма' });
+      await send(admin, 'disposal', { ...samplePayload('disposal', 'NEW-77'), disposal_type: 'death', reason: 'Травма' });
       const archived = (await herd()).animals?.find((a) => a.tag === 'NEW-77');
       expect(archived).toMatchObject({ is_disposed: 1, production_status: 'disposed', disposal_type: 'death', disposal_date: TEST_TODAY });
       expect((archived?.history as Entry[])[0]?.type).toBe('disposal');
@@ -233,11 +201,11 @@ describeEachDatabase('commands', (kit) => {
 
   describe('manual review', () => {
     it.each([
-      ['a new animal whose tag exists', 'animal_add', () => ({ ...validPayload('animal_add', ''), tag: cows[0] }), /already in the herd/],
-      ['an event for an unknown tag', 'insemination', () => validPayload('insemination', 'NO-SUCH-TAG'), /No animal with tag NO-SUCH-TAG/],
-      ['an event for a disposed animal', 'treatment', () => validPayload('treatment', 'NEW-77'), /has left the herd/],
-      ['a calf whose tag exists', 'calving', () => ({ ...validPayload('calving', cows[5] ?? ''), calves: [{ tag: cows[0], sex: 'female', born_alive: true }] }), /Tag already in the herd/],
-      ['a group nobody is in', 'group_vaccination', () => ({ ...validPayload('group_vaccination', ''), group_name: 'Пустая' }), /No animal in the herd matches group Пустая/],
+      ['a new animal whose tag exists', 'animal_add', () => ({ ...samplePayload('animal_add', ''), tag: cows[0] }), /already in the herd/],
+      ['an event for an unknown tag', 'insemination', () => samplePayload('insemination', 'NO-SUCH-TAG'), /No animal with tag NO-SUCH-TAG/],
+      ['an event for a disposed animal', 'treatment', () => samplePayload('treatment', 'NEW-77'), /has left the herd/],
+      ['a calf whose tag exists', 'calving', () => ({ ...samplePayload('calving', cows[5] ?? ''), calves: [{ tag: cows[0], sex: 'female', born_alive: true }] }), /Tag already in the herd/],
+      ['a group nobody is in', 'group_vaccination', () => ({ ...samplePayload('group_vaccination', ''), group_name: 'Пустая' }), /No animal in the herd matches group Пустая/],
     ])('sends %s to manual review and changes nothing', async (_name, type, payload, result) => {
       const before = await server.db.selectFrom('animals').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow();
       const operationId = randomUUID();
@@ -259,7 +227,7 @@ describeEachDatabase('commands', (kit) => {
       const before = await treatmentsOf(tag);
       const operationId = randomUUID();
       const answers: Answer[] = [];
-      for (let i = 0; i < 3; i += 1) answers.push(await send(admin, 'treatment', validPayload('treatment', tag), operationId));
+      for (let i = 0; i < 3; i += 1) answers.push(await send(admin, 'treatment', samplePayload('treatment', tag), operationId));
       expect(answers.map((a) => [a.status, a.body.duplicate])).toEqual([[200, false], [200, true], [200, true]]);
       expect(await treatmentsOf(tag)).toBe(before + 1);
       const rows = await server.db.selectFrom('commands').select('id').where('operation_id', '=', operationId).execute();
@@ -270,7 +238,7 @@ describeEachDatabase('commands', (kit) => {
       const tag = cows[7] ?? '';
       const before = await treatmentsOf(tag);
       const operationId = randomUUID().toUpperCase();
-      const answers = await Promise.all(Array.from({ length: 6 }, () => send(admin, 'treatment', validPayload('treatment', tag), operationId)));
+      const answers = await Promise.all(Array.from({ length: 6 }, () => send(admin, 'treatment', samplePayload('treatment', tag), operationId)));
       expect(answers.every((a) => a.status === 200 && a.body.ok === true)).toBe(true);
       expect(answers.filter((a) => a.body.duplicate === false)).toHaveLength(1);
       expect(await treatmentsOf(tag)).toBe(before + 1);
@@ -279,7 +247,7 @@ describeEachDatabase('commands', (kit) => {
 
     it('adds one animal when two operations add the same tag at once', async () => {
       const ids = [randomUUID(), randomUUID()];
-      const payload = { ...validPayload('animal_add', ''), tag: 'RACE-1' };
+      const payload = { ...samplePayload('animal_add', ''), tag: 'RACE-1' };
       await Promise.all(ids.map((id) => send(admin, 'animal_add', payload, id)));
       const statuses = await Promise.all(ids.map(async (id) => (await statusOf(admin, id)).status));
       expect(statuses.sort()).toEqual(['manual_review', 'success']);
