@@ -1,11 +1,10 @@
 // "cache-write-capped", "cache-write-longest-task" and "queue-save-100": the browser store
 // (AES-GCM over IndexedDB) writing a capped snapshot cache record and a queue of 100 operations,
 // in Chromium at 4× CPU slowdown; floors: the same JSON text put into IndexedDB unencrypted.
-import type { PageBench } from './benchPage';
-import { servePageBundle } from './pageBundle';
+import { openBenchPage, servePageBundle } from './pageBundle';
 import { figure, report } from './report';
 import { median, round } from './stats';
-import { freshContext, launchBrowser, throttledPage } from './throttledBrowser';
+import { launchBrowser } from './throttledBrowser';
 
 const ANIMALS_IN_MEMORY = 20_000;
 const RUNS = 7;
@@ -14,15 +13,7 @@ const QUEUE = 100;
 const served = await servePageBundle();
 const browser = await launchBrowser();
 try {
-  const context = await freshContext(browser);
-  const page = await throttledPage(context);
-  await page.goto(served.url);
-  await page.waitForFunction(() => 'varneloBench' in globalThis);
-  const call = <K extends keyof PageBench>(name: K, ...args: Parameters<PageBench[K]>) =>
-    page.evaluate(
-      ([fn, rest]) => ((globalThis as unknown as { varneloBench: Record<string, (...a: unknown[]) => unknown> }).varneloBench[fn]!(...rest)),
-      [name, args] as [string, unknown[]],
-    ) as Promise<Awaited<ReturnType<PageBench[K]>>>;
+  const { page, call } = await openBenchPage(browser, served);
 
   await call('setUp', ANIMALS_IN_MEMORY);
   await call('cacheWrite');
@@ -60,7 +51,7 @@ try {
     figure('queue-save-100', median(queue), 'ms', median(queuePlain),
       `median of ${RUNS}, 4x CPU slowdown, saveOperationQueue of ${QUEUE} operations; floor: same JSON put into IndexedDB unencrypted`),
   ]);
-  await context.close();
+  await page.context().close();
 } finally {
   await browser.close();
   await served.close();

@@ -1,11 +1,10 @@
 // "herd-filter-20k": one run of the herd list's filter (filterHerd over prepareHerd's cached keys)
 // across 20,000 animals, as it runs once the typing pauses, in Chromium at 4× CPU slowdown;
 // floor: a bare loop of substring tests over pre-joined lower-case strings.
-import type { PageBench } from './benchPage';
-import { servePageBundle } from './pageBundle';
+import { openBenchPage, servePageBundle } from './pageBundle';
 import { figure, report } from './report';
 import { median, round } from './stats';
-import { freshContext, launchBrowser, throttledPage } from './throttledBrowser';
+import { launchBrowser } from './throttledBrowser';
 
 const ANIMALS = 20_000;
 // What staff type: a tag's digits, a group, a status word, a miss; each query several times over.
@@ -15,15 +14,7 @@ const ROUNDS = 5;
 const served = await servePageBundle();
 const browser = await launchBrowser();
 try {
-  const context = await freshContext(browser);
-  const page = await throttledPage(context);
-  await page.goto(served.url);
-  await page.waitForFunction(() => 'varneloBench' in globalThis);
-  const call = <K extends keyof PageBench>(name: K, ...args: Parameters<PageBench[K]>) =>
-    page.evaluate(
-      ([fn, rest]) => ((globalThis as unknown as { varneloBench: Record<string, (...a: unknown[]) => unknown> }).varneloBench[fn]!(...rest)),
-      [name, args] as [string, unknown[]],
-    ) as Promise<Awaited<ReturnType<PageBench[K]>>>;
+  const { page, call } = await openBenchPage(browser, served);
 
   const { prepareMs } = await call('setUpHerd', ANIMALS);
   const queries = Array.from({ length: ROUNDS }, () => QUERIES).flat();
@@ -39,7 +30,7 @@ try {
     figure('herd-filter-20k', median(app.ms), 'ms', median(plain.ms),
       `median over ${queries.length} filters (${QUERIES.length} queries x ${ROUNDS}), 4x CPU slowdown, slowest ${round(Math.max(...app.ms), 2)} ms; keys prepared once per snapshot in ${round(prepareMs)} ms; goal < 16 ms; floor: includes() over pre-joined lower-case strings (no disposed/category checks)`),
   ]);
-  await context.close();
+  await page.context().close();
 } finally {
   await browser.close();
   await served.close();

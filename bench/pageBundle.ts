@@ -5,7 +5,10 @@ import { createServer, type Server } from 'node:http';
 import { tmpdir } from 'node:os';
 import { extname, join, normalize } from 'node:path';
 import { build } from 'vite';
+import type { Browser, Page } from 'playwright-core';
 import { root } from '../scripts/backendProcess';
+import type { PageBench } from './benchPage';
+import { freshContext, throttledPage } from './throttledBrowser';
 
 export interface ServedPage {
   url: string;
@@ -51,4 +54,21 @@ export async function servePageBundle(): Promise<ServedPage> {
         });
       }),
   };
+}
+
+/** Calls one of the bench page's functions in the page and waits for its answer. */
+export type BenchCall = <K extends keyof PageBench>(name: K, ...args: Parameters<PageBench[K]>) => Promise<Awaited<ReturnType<PageBench[K]>>>;
+
+/** Opens the served bench page in a fresh throttled context, once its functions are there. */
+export async function openBenchPage(browser: Browser, served: ServedPage): Promise<{ page: Page; call: BenchCall }> {
+  const context = await freshContext(browser);
+  const page = await throttledPage(context);
+  await page.goto(served.url);
+  await page.waitForFunction(() => 'varneloBench' in globalThis);
+  const call: BenchCall = (name, ...args) =>
+    page.evaluate(
+      ([fn, rest]) => ((globalThis as unknown as { varneloBench: Record<string, (...a: unknown[]) => unknown> }).varneloBench[fn]!(...rest)),
+      [name, args] as [string, unknown[]],
+    ) as never;
+  return { page, call };
 }
