@@ -21,6 +21,7 @@ import { TaskBadge } from './TaskBadge';
 import { taskKindLabel } from './taskKinds';
 import { todayReminders } from './todayReminders';
 import { useToday } from './useToday';
+import { TabHeading } from './TabHeading';
 import { ViewColours } from './viewColours';
 
 /** How many of today's tasks the dashboard previews; the today tab lists them all. */
@@ -44,20 +45,13 @@ export function DashboardView({ controller, strings }: TabViewProps) {
   return (
     <PullToRefresh onRefresh={refresh} label={strings.text('refresh')}>
       <Box sx={{ px: 2, pt: 2, pb: '112px' }}>
-        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
-          <Typography
-            variant="h5"
-            component="h1"
-            sx={{ flex: 1, minWidth: 0, fontWeight: 900, color: ViewColours.ink, overflowWrap: 'anywhere' }}
-          >
-            {heading}
-          </Typography>
+        <TabHeading title={heading}>
           <Tooltip title={strings.text('refresh')}>
             <IconButton aria-label={strings.text('refresh')} onClick={() => void refresh()} sx={{ width: 48, height: 48 }}>
               <RefreshIcon sx={{ color: ViewColours.ink }} />
             </IconButton>
           </Tooltip>
-        </Box>
+        </TabHeading>
 
         <Box sx={{ mt: '12px', display: 'grid', gridTemplateColumns: 'repeat(2, minmax(0, 1fr))', gap: '12px' }}>
           <StatTile label={strings.text('cows')} accent={ViewColours.green} picture={Pictures.cow} value={figures.cows} />

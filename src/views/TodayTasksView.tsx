@@ -12,6 +12,7 @@ import { TaskBadge } from './TaskBadge';
 import { dueDateText, taskKindColour, taskKindLabel } from './taskKinds';
 import { todayReminders } from './todayReminders';
 import { useToday } from './useToday';
+import { TabHeading } from './TabHeading';
 import { ViewColours } from './viewColours';
 
 /** Every reminder due today, in the order the server sent them; read-only. */
@@ -23,16 +24,9 @@ export function TodayTasksView({ controller, strings }: TabViewProps) {
   return (
     <PullToRefresh onRefresh={refresh} label={strings.text('refresh')}>
       <Box sx={{ px: 2, pt: 2, pb: '112px' }}>
-        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
-          <Typography
-            variant="h5"
-            component="h1"
-            sx={{ flex: 1, minWidth: 0, fontWeight: 900, color: ViewColours.ink, overflowWrap: 'anywhere' }}
-          >
-            {strings.text('todayWork')}
-          </Typography>
+        <TabHeading title={strings.text('todayWork')}>
           {tasks.length > 0 && <CountBadge count={tasks.length} radius={16} />}
-        </Box>
+        </TabHeading>
 
         <Box sx={{ mt: '14px' }}>
           {tasks.length > 0 ? (
