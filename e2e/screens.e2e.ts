@@ -68,18 +68,24 @@ async function layoutFaults(page: Page): Promise<LayoutFault[]> {
   });
 }
 
+/** Takes a picture of each screen under `prefix` and collects its layout faults by screen. */
+function screenChecker(page: Page, prefix: string, counts: (fault: LayoutFault) => boolean = () => true) {
+  const faults: Record<string, LayoutFault[]> = {};
+  const check = async (screen: string) => {
+    await screenshot(page, `${prefix}-${screen}`);
+    const found = (await layoutFaults(page)).filter(counts);
+    if (found.length > 0) faults[screen] = found;
+  };
+  return { faults, check };
+}
+
 describe.each(LANGUAGES)('every screen in %s', (language) => {
   const strings = new AppStrings(language);
 
   it('at 390 px: no sideways scrolling, nothing off screen or cut', async () => {
     const context = await phoneContext(browser);
     const page = await context.newPage();
-    const faults: Record<string, LayoutFault[]> = {};
-    const check = async (screen: string) => {
-      await screenshot(page, `${language}-390-${screen}`);
-      const found = await layoutFaults(page);
-      if (found.length > 0) faults[screen] = found;
-    };
+    const { faults, check } = screenChecker(page, `${language}-390`);
     try {
       const login = new LoginPage(page);
       await login.open();
@@ -97,12 +103,7 @@ describe.each(LANGUAGES)('every screen in %s', (language) => {
   it('at 360 px: login, dashboard and herd fit', async () => {
     const context = await phoneContext(browser, { width: 360 });
     const page = await context.newPage();
-    const faults: Record<string, LayoutFault[]> = {};
-    const check = async (screen: string) => {
-      await screenshot(page, `${language}-360-${screen}`);
-      const found = await layoutFaults(page);
-      if (found.length > 0) faults[screen] = found;
-    };
+    const { faults, check } = screenChecker(page, `${language}-360`);
     try {
       const login = new LoginPage(page);
       await login.open();
@@ -144,14 +145,9 @@ describe('large text', () => {
       });
     });
     const page = await context.newPage();
-    const faults: Record<string, LayoutFault[]> = {};
-    const check = async (screen: string) => {
-      await screenshot(page, `${language}-360-large-${screen}`);
-      // A floating input label that no longer fits ends in an ellipsis, as the toolkit draws it;
-      // the whole text stays the input's accessible name.
-      const found = (await layoutFaults(page)).filter((fault) => !(fault.fault === 'text cut' && fault.element.includes('MuiInputLabel')));
-      if (found.length > 0) faults[screen] = found;
-    };
+    // A floating input label that no longer fits ends in an ellipsis, as the toolkit draws it;
+    // the whole text stays the input's accessible name.
+    const { faults, check } = screenChecker(page, `${language}-360-large`, (fault) => !(fault.fault === 'text cut' && fault.element.includes('MuiInputLabel')));
     try {
       const login = new LoginPage(page);
       await login.open();
