@@ -21,17 +21,6 @@ vi.mock('../views/HerdListView', () => ({
 vi.mock('../views/todayReminders', () => ({
   todayReminders: (snapshot: JsonObject) => (Array.isArray(snapshot['due']) ? snapshot['due'] : []),
 }));
-vi.mock('../core/theme', () => ({
-  schemeColours: {
-    primaryContainer: '#102030',
-    onPrimaryContainer: '#010101',
-    secondaryContainer: '#405060',
-    onSecondaryContainer: '#020202',
-    errorContainer: '#708090',
-    onErrorContainer: '#030303',
-  },
-}));
-
 const { HomeShell } = await import('./HomeShell');
 
 afterEach(cleanup);
