@@ -40,7 +40,13 @@ describe('the installed app without a network', () => {
     const active = await page.evaluate(async () => {
       const noWorker = new Promise<null>((resolve) => setTimeout(() => resolve(null), 20_000));
       const registration = await Promise.race([navigator.serviceWorker.ready, noWorker]);
-      return registration?.active?.state ?? 'none';
+      const worker = registration?.active;
+      if (!worker) return 'none';
+      // "ready" comes with a worker that may still be activating: wait for it to finish (or not).
+      if (worker.state === 'activating') {
+        await Promise.race([new Promise((resolve) => worker.addEventListener('statechange', resolve)), noWorker]);
+      }
+      return worker.state;
     });
     expect(active).toBe('activated');
     figures = await dashboardFigures();
