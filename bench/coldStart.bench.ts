@@ -2,10 +2,11 @@
 // real backend, in Chromium at 4× CPU slowdown, a fresh browser context for every run.
 // Login: from navigation to the sign-in button shown and enabled. Dashboard: a context that has
 // signed in once opens the app again and waits for the dashboard's figures. Floors: a blank page
-// of the same server; for the script size, React and ReactDOM alone.
+// of the same server; for the script size, React and ReactDOM alone. Beside them, for reference,
+// the toolkit's own floor: a page of React and MUI with four text fields and a button.
 import { gzipSync } from 'node:zlib';
 import type { BrowserContext, Page } from 'playwright-core';
-import { BLANK_PAGE, buildApp, reactAloneGzipBytes } from './appBuild';
+import { BLANK_PAGE, buildApp, buildToolkitFloor, reactAloneGzipBytes, TOOLKIT_FLOOR_PAGE } from './appBuild';
 import { newDataDir, newPublishableKey, startBackend } from '../scripts/backendProcess';
 import { catalogueText } from './catalogueText';
 import { figure, report } from './report';
@@ -61,6 +62,7 @@ async function readyTime(page: Page): Promise<number> {
 
 const publishableKey = newPublishableKey();
 const app = await buildApp(publishableKey);
+await buildToolkitFloor(app.dir);
 const backend = await startBackend({ dataDir: newDataDir(), staticDir: app.dir, publishableKey });
 const browser = await launchBrowser();
 const contexts: BrowserContext[] = [];
@@ -72,6 +74,7 @@ const newContext = async () => {
 
 try {
   const blank: number[] = [];
+  const toolkit: number[] = [];
   const loginTimes: number[] = [];
   const dashboardTimes: number[] = [];
   const scriptBytes: number[] = [];
@@ -85,6 +88,15 @@ try {
       const page = await throttledPage(context);
       await page.goto(`${backend.url}/${BLANK_PAGE}`);
       blank.push(await readyTime(page));
+      await context.close();
+    }
+    // The toolkit's floor: its form shown with nothing before it.
+    {
+      const context = await newContext();
+      const page = await throttledPage(context);
+      await readyWhen(page, 'login', SIGN_IN);
+      await page.goto(`${backend.url}/${TOOLKIT_FLOOR_PAGE}`);
+      toolkit.push(await readyTime(page));
       await context.close();
     }
     // Login screen, signed out, nothing cached.
@@ -123,13 +135,14 @@ try {
   }
   const reactBytes = await reactAloneGzipBytes();
   console.log(`blank ${blank.map((v) => round(v)).join(', ')} ms`);
+  console.log(`toolkit floor ${toolkit.map((v) => round(v)).join(', ')} ms`);
   console.log(`login ${loginTimes.map((v) => round(v)).join(', ')} ms`);
   console.log(`dashboard ${dashboardTimes.map((v) => round(v)).join(', ')} ms`);
   console.log(`login scripts (KB gzip): ${scriptNames.join('; ')}`);
   const kb = (bytes: number) => bytes / 1024;
   report([
     figure('cold-start-login', median(loginTimes), 'ms', median(blank),
-      `median of ${RUNS}, fresh context each, 4x CPU slowdown, navigation start to the sign-in button shown and enabled (goal ratio <= 3); floor: blank page of the same server`),
+      `median of ${RUNS}, fresh context each, 4x CPU slowdown, navigation start to the sign-in button shown and enabled (goal ratio <= 3); floor: blank page of the same server; for reference, React + MUI alone with four text fields and a button: ${round(median(toolkit))} ms (ratio ${round(median(toolkit) / median(blank))})`),
     figure('cold-start-dashboard', median(dashboardTimes), 'ms', median(blank),
       `median of ${RUNS}, 4x CPU slowdown, reopening a context signed in to the demo farm, to the dashboard's figures (the start-up refresh included) (goal ratio <= 5); floor: blank page`),
     figure('initial-js-login', kb(median(scriptBytes)), 'KB', kb(reactBytes),

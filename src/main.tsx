@@ -8,6 +8,8 @@ import { createRoot } from 'react-dom/client';
 import { AppRoot } from './core/AppRoot';
 import { createBrowserPlatform } from './core/browserPlatform';
 import { isNativeApp } from './core/nativeApp';
+import { loginScreen, shellScreen } from './core/startScreens';
+import { readStoredStart } from './core/storedStart';
 import { connectBrowserHistory } from './shell/backStack';
 import { appTheme } from './core/theme';
 
@@ -15,12 +17,16 @@ const container = document.getElementById('root');
 if (!container) throw new Error('The page has no #root element');
 
 const platform = createBrowserPlatform();
+// Storage is read while React draws the splash, and the code of the screen that follows is
+// fetched as soon as the stored session tells which one it is.
+const storedStart = readStoredStart(platform.store);
+void storedStart.then(({ session }) => (session ? shellScreen : loginScreen).preload());
 
 createRoot(container).render(
   <StrictMode>
     <ThemeProvider theme={appTheme}>
       <CssBaseline />
-      <AppRoot platform={platform} />
+      <AppRoot platform={platform} storedStart={storedStart} />
     </ThemeProvider>
   </StrictMode>,
 );

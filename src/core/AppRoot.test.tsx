@@ -32,6 +32,7 @@ vi.mock('../shell/LoginView', () => ({
   },
 }));
 vi.mock('../shell/HomeShell', () => ({
+  preloadStartTab: () => Promise.resolve(),
   HomeShell: (props: ShellProps) => {
     seen.shell = props;
     return <div data-testid="shell">{`${props.language} ${props.controller.session.farmUid}`}</div>;

@@ -1,27 +1,20 @@
 import { Box } from '@mui/material';
-import { lazy, Suspense, useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { Suspense, useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { isApiError } from '../api/ApiError';
 import type { Session } from '../api/Session';
-import { loadSession, saveSession } from '../api/sessionRecord';
+import { saveSession } from '../api/sessionRecord';
 import type { ManagedController } from '../sync/AppControllerApi';
 import type { Platform } from './platform';
 import { PlatformContext } from './PlatformContext';
 import { StorageKeys } from './SecureStore';
 import { SplashView } from './SplashView';
+import { loginScreen, shellScreen } from './startScreens';
+import { DEFAULT_LANGUAGE, readStoredStart, type StoredStart } from './storedStart';
 
-// Each screen loads in its own chunk: a signed-out start never downloads the shell, and the
-// shell never waits for the login screen.
-const loadLoginView = () => import('../shell/LoginView');
-const loadHomeShell = () => import('../shell/HomeShell');
-const LoginView = lazy(() => loadLoginView().then((module) => ({ default: module.LoginView })));
-const HomeShell = lazy(() => loadHomeShell().then((module) => ({ default: module.HomeShell })));
+const LoginView = loginScreen.Screen;
+const HomeShell = shellScreen.Screen;
 
-/** Starts fetching a screen's code early; a failure here is met again, and shown, when it renders. */
-function prefetch(load: () => Promise<unknown>): void {
-  load().catch(() => undefined);
-}
-
-export const DEFAULT_LANGUAGE = 'uz_cyrl';
+export { DEFAULT_LANGUAGE };
 export const LANGUAGE_CODES: readonly string[] = Object.freeze(['uz_cyrl', 'ru', 'kk', 'tg', 'ky']);
 
 /** The page's language tag for each interface language, so screen readers and hyphenation follow. */
@@ -32,6 +25,11 @@ export type ControllerFactory = (session: Session, platform: Platform) => Manage
 export interface AppRootProps {
   platform: Platform;
   createController?: ControllerFactory;
+  /**
+   * The stored language and session, when their reading was started before the first render
+   * (it then runs alongside that render); read at start-up otherwise.
+   */
+  storedStart?: Promise<StoredStart>;
 }
 
 // The signed-in side is loaded with the first session, so the login screen starts without it.
@@ -53,7 +51,7 @@ const INITIAL_STATE: RootState = { language: DEFAULT_LANGUAGE, session: null, co
  * Decides for the app's whole life between the splash, the login screen and the signed-in shell,
  * and owns the language, the session and its controller.
  */
-export function AppRoot({ platform, createController = defaultCreateController }: AppRootProps) {
+export function AppRoot({ platform, createController = defaultCreateController, storedStart }: AppRootProps) {
   const [state, setState] = useState<RootState>(INITIAL_STATE);
   // The operations read and change the state across waits; the ref is the current truth, the
   // React state only what was last shown.
@@ -67,43 +65,28 @@ export function AppRoot({ platform, createController = defaultCreateController }
   }, []);
 
   const bootstrap = useCallback(async () => {
-    const { store } = platform;
-    let language = DEFAULT_LANGUAGE;
-    try {
-      language = (await store.read(StorageKeys.language)) ?? DEFAULT_LANGUAGE;
-    } catch (error) {
-      // An unreadable language is not worth keeping anyone out: the default language serves.
-      console.warn('Stored language could not be read', error);
-    }
-    let session: Session | null = null;
-    try {
-      session = await loadSession(store);
-    } catch (error) {
-      // The store itself failed (not an unreadable record, which loadSession deletes). The record
-      // is left as it is, since the failure may pass, and the user signs in again: the login
-      // screen is the one screen that works without anything stored.
-      console.warn('Stored session could not be read', error);
-    }
+    const { language, session } = await (storedStart ?? readStoredStart(platform.store));
     try {
       if (!shown.current) return;
       if (session) {
         // The shell's code loads while the controller is made and the first refresh runs.
-        prefetch(loadHomeShell);
+        const shellCode = shellScreen.preload();
         const controller = await createController(session, platform);
         if (!shown.current) {
           controller.dispose();
           return;
         }
         update({ language, session, controller });
-        await startController(controller);
+        await Promise.all([startController(controller), shellCode]);
       } else {
+        await loginScreen.preload();
         update({ language });
       }
     } finally {
       // Whatever failed above, start-up ends: the splash never stays up for ever.
       if (shown.current) update({ starting: false });
     }
-  }, [platform, createController, update]);
+  }, [platform, createController, storedStart, update]);
 
   const completeLogin = useCallback(
     async (session: Session) => {
@@ -115,7 +98,7 @@ export function AppRoot({ platform, createController = defaultCreateController }
         console.warn('Session could not be stored', error);
       }
       if (!shown.current) return;
-      const controller = await createController(session, platform);
+      const [controller] = await Promise.all([createController(session, platform), shellScreen.preload()]);
       if (!shown.current) {
         controller.dispose();
         return;
@@ -145,6 +128,7 @@ export function AppRoot({ platform, createController = defaultCreateController }
       await platform.store.wipeFarmData(session.farmUid);
     }
     controller?.dispose();
+    await loginScreen.preload();
     // The login screen follows also when this instance is no longer shown: the controller is
     // already disposed, so the pair must not be kept.
     if (shown.current && current.current.controller === controller) update({ session: null, controller: null });

@@ -28,6 +28,9 @@ const HerdListView = tabView(() => import('../views/HerdListView').then((m) => m
 const WorkMenuView = tabView(() => import('../forms/WorkMenuView').then((m) => m.WorkMenuView));
 const TodayTasksView = tabView(() => import('../views/TodayTasksView').then((m) => m.TodayTasksView));
 
+/** Fetches the code of the tab the shell opens on, so the shell's first frame already shows it. */
+export const preloadStartTab = (): Promise<void> => DashboardView.preload();
+
 export interface HomeShellProps {
   controller: AppControllerApi;
   language: string;

@@ -79,3 +79,22 @@ describe('isChunkLoadFailure', () => {
     expect(isChunkLoadFailure(error)).toBe(expected);
   });
 });
+
+describe('retryableLazy preload', () => {
+  it('shows a preloaded screen in the first commit, without its loading fallback', async () => {
+    const Screen = retryableLazy(() => Promise.resolve(Greeting), { strings: (props: Props) => props.strings, fallback: <p>loading</p> });
+    await Screen.preload();
+    render(<Screen strings={strings} name="dashboard" />);
+    expect(screen.getByText('dashboard')).toBeTruthy();
+    expect(screen.queryByText('loading')).toBeNull();
+  });
+
+  it('a failed preload resolves, and the screen still offers the retry', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const offline = () => Promise.reject(new TypeError('Failed to fetch dynamically imported module: x.js'));
+    const Screen = retryableLazy(offline, { strings: (props: Props) => props.strings, fallback: <p>loading</p> });
+    await expect(Screen.preload()).resolves.toBeUndefined();
+    render(<Screen strings={strings} name="x" />);
+    expect(await screen.findByRole('button', { name: strings.text('retry') })).toBeTruthy();
+  });
+});

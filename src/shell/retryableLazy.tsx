@@ -71,13 +71,21 @@ export interface RetryableLazyOptions<P> {
   onClose?: (props: P) => () => void;
 }
 
+/** A retryable screen that can also be fetched ahead of being shown (see `preloadable`). */
+export type RetryableScreen<P> = ComponentType<P> & {
+  /** Fetches the code; never rejects. A screen first shown after this renders without suspending. */
+  preload(): Promise<void>;
+};
+
 export function retryableLazy<P extends object>(
   load: () => Promise<ComponentType<P>>,
   options: RetryableLazyOptions<P>,
-): ComponentType<P> {
-  const makeLazy = () => lazy(async () => ({ default: await load() }));
+): RetryableScreen<P> {
+  let loaded: ComponentType<P> | undefined;
+  const loadAndKeep = () => load().then((component) => (loaded = component));
+  const makeLazy = () => lazy(async () => ({ default: await loadAndKeep() }));
   function RetryableScreen(props: P) {
-    const [attempt, setAttempt] = useState(() => ({ count: 0, Screen: makeLazy() }));
+    const [attempt, setAttempt] = useState(() => ({ count: 0, Screen: loaded ?? makeLazy() }));
     const { Screen } = attempt;
     return (
       <LoadBoundary
@@ -92,5 +100,9 @@ export function retryableLazy<P extends object>(
       </LoadBoundary>
     );
   }
+  RetryableScreen.preload = () => loadAndKeep().then(
+    () => undefined,
+    () => undefined,
+  );
   return RetryableScreen;
 }
