@@ -17,7 +17,11 @@ declare module 'autocannon' {
     headers?: Record<string, string>;
     body?: string;
     tlsOptions?: Record<string, unknown>;
-    requests?: Array<RawRequest & { setupRequest?: (request: RawRequest) => RawRequest }>;
+    /** Threads that share the connections; functions must then be given as paths of files that export them. */
+    workers?: number;
+    /** Copied into every request's context (across threads, so plain data only). */
+    initialContext?: Record<string, unknown>;
+    requests?: Array<RawRequest & { setupRequest?: string | ((request: RawRequest, context: Record<string, unknown>) => RawRequest) }>;
   }
   export interface Histogram {
     average: number;

@@ -2,11 +2,18 @@
 // 50 concurrent clients at random offsets, commands with unique operation ids from 50 clients,
 // and sign-ins. Floor: the same request mix against a bare node:https server with the same
 // certificate answering a fixed body of the same size; for sign-ins, one scrypt of the same cost.
+// The load client runs in worker threads of its own (autocannon's workers), so that reading the
+// answers in the benchmark's single thread does not become the limit of what is measured; the floor
+// server runs as many processes as the backend (VARNELO_WORKERS or its default).
+// Pages are loaded twice: the first run after start also makes the entries each server process
+// keeps in memory, and is reported on its own; the figures of the goal are those of the second.
 import autocannon, { type Result } from 'autocannon';
 import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes, randomUUID, scrypt } from 'node:crypto';
 import { join } from 'node:path';
+import type { LoadContext } from './backendLoadRequest.cts';
 import { newDataDir, root, seedFarm, startBackend } from '../scripts/backendProcess';
+import { serverWorkers } from '../server/config';
 import { insecureFetch } from './nodeFetch';
 import { figure, report } from './report';
 import { percentile, round } from './stats';
@@ -15,6 +22,10 @@ const ANIMALS = 20_000;
 const CONNECTIONS = 50;
 const SECONDS = 8;
 const LOGIN_CONNECTIONS = 4;
+/** Client threads: 50 connections split evenly, each thread with 10. */
+const CLIENT_WORKERS = 5;
+const PAGE_LIMIT = 300;
+const SERVER_PROCESSES = serverWorkers();
 const API = '/functions/v1/mobile-api';
 const LOGIN = '/functions/v1/mobile-login';
 
@@ -26,7 +37,7 @@ let bare: ChildProcess | undefined;
 
 function startBare(bodyBytes: number): Promise<{ url: string; stop: () => Promise<void> }> {
   const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'bench', 'bareHttpsServer.ts'),
-    join(dataDir, 'tls-cert.pem'), join(dataDir, 'tls-key.pem'), String(bodyBytes)], { cwd: root, stdio: ['ignore', 'pipe', 'inherit'] });
+    join(dataDir, 'tls-cert.pem'), join(dataDir, 'tls-key.pem'), String(bodyBytes), String(SERVER_PROCESSES)], { cwd: root, stdio: ['ignore', 'pipe', 'inherit'] });
   bare = child;
   return new Promise((resolve, reject) => {
     child.once('exit', (code) => reject(new Error(`bare server exited ${code}`)));
@@ -53,35 +64,40 @@ function checked(name: string, result: Result): Result {
 }
 
 const headers = { apikey: backend.publishableKey, 'content-type': 'application/json' };
+const signInFields = { farm_uid: farm.code, access_code: farm.accessCode, user_name: farm.userName, user_pin: farm.pin };
 
 async function signIn(): Promise<unknown> {
-  const answer = await client.postText(backend.url + LOGIN, headers, JSON.stringify({
-    farm_uid: farm.code, access_code: farm.accessCode, user_name: farm.userName, user_pin: farm.pin, device_id: randomUUID(), device_name: 'bench',
-  }));
+  const answer = await client.postText(backend.url + LOGIN, headers, JSON.stringify({ ...signInFields, device_id: randomUUID(), device_name: 'bench' }));
   const body = JSON.parse(answer.text) as { ok?: boolean; token?: unknown };
   if (!body.ok) throw new Error(`sign-in refused: ${answer.text}`);
   return body.token;
 }
 
-const pageBody = (token: unknown) => JSON.stringify({ action: 'snapshot_page', section: 'animals', offset: Math.floor(Math.random() * (ANIMALS - 300)), limit: 300, token });
-let day = 0;
+const pageBody = (token: unknown) => JSON.stringify({ action: 'snapshot_page', section: 'animals', offset: Math.floor(Math.random() * (ANIMALS - PAGE_LIMIT)), limit: PAGE_LIMIT, token });
+// One command of the load's kind, on a day the load itself does not write, for the size of its answer.
 const commandBody = (token: unknown) => {
   const operationId = randomUUID();
-  // Past days, one after another, so each command writes its own day's record.
-  const date = new Date(Date.UTC(2024, 0, 1) + (day++ % 600) * 86_400_000).toISOString().slice(0, 10);
   return JSON.stringify({
     action: 'command', command_type: 'milk_daily', operation_id: operationId, token,
-    payload: { date, total_milk: 5120.5, milking_cows: 180, sanitary_reject: 20, farm_use: 100.5, realized: 5000, note: 'bench', operation_id: operationId },
+    payload: { date: '2023-12-31', total_milk: 5120.5, milking_cows: 180, sanitary_reject: 20, farm_use: 100.5, realized: 5000, note: 'bench', operation_id: operationId },
   });
 };
 
-function load(url: string, connections: number, makeBody: () => string, path = API): Promise<Result> {
+/**
+ * `connections` clients for SECONDS against `url`, in up to CLIENT_WORKERS threads that each hold
+ * an equal share of the connections; the bodies are made in the threads (backendLoadRequest.cts).
+ */
+function load(url: string, connections: number, context: Omit<LoadContext, 'animals' | 'pageLimit' | 'signIn'>, path = API): Promise<Result> {
+  const workers = Math.min(CLIENT_WORKERS, connections);
+  if (connections % workers !== 0) throw new Error(`${connections} connections do not split evenly over ${workers} client threads`);
   return autocannon({
     url: url + path,
     connections,
     duration: SECONDS,
     timeout: 30,
-    requests: [{ method: 'POST', headers, setupRequest: (request) => ({ ...request, body: makeBody() }) }],
+    workers,
+    initialContext: { ...context, animals: ANIMALS, pageLimit: PAGE_LIMIT, signIn: signInFields } satisfies LoadContext,
+    requests: [{ method: 'POST', headers, setupRequest: join(root, 'bench', 'backendLoadRequest.cts') }],
   });
 }
 
@@ -94,8 +110,8 @@ function oneScrypt(): Promise<number> {
 }
 
 try {
-  const tokens = [await signIn(), await signIn(), await signIn(), await signIn(), await signIn()];
-  const token = () => tokens[Math.floor(Math.random() * tokens.length)];
+  const tokens: string[] = [];
+  for (let i = 0; i < 5; i += 1) tokens.push(String(await signIn()));
   // Sizes of real answers, for the floor server's fixed bodies.
   // Pages differ more than twofold in size across the herd (calves carry few records, cows many), so
   // the floor's body is the mean of a sample of pages rather than whichever page came first.
@@ -104,32 +120,35 @@ try {
   const pageBytes = Math.round(sampled.reduce((a, b) => a + b, 0) / sampled.length);
   const commandBytes = Buffer.byteLength((await client.postText(backend.url + API, headers, commandBody(tokens[0]))).text);
 
-  const pages = checked('backend snapshot_page', await load(backend.url, CONNECTIONS, () => pageBody(token())));
-  const commands = checked('backend command', await load(backend.url, CONNECTIONS, () => commandBody(token())));
-  const logins = checked('backend login', await load(backend.url, LOGIN_CONNECTIONS, () => JSON.stringify({
-    farm_uid: farm.code, access_code: farm.accessCode, user_name: farm.userName, user_pin: farm.pin, device_id: randomUUID(), device_name: 'bench',
-  }), LOGIN));
+  const firstPages = checked('backend snapshot_page, first run', await load(backend.url, CONNECTIONS, { kind: 'page', tokens }));
+  const pages = checked('backend snapshot_page', await load(backend.url, CONNECTIONS, { kind: 'page', tokens }));
+  const commands = checked('backend command', await load(backend.url, CONNECTIONS, { kind: 'command', tokens }));
+  const logins = checked('backend login', await load(backend.url, LOGIN_CONNECTIONS, { kind: 'login', tokens }, LOGIN));
 
   const barePages = await startBare(pageBytes);
-  const floorPages = checked('bare page', await load(barePages.url, CONNECTIONS, () => pageBody(token())));
+  checked('bare page, first run', await load(barePages.url, CONNECTIONS, { kind: 'page', tokens }));
+  const floorPages = checked('bare page', await load(barePages.url, CONNECTIONS, { kind: 'page', tokens }));
   await barePages.stop();
   const bareCommands = await startBare(commandBytes);
-  const floorCommands = checked('bare command', await load(bareCommands.url, CONNECTIONS, () => commandBody(token())));
+  const floorCommands = checked('bare command', await load(bareCommands.url, CONNECTIONS, { kind: 'command', tokens }));
   await bareCommands.stop();
   bare = undefined;
   const scrypts: number[] = [];
   for (let i = 0; i < 20; i += 1) scrypts.push(await oneScrypt());
 
-  const note = `${CONNECTIONS} connections, ${SECONDS} s, loopback HTTPS, SQLite, ${ANIMALS} animals`;
+  const note = `${CONNECTIONS} connections, ${SECONDS} s, loopback HTTPS, SQLite, ${ANIMALS} animals, ${SERVER_PROCESSES} server processes (floor: as many); load client in ${CLIENT_WORKERS} worker threads of its own (autocannon workers, ${CONNECTIONS / CLIENT_WORKERS} connections each)`;
+  const second = 'second run of pages, after a first one at the same load';
   report([
     figure('backend-snapshot-page-rps', pages.requests.average, 'req/s', floorPages.requests.average,
-      `${note}; animals pages of 300 at random offsets (${round(pageBytes / 1024)} KB on average); floor: bare https server, fixed body of that size`),
-    figure('backend-snapshot-page-p99', pages.latency.p99, 'ms', floorPages.latency.p99, `${note}; goal < 50 ms; floor: bare https server`),
+      `${note}; ${second}; animals pages of 300 at random offsets (${round(pageBytes / 1024)} KB on average); floor: bare https server, fixed body of that size`),
+    figure('backend-snapshot-page-p99', pages.latency.p99, 'ms', floorPages.latency.p99, `${note}; ${second}; goal < 50 ms; floor: bare https server`),
+    figure('backend-snapshot-page-first-p99', firstPages.latency.p99, 'ms', floorPages.latency.p99,
+      `${note}; the first run of pages after start, in which each server process also makes the herd's entries it keeps (${round(firstPages.requests.average)} req/s); floor: bare https server`),
     figure('backend-command-rps', commands.requests.average, 'req/s', floorCommands.requests.average,
       `${note}; milk_daily commands, unique operation ids; goal >= 1000/s; floor: bare https server`),
     figure('backend-command-p99', commands.latency.p99, 'ms', floorCommands.latency.p99, `${note}; floor: bare https server`),
     figure('backend-login-p99', logins.latency.p99, 'ms', percentile(scrypts, 99),
-      `${LOGIN_CONNECTIONS} connections, ${SECONDS} s, ${round(logins.requests.average)} sign-ins/s; each checks two scrypt hashes (access code and PIN); floor: one scrypt N=16384 r=8 p=1 (p99 of 20)`),
+      `${LOGIN_CONNECTIONS} connections in ${LOGIN_CONNECTIONS} client threads, ${SECONDS} s, ${round(logins.requests.average)} sign-ins/s; each checks two scrypt hashes (access code and PIN); floor: one scrypt N=16384 r=8 p=1 (p99 of 20)`),
   ]);
 } finally {
   client.close();

@@ -4,7 +4,7 @@ import { DEFAULT_THROTTLE, LoginThrottle, type ThrottleSettings } from './auth/l
 import { sameText } from './auth/secrets.js';
 import { authenticate, revokeToken, type Caller } from './auth/tokens.js';
 import { AnimalEntryCache } from './actions/animalEntryCache.js';
-import { command, commandStatus } from './actions/commands.js';
+import { command, commandStatus, type CommandRecorder } from './actions/commands.js';
 import { snapshot, snapshotPage } from './actions/snapshot.js';
 import { listUsers, setUserActive, upsertUser } from './actions/users.js';
 import { BODY_LIMIT_BYTES, DEFAULT_APP_ORIGINS } from './config.js';
@@ -36,6 +36,8 @@ export interface AppOptions {
   answerBudget?: number;
   /** Bytes of animal entries kept in memory as JSON between snapshot pages. */
   entryCacheBytes?: number;
+  /** Where commands are recorded when not over `db` in this process (see primaryRecorder.ts). */
+  recordCommand?: CommandRecorder;
 }
 
 type ActionHandler = (caller: Caller, body: JsonObject) => Promise<JsonObject | JsonAnswer>;
@@ -71,7 +73,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const now = options.clock ?? systemClock;
   const appOrigins = options.appOrigins ?? DEFAULT_APP_ORIGINS;
   const tokenTtlHours = options.tokenTtlHours ?? 720;
-  const throttle = new LoginThrottle({ ...DEFAULT_THROTTLE, ...options.throttle }, () => now().getTime());
+  const throttle = new LoginThrottle(db, { ...DEFAULT_THROTTLE, ...options.throttle }, () => now().getTime());
   const sleep = options.sleep ?? ((ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms)));
 
   registerSecurityHeaders(app, appOrigins);
@@ -107,7 +109,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const actions: Record<string, (log: (error: unknown, message: string) => void) => ActionHandler> = {
     snapshot: () => (caller, body) => snapshot(snapshotContext, caller, body),
     snapshot_page: () => (caller, body) => snapshotPage(snapshotContext, caller, body),
-    command: (logError) => (caller, body) => command({ db, now, logError }, caller, body),
+    command: (logError) => (caller, body) =>
+      command({ db, now, logError, ...(options.recordCommand ? { recorder: options.recordCommand } : {}) }, caller, body),
     command_status: (logError) => (caller, body) => commandStatus({ db, now, logError }, caller, body),
     'users.list': () => (caller) => listUsers(usersContext, caller),
     'user.upsert': () => (caller, body) => upsertUser(usersContext, caller, body),
@@ -131,7 +134,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     if (!handler) throw new HttpError(400, 'Unknown action');
     const answer = await handler((error, message) => request.log.error({ err: error }, message))(caller, body);
     if (!(answer instanceof JsonAnswer)) return answer;
-    return reply.type('application/json; charset=utf-8').send(answer.body());
+    // A stream of parts carries no length of its own; the answer knows it.
+    return reply.type('application/json; charset=utf-8').header('content-length', answer.byteLength).send(answer.payload());
   });
 
   await registerStatic(app, options.staticDir);

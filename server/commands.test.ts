@@ -245,6 +245,21 @@ describeEachDatabase('commands', (kit) => {
       expect((await statusOf(admin, operationId.toLowerCase())).status).toBe('success');
     });
 
+    it('records an operation sent to two servers over one database once', async () => {
+      const other = await server.twin();
+      const otherAdmin = await other.token('admin');
+      const tag = cows[7] ?? '';
+      const before = await treatmentsOf(tag);
+      const operationId = randomUUID();
+      const payload = { ...samplePayload('treatment', tag), operation_id: operationId };
+      const answers: Answer[] = [];
+      for (const [target, token] of [[server, admin], [other, otherAdmin], [server, admin]] as const) {
+        answers.push(await target.api(token, { action: 'command', command_type: 'treatment', operation_id: operationId, payload }));
+      }
+      expect(answers.map((a) => [a.body.duplicate, a.body.status])).toEqual([[false, 'success'], [true, undefined], [true, undefined]]);
+      expect(await treatmentsOf(tag)).toBe(before + 1);
+    });
+
     it('adds one animal when two operations add the same tag at once', async () => {
       const ids = [randomUUID(), randomUUID()];
       const payload = { ...samplePayload('animal_add', ''), tag: 'RACE-1' };

@@ -15,11 +15,13 @@
  * | `VARNELO_SEED_DEMO` | "0" keeps an empty database empty instead of seeding the demo farm | 1 |
  * | `VARNELO_DEMO_ACCESS_CODE` | access code of the demo farm, used only when the demo farm is seeded | 2468 |
  * | `VARNELO_DEMO_PINS` | PINs of the demo users as user:PIN pairs, used only when the demo farm is seeded | admin:1111,doctor:2222,director:3333,viewer:4444 |
+ * | `VARNELO_WORKERS` | server processes sharing the port (1 to 64); above 1 a primary process prepares the database and starts them | the machine's processors, at most 4 |
  *
  * Request bodies are limited to 1 MiB (`BODY_LIMIT_BYTES`); a larger one is refused with HTTP 413.
  */
 import { randomBytes } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { availableParallelism } from 'node:os';
 import { join, resolve } from 'node:path';
 
 export const BODY_LIMIT_BYTES = 1024 * 1024;
@@ -27,6 +29,9 @@ export const BODY_LIMIT_BYTES = 1024 * 1024;
 export const MAX_ANSWER_BYTES = 5 * 1024 * 1024;
 
 export const DEFAULT_APP_ORIGINS = ['capacitor://localhost', 'https://localhost', 'http://localhost'];
+
+/** Server processes when none are configured: one per processor, at most this many. */
+export const DEFAULT_MAX_WORKERS = 4;
 
 export interface DemoSeedSettings {
   farmCode: string;
@@ -57,6 +62,8 @@ export interface ServerConfig {
   tokenTtlHours: number;
   seedDemo: boolean;
   demoSeed: DemoSeedSettings;
+  /** Server processes answering requests; 1 serves from the starting process itself. */
+  workers: number;
 }
 
 type Env = Record<string, string | undefined>;
@@ -88,6 +95,11 @@ function demoPins(env: Env): Record<string, string> {
     pins[user] = pin;
   }
   return pins;
+}
+
+/** The number of server processes VARNELO_WORKERS asks for, or the default for this machine. */
+export function serverWorkers(env: Env = process.env): number {
+  return wholeNumber(env, 'VARNELO_WORKERS', Math.min(DEFAULT_MAX_WORKERS, availableParallelism()), 1, 64);
 }
 
 /**
@@ -137,5 +149,6 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     tokenTtlHours: wholeNumber(env, 'VARNELO_TOKEN_TTL_HOURS', 720, 1, 24 * 365 * 5),
     seedDemo: setting(env, 'VARNELO_SEED_DEMO') !== '0',
     demoSeed: { ...DEFAULT_DEMO_SEED, accessCode, pins: demoPins(env) },
+    workers: serverWorkers(env),
   };
 }

@@ -1,6 +1,6 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { request } from 'node:https';
-import { tmpdir } from 'node:os';
+import { availableParallelism, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { API_PATH, buildApp, LOGIN_PATH } from './app.js';
@@ -113,6 +113,11 @@ describe('settings and TLS', () => {
       expect(first).toMatchObject({ port: 8443, host: 'localhost', tokenTtlHours: 720, appOrigins: ['capacitor://localhost', 'https://localhost', 'http://localhost'] });
       expect(() => loadConfig({ VARNELO_DATA_DIR: dir, VARNELO_TOKEN_TTL_HOURS: 'soon' })).toThrow(/VARNELO_TOKEN_TTL_HOURS/);
       expect(() => loadConfig({ VARNELO_DATA_DIR: dir, VARNELO_DATABASE_URL: 'mysql://x' })).toThrow(/postgres/);
+      // One server process per processor, at most four, unless configured.
+      expect(first.workers).toBe(Math.min(4, availableParallelism()));
+      expect(loadConfig({ VARNELO_DATA_DIR: dir, VARNELO_WORKERS: '1' }).workers).toBe(1);
+      expect(loadConfig({ VARNELO_DATA_DIR: dir, VARNELO_WORKERS: '12' }).workers).toBe(12);
+      for (const bad of ['0', '2.5', 'many']) expect(() => loadConfig({ VARNELO_DATA_DIR: dir, VARNELO_WORKERS: bad }), bad).toThrow(/VARNELO_WORKERS/);
     } finally {
       rmSync(dir, { recursive: true, force: true });
     }

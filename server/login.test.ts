@@ -123,6 +123,24 @@ describeEachDatabase('sign-in and sessions', (kit) => {
     await server.login('doctor');
   });
 
+  it('counts the failures of one user on every server over the database', async () => {
+    const other = await server.twin();
+    waits.length = 0;
+    const statuses: number[] = [];
+    for (let attempt = 0; attempt < 5; attempt += 1) statuses.push((await (attempt % 2 === 0 ? server : other).login('director', '0000')).status);
+    expect(statuses).toEqual([401, 401, 401, 401, 401]);
+    expect(waits).toEqual([100, 200, 250]);
+    expect((await other.login('director')).status).toBe(429);
+    expect((await server.login('director')).status).toBe(429);
+    server.clock.now = new Date(server.clock.now.getTime() + 61_000);
+    expect((await other.login('director')).status).toBe(200);
+    // The success on one server forgave the failures on the other.
+    waits.length = 0;
+    expect((await server.login('director', '0000')).status).toBe(401);
+    expect(waits).toEqual([]);
+    await server.login('director');
+  });
+
   it('keeps access codes, PINs and tokens only as hashes', async () => {
     const token = await server.token('doctor');
     const farm = await server.db.selectFrom('farms').select('access_hash').executeTakeFirstOrThrow();

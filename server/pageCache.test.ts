@@ -83,6 +83,21 @@ describeEachDatabase('animal pages from kept entries', (kit) => {
     expect(after?.vaccinations).toContainEqual(expect.objectContaining({ event_date: TEST_TODAY, disease: 'Сибирская язва' }));
   });
 
+  it('shows at once what another server over the database recorded', async () => {
+    const other = await server.twin();
+    const otherToken = await other.token('doctor');
+    const items = await page(0, 120);
+    const cow = items.find((entry) => entry.animal_type === 'cow' && entry.is_disposed === 0 && entry.id !== items[0]?.id);
+    if (!cow) throw new Error('the demo herd has no cow');
+    const answer = await other.api(otherToken, {
+      action: 'command', command_type: 'vaccination', operation_id: crypto.randomUUID(),
+      payload: { tag: cow.tag, date: TEST_TODAY, disease: 'Ящур', vaccine: 'ФМД', batch: 'T-2', dose: '2 мл', performer: 'Врач' },
+    });
+    expect(answer.body).toMatchObject({ ok: true, status: 'success' });
+    const after = (await page(0, 120)).find((entry) => entry.id === cow.id);
+    expect(after?.vaccinations).toContainEqual(expect.objectContaining({ event_date: TEST_TODAY, disease: 'Ящур' }));
+  });
+
   it('pages on into animals added after the herd was read', async () => {
     const before = await page(0, 300);
     const { id: _id, ...model } = await server.db.selectFrom('animals').selectAll().where('farm_id', '=', server.farmId).executeTakeFirstOrThrow();

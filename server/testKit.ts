@@ -35,6 +35,12 @@ export interface TestServer {
   /** Signs a demo user in and gives the token. */
   token(userName: string): Promise<string>;
   api(token: string, body: Record<string, unknown>): Promise<Answer>;
+  /**
+   * A second server over the same database through a connection of its own, as another server
+   * process would be: nothing kept in memory is shared. It shares the clock and is closed with
+   * this one at the latest.
+   */
+  twin(app?: Partial<AppOptions>): Promise<TestServer>;
   close(): Promise<void>;
 }
 
@@ -57,17 +63,38 @@ function toAnswer(response: { statusCode: number; body: string; headers: Answer[
   return { status: response.statusCode, body, headers: response.headers };
 }
 
-async function startServer(handle: DatabaseHandle, cleanup: () => Promise<void>, options: StartOptions): Promise<TestServer> {
+async function startServer(reopen: () => DatabaseHandle, cleanup: () => Promise<void>, options: StartOptions): Promise<TestServer> {
+  const handle = reopen();
   await migrate(handle);
   const clock = { now: new Date(TEST_NOW) };
   const farmId = await seedDemoFarm(handle.db, DEMO, { animals: options.animals ?? 40, today: localDateKey(clock.now) });
+  const twins: TestServer[] = [];
+  const server = await serverOver(handle, { clock, farmId, options: options.app ?? {} }, async (app?: Partial<AppOptions>) => {
+    const twin = await serverOver(reopen(), { clock, farmId, options: { ...options.app, ...app } }, () => Promise.reject(new Error('a twin has no twin')), async () => {});
+    twins.push(twin);
+    return twin;
+  }, async () => {
+    for (const twin of twins) await twin.close();
+    await cleanup();
+  });
+  return server;
+}
+
+async function serverOver(
+  handle: DatabaseHandle,
+  shared: { clock: { now: Date }; farmId: number; options: Partial<AppOptions> },
+  twin: TestServer['twin'],
+  cleanup: () => Promise<void>,
+): Promise<TestServer> {
+  const { clock, farmId } = shared;
   const app = await buildApp({
     db: handle.db,
     publishableKey: TEST_KEY,
     clock: () => new Date(clock.now),
     sleep: async () => {},
-    ...options.app,
+    ...shared.options,
   });
+  let closed = false;
   const server: TestServer = {
     app,
     db: handle.db,
@@ -106,7 +133,10 @@ async function startServer(handle: DatabaseHandle, cleanup: () => Promise<void>,
       });
       return toAnswer(response);
     },
+    twin,
     async close() {
+      if (closed) return;
+      closed = true;
       await app.close();
       await handle.close();
       await cleanup();
@@ -152,8 +182,8 @@ export function describeEachDatabase(title: string, suite: (kit: DatabaseKit) =>
       kind: 'sqlite',
       async start(options = {}) {
         const dir = mkdtempSync(join(tmpdir(), 'varnelo-test-'));
-        const handle = openDatabase({ kind: 'sqlite', path: join(dir, 'test.sqlite') });
-        return startServer(handle, async () => rmSync(dir, { recursive: true, force: true }), options);
+        const path = join(dir, 'test.sqlite');
+        return startServer(() => openDatabase({ kind: 'sqlite', path }), async () => rmSync(dir, { recursive: true, force: true }), options);
       },
     });
   });
@@ -177,8 +207,8 @@ export function describeEachDatabase(title: string, suite: (kit: DatabaseKit) =>
       kind: 'postgres',
       async start(options = {}) {
         if (!postgres) throw new Error('PostgreSQL did not start');
-        const handle = openDatabase({ kind: 'postgres', url: await postgres.createDatabase() });
-        return startServer(handle, async () => {}, options);
+        const url = await postgres.createDatabase();
+        return startServer(() => openDatabase({ kind: 'postgres', url }), async () => {}, options);
       },
     });
   });

@@ -9,7 +9,19 @@ export interface CommandContext {
   db: Db;
   now: () => Date;
   logError: (error: unknown, message: string) => void;
+  /** Records a command somewhere else (another process) instead of over `db`. */
+  recorder?: CommandRecorder;
 }
+
+/** What a command sends to be recorded: everything is plain data, so it can go to another process. */
+export interface CommandToRecord {
+  caller: Caller;
+  type: CommandType;
+  operationId: string;
+  payload: JsonObject;
+}
+
+export type CommandRecorder = (command: CommandToRecord) => Promise<Recorded>;
 
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 
@@ -18,7 +30,7 @@ function readOperationId(value: unknown): string {
   return value.toLowerCase();
 }
 
-type Recorded = { duplicate: true } | { duplicate: false; outcome: Outcome | { status: 'error'; result: string } };
+export type Recorded = { duplicate: true } | { duplicate: false; outcome: Outcome | { status: 'error'; result: string } };
 
 const FAILED = 'The server could not carry out this command; it was recorded for the farm administrator';
 
@@ -27,13 +39,7 @@ const FAILED = 'The server could not carry out this command; it was recorded for
  * transaction. The unique index decides which of two copies arriving together is the first: the
  * other inserts nothing and changes nothing.
  */
-async function record(
-  context: CommandContext,
-  caller: Caller,
-  type: CommandType,
-  operationId: string,
-  payload: JsonObject,
-): Promise<Recorded> {
+export async function record(context: Omit<CommandContext, 'recorder'>, { caller, type, operationId, payload }: CommandToRecord): Promise<Recorded> {
   const row = {
     farm_id: caller.farmId,
     operation_id: operationId,
@@ -82,7 +88,8 @@ export async function command(context: CommandContext, caller: Caller, body: Jso
   const operationId = readOperationId(body.operation_id);
   if (!mayRecord(caller.role, type)) throw forbidden(`The role ${caller.role} may not record ${type}`);
   const payload = validatePayload(type, body.payload);
-  const recorded = await record(context, caller, type, operationId, payload);
+  const command = { caller, type, operationId, payload };
+  const recorded = await (context.recorder ? context.recorder(command) : record(context, command));
   if (recorded.duplicate) return { ok: true, operation_id: operationId, duplicate: true };
   return { ok: true, operation_id: operationId, duplicate: false, status: recorded.outcome.status };
 }

@@ -3,7 +3,8 @@ import { countOf } from '../db/connect.js';
 import type { JsonObject } from '../http/HttpError.js';
 import { addDays } from '../localDate.js';
 import { animalEntryTexts, herdIds } from './animalEntries.js';
-import { entryJson, type AnimalEntryCache, type EntryJson } from './animalEntryCache.js';
+import type { AnimalEntryCache } from './animalEntryCache.js';
+import { entryBlock, entryJson, EntryRun, type EntryBlock, type EntryJson } from './entryRun.js';
 
 export const SECTION_NAMES = ['animals', 'milk_daily', 'reminders', 'treatments', 'vaccinations'] as const;
 export type SectionName = (typeof SECTION_NAMES)[number];
@@ -27,43 +28,77 @@ interface Section {
    * Entries from `offset` in one fixed order, so that consecutive pages neither skip nor repeat,
    * each already as the JSON that goes out.
    */
-  page(source: PageSource, farmId: number, today: string, offset: number, limit: number): Promise<EntryJson[]>;
+  page(source: PageSource, farmId: number, today: string, offset: number, limit: number): Promise<EntryRun>;
 }
 
-const texts = (rows: readonly JsonObject[]): EntryJson[] => rows.map(entryJson);
+const texts = (rows: readonly JsonObject[]): EntryRun => EntryRun.of(rows.map(entryJson));
 
-/** One page of the herd in id order, active and disposed animals alike, from kept entries where they are current. */
-async function animalPage(source: PageSource, farmId: number, offset: number, limit: number): Promise<EntryJson[]> {
+interface MadeBlock {
+  block: EntryBlock;
+  /** Of a block short of animals gone meanwhile: how many of its entries come before each place. */
+  before?: number[];
+}
+
+/**
+ * Makes the missing blocks of a page from the database. A block is kept only when it holds every
+ * animal of its place in the herd; an animal gone between the reads is simply not on this page.
+ */
+async function makeBlocks(source: PageSource, farmId: number, version: string, herd: readonly number[], missing: number[]): Promise<Map<number, MadeBlock>> {
+  const { db, animalEntries } = source;
+  const size = animalEntries.blockSize;
+  const idsOf = (index: number) => herd.slice(index * size, (index + 1) * size);
+  const first = idsOf(missing[0] ?? 0)[0];
+  const last = idsOf(missing.at(-1) ?? 0).at(-1);
+  const made = new Map<number, MadeBlock>();
+  if (first === undefined || last === undefined) return made;
+  const entries = await animalEntryTexts(db, farmId, first, last);
+  for (const index of missing) {
+    const ids = idsOf(index);
+    const texts: EntryJson[] = [];
+    const before = [0];
+    for (const id of ids) {
+      const text = entries.get(id);
+      if (text !== undefined) texts.push(Buffer.from(text, 'utf8'));
+      before.push(texts.length);
+    }
+    const block = entryBlock(texts);
+    if (texts.length === ids.length) {
+      animalEntries.putBlock(farmId, version, index, block);
+      made.set(index, { block });
+    } else {
+      made.set(index, { block, before });
+    }
+  }
+  return made;
+}
+
+/** One page of the herd in id order, active and disposed animals alike, from kept blocks where they are current. */
+async function animalPage(source: PageSource, farmId: number, offset: number, limit: number): Promise<EntryRun> {
   const { db, animalEntries } = source;
   // Read before the entries: whatever is made afterwards is at least as new as this version.
   const farm = await db.selectFrom('farms').select('data_version').where('id', '=', farmId).executeTakeFirst();
-  if (!farm) return [];
+  if (!farm) return EntryRun.EMPTY;
   const version = String(farm.data_version);
   let herd = animalEntries.ids(farmId, version);
   if (!herd) {
     herd = await herdIds(db, farmId);
     animalEntries.putIds(farmId, version, herd);
   }
-  const ids = herd.slice(offset, offset + limit);
-  const page = ids.map((id) => animalEntries.get(farmId, version, id));
-  const missing = ids.filter((_id, index) => page[index] === undefined);
-  const first = missing[0];
-  const last = missing.at(-1);
-  if (first === undefined || last === undefined) return page as EntryJson[];
-  const made = await animalEntryTexts(db, farmId, first, last);
-  const entries: EntryJson[] = [];
-  ids.forEach((id, index) => {
-    let entry = page[index];
-    if (!entry) {
-      const text = made.get(id);
-      // An animal gone between the two reads is simply not on this page.
-      if (text === undefined) return;
-      entry = Buffer.from(text, 'utf8');
-      animalEntries.put(farmId, version, id, entry);
-    }
-    entries.push(entry);
-  });
-  return entries;
+  const end = Math.min(herd.length, offset + limit);
+  if (offset >= end) return EntryRun.EMPTY;
+  const size = animalEntries.blockSize;
+  const indexes: number[] = [];
+  for (let index = Math.floor(offset / size); index * size < end; index += 1) indexes.push(index);
+  const kept = indexes.map((index) => animalEntries.block(farmId, version, index));
+  const missing = indexes.filter((_index, at) => kept[at] === undefined);
+  const made = missing.length > 0 ? await makeBlocks(source, farmId, version, herd, missing) : undefined;
+  return new EntryRun(indexes.map((index, at) => {
+    const keptBlock = kept[at];
+    const { block, before }: MadeBlock = keptBlock ? { block: keptBlock } : (made?.get(index) ?? { block: entryBlock([]), before: [] });
+    const from = Math.max(offset - index * size, 0);
+    const to = Math.min(end - index * size, size);
+    return before ? { block, from: before[from] ?? 0, to: before[to] ?? 0 } : { block, from, to };
+  }));
 }
 
 const animals: Section = {

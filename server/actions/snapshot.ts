@@ -6,7 +6,7 @@ import { JsonAnswer } from '../http/JsonAnswer.js';
 import { localDateKey } from '../localDate.js';
 import { refreshDemoDay } from '../seed/demoDay.js';
 import { farmStatus } from './farmStatus.js';
-import type { EntryJson } from './animalEntryCache.js';
+import type { EntryRun } from './entryRun.js';
 import { isSectionName, SECTION_NAMES, SECTIONS, type PageSource, type SectionName } from './sections.js';
 
 export const PAGE_LIMIT = 300;
@@ -41,19 +41,19 @@ const bytesOf = (value: unknown) => Buffer.byteLength(JSON.stringify(value), 'ut
  * Cuts lists from their end until the answer fits. The phone pages on from the number of entries it
  * holds, so a shorter page only means one more page request, never a lost entry.
  */
-function fitLists(lists: EntryJson[][], fixedBytes: number, budget: number): void {
-  // Each entry costs its own bytes and the comma before the next.
-  const sizes = lists.map((entries) => entries.reduce((sum, entry) => sum + entry.length + 1, 0));
+function fitLists(lists: EntryRun[], fixedBytes: number, budget: number): void {
+  // Each list costs its entries joined by commas.
+  const sizes = lists.map((list) => list.bytes);
   while (fixedBytes + sizes.reduce((a, b) => a + b, 0) > budget) {
     let largest = -1;
     let largestBytes = 0;
     sizes.forEach((bytes, index) => {
-      if ((lists[index]?.length ?? 0) > 1 && bytes > largestBytes) [largest, largestBytes] = [index, bytes];
+      if ((lists[index]?.count ?? 0) > 1 && bytes > largestBytes) [largest, largestBytes] = [index, bytes];
     });
     const list = lists[largest];
     if (!list) return;
-    list.splice(Math.floor(list.length / 2));
-    sizes[largest] = list.reduce((sum, entry) => sum + entry.length + 1, 0);
+    lists[largest] = list.first(Math.floor(list.count / 2));
+    sizes[largest] = lists[largest]?.bytes ?? 0;
   }
 }
 
@@ -63,7 +63,7 @@ export async function snapshot(context: SnapshotContext, caller: Caller, body: J
   const today = localDateKey(now);
   await refreshDemoDay(context.db, caller.farmId, today);
   const status = await farmStatus(context.db, caller.farmId, today);
-  const lists: EntryJson[][] = [];
+  const lists: EntryRun[] = [];
   const pageInfo: Record<string, { total: number }> = {};
   for (const name of SECTION_NAMES) {
     const section = SECTIONS[name];
@@ -76,7 +76,10 @@ export async function snapshot(context: SnapshotContext, caller: Caller, body: J
   // The same members in the same order as the answer's object form: {ok, status, data, page_info}.
   const answer = new JsonAnswer().raw(JSON.stringify(head).slice(0, -1)).raw(',"data":{"payload":{');
   SECTION_NAMES.forEach((name, index) => {
-    answer.raw(`${index > 0 ? ',' : ''}${JSON.stringify(name)}:`).list(lists[index] ?? []);
+    const list = lists[index];
+    answer.raw(`${index > 0 ? ',' : ''}${JSON.stringify(name)}:`);
+    if (list) answer.list(list);
+    else answer.raw('[]');
   });
   return answer.raw('}},"page_info":').value(pageInfo).raw('}');
 }
@@ -89,7 +92,9 @@ export async function snapshotPage(context: SnapshotContext, caller: Caller, bod
   const offset = readOffset(body.offset);
   const limit = readLimit(body.limit);
   const today = localDateKey(context.now());
-  const items = await SECTIONS[section as SectionName].page(context, caller.farmId, today, offset, limit);
-  fitLists([items], bytesOf({ ok: true, items: [] }), context.answerBudget ?? ANSWER_BUDGET);
-  return new JsonAnswer().raw('{"ok":true,"items":').list(items).raw('}');
+  const items = [await SECTIONS[section as SectionName].page(context, caller.farmId, today, offset, limit)];
+  fitLists(items, bytesOf({ ok: true, items: [] }), context.answerBudget ?? ANSWER_BUDGET);
+  const [fitted] = items;
+  const answer = new JsonAnswer().raw('{"ok":true,"items":');
+  return (fitted ? answer.list(fitted) : answer.raw('[]')).raw('}');
 }

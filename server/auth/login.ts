@@ -52,7 +52,7 @@ export async function handleLogin(context: LoginContext, body: unknown): Promise
   const request = readLoginRequest(body);
   const { db, throttle } = context;
   const key = LoginThrottle.key(request.farmCode, request.userName);
-  const decision = throttle.begin(key);
+  const decision = await throttle.begin(key);
   if (decision.kind === 'locked') {
     const minutes = Math.max(1, Math.ceil(decision.retryAfterMs / 60_000));
     throw new HttpError(429, `Too many failed sign-in attempts. Try again in ${minutes} min.`);
@@ -78,7 +78,7 @@ export async function handleLogin(context: LoginContext, body: unknown): Promise
   if (!farm || !user || !accessOk || !pinOk || user.is_active !== 1 || !isRole(user.role)) {
     throw new HttpError(401, LOGIN_REFUSED);
   }
-  throttle.succeeded(key);
+  await throttle.succeeded(key);
 
   const now = context.now();
   const { token, expiresAt } = await issueToken(

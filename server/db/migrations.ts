@@ -223,10 +223,32 @@ function farmDataVersion(kind: DialectKind): Migration {
   };
 }
 
+/**
+ * Failed sign-ins are counted in the database rather than in memory, so that every server process
+ * sees the same count and a guesser gains nothing from landing on another one.
+ */
+const loginThrottle: Migration = {
+  async up(db: AnyDb) {
+    await db.schema
+      .createTable('login_throttle')
+      .addColumn('key', 'text', (col) => col.primaryKey())
+      .addColumn('failures', 'integer', (col) => col.notNull())
+      .addColumn('locked_until', 'bigint', (col) => col.notNull())
+      .addColumn('touched_seq', 'bigint', (col) => col.notNull())
+      .execute();
+    await db.schema.createIndex('login_throttle_touched').on('login_throttle').column('touched_seq').execute();
+  },
+};
+
 export function migrationProvider(kind: DialectKind): MigrationProvider {
   return {
     async getMigrations() {
-      return { '0001_initial': initial(kind), '0002_page_indexes': pageIndexes, '0003_farm_data_version': farmDataVersion(kind) };
+      return {
+        '0001_initial': initial(kind),
+        '0002_page_indexes': pageIndexes,
+        '0003_farm_data_version': farmDataVersion(kind),
+        '0004_login_throttle': loginThrottle,
+      };
     },
   };
 }

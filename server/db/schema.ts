@@ -174,6 +174,17 @@ export interface CommandsTable {
   processed_at: string | null;
 }
 
+/** Failed sign-ins per farm code and user name, shared by every server process. */
+export interface LoginThrottleTable {
+  /** Farm code in upper case and user name in lower case, as LoginThrottle.key makes it. */
+  key: string;
+  failures: number;
+  /** Milliseconds since the epoch until which sign-in is refused; 0 when not locked (a text from PostgreSQL's bigint). */
+  locked_until: number | string;
+  /** Grows with every attempt over all keys: the keys touched longest ago are forgotten first. */
+  touched_seq: number | string;
+}
+
 export interface Database {
   farms: FarmsTable;
   users: UsersTable;
@@ -186,6 +197,7 @@ export interface Database {
   vaccinations: VaccinationsTable;
   reminders: RemindersTable;
   commands: CommandsTable;
+  login_throttle: LoginThrottleTable;
 }
 
 export type Db = Kysely<Database>;

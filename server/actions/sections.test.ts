@@ -1,0 +1,60 @@
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import { describeEachDatabase, TEST_TODAY, type TestServer } from '../testKit.js';
+import { animalEntryTexts, herdIds } from './animalEntries.js';
+import { AnimalEntryCache } from './animalEntryCache.js';
+import type { EntryRun } from './entryRun.js';
+import { SECTIONS } from './sections.js';
+
+describeEachDatabase('animal pages from blocks of kept entries', (kit) => {
+  let server: TestServer;
+  let herd: number[];
+  /** Each animal's entry as made straight from the database. */
+  let made: Map<number, string>;
+  beforeAll(async () => {
+    server = await kit.start({ animals: 30 });
+    herd = await herdIds(server.db, server.farmId);
+    made = await animalEntryTexts(server.db, server.farmId, herd[0] ?? 0, herd.at(-1) ?? 0);
+  }, 60_000);
+  afterAll(() => server.close());
+
+  const page = (cache: AnimalEntryCache, offset: number, limit: number) =>
+    SECTIONS.animals.page({ db: server.db, animalEntries: cache }, server.farmId, TEST_TODAY, offset, limit);
+  const textOf = (run: EntryRun) => `[${Buffer.concat(run.parts()).toString('utf8')}]`;
+  const expected = (ids: readonly number[]) => `[${ids.map((id) => made.get(id)).join(',')}]`;
+
+  it('pages the herd at any offset and length the same from made blocks as from kept ones', async () => {
+    for (const blockSize of [1, 4, 7, 64]) {
+      const cache = new AnimalEntryCache(undefined, blockSize);
+      for (const [offset, limit] of [[0, 30], [3, 5], [4, 4], [6, 9], [27, 10], [29, 1], [30, 5]] as const) {
+        const want = expected(herd.slice(offset, offset + limit));
+        for (const pass of ['made', 'kept']) {
+          const run = await page(cache, offset, limit);
+          expect(textOf(run), `block of ${blockSize}, ${offset}+${limit}, ${pass}`).toBe(want);
+          expect(run.count).toBe(herd.slice(offset, offset + limit).length);
+        }
+      }
+    }
+  });
+
+  it('leaves out an animal gone between reading the herd and its entries, and keeps no block short of it', async () => {
+    const gone = herd[5] ?? 0;
+    for (const table of ['animal_events', 'milk_records', 'vaccinations', 'treatments', 'reminders'] as const) {
+      await server.db.deleteFrom(table).where('animal_id', '=', gone).execute();
+    }
+    await server.db.deleteFrom('animals').where('id', '=', gone).execute();
+    const farm = await server.db.selectFrom('farms').select('data_version').where('id', '=', server.farmId).executeTakeFirstOrThrow();
+    const version = String(farm.data_version);
+    const cache = new AnimalEntryCache(undefined, 4);
+    // The herd as read just before the animal went.
+    cache.putIds(server.farmId, version, herd);
+
+    // Pages that take the short block whole, from after the gap, and up to just after it.
+    for (const [offset, limit] of [[2, 8], [6, 4], [0, 6]] as const) {
+      const run = await page(cache, offset, limit);
+      expect(textOf(run), `${offset}+${limit}`).toBe(expected(herd.slice(offset, offset + limit).filter((id) => id !== gone)));
+    }
+    expect(cache.block(server.farmId, version, 0)).toBeDefined();
+    expect(cache.block(server.farmId, version, 1)).toBeUndefined();
+    expect(cache.block(server.farmId, version, 2)).toBeDefined();
+  });
+});

@@ -1,0 +1,145 @@
+// The backend as `npm start` runs it, with two server processes over one SQLite database.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { randomUUID } from 'node:crypto';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { request } from 'node:https';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { API_PATH, LOGIN_PATH } from './app.js';
+import { DEFAULT_DEMO_SEED } from './config.js';
+import { localDateKey } from './localDate.js';
+
+const KEY = 'vk_pub_test_key_for_the_cluster_suite_000000';
+
+/** One request over a connection of its own, so that requests spread over the processes. */
+function post(url: string, body: unknown): Promise<{ status: number; body: Record<string, unknown> }> {
+  return new Promise((resolve, reject) => {
+    const req = request(url, { method: 'POST', rejectUnauthorized: false, agent: false, headers: { apikey: KEY, 'content-type': 'application/json' } }, (res) => {
+      let text = '';
+      res.setEncoding('utf8');
+      res.on('data', (chunk: string) => (text += chunk));
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, body: JSON.parse(text) as Record<string, unknown> }));
+    });
+    req.on('error', reject);
+    req.end(JSON.stringify(body));
+  });
+}
+
+/** The server processes under `pid` (Linux): those running the backend's entry file. */
+function serverChildren(pid: number): number[] {
+  return readdirSync('/proc')
+    .filter((name) => /^\d+$/.test(name))
+    .filter((name) => {
+      try {
+        const stat = readFileSync(`/proc/${name}/stat`, 'utf8');
+        const parent = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
+        return parent === pid && readFileSync(`/proc/${name}/cmdline`, 'utf8').includes('server/main.ts');
+      } catch {
+        return false;
+      }
+    })
+    .map(Number);
+}
+
+describe('several server processes', () => {
+  const dir = mkdtempSync(join(tmpdir(), 'varnelo-cluster-'));
+  let primary: ChildProcess;
+  let output = '';
+  let base = '';
+  let workers: number[] = [];
+
+  beforeAll(async () => {
+    primary = spawn(process.execPath, ['--import', 'tsx', join(import.meta.dirname, 'main.ts')], {
+      stdio: ['ignore', 'pipe', 'pipe'],
+      env: {
+        ...process.env,
+        VARNELO_WORKERS: '2',
+        VARNELO_PORT: '0',
+        VARNELO_HOST: '127.0.0.1',
+        VARNELO_DATA_DIR: dir,
+        VARNELO_STATIC_DIR: join(dir, 'no-static'),
+        VARNELO_PUBLISHABLE_KEY: KEY,
+        VARNELO_LOG_LEVEL: 'warn',
+      },
+    });
+    primary.stdout?.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    primary.stderr?.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    const port = await new Promise<string>((resolve, reject) => {
+      primary.once('exit', (code) => reject(new Error(`the backend ended (${code}):\n${output}`)));
+      const look = setInterval(() => {
+        const found = /on https:\/\/localhost:(\d+)/.exec(output)?.[1];
+        if (!found) return;
+        clearInterval(look);
+        resolve(found);
+      }, 50);
+    });
+    base = `https://localhost:${port}`;
+    if (primary.pid !== undefined && existsSync('/proc')) workers = serverChildren(primary.pid);
+  }, 90_000);
+
+  afterAll(() => {
+    if (primary.exitCode === null) primary.kill('SIGKILL');
+    for (const pid of workers) {
+      try {
+        process.kill(pid, 'SIGKILL');
+      } catch {
+        // gone already
+      }
+    }
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  const signIn = async () => {
+    const answer = await post(base + LOGIN_PATH, {
+      farm_uid: DEFAULT_DEMO_SEED.farmCode, access_code: DEFAULT_DEMO_SEED.accessCode, user_name: 'admin', user_pin: DEFAULT_DEMO_SEED.pins.admin, device_id: 'cluster',
+    });
+    expect(answer.status).toBe(200);
+    return String(answer.body.token);
+  };
+
+  it('prints its address, key and demo sign-ins once, from the primary', () => {
+    for (const line of ['Varnelo backend on https://localhost:', `Publishable key: ${KEY}`, 'Server processes: 2', 'Sign in with farm code DEMO']) {
+      expect(output.split(line).length - 1, line).toBe(1);
+    }
+    if (existsSync('/proc')) expect(workers).toHaveLength(2);
+  });
+
+  it('records an operation sent over many connections at once exactly once', async () => {
+    const token = await signIn();
+    const operationId = randomUUID();
+    const payload = { date: '2024-01-05', total_milk: 4000, milking_cows: 150, sanitary_reject: 10, farm_use: 50, realized: 3940, note: 'cluster', operation_id: operationId };
+    const answers = await Promise.all(
+      Array.from({ length: 8 }, () => post(base + API_PATH, { action: 'command', command_type: 'milk_daily', operation_id: operationId, payload, token })),
+    );
+    expect(answers.every((answer) => answer.status === 200 && answer.body.ok === true)).toBe(true);
+    expect(answers.filter((answer) => answer.body.duplicate === false)).toHaveLength(1);
+    const status = await post(base + API_PATH, { action: 'command_status', operation_id: operationId, token });
+    expect((status.body.command as { status?: string }).status).toBe('success');
+  });
+
+  it('shows a recorded event on the pages of every process at once', async () => {
+    const token = await signIn();
+    type Entry = { id: number; tag: string; animal_type: string; is_disposed: number; vaccinations: { disease: string }[] };
+    const pageOf = async () => (await post(base + API_PATH, { action: 'snapshot_page', section: 'animals', offset: 0, limit: 300, token })).body.items as Entry[];
+    // Every process keeps the page first.
+    const before = await Promise.all(Array.from({ length: 4 }, pageOf));
+    const cow = before[0]?.find((entry) => entry.animal_type === 'cow' && entry.is_disposed === 0);
+    if (!cow) throw new Error('the demo herd has no cow');
+    const answer = await post(base + API_PATH, {
+      action: 'command', command_type: 'vaccination', operation_id: randomUUID(), token,
+      payload: { tag: cow.tag, date: localDateKey(new Date()), disease: 'Бруцеллёз', vaccine: 'B-19', batch: 'C-1', dose: '2 мл', performer: 'Врач' },
+    });
+    expect(answer.body).toMatchObject({ ok: true, status: 'success' });
+    for (const items of await Promise.all(Array.from({ length: 4 }, pageOf))) {
+      expect(items.find((entry) => entry.id === cow.id)?.vaccinations).toContainEqual(expect.objectContaining({ disease: 'Бруцеллёз' }));
+    }
+  });
+
+  it('stops every process on SIGTERM to the primary', async () => {
+    const exited = new Promise<number | null>((resolve) => primary.once('exit', (code) => resolve(code)));
+    primary.kill('SIGTERM');
+    expect(await exited).toBe(0);
+    for (const pid of workers) expect(existsSync(`/proc/${pid}`), `process ${pid}`).toBe(false);
+  });
+});

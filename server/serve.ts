@@ -1,0 +1,52 @@
+// One server process: the app over its own database connection, listening on the configured
+// address until it is told to stop.
+import type { FastifyInstance } from 'fastify';
+import type { CommandRecorder } from './actions/commands.js';
+import { buildApp } from './app.js';
+import type { ServerConfig } from './config.js';
+import type { DatabaseHandle } from './db/connect.js';
+import type { TlsFiles } from './tls.js';
+
+export interface Serving {
+  app: FastifyInstance;
+  port: number;
+  /** Stops taking requests, finishes the ones under way and closes the database. */
+  stop(): Promise<void>;
+}
+
+export async function serve(config: ServerConfig, handle: DatabaseHandle, tls: TlsFiles, recordCommand?: CommandRecorder): Promise<Serving> {
+  const app = await buildApp({
+    ...(recordCommand ? { recordCommand } : {}),
+    db: handle.db,
+    publishableKey: config.publishableKey,
+    appOrigins: config.appOrigins,
+    staticDir: config.staticDir,
+    tokenTtlHours: config.tokenTtlHours,
+    https: { key: tls.key, cert: tls.cert },
+    logger: { level: process.env.VARNELO_LOG_LEVEL ?? 'info' },
+  });
+  app.addHook('onClose', () => handle.close());
+  await app.listen({ port: config.port, host: config.host });
+  const bound = app.server.address();
+  let stopped: Promise<void> | undefined;
+  return {
+    app,
+    port: typeof bound === 'object' && bound ? bound.port : config.port,
+    stop: () => (stopped ??= app.close()),
+  };
+}
+
+/** Exits once `stop` has finished, on SIGINT or SIGTERM (and on whatever else calls the returned function). */
+export function exitOnSignals(stop: () => Promise<void>): () => void {
+  let exiting = false;
+  const exit = () => {
+    if (exiting) return;
+    exiting = true;
+    stop().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    );
+  };
+  for (const signal of ['SIGINT', 'SIGTERM'] as const) process.on(signal, exit);
+  return exit;
+}
