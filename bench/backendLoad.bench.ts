@@ -5,8 +5,9 @@
 // The load client runs in worker threads of its own (autocannon's workers), so that reading the
 // answers in the benchmark's single thread does not become the limit of what is measured; the floor
 // server runs as many processes as the backend (VARNELO_WORKERS or its default).
-// Pages are loaded twice: the first run after start also makes the entries each server process
-// keeps in memory, and is reported on its own; the figures of the goal are those of the second.
+// Pages are loaded twice: the first run comes right after start (while or after each server
+// process has made, in the background, the herd's entries it keeps) and is reported on its own;
+// the figures of the goal are those of the second.
 import autocannon, { type Result } from 'autocannon';
 import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes, randomUUID, scrypt } from 'node:crypto';
@@ -143,7 +144,7 @@ try {
       `${note}; ${second}; animals pages of 300 at random offsets (${round(pageBytes / 1024)} KB on average); floor: bare https server, fixed body of that size`),
     figure('backend-snapshot-page-p99', pages.latency.p99, 'ms', floorPages.latency.p99, `${note}; ${second}; goal < 50 ms; floor: bare https server`),
     figure('backend-snapshot-page-first-p99', firstPages.latency.p99, 'ms', floorPages.latency.p99,
-      `${note}; the first run of pages after start, in which each server process also makes the herd's entries it keeps (${round(firstPages.requests.average)} req/s); floor: bare https server`),
+      `${note}; the first run of pages after start, a few seconds after the server processes began making the herd's entries they keep (${round(firstPages.requests.average)} req/s); floor: bare https server`),
     figure('backend-command-rps', commands.requests.average, 'req/s', floorCommands.requests.average,
       `${note}; milk_daily commands, unique operation ids; goal >= 1000/s; floor: bare https server`),
     figure('backend-command-p99', commands.latency.p99, 'ms', floorCommands.latency.p99, `${note}; floor: bare https server`),

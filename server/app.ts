@@ -4,6 +4,7 @@ import { DEFAULT_THROTTLE, LoginThrottle, type ThrottleSettings } from './auth/l
 import { sameText } from './auth/secrets.js';
 import { authenticate, revokeToken, type Caller } from './auth/tokens.js';
 import { AnimalEntryCache } from './actions/animalEntryCache.js';
+import { warmAnimalEntries, type WarmUp } from './actions/entryWarmUp.js';
 import { command, commandStatus, type CommandRecorder } from './actions/commands.js';
 import { snapshot, snapshotPage } from './actions/snapshot.js';
 import { listUsers, setUserActive, upsertUser } from './actions/users.js';
@@ -38,6 +39,8 @@ export interface AppOptions {
   entryCacheBytes?: number;
   /** Where commands are recorded when not over `db` in this process (see primaryRecorder.ts). */
   recordCommand?: CommandRecorder;
+  /** Once listening, makes every farm's animal entries in the background (see entryWarmUp.ts). */
+  warmUp?: boolean;
 }
 
 type ActionHandler = (caller: Caller, body: JsonObject) => Promise<JsonObject | JsonAnswer>;
@@ -105,6 +108,22 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   const animalEntries = new AnimalEntryCache(options.entryCacheBytes);
   const snapshotContext = { db, now, animalEntries, ...(options.answerBudget ? { answerBudget: options.answerBudget } : {}) };
+  if (options.warmUp) {
+    let warming: WarmUp | undefined;
+    // Listening on several addresses calls this once for each.
+    app.addHook('onListen', async () => {
+      if (warming) return;
+      const started = performance.now();
+      warming = warmAnimalEntries(snapshotContext, (error, message) => app.log.error({ err: error }, message));
+      void warming.done.then(() =>
+        app.log.info({ keptBytes: animalEntries.bytes, ms: Math.round(performance.now() - started) }, 'animal entries prepared'),
+      );
+    });
+    // Before the database is closed with the server.
+    app.addHook('preClose', async () => {
+      await warming?.stop();
+    });
+  }
   const usersContext = { db, now };
   const actions: Record<string, (log: (error: unknown, message: string) => void) => ActionHandler> = {
     snapshot: () => (caller, body) => snapshot(snapshotContext, caller, body),

@@ -23,6 +23,7 @@ export async function serve(config: ServerConfig, handle: DatabaseHandle, tls: T
     staticDir: config.staticDir,
     tokenTtlHours: config.tokenTtlHours,
     https: { key: tls.key, cert: tls.cert },
+    warmUp: true,
     logger: { level: process.env.VARNELO_LOG_LEVEL ?? 'info' },
   });
   app.addHook('onClose', () => handle.close());

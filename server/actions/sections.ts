@@ -73,7 +73,7 @@ async function makeBlocks(source: PageSource, farmId: number, version: string, h
 }
 
 /** One page of the herd in id order, active and disposed animals alike, from kept blocks where they are current. */
-async function animalPage(source: PageSource, farmId: number, offset: number, limit: number): Promise<EntryRun> {
+export async function animalPage(source: PageSource, farmId: number, offset: number, limit: number): Promise<EntryRun> {
   const { db, animalEntries } = source;
   // Read before the entries: whatever is made afterwards is at least as new as this version.
   const farm = await db.selectFrom('farms').select('data_version').where('id', '=', farmId).executeTakeFirst();
