@@ -1,7 +1,7 @@
 import { sql } from 'kysely';
-import type { AnimalsTable, Db } from '../db/schema.js';
+import type { AnimalsTable, Database, Db } from '../db/schema.js';
 import type { JsonObject } from '../http/HttpError.js';
-import type { Selectable } from 'kysely';
+import type { Selectable, SelectQueryBuilder } from 'kysely';
 
 /*
  * An animal entry carries the animal's own fields and the latest few of its related records. The
@@ -54,84 +54,71 @@ interface IdRange {
   last: number;
 }
 
-async function latestEvents(db: Db, range: IdRange, types: string[] | null, cap: number): Promise<Grouped> {
-  let inner = db
+/** Numbers each animal's rows ("rn"), newest first. */
+const NEWEST_FIRST = sql<number>`row_number() over (partition by animal_id order by event_date desc, id desc)`.as('rn');
+
+/** The range's rows of a table that has farm_id and animal_id. */
+const inRange = (range: IdRange) =>
+  sql<boolean>`farm_id = ${range.farmId} and animal_id >= ${range.first} and animal_id <= ${range.last}`;
+
+/** The newest `cap` rows of each animal out of `ranked` (rows numbered by NEWEST_FIRST), as entries grouped by animal. */
+async function latestPerAnimal<Ranked extends { animal_id: number; rn: number }>(
+  db: Db,
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- any one table's rows; only the output matters here
+  ranked: SelectQueryBuilder<Database, any, Ranked>,
+  cap: number,
+  toEntry: (row: Ranked) => JsonObject,
+): Promise<Grouped> {
+  const rows = (await db
+    .selectFrom(ranked.as('r'))
+    .selectAll()
+    .where(sql.ref('rn'), '<=', cap)
+    .orderBy(sql.ref('animal_id'))
+    .orderBy(sql.ref('rn'))
+    .execute()) as Ranked[];
+  const groups: Grouped = new Map();
+  for (const row of rows) push(groups, row.animal_id, toEntry(row));
+  return groups;
+}
+
+function latestEvents(db: Db, range: IdRange, types: string[] | null, cap: number): Promise<Grouped> {
+  let ranked = db
     .selectFrom('animal_events')
-    .select(['id', 'animal_id', 'event_type', 'event_date', 'details'])
-    .select(sql<number>`row_number() over (partition by animal_id order by event_date desc, id desc)`.as('rn'))
-    .where('farm_id', '=', range.farmId)
-    .where('animal_id', '>=', range.first)
-    .where('animal_id', '<=', range.last);
-  if (types) inner = inner.where('event_type', 'in', types);
-  const rows = await db
-    .selectFrom(inner.as('e'))
-    .selectAll()
-    .where('rn', '<=', cap)
-    .orderBy('animal_id')
-    .orderBy('rn')
-    .execute();
-  const groups: Grouped = new Map();
-  for (const row of rows) push(groups, row.animal_id, eventEntry(row));
-  return groups;
+    .select(['id', 'animal_id', 'event_type', 'event_date', 'details', NEWEST_FIRST])
+    .where(inRange(range));
+  if (types) ranked = ranked.where('event_type', 'in', types);
+  return latestPerAnimal(db, ranked, cap, eventEntry);
 }
 
-async function latestMilk(db: Db, range: IdRange): Promise<Grouped> {
-  const inner = db
+function latestMilk(db: Db, range: IdRange): Promise<Grouped> {
+  const ranked = db
     .selectFrom('milk_records')
-    .select(['id', 'animal_id', 'event_date', 'morning', 'midday', 'evening', 'daily_total'])
-    .select(sql<number>`row_number() over (partition by animal_id order by event_date desc, id desc)`.as('rn'))
-    .where('farm_id', '=', range.farmId)
-    .where('animal_id', '>=', range.first)
-    .where('animal_id', '<=', range.last);
-  const rows = await db
-    .selectFrom(inner.as('m'))
-    .selectAll()
-    .where('rn', '<=', MILK_RECORDS_PER_ANIMAL)
-    .orderBy('animal_id')
-    .orderBy('rn')
-    .execute();
-  const groups: Grouped = new Map();
-  for (const row of rows) {
-    push(groups, row.animal_id, {
-      id: row.id,
-      type: 'milk_control',
-      event_date: row.event_date,
-      morning: row.morning,
-      midday: row.midday,
-      evening: row.evening,
-      daily_total: row.daily_total,
-    });
-  }
-  return groups;
+    .select(['id', 'animal_id', 'event_date', 'morning', 'midday', 'evening', 'daily_total', NEWEST_FIRST])
+    .where(inRange(range));
+  return latestPerAnimal(db, ranked, MILK_RECORDS_PER_ANIMAL, (row) => ({
+    id: row.id,
+    type: 'milk_control',
+    event_date: row.event_date,
+    morning: row.morning,
+    midday: row.midday,
+    evening: row.evening,
+    daily_total: row.daily_total,
+  }));
 }
 
-async function latestVaccinations(db: Db, range: IdRange): Promise<Grouped> {
-  const inner = db
+function latestVaccinations(db: Db, range: IdRange): Promise<Grouped> {
+  const ranked = db
     .selectFrom('vaccinations')
-    .select(['id', 'animal_id', 'event_date', 'disease', 'vaccine', 'next_date'])
-    .select(sql<number>`row_number() over (partition by animal_id order by event_date desc, id desc)`.as('rn'))
-    .where('farm_id', '=', range.farmId)
-    .where('animal_id', '>=', range.first)
-    .where('animal_id', '<=', range.last);
-  const rows = await db
-    .selectFrom(inner.as('v'))
-    .selectAll()
-    .where('rn', '<=', VACCINATIONS_PER_ANIMAL)
-    .orderBy('animal_id')
-    .orderBy('rn')
-    .execute();
-  const groups: Grouped = new Map();
-  for (const row of rows) {
-    push(groups, row.animal_id, {
-      id: row.id,
-      type: 'vaccination',
-      event_date: row.event_date,
-      disease: row.disease,
-      vaccine: row.vaccine,
-      next_date: row.next_date,
-    });
-  }
-  return groups;
+    .select(['id', 'animal_id', 'event_date', 'disease', 'vaccine', 'next_date', NEWEST_FIRST])
+    .where(inRange(range));
+  return latestPerAnimal(db, ranked, VACCINATIONS_PER_ANIMAL, (row) => ({
+    id: row.id,
+    type: 'vaccination',
+    event_date: row.event_date,
+    disease: row.disease,
+    vaccine: row.vaccine,
+    next_date: row.next_date,
+  }));
 }
 
 function ownFields(row: Selectable<AnimalsTable>): JsonObject {
