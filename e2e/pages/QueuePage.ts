@@ -1,25 +1,16 @@
 import { request } from 'node:https';
 import type { Locator, Page } from 'playwright-core';
 import { AppStrings } from '../../src/core/AppStrings';
+import { OPERATION_STATE_KEYS } from '../../src/sync/operationStateKeys';
+import type { OperationState } from '../../src/sync/QueuedOperation';
 import { baseUrl } from '../browser';
 import { ShellPage } from './ShellPage';
-
-type QueueState = 'waiting' | 'sending' | 'confirmed' | 'completed' | 'failed' | 'conflict';
-
-const STATE_KEYS: Readonly<Record<QueueState, string>> = {
-  waiting: 'queueWaiting',
-  sending: 'queueSending',
-  confirmed: 'queueConfirmed',
-  completed: 'queueCompleted',
-  failed: 'queueFailed',
-  conflict: 'queueConflict',
-};
 
 export interface QueueEntry {
   operationId: string;
   /** The localised command type as the card shows it. */
   title: string;
-  state: QueueState;
+  state: OperationState;
 }
 
 /** The offline queue screen, reached from the profile's synchronisation card. */
@@ -44,7 +35,7 @@ export class QueuePage {
 
   async entries(): Promise<QueueEntry[]> {
     const byText = new Map(
-      (Object.entries(STATE_KEYS) as [QueueState, string][]).map(([state, key]) => [this.strings.text(key), state]),
+      (Object.entries(OPERATION_STATE_KEYS) as [OperationState, string][]).map(([state, key]) => [this.strings.text(key), state]),
     );
     const cards = this.root().getByTestId('queue-entry');
     const found: QueueEntry[] = [];

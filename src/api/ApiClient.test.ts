@@ -1,10 +1,9 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { ApiClient } from './ApiClient';
-import { ApiError } from './ApiError';
 import type { Session } from './Session';
 import type { FetchLike } from '../core/platform';
 import { MAX_RESPONSE_BYTES } from './responseRules';
-import { answer, paddedJsonBody, refusedUrl, startTestServer, type TestAnswer, type TestServer } from './testServer';
+import { answer, failureOf, paddedJsonBody, refusedUrl, startTestServer, type TestAnswer, type TestServer } from './testServer';
 
 const realFetch: FetchLike = (input, init) => fetch(input, init);
 
@@ -24,16 +23,6 @@ function sessionFor(serverUrl: string, token = '"tok-1"'): Session {
     permissions: [],
     modules: [],
   };
-}
-
-async function failureOf(promise: Promise<unknown>): Promise<ApiError> {
-  try {
-    await promise;
-  } catch (error) {
-    expect(error).toBeInstanceOf(ApiError);
-    return error as ApiError;
-  }
-  throw new Error('expected the call to fail');
 }
 
 let server: TestServer;

@@ -1,9 +1,8 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { login, type LoginDeps } from './login';
 import { ApiClient } from './ApiClient';
-import { ApiError } from './ApiError';
 import type { FetchLike } from '../core/platform';
-import { answer, refusedUrl, startTestServer, type TestServer } from './testServer';
+import { answer, failureOf, refusedUrl, startTestServer, type TestServer } from './testServer';
 
 const realFetch: FetchLike = (input, init) => fetch(input, init);
 let server: TestServer;
@@ -14,16 +13,6 @@ function deps(overrides: Partial<LoginDeps> = {}): LoginDeps {
 
 function signIn(extra: Partial<LoginDeps> = {}) {
   return login('F1', 'ACCESS', 'dev-9', 'aziz', ' 12 34 ', deps(extra));
-}
-
-async function failureOf(promise: Promise<unknown>): Promise<ApiError> {
-  try {
-    await promise;
-  } catch (error) {
-    expect(error).toBeInstanceOf(ApiError);
-    return error as ApiError;
-  }
-  throw new Error('expected the login to fail');
 }
 
 const success = {

@@ -5,6 +5,7 @@
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { freePort } from '../../scripts/freePort';
+import { ApiError } from './ApiError';
 
 export interface ReceivedRequest {
   readonly method: string;
@@ -179,4 +180,15 @@ export async function startTestServer(): Promise<TestServer> {
 /** A local URL on which nothing listens: a port taken from the system and released at once. */
 export async function refusedUrl(): Promise<string> {
   return `http://127.0.0.1:${await freePort()}`;
+}
+
+/** The ApiError a call fails with; a success, or a failure of any other kind, fails the test. */
+export async function failureOf(promise: Promise<unknown>): Promise<ApiError> {
+  try {
+    await promise;
+  } catch (error) {
+    if (error instanceof ApiError) return error;
+    throw new Error(`expected an ApiError, got ${String(error)}`, { cause: error });
+  }
+  throw new Error('expected the call to fail');
 }

@@ -2,6 +2,7 @@ import type { JsonObject } from '../core/json';
 import type { AppRole, Session } from '../api/Session';
 import type { AppControllerApi } from '../sync/AppControllerApi';
 import type { QueuedOperation } from '../sync/QueuedOperation';
+import { testSession } from '../shell/fakeController';
 
 export type SubmitAnswer = 'saved' | 'queuedOffline';
 
@@ -22,21 +23,7 @@ export function deferred<T>(): Deferred<T> {
 }
 
 function sessionFor(role: AppRole, serverRole: string): Session {
-  return {
-    serverUrl: 'https://farm.example.test',
-    publishableKey: 'pk_test',
-    farmUid: 'F-100',
-    deviceUid: '00000000-0000-4000-8000-000000000000',
-    serverRole,
-    role,
-    token: '"t"',
-    farmName: 'Green Valley',
-    userId: '7',
-    fullName: 'Aziza Karimova',
-    expiresAt: '',
-    permissions: [],
-    modules: [],
-  };
+  return { ...testSession, serverRole, role };
 }
 
 /**

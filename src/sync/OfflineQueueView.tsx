@@ -9,17 +9,9 @@ import { FullPage } from '../shell/FullPage';
 import { dayMinuteText } from '../shell/localTime';
 import { useStableHandler } from '../shell/useStableHandler';
 import type { AppControllerApi } from './AppControllerApi';
-import type { OperationState, QueuedOperation } from './QueuedOperation';
+import type { QueuedOperation } from './QueuedOperation';
+import { OPERATION_STATE_KEYS } from './operationStateKeys';
 import { useController } from './useController';
-
-const STATE_KEYS: Readonly<Record<OperationState, string>> = {
-  waiting: 'queueWaiting',
-  sending: 'queueSending',
-  confirmed: 'queueConfirmed',
-  completed: 'queueCompleted',
-  failed: 'queueFailed',
-  conflict: 'queueConflict',
-};
 
 export interface OfflineQueueViewProps {
   controller: AppControllerApi;
@@ -100,7 +92,7 @@ function OperationCard({ operation, strings, onRetry }: OperationCardProps) {
         <Box sx={{ flex: 1, minWidth: 0 }}>
           <Typography sx={{ fontWeight: 600 }}>{strings.text(operation.commandType)}</Typography>
           <Typography variant="body2" color="text.secondary" sx={{ whiteSpace: 'pre-line' }}>
-            {`${strings.text(STATE_KEYS[operation.state])}\n${dayMinuteText(operation.createdAt)}`}
+            {`${strings.text(OPERATION_STATE_KEYS[operation.state])}\n${dayMinuteText(operation.createdAt)}`}
           </Typography>
         </Box>
         {operation.state === 'waiting' && (
