@@ -1,22 +1,17 @@
 // Every screen checked with axe-core in the served app (under its real content security policy),
 // and every control's accessible name checked against the catalogue of the language shown.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { AppStrings } from '../src/core/AppStrings';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { AppStrings, LanguageNames } from '../src/core/AppStrings';
 import { axeViolations, controls, controlsWithoutCatalogueName, seriousViolations, type AxeViolation, type NamedControl } from './axe';
-import { launchBrowser, phoneContext } from './browser';
+import { phoneContext } from './browser';
+import { browserForFile } from './fileBrowser';
 import { LoginPage } from './pages/LoginPage';
 import { settled, ShellPage, visitEveryScreen } from './pages/ShellPage';
 
-const LANGUAGES = ['uz_cyrl', 'ru', 'kk', 'tg', 'ky'] as const;
+const LANGUAGES = LanguageNames.map((entry) => entry.code);
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = browserForFile();
 
 interface ScreenFindings {
   serious: Record<string, AxeViolation[]>;
@@ -36,7 +31,7 @@ async function inspect(page: Page, language: string, screen: string, findings: S
 describe.each(LANGUAGES)('accessibility in %s', (language) => {
   it('every screen: no serious or critical axe violation, every control named from the catalogue', async () => {
     const strings = new AppStrings(language);
-    const context = await phoneContext(browser);
+    const context = await phoneContext(browser());
     const page = await context.newPage();
     const findings: ScreenFindings = { serious: {}, unnamed: {}, controlCount: {} };
     try {

@@ -1,9 +1,10 @@
 // The connection banner against the real backend: gone when online, the cached data without a
 // network, the server's failure and a session the server no longer accepts.
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
 import { AppStrings } from '../src/core/AppStrings';
-import { baseUrl, launchBrowser, phoneContext } from './browser';
+import { baseUrl, phoneContext } from './browser';
+import { browserForFile } from './fileBrowser';
 import { DashboardPage } from './pages/DashboardPage';
 import { LoginPage } from './pages/LoginPage';
 import { ShellPage } from './pages/ShellPage';
@@ -11,13 +12,7 @@ import { ShellPage } from './pages/ShellPage';
 const uz = new AppStrings('uz_cyrl');
 const API = '/functions/v1/mobile-api';
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = browserForFile();
 
 describe('the connection banner', () => {
   let context: BrowserContext;
@@ -28,7 +23,7 @@ describe('the connection banner', () => {
   let token: unknown;
 
   beforeEach(async () => {
-    context = await phoneContext(browser);
+    context = await phoneContext(browser());
     page = await context.newPage();
     page.on('request', (request) => {
       if (!request.url().endsWith(API)) return;

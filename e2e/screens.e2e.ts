@@ -1,21 +1,16 @@
 // Every screen in every interface language at phone widths: a picture of each for people to look
 // at, and the layout faults a machine can see (sideways scrolling, text pushed off screen or cut).
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { AppStrings } from '../src/core/AppStrings';
-import { launchBrowser, phoneContext, screenshot } from './browser';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { AppStrings, LanguageNames } from '../src/core/AppStrings';
+import { phoneContext, screenshot } from './browser';
+import { browserForFile } from './fileBrowser';
 import { LoginPage } from './pages/LoginPage';
 import { settled, ShellPage, visitEveryScreen } from './pages/ShellPage';
 
-const LANGUAGES = ['uz_cyrl', 'ru', 'kk', 'tg', 'ky'] as const;
+const LANGUAGES = LanguageNames.map((entry) => entry.code);
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = browserForFile();
 
 interface LayoutFault {
   fault: 'page scrolls sideways' | 'off screen' | 'text cut';
@@ -83,16 +78,11 @@ describe.each(LANGUAGES)('every screen in %s', (language) => {
   const strings = new AppStrings(language);
 
   it('at 390 px: no sideways scrolling, nothing off screen or cut', async () => {
-    const context = await phoneContext(browser);
+    const context = await phoneContext(browser());
     const page = await context.newPage();
     const { faults, check } = screenChecker(page, `${language}-390`);
     try {
-      const login = new LoginPage(page);
-      await login.open();
-      if (language !== 'uz_cyrl') await login.chooseLanguage(language);
-      await settled(page);
-      await check('login');
-      await signInAgainAfterLanguage(page, language);
+      await checkLoginThenSignIn(page, language, check);
       await visitEveryScreen(page, strings, check);
     } finally {
       await context.close();
@@ -101,16 +91,11 @@ describe.each(LANGUAGES)('every screen in %s', (language) => {
   });
 
   it('at 360 px: login, dashboard and herd fit', async () => {
-    const context = await phoneContext(browser, { width: 360 });
+    const context = await phoneContext(browser(), { width: 360 });
     const page = await context.newPage();
     const { faults, check } = screenChecker(page, `${language}-360`);
     try {
-      const login = new LoginPage(page);
-      await login.open();
-      if (language !== 'uz_cyrl') await login.chooseLanguage(language);
-      await settled(page);
-      await check('login');
-      await signInAgainAfterLanguage(page, language);
+      await checkLoginThenSignIn(page, language, check);
       const shell = new ShellPage(page, strings);
       await settled(page);
       await check('dashboard');
@@ -125,6 +110,16 @@ describe.each(LANGUAGES)('every screen in %s', (language) => {
   });
 });
 
+/** Opens the login screen in `language`, checks it, and signs in from it. */
+async function checkLoginThenSignIn(page: Page, language: string, check: (screen: string) => Promise<void>): Promise<void> {
+  const login = new LoginPage(page);
+  await login.open();
+  if (language !== 'uz_cyrl') await login.chooseLanguage(language);
+  await settled(page);
+  await check('login');
+  await signInAgainAfterLanguage(page, language);
+}
+
 /** Signs in from the login screen already shown in `language`. */
 async function signInAgainAfterLanguage(page: Page, language: string): Promise<void> {
   const login = new LoginPage(page, new AppStrings(language));
@@ -138,7 +133,7 @@ describe('large text', () => {
   // A phone's largest font setting scales the page's root font; Kazakh has the longest labels.
   it.each(['kk', 'tg'] as const)('%s at 360 px with 130 per cent text: every screen still fits', async (language) => {
     const strings = new AppStrings(language);
-    const context = await phoneContext(browser, { width: 360 });
+    const context = await phoneContext(browser(), { width: 360 });
     await context.addInitScript(() => {
       document.addEventListener('DOMContentLoaded', () => {
         document.documentElement.style.fontSize = '130%';
@@ -149,13 +144,8 @@ describe('large text', () => {
     // the whole text stays the input's accessible name.
     const { faults, check } = screenChecker(page, `${language}-360-large`, (fault) => !(fault.fault === 'text cut' && fault.element.includes('MuiInputLabel')));
     try {
-      const login = new LoginPage(page);
-      await login.open();
-      await login.chooseLanguage(language);
-      await settled(page);
+      await checkLoginThenSignIn(page, language, check);
       expect(await page.evaluate(() => getComputedStyle(document.documentElement).fontSize)).toBe('20.8px');
-      await check('login');
-      await signInAgainAfterLanguage(page, language);
       await visitEveryScreen(page, strings, check);
     } finally {
       await context.close();

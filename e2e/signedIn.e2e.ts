@@ -1,9 +1,10 @@
 // The signed-in app at phone size against the real backend: sign-in per role, the dashboard's
 // figures, the herd list and an animal card, today's tasks, pull-to-refresh, the profile.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { APIRequestContext, Browser, BrowserContext, Page } from 'playwright-core';
+import type { APIRequestContext, BrowserContext, Page } from 'playwright-core';
 import { AppStrings } from '../src/core/AppStrings';
-import { baseUrl, launchBrowser, phoneContext } from './browser';
+import { baseUrl, phoneContext } from './browser';
+import { browserForFile } from './fileBrowser';
 import { AnimalCardPage } from './pages/AnimalCardPage';
 import { DashboardPage } from './pages/DashboardPage';
 import { HerdPage } from './pages/HerdPage';
@@ -16,13 +17,7 @@ type Json = Record<string, unknown>;
 const uz = new AppStrings('uz_cyrl');
 const API = '/functions/v1/mobile-api';
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = browserForFile();
 
 /**
  * What the server holds for the demo farm, read straight from the backend with a sign-in of its
@@ -65,7 +60,7 @@ function localDay(date = new Date()): string {
 }
 
 async function signedIn(user: keyof typeof DEMO_PINS = 'admin'): Promise<{ context: BrowserContext; page: Page; shell: ShellPage }> {
-  const context = await phoneContext(browser);
+  const context = await phoneContext(browser());
   const page = await context.newPage();
   const login = new LoginPage(page);
   await login.open();
@@ -78,7 +73,7 @@ async function signedIn(user: keyof typeof DEMO_PINS = 'admin'): Promise<{ conte
 
 describe('signing in', () => {
   it('opens on the login screen in Uzbek and shows the refusal of a wrong PIN', async () => {
-    const context = await phoneContext(browser, { locale: 'ru-RU' });
+    const context = await phoneContext(browser(), { locale: 'ru-RU' });
     const page = await context.newPage();
     try {
       const login = new LoginPage(page);
@@ -99,7 +94,7 @@ describe('signing in', () => {
   });
 
   it('signs every role in to the shell with the farm figures the server holds', async () => {
-    const api = await browser.newContext({ ignoreHTTPSErrors: true });
+    const api = await browser().newContext({ ignoreHTTPSErrors: true });
     const oracle = await farmData(api.request).finally(() => api.close());
     for (const user of ['admin', 'doctor', 'director', 'viewer'] as const) {
       const { context, page, shell } = await signedIn(user);
