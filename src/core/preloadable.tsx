@@ -17,6 +17,12 @@ export interface PreloadableScreen<P> {
   preload(): Promise<void>;
   /** Whether the code has arrived. */
   isLoaded(): boolean;
+  /**
+   * The loaded component, or else a new lazy wrapper that fetches again: `lazy` keeps a failure
+   * for good, so a retry after a failed fetch needs a wrapper of its own. Hold it above the
+   * `Suspense` it renders under, since state below a suspended boundary is not kept.
+   */
+  freshScreen(): ComponentType<P>;
 }
 
 export function preloadable<P extends object>(load: () => Promise<ComponentType<P>>): PreloadableScreen<P> {
@@ -33,7 +39,8 @@ export function preloadable<P extends object>(load: () => Promise<ComponentType<
     );
     return pending;
   };
-  const LazyScreen = lazy(async () => ({ default: await fetchOnce() }));
+  const lazyScreen = () => lazy(async () => ({ default: await fetchOnce() }));
+  const LazyScreen = lazyScreen();
 
   function Screen(props: P) {
     // Chosen once per mounted screen: switching from the lazy wrapper to the loaded component
@@ -49,5 +56,6 @@ export function preloadable<P extends object>(load: () => Promise<ComponentType<
       () => undefined,
     ),
     isLoaded: () => loaded !== undefined,
+    freshScreen: () => loaded ?? lazyScreen(),
   };
 }

@@ -1,7 +1,8 @@
-import { Component, lazy, Suspense, useState, type ComponentType, type ErrorInfo, type ReactNode } from 'react';
+import { Component, Suspense, useState, type ComponentType, type ErrorInfo, type ReactNode } from 'react';
 import { Box, Button, Typography } from '@mui/material';
 import CloudOffIcon from '@mui/icons-material/CloudOff';
 import type { AppStrings } from '../core/AppStrings';
+import { preloadable } from '../core/preloadable';
 
 /**
  * The browsers' messages for a script chunk that could not be fetched (no network and no
@@ -81,18 +82,16 @@ export function retryableLazy<P extends object>(
   load: () => Promise<ComponentType<P>>,
   options: RetryableLazyOptions<P>,
 ): RetryableScreen<P> {
-  let loaded: ComponentType<P> | undefined;
-  const loadAndKeep = () => load().then((component) => (loaded = component));
-  const makeLazy = () => lazy(async () => ({ default: await loadAndKeep() }));
+  const code = preloadable(load);
   function RetryableScreen(props: P) {
-    const [attempt, setAttempt] = useState(() => ({ count: 0, Screen: loaded ?? makeLazy() }));
+    const [attempt, setAttempt] = useState(() => ({ count: 0, Screen: code.freshScreen() }));
     const { Screen } = attempt;
     return (
       <LoadBoundary
         key={attempt.count}
         strings={options.strings(props)}
         onClose={options.onClose?.(props)}
-        onRetry={() => setAttempt(({ count }) => ({ count: count + 1, Screen: makeLazy() }))}
+        onRetry={() => setAttempt(({ count }) => ({ count: count + 1, Screen: code.freshScreen() }))}
       >
         <Suspense fallback={options.fallback}>
           <Screen {...props} />
@@ -100,9 +99,6 @@ export function retryableLazy<P extends object>(
       </LoadBoundary>
     );
   }
-  RetryableScreen.preload = () => loadAndKeep().then(
-    () => undefined,
-    () => undefined,
-  );
+  RetryableScreen.preload = code.preload;
   return RetryableScreen;
 }
