@@ -17,6 +17,10 @@ export default defineConfig({
       injectRegister: 'script-defer',
       manifest: false,
       workbox: {
+        // The first worker takes charge of the page that installed it: without it the forms' code,
+        // fetched when a card is first tapped, would come from the network even though it is in
+        // the cache. An update still waits (no skipWaiting), as said above.
+        clientsClaim: true,
         globPatterns: ['**/*.{js,css,html,png,svg,woff2,webmanifest}'],
         navigateFallback: 'index.html',
         navigateFallbackDenylist: [/^\/functions\//],

@@ -97,3 +97,54 @@ describe('the installed app without a network', () => {
     expect((await server.commandStatus(operationId)).status).toBe('success');
   });
 });
+
+describe('the first use of the web app without a network', () => {
+  let fresh: BrowserContext;
+  let first: Page;
+
+  beforeAll(async () => {
+    fresh = await phoneContext(browser);
+    // Counts the requests to keep the app's storage, made before any script of the app runs.
+    await fresh.addInitScript(() => {
+      const storage = navigator.storage;
+      const persist = storage.persist.bind(storage);
+      (window as unknown as { persistCalls: number }).persistCalls = 0;
+      storage.persist = () => {
+        (window as unknown as { persistCalls: number }).persistCalls += 1;
+        return persist();
+      };
+    });
+    first = await fresh.newPage();
+  });
+  afterAll(async () => {
+    await fresh?.close();
+  });
+
+  it('opens a form never opened before, once the network is gone right after the first sign-in', async () => {
+    const login = new LoginPage(first, strings);
+    await login.open();
+    await login.signIn('DEMO', '2468', 'doctor', '2222');
+    await new ShellPage(first, strings).waitUntilShown();
+    await waitForSyncEnd(first);
+    // The worker installed by this very visit serves this page: no second load is needed.
+    const controlled = await first.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+      if (navigator.serviceWorker.controller) return true;
+      const noClaim = new Promise<boolean>((resolve) => setTimeout(() => resolve(false), 15_000));
+      const claimed = new Promise<boolean>((resolve) => navigator.serviceWorker.addEventListener('controllerchange', () => resolve(true)));
+      return Promise.race([claimed, noClaim]);
+    });
+    expect(controlled).toBe(true);
+    expect(await first.evaluate(() => (window as unknown as { persistCalls: number }).persistCalls)).toBeGreaterThan(0);
+
+    await fresh.setOffline(true);
+    const menu = new WorkMenuPage(first, strings);
+    await menu.open();
+    const form = await menu.openForm('vaccination');
+    await form.input('disease').fill('Ящур');
+    expect(await form.input('disease').inputValue()).toBe('Ящур');
+    await screenshot(first, 'pwa-first-offline-form');
+    await form.close();
+    await fresh.setOffline(false);
+  });
+});

@@ -8,6 +8,7 @@ import { createRoot } from 'react-dom/client';
 import { AppRoot } from './core/AppRoot';
 import { createBrowserPlatform } from './core/browserPlatform';
 import { isNativeApp } from './core/nativeApp';
+import { keepAppStorage } from './core/persistentStorage';
 import { loginScreen, shellScreen } from './core/startScreens';
 import { readStoredStart } from './core/storedStart';
 import { connectBrowserHistory } from './shell/backStack';
@@ -34,6 +35,8 @@ createRoot(container).render(
 // Inside the phone app only: the native chrome. The app's own splash is drawn by the first
 // render, so the phone's launch screen can go.
 if (!isNativeApp()) connectBrowserHistory(window);
+// In a browser the queue of unsent events must not be evicted when the phone runs short of space.
+if (!isNativeApp()) void keepAppStorage(navigator.storage);
 if (isNativeApp()) {
   void import('./core/nativeIntegration').then(({ hideSplash, setUpNativeShell }) => setUpNativeShell().then(() => hideSplash()));
 }
