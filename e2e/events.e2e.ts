@@ -126,7 +126,7 @@ describe('recording events as the farm administrator', () => {
       'lifecycle',
       async (f) => {
         await f.mode('calving');
-        await f.fill({ tag: tags.calving!, eventTime: '06:30', calvesFormat: `${calfTag},female,34` });
+        await f.fill({ tag: tags.calving!, eventTime: '06:30', calves: `${calfTag},female,34` });
         await f.choose('calvingEase', 'easy');
       },
       'saved',

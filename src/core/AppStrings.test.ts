@@ -38,6 +38,7 @@ const SHARED_WORDS = new Set([
   'Профиль',
   'Архив',
   'Бирка',
+  'кг',
   'Ветеринария',
   'Версия',
   'Диагноз',
@@ -63,11 +64,11 @@ describe('catalogue file', () => {
     expect(catalogueFile.split(/\r?\n/)[0]).toBe(['key', ...CATALOGUE_COLUMNS].join('\t'));
   });
 
-  it('holds exactly 242 keys, each once', () => {
+  it('holds exactly 258 keys, each once', () => {
     const keys = rawRows.map((row) => row.key);
     const duplicates = keys.filter((key, index) => keys.indexOf(key) !== index);
     expect(duplicates).toEqual([]);
-    expect(new Set(keys).size).toBe(242);
+    expect(new Set(keys).size).toBe(258);
   });
 
   it('gives every row exactly five non-empty texts', () => {

@@ -1,6 +1,7 @@
 import { ANIMAL_ADD_DEFAULTS, ANIMAL_CATEGORIES, ANIMAL_SEXES, animalAddPayload, type AnimalAddValues } from './animalAddPayload';
 import { ChoiceInput } from './ChoiceInput';
 import type { EventFormProps } from './eventFormProps';
+import { DateInput } from './DateInput';
 import { FormPage } from './FormPage';
 import { FormTextInput } from './FormTextInput';
 import { useEventSender } from './useEventSender';
@@ -14,6 +15,8 @@ const LATER_FIELDS: ReadonlyArray<{ field: 'birthDate' | 'breed' | 'herdNo' | 'g
   { field: 'motherTag', labelKey: 'motherTag' },
   { field: 'fatherTag', labelKey: 'fatherTag' },
 ];
+
+const DATE_FIELDS: ReadonlySet<string> = new Set(['birthDate']);
 
 /** Registers a new animal. No birth date is proposed: today would be wrong for a bought animal. */
 export function AnimalAddForm({ controller, strings, onClose }: EventFormProps) {
@@ -40,7 +43,11 @@ export function AnimalAddForm({ controller, strings, onClose }: EventFormProps) 
         onChange={(v) => set('sex', v)}
       />
       {LATER_FIELDS.map(({ field, labelKey }) => (
-        <FormTextInput key={field} label={strings.text(labelKey)} value={values[field]} onChange={(v) => set(field, v)} />
+        DATE_FIELDS.has(field) ? (
+          <DateInput key={field} label={strings.text(labelKey)} value={values[field]} onChange={(v) => set(field, v)} strings={strings} />
+        ) : (
+          <FormTextInput key={field} label={strings.text(labelKey)} value={values[field]} onChange={(v) => set(field, v)} />
+        )
       ))}
       <FormTextInput label={strings.text('note')} lines={3} value={values.note} onChange={(v) => set('note', v)} />
     </FormPage>

@@ -1,16 +1,17 @@
 import { Card, CardContent, Typography } from '@mui/material';
 import type { EventFormProps } from './eventFormProps';
 import { dailyMilkPayload, grossYield, type DailyMilkValues } from './dailyMilkPayload';
+import { DateInput } from './DateInput';
 import { FormPage } from './FormPage';
 import { FormTextInput } from './FormTextInput';
-import { todayText } from './todayText';
+import { todayDateInput } from './todayText';
 import { useEventSender } from './useEventSender';
 import { useFormValues } from './useFormValues';
 
 /** The farm's milk of one day, with the gross yield shown as it is typed. */
 export function DailyMilkForm({ controller, strings, onClose, clock }: EventFormProps) {
   const [values, set] = useFormValues<DailyMilkValues>(() => ({
-    date: todayText(clock),
+    date: todayDateInput(clock),
     realized: '',
     sanitaryReject: '',
     farmUse: '',
@@ -20,7 +21,7 @@ export function DailyMilkForm({ controller, strings, onClose, clock }: EventForm
 
   return (
     <FormPage titleKey="milk" strings={strings} onClose={onClose} sender={sender} onSend={() => sender.send(dailyMilkPayload(values))}>
-      <FormTextInput label={strings.text('date')} value={values.date} onChange={(v) => set('date', v)} />
+      <DateInput label={strings.text('date')} value={values.date} onChange={(v) => set('date', v)} strings={strings} />
       <FormTextInput kind="number" label={strings.text('realized')} value={values.realized} onChange={(v) => set('realized', v)} />
       <FormTextInput
         kind="number"

@@ -1,9 +1,10 @@
 import { ChoiceInput } from './ChoiceInput';
 import { DISPOSAL_TYPES, disposalPayload, type DisposalValues } from './disposalPayload';
 import type { EventFormProps } from './eventFormProps';
+import { DateInput } from './DateInput';
 import { FormPage } from './FormPage';
 import { FormTextInput } from './FormTextInput';
-import { todayText } from './todayText';
+import { todayDateInput } from './todayText';
 import { useEventSender } from './useEventSender';
 import { useFormValues } from './useFormValues';
 
@@ -11,7 +12,7 @@ import { useFormValues } from './useFormValues';
 export function DisposalForm({ controller, strings, onClose, clock }: EventFormProps) {
   const [values, set] = useFormValues<DisposalValues>(() => ({
     tag: '',
-    date: todayText(clock),
+    date: todayDateInput(clock),
     disposalType: 'sale',
     reason: '',
     note: '',
@@ -21,7 +22,7 @@ export function DisposalForm({ controller, strings, onClose, clock }: EventFormP
   return (
     <FormPage titleKey="disposal" strings={strings} onClose={onClose} sender={sender} onSend={() => sender.send(disposalPayload(values))}>
       <FormTextInput label={strings.text('tag')} value={values.tag} onChange={(v) => set('tag', v)} />
-      <FormTextInput label={strings.text('date')} value={values.date} onChange={(v) => set('date', v)} />
+      <DateInput label={strings.text('date')} value={values.date} onChange={(v) => set('date', v)} strings={strings} />
       <ChoiceInput
         label={strings.text('disposalType')}
         value={values.disposalType}

@@ -25,7 +25,7 @@ describe('FormPage and the send step', () => {
   it('starts with the title, today\'s date and the defaults', () => {
     openForm();
     expect(screen.getByRole('dialog', { name: strings.text('disposal') })).toBeTruthy();
-    expect(input('date').value).toBe('2025-03-14');
+    expect(input('date').value).toBe('14.03.2025');
     expect(input('disposalType').value).toBe('sale');
     expect(input('tag').value).toBe('');
   });

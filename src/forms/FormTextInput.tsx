@@ -9,10 +9,12 @@ export interface FormTextInputProps {
   kind?: 'text' | 'number';
   /** Visible lines of a multi-line input; one line when absent. */
   lines?: number;
+  /** An instruction under the input, wrapped over as many lines as it needs. */
+  helperText?: string;
 }
 
 /** A text, multi-line or number input. It stays editable while a send is running. */
-export function FormTextInput({ label, value, onChange, kind = 'text', lines }: FormTextInputProps) {
+export function FormTextInput({ label, value, onChange, kind = 'text', lines, helperText }: FormTextInputProps) {
   const multiline = lines !== undefined && lines > 1;
   return (
     <TextField
@@ -23,8 +25,10 @@ export function FormTextInput({ label, value, onChange, kind = 'text', lines }: 
       fullWidth
       multiline={multiline}
       rows={multiline ? lines : undefined}
+      helperText={helperText}
       slotProps={{
         htmlInput: kind === 'number' ? { inputMode: 'decimal' } : {},
+        formHelperText: { sx: { whiteSpace: 'normal', overflowWrap: 'anywhere' } },
       }}
     />
   );

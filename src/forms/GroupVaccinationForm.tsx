@@ -1,8 +1,9 @@
 import type { EventFormProps } from './eventFormProps';
+import { DateInput } from './DateInput';
 import { FormPage } from './FormPage';
 import { FormTextInput } from './FormTextInput';
 import { groupVaccinationPayload, type GroupVaccinationValues } from './groupVaccinationPayload';
-import { todayText } from './todayText';
+import { todayDateInput } from './todayText';
 import { useEventSender } from './useEventSender';
 import { useFormValues } from './useFormValues';
 
@@ -17,10 +18,12 @@ const TEXT_FIELDS: ReadonlyArray<{ field: Exclude<keyof GroupVaccinationValues, 
   { field: 'nextDate', labelKey: 'nextDate' },
 ];
 
+const DATE_FIELDS: ReadonlySet<string> = new Set(['date', 'nextDate']);
+
 /** One vaccination given to a whole herd or group. */
 export function GroupVaccinationForm({ controller, strings, onClose, clock }: EventFormProps) {
   const [values, set] = useFormValues<GroupVaccinationValues>(() => ({
-    date: todayText(clock),
+    date: todayDateInput(clock),
     disease: '',
     vaccine: '',
     batch: '',
@@ -41,7 +44,11 @@ export function GroupVaccinationForm({ controller, strings, onClose, clock }: Ev
       onSend={() => sender.send(groupVaccinationPayload(values))}
     >
       {TEXT_FIELDS.map(({ field, labelKey }) => (
-        <FormTextInput key={field} label={strings.text(labelKey)} value={values[field]} onChange={(v) => set(field, v)} />
+        DATE_FIELDS.has(field) ? (
+          <DateInput key={field} label={strings.text(labelKey)} value={values[field]} onChange={(v) => set(field, v)} strings={strings} />
+        ) : (
+          <FormTextInput key={field} label={strings.text(labelKey)} value={values[field]} onChange={(v) => set(field, v)} />
+        )
       ))}
       <FormTextInput label={strings.text('note')} lines={3} value={values.note} onChange={(v) => set('note', v)} />
     </FormPage>

@@ -1,16 +1,19 @@
 import type { EventFormProps } from './eventFormProps';
+import { CalfLinesPreview } from './CalfLinesPreview';
 import { ChoiceInput } from './ChoiceInput';
+import { DateInput } from './DateInput';
 import { FormPage } from './FormPage';
 import { FormTextInput } from './FormTextInput';
 import { ModeSwitch } from './ModeSwitch';
 import { CALVING_EASES, LIFECYCLE_DEFAULTS, LIFECYCLE_MODES, lifecyclePayload, type LifecycleValues } from './lifecyclePayload';
-import { todayText } from './todayText';
+import { readCalfLines } from './parseCalfLines';
+import { todayDateInput } from './todayText';
 import { useEventSender } from './useEventSender';
 import { useFormValues } from './useFormValues';
 
 /** Dry-off or calving of one cow; a calving lists its calves one per line. */
 export function LifecycleForm({ controller, strings, onClose, clock }: EventFormProps) {
-  const [values, set] = useFormValues<LifecycleValues>(() => ({ ...LIFECYCLE_DEFAULTS, date: todayText(clock) }));
+  const [values, set] = useFormValues<LifecycleValues>(() => ({ ...LIFECYCLE_DEFAULTS, date: todayDateInput(clock) }));
   const sender = useEventSender(controller, strings);
   const calving = values.mode === 'calving';
 
@@ -20,7 +23,7 @@ export function LifecycleForm({ controller, strings, onClose, clock }: EventForm
       strings={strings}
       onClose={onClose}
       sender={sender}
-      onSend={() => sender.send(lifecyclePayload(values))}
+      onSend={() => sender.send(lifecyclePayload(values, strings.code))}
     >
       <ModeSwitch
         value={values.mode}
@@ -30,7 +33,7 @@ export function LifecycleForm({ controller, strings, onClose, clock }: EventForm
         onChange={(mode) => set('mode', mode)}
       />
       <FormTextInput label={strings.text('tag')} value={values.tag} onChange={(v) => set('tag', v)} />
-      <FormTextInput label={strings.text('date')} value={values.date} onChange={(v) => set('date', v)} />
+      <DateInput label={strings.text('date')} value={values.date} onChange={(v) => set('date', v)} strings={strings} />
       {!calving && (
         <FormTextInput label={strings.text('responsible')} value={values.responsible} onChange={(v) => set('responsible', v)} />
       )}
@@ -46,8 +49,15 @@ export function LifecycleForm({ controller, strings, onClose, clock }: EventForm
         />
       )}
       {calving && (
-        <FormTextInput label={strings.text('calvesFormat')} lines={5} value={values.calves} onChange={(v) => set('calves', v)} />
+        <FormTextInput
+          label={strings.text('calves')}
+          helperText={strings.text('calvesFormat')}
+          lines={5}
+          value={values.calves}
+          onChange={(v) => set('calves', v)}
+        />
       )}
+      {calving && <CalfLinesPreview lines={readCalfLines(values.calves, strings.code)} strings={strings} />}
       <FormTextInput label={strings.text('note')} lines={3} value={values.note} onChange={(v) => set('note', v)} />
     </FormPage>
   );

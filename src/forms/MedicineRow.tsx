@@ -1,6 +1,7 @@
 import { IconButton, Stack, Typography } from '@mui/material';
 import RemoveCircleOutlineIcon from '@mui/icons-material/RemoveCircleOutlineOutlined';
 import type { AppStrings } from '../core/AppStrings';
+import { DateInput } from './DateInput';
 import { FormTextInput } from './FormTextInput';
 import type { MedicineValues } from './treatmentPayload';
 
@@ -23,6 +24,9 @@ const FIELDS: ReadonlyArray<{ field: keyof MedicineValues; labelKey: string }> =
   { field: 'meatUntil', labelKey: 'meatWithdrawal' },
 ];
 
+// The dates until which milk and meat are held back: a withdrawal reminder is made from each.
+const DATE_FIELDS: ReadonlySet<keyof MedicineValues> = new Set(['milkUntil', 'meatUntil']);
+
 /** One medicine of a treatment: its heading with the remove control, then its five inputs. */
 export function MedicineRow({ number, values, strings, onChange, onRemove, removeDisabled }: MedicineRowProps) {
   const heading = `${strings.text('drug')} ${number}`;
@@ -42,9 +46,13 @@ export function MedicineRow({ number, values, strings, onChange, onRemove, remov
           </IconButton>
         )}
       </Stack>
-      {FIELDS.map(({ field, labelKey }) => (
-        <FormTextInput key={field} label={strings.text(labelKey)} value={values[field]} onChange={(v) => onChange(field, v)} />
-      ))}
+      {FIELDS.map(({ field, labelKey }) =>
+        DATE_FIELDS.has(field) ? (
+          <DateInput key={field} label={strings.text(labelKey)} value={values[field]} onChange={(v) => onChange(field, v)} strings={strings} />
+        ) : (
+          <FormTextInput key={field} label={strings.text(labelKey)} value={values[field]} onChange={(v) => onChange(field, v)} />
+        ),
+      )}
     </Stack>
   );
 }

@@ -1,8 +1,9 @@
 import type { EventFormProps } from './eventFormProps';
+import { DateInput } from './DateInput';
 import { FormPage } from './FormPage';
 import { FormTextInput } from './FormTextInput';
 import { milkControlPayload, type MilkControlValues } from './milkControlPayload';
-import { todayText } from './todayText';
+import { todayDateInput } from './todayText';
 import { useEventSender } from './useEventSender';
 import { useFormValues } from './useFormValues';
 
@@ -10,7 +11,7 @@ import { useFormValues } from './useFormValues';
 export function MilkControlForm({ controller, strings, onClose, clock }: EventFormProps) {
   const [values, set] = useFormValues<MilkControlValues>(() => ({
     tag: '',
-    date: todayText(clock),
+    date: todayDateInput(clock),
     morning: '',
     midday: '',
     evening: '',
@@ -28,7 +29,7 @@ export function MilkControlForm({ controller, strings, onClose, clock }: EventFo
       onSend={() => sender.send(milkControlPayload(values))}
     >
       <FormTextInput label={strings.text('tag')} value={values.tag} onChange={(v) => set('tag', v)} />
-      <FormTextInput label={strings.text('date')} value={values.date} onChange={(v) => set('date', v)} />
+      <DateInput label={strings.text('date')} value={values.date} onChange={(v) => set('date', v)} strings={strings} />
       <FormTextInput kind="number" label={strings.text('morning')} value={values.morning} onChange={(v) => set('morning', v)} />
       <FormTextInput kind="number" label={strings.text('midday')} value={values.midday} onChange={(v) => set('midday', v)} />
       <FormTextInput kind="number" label={strings.text('evening')} value={values.evening} onChange={(v) => set('evening', v)} />

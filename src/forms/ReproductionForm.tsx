@@ -1,5 +1,6 @@
 import type { EventFormProps } from './eventFormProps';
 import { ChoiceInput } from './ChoiceInput';
+import { DateInput } from './DateInput';
 import { FormPage } from './FormPage';
 import { FormTextInput } from './FormTextInput';
 import { ModeSwitch } from './ModeSwitch';
@@ -11,13 +12,13 @@ import {
   reproductionPayload,
   type ReproductionValues,
 } from './reproductionPayload';
-import { todayText } from './todayText';
+import { todayDateInput } from './todayText';
 import { useEventSender } from './useEventSender';
 import { useFormValues } from './useFormValues';
 
 /** Insemination or pregnancy check of one cow. */
 export function ReproductionForm({ controller, strings, onClose, clock }: EventFormProps) {
-  const [values, set] = useFormValues<ReproductionValues>(() => ({ ...REPRODUCTION_DEFAULTS, date: todayText(clock) }));
+  const [values, set] = useFormValues<ReproductionValues>(() => ({ ...REPRODUCTION_DEFAULTS, date: todayDateInput(clock) }));
   const sender = useEventSender(controller, strings);
   const insemination = values.mode === 'insemination';
 
@@ -37,7 +38,7 @@ export function ReproductionForm({ controller, strings, onClose, clock }: EventF
         onChange={(mode) => set('mode', mode)}
       />
       <FormTextInput label={strings.text('tag')} value={values.tag} onChange={(v) => set('tag', v)} />
-      <FormTextInput label={strings.text('date')} value={values.date} onChange={(v) => set('date', v)} />
+      <DateInput label={strings.text('date')} value={values.date} onChange={(v) => set('date', v)} strings={strings} />
       {insemination && (
         <ChoiceInput
           label={strings.text('method')}

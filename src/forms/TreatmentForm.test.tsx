@@ -90,4 +90,36 @@ describe('TreatmentForm', () => {
     expect(addButton()?.disabled).toBe(false);
     expect(rows()).toHaveLength(2);
   });
+
+  it('sends withdrawal dates typed day first as year-month-day, and refuses one it cannot read', async () => {
+    const controller = openForm();
+    fireEvent.change(screen.getByLabelText(strings.text('tag')), { target: { value: '1021' } });
+    fireEvent.change(screen.getByLabelText(strings.text('diagnosis')), { target: { value: 'Mastitis' } });
+    const [row] = rows();
+    fireEvent.change(rowInput(row!, 'drug'), { target: { value: 'Penicillin' } });
+    fireEvent.change(rowInput(row!, 'dose'), { target: { value: '10 ml' } });
+    fireEvent.change(rowInput(row!, 'milkWithdrawal'), { target: { value: '5 кун' } });
+    fireEvent.blur(rowInput(row!, 'milkWithdrawal'));
+    // Marked under the input once the user leaves it, and refused on send with the form's own message.
+    expect(within(row!).getByText(strings.text('dateUnreadable'))).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: strings.text('send') }));
+    expect(await screen.findAllByText(strings.text('dateUnreadable'))).toHaveLength(2);
+    expect(controller.submits).toHaveLength(0);
+
+    fireEvent.change(rowInput(row!, 'milkWithdrawal'), { target: { value: '25.12.2026' } });
+    fireEvent.change(rowInput(row!, 'meatWithdrawal'), { target: { value: '2027-01-03' } });
+    fireEvent.click(screen.getByRole('button', { name: strings.text('send') }));
+    const medicines = controller.submits[0]?.payload.medicines as Array<Record<string, unknown>>;
+    expect(controller.submits[0]?.payload.date).toBe('2025-03-14');
+    expect([medicines[0]?.milk_until, medicines[0]?.meat_until]).toEqual(['2026-12-25', '2027-01-03']);
+  });
+
+  it('writes a date picked with the phone\'s picker day first into the input', () => {
+    openForm();
+    const [row] = rows();
+    const picker = within(row!).getByRole('button', { name: `${strings.text('pickDate')}: ${strings.text('milkWithdrawal')}` });
+    const dateInput = picker.parentElement!.querySelector('input[type="date"]') as HTMLInputElement;
+    fireEvent.change(dateInput, { target: { value: '2026-12-25' } });
+    expect(rowInput(row!, 'milkWithdrawal').value).toBe('25.12.2026');
+  });
 });

@@ -2,10 +2,11 @@ import { useRef, useState } from 'react';
 import { Button, Typography } from '@mui/material';
 import AddIcon from '@mui/icons-material/Add';
 import type { EventFormProps } from './eventFormProps';
+import { DateInput } from './DateInput';
 import { FormPage } from './FormPage';
 import { FormTextInput } from './FormTextInput';
 import { MedicineRow } from './MedicineRow';
-import { todayText } from './todayText';
+import { todayDateInput } from './todayText';
 import { EMPTY_MEDICINE, MAX_MEDICINES, treatmentPayload, type MedicineValues } from './treatmentPayload';
 import { useEventSender } from './useEventSender';
 import { useFormValues } from './useFormValues';
@@ -28,7 +29,7 @@ interface TreatmentFields {
 export function TreatmentForm({ controller, strings, onClose, clock }: EventFormProps) {
   const [values, set] = useFormValues<TreatmentFields>(() => ({
     tag: '',
-    date: todayText(clock),
+    date: todayDateInput(clock),
     diseaseSystem: '',
     diagnosis: '',
     responsible: '',
@@ -58,7 +59,7 @@ export function TreatmentForm({ controller, strings, onClose, clock }: EventForm
       onSend={() => sender.send(treatmentPayload({ ...values, medicines }))}
     >
       <FormTextInput label={strings.text('tag')} value={values.tag} onChange={(v) => set('tag', v)} />
-      <FormTextInput label={strings.text('date')} value={values.date} onChange={(v) => set('date', v)} />
+      <DateInput label={strings.text('date')} value={values.date} onChange={(v) => set('date', v)} strings={strings} />
       <FormTextInput label={strings.text('diseaseSystem')} value={values.diseaseSystem} onChange={(v) => set('diseaseSystem', v)} />
       <FormTextInput label={strings.text('diagnosis')} lines={2} value={values.diagnosis} onChange={(v) => set('diagnosis', v)} />
       <FormTextInput label={strings.text('responsible')} value={values.responsible} onChange={(v) => set('responsible', v)} />

@@ -1,7 +1,8 @@
 import type { EventFormProps } from './eventFormProps';
+import { DateInput } from './DateInput';
 import { FormPage } from './FormPage';
 import { FormTextInput } from './FormTextInput';
-import { todayText } from './todayText';
+import { todayDateInput } from './todayText';
 import { useEventSender } from './useEventSender';
 import { useFormValues } from './useFormValues';
 import { vaccinationPayload, type VaccinationValues } from './vaccinationPayload';
@@ -17,11 +18,13 @@ const TEXT_FIELDS: ReadonlyArray<{ field: Exclude<keyof VaccinationValues, 'note
   { field: 'nextDate', labelKey: 'nextDate' },
 ];
 
+const DATE_FIELDS: ReadonlySet<string> = new Set(['date', 'nextDate']);
+
 /** The vaccination of one animal, named by its tag. */
 export function VaccinationForm({ controller, strings, onClose, clock }: EventFormProps) {
   const [values, set] = useFormValues<VaccinationValues>(() => ({
     tag: '',
-    date: todayText(clock),
+    date: todayDateInput(clock),
     disease: '',
     vaccine: '',
     batch: '',
@@ -41,7 +44,11 @@ export function VaccinationForm({ controller, strings, onClose, clock }: EventFo
       onSend={() => sender.send(vaccinationPayload(values))}
     >
       {TEXT_FIELDS.map(({ field, labelKey }) => (
-        <FormTextInput key={field} label={strings.text(labelKey)} value={values[field]} onChange={(v) => set(field, v)} />
+        DATE_FIELDS.has(field) ? (
+          <DateInput key={field} label={strings.text(labelKey)} value={values[field]} onChange={(v) => set(field, v)} strings={strings} />
+        ) : (
+          <FormTextInput key={field} label={strings.text(labelKey)} value={values[field]} onChange={(v) => set(field, v)} />
+        )
       ))}
       <FormTextInput label={strings.text('note')} lines={3} value={values.note} onChange={(v) => set('note', v)} />
     </FormPage>

@@ -16,18 +16,23 @@ describe('animalAddPayload', () => {
     );
   });
 
-  it('sends every text trimmed, the birth date as typed', () => {
+  it('sends every text trimmed and the birth date typed day first as year-month-day', () => {
     expect(
       payloadOf({
-        tag: '2201', category: 'bull', sex: 'male', birthDate: ' spring 2024 ', breed: ' Holstein ', herdNo: ' 2 ',
+        tag: '2201', category: 'bull', sex: 'male', birthDate: ' 1.4.2024 ', breed: ' Holstein ', herdNo: ' 2 ',
         group: ' Young ', motherTag: ' 1021 ', fatherTag: ' B-77 ', note: ' bought ',
       }),
     ).toBe(
       JSON.stringify({
-        tag: '2201', animal_type: 'bull', sex: 'male', birth_date: 'spring 2024', breed: 'Holstein', herd_no: '2',
+        tag: '2201', animal_type: 'bull', sex: 'male', birth_date: '2024-04-01', breed: 'Holstein', herd_no: '2',
         group_name: 'Young', mother_tag: '1021', father_tag: 'B-77', source: 'mobile', note: 'bought',
       }),
     );
+  });
+
+  it('refuses a birth date it cannot read instead of sending it', () => {
+    const values = { ...ANIMAL_ADD_DEFAULTS, tag: '2201', birthDate: 'spring 2024' };
+    expect(animalAddPayload(values)).toEqual({ ok: false, messageKey: 'dateUnreadable' });
   });
 
   it('offers the bull under its own label key', () => {

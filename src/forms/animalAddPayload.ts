@@ -1,4 +1,5 @@
 import { command, filled, invalid, type FormCommand, type FormOption } from './formCommand';
+import { DATE_UNREADABLE, readDate } from './readDate';
 
 export const ANIMAL_CATEGORIES: readonly FormOption[] = [
   { value: 'cow', labelKey: 'cow' },
@@ -43,11 +44,13 @@ export const ANIMAL_ADD_DEFAULTS: AnimalAddValues = {
 
 export function animalAddPayload(values: AnimalAddValues): FormCommand {
   if (!filled(values.tag)) return invalid();
+  const birthDate = readDate(values.birthDate);
+  if (birthDate === null) return invalid(DATE_UNREADABLE);
   return command('animal_add', {
     tag: values.tag.trim(),
     animal_type: values.category,
     sex: values.sex,
-    birth_date: values.birthDate.trim(),
+    birth_date: birthDate,
     breed: values.breed.trim(),
     herd_no: values.herdNo.trim(),
     group_name: values.group.trim(),

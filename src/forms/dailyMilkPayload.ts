@@ -1,4 +1,5 @@
 import { command, filled, invalid, type FormCommand } from './formCommand';
+import { DATE_UNREADABLE, readDate } from './readDate';
 import { parseDecimal } from './parseDecimal';
 import { readCount } from './readCount';
 
@@ -18,8 +19,10 @@ export function grossYield(values: Pick<DailyMilkValues, 'realized' | 'sanitaryR
 export function dailyMilkPayload(values: DailyMilkValues): FormCommand {
   const total = grossYield(values);
   if (!filled(values.date) || !(total > 0)) return invalid();
+  const date = readDate(values.date);
+  if (date === null) return invalid(DATE_UNREADABLE);
   return command('milk_daily', {
-    date: values.date.trim(),
+    date,
     total_milk: total,
     milking_cows: readCount(values.milkingCows),
     sanitary_reject: parseDecimal(values.sanitaryReject),

@@ -1,4 +1,5 @@
 import { command, filled, invalid, type FormCommand, type FormOption } from './formCommand';
+import { DATE_UNREADABLE, readDate } from './readDate';
 
 export const DISPOSAL_TYPES: readonly FormOption[] = [
   { value: 'death', labelKey: 'death' },
@@ -16,9 +17,11 @@ export interface DisposalValues {
 
 export function disposalPayload(values: DisposalValues): FormCommand {
   if (!filled(values.tag) || !filled(values.date)) return invalid();
+  const date = readDate(values.date);
+  if (date === null) return invalid(DATE_UNREADABLE);
   return command('disposal', {
     tag: values.tag.trim(),
-    date: values.date.trim(),
+    date,
     disposal_type: values.disposalType,
     reason: values.reason.trim(),
     note: values.note.trim(),

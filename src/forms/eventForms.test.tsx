@@ -100,13 +100,13 @@ describe('the event forms', () => {
     fill({ tag: '5', responsible: 'Dr Aziz' });
 
     fireEvent.click(screen.getByRole('button', { name: strings.text('calving') }));
-    expect(labelsOnScreen()).toEqual(['tag', 'date', 'eventTime', 'calvingEase', 'calvesFormat', 'note'].map((key) => strings.text(key)));
-    fill({ calvesFormat: '  \n ' });
+    expect(labelsOnScreen()).toEqual(['tag', 'date', 'eventTime', 'calvingEase', 'calves', 'note'].map((key) => strings.text(key)));
+    fill({ calves: '  \n ' });
     send();
     expect(await screen.findByText(strings.text('calvesRequired'))).toBeTruthy();
     expect(controller.submits).toHaveLength(0);
 
-    fill({ calvesFormat: 'A-17,male,32.5,no', eventTime: '04:30', calvingEase: 'surgery' });
+    fill({ calves: 'A-17,male,32.5,no', eventTime: '04:30', calvingEase: 'surgery' });
     send();
     expect(controller.submits.map((s) => [s.commandType, JSON.stringify(s.payload)])).toEqual([
       [

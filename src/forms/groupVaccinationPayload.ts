@@ -1,4 +1,5 @@
 import { command, filled, invalid, type FormCommand } from './formCommand';
+import { DATE_UNREADABLE, readDates } from './readDate';
 
 export interface GroupVaccinationValues {
   date: string;
@@ -16,8 +17,11 @@ export interface GroupVaccinationValues {
 export function groupVaccinationPayload(values: GroupVaccinationValues): FormCommand {
   if (![values.date, values.disease, values.vaccine, values.performer].every(filled)) return invalid();
   if (!filled(values.herdNo) && !filled(values.group)) return invalid();
+  const dates = readDates([values.date, values.nextDate]);
+  if (dates === null) return invalid(DATE_UNREADABLE);
+  const [date = '', nextDate = ''] = dates;
   return command('group_vaccination', {
-    date: values.date.trim(),
+    date,
     disease: values.disease.trim(),
     vaccine: values.vaccine.trim(),
     batch: values.batch.trim(),
@@ -25,7 +29,7 @@ export function groupVaccinationPayload(values: GroupVaccinationValues): FormCom
     scope: 'group',
     herd_no: values.herdNo.trim(),
     group_name: values.group.trim(),
-    next_date: values.nextDate.trim(),
+    next_date: nextDate,
     note: values.note.trim(),
     animal_ids: [],
   });

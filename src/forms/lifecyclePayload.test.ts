@@ -48,8 +48,21 @@ describe('lifecyclePayload', () => {
     ['a calving without calves', { tag: '5', mode: 'calving', calves: '' }, 'calvesRequired'],
     ['a calving of blank lines only', { tag: '5', mode: 'calving', calves: '\n  \n\r\n' }, 'calvesRequired'],
     ['a calving without a tag, before its calves are looked at', { tag: '', mode: 'calving', calves: '' }, 'required'],
+    ['a calving with one unreadable calf among readable ones', { tag: '5', mode: 'calving', calves: 'A-1,ж,30\nA-2,bull-calf' }, 'calvesUnreadable'],
+    ['a date that is no calendar day', { tag: '5', date: '31.02.2025' }, 'dateUnreadable'],
   ])('refuses %s', (_name, values, messageKey) => {
     expect(lifecyclePayload({ ...base, ...values })).toEqual({ ok: false, messageKey });
+  });
+
+  it('reads the calves in the words of the user\'s language', () => {
+    const calving = { ...base, tag: '5', mode: 'calving' as const, calves: 'K-1,м,30,5\nK-2,н,,не' };
+    const tajik = lifecyclePayload(calving, 'tg');
+    expect(tajik.ok && tajik.payload.calves).toEqual([
+      { tag: 'K-1', sex: 'female', birth_weight: 30.5, born_alive: true },
+      { tag: 'K-2', sex: 'male', born_alive: false },
+    ]);
+    const russian = lifecyclePayload({ ...calving, calves: 'K-1,м,30,5' }, 'ru');
+    expect(russian.ok && russian.payload.calves).toEqual([{ tag: 'K-1', sex: 'male', birth_weight: 30.5, born_alive: true }]);
   });
 
   it('ignores the calves text in the dry-off mode', () => {

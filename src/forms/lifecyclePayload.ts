@@ -1,5 +1,6 @@
 import { command, filled, invalid, type FormCommand, type FormOption } from './formCommand';
-import { parseCalfLines } from './parseCalfLines';
+import { DATE_UNREADABLE, readDate } from './readDate';
+import { calfPayload, readCalfLines } from './parseCalfLines';
 
 export type LifecycleMode = 'dry_off' | 'calving';
 
@@ -37,15 +38,22 @@ export const LIFECYCLE_DEFAULTS: Omit<LifecycleValues, 'date'> = {
   note: '',
 };
 
-export function lifecyclePayload(values: LifecycleValues): FormCommand {
+/** The dry-off or calving command; the calves are read in the words of the user's language. */
+export function lifecyclePayload(values: LifecycleValues, language = 'ru'): FormCommand {
   if (!filled(values.tag) || !filled(values.date)) return invalid();
   const tag = values.tag.trim();
-  const date = values.date.trim();
+  const date = readDate(values.date);
+  if (date === null) return invalid(DATE_UNREADABLE);
   const note = values.note.trim();
   if (values.mode === 'dry_off') {
     return command('dry_off', { tag, date, responsible: values.responsible.trim(), note });
   }
-  const calves = parseCalfLines(values.calves);
-  if (calves.length === 0) return invalid('calvesRequired');
+  const lines = readCalfLines(values.calves, language);
+  if (lines.length === 0) return invalid('calvesRequired');
+  const calves = [];
+  for (const line of lines) {
+    if (!line.ok) return invalid('calvesUnreadable');
+    calves.push(calfPayload(line.calf));
+  }
   return command('calving', { tag, date, time: values.eventTime.trim(), ease: values.ease, calves, note });
 }

@@ -1,5 +1,6 @@
 import type { JsonObject } from '../core/json';
 import { command, filled, invalid, type FormCommand } from './formCommand';
+import { DATE_UNREADABLE, readDate } from './readDate';
 import { parseDecimal } from './parseDecimal';
 
 export interface MilkControlValues {
@@ -24,8 +25,10 @@ export function milkControlPayload(values: MilkControlValues): FormCommand {
   const dailyTotal = parseDecimal(values.dailyTotal);
   const filledMilkings = [morning, midday, evening].filter((value) => value > 0).length;
   if (filledMilkings < 2 && !(dailyTotal > 0)) return invalid();
+  const date = readDate(values.date);
+  if (date === null) return invalid(DATE_UNREADABLE);
 
-  const payload: JsonObject = { tag: values.tag.trim(), date: values.date.trim(), morning, midday, evening };
+  const payload: JsonObject = { tag: values.tag.trim(), date, morning, midday, evening };
   if (dailyTotal > 0) payload.daily_total = dailyTotal;
   payload.note = values.note.trim();
   return command('milk_control', payload);

@@ -1,7 +1,6 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import type { JsonObject } from '../core/json';
-import { parseCalfLines } from './parseCalfLines';
+import { calfPayload, readCalfLines } from './parseCalfLines';
 import { parseDecimal } from './parseDecimal';
 import { readCount } from './readCount';
 
@@ -77,82 +76,49 @@ describe('the count reading', () => {
   });
 });
 
-/** One typed calf line, kept as its parts so that the expected calf can be read from the rule. */
-interface CalfLine {
-  tag: string;
-  sex?: string;
-  weight?: { typed: string; reads: number | null };
-  alive?: string;
-  extra: string[];
-}
+/** Words a user of each language types for a calf's sex and for born alive or not. */
+const CALF_WORDS = [
+  { language: 'ru', female: ['ж', 'самка', 'Тёлочка'], male: ['м', 'бычок'], alive: ['да', '1'], dead: ['нет', 'не', '0'] },
+  { language: 'uz_cyrl', female: ['урғочи', 'у'], male: ['эркак', 'э'], alive: ['ҳа', 'тирик'], dead: ['йўқ', 'ўлик'] },
+  { language: 'kk', female: ['ұрғашы'], male: ['еркек'], alive: ['иә', 'тірі'], dead: ['жоқ', 'өлі'] },
+  { language: 'tg', female: ['мода', 'м'], male: ['нар', 'н'], alive: ['ҳа', 'зинда'], dead: ['не', 'мурда'] },
+  { language: 'ky', female: ['ургаачы', 'у'], male: ['эркек', 'э'], alive: ['ооба', 'тирүү'], dead: ['жок', 'өлүк'] },
+] as const;
 
-const part = fc.stringMatching(/^[^,\n]{0,8}$/);
-const weight = fc.oneof(
-  fc.double({ min: 0, max: 80, noNaN: true }).map((value) => ({ typed: String(value), reads: value as number | null })),
-  fc.constantFrom(
-    { typed: '', reads: null },
-    { typed: 'heavy', reads: null },
-    { typed: '3 5', reads: null },
-    { typed: '0x1f', reads: null },
-  ),
-);
-const calfLine: fc.Arbitrary<CalfLine> = fc.record(
-  {
-    tag: fc.oneof(part, fc.constant('-')),
-    sex: part,
-    weight,
-    alive: fc.oneof(fc.constantFrom('0', 'false', 'no', 'FALSE', 'No', '1', 'yes', 'true', ''), part),
-    extra: fc.array(part, { maxLength: 2 }),
-  },
-  { requiredKeys: ['tag', 'extra'] },
-);
-
-/** The calf line's text: parts are given in order, so a later part forces every earlier one. */
-function typedLine(line: CalfLine): string[] {
-  const parts = [line.tag];
-  const later = [line.sex, line.weight?.typed, line.alive];
-  const last = later.reduce<number>((found, value, index) => (value !== undefined ? index : found), -1);
-  for (let index = 0; index <= last; index += 1) parts.push(later[index] ?? '');
-  if (last === 2) parts.push(...line.extra);
-  return parts;
-}
-
-/** The calf object the rule describes for the parts as typed. */
-function expectedCalf(parts: readonly string[]): JsonObject {
-  const [tag = '', sex, weightPart, alive] = parts.map((text) => text.trim());
-  const calf: JsonObject = { tag: tag === '-' ? '' : tag, sex: sex ?? 'female' };
-  if (weightPart !== undefined && weightPart !== '') {
-    const number = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/.test(weightPart) ? Number(weightPart) : null;
-    calf['birth_weight'] = number;
-  }
-  calf['born_alive'] = !(alive !== undefined && ['0', 'false', 'no'].includes(alive.toLowerCase()));
-  return calf;
-}
-
-describe('parseCalfLines', () => {
-  it('makes one calf per non-blank line, as the line rule reads its parts', () => {
-    fc.assert(
-      fc.property(
-        fc.array(fc.oneof({ weight: 4, arbitrary: calfLine }, { weight: 1, arbitrary: fc.constantFrom('', '   ', '\t') }), {
-          maxLength: 6,
-        }),
-        (lines) => {
-          const typed = lines.map((line) => (typeof line === 'string' ? [line] : typedLine(line)));
-          const text = typed.map((parts) => parts.join(',')).join('\n');
-          const expected = typed.filter((parts) => parts.join(',').trim() !== '').map(expectedCalf);
-          expect(parseCalfLines(text)).toEqual(expected);
-        },
-      ),
-      { numRuns: 2000 },
-    );
+const typedCalf = fc
+  .record({
+    words: fc.constantFrom(...CALF_WORDS),
+    tag: fc.stringMatching(/^[A-Za-zА-Яа-я0-9-]{1,8}$/).filter((tag) => tag !== '-'),
+    male: fc.boolean(),
+    tenths: fc.option(fc.integer({ min: 1, max: 2000 }), { nil: undefined }),
+    alive: fc.option(fc.boolean(), { nil: undefined }),
+    pick: fc.nat(),
+    comma: fc.boolean(),
+    pad: padding,
+  })
+  .map((c) => {
+    const choose = (words: readonly string[]) => words[c.pick % words.length]!;
+    // "30,1" and "30,0" without an alive part read as a whole weight and the alive flag: a dot says more.
+    const ambiguous = c.alive === undefined && c.tenths !== undefined && c.tenths % 10 === 1;
+    const weight = c.tenths === undefined ? '' : String(c.tenths / 10).replace('.', c.comma && !ambiguous ? ',' : '.');
+    const alive = c.alive === undefined ? '' : choose(c.alive ? c.words.alive : c.words.dead);
+    const parts = [c.tag, choose(c.male ? c.words.male : c.words.female), weight, alive];
+    return { ...c, line: parts.map((part) => `${c.pad}${part}`).join(',') };
   });
 
-  it('reads a typed weight as that number, and a weight that is no number as null', () => {
+describe('readCalfLines', () => {
+  it('records every calf typed in the words of its language as it was meant, whatever the decimal separator', () => {
     fc.assert(
-      fc.property(weight.filter((entry) => entry.typed !== ''), (entry) => {
-        const [calf] = parseCalfLines(`K-1,female,${entry.typed}`);
-        expect(calf?.['birth_weight']).toBe(entry.reads);
+      fc.property(typedCalf, (c) => {
+        const [read] = readCalfLines(c.line, c.words.language);
+        expect(read?.ok && calfPayload(read.calf)).toEqual({
+          tag: c.tag,
+          sex: c.male ? 'male' : 'female',
+          ...(c.tenths === undefined ? {} : { birth_weight: c.tenths / 10 }),
+          born_alive: c.alive ?? true,
+        });
       }),
+      { numRuns: 2000 },
     );
   });
 });

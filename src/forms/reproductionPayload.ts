@@ -1,4 +1,5 @@
 import { command, filled, invalid, type FormCommand, type FormOption } from './formCommand';
+import { DATE_UNREADABLE, readDate } from './readDate';
 
 export type ReproductionMode = 'insemination' | 'pregnancy_check';
 
@@ -50,7 +51,8 @@ export function reproductionPayload(values: ReproductionValues): FormCommand {
   if (insemination && !filled(values.bull)) return invalid();
 
   const tag = values.tag.trim();
-  const date = values.date.trim();
+  const date = readDate(values.date);
+  if (date === null) return invalid(DATE_UNREADABLE);
   const specialist = values.specialist.trim();
   const note = values.note.trim();
   if (insemination) {

@@ -1,4 +1,5 @@
 import type { Clock } from '../core/platform';
+import { dayMonthYear } from './readDate';
 
 export const systemClock: Clock = { now: () => new Date() };
 
@@ -9,4 +10,9 @@ export function todayText(clock: Clock = systemClock): string {
   const month = String(now.getMonth() + 1).padStart(2, '0');
   const day = String(now.getDate()).padStart(2, '0');
   return `${year}-${month}-${day}`;
+}
+
+/** Today as a date input starts with it: day.month.year. */
+export function todayDateInput(clock: Clock = systemClock): string {
+  return dayMonthYear(todayText(clock));
 }

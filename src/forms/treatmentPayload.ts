@@ -1,4 +1,5 @@
 import { command, filled, invalid, type FormCommand } from './formCommand';
+import { DATE_UNREADABLE, readDate, readDates } from './readDate';
 
 export const MAX_MEDICINES = 10;
 
@@ -27,19 +28,22 @@ export function treatmentPayload(values: TreatmentValues): FormCommand {
   const { medicines } = values;
   if (medicines.length < 1 || medicines.length > MAX_MEDICINES) return invalid();
   if (medicines.some((row) => !filled(row.medicine) || !filled(row.dose))) return invalid();
+  const date = readDate(values.date);
+  const withdrawals = medicines.map((row) => readDates([row.milkUntil, row.meatUntil]));
+  if (date === null || withdrawals.some((dates) => dates === null)) return invalid(DATE_UNREADABLE);
   return command('treatment', {
     tag: values.tag.trim(),
-    date: values.date.trim(),
+    date,
     system: values.diseaseSystem.trim(),
     diagnosis: values.diagnosis.trim(),
     responsible: values.responsible.trim(),
     note: values.note.trim(),
-    medicines: medicines.map((row) => ({
+    medicines: medicines.map((row, index) => ({
       medicine: row.medicine.trim(),
       dose: row.dose.trim(),
       route: row.route.trim(),
-      milk_until: row.milkUntil.trim(),
-      meat_until: row.meatUntil.trim(),
+      milk_until: withdrawals[index]![0]!,
+      meat_until: withdrawals[index]![1]!,
     })),
   });
 }

@@ -1,4 +1,5 @@
 import { command, filled, invalid, type FormCommand } from './formCommand';
+import { DATE_UNREADABLE, readDates } from './readDate';
 
 export interface VaccinationValues {
   tag: string;
@@ -16,15 +17,18 @@ export interface VaccinationValues {
 export function vaccinationPayload(values: VaccinationValues): FormCommand {
   const required = [values.tag, values.date, values.disease, values.vaccine, values.batch, values.dose, values.performer];
   if (!required.every(filled)) return invalid();
+  const dates = readDates([values.date, values.nextDate]);
+  if (dates === null) return invalid(DATE_UNREADABLE);
+  const [date = '', nextDate = ''] = dates;
   return command('vaccination', {
     tag: values.tag.trim(),
-    date: values.date.trim(),
+    date,
     disease: values.disease.trim(),
     vaccine: values.vaccine.trim(),
     batch: values.batch.trim(),
     dose: values.dose.trim(),
     performer: values.performer.trim(),
-    next_date: values.nextDate.trim(),
+    next_date: nextDate,
     note: values.note.trim(),
     coverage: 'individual',
   });
