@@ -84,7 +84,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   app.setErrorHandler((error, request, reply) => {
     if (error instanceof HttpError) {
-      return reply.code(error.status).send({ ok: false, error: error.message });
+      return reply.code(error.status).send({ ok: false, error: error.message, ...(error.reason ? { reason: error.reason } : {}) });
     }
     const { status, text } = errorText(error as { code?: string; statusCode?: number; message: string });
     if (status >= 500) request.log.error({ err: error }, 'request failed');

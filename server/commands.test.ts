@@ -62,6 +62,41 @@ describeEachDatabase('commands', (kit) => {
     expect((await statusOf(admin, operationId)).status).toBe('not_found');
   });
 
+  const medicine = (change: Entry) => ({ medicines: [{ medicine: 'Кобактан', dose: '20 мл', route: '', milk_until: '', meat_until: '', ...change }] });
+  it.each<[string, Entry, RegExp, string]>([
+    ['treatment', medicine({ milk_until: '25.12.2026' }), /"medicines\[0\]\.milk_until" must be a date/, 'invalid_date'],
+    ['treatment', medicine({ meat_until: '5 кун' }), /"medicines\[0\]\.meat_until" must be a date/, 'invalid_date'],
+    ['treatment', { date: '20.12.2026' }, /"date" must be a date written YYYY-MM-DD, not "20\.12\.2026"/, 'invalid_date'],
+    ['vaccination', { next_date: '20.12.2026' }, /"next_date" must be a date/, 'invalid_date'],
+    ['group_vaccination', { next_date: '2026-02-30' }, /"next_date" must be a date/, 'invalid_date'],
+    ['animal_add', { birth_date: 'весна 2024' }, /"birth_date" must be a date/, 'invalid_date'],
+    ['calving', { calves: [{ tag: '', sex: 'bull-calf', born_alive: true }] }, /"calves\[0\]\.sex" must be female or male/, 'invalid_sex'],
+    ['calving', { calves: [{ tag: '', sex: 'constructor', born_alive: true }] }, /"calves\[0\]\.sex" must be female or male/, 'invalid_sex'],
+    ['calving', { calves: [{ tag: '', sex: '__proto__', born_alive: true }] }, /"calves\[0\]\.sex" must be female or male/, 'invalid_sex'],
+    ['calving', { calves: [{ tag: '', sex: 'м', born_alive: true }] }, /different sex in different languages/, 'invalid_sex'],
+  ])('refuses a %s with %j with a reason the phone can show, and records nothing', async (type, change, text, reason) => {
+    const operationId = randomUUID();
+    const answer = await send(admin, type, { ...samplePayload(type, cows[5] ?? ''), ...change }, operationId);
+    expect(answer.status).toBe(400);
+    expect(answer.body).toMatchObject({ ok: false, reason });
+    expect(answer.body.error).toMatch(text);
+    expect((await statusOf(admin, operationId)).status).toBe('not_found');
+  });
+
+  it('records a calf\'s sex typed in any of the five languages as female or male', async () => {
+    const mother = cows[6] ?? '';
+    const words = [['урғочи', 'female'], ['Самка', 'female'], ['ұрғашы', 'female'], ['мода', 'female'], ['ургаачы', 'female'],
+      ['эркак', 'male'], ['бычок', 'male'], ['еркек', 'male'], ['нар', 'male'], ['эркек', 'male']] as const;
+    const calves = words.map(([sex], index) => ({ tag: `SEX-${index}-${randomUUID().slice(0, 6)}`, sex, born_alive: true }));
+    const operationId = randomUUID();
+    const answer = await send(admin, 'calving', { ...samplePayload('calving', mother), calves }, operationId);
+    expect(answer.status, JSON.stringify(answer.body)).toBe(200);
+    const stored = await server.db.selectFrom('animals').select(['tag', 'sex']).where('tag', 'in', calves.map((c) => c.tag)).execute();
+    expect(Object.fromEntries(stored.map((row) => [row.tag, row.sex]))).toEqual(
+      Object.fromEntries(calves.map((calf, index) => [calf.tag, words[index]![1]])),
+    );
+  });
+
   it('refuses a bad identifier, an unknown type and a payload that is no object', async () => {
     for (const [body, reason] of [
       [{ command_type: 'dry_off', operation_id: 'op-1', payload: samplePayload('dry_off', 'x') }, /"operation_id"/],
@@ -148,7 +183,7 @@ describeEachDatabase('commands', (kit) => {
         diagnosis: 'Эндометрит',
         medicines: [
           { medicine: 'Метрикюр', dose: '1', route: '', milk_until: addDays(TEST_TODAY, 3), meat_until: addDays(TEST_TODAY, 9) },
-          { medicine: 'Флуниксин', dose: '15 мл', route: 'в/в', milk_until: addDays(TEST_TODAY, 5), meat_until: 'через неделю' },
+          { medicine: 'Флуниксин', dose: '15 мл', route: 'в/в', milk_until: addDays(TEST_TODAY, 5), meat_until: '' },
         ],
       });
       const snapshot = await herd();

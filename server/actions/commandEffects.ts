@@ -229,6 +229,9 @@ function latestDate(texts: string[]): string {
 const treatment = onAnimal(async (work, animal, p) => {
   const date = str(p.date);
   const medicines = p.medicines as JsonObject[];
+  // A withdrawal that is no date would make no reminder: milk and meat of the cow would not be held back.
+  const unreadable = medicines.flatMap((m) => [str(m.milk_until), str(m.meat_until)]).filter((text) => text !== '' && !isDateKey(text));
+  if (unreadable.length > 0) return review(`Withdrawal date not readable: ${unreadable.join(', ')}`);
   const milkUntil = latestDate(medicines.map((m) => str(m.milk_until)));
   const meatUntil = latestDate(medicines.map((m) => str(m.meat_until)));
   await work.trx

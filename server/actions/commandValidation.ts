@@ -2,11 +2,13 @@ import type { CommandType } from '../auth/roles.js';
 import { badRequest, isJsonObject, type JsonObject } from '../http/HttpError.js';
 import { MAX_ROW_INTEGER } from '../db/schema.js';
 import { isDateKey } from '../localDate.js';
+import { AMBIGUOUS_SEX_WORDS, calfSex } from './calfSex.js';
 
 /*
  * The payload of each command type as the phone's forms build it. Texts arrive trimmed; a required
- * text must not be empty. Optional date-like texts (next date, withdrawal dates, birth date) are free
- * text on the phone, so they are kept as typed and used as dates only when they are dates.
+ * text must not be empty. Every date is a real calendar day written YYYY-MM-DD; an optional one
+ * (next date, withdrawal dates, birth date) may be empty, but a text that is no date is refused:
+ * kept as typed it would silently make no reminder.
  */
 const TAG = 40;
 const SHORT = 120;
@@ -15,6 +17,7 @@ const LONG = 1000;
 type Field =
   | { kind: 'text'; required: boolean; max: number }
   | { kind: 'date' }
+  | { kind: 'optionalDate' }
   | { kind: 'choice'; values: readonly string[] }
   | { kind: 'amount'; optional?: boolean }
   | { kind: 'count' }
@@ -25,6 +28,7 @@ type Field =
 const required = (max = SHORT): Field => ({ kind: 'text', required: true, max });
 const optional = (max = SHORT): Field => ({ kind: 'text', required: false, max });
 const date: Field = { kind: 'date' };
+const optionalDate: Field = { kind: 'optionalDate' };
 const amount: Field = { kind: 'amount' };
 const choice = (...values: string[]): Field => ({ kind: 'choice', values });
 
@@ -57,14 +61,14 @@ const PAYLOADS: Record<CommandType, Record<string, Field>> = {
   },
   vaccination: {
     tag: required(TAG), date, disease: required(), vaccine: required(), batch: required(), dose: required(),
-    performer: required(), next_date: optional(40), note: optional(LONG), coverage: optional(40),
+    performer: required(), next_date: optionalDate, note: optional(LONG), coverage: optional(40),
   },
   group_vaccination: {
     date, disease: required(), vaccine: required(), batch: optional(), performer: required(), scope: optional(40),
-    herd_no: optional(40), group_name: optional(), next_date: optional(40), note: optional(LONG), animal_ids: { kind: 'ids' },
+    herd_no: optional(40), group_name: optional(), next_date: optionalDate, note: optional(LONG), animal_ids: { kind: 'ids' },
   },
   animal_add: {
-    tag: required(TAG), animal_type: choice(...ANIMAL_TYPES), sex: choice('female', 'male'), birth_date: optional(40),
+    tag: required(TAG), animal_type: choice(...ANIMAL_TYPES), sex: choice('female', 'male'), birth_date: optionalDate,
     breed: optional(), herd_no: optional(40), group_name: optional(), mother_tag: optional(TAG), father_tag: optional(TAG),
     source: optional(40), note: optional(LONG),
   },
@@ -98,7 +102,22 @@ function readAmount(value: unknown, name: string): number {
   return value;
 }
 
-const SEXES: Record<string, string> = { female: 'female', f: 'female', ж: 'female', male: 'male', m: 'male', м: 'male' };
+/** A date field: a real calendar day written YYYY-MM-DD, refused with the reason "invalid_date" otherwise. */
+function readDate(value: unknown, name: string, required: boolean): string {
+  const text = readText(value, name, { required, max: 40 });
+  if (text === '' && !required) return '';
+  if (!isDateKey(text)) throw badRequest(`"${name}" must be a date written YYYY-MM-DD, not "${text}"`, 'invalid_date');
+  return text;
+}
+
+/** A calf's sex as the phone's user typed it, in any of the app's languages, stored as "female" or "male". */
+function readCalfSex(value: unknown, name: string): 'female' | 'male' {
+  const typed = readText(value, name, { required: false, max: 20 });
+  const sex = calfSex(typed);
+  if (sex !== null) return sex;
+  const why = AMBIGUOUS_SEX_WORDS.has(typed.toLowerCase()) ? 'names a different sex in different languages' : 'is no sex';
+  throw badRequest(`"${name}" must be female or male: "${typed}" ${why}`, 'invalid_sex');
+}
 
 function readCalves(value: unknown): JsonObject[] {
   if (!Array.isArray(value) || value.length === 0) throw badRequest('"calves" must list at least one calf');
@@ -106,7 +125,7 @@ function readCalves(value: unknown): JsonObject[] {
   return value.map((calf, index) => {
     const name = `calves[${index}]`;
     if (!isJsonObject(calf)) throw badRequest(`"${name}" must be an object`);
-    const sexTyped = readText(calf.sex, `${name}.sex`, { required: false, max: 20 });
+    const sex = readCalfSex(calf.sex, `${name}.sex`);
     const weight = calf.birth_weight;
     if (weight !== undefined && weight !== null && (typeof weight !== 'number' || !Number.isFinite(weight) || weight < 0 || weight > 200)) {
       throw badRequest(`"${name}.birth_weight" must be a number of kilograms or null`);
@@ -115,7 +134,7 @@ function readCalves(value: unknown): JsonObject[] {
     if (typeof alive !== 'boolean') throw badRequest(`"${name}.born_alive" must be true or false`);
     return {
       tag: readText(calf.tag, `${name}.tag`, { required: false, max: TAG }),
-      sex: SEXES[sexTyped.toLowerCase()] ?? (sexTyped || 'female'),
+      sex,
       birth_weight: typeof weight === 'number' ? weight : null,
       born_alive: alive,
     };
@@ -132,8 +151,8 @@ function readMedicines(value: unknown): JsonObject[] {
       medicine: readText(medicine.medicine, `${name}.medicine`, { required: true, max: SHORT }),
       dose: readText(medicine.dose, `${name}.dose`, { required: true, max: SHORT }),
       route: readText(medicine.route, `${name}.route`, { required: false, max: SHORT }),
-      milk_until: readText(medicine.milk_until, `${name}.milk_until`, { required: false, max: 40 }),
-      meat_until: readText(medicine.meat_until, `${name}.meat_until`, { required: false, max: 40 }),
+      milk_until: readDate(medicine.milk_until, `${name}.milk_until`, false),
+      meat_until: readDate(medicine.meat_until, `${name}.meat_until`, false),
     };
   });
 }
@@ -150,11 +169,10 @@ function readField(field: Field, value: unknown, name: string): unknown {
   switch (field.kind) {
     case 'text':
       return readText(value, name, field);
-    case 'date': {
-      const text = readText(value, name, { required: true, max: 10 });
-      if (!isDateKey(text)) throw badRequest(`"${name}" must be a date written YYYY-MM-DD`);
-      return text;
-    }
+    case 'date':
+      return readDate(value, name, true);
+    case 'optionalDate':
+      return readDate(value, name, false);
     case 'choice':
       if (typeof value !== 'string' || !field.values.includes(value)) {
         throw badRequest(`"${name}" must be one of ${field.values.join(', ')}`);

@@ -9,6 +9,7 @@ import {
   cleanDetail,
   decodeResponseBody,
   errorFromResponse,
+  refusalText,
   mapTransportFailure,
 } from './responseRules';
 
@@ -48,6 +49,23 @@ describe('errorFromResponse', () => {
     [500, 'server', 'serverError'],
   ])('status %i gives %s', (status, kind, messageKey) => {
     expect(errorFromResponse(status, { error: ' why ' })).toMatchObject({ kind, messageKey, detail: 'why' });
+  });
+
+  it.each([
+    [400, 'invalid_date', 'dateRefused'],
+    [400, 'invalid_sex', 'calfSexRefused'],
+    [400, 'toString', 'serverError'],
+    [400, null, 'serverError'],
+    [500, 'invalid_date', 'serverError'],
+  ])('status %i with the reason %j gives the message %s', (status, reason, messageKey) => {
+    expect(errorFromResponse(status, { error: 'why', reason })).toMatchObject({ kind: 'server', messageKey, detail: 'why' });
+  });
+
+  it('keeps the server\'s words as the reason of a refusal whose message names none', () => {
+    expect(refusalText(errorFromResponse(400, { error: '"tag" is longer than 40 characters' }))).toBe('"tag" is longer than 40 characters');
+    expect(refusalText(errorFromResponse(400, { error: 'not a date', reason: 'invalid_date' }))).toBe('dateRefused');
+    expect(refusalText(errorFromResponse(400, {}))).toBe('serverError');
+    expect(refusalText(errorFromResponse(403, { error: 'The role may not' }))).toBe('accessDenied');
   });
 
   it('turns line breaks and tabs into blanks, then trims', () => {

@@ -75,12 +75,27 @@ export function cleanDetail(error: unknown): string {
   return characters.length <= MAX_DETAIL_LENGTH ? oneLine : characters.slice(0, MAX_DETAIL_LENGTH).join('');
 }
 
+/** The server's "reason" words of a refused request → the catalogue key of the message the user reads. */
+const REFUSAL_REASONS: ReadonlyMap<string, string> = new Map([
+  ['invalid_date', 'dateRefused'],
+  ['invalid_sex', 'calfSexRefused'],
+]);
+
 /** The `ApiError` of a refusal whose body was a readable JSON object. */
 export function errorFromResponse(status: number, body: JsonObject): ApiError {
   const detail = cleanDetail(body['error']);
   if (status === 401) return new ApiError('session', 'sessionExpired', detail);
   if (status === 403) return new ApiError('denied', 'accessDenied', detail);
-  return new ApiError('server', 'serverError', detail);
+  const reasonKey = status === 400 ? REFUSAL_REASONS.get(textOf(body['reason'])) : undefined;
+  return new ApiError('server', reasonKey ?? 'serverError', detail);
+}
+
+/**
+ * What a refused operation keeps as its error text: the catalogue key of the refusal when it names
+ * the reason, else the server's own words, so that the queue screen can say why it was refused.
+ */
+export function refusalText(error: ApiError): string {
+  return error.messageKey === 'serverError' && error.detail !== '' ? error.detail : error.messageKey;
 }
 
 /**

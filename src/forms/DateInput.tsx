@@ -17,13 +17,15 @@ const HIDDEN = { position: 'absolute', width: 1, height: 1, opacity: 0, border: 
 
 /**
  * A date typed by hand as day.month.year, or picked with the phone's own date picker behind the
- * calendar button. A text the form cannot read is marked as soon as the user leaves the input.
+ * calendar button. The expected form is written under it unless the label says it already; a text
+ * the form cannot read is marked as soon as the user leaves the input.
  */
 export function DateInput({ label, value, onChange, strings }: DateInputProps) {
   const picker = useRef<HTMLInputElement>(null);
   const [left, setLeft] = useState(false);
   const unreadable = left && readDate(value) === null;
   const pickLabel = strings.text('pickDate');
+  const hint = strings.text('dateFormatHint');
 
   const openPicker = () => {
     const input = picker.current;
@@ -49,8 +51,8 @@ export function DateInput({ label, value, onChange, strings }: DateInputProps) {
       onBlur={() => setLeft(true)}
       fullWidth
       error={unreadable}
-      helperText={unreadable ? strings.text('dateUnreadable') : undefined}
-      placeholder={strings.text('dateFormatHint')}
+      // Never changes, so that marking an unreadable date does not move the inputs below it.
+      helperText={label.includes(hint) ? undefined : hint}
       slotProps={{
         input: {
           endAdornment: (

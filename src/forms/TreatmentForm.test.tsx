@@ -100,10 +100,11 @@ describe('TreatmentForm', () => {
     fireEvent.change(rowInput(row!, 'dose'), { target: { value: '10 ml' } });
     fireEvent.change(rowInput(row!, 'milkWithdrawal'), { target: { value: '5 кун' } });
     fireEvent.blur(rowInput(row!, 'milkWithdrawal'));
-    // Marked under the input once the user leaves it, and refused on send with the form's own message.
-    expect(within(row!).getByText(strings.text('dateUnreadable'))).toBeTruthy();
+    // Marked once the user leaves it, and refused on send with the form's own message.
+    expect(rowInput(row!, 'milkWithdrawal').getAttribute('aria-invalid')).toBe('true');
+    expect(rowInput(row!, 'meatWithdrawal').getAttribute('aria-invalid')).toBe('false');
     fireEvent.click(screen.getByRole('button', { name: strings.text('send') }));
-    expect(await screen.findAllByText(strings.text('dateUnreadable'))).toHaveLength(2);
+    expect(await screen.findByText(strings.text('dateUnreadable'))).toBeTruthy();
     expect(controller.submits).toHaveLength(0);
 
     fireEvent.change(rowInput(row!, 'milkWithdrawal'), { target: { value: '25.12.2026' } });

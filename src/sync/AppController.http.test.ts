@@ -94,4 +94,22 @@ describe('AppController over HTTP', () => {
     expect(commandBodies().map((body) => body['operation_id'])).toEqual(['o1', 'o2', 'o3', 'o3', 'o4', 'o5']);
     controller.dispose();
   });
+
+  it('keeps why the server refused an operation: a reason it names as its message key, else the server\'s words', async () => {
+    serve((index) => {
+      if (index === 1) return answer.json(400, { ok: false, error: '"date" must be a date written YYYY-MM-DD, not "20.12.2026"', reason: 'invalid_date' });
+      if (index === 2) return answer.json(400, { ok: false, error: '"tag" is longer than 40 characters' });
+      return answer.json(200, { ok: true });
+    });
+    const { controller, store } = controllerOverFive();
+    await controller.start();
+    expect(controller.operations.slice(0, 3).map((op) => [op.operationId, op.state, op.error])).toEqual([
+      ['o1', 'failed', 'dateRefused'],
+      ['o2', 'failed', '"tag" is longer than 40 characters'],
+      ['o3', 'confirmed', ''],
+    ]);
+    const stored = JSON.parse(store.values.get('queue_v2_F1') ?? '[]') as JsonObject[];
+    expect(stored.slice(0, 2).map((op) => op['error'])).toEqual(['dateRefused', '"tag" is longer than 40 characters']);
+    controller.dispose();
+  });
 });

@@ -1,6 +1,7 @@
 import { ApiClient } from '../api/ApiClient';
 import { ApiError, isApiError } from '../api/ApiError';
 import type { Session } from '../api/Session';
+import { refusalText } from '../api/responseRules';
 import { isJsonObject, type JsonObject } from '../core/json';
 import type { Platform } from '../core/platform';
 import type { ApiClientLike, ConnectionStateKind, ManagedController } from './AppControllerApi';
@@ -179,7 +180,7 @@ export class AppController implements ManagedController {
         this.notify();
         return 'queuedOffline';
       }
-      if (this.mark(operation.operationId, 'failed', error.messageKey)) {
+      if (this.mark(operation.operationId, 'failed', refusalText(error))) {
         await this.storeQueue();
         this.notify();
       }
@@ -217,7 +218,7 @@ export class AppController implements ManagedController {
           this.notify();
           return;
         }
-        this.mark(id, 'failed', error.messageKey);
+        this.mark(id, 'failed', refusalText(error));
       }
       await this.storeQueue();
       this.notify();

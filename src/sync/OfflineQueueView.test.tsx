@@ -4,6 +4,7 @@ import { act, cleanup, fireEvent, render, screen, within } from '@testing-librar
 import { AppStrings } from '../core/AppStrings';
 import { FakeController, queuedOperation } from '../shell/fakeController';
 import { OfflineQueueView } from './OfflineQueueView';
+import type { QueuedOperation } from './QueuedOperation';
 
 afterEach(cleanup);
 
@@ -45,6 +46,22 @@ describe('OfflineQueueView', () => {
     // A type the catalogue lacks is shown as it is.
     expect(cards[2]!.textContent).toContain('no_such_command');
     expect(cards[2]!.textContent).toContain(strings.text('queueConflict'));
+  });
+
+  it('says why a failed or conflicting operation was not recorded, in the user\'s language when the catalogue knows the reason', () => {
+    const withError = (id: string, state: QueuedOperation['state'], error: string) => ({ ...queuedOperation(id, state), error });
+    const controller = new FakeController({
+      operations: [
+        withError('a', 'failed', 'dateRefused'),
+        withError('b', 'failed', '"tag" is longer than 40 characters'),
+        withError('c', 'conflict', 'No animal with tag 17 in this farm'),
+        withError('d', 'waiting', 'noNetwork'),
+        withError('e', 'failed', ''),
+      ],
+    });
+    show(controller);
+    const reasons = entries().map((card) => within(card).queryByTestId('queue-reason')?.textContent ?? null);
+    expect(reasons).toEqual([strings.text('dateRefused'), '"tag" is longer than 40 characters', 'No animal with tag 17 in this farm', null, null]);
   });
 
   it('offers the entry retry on waiting operations only', () => {

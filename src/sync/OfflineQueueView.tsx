@@ -77,6 +77,14 @@ export function OfflineQueueView({ controller, strings, onClose }: OfflineQueueV
   );
 }
 
+/**
+ * A refused or conflicting operation says why: its error is the catalogue key of the refusal or the
+ * server's own words, and a text that is no key is shown as it is.
+ */
+function showsReason(operation: QueuedOperation): boolean {
+  return (operation.state === 'failed' || operation.state === 'conflict') && operation.error !== '';
+}
+
 interface OperationCardProps {
   operation: QueuedOperation;
   strings: AppStrings;
@@ -94,6 +102,11 @@ function OperationCard({ operation, strings, onRetry }: OperationCardProps) {
           <Typography variant="body2" color="text.secondary" sx={{ whiteSpace: 'pre-line' }}>
             {`${strings.text(OPERATION_STATE_KEYS[operation.state])}\n${dayMinuteText(operation.createdAt)}`}
           </Typography>
+          {showsReason(operation) && (
+            <Typography variant="body2" color="error" data-testid="queue-reason" sx={{ overflowWrap: 'anywhere' }}>
+              {strings.text(operation.error)}
+            </Typography>
+          )}
         </Box>
         {operation.state === 'waiting' && (
           <Tooltip title={retryLabel}>

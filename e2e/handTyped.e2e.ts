@@ -1,0 +1,138 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { AppStrings } from '../src/core/AppStrings';
+import { launchBrowser, phoneContext, screenshot } from './browser';
+import { LoginPage } from './pages/LoginPage';
+import { FarmServer, QueuePage, refreshNow, waitForSyncEnd } from './pages/QueuePage';
+import { ShellPage } from './pages/ShellPage';
+import { WorkMenuPage } from './pages/WorkMenuPage';
+
+// What farm staff type by hand: dates day first, calves as lines in their own language.
+const run = Math.random().toString(36).slice(2, 8).toUpperCase();
+
+type Animal = Record<string, unknown>;
+
+/** A day from today, as the user types it (day first) and as it is sent (year first). */
+function daysAhead(days: number): { typed: string; sent: string } {
+  const day = new Date();
+  day.setDate(day.getDate() + days);
+  const [y, m, d] = [day.getFullYear(), day.getMonth() + 1, day.getDate()].map((n) => String(n).padStart(2, '0'));
+  return { typed: `${d}.${m}.${y}`, sent: `${y}-${m}-${d}` };
+}
+
+let browser: Browser;
+let context: BrowserContext;
+let page: Page;
+let server: FarmServer;
+let strings: AppStrings;
+let cows: string[];
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+  server = await FarmServer.signIn('DEMO', '2468', 'admin', '1111');
+  const herd = await server.animals();
+  const free = herd.filter((a: Animal) => a.is_disposed === 0 && a.animal_type === 'cow' && a.sex === 'female');
+  // Distinct cows picked at random, so that no other browser file leans on the same ones.
+  cows = free
+    .map((a) => String(a.tag))
+    .sort(() => Math.random() - 0.5)
+    .slice(0, 2);
+  context = await phoneContext(browser, { locale: 'tg-TJ' });
+  page = await context.newPage();
+  const login = new LoginPage(page);
+  await login.open();
+  await login.chooseLanguage('tg');
+  strings = login.strings;
+  await login.signIn('DEMO', '2468', 'doctor', '2222');
+  await new ShellPage(page, strings).waitUntilShown();
+  await waitForSyncEnd(page);
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+describe('dates and calves typed by hand, in Tajik', () => {
+  it('refuses a withdrawal of "5 кун" and records one typed day first and one picked with the date picker', async () => {
+    const [tag] = cows;
+    const milk = daysAhead(5);
+    const meat = daysAhead(9);
+    const diagnosis = `E2E мастит ${run}`;
+    const menu = new WorkMenuPage(page, strings);
+    await menu.open();
+    const form = await menu.openForm('veterinary');
+    await form.fill({ tag: tag!, diagnosis });
+    const medicine = form.medicine(1);
+    await form.fill({ drug: 'Кобактан', dose: '20 мл', milkWithdrawal: '5 кун' }, medicine);
+    await form.sendExpecting('dateUnreadable');
+
+    await form.fill({ milkWithdrawal: milk.typed }, medicine);
+    // The calendar button opens the phone's own picker; what it picks lands in the hidden date input.
+    await medicine.locator('input[type="date"]').nth(1).fill(meat.sent);
+    expect(await form.input('meatWithdrawal', medicine).inputValue()).toBe(meat.typed);
+    await form.sendExpecting('saved');
+    await form.close();
+
+    const treatment = (await server.section('treatments')).find((t) => t.tag === tag && t.diagnosis === diagnosis);
+    expect(treatment).toMatchObject({ milk_until: milk.sent, meat_until: meat.sent });
+    const reminders = (await server.section('reminders')).filter((r) => r.tag === tag && r.note === diagnosis);
+    expect(reminders.map((r) => [r.type, r.due_date])).toEqual(
+      expect.arrayContaining([
+        ['milk_withdrawal', milk.sent],
+        ['meat_withdrawal', meat.sent],
+      ]),
+    );
+  });
+
+  it('shows how each calf line will be recorded and records "30,5" as 30.5 kg, "м" as мода and "не" as stillborn', async () => {
+    const [, mother] = cows;
+    const menu = new WorkMenuPage(page, strings);
+    await menu.open();
+    const form = await menu.openForm('lifecycle');
+    await form.mode('calving');
+    await form.fill({ tag: mother!, calves: `K-${run}-1,м,30,5\nK-${run}-2,н,,не\nK-${run}-3,бузок` });
+
+    const preview = form.root().getByTestId('calf-preview').getByRole('listitem');
+    const alive = strings.text('calfBornAlive');
+    expect(await preview.allInnerTexts()).toEqual([
+      `${strings.text('tag')} K-${run}-1 · ${strings.text('female')} · 30,5 ${strings.text('kilogramShort')} · ${alive}`,
+      `${strings.text('tag')} K-${run}-2 · ${strings.text('male')} · ${strings.text('calfWeightNone')} · ${strings.text('calfStillborn')}`,
+      `«K-${run}-3,бузок» — ${strings.text('calfSexUnreadable')}`,
+    ]);
+    // The instruction is a helper text under the input, shown whole on a phone's width.
+    const helper = form.root().getByText(strings.text('calvesFormat'), { exact: true });
+    expect(await helper.evaluate((element) => element.scrollWidth <= element.clientWidth && getComputedStyle(element).whiteSpace !== 'nowrap')).toBe(true);
+    await screenshot(page, 'calves-preview-tg');
+
+    await form.sendExpecting('calvesUnreadable');
+    await form.fill({ calves: `K-${run}-1,м,30,5\nK-${run}-2,н,,не` });
+    await form.sendExpecting('saved');
+    await form.close();
+
+    const herd = await server.animals();
+    expect(herd.filter((a) => String(a.tag).startsWith(`K-${run}-`)).map((a) => [a.tag, a.sex, a.mother_tag])).toEqual([[`K-${run}-1`, 'female', mother]]);
+  });
+
+  it('says on the queue screen why the server did not record an event', async () => {
+    const menu = new WorkMenuPage(page, strings);
+    const missingTag = `NONE-${run}`;
+    const longTag = `E2E-${run}-${'X'.repeat(40)}`;
+    for (const tag of [missingTag, longTag]) {
+      await menu.open();
+      const form = await menu.openForm('vaccination');
+      await form.fill({ tag, disease: 'Ящур', vaccine: 'Ящур-вак', batch: `B-${run}`, dose: '2 мл', performer: 'E2E' });
+      await form.sendExpecting(tag === longTag ? 'serverError' : 'saved');
+      await form.close();
+    }
+    // The status check of the next refresh tells that the server found no such animal.
+    await refreshNow(page, strings);
+
+    const queue = new QueuePage(page, strings);
+    await queue.openFromProfile();
+    const reasons = await queue.root().getByTestId('queue-reason').allInnerTexts();
+    expect(reasons).toEqual(
+      expect.arrayContaining([`"tag" is longer than 40 characters`, `No animal with tag ${missingTag} in this farm`]),
+    );
+    await screenshot(page, 'queue-reasons-tg');
+    await queue.close();
+  });
+});
