@@ -48,6 +48,6 @@ describe('SnapshotCache', () => {
 
   it('reads members of the wrong type as empty and an unreadable time as absent', async () => {
     const store = new MemorySecureStore({ [KEY]: JSON.stringify({ status: [1], snapshot: 'x', cached_at: 'soon' }) });
-    expect(await new SnapshotCache(store, 'F1').read()).toEqual({ status: {}, snapshot: {}, cachedAt: null });
+    expect(await new SnapshotCache(store, 'F1').read()).toEqual({ status: {}, snapshot: {}, cachedAt: null, complete: false });
   });
 });

@@ -66,7 +66,18 @@ export interface FaultProxy {
 interface BackendAnswer {
   status: number;
   contentType: string;
+  /** The backend's compression of `body` ("br", "gzip"), passed on as it is; absent when plain. */
+  contentEncoding?: string;
   body: Buffer;
+}
+
+/** The answer's headers as the proxy passes them on: the compressed bytes travel as the backend sent them. */
+function answerHeaders(answer: BackendAnswer): Record<string, string | number> {
+  return {
+    'Content-Type': answer.contentType,
+    ...(answer.contentEncoding ? { 'Content-Encoding': answer.contentEncoding } : {}),
+    'Content-Length': answer.body.length,
+  };
 }
 
 function readAll(stream: IncomingMessage): Promise<Buffer> {
@@ -175,6 +186,7 @@ export async function startFaultProxy(options: FaultProxyOptions): Promise<Fault
               resolve({
                 status: answer.statusCode ?? 502,
                 contentType: String(answer.headers['content-type'] ?? 'application/json'),
+                ...(answer.headers['content-encoding'] ? { contentEncoding: answer.headers['content-encoding'] } : {}),
                 body: bytes,
               }),
             reject,
@@ -188,7 +200,7 @@ export async function startFaultProxy(options: FaultProxyOptions): Promise<Fault
 
   function reply(response: ServerResponse, answer: BackendAnswer): void {
     if (response.destroyed) return;
-    response.writeHead(answer.status, { 'Content-Type': answer.contentType, 'Content-Length': answer.body.length });
+    response.writeHead(answer.status, answerHeaders(answer));
     response.end(answer.body);
   }
 
@@ -229,7 +241,8 @@ export async function startFaultProxy(options: FaultProxyOptions): Promise<Fault
       case 'truncated': {
         const answer = await forward(incoming, body);
         if (response.destroyed) return;
-        response.writeHead(answer.status, { 'Content-Type': answer.contentType, 'Content-Length': answer.body.length });
+        // A compressed answer is cut in its compressed bytes, as a dropped link would cut it.
+        response.writeHead(answer.status, answerHeaders(answer));
         response.write(answer.body.subarray(0, Math.floor(answer.body.length / 2)));
         await wait(5);
         incoming.socket.destroy();

@@ -1,0 +1,82 @@
+import { JsonAnswer } from '../http/JsonAnswer.js';
+import { animalEntryTexts } from './animalEntries.js';
+import { EntryRun, type EntryJson } from './entryRun.js';
+import { farmStatus } from './farmStatus.js';
+import { SECTION_NAMES, SECTIONS } from './sections.js';
+import { ANSWER_BUDGET, type SnapshotContext } from './snapshot.js';
+import { changesSince, isKnownState, MAX_PAGE_LIMIT, syncMember, type SyncState } from './syncVersion.js';
+
+/** Changed animals whose ids lie this close together are read in one range. */
+const RANGE_GAP = 32;
+
+/** Runs of ascending ids in which neighbours lie at most RANGE_GAP apart. */
+function idRuns(ids: readonly number[]): [number, number][] {
+  const runs: [number, number][] = [];
+  for (const id of ids) {
+    const last = runs.at(-1);
+    if (last && id - last[1] <= RANGE_GAP) last[1] = id;
+    else runs.push([id, id]);
+  }
+  return runs;
+}
+
+/** The present entries of the given animals in id order, and the ids of those no longer there. */
+async function animalChanges(context: SnapshotContext, farmId: number, ids: readonly number[]) {
+  const changed: EntryJson[] = [];
+  const removed: number[] = [];
+  for (const [first, last] of idRuns(ids)) {
+    const texts = await animalEntryTexts(context.db, farmId, first, last);
+    for (const id of ids.filter((id) => id >= first && id <= last)) {
+      const text = texts.get(id);
+      if (text === undefined) removed.push(id);
+      else changed.push(Buffer.from(text, 'utf8'));
+    }
+  }
+  return { changed: EntryRun.of(changed), removed };
+}
+
+/**
+ * The answer to a refresh from the phone's version `since`: "unchanged", or the entries changed
+ * and removed since then. Null when it cannot be told (a version of another database or history,
+ * or one too old) or would be no smaller than a full load: the caller then answers in full.
+ *
+ * Animal entries are named by "id" and come in ascending id order, the order of the full list;
+ * every other section that changed, and all of them on a new day (they are windows around the
+ * farm's day), comes whole as "items".
+ */
+export async function deltaAnswer(context: SnapshotContext, farmId: number, state: SyncState, since: SyncState, now: Date): Promise<JsonAnswer | null> {
+  const { db } = context;
+  if (!(await isKnownState(db, farmId, state, since))) return null;
+  const newDay = since.today !== state.today;
+  const status = { payload: await farmStatus(db, farmId, state.today), sent_at: now.toISOString() };
+  const head = new JsonAnswer().raw('{"ok":true,"status":').value(status).raw(',"sync":').value(syncMember(state));
+  if (since.version === state.version && !newDay) return head.raw(',"delta":{"unchanged":true}}');
+
+  const changes = await changesSince(db, farmId, since.version);
+  if (changes.animals.length > MAX_PAGE_LIMIT) return null;
+  const parts: { name: string; write: (answer: JsonAnswer) => void; bytes: number }[] = [];
+  if (changes.animals.length > 0) {
+    const { changed, removed } = await animalChanges(context, farmId, changes.animals);
+    const removedText = JSON.stringify(removed);
+    parts.push({
+      name: 'animals',
+      bytes: changed.bytes + removedText.length,
+      write: (answer) => answer.raw('{"changed":').list(changed).raw(`,"removed":${removedText}}`),
+    });
+  }
+  for (const name of SECTION_NAMES) {
+    if (name === 'animals' || !(newDay || changes.sections.has(name))) continue;
+    const section = SECTIONS[name];
+    if ((await section.total(db, farmId, state.today)) > MAX_PAGE_LIMIT) return null;
+    const items = await section.page(context, farmId, state.today, 0, MAX_PAGE_LIMIT);
+    parts.push({ name, bytes: items.bytes, write: (answer) => answer.raw('{"items":').list(items).raw('}') });
+  }
+  const bytes = parts.reduce((sum, part) => sum + part.bytes + 64, head.byteLength);
+  if (bytes > (context.answerBudget ?? ANSWER_BUDGET)) return null;
+  head.raw(',"delta":{"sections":{');
+  parts.forEach((part, index) => {
+    head.raw(`${index > 0 ? ',' : ''}${JSON.stringify(part.name)}:`);
+    part.write(head);
+  });
+  return head.raw('}}}');
+}
