@@ -56,6 +56,8 @@ export interface FaultProxy {
   readonly fetch: FetchLike;
   /** Faults drawn so far, by kind. */
   readonly counts: Record<FaultKind, number>;
+  /** Backend answers passed on so far, by their Content-Encoding ("identity" when plain). */
+  readonly encodings: Record<string, number>;
   /** Replaces the fault picker; `() => 'none'` stops injecting. */
   setPicker(picker: FaultPicker): void;
   /** Resolves once no forwarded request or held answer is still open. */
@@ -135,6 +137,7 @@ export async function startFaultProxy(options: FaultProxyOptions): Promise<Fault
   const target = new URL(options.target);
   const secure = target.protocol === 'https:';
   const counts = Object.fromEntries(FAULT_KINDS.map((kind) => [kind, 0])) as Record<FaultKind, number>;
+  const encodings: Record<string, number> = {};
   const tickets = new Map<string, FaultKind>();
   const sockets = new Set<Socket>();
   let picker: FaultPicker = () => 'none';
@@ -181,6 +184,8 @@ export async function startFaultProxy(options: FaultProxyOptions): Promise<Fault
           agent,
         },
         (answer) => {
+          const encoding = String(answer.headers['content-encoding'] ?? 'identity');
+          encodings[encoding] = (encodings[encoding] ?? 0) + 1;
           readAll(answer).then(
             (bytes) =>
               resolve({
@@ -308,6 +313,7 @@ export async function startFaultProxy(options: FaultProxyOptions): Promise<Fault
     url,
     fetch: proxyFetch,
     counts,
+    encodings,
     setPicker(next) {
       picker = next;
     },
