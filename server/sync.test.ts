@@ -110,6 +110,17 @@ describeEachDatabase('refresh with only the changes', (kit) => {
     }
   });
 
+  it('answers in full when the changes would not fit one answer', async () => {
+    const tight = await server.twin({ answerBudget: 1024 });
+    const version = await versionNow();
+    const [cow] = await tags();
+    await command(twin, 'milk_control', samplePayload('milk_control', cow ?? ''));
+    const answer = await tight.api(token, { action: 'snapshot', paged: true, limit: 300, since: version });
+    expect(answer.body.delta).toBeUndefined();
+    expect(answer.body.page_info).toBeDefined();
+    expect((await since(version)).body.delta).toBeDefined();
+  });
+
   it('gives pages of up to max_limit only to a phone that asks with "sync"', async () => {
     const plain = await server.api(token, { action: 'snapshot_page', section: 'animals', offset: 0, limit: 2000 });
     expect(plain.body.items).toHaveLength(300);
