@@ -13,7 +13,7 @@ import { currentState, MAX_PAGE_LIMIT, parseVersion, syncMember } from './syncVe
 
 export const PAGE_LIMIT = 300;
 /** Room left under the phone's limit for the envelope and the figures. */
-export const ANSWER_BUDGET = MAX_ANSWER_BYTES - 64 * 1024;
+const ANSWER_BUDGET = MAX_ANSWER_BYTES - 64 * 1024;
 
 export interface SnapshotContext extends PageSource {
   db: Db;
@@ -70,7 +70,7 @@ export async function snapshot(context: SnapshotContext, caller: Caller, body: J
   const state = await currentState(context.db, caller.farmId, today);
   const since = parseVersion(body.since);
   if (state && since) {
-    const delta = await deltaAnswer(context, caller.farmId, state, since, now);
+    const delta = await deltaAnswer(context, caller.farmId, state, since, now, context.answerBudget ?? ANSWER_BUDGET);
     if (delta) return delta;
   }
   const status = await farmStatus(context.db, caller.farmId, today);

@@ -3,7 +3,7 @@ import { animalEntryTexts } from './animalEntries.js';
 import { EntryRun, type EntryJson } from './entryRun.js';
 import { farmStatus } from './farmStatus.js';
 import { SECTION_NAMES, SECTIONS } from './sections.js';
-import { ANSWER_BUDGET, type SnapshotContext } from './snapshot.js';
+import type { SnapshotContext } from './snapshot.js';
 import { changesSince, isKnownState, MAX_PAGE_LIMIT, syncMember, type SyncState } from './syncVersion.js';
 
 /** Changed animals whose ids lie this close together are read in one range. */
@@ -44,7 +44,14 @@ async function animalChanges(context: SnapshotContext, farmId: number, ids: read
  * every other section that changed, and all of them on a new day (they are windows around the
  * farm's day), comes whole as "items".
  */
-export async function deltaAnswer(context: SnapshotContext, farmId: number, state: SyncState, since: SyncState, now: Date): Promise<JsonAnswer | null> {
+export async function deltaAnswer(
+  context: SnapshotContext,
+  farmId: number,
+  state: SyncState,
+  since: SyncState,
+  now: Date,
+  budget: number,
+): Promise<JsonAnswer | null> {
   const { db } = context;
   if (!(await isKnownState(db, farmId, state, since))) return null;
   const newDay = since.today !== state.today;
@@ -72,7 +79,7 @@ export async function deltaAnswer(context: SnapshotContext, farmId: number, stat
     parts.push({ name, bytes: items.bytes, write: (answer) => answer.raw('{"items":').list(items).raw('}') });
   }
   const bytes = parts.reduce((sum, part) => sum + part.bytes + 64, head.byteLength);
-  if (bytes > (context.answerBudget ?? ANSWER_BUDGET)) return null;
+  if (bytes > budget) return null;
   head.raw(',"delta":{"sections":{');
   parts.forEach((part, index) => {
     head.raw(`${index > 0 ? ',' : ''}${JSON.stringify(part.name)}:`);
