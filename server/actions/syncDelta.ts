@@ -9,24 +9,25 @@ import { changesSince, isKnownState, MAX_PAGE_LIMIT, syncMember, type SyncState 
 /** Changed animals whose ids lie this close together are read in one range. */
 const RANGE_GAP = 32;
 
-/** Runs of ascending ids in which neighbours lie at most RANGE_GAP apart. */
-function idRuns(ids: readonly number[]): [number, number][] {
-  const runs: [number, number][] = [];
+/** Ascending ids cut into runs in which neighbours lie at most RANGE_GAP apart. */
+function idRuns(ids: readonly number[]): number[][] {
+  const runs: number[][] = [];
   for (const id of ids) {
     const last = runs.at(-1);
-    if (last && id - last[1] <= RANGE_GAP) last[1] = id;
-    else runs.push([id, id]);
+    const previous = last?.at(-1);
+    if (last && previous !== undefined && id - previous <= RANGE_GAP) last.push(id);
+    else runs.push([id]);
   }
   return runs;
 }
 
-/** The present entries of the given animals in id order, and the ids of those no longer there. */
+/** The present entries of the given animals (ascending ids) in id order, and the ids of those no longer there. */
 async function animalChanges(context: SnapshotContext, farmId: number, ids: readonly number[]) {
   const changed: EntryJson[] = [];
   const removed: number[] = [];
-  for (const [first, last] of idRuns(ids)) {
-    const texts = await animalEntryTexts(context.db, farmId, first, last);
-    for (const id of ids.filter((id) => id >= first && id <= last)) {
+  for (const run of idRuns(ids)) {
+    const texts = await animalEntryTexts(context.db, farmId, run[0] ?? 0, run.at(-1) ?? 0);
+    for (const id of run) {
       const text = texts.get(id);
       if (text === undefined) removed.push(id);
       else changed.push(Buffer.from(text, 'utf8'));
