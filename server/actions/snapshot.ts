@@ -45,7 +45,7 @@ const bytesOf = (value: unknown) => Buffer.byteLength(JSON.stringify(value), 'ut
  * Cuts lists from their end until the answer fits. The phone pages on from the number of entries it
  * holds, so a shorter page only means one more page request, never a lost entry.
  */
-export function fitLists(lists: EntryRun[], fixedBytes: number, budget: number): void {
+function fitLists(lists: EntryRun[], fixedBytes: number, budget: number): void {
   // Each list costs its entries joined by commas.
   const sizes = lists.map((list) => list.bytes);
   while (fixedBytes + sizes.reduce((a, b) => a + b, 0) > budget) {
