@@ -185,15 +185,21 @@ describe('the changes-only refresh under faults', () => {
   });
 
   it('loses and doubles nothing while restores take the version back under the schedules', async () => {
-    const rewinding = setInterval(() => void backend.rewindSyncVersion(2), 150);
+    let rewind: Promise<void> = Promise.resolve();
+    let rewinds = 0;
+    const rewinding = setInterval(() => {
+      rewind = rewind.then(() => backend.rewindSyncVersion(2)).then(() => void (rewinds += 1));
+    }, 150);
     try {
       const seeds = Array.from({ length: 36 }, (_, index) => 5000 + index);
       const totals = await runSchedules(backend, seeds, LANES, DEFAULT_SCHEDULE_OPTIONS, () => undefined);
       expect(totals.failures.map((outcome) => `seed ${outcome.seed}: ${outcome.violations[0] ?? ''}`)).toEqual([]);
       expect(totals.lost).toBe(0);
       expect(totals.duplicated).toBe(0);
+      expect(rewinds).toBeGreaterThan(5);
     } finally {
       clearInterval(rewinding);
+      await rewind;
     }
   }, 120_000);
 });
