@@ -2,6 +2,7 @@ import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { appAssetsPlugin } from './scripts/appAssetsPlugin.ts';
+import { precompressPlugin } from './scripts/precompressPlugin.ts';
 
 // The two settings of the app are read at build time from the environment
 // (VARNELO_SERVER_URL, VARNELO_PUBLISHABLE_KEY). Nothing secret is written into the source:
@@ -28,6 +29,7 @@ export default defineConfig({
         maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
       },
     }),
+    precompressPlugin(),
   ],
   envPrefix: ['VARNELO_'],
   build: {

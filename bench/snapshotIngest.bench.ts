@@ -1,6 +1,7 @@
 // "snapshot-ingest-20k": the app's own refresh (AppController over ApiClient, fetchSnapshot and
 // the cache write into the in-memory store) of a 20,000-animal farm on the real backend, against
-// a bare loop that fetches and parses the same pages over the same connection pool.
+// a bare loop that fetches and parses the same pages (of the size the server announces) over the
+// same connection pool.
 import { login } from '../src/api/login';
 import { MemorySecureStore } from '../src/core/memorySecureStore';
 import { cryptoRandomSource } from '../src/core/randomUuid';
@@ -12,7 +13,9 @@ import { median, round } from './stats';
 
 const ANIMALS = 20_000;
 const RUNS = 3;
-const PAGE = 300;
+const FIRST_PAGE = 300;
+/** The page size of the later pages: what the server announces in "max_limit", read by the bare loop. */
+let page = FIRST_PAGE;
 const API = '/functions/v1/mobile-api';
 
 const dataDir = newDataDir();
@@ -37,15 +40,16 @@ try {
   async function bareLoop(): Promise<number> {
     // eslint-disable-next-line @typescript-eslint/no-explicit-any -- the bare loop reads the answer untyped on purpose
     const post = async (body: object) => JSON.parse((await client.postText(backend.url + API, headers, JSON.stringify({ ...body, token }))).text) as Record<string, any>;
-    const first = await post({ action: 'snapshot', paged: true, limit: PAGE });
+    const first = await post({ action: 'snapshot', paged: true, limit: FIRST_PAGE });
+    page = typeof first.sync?.max_limit === 'number' ? first.sync.max_limit : FIRST_PAGE;
     const payload = first.data.payload as Record<string, unknown[]>;
     let entries = 0;
     for (const [section, info] of Object.entries(first.page_info as Record<string, { total: number }>)) {
       const items = payload[section] ?? [];
       while (items.length < info.total) {
-        const page = await post({ action: 'snapshot_page', section, offset: items.length, limit: PAGE });
-        if (!page.items.length) break;
-        items.push(...page.items);
+        const answer = await post({ action: 'snapshot_page', section, offset: items.length, limit: page, ...(page > FIRST_PAGE ? { sync: true } : {}) });
+        if (!answer.items.length) break;
+        items.push(...answer.items);
       }
       entries += items.length;
     }
@@ -101,8 +105,8 @@ try {
   const floor = median(floorTimes);
   console.log(`app ${appTimes.map((t) => round(t)).join(', ')} ms; bare ${floorTimes.map((t) => round(t)).join(', ')} ms`);
   report([
-    figure('snapshot-ingest-20k', value, 'ms', floor, `median of ${RUNS}; ${pages} requests of ${PAGE}; peak heap +${round(peakMb)} MB; floor: bare fetch+JSON.parse loop`),
-    figure('snapshot-ingest-20k-pages', pages, 'requests', Math.ceil(ANIMALS / PAGE), 'floor: pages of the animals section alone'),
+    figure('snapshot-ingest-20k', value, 'ms', floor, `median of ${RUNS}; ${pages} requests (a first of ${FIRST_PAGE} a section, then pages of ${page}); peak heap +${round(peakMb)} MB; floor: bare fetch+JSON.parse loop`),
+    figure('snapshot-ingest-20k-pages', pages, 'requests', Math.ceil(ANIMALS / page), 'floor: pages of the animals section alone'),
     figure('snapshot-ingest-20k-peak-mb', peakMb, 'MB', 0, 'heap growth above the start of the refresh, sampled every 2 ms; no floor'),
   ]);
 } finally {

@@ -1,3 +1,4 @@
+import fastifyCompress from '@fastify/compress';
 import Fastify, { type FastifyInstance, type FastifyRequest, type FastifyServerOptions } from 'fastify';
 import { handleLogin } from './auth/login.js';
 import { DEFAULT_THROTTLE, LoginThrottle, type ThrottleSettings } from './auth/loginThrottle.js';
@@ -81,6 +82,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   registerSecurityHeaders(app, appOrigins);
   registerCors(app, appOrigins);
+  // Answers go out as brotli or gzip when the client accepts it; a large snapshot page is
+  // compressed as a stream of its parts, so it never holds up the other requests.
+  await app.register(fastifyCompress, { encodings: ['br', 'gzip'], threshold: 1024 });
 
   app.setErrorHandler((error, request, reply) => {
     if (error instanceof HttpError) {

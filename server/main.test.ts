@@ -136,6 +136,26 @@ describe('several server processes', () => {
     }
   });
 
+  it('answers a changes-only refresh alike from every process', async () => {
+    const token = await signIn();
+    type Entry = { id: number; tag: string; animal_type: string; is_disposed: number };
+    type Sync = { version: string };
+    const first = (await post(base + API_PATH, { action: 'snapshot', paged: true, limit: 300, token })).body;
+    const version = (first.sync as Sync).version;
+    const cow = ((first.data as { payload: { animals: Entry[] } }).payload.animals).find((entry) => entry.animal_type === 'cow' && entry.is_disposed === 0);
+    if (!cow) throw new Error('the demo herd has no cow');
+    await post(base + API_PATH, {
+      action: 'command', command_type: 'milk_control', operation_id: randomUUID(), token,
+      payload: { tag: cow.tag, date: localDateKey(new Date()), morning: 12, midday: 0, evening: 11, note: '' },
+    });
+    const answers = await Promise.all(Array.from({ length: 6 }, () => post(base + API_PATH, { action: 'snapshot', paged: true, limit: 300, since: version, token })));
+    for (const { body } of answers) {
+      const delta = body.delta as { sections: { animals: { changed: Entry[] } } };
+      expect(delta.sections.animals.changed.map((entry) => entry.id)).toEqual([cow.id]);
+      expect((body.sync as Sync).version).toBe((answers[0]?.body.sync as Sync).version);
+    }
+  });
+
   it('stops every process on SIGTERM to the primary', async () => {
     const exited = new Promise<number | null>((resolve) => primary.once('exit', (code) => resolve(code)));
     primary.kill('SIGTERM');

@@ -8,6 +8,8 @@ import { refreshDemoDay } from '../seed/demoDay.js';
 import { farmStatus } from './farmStatus.js';
 import type { EntryRun } from './entryRun.js';
 import { isSectionName, SECTION_NAMES, SECTIONS, type PageSource, type SectionName } from './sections.js';
+import { deltaAnswer } from './syncDelta.js';
+import { currentState, MAX_PAGE_LIMIT, parseVersion, syncMember } from './syncVersion.js';
 
 export const PAGE_LIMIT = 300;
 /** Room left under the phone's limit for the envelope and the figures. */
@@ -20,10 +22,12 @@ export interface SnapshotContext extends PageSource {
   answerBudget?: number;
 }
 
-function readLimit(value: unknown): number {
+function readLimit(body: JsonObject): number {
+  const value = body.limit;
   if (value === undefined || value === null) return PAGE_LIMIT;
   if (typeof value !== 'number' || !Number.isFinite(value)) throw badRequest('"limit" must be a number');
-  return Math.min(PAGE_LIMIT, Math.max(1, Math.floor(value)));
+  const largest = body.sync === true ? MAX_PAGE_LIMIT : PAGE_LIMIT;
+  return Math.min(largest, Math.max(1, Math.floor(value)));
 }
 
 function readOffset(value: unknown): number {
@@ -58,10 +62,17 @@ function fitLists(lists: EntryRun[], fixedBytes: number, budget: number): void {
 }
 
 export async function snapshot(context: SnapshotContext, caller: Caller, body: JsonObject): Promise<JsonAnswer> {
-  const limit = readLimit(body.limit);
+  const limit = readLimit(body);
   const now = context.now();
   const today = localDateKey(now);
   await refreshDemoDay(context.db, caller.farmId, today);
+  // Read before the data: what follows is at least as new as the version the phone keeps.
+  const state = await currentState(context.db, caller.farmId, today);
+  const since = parseVersion(body.since);
+  if (state && since) {
+    const delta = await deltaAnswer(context, caller.farmId, state, since, now, context.answerBudget ?? ANSWER_BUDGET);
+    if (delta) return delta;
+  }
   const status = await farmStatus(context.db, caller.farmId, today);
   const lists: EntryRun[] = [];
   const pageInfo: Record<string, { total: number }> = {};
@@ -81,7 +92,9 @@ export async function snapshot(context: SnapshotContext, caller: Caller, body: J
     if (list) answer.list(list);
     else answer.raw('[]');
   });
-  return answer.raw('}},"page_info":').value(pageInfo).raw('}');
+  answer.raw('}},"page_info":').value(pageInfo);
+  if (state) answer.raw(',"sync":').value(syncMember(state));
+  return answer.raw('}');
 }
 
 export async function snapshotPage(context: SnapshotContext, caller: Caller, body: JsonObject): Promise<JsonAnswer> {
@@ -90,7 +103,7 @@ export async function snapshotPage(context: SnapshotContext, caller: Caller, bod
     throw badRequest(`"section" must be one of ${SECTION_NAMES.join(', ')}`);
   }
   const offset = readOffset(body.offset);
-  const limit = readLimit(body.limit);
+  const limit = readLimit(body);
   const today = localDateKey(context.now());
   const items = [await SECTIONS[section as SectionName].page(context, caller.farmId, today, offset, limit)];
   fitLists(items, bytesOf({ ok: true, items: [] }), context.answerBudget ?? ANSWER_BUDGET);

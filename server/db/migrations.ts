@@ -1,3 +1,4 @@
+import { randomUUID } from 'node:crypto';
 import { sql, type Kysely, type CreateTableBuilder } from 'kysely';
 import type { Migration, MigrationProvider } from 'kysely/migration';
 import type { DialectKind } from './schema.js';
@@ -240,6 +241,123 @@ const loginThrottle: Migration = {
   },
 };
 
+/** How many recent versions of each farm a phone may refresh from with only the changes. */
+export const KEPT_SYNC_VERSIONS = 20_000;
+
+/**
+ * What each snapshot table changes for the phone: the animal whose entry it shows (the column
+ * holding its id, or null) and the section it lists whole (or null).
+ */
+const SYNC_SOURCES: Record<string, { animal: 'id' | 'animal_id' | null; section: string | null }> = {
+  animals: { animal: 'id', section: null },
+  animal_events: { animal: 'animal_id', section: null },
+  milk_records: { animal: 'animal_id', section: null },
+  vaccinations: { animal: 'animal_id', section: 'vaccinations' },
+  treatments: { animal: null, section: 'treatments' },
+  reminders: { animal: null, section: 'reminders' },
+  milk_daily: { animal: null, section: 'milk_daily' },
+};
+
+/**
+ * The record a phone's refresh asks "what changed since my copy?" of. Every write to a table the
+ * snapshot shows moves the farm's sync version on and gives it a new random stamp, in the same
+ * transaction and whoever writes; "sync_changes" keeps the last version at which each animal entry
+ * and each section changed (one row per animal, so it stays as large as the herd), and
+ * "sync_versions" the stamps of the recent versions, so that a version from another history of the
+ * database (a restored backup that has since moved on) is told apart from this one's. The epoch is
+ * made once per database: a version from before a reset names another epoch.
+ */
+function syncChanges(kind: DialectKind): Migration {
+  const bigint = kind === 'postgres' ? 'bigint' : 'integer';
+  return {
+    async up(db: AnyDb) {
+      await db.schema.createTable('sync_epoch').addColumn('id', 'text', (col) => col.primaryKey()).execute();
+      await db.insertInto('sync_epoch').values({ id: randomUUID() }).execute();
+      await db.schema.alterTable('farms').addColumn('sync_version', bigint, (col) => col.notNull().defaultTo(0)).execute();
+      await db.schema.alterTable('farms').addColumn('sync_stamp', 'text', (col) => col.notNull().defaultTo('')).execute();
+      await db.schema
+        .createTable('sync_versions')
+        .addColumn('farm_id', 'integer', (col) => col.notNull())
+        .addColumn('version', bigint, (col) => col.notNull())
+        .addColumn('stamp', 'text', (col) => col.notNull())
+        .addPrimaryKeyConstraint('sync_versions_key', ['farm_id', 'version'])
+        .execute();
+      await db.schema
+        .createTable('sync_changes')
+        .addColumn('farm_id', 'integer', (col) => col.notNull())
+        .addColumn('section', 'text', (col) => col.notNull())
+        .addColumn('key', 'integer', (col) => col.notNull())
+        .addColumn('version', bigint, (col) => col.notNull())
+        .addPrimaryKeyConstraint('sync_changes_key', ['farm_id', 'section', 'key'])
+        .execute();
+      await db.schema.createIndex('sync_changes_version').on('sync_changes').columns(['farm_id', 'version']).execute();
+      if (kind === 'postgres') await postgresSyncTriggers(db);
+      else await sqliteSyncTriggers(db);
+    },
+  };
+}
+
+async function postgresSyncTriggers(db: AnyDb): Promise<void> {
+  // TG_ARGV: the column naming the animal ('id', 'animal_id' or '-') and the section ('-' for none).
+  await sql`create function farm_sync_changed() returns trigger language plpgsql as $$
+    declare
+      farm record;
+    begin
+      for farm in
+        update farms set sync_version = sync_version + 1, sync_stamp = md5(random()::text || clock_timestamp()::text)
+        where id in (select distinct farm_id from changed)
+        returning id, sync_version, sync_stamp
+      loop
+        insert into sync_versions (farm_id, version, stamp) values (farm.id, farm.sync_version, farm.sync_stamp);
+        delete from sync_versions where farm_id = farm.id and version <= farm.sync_version - ${sql.lit(KEPT_SYNC_VERSIONS)};
+        if TG_ARGV[0] = 'id' then
+          insert into sync_changes (farm_id, section, key, version)
+            select distinct farm.id, 'animals', c.id, farm.sync_version from changed c where c.farm_id = farm.id
+            on conflict (farm_id, section, key) do update set version = excluded.version;
+        elsif TG_ARGV[0] = 'animal_id' then
+          insert into sync_changes (farm_id, section, key, version)
+            select distinct farm.id, 'animals', c.animal_id, farm.sync_version from changed c
+            where c.farm_id = farm.id and c.animal_id is not null
+            on conflict (farm_id, section, key) do update set version = excluded.version;
+        end if;
+        if TG_ARGV[1] <> '-' then
+          insert into sync_changes (farm_id, section, key, version) values (farm.id, TG_ARGV[1], 0, farm.sync_version)
+            on conflict (farm_id, section, key) do update set version = excluded.version;
+        end if;
+      end loop;
+      return null;
+    end $$`.execute(db);
+  for (const [table, source] of Object.entries(SYNC_SOURCES)) {
+    for (const [event, rows] of [['insert', 'new'], ['update', 'new'], ['delete', 'old']] as const) {
+      await sql`create trigger ${sql.raw(`${table}_${event}_sync`)} after ${sql.raw(event)} on ${sql.table(table)}
+        referencing ${sql.raw(rows)} table as changed for each statement
+        execute function farm_sync_changed(${sql.lit(source.animal ?? '-')}, ${sql.lit(source.section ?? '-')})`.execute(db);
+    }
+  }
+}
+
+async function sqliteSyncTriggers(db: AnyDb): Promise<void> {
+  for (const [table, source] of Object.entries(SYNC_SOURCES)) {
+    for (const [event, rows] of [['insert', ['new']], ['update', ['old', 'new']], ['delete', ['old']]] as const) {
+      const farm = `${rows.at(-1)}.farm_id`;
+      const version = `(select sync_version from farms where id = ${farm})`;
+      const changes: string[] = [];
+      const upsert = (section: string, key: string) =>
+        `insert into sync_changes (farm_id, section, key, version) select ${farm}, '${section}', ${key}, ${version} where ${key} is not null
+          on conflict (farm_id, section, key) do update set version = excluded.version;`;
+      if (source.animal) for (const row of rows) changes.push(upsert('animals', `${row}.${source.animal}`));
+      if (source.section) changes.push(upsert(source.section, '0'));
+      await sql`create trigger ${sql.raw(`${table}_${event}_sync`)} after ${sql.raw(event)} on ${sql.table(table)}
+        begin
+          update farms set sync_version = sync_version + 1, sync_stamp = lower(hex(randomblob(8))) where id = ${sql.raw(farm)};
+          insert into sync_versions (farm_id, version, stamp) select id, sync_version, sync_stamp from farms where id = ${sql.raw(farm)};
+          delete from sync_versions where farm_id = ${sql.raw(farm)} and version <= ${sql.raw(version)} - ${sql.lit(KEPT_SYNC_VERSIONS)};
+          ${sql.raw(changes.join('\n'))}
+        end`.execute(db);
+    }
+  }
+}
+
 export function migrationProvider(kind: DialectKind): MigrationProvider {
   return {
     async getMigrations() {
@@ -248,6 +366,7 @@ export function migrationProvider(kind: DialectKind): MigrationProvider {
         '0002_page_indexes': pageIndexes,
         '0003_farm_data_version': farmDataVersion(kind),
         '0004_login_throttle': loginThrottle,
+        '0005_sync_changes': syncChanges(kind),
       };
     },
   };

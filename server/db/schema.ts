@@ -19,6 +19,30 @@ export interface FarmsTable {
    * (a number from SQLite, a text from PostgreSQL's bigint).
    */
   data_version: Generated<number | string>;
+  /** Moved on by the database at every write to anything the snapshot shows (see migrations.ts). */
+  sync_version: Generated<number | string>;
+  /** A random text made anew with each sync version. */
+  sync_stamp: Generated<string>;
+}
+
+/** The one row naming this database: made when its tables were made. */
+export interface SyncEpochTable {
+  id: string;
+}
+
+/** The stamp each recent sync version of a farm was given. */
+export interface SyncVersionsTable {
+  farm_id: number;
+  version: number | string;
+  stamp: string;
+}
+
+/** The last sync version at which each animal entry ("animals", the animal's id) or a whole section (key 0) changed. */
+export interface SyncChangesTable {
+  farm_id: number;
+  section: string;
+  key: number;
+  version: number | string;
 }
 
 export interface UsersTable {
@@ -198,6 +222,9 @@ export interface Database {
   reminders: RemindersTable;
   commands: CommandsTable;
   login_throttle: LoginThrottleTable;
+  sync_epoch: SyncEpochTable;
+  sync_versions: SyncVersionsTable;
+  sync_changes: SyncChangesTable;
 }
 
 export type Db = Kysely<Database>;

@@ -21,6 +21,8 @@ export async function registerStatic(app: FastifyInstance, staticDir: string | u
       index: ['index.html'],
       cacheControl: false,
       dotfiles: 'deny',
+      // The build leaves a .br and a .gz beside each text file (see vite.config.ts).
+      preCompressed: true,
       setHeaders: (response, path) => response.setHeader('Cache-Control', cacheControl(path)),
     });
   }

@@ -1,3 +1,4 @@
+import { brotliCompressSync, gzipSync } from 'node:zlib';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { ApiClient } from './ApiClient';
 import type { Session } from './Session';
@@ -80,6 +81,34 @@ describe('answers', () => {
     server.handle(() => answer.raw(200, paddedJsonBody(MAX_RESPONSE_BYTES + 1)));
     const error = await failureOf(client().callAction({ action: 'snapshot' }));
     expect(error.kind).toBe('invalidResponse');
+  });
+
+  it.each([
+    ['gzip', gzipSync],
+    ['br', brotliCompressSync],
+  ] as const)('counts the limit in decoded bytes of a %s answer', async (encoding, pack) => {
+    const exact = pack(paddedJsonBody(MAX_RESPONSE_BYTES));
+    // Far below the limit on the wire, exactly at it once decoded.
+    expect(exact.length).toBeLessThan(MAX_RESPONSE_BYTES / 100);
+    server.handle(() => answer.compressed(200, exact, encoding));
+    const body = await client().callAction({ action: 'snapshot' });
+    expect((body['pad'] as string).length).toBe(MAX_RESPONSE_BYTES - 20);
+
+    server.handle(() => answer.compressed(200, pack(paddedJsonBody(MAX_RESPONSE_BYTES + 1)), encoding));
+    const error = await failureOf(client().callAction({ action: 'snapshot' }));
+    expect(error.kind).toBe('invalidResponse');
+  });
+
+  it.each(['gzip', 'br'] as const)('stops reading an endless %s answer soon after the limit of decoded bytes', async (encoding) => {
+    const limitBytes = 256 * 1024 * 1024;
+    server.handle(() => answer.stream(200, limitBytes, 65_536, encoding));
+    const error = await failureOf(client().callAction({ action: 'snapshot' }));
+    expect(error.messageKey).toBe('invalidServerResponse');
+    const stream = server.streams.at(-1);
+    if (!stream) throw new Error('no stream was started');
+    await stream.finished;
+    expect(stream.endedByClient).toBe(true);
+    expect(stream.bytesWritten).toBeLessThan(8 * MAX_RESPONSE_BYTES);
   });
 
   it('stops reading an endless body soon after the limit', async () => {

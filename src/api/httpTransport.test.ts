@@ -50,6 +50,15 @@ describe('HttpTransport', () => {
     expect(stats.pulls).toBeLessThanOrEqual(1);
   });
 
+  it('judges a compressed answer by its decoded bytes, not its declared length on the wire', async () => {
+    const body = '{"ok":true}';
+    const fetchImpl: FetchLike = async () =>
+      new Response(body, { headers: { 'Content-Length': '10001', 'Content-Encoding': 'br' } });
+    const transport = new HttpTransport(fetchImpl, { maxBodyBytes: 10_000 });
+    const answer = await transport.post('https://farm.example/x', 'k', '{}');
+    expect(new TextDecoder().decode(answer.bytes)).toBe(body);
+  });
+
   it.each([
     ['a URL that does not parse', 'farm.example/x', 'k'],
     ['a URL of another scheme', 'ftp://farm.example/x', 'k'],

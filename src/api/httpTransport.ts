@@ -132,7 +132,10 @@ export class HttpTransport {
     end: (failure: Error) => void,
   ): Promise<Uint8Array> {
     if (!response.body) return new Uint8Array(0);
-    const declared = Number(response.headers.get('content-length') ?? '');
+    // The body arrives decoded, and the limit is one on the decoded answer: the declared length of
+    // a compressed answer counts its bytes on the wire, so only a plain answer is refused by it.
+    const encoding = (response.headers.get('content-encoding') ?? 'identity').trim().toLowerCase();
+    const declared = encoding === 'identity' ? Number(response.headers.get('content-length') ?? '') : Number.NaN;
     if (Number.isFinite(declared) && declared > this.maxBodyBytes) {
       const failure = new FormatFailure('response_too_large');
       end(failure);

@@ -3,6 +3,8 @@
  * by the handler the test sets. Listens on an ephemeral port; `close` ends held connections too.
  */
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import { randomBytes } from 'node:crypto';
+import { createBrotliCompress, createGzip } from 'node:zlib';
 import type { AddressInfo } from 'node:net';
 import { freePort } from '../../scripts/freePort';
 import { ApiError } from './ApiError';
@@ -19,13 +21,19 @@ export interface ReceivedRequest {
 /** What the server does with one request. */
 export type TestAnswer =
   | { kind: 'json'; status: number; value: unknown }
-  | { kind: 'raw'; status: number; body: string | Uint8Array; contentType?: string }
+  | { kind: 'raw'; status: number; body: string | Uint8Array; contentType?: string; contentEncoding?: Compression }
   /** Sends the status and `body`, then never finishes: neither the rest of the body nor the end. */
   | { kind: 'hold'; status?: number; body?: string }
   /** Destroys the connection without an answer. */
   | { kind: 'drop' }
-  /** Streams chunks until the client goes away or `limitBytes` were written. */
-  | { kind: 'stream'; status: number; chunkBytes: number; limitBytes: number };
+  /**
+   * Streams chunks until the client goes away or `limitBytes` were written; compressed, the
+   * chunks are random hexadecimal text (which compresses about two to one) and `limitBytes`
+   * counts them before compression.
+   */
+  | { kind: 'stream'; status: number; chunkBytes: number; limitBytes: number; contentEncoding?: Compression };
+
+export type Compression = 'gzip' | 'br';
 
 export type TestHandler = (request: ReceivedRequest) => TestAnswer | Promise<TestAnswer>;
 
@@ -37,13 +45,16 @@ export const answer = {
     body,
     contentType,
   }),
+  /** `body`, already compressed, sent with its Content-Encoding. */
+  compressed: (status: number, body: Uint8Array, contentEncoding: Compression): TestAnswer => ({ kind: 'raw', status, body, contentEncoding }),
   hold: (status?: number, body?: string): TestAnswer => ({ kind: 'hold', status, body }),
   drop: (): TestAnswer => ({ kind: 'drop' }),
-  stream: (status: number, limitBytes: number, chunkBytes = 65_536): TestAnswer => ({
+  stream: (status: number, limitBytes: number, chunkBytes = 65_536, contentEncoding?: Compression): TestAnswer => ({
     kind: 'stream',
     status,
     chunkBytes,
     limitBytes,
+    ...(contentEncoding ? { contentEncoding } : {}),
   }),
 };
 
@@ -81,7 +92,7 @@ function readBody(request: IncomingMessage): Promise<string> {
   });
 }
 
-function streamBody(response: ServerResponse, status: number, chunkBytes: number, limitBytes: number): StreamRecord {
+function streamBody(response: ServerResponse, status: number, chunkBytes: number, limitBytes: number, contentEncoding?: Compression): StreamRecord {
   let markFinished: () => void = () => undefined;
   const record: StreamRecord = {
     bytesWritten: 0,
@@ -90,18 +101,31 @@ function streamBody(response: ServerResponse, status: number, chunkBytes: number
       markFinished = resolve;
     }),
   };
-  const chunk = Buffer.alloc(chunkBytes, 0x20);
-  response.writeHead(status, { 'Content-Type': 'application/json' });
-  response.write('{"ok":true,"pad":"');
+  const chunk = contentEncoding ? Buffer.from(randomBytes(Math.ceil(chunkBytes / 2)).toString('hex').slice(0, chunkBytes)) : Buffer.alloc(chunkBytes, 0x20);
+  response.writeHead(status, { 'Content-Type': 'application/json', ...(contentEncoding ? { 'Content-Encoding': contentEncoding } : {}) });
+  const packer = contentEncoding === 'gzip' ? createGzip() : contentEncoding === 'br' ? createBrotliCompress() : null;
+  if (packer) {
+    packer.pipe(response);
+    response.on('close', () => packer.destroy());
+  }
+  const out = packer ?? response;
+  out.write('{"ok":true,"pad":"');
   const pump = (): void => {
     while (!response.destroyed && record.bytesWritten < limitBytes) {
       record.bytesWritten += chunk.length;
-      if (!response.write(chunk)) {
-        response.once('drain', pump);
+      if (!out.write(chunk)) {
+        out.once('drain', pump);
         return;
       }
     }
-    if (!response.destroyed) response.end('"}', markFinished);
+    if (!response.destroyed) {
+      if (packer) {
+        response.once('finish', markFinished);
+        packer.end('"}');
+      } else {
+        response.end('"}', markFinished);
+      }
+    }
   };
   response.on('close', () => {
     if (record.bytesWritten < limitBytes) record.endedByClient = true;
@@ -133,7 +157,10 @@ export async function startTestServer(): Promise<TestServer> {
           response.end(JSON.stringify(reply.value));
           return;
         case 'raw':
-          response.writeHead(reply.status, { 'Content-Type': reply.contentType ?? 'application/json' });
+          response.writeHead(reply.status, {
+            'Content-Type': reply.contentType ?? 'application/json',
+            ...(reply.contentEncoding ? { 'Content-Encoding': reply.contentEncoding } : {}),
+          });
           response.end(reply.body);
           return;
         case 'hold':
@@ -146,7 +173,7 @@ export async function startTestServer(): Promise<TestServer> {
           request.socket.destroy();
           return;
         case 'stream':
-          streams.push(streamBody(response, reply.status, reply.chunkBytes, reply.limitBytes));
+          streams.push(streamBody(response, reply.status, reply.chunkBytes, reply.limitBytes, reply.contentEncoding));
           return;
       }
     })().catch(() => {

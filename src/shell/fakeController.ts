@@ -42,6 +42,7 @@ export class FakeController implements AppControllerApi {
   connectionState: ConnectionStateKind;
   errorKey: string;
   lastSyncAt: Date | null;
+  syncProgress: { received: number; total: number } | null = null;
   version = 0;
   readonly calls: string[] = [];
   private readonly listeners = new Set<() => void>();

@@ -231,6 +231,89 @@ describe('refresh and the snapshot', () => {
   });
 });
 
+describe('refresh with only the changes', () => {
+  const announce = (version: string): JsonObject => ({ version, delta: true, max_limit: 2000 });
+  /** A server at `version` holding `animals`; a "since" request gets `delta` (when given) or the full answer. */
+  function versionedApi(state: { version: string; animals: JsonObject[]; delta?: JsonObject | (() => JsonObject) }): FakeApi {
+    return new FakeApi().on('snapshot', (request): JsonObject => {
+      const delta = typeof state.delta === 'function' ? state.delta() : state.delta;
+      if (request['since'] !== undefined && delta) return { ok: true, status: { cows: 2 }, sync: announce(state.version), delta };
+      return { ...snapshotAnswer({ animals: state.animals }, { cows: 1 }), sync: announce(state.version) };
+    });
+  }
+  const cacheRecord = (store: MemorySecureStore) => JSON.parse(store.values.get(CACHE_KEY) ?? '{}') as JsonObject;
+
+  it('stores the version with a complete copy and, after a restart, asks only for the changes', async () => {
+    const state = { version: 'v1', animals: [{ id: 1 }, { id: 3 }] as JsonObject[], delta: undefined as JsonObject | undefined };
+    const first = rig({ api: versionedApi(state) });
+    await first.controller.start();
+    expect(cacheRecord(first.store)).toMatchObject({ sync_version: 'v1', complete: true });
+
+    state.version = 'v2';
+    state.delta = { sections: { animals: { changed: [{ id: 2 }], removed: [3] } } };
+    const second = rig({ store: first.store, api: versionedApi(state) });
+    await second.controller.start();
+    expect(second.api.calls[0]).toEqual({ action: 'snapshot', paged: true, limit: 300, since: 'v1' });
+    expect(second.controller.snapshot).toEqual({ animals: [{ id: 1 }, { id: 2 }] });
+    expect(second.controller.farmStatus).toEqual({ cows: 2 });
+    expect(cacheRecord(second.store)).toMatchObject({ sync_version: 'v2', complete: true, snapshot: { animals: [{ id: 1 }, { id: 2 }] } });
+  });
+
+  it.each<[string, JsonObject]>([
+    ['without a version', { status: {}, snapshot: { animals: [{ id: 1 }] }, cached_at: '2024-04-30T18:00:00.000Z', complete: true }],
+    ['not complete', { status: {}, snapshot: { animals: [{ id: 1 }] }, cached_at: '2024-04-30T18:00:00.000Z', sync_version: 'v1' }],
+  ])('loads in full from a stored copy %s', async (_name, record) => {
+    const store = new MemorySecureStore({ [CACHE_KEY]: JSON.stringify(record) });
+    const { controller, api } = rig({ store, api: versionedApi({ version: 'v1', animals: [{ id: 5 }], delta: { unchanged: true } }) });
+    await controller.start();
+    expect(api.calls[0]).toEqual({ action: 'snapshot', paged: true, limit: 300 });
+    expect(controller.snapshot).toEqual({ animals: [{ id: 5 }] });
+  });
+
+  it('stores a copy cut for storage as not complete, so that the next start loads in full', async () => {
+    const animals = Array.from({ length: 501 }, (_, id) => ({ id }));
+    const { controller, store } = rig({ api: versionedApi({ version: 'v1', animals }) });
+    await controller.start();
+    expect(cacheRecord(store)).toMatchObject({ sync_version: 'v1', complete: false });
+  });
+
+  it('keeps data and version after a lost incremental answer, and the next refresh converges', async () => {
+    let lose = false;
+    const state = { version: 'v1', animals: [{ id: 1 }] as JsonObject[], delta: undefined as JsonObject | undefined };
+    const inner = versionedApi(state);
+    const api = new FakeApi().on('snapshot', (request) => {
+      if (lose) throw apiError('network');
+      return inner.callAction(request);
+    });
+    const { controller } = rig({ api });
+    await controller.start();
+    state.version = 'v2';
+    state.delta = { sections: { animals: { changed: [{ id: 1, note: 'x' }], removed: [] } } };
+    lose = true;
+    await controller.refresh();
+    expect(controller.connectionState).toBe('offline');
+    expect(controller.snapshot).toEqual({ animals: [{ id: 1 }] });
+    lose = false;
+    await controller.refresh();
+    expect(api.calls.slice(-1)[0]).toMatchObject({ since: 'v1' });
+    expect(controller.snapshot).toEqual({ animals: [{ id: 1, note: 'x' }] });
+  });
+
+  it('shows the progress of a full load page by page and clears it at the end', async () => {
+    const animals = Array.from({ length: 2500 }, (_, id) => ({ id }));
+    const api = new FakeApi()
+      .on('snapshot', () => ({ ok: true, data: { payload: { animals: animals.slice(0, 300) } }, page_info: { animals: { total: 2500 } }, sync: announce('v1') }))
+      .on('snapshot_page', (request) => ({ ok: true, items: animals.slice(Number(request['offset']), Number(request['offset']) + 2000) }));
+    const { controller } = rig({ api });
+    const progress: Array<string | null> = [];
+    controller.subscribe(() => progress.push(controller.syncProgress && `${controller.syncProgress.received}/${controller.syncProgress.total}`));
+    await controller.start();
+    expect(progress.filter((step) => step !== null)).toEqual(['300/2500', '2300/2500', '2500/2500']);
+    expect(controller.syncProgress).toBeNull();
+    expect(progress.at(-1)).toBeNull();
+  });
+});
+
 describe('submit', () => {
   it.each(['viewer', 'Viewer', 'VIEWER'])('refuses server role %s with roleDenied and queues nothing', async (serverRole) => {
     const { controller, api, store } = rig({ session: { serverRole } });

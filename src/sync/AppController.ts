@@ -6,7 +6,8 @@ import { isJsonObject, type JsonObject } from '../core/json';
 import type { Platform } from '../core/platform';
 import type { ApiClientLike, ConnectionStateKind, ManagedController } from './AppControllerApi';
 import { canSubmit, commandOfStatusAnswer, statusOutcome } from './commands';
-import { fetchSnapshot } from './fetchSnapshot';
+import type { SyncProgress } from './fetchSnapshot';
+import { syncSnapshot, type HeldCopy } from './incrementalRefresh';
 import { isFinished, isPending, loadOperationQueue, saveOperationQueue, withState } from './operationQueue';
 import type { OperationState, QueuedOperation } from './QueuedOperation';
 import { addWithinLimit } from './queueLimit';
@@ -37,12 +38,19 @@ export class AppController implements ManagedController {
   connectionState: ConnectionStateKind = 'loading';
   errorKey = '';
   lastSyncAt: Date | null = null;
+  /** Entries received of those announced while a full load pages; null otherwise. */
+  syncProgress: SyncProgress | null = null;
   version = 0;
 
   private readonly platform: Platform;
   private readonly cache: SnapshotCache;
   private readonly listeners = new Set<() => void>();
   private disposed = false;
+  /**
+   * The version the server gave with `snapshot` when it is a complete copy: a refresh then asks
+   * only for what changed since. Null when `snapshot` is not a copy to build on.
+   */
+  private heldVersion: string | null = null;
   /**
    * The stored queue is read before anything writes it: a submit made right after sign-in,
    * while `start` is still reading, would otherwise replace the stored queue with a list that
@@ -111,12 +119,20 @@ export class AppController implements ManagedController {
     this.errorKey = '';
     this.notify();
     let received = false;
+    // The copy and its version are taken together: an overlapping refresh may replace both meanwhile.
+    const held: HeldCopy | null = this.heldVersion === null ? null : { snapshot: this.snapshot, version: this.heldVersion };
     try {
-      const response = await fetchSnapshot(this.api);
+      const result = await syncSnapshot(this.api, held, (progress) => {
+        if (this.disposed) return;
+        this.syncProgress = progress;
+        this.notify();
+      });
       if (this.disposed) return;
-      this.applySnapshot(response);
+      this.applySnapshot(result.response);
+      this.heldVersion = result.complete && result.version !== undefined ? result.version : null;
       received = true;
-      await this.writeCache();
+      this.syncProgress = null;
+      await this.writeCache(result.version, result.complete);
       await this.ensureQueueLoaded();
       await this.sendPending();
       await this.checkCommandStatuses();
@@ -130,6 +146,7 @@ export class AppController implements ManagedController {
         if (!received) this.connectionState = 'error';
       }
     } finally {
+      this.syncProgress = null;
       this.notify();
     }
   }
@@ -279,6 +296,7 @@ export class AppController implements ManagedController {
       this.farmStatus = cached.status;
       this.snapshot = cached.snapshot;
       this.lastSyncAt = cached.cachedAt;
+      this.heldVersion = cached.complete && cached.syncVersion !== undefined ? cached.syncVersion : null;
     } catch (error) {
       warn('reading the snapshot cache failed', error);
     }
@@ -304,10 +322,13 @@ export class AppController implements ManagedController {
    * The data has arrived by now, so a storage failure here keeps `online`; it is logged and
    * the next refresh writes the cache again.
    */
-  private async writeCache(): Promise<void> {
+  private async writeCache(version: string | undefined, complete: boolean): Promise<void> {
     if (this.disposed) return;
     try {
-      await this.cache.write(this.farmStatus, this.snapshot, this.platform.clock.now());
+      await this.cache.write(this.farmStatus, this.snapshot, this.platform.clock.now(), {
+        ...(version !== undefined ? { version } : {}),
+        complete,
+      });
     } catch (error) {
       warn('writing the snapshot cache failed', error);
     }

@@ -1,6 +1,7 @@
 import type { JsonObject } from '../core/json';
 import type { Session } from '../api/Session';
 import type { QueuedOperation } from './QueuedOperation';
+import type { SyncProgress } from './fetchSnapshot';
 
 export const CONNECTION_STATES = ['loading', 'online', 'offline', 'error'] as const;
 export type ConnectionStateKind = (typeof CONNECTION_STATES)[number];
@@ -25,6 +26,8 @@ export interface AppControllerApi {
   readonly connectionState: ConnectionStateKind;
   readonly errorKey: string;
   readonly lastSyncAt: Date | null;
+  /** Entries received of those announced while a full load pages (for the banner); null otherwise. */
+  readonly syncProgress: SyncProgress | null;
   readonly pendingCount: number;
   readonly version: number;
 

@@ -1,9 +1,14 @@
 import { isJsonObject, textOf, type JsonObject, type JsonValue } from '../core/json';
 import type { ActionCaller } from './AppControllerApi';
+import { serverSync, type ServerSync } from './serverSync';
 
 export const SNAPSHOT_PAGE_SIZE = 300;
 
 const INTEGER_TEXT = /^[+-]?\d+$/;
+
+/** Entries received so far of the entries the first answer announced, for the banner. */
+export type SyncProgress = { readonly received: number; readonly total: number };
+export type ProgressListener = (progress: SyncProgress) => void;
 
 /**
  * The whole snapshot answer with every paged section completed: the first answer's "data"
@@ -17,27 +22,46 @@ const INTEGER_TEXT = /^[+-]?\d+$/;
  * offset of the next page counts them; screens pass over entries that are not objects.
  * An ApiError of any request ends the fetch with that error and drops what was received.
  */
-export async function fetchSnapshot(api: ActionCaller): Promise<JsonObject> {
+export async function fetchSnapshot(api: ActionCaller, onProgress?: ProgressListener): Promise<JsonObject> {
   const response = await api.callAction({ action: 'snapshot', paged: true, limit: SNAPSHOT_PAGE_SIZE });
+  return completePages(api, response, onProgress);
+}
+
+/**
+ * Pages every section of a first snapshot answer to its total. A server that announces the sync
+ * extension with a larger "max_limit" is asked for pages of that size ("sync": true); any other
+ * gets the exchange of 300 entries a page.
+ */
+export async function completePages(api: ActionCaller, response: JsonObject, onProgress?: ProgressListener): Promise<JsonObject> {
   const data = copyOfObject(response['data']);
   const payload = copyOfObject(data['payload']);
   const pageInfo = objectOrEmpty(response['page_info']);
+  const sync: ServerSync | null = serverSync(response);
+  const pageSize = sync && sync.maxLimit > SNAPSHOT_PAGE_SIZE ? sync.maxLimit : SNAPSHOT_PAGE_SIZE;
 
   // Arrival order is the parsed object's key order (a section named like an index would come first).
-  for (const [section, info] of Object.entries(pageInfo)) {
-    const total = isJsonObject(info) ? integerOf(info['total']) : 0;
+  const sections = Object.entries(pageInfo).map(([section, info]) => {
     const held = payload[section];
-    const items: JsonValue[] = Array.isArray(held) ? [...held] : [];
-    while (items.length < total) {
+    return { section, total: isJsonObject(info) ? integerOf(info['total']) : 0, items: Array.isArray(held) ? [...held] : [] };
+  });
+  const total = sections.reduce((sum, { total, items }) => sum + Math.max(total, items.length), 0);
+  let received = sections.reduce((sum, { items }) => sum + items.length, 0);
+  const report = () => onProgress?.({ received: Math.min(received, total), total });
+  report();
+  for (const { section, total: sectionTotal, items } of sections) {
+    while (items.length < sectionTotal) {
       const page = await api.callAction({
         action: 'snapshot_page',
         section,
         offset: items.length,
-        limit: SNAPSHOT_PAGE_SIZE,
+        limit: pageSize,
+        ...(pageSize > SNAPSHOT_PAGE_SIZE ? { sync: true } : {}),
       });
-      const received = page['items'];
-      if (!Array.isArray(received) || received.length === 0) break;
-      items.push(...received);
+      const got = page['items'];
+      if (!Array.isArray(got) || got.length === 0) break;
+      items.push(...got);
+      received += got.length;
+      report();
     }
     setMember(payload, section, items);
   }
@@ -64,6 +88,6 @@ function copyOfObject(value: JsonValue | undefined): JsonObject {
 
 // Section names come from the server; a plain assignment of "__proto__" would change the
 // object's prototype instead of adding a member.
-function setMember(target: JsonObject, key: string, value: JsonValue): void {
+export function setMember(target: JsonObject, key: string, value: JsonValue): void {
   Object.defineProperty(target, key, { value, writable: true, enumerable: true, configurable: true });
 }

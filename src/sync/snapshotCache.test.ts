@@ -48,6 +48,18 @@ describe('SnapshotCache', () => {
 
   it('reads members of the wrong type as empty and an unreadable time as absent', async () => {
     const store = new MemorySecureStore({ [KEY]: JSON.stringify({ status: [1], snapshot: 'x', cached_at: 'soon' }) });
-    expect(await new SnapshotCache(store, 'F1').read()).toEqual({ status: {}, snapshot: {}, cachedAt: null });
+    expect(await new SnapshotCache(store, 'F1').read()).toEqual({ status: {}, snapshot: {}, cachedAt: null, complete: false });
+  });
+
+  it.each<[string, number, { version?: string; complete: boolean }, { syncVersion?: string; complete: boolean }]>([
+    ['keeps the version of a complete copy', 3, { version: 'v7', complete: true }, { syncVersion: 'v7', complete: true }],
+    ['stores a copy cut to 500 as not complete', 501, { version: 'v7', complete: true }, { syncVersion: 'v7', complete: false }],
+    ['keeps an incomplete copy incomplete', 3, { version: 'v7', complete: false }, { syncVersion: 'v7', complete: false }],
+    ['stores no version the server did not give', 3, { complete: true }, { complete: true }],
+  ])('%s', async (_name, animals, sync, expected) => {
+    const store = new MemorySecureStore();
+    await new SnapshotCache(store, 'F1').write({}, { animals: entries(animals) }, new Date('2024-05-01T10:00:00Z'), sync);
+    const read = await new SnapshotCache(store, 'F1').read();
+    expect({ syncVersion: read?.syncVersion, complete: read?.complete }).toEqual({ syncVersion: undefined, ...expected });
   });
 });

@@ -12,6 +12,10 @@ export interface CachedSnapshot {
   readonly snapshot: JsonObject;
   /** When the record was written; null when missing or unreadable. */
   readonly cachedAt: Date | null;
+  /** The version the server gave with this copy ("sync_version"); absent when it gave none. */
+  readonly syncVersion?: string;
+  /** Whether the stored copy holds every entry of every section ("complete"). */
+  readonly complete: boolean;
 }
 
 /** The last received data of one farm, so that it can be shown without a network. */
@@ -38,20 +42,30 @@ export class SnapshotCache {
     const status = parsed['status'];
     const snapshot = parsed['snapshot'];
     const cachedAt = parsed['cached_at'];
+    const syncVersion = parsed['sync_version'];
     return {
       status: isJsonObject(status) ? status : {},
       snapshot: isJsonObject(snapshot) ? snapshot : {},
       cachedAt: isPresent(cachedAt) ? parseIsoInstant(textOf(cachedAt)) : null,
+      ...(typeof syncVersion === 'string' && syncVersion !== '' ? { syncVersion } : {}),
+      complete: parsed['complete'] === true && isJsonObject(snapshot),
     };
   }
 
-  /** Replaces the record. The cut applies to the stored copy only; the caller's snapshot is untouched. */
-  async write(status: Readonly<JsonObject>, snapshot: Readonly<JsonObject>, now: Date): Promise<void> {
+  /**
+   * Replaces the record. The cut applies to the stored copy only; the caller's snapshot is
+   * untouched. A copy that was cut is stored as not complete, whatever `sync` says.
+   */
+  async write(status: Readonly<JsonObject>, snapshot: Readonly<JsonObject>, now: Date, sync?: { version?: string; complete: boolean }): Promise<void> {
+    const stored = cutForStorage(snapshot);
+    const cut = Object.keys(stored).some((name) => stored[name] !== snapshot[name]);
     const record: JsonObject = {
       status: { ...status },
-      snapshot: cutForStorage(snapshot),
+      snapshot: stored,
       cached_at: formatUtcInstant(now),
     };
+    if (sync?.version !== undefined) record['sync_version'] = sync.version;
+    if (sync) record['complete'] = sync.complete && !cut;
     await this.store.write(StorageKeys.cache(this.farmCode), await sliceStringify(record));
   }
 }

@@ -37,6 +37,14 @@ export interface FaultBackend {
   readonly today: string;
   /** Server-side records of the given operation identifiers; absent ones are missing. */
   commandRecords(operationIds: readonly string[]): Promise<Map<string, ServerRecord>>;
+  /**
+   * Plays a restore of the database from a backup taken `versions` writes ago, as far as the
+   * phone's version can tell: the farm's sync version goes back, and the versions after it are
+   * forgotten, so later writes make those numbers again with stamps of their own.
+   */
+  rewindSyncVersion(versions: number): Promise<void>;
+  /** A second signed-in client straight to the backend, for writes made by another device. */
+  otherDevice(): Promise<ApiClient>;
   /** How many treatment and vaccination records carry each note. */
   notedRecords(notes: readonly string[]): Promise<Map<string, number>>;
   close(): Promise<void>;
@@ -108,6 +116,18 @@ export async function startFaultBackend(options: FaultBackendOptions): Promise<F
       },
       herdTags: herd.map((row) => row.tag),
       today,
+      async rewindSyncVersion(versions) {
+        await db.transaction().execute(async (trx) => {
+          const farm = await trx.selectFrom('farms').select('sync_version').where('id', '=', farmId).executeTakeFirstOrThrow();
+          const back = Math.max(0, Number(farm.sync_version) - versions);
+          const kept = await trx.selectFrom('sync_versions').select('stamp').where('farm_id', '=', farmId).where('version', '=', back).executeTakeFirst();
+          await trx.updateTable('farms').set({ sync_version: back, sync_stamp: kept?.stamp ?? '' }).where('id', '=', farmId).execute();
+          await trx.deleteFrom('sync_versions').where('farm_id', '=', farmId).where('version', '>', back).execute();
+        });
+      },
+      async otherDevice() {
+        return new ApiClient(await signIn(direct, publishableKey, 'admin'), direct.fetch);
+      },
       async commandRecords(operationIds) {
         const records = new Map<string, ServerRecord>();
         if (operationIds.length === 0) return records;

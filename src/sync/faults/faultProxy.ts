@@ -56,6 +56,8 @@ export interface FaultProxy {
   readonly fetch: FetchLike;
   /** Faults drawn so far, by kind. */
   readonly counts: Record<FaultKind, number>;
+  /** Backend answers passed on so far, by their Content-Encoding ("identity" when plain). */
+  readonly encodings: Record<string, number>;
   /** Replaces the fault picker; `() => 'none'` stops injecting. */
   setPicker(picker: FaultPicker): void;
   /** Resolves once no forwarded request or held answer is still open. */
@@ -66,7 +68,18 @@ export interface FaultProxy {
 interface BackendAnswer {
   status: number;
   contentType: string;
+  /** The backend's compression of `body` ("br", "gzip"), passed on as it is; absent when plain. */
+  contentEncoding?: string;
   body: Buffer;
+}
+
+/** The answer's headers as the proxy passes them on: the compressed bytes travel as the backend sent them. */
+function answerHeaders(answer: BackendAnswer): Record<string, string | number> {
+  return {
+    'Content-Type': answer.contentType,
+    ...(answer.contentEncoding ? { 'Content-Encoding': answer.contentEncoding } : {}),
+    'Content-Length': answer.body.length,
+  };
 }
 
 function readAll(stream: IncomingMessage): Promise<Buffer> {
@@ -124,6 +137,7 @@ export async function startFaultProxy(options: FaultProxyOptions): Promise<Fault
   const target = new URL(options.target);
   const secure = target.protocol === 'https:';
   const counts = Object.fromEntries(FAULT_KINDS.map((kind) => [kind, 0])) as Record<FaultKind, number>;
+  const encodings: Record<string, number> = {};
   const tickets = new Map<string, FaultKind>();
   const sockets = new Set<Socket>();
   let picker: FaultPicker = () => 'none';
@@ -170,11 +184,14 @@ export async function startFaultProxy(options: FaultProxyOptions): Promise<Fault
           agent,
         },
         (answer) => {
+          const encoding = String(answer.headers['content-encoding'] ?? 'identity');
+          encodings[encoding] = (encodings[encoding] ?? 0) + 1;
           readAll(answer).then(
             (bytes) =>
               resolve({
                 status: answer.statusCode ?? 502,
                 contentType: String(answer.headers['content-type'] ?? 'application/json'),
+                ...(answer.headers['content-encoding'] ? { contentEncoding: answer.headers['content-encoding'] } : {}),
                 body: bytes,
               }),
             reject,
@@ -188,7 +205,7 @@ export async function startFaultProxy(options: FaultProxyOptions): Promise<Fault
 
   function reply(response: ServerResponse, answer: BackendAnswer): void {
     if (response.destroyed) return;
-    response.writeHead(answer.status, { 'Content-Type': answer.contentType, 'Content-Length': answer.body.length });
+    response.writeHead(answer.status, answerHeaders(answer));
     response.end(answer.body);
   }
 
@@ -229,7 +246,8 @@ export async function startFaultProxy(options: FaultProxyOptions): Promise<Fault
       case 'truncated': {
         const answer = await forward(incoming, body);
         if (response.destroyed) return;
-        response.writeHead(answer.status, { 'Content-Type': answer.contentType, 'Content-Length': answer.body.length });
+        // A compressed answer is cut in its compressed bytes, as a dropped link would cut it.
+        response.writeHead(answer.status, answerHeaders(answer));
         response.write(answer.body.subarray(0, Math.floor(answer.body.length / 2)));
         await wait(5);
         incoming.socket.destroy();
@@ -295,6 +313,7 @@ export async function startFaultProxy(options: FaultProxyOptions): Promise<Fault
     url,
     fetch: proxyFetch,
     counts,
+    encodings,
     setPicker(next) {
       picker = next;
     },

@@ -3,7 +3,9 @@ import { ApiClient } from '../../api/ApiClient';
 import { ApiError } from '../../api/ApiError';
 import type { FaultKind, FaultProxy } from './faultProxy';
 import { startFaultBackend, type FaultBackend } from './faultBackend';
+import { MemorySecureStore } from '../../core/memorySecureStore';
 import { AppController } from '../AppController';
+import { makePlatform } from '../syncTestKit';
 import type { ApiClientLike } from '../AppControllerApi';
 import { DEFAULT_SCHEDULE_OPTIONS, describeTotals, runSchedules, type ScheduleOptions } from './schedules';
 
@@ -105,6 +107,101 @@ describe('sync under faults', () => {
     },
     180_000,
   );
+});
+
+describe('the changes-only refresh under faults', () => {
+  const patient = 5_000;
+  /** A phone behind the proxy with a store of its own; `restart` opens the app again over that store. */
+  function phone(proxy: FaultProxy, timeoutMs = patient, store = new MemorySecureStore()) {
+    const session = { ...backend.session, serverUrl: proxy.url };
+    const make = () => new AppController(session, { ...makePlatform(store), fetch: proxy.fetch }, (s, p) => new ApiClient(s, p.fetch, { timeoutMs }));
+    return { store, controller: make(), restart: make };
+  }
+  /** What a phone that loads everything afresh shows. */
+  async function freshView(proxy: FaultProxy): Promise<unknown> {
+    const { controller } = phone(proxy);
+    await controller.start();
+    controller.dispose();
+    return controller.snapshot;
+  }
+  async function writeElsewhere(note: string): Promise<void> {
+    const other = await backend.otherDevice();
+    await other.sendCommand('treatment', {
+      tag: backend.herdTags[1] ?? '', date: backend.today, system: 'mastitis', diagnosis: 'Мастит', responsible: '', note,
+      medicines: [{ medicine: 'Кобактан', dose: '20 мл', route: '', milk_until: '', meat_until: '' }],
+    }, crypto.randomUUID());
+    other.close();
+  }
+
+  it('gets answers compressed through the proxy, and a compressed answer cut short is a lost connection', async () => {
+    const proxy = await backend.newProxy();
+    const { controller } = phone(proxy);
+    await controller.start();
+    expect(Object.keys(proxy.encodings).filter((encoding) => encoding !== 'identity').length).toBeGreaterThan(0);
+    proxy.setPicker((action) => (action === 'snapshot' ? 'truncated' : 'none'));
+    await controller.refresh();
+    expect(controller.connectionState).toBe('offline');
+    controller.dispose();
+  });
+
+  it.each<FaultKind>(['truncated', 'reset', 'delayed', 'notJson'])(
+    'keeps the old data when the changes are lost to %s, and the next refresh catches up',
+    async (fault) => {
+      const proxy = await backend.newProxy();
+      const { controller } = phone(proxy, DEFAULT_SCHEDULE_OPTIONS.clientTimeoutMs);
+      await controller.start();
+      const before = controller.snapshot;
+      await writeElsewhere(`lost-${fault}-${crypto.randomUUID()}`);
+      proxy.setPicker((action) => (action === 'snapshot' ? fault : 'none'));
+      await controller.refresh();
+      expect(controller.connectionState).not.toBe('online');
+      expect(controller.snapshot).toBe(before);
+      proxy.setPicker(() => 'none');
+      await controller.refresh();
+      expect(controller.connectionState).toBe('online');
+      expect(controller.snapshot).toEqual(await freshView(proxy));
+      controller.dispose();
+    },
+  );
+
+  it('loads in full after a restore took the version back, also once the numbers come round again', async () => {
+    const proxy = await backend.newProxy();
+    const first = phone(proxy);
+    await first.controller.start();
+    first.controller.dispose();
+    const record = JSON.parse([...first.store.values.values()].find((text) => text.includes('"sync_version"')) ?? '{}') as { sync_version?: string };
+    await backend.rewindSyncVersion(3);
+    for (let write = 0; write < 5; write += 1) await writeElsewhere(`restored-${write}-${crypto.randomUUID()}`);
+    const other = await backend.otherDevice();
+    const answer = await other.callAction({ action: 'snapshot', paged: true, limit: 300, since: record.sync_version ?? '' });
+    other.close();
+    expect(answer['delta']).toBeUndefined();
+    expect(answer['page_info']).toBeDefined();
+    const reopened = first.restart();
+    await reopened.start();
+    expect(reopened.connectionState).toBe('online');
+    expect(reopened.snapshot).toEqual(await freshView(proxy));
+    reopened.dispose();
+  });
+
+  it('loses and doubles nothing while restores take the version back under the schedules', async () => {
+    let rewind: Promise<void> = Promise.resolve();
+    let rewinds = 0;
+    const rewinding = setInterval(() => {
+      rewind = rewind.then(() => backend.rewindSyncVersion(2)).then(() => void (rewinds += 1));
+    }, 150);
+    try {
+      const seeds = Array.from({ length: 36 }, (_, index) => 5000 + index);
+      const totals = await runSchedules(backend, seeds, LANES, DEFAULT_SCHEDULE_OPTIONS, () => undefined);
+      expect(totals.failures.map((outcome) => `seed ${outcome.seed}: ${outcome.violations[0] ?? ''}`)).toEqual([]);
+      expect(totals.lost).toBe(0);
+      expect(totals.duplicated).toBe(0);
+      expect(rewinds).toBeGreaterThan(5);
+    } finally {
+      clearInterval(rewinding);
+      await rewind;
+    }
+  }, 120_000);
 });
 
 /** A controller whose clearing also drops operations still waiting to be sent. */

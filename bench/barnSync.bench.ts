@@ -1,0 +1,271 @@
+// "sync-first-4g-2k", "sync-repeat-4g-2k", "sync-change-4g-2k", "sync-bytes-first-2k",
+// "sync-bytes-repeat-2k" and "sync-first-4g-20k": the built app served by the real backend, in
+// Chromium over an emulated slow 4G link (150 ms round trip, 1.6 Mbit/s down, 750 kbit/s up), a
+// fresh browser context for every run, farms seeded with `npm run seed`.
+// First sign-in: from the sign-in tap until the dashboard shows its figures and the last answer of
+// the full load has arrived. Repeat: a tap on the dashboard's refresh with nothing changed, until
+// its last answer. Change: the same after another device recorded milk control on 20 animals.
+// Bytes: what the link carried for the sign-in and action endpoints (headers included), from CDP.
+// Floors, on the same link in the same run: the whole farm's data as one gzip file in one request;
+// for the refreshes and their bytes, one request of a tiny file.
+import { writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { gzipSync } from 'node:zlib';
+import type { BrowserContext, CDPSession, Page } from 'playwright-core';
+import { ApiClient } from '../src/api/ApiClient';
+import { login } from '../src/api/login';
+import type { JsonObject } from '../src/core/json';
+import { syncSnapshot } from '../src/sync/incrementalRefresh';
+import { newDataDir, newPublishableKey, seedFarm, startBackend, type SeededFarm } from '../scripts/backendProcess';
+import { BLANK_PAGE, buildApp } from './appBuild';
+import { catalogueText } from './catalogueText';
+import { insecureFetch } from './nodeFetch';
+import { figure, report, type BenchResult } from './report';
+import { median, round } from './stats';
+import { freshContext, launchBrowser } from './throttledBrowser';
+
+const RUNS = Number(process.env['BARN_SYNC_RUNS'] ?? 3);
+const TIMEOUT = 180_000;
+/** The link falls quiet this long after the last answer of a sync. */
+const QUIET_MS = 2_500;
+const SLOW_4G = { offline: false, latency: 150, downloadThroughput: 1_600_000 / 8, uploadThroughput: 750_000 / 8 };
+/** The sign-in and the action endpoint. */
+const API = '/functions/v1/';
+const t = (key: string) => catalogueText(key);
+
+interface Link {
+  cdp: CDPSession;
+  /** Bytes received for the backend's endpoints since the last `reset`. */
+  apiBytes(): number;
+  /** Bytes received for requests whose URL contains `part`. */
+  bytesOf(part: string): number;
+  /** Date.now() at which the last answer of an endpoint finished loading. */
+  lastApiEnd(): number;
+  reset(): void;
+  /** Resolves once no endpoint request has been open for QUIET_MS. */
+  quiet(): Promise<void>;
+}
+
+async function slowLink(context: BrowserContext, page: Page): Promise<Link> {
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Network.enable');
+  await cdp.send('Network.emulateNetworkConditions', SLOW_4G);
+  const urls = new Map<string, string>();
+  const open = new Set<string>();
+  let bytes = new Map<string, number>();
+  let lastEnd = 0;
+  let lastChange = Date.now();
+  cdp.on('Network.requestWillBeSent', (event) => {
+    urls.set(event.requestId, event.request.url);
+    if (event.request.url.includes(API)) {
+      open.add(event.requestId);
+      lastChange = Date.now();
+    }
+  });
+  cdp.on('Network.loadingFinished', (event) => {
+    const url = urls.get(event.requestId) ?? '';
+    bytes.set(url, (bytes.get(url) ?? 0) + event.encodedDataLength);
+    if (open.delete(event.requestId)) lastChange = lastEnd = Date.now();
+  });
+  cdp.on('Network.loadingFailed', (event) => {
+    if (open.delete(event.requestId)) lastChange = Date.now();
+  });
+  const sum = (part: string) => [...bytes].reduce((total, [url, count]) => total + (url.includes(part) ? count : 0), 0);
+  return {
+    cdp,
+    apiBytes: () => sum(API),
+    bytesOf: sum,
+    lastApiEnd: () => lastEnd,
+    reset() {
+      bytes = new Map();
+    },
+    async quiet() {
+      const deadline = Date.now() + TIMEOUT;
+      while (open.size > 0 || Date.now() - lastChange < QUIET_MS) {
+        if (Date.now() > deadline) throw new Error('the sync did not end');
+        await new Promise((resolve) => setTimeout(resolve, 100));
+      }
+    },
+  };
+}
+
+/** Time in the page to fetch `path` whole, uncached. */
+async function fetchTime(page: Page, path: string): Promise<number> {
+  return page.evaluate(async (url) => {
+    const started = performance.now();
+    const response = await fetch(url, { cache: 'no-store' });
+    await response.arrayBuffer();
+    return performance.now() - started;
+  }, path);
+}
+
+/** The farm's whole data as the app holds it after a full load, read straight from the backend. */
+async function farmData(url: string, publishableKey: string, farm: SeededFarm): Promise<{ json: string; client: ApiClient }> {
+  const http = insecureFetch();
+  const session = await login(farm.code, farm.accessCode, crypto.randomUUID(), farm.userName, farm.pin, {
+    config: { baseUrl: url, publishableKey },
+    fetch: http.fetch,
+  });
+  const client = new ApiClient(session, http.fetch);
+  const { response } = await syncSnapshot(client, null);
+  return { json: JSON.stringify({ status: response['status'], data: response['data'] }), client };
+}
+
+/** Records milk control on `count` cows through another device. */
+async function changeAnimals(client: ApiClient, tags: readonly string[], day: string, round: number): Promise<void> {
+  for (const tag of tags) {
+    await client.sendCommand('milk_control', { tag, date: day, morning: 10 + round, midday: 0, evening: 9.5, note: '' }, crypto.randomUUID());
+  }
+}
+
+async function signIn(page: Page, farm: SeededFarm): Promise<void> {
+  await page.getByLabel(t('farmUid')).fill(farm.code);
+  await page.getByLabel(t('login')).fill(farm.userName);
+  await page.getByLabel(t('password'), { exact: true }).fill(farm.pin);
+  await page.getByLabel(t('access')).fill(farm.accessCode);
+}
+
+const heapSampler = (cdp: CDPSession) => {
+  let peak = 0;
+  let running = true;
+  const loop = (async () => {
+    while (running) {
+      const usage = await cdp.send('Runtime.getHeapUsage').catch(() => ({ usedSize: 0 }));
+      peak = Math.max(peak, usage.usedSize);
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    }
+  })();
+  return async () => {
+    running = false;
+    await loop;
+    return peak;
+  };
+};
+
+const publishableKey = newPublishableKey();
+const app = await buildApp(publishableKey);
+const dataDir = newDataDir();
+const small = seedFarm(dataDir, 2000, 'F2K');
+const large = seedFarm(dataDir, 20_000, 'F20K');
+const backend = await startBackend({ dataDir, staticDir: app.dir, publishableKey });
+const browser = await launchBrowser();
+const contexts: BrowserContext[] = [];
+
+try {
+  // The floors' files: each farm's whole data gzip, served pre-compressed as the app's files are.
+  const floorFiles: Record<string, { path: string; gzipBytes: number; rawBytes: number }> = {};
+  let changer: ApiClient | undefined;
+  let cowTags: string[] = [];
+  for (const [name, farm] of [['2k', small], ['20k', large]] as const) {
+    const { json, client } = await farmData(backend.url, publishableKey, farm);
+    const file = `bench-farm-${name}.json`;
+    writeFileSync(join(app.dir, file), json);
+    const gzip = gzipSync(json, { level: 6 });
+    writeFileSync(join(app.dir, `${file}.gz`), gzip);
+    floorFiles[name] = { path: `/${file}`, gzipBytes: gzip.length, rawBytes: Buffer.byteLength(json) };
+    if (name === '2k') {
+      changer = client;
+      const animals = ((JSON.parse(json) as { data: { payload: { animals: JsonObject[] } } }).data.payload.animals);
+      cowTags = animals.filter((a) => a['animal_type'] === 'cow' && a['is_disposed'] === 0).map((a) => String(a['tag'])).slice(0, 20);
+    } else {
+      client.close();
+    }
+  }
+  if (!changer || cowTags.length < 20) throw new Error('no cows to change');
+  const today = new Date(Date.now() - new Date().getTimezoneOffset() * 60_000).toISOString().slice(0, 10);
+
+  const samples = {
+    first2k: [] as number[], repeat2k: [] as number[], change2k: [] as number[],
+    bytesFirst2k: [] as number[], bytesRepeat2k: [] as number[], bytesChange2k: [] as number[], requestsFirst2k: [] as number[],
+    floorFirst2k: [] as number[], floorTiny: [] as number[], floorTinyBytes: [] as number[],
+    first20k: [] as number[], floorFirst20k: [] as number[], peakHeap20k: [] as number[], bytesFirst20k: [] as number[],
+  };
+
+  const firstSignIn = async (farm: SeededFarm) => {
+    const context = await freshContext(browser);
+    contexts.push(context);
+    const page = await context.newPage();
+    const link = await slowLink(context, page);
+    await page.goto(backend.url);
+    await signIn(page, farm);
+    link.reset();
+    let requests = 0;
+    page.on('request', (request) => void (request.url().includes(API) && (requests += 1)));
+    const heap = heapSampler(link.cdp);
+    const started = Date.now();
+    await page.getByRole('button', { name: t('signIn') }).click();
+    await page.locator('[data-testid="stat-value"]', { hasText: /\d/ }).first().waitFor({ timeout: TIMEOUT });
+    // The banner says "syncing" until the full load has ended.
+    await page.getByText(t('syncing')).first().waitFor({ state: 'hidden', timeout: TIMEOUT });
+    const shown = Date.now();
+    await link.quiet();
+    const peak = await heap();
+    if (link.apiBytes() === 0) throw new Error('no answers of the backend were seen');
+    return { page, link, context, ms: Math.max(shown, link.lastApiEnd()) - started, bytes: link.apiBytes(), requests, peak };
+  };
+
+  const refreshTap = async (page: Page, link: Link) => {
+    await link.quiet();
+    link.reset();
+    const started = Date.now();
+    await page.getByRole('button', { name: t('refresh') }).first().click();
+    await page.waitForResponse((response) => response.url().includes(API), { timeout: TIMEOUT });
+    await link.quiet();
+    return { ms: link.lastApiEnd() - started, bytes: link.apiBytes() };
+  };
+
+  for (let run = 0; run < RUNS; run += 1) {
+    const first = await firstSignIn(small);
+    samples.first2k.push(first.ms);
+    samples.bytesFirst2k.push(first.bytes);
+    samples.requestsFirst2k.push(first.requests);
+
+    const repeat = await refreshTap(first.page, first.link);
+    samples.repeat2k.push(repeat.ms);
+    samples.bytesRepeat2k.push(repeat.bytes);
+
+    await changeAnimals(changer, cowTags, today, run);
+    const change = await refreshTap(first.page, first.link);
+    samples.change2k.push(change.ms);
+    samples.bytesChange2k.push(change.bytes);
+
+    samples.floorFirst2k.push(await fetchTime(first.page, floorFiles['2k']!.path));
+    first.link.reset();
+    samples.floorTiny.push(await fetchTime(first.page, `/${BLANK_PAGE}`));
+    samples.floorTinyBytes.push(first.link.bytesOf(BLANK_PAGE));
+    await first.context.close();
+
+    const big = await firstSignIn(large);
+    samples.first20k.push(big.ms);
+    samples.peakHeap20k.push(big.peak);
+    samples.bytesFirst20k.push(big.bytes);
+    samples.floorFirst20k.push(await fetchTime(big.page, floorFiles['20k']!.path));
+    await big.context.close();
+  }
+  changer.close();
+
+  const kb = (bytes: number) => bytes / 1024;
+  const list = (values: number[], unit = 'ms') => `${values.map((v) => round(v)).join(', ')} ${unit}`;
+  for (const [name, values] of Object.entries(samples)) console.log(`${name}: ${list(values, name.startsWith('bytes') || name.endsWith('Bytes') ? 'B' : '')}`);
+  const link = 'slow 4G emulated in Chromium (150 ms RTT, 1.6 Mbit/s down, 750 kbit/s up), no CPU slowdown';
+  const results: BenchResult[] = [
+    figure('sync-first-4g-2k', median(samples.first2k), 'ms', median(samples.floorFirst2k),
+      `median of ${RUNS}; ${link}; sign-in tap to dashboard figures and the last answer of the full load, ${median(samples.requestsFirst2k)} requests incl. sign-in (goal <= 6000 ms); floor: the same data (${round(kb(floorFiles['2k']!.rawBytes))} KB JSON) as one gzip file (${round(kb(floorFiles['2k']!.gzipBytes))} KB) in one request on the same link`),
+    figure('sync-repeat-4g-2k', median(samples.repeat2k), 'ms', median(samples.floorTiny),
+      `median of ${RUNS}; ${link}; refresh tap with nothing changed to its last answer (goal <= 1000 ms); floor: one request of a tiny file on the same link`),
+    figure('sync-change-4g-2k', median(samples.change2k), 'ms', median(samples.floorTiny),
+      `median of ${RUNS}; ${link}; refresh tap after another device recorded milk control on 20 animals, to its last answer; ${round(kb(median(samples.bytesChange2k)))} KB received (goal <= 1500 ms); floor: one request of a tiny file on the same link`),
+    figure('sync-bytes-first-2k', kb(median(samples.bytesFirst2k)), 'KB', kb(floorFiles['2k']!.gzipBytes),
+      `median of ${RUNS}; bytes received for the sign-in and action endpoints (headers included) during the first sign-in (goal <= 300 KB); floor: the whole data as one gzip file`),
+    figure('sync-bytes-repeat-2k', kb(median(samples.bytesRepeat2k)), 'KB', kb(median(samples.floorTinyBytes)),
+      `median of ${RUNS}; bytes received for the action endpoint (headers included) by a refresh with nothing changed (goal <= 10 KB); floor: one request of a tiny file, headers included`),
+    figure('sync-first-4g-20k', median(samples.first20k), 'ms', median(samples.floorFirst20k),
+      `median of ${RUNS}; ${link}; 20,000 animals, sign-in tap to dashboard figures and the last answer of the full load; ${round(kb(median(samples.bytesFirst20k)))} KB received; peak JS heap ${round(median(samples.peakHeap20k) / 1024 / 1024)} MB (median of the runs' peaks, sampled every 100 ms) (goal <= 40000 ms); floor: the same data (${round(kb(floorFiles['20k']!.rawBytes))} KB JSON) as one gzip file (${round(kb(floorFiles['20k']!.gzipBytes))} KB) in one request on the same link`),
+  ];
+  report(results);
+} finally {
+  for (const context of contexts) await context.close().catch(() => undefined);
+  await browser.close();
+  await backend.stop();
+  app.remove();
+}
