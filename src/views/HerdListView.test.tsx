@@ -161,7 +161,7 @@ describe('HerdListView filters and rows', () => {
     act(() => vi.advanceTimersByTime(350));
     fireEvent.click(within(rows()[0]!).getByRole('button'));
     const card = screen.getByRole('dialog', { name: 'Бирка C' });
-    fireEvent.click(within(card).getByRole('button', { name: 'cancel' }));
+    fireEvent.click(within(card).getByRole('button', { name: 'back' }));
     expect(screen.queryByRole('dialog')).toBeNull();
     expect((screen.getByRole('textbox', { name: 'searchTag' }) as HTMLInputElement).value).toBe('calf');
     expect(found()).toBe('Найдено: 1');
