@@ -66,3 +66,29 @@ export class WorkMenuPage {
     return users;
   }
 }
+
+/** The event forms a farm administrator can open, in menu order. */
+export const EVENT_FORMS = ALL_MODULES.filter((key): key is Exclude<ModuleKey, 'users' | 'reports'> => key !== 'users' && key !== 'reports');
+
+/**
+ * Opens each event form of the work menu, the user management page and its new-user dialog as a
+ * farm administrator would, calls `atScreen` once each is shown, and closes it again.
+ */
+export async function visitEveryForm(page: Page, strings: AppStrings, atScreen: (screen: string) => Promise<void>): Promise<void> {
+  const menu = new WorkMenuPage(page, strings);
+  await menu.open();
+  for (const key of EVENT_FORMS) {
+    const form = await menu.openForm(key);
+    await atScreen(`form-${key}`);
+    await form.close();
+  }
+  const users = await menu.openUsers();
+  await atScreen('users');
+  await users.root().getByRole('button', { name: strings.text('userAdd'), exact: true }).click();
+  const dialog = page.getByRole('dialog', { name: strings.text('userAdd') });
+  await dialog.waitFor();
+  await atScreen('userAdd');
+  await dialog.getByRole('button', { name: strings.text('cancel'), exact: true }).click();
+  await dialog.waitFor({ state: 'detached' });
+  await users.close();
+}

@@ -1,31 +1,31 @@
 import type { AppStrings } from './AppStrings';
 import { textOf } from './json';
 
-/** The locale of each interface language, for the number forms of that language. */
-const LOCALES: Readonly<Record<string, string>> = Object.freeze({
-  ru: 'ru',
-  uz_cyrl: 'uz-Cyrl',
-  kk: 'kk',
-  tg: 'tg',
-  ky: 'ky',
+/**
+ * The marks each interface language writes numbers with (CLDR: all five group thousands with a
+ * no-break space and write a decimal comma). They are given here because a phone's browser may
+ * carry no number data for Kazakh, Tajik, Kyrgyz or Uzbek and would fall back to "3,308.7".
+ */
+const NUMBER_MARKS: Readonly<Record<string, { group: string; decimal: string }>> = Object.freeze({
+  ru: { group: '\u00a0', decimal: ',' },
+  uz_cyrl: { group: '\u00a0', decimal: ',' },
+  kk: { group: '\u00a0', decimal: ',' },
+  tg: { group: '\u00a0', decimal: ',' },
+  ky: { group: '\u00a0', decimal: ',' },
 });
 
-const formats = new Map<string, Intl.NumberFormat>();
-
-function formatFor(languageCode: string): Intl.NumberFormat {
-  let format = formats.get(languageCode);
-  if (!format) {
-    // Russian is the fallback language of the texts, so it is the fallback of the number form too.
-    const locales = [LOCALES[languageCode] ?? 'ru', 'ru'];
-    format = new Intl.NumberFormat(locales, { maximumFractionDigits: 3, useGrouping: true });
-    formats.set(languageCode, format);
-  }
-  return format;
-}
+// Digits, the places of the groups and the rounding come from Intl in a locale every engine has;
+// only the marks are swapped for the language's own.
+const parts = new Intl.NumberFormat('en-US', { maximumFractionDigits: 3, useGrouping: true });
 
 /** A number as the language writes it: "3 308,7" with the thousands grouped and a decimal comma. */
 export function numberText(value: number, strings: AppStrings): string {
-  return formatFor(strings.code).format(value);
+  // Russian is the fallback language of the texts, so it is the fallback of the number form too.
+  const marks = NUMBER_MARKS[strings.code] ?? NUMBER_MARKS.ru!;
+  return parts
+    .formatToParts(value)
+    .map((part) => (part.type === 'group' ? marks.group : part.type === 'decimal' ? marks.decimal : part.value))
+    .join('');
 }
 
 // A stored figure: a plain decimal with a point, as the server sends it.
