@@ -41,13 +41,14 @@ describe.each(LANGUAGES)('every screen in %s', (language) => {
     const page = await context.newPage();
     const { faults, check } = screenChecker(page, `${language}-${width}-${textPercent}`);
     try {
-      await checkLoginThenSignIn(page, language, check);
+      await checkLoginThenSignIn(page, language, `${width}-${textPercent}`, check);
       expect(await page.evaluate(() => getComputedStyle(document.documentElement).fontSize)).toBe(`${(16 * textPercent) / 100}px`);
       await visitEveryScreen(page, strings, async (screen) => {
         if (screen === 'animalCard') await checkEveryCardTab(page, strings, check);
         else await check(screen);
       });
       await visitEveryForm(page, strings, check);
+      await checkLogoutQuestion(page, strings, check);
     } finally {
       await context.close();
     }
@@ -55,18 +56,40 @@ describe.each(LANGUAGES)('every screen in %s', (language) => {
   });
 });
 
-/** Opens the login screen in `language`, checks it, and signs in from it. */
-async function checkLoginThenSignIn(page: Page, language: string, check: (screen: string) => Promise<void>): Promise<void> {
+/**
+ * Opens the login screen in `language`, checks it, checks it again with a refused sign-in, and
+ * signs in. Each refusal names a user of its own, so the server's brake on repeated failures
+ * never slows or locks the next run.
+ */
+async function checkLoginThenSignIn(page: Page, language: string, run: string, check: (screen: string) => Promise<void>): Promise<void> {
   const login = new LoginPage(page);
   await login.open();
   if (language !== 'uz_cyrl') await login.chooseLanguage(language);
   await settled(page);
   await check('login');
   const strings = new AppStrings(language);
-  await new LoginPage(page, strings).signInToDemo('admin');
+  const signIn = new LoginPage(page, strings);
+  await signIn.signIn('DEMO', '2468', `nobody-${language}-${run}`, '0000');
+  await signIn.errorText().waitFor();
+  await settled(page);
+  await check('login-refused');
+  await signIn.signInToDemo('admin');
   const shell = new ShellPage(page, strings);
   await shell.waitUntilShown();
   await shell.waitUntilOnline();
+}
+
+/** The profile's sign-out question, answered with cancel. */
+async function checkLogoutQuestion(page: Page, strings: AppStrings, check: (screen: string) => Promise<void>): Promise<void> {
+  const shell = new ShellPage(page, strings);
+  await shell.open('profile');
+  await shell.panel('profile').getByRole('button', { name: strings.text('logout') }).click();
+  const dialog = page.getByRole('dialog', { name: strings.text('logout') });
+  await dialog.waitFor();
+  await settled(page);
+  await check('logoutQuestion');
+  await dialog.getByRole('button', { name: strings.text('cancel') }).click();
+  await dialog.waitFor({ state: 'detached' });
 }
 
 /** The open animal card with each of its tabs chosen in turn, ending on the first again. */

@@ -70,9 +70,13 @@ export class WorkMenuPage {
 /** The event forms a farm administrator can open, in menu order. */
 export const EVENT_FORMS = ALL_MODULES.filter((key): key is Exclude<ModuleKey, 'users' | 'reports'> => key !== 'users' && key !== 'reports');
 
+/** The second segment of the forms that switch between two kinds of event. */
+const SECOND_MODES: Partial<Record<ModuleKey, string>> = { reproduction: 'pregnancy', lifecycle: 'calving' };
+
 /**
- * Opens each event form of the work menu, the user management page and its new-user dialog as a
- * farm administrator would, calls `atScreen` once each is shown, and closes it again.
+ * Opens each event form of the work menu (both kinds of a two-way form), the user management page
+ * and its new-user dialog as a farm administrator would, calls `atScreen` once each is shown, and
+ * closes it again.
  */
 export async function visitEveryForm(page: Page, strings: AppStrings, atScreen: (screen: string) => Promise<void>): Promise<void> {
   const menu = new WorkMenuPage(page, strings);
@@ -80,6 +84,11 @@ export async function visitEveryForm(page: Page, strings: AppStrings, atScreen: 
   for (const key of EVENT_FORMS) {
     const form = await menu.openForm(key);
     await atScreen(`form-${key}`);
+    const secondMode = SECOND_MODES[key];
+    if (secondMode) {
+      await form.mode(secondMode);
+      await atScreen(`form-${key}-${secondMode}`);
+    }
     await form.close();
   }
   const users = await menu.openUsers();
