@@ -87,7 +87,7 @@ export function DashboardView({ controller, strings }: TabViewProps) {
           <Typography variant="h6" component="h2" sx={{ flex: 1, minWidth: 0, fontWeight: 800, color: ViewColours.ink }}>
             {strings.text('todayWork')}
           </Typography>
-          {tasks.length > 0 && <CountBadge count={tasks.length} radius={15} />}
+          {tasks.length > 0 && <CountBadge count={tasks.length} radius={15} strings={strings} />}
         </Box>
 
         <Box sx={{ mt: 1 }}>
