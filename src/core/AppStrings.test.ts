@@ -46,6 +46,7 @@ const SHARED_WORDS = new Set([
   'Категория',
   'Операция',
   'Оператор',
+  'Роль',
   'Доза',
   // the litre's abbreviation
   'л',
