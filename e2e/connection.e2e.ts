@@ -112,7 +112,7 @@ describe('the connection banner', () => {
     await dashboard.refreshButton().click();
     await shell.waitForBanner('error');
     expect(await bannerText()).toBe(uz.text('sessionExpired'));
-    expect(Number(await dashboard.figure('cows'))).toBeGreaterThan(0);
+    expect(Number((await dashboard.figure('cows')).replace(/\s/g, ''))).toBeGreaterThan(0);
   });
 
   it('starts from the farm cache when the server cannot be reached after a restart', async () => {

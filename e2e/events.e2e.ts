@@ -330,7 +330,7 @@ describe('recording events as the farm administrator', () => {
       await login.open();
       await login.signIn(FARM, ACCESS, user.userName, user.pin);
       await login.errorText().waitFor();
-      expect(await login.errorText().innerText()).toContain(strings.text('sessionExpired'));
+      expect(await login.errorText().innerText()).toContain(strings.text('credentialsRejected'));
       expect(await page2.getByTestId('panel-home').count()).toBe(0);
     } finally {
       await context2.close();

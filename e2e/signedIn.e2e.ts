@@ -3,6 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { APIRequestContext, BrowserContext, Page } from 'playwright-core';
 import { AppStrings } from '../src/core/AppStrings';
+import { figureText } from '../src/core/numberText';
 import { baseUrl, phoneContext } from './browser';
 import { browserForFile } from './fileBrowser';
 import { AnimalCardPage } from './pages/AnimalCardPage';
@@ -85,7 +86,7 @@ describe('signing in', () => {
 
       await login.signIn('DEMO', '2468', 'doctor', '9999');
       await login.errorText().waitFor();
-      expect((await login.errorText().innerText()).trim()).toBe(uz.text('sessionExpired'));
+      expect((await login.errorText().innerText()).trim()).toBe(uz.text('credentialsRejected'));
       expect(await login.signInButton().isEnabled()).toBe(true);
       expect(await page.getByTestId('panel-home').count()).toBe(0);
     } finally {
@@ -103,11 +104,11 @@ describe('signing in', () => {
         expect(await shell.navLabels()).toEqual(TAB_KEYS.map((key) => uz.text(key)));
         const dashboard = new DashboardPage(page);
         expect((await dashboard.heading().innerText()).trim()).toBe('Демо ферма');
-        expect(await dashboard.figure('cows')).toBe(String(oracle.status.cows_total));
-        expect(await dashboard.figure('calves')).toBe(String(oracle.status.calves));
-        expect(await dashboard.figure('milkToday')).toBe(String(oracle.status.milk_last_total));
+        expect(await dashboard.figure('cows')).toBe(figureText(oracle.status.cows_total, uz));
+        expect(await dashboard.figure('calves')).toBe(figureText(oracle.status.calves, uz));
+        expect(await dashboard.figure('milkToday')).toBe(figureText(oracle.status.milk_last_total, uz, 'litres'));
         const underControl = oracle.animals.filter((a) => a.problematic === 1 || a.vet_control === 1).length;
-        expect(await dashboard.figure('problematic')).toBe(String(underControl));
+        expect(await dashboard.figure('problematic')).toBe(figureText(underControl, uz));
       } finally {
         await context.close();
       }

@@ -52,7 +52,7 @@ export class AnimalCardPage {
   }
 
   async back(): Promise<void> {
-    await this.dialog().getByRole('button', { name: this.strings.text('cancel') }).click();
+    await this.dialog().getByRole('button', { name: this.strings.text('back') }).click();
     await this.dialog().waitFor({ state: 'detached' });
   }
 }

@@ -86,7 +86,7 @@ export class EventFormPage {
   }
 
   async close(): Promise<void> {
-    await this.root().getByRole('button', { name: this.t('cancel'), exact: true }).click();
+    await this.root().getByRole('button', { name: this.t('back'), exact: true }).click();
     await this.root().waitFor({ state: 'detached' });
   }
 }

@@ -1,5 +1,6 @@
 import type { Page } from 'playwright-core';
 import { AppStrings } from '../../src/core/AppStrings';
+import { numberText } from '../../src/core/numberText';
 import { statusLabel } from '../../src/views/statusLabel';
 
 /** The herd tab: search, filters, the list and its "load more". */
@@ -34,13 +35,14 @@ export class HerdPage {
   /** The number after "found:". */
   async foundCount(): Promise<number> {
     const text = await this.foundLine().innerText();
-    const match = /(\d+)\s*$/.exec(text.trim());
+    // The count is written in the language's form, thousands set apart by a (no-break) space.
+    const match = /(\d[\d\s]*)$/.exec(text.trim());
     if (!match) throw new Error(`no count in "${text}"`);
-    return Number(match[1]);
+    return Number(match[1]!.replace(/\s/g, ''));
   }
 
   async waitForFound(count: number, timeout = 5_000): Promise<void> {
-    const prefix = `${this.strings.text('found')}: ${count}`;
+    const prefix = `${this.strings.text('found')}: ${numberText(count, this.strings)}`;
     await this.page.waitForFunction(
       (expected) => {
         const status = document.querySelector('[data-testid="panel-herd"] [role="status"]');

@@ -36,7 +36,7 @@ export class ProfilePage {
   }
 
   async closeQueue(): Promise<void> {
-    await this.queuePage().getByRole('button', { name: this.strings.text('cancel') }).click();
+    await this.queuePage().getByRole('button', { name: this.strings.text('back') }).click();
     await this.queuePage().waitFor({ state: 'detached' });
   }
 

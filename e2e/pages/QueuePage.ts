@@ -78,7 +78,7 @@ export class QueuePage {
   }
 
   async close(): Promise<void> {
-    await this.root().locator('header').getByRole('button', { name: this.strings.text('cancel'), exact: true }).click();
+    await this.root().locator('header').getByRole('button', { name: this.strings.text('back'), exact: true }).click();
     await this.root().waitFor({ state: 'detached' });
   }
 }

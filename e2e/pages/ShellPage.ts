@@ -100,7 +100,7 @@ export async function visitEveryScreen(
   const settle = () => settled(page);
   const closePage = async (title: string) => {
     const dialog = page.getByRole('dialog', { name: title });
-    await dialog.getByRole('button', { name: strings.text('cancel') }).first().click();
+    await dialog.getByRole('button', { name: strings.text('back') }).first().click();
     await dialog.waitFor({ state: 'detached' });
   };
 
@@ -118,7 +118,7 @@ export async function visitEveryScreen(
   await card.waitFor();
   await settle();
   await atScreen('animalCard');
-  await card.getByRole('button', { name: strings.text('cancel') }).first().click();
+  await card.getByRole('button', { name: strings.text('back') }).first().click();
   await card.waitFor({ state: 'detached' });
 
   await shell.open('work');

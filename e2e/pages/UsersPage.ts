@@ -69,7 +69,7 @@ export class UsersPage {
   }
 
   async close(): Promise<void> {
-    await this.root().locator('header').getByRole('button', { name: this.t('cancel'), exact: true }).click();
+    await this.root().locator('header').getByRole('button', { name: this.t('back'), exact: true }).click();
     await this.root().waitFor({ state: 'detached' });
   }
 }

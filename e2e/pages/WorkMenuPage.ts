@@ -66,3 +66,38 @@ export class WorkMenuPage {
     return users;
   }
 }
+
+/** The event forms a farm administrator can open, in menu order. */
+export const EVENT_FORMS = ALL_MODULES.filter((key): key is Exclude<ModuleKey, 'users' | 'reports'> => key !== 'users' && key !== 'reports');
+
+/** The second segment of the forms that switch between two kinds of event. */
+const SECOND_MODES: Partial<Record<ModuleKey, string>> = { reproduction: 'pregnancy', lifecycle: 'calving' };
+
+/**
+ * Opens each event form of the work menu (both kinds of a two-way form), the user management page
+ * and its new-user dialog as a farm administrator would, calls `atScreen` once each is shown, and
+ * closes it again.
+ */
+export async function visitEveryForm(page: Page, strings: AppStrings, atScreen: (screen: string) => Promise<void>): Promise<void> {
+  const menu = new WorkMenuPage(page, strings);
+  await menu.open();
+  for (const key of EVENT_FORMS) {
+    const form = await menu.openForm(key);
+    await atScreen(`form-${key}`);
+    const secondMode = SECOND_MODES[key];
+    if (secondMode) {
+      await form.mode(secondMode);
+      await atScreen(`form-${key}-${secondMode}`);
+    }
+    await form.close();
+  }
+  const users = await menu.openUsers();
+  await atScreen('users');
+  await users.root().getByRole('button', { name: strings.text('userAdd'), exact: true }).click();
+  const dialog = page.getByRole('dialog', { name: strings.text('userAdd') });
+  await dialog.waitFor();
+  await atScreen('userAdd');
+  await dialog.getByRole('button', { name: strings.text('cancel'), exact: true }).click();
+  await dialog.waitFor({ state: 'detached' });
+  await users.close();
+}

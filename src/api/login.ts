@@ -50,6 +50,18 @@ interface SentValues {
   userName: string;
 }
 
+/**
+ * A refused sign-in in the words of the sign-in screen: at the login endpoint a 401 means the farm
+ * code, access code, user or PIN was not accepted (no session has ended), and a 429 that the
+ * server stopped taking attempts for a while. Other refusals read as anywhere else.
+ */
+function loginRefusal(status: number, body: JsonObject): ApiError {
+  const error = errorFromResponse(status, body);
+  if (status === 401) return new ApiError(error.kind, 'credentialsRejected', error.detail);
+  if (status === 429) return new ApiError(error.kind, 'signInLocked', error.detail);
+  return error;
+}
+
 /** The session a successful login answer describes. */
 export function sessionFromLoginAnswer(answer: JsonObject, sent: SentValues): Session {
   const serverRole = textOf(answer['role']).trim().toLowerCase();
@@ -107,7 +119,7 @@ export async function login(
     });
     const answer = await transport.post(endpointUrl(baseUrl, LOGIN_PATH), sent.publishableKey, body);
     const decoded = decodeResponseBody(answer.bytes);
-    if (answer.status >= 300 || decoded['ok'] !== true) throw errorFromResponse(answer.status, decoded);
+    if (answer.status >= 300 || decoded['ok'] !== true) throw loginRefusal(answer.status, decoded);
     return sessionFromLoginAnswer(decoded, sent);
   } catch (error) {
     throw mapTransportFailure(error);

@@ -85,5 +85,29 @@ export const appTheme = createTheme({
     MuiIconButton: {
       styleOverrides: { root: { minWidth: MIN_TOUCH_TARGET, minHeight: MIN_TOUCH_TARGET } },
     },
+    // A field's label stands above its input and wraps like any text, so a long label (Kazakh,
+    // Kyrgyz, or any language at the phone's large text) is read whole instead of ending in an
+    // ellipsis on the input's border.
+    MuiInputLabel: {
+      defaultProps: { shrink: true },
+      styleOverrides: {
+        root: {
+          position: 'relative',
+          transform: 'none',
+          maxWidth: '100%',
+          whiteSpace: 'normal',
+          overflow: 'visible',
+          textOverflow: 'clip',
+          marginBottom: 6,
+          fontSize: '0.875rem',
+          fontWeight: 600,
+          lineHeight: 1.3,
+          pointerEvents: 'auto',
+        },
+      },
+    },
+    MuiOutlinedInput: {
+      defaultProps: { notched: false },
+    },
   },
 });

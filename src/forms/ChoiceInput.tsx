@@ -29,7 +29,8 @@ export function ChoiceInput({ label, value, options, strings, onChange, disabled
         // A picker that reports no selection leaves the value as it was.
         if (event.target.value !== '') onChange(event.target.value);
       }}
-      slotProps={{ select: { native: true }, inputLabel: { shrink: true } }}
+      // The theme keeps every label above its input; a notch in the border would be left empty.
+      slotProps={{ select: { native: true } }}
     >
       {options.map((option) => (
         <option key={option.value} value={option.value}>

@@ -17,15 +17,22 @@ describe('DailyMilkForm', () => {
     const controller = new FormTestController();
     render(<DailyMilkForm controller={controller} strings={strings} onClose={() => undefined} clock={{ now: () => new Date(2025, 2, 14) }} />);
     const total = () => screen.getByTestId('milk-total').textContent;
-    expect(total()).toBe('0.0');
+    expect(total()).toBe('0\u00a0л');
+    type('realized', '1 000');
+    expect(total()).toBe('1\u00a0000\u00a0л');
     type('realized', '100');
-    expect(total()).toBe('100.0');
     type('sanitaryReject', '2,5');
-    expect(total()).toBe('102.5');
+    expect(total()).toBe('102,5\u00a0л');
     type('milkingCows', '45');
-    expect(total()).toBe('102.5');
+    expect(total()).toBe('102,5\u00a0л');
+
+    // An amount that does not read as a number shows no total and is refused with the reason.
     type('farmUse', 'x');
-    expect(total()).toBe('102.5');
+    expect(total()).toBe('—');
+    fireEvent.click(screen.getByRole('button', { name: strings.text('send') }));
+    expect(controller.submits).toHaveLength(0);
+    expect(screen.getByText(strings.text('numberUnreadable'))).toBeTruthy();
+    type('farmUse', '');
 
     fireEvent.click(screen.getByRole('button', { name: strings.text('send') }));
     expect(JSON.stringify(controller.submits[0]?.payload)).toBe(

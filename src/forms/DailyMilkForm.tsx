@@ -1,4 +1,6 @@
 import { Card, CardContent, Typography } from '@mui/material';
+import { numberText } from '../core/numberText';
+import { MISSING_TEXT } from '../views/statusLabel';
 import type { EventFormProps } from './eventFormProps';
 import { dailyMilkPayload, grossYield, type DailyMilkValues } from './dailyMilkPayload';
 import { DateInput } from './DateInput';
@@ -7,6 +9,12 @@ import { FormTextInput } from './FormTextInput';
 import { todayDateInput } from './todayText';
 import { useEventSender } from './useEventSender';
 import { useFormValues } from './useFormValues';
+
+/** The gross yield in the language's number form with its unit, or "—" while an amount is unreadable. */
+function yieldText(total: number | null, strings: EventFormProps['strings']): string {
+  if (total === null) return MISSING_TEXT;
+  return `${numberText(Math.round(total * 10) / 10, strings)}\u00a0${strings.text('litres')}`;
+}
 
 /** The farm's milk of one day, with the gross yield shown as it is typed. */
 export function DailyMilkForm({ controller, strings, onClose, clock }: EventFormProps) {
@@ -42,7 +50,7 @@ export function DailyMilkForm({ controller, strings, onClose, clock }: EventForm
             {strings.text('totalMilk')}
           </Typography>
           <Typography variant="h4" component="p" data-testid="milk-total" sx={{ fontWeight: 800 }}>
-            {grossYield(values).toFixed(1)}
+            {yieldText(grossYield(values), strings)}
           </Typography>
         </CardContent>
       </Card>

@@ -116,7 +116,7 @@ describe('FormPage and the send step', () => {
 
   it('calls back when the back control is pressed', () => {
     const { onClose } = openForm();
-    fireEvent.click(screen.getByRole('button', { name: strings.text('cancel') }));
+    fireEvent.click(screen.getByRole('button', { name: strings.text('back') }));
     expect(onClose).toHaveBeenCalledTimes(1);
   });
 

@@ -21,7 +21,7 @@ export interface FormPageProps {
 /** The frame of every event form: title bar, the inputs in a scrolling column, the send button last. */
 export function FormPage({ titleKey, strings, onClose, sender, onSend, children }: FormPageProps) {
   return (
-    <FullPage title={strings.text(titleKey)} backLabel={strings.text('cancel')} onBack={onClose}>
+    <FullPage title={strings.text(titleKey)} backLabel={strings.text('back')} onBack={onClose}>
       <Stack spacing={1.5} sx={{ p: 2 }}>
         {children}
         <Button

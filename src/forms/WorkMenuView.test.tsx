@@ -69,7 +69,7 @@ describe('WorkMenuView', () => {
     fireEvent.click(screen.getByRole('button', { name: strings.text('reproduction') }));
     const page = await screen.findByRole('dialog', { name: strings.text('reproduction') });
     expect(page).toBeTruthy();
-    fireEvent.click(screen.getByRole('button', { name: strings.text('cancel') }));
+    fireEvent.click(screen.getByRole('button', { name: strings.text('back') }));
     expect(screen.queryByRole('dialog')).toBeNull();
     expect(cardTitles()).toHaveLength(8);
   });

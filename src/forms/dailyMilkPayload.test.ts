@@ -14,6 +14,10 @@ describe('dailyMilkPayload', () => {
       { date: '2025-03-14', total_milk: 1245.5, milking_cows: 0, sanitary_reject: 10, farm_use: 35.1, realized: 1200.4, note: 'mobile_daily' },
     ],
     [
+      { realized: '1 000,5', farmUse: '12\u00a0000' },
+      { date: '2025-03-14', total_milk: 13000.5, milking_cows: 0, sanitary_reject: 0, farm_use: 12000, realized: 1000.5, note: 'mobile_daily' },
+    ],
+    [
       { farmUse: '3', date: ' 2025-03-13 ' },
       { date: '2025-03-13', total_milk: 3, milking_cows: 0, sanitary_reject: 0, farm_use: 3, realized: 0, note: 'mobile_daily' },
     ],
@@ -27,10 +31,18 @@ describe('dailyMilkPayload', () => {
     ['nothing typed', {}],
     ['only a head count', { milkingCows: '45' }],
     ['quantities of 0', { realized: '0', sanitaryReject: '0,0', farmUse: '0', milkingCows: '45' }],
-    ['unreadable quantities', { realized: 'lots', milkingCows: '45' }],
     ['no date', { date: '  ', realized: '100' }],
   ])('refuses %s with "required"', (_name, values) => {
     expect(dailyMilkPayload({ ...empty, ...values })).toEqual({ ok: false, messageKey: 'required' });
+  });
+
+  it.each<[string, Partial<DailyMilkValues>]>([
+    ['a word for an amount', { realized: 'lots', milkingCows: '45' }],
+    ['thousands set apart by a comma', { realized: '1,000.5' }],
+    ['a readable amount beside an unreadable one', { realized: '100', farmUse: '2,5 l' }],
+  ])('refuses %s with the reason, not as 0', (_name, values) => {
+    expect(dailyMilkPayload({ ...empty, ...values })).toEqual({ ok: false, messageKey: 'numberUnreadable' });
+    expect(grossYield({ ...empty, ...values })).toBeNull();
   });
 
   it('sums the three quantities but not the head count', () => {

@@ -11,13 +11,26 @@ export interface DailyMilkValues {
   milkingCows: string;
 }
 
-/** The day's gross yield: everything milked is either sold, rejected or used on the farm. */
-export function grossYield(values: Pick<DailyMilkValues, 'realized' | 'sanitaryReject' | 'farmUse'>): number {
-  return parseDecimal(values.realized) + parseDecimal(values.sanitaryReject) + parseDecimal(values.farmUse);
+/**
+ * The day's gross yield: everything milked is either sold, rejected or used on the farm; null while
+ * one of the three does not read as a number.
+ */
+export function grossYield(values: Pick<DailyMilkValues, 'realized' | 'sanitaryReject' | 'farmUse'>): number | null {
+  const parts = [parseDecimal(values.realized), parseDecimal(values.sanitaryReject), parseDecimal(values.farmUse)];
+  let total = 0;
+  for (const part of parts) {
+    if (part === null) return null;
+    total += part;
+  }
+  return total;
 }
 
 export function dailyMilkPayload(values: DailyMilkValues): FormCommand {
-  const total = grossYield(values);
+  const realized = parseDecimal(values.realized);
+  const sanitaryReject = parseDecimal(values.sanitaryReject);
+  const farmUse = parseDecimal(values.farmUse);
+  if (realized === null || sanitaryReject === null || farmUse === null) return invalid('numberUnreadable');
+  const total = realized + sanitaryReject + farmUse;
   if (!filled(values.date) || !(total > 0)) return invalid();
   const date = readDate(values.date);
   if (date === null) return invalid(DATE_UNREADABLE);
@@ -25,9 +38,9 @@ export function dailyMilkPayload(values: DailyMilkValues): FormCommand {
     date,
     total_milk: total,
     milking_cows: readCount(values.milkingCows),
-    sanitary_reject: parseDecimal(values.sanitaryReject),
-    farm_use: parseDecimal(values.farmUse),
-    realized: parseDecimal(values.realized),
+    sanitary_reject: sanitaryReject,
+    farm_use: farmUse,
+    realized,
     note: 'mobile_daily',
   });
 }

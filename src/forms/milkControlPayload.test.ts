@@ -30,11 +30,6 @@ describe('milkControlPayload', () => {
       { morning: '8', evening: '7', dailyTotal: '0' },
       { tag: '1021', date: '2025-03-14', morning: 8, midday: 0, evening: 7, note: '' },
     ],
-    [
-      'two milkings and an unreadable day total, which is left out',
-      { morning: '8', midday: '7', dailyTotal: 'n/a' },
-      { tag: '1021', date: '2025-03-14', morning: 8, midday: 7, evening: 0, note: '' },
-    ],
   ])('sends %s', (_name, values, payload) => {
     const result = milkControlPayload({ ...base, ...values });
     expect(result.ok && result.commandType).toBe('milk_control');
@@ -50,5 +45,12 @@ describe('milkControlPayload', () => {
     ['no date', { date: '', morning: '8', evening: '7' }],
   ])('refuses %s with "required"', (_name, values) => {
     expect(milkControlPayload({ ...base, ...values })).toEqual({ ok: false, messageKey: 'required' });
+  });
+
+  it.each<[string, Partial<MilkControlValues>]>([
+    ['two milkings and an unreadable day total', { morning: '8', midday: '7', dailyTotal: 'n/a' }],
+    ['a milking written with a unit', { morning: '8 l', evening: '7' }],
+  ])('refuses %s with the reason instead of sending 0', (_name, values) => {
+    expect(milkControlPayload({ ...base, ...values })).toEqual({ ok: false, messageKey: 'numberUnreadable' });
   });
 });

@@ -23,6 +23,7 @@ export function milkControlPayload(values: MilkControlValues): FormCommand {
   const midday = parseDecimal(values.midday);
   const evening = parseDecimal(values.evening);
   const dailyTotal = parseDecimal(values.dailyTotal);
+  if (morning === null || midday === null || evening === null || dailyTotal === null) return invalid('numberUnreadable');
   const filledMilkings = [morning, midday, evening].filter((value) => value > 0).length;
   if (filledMilkings < 2 && !(dailyTotal > 0)) return invalid();
   const date = readDate(values.date);

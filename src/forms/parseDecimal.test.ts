@@ -12,18 +12,22 @@ describe('parseDecimal', () => {
     ['5.', 5],
     ['-3', -3],
     ['1e2', 100],
+    ['1 000,5', 1000.5],
+    ['1\u00a0000', 1000],
+    ['12\u202f500.75', 12500.75],
+    ['-1 234 567', -1234567],
     ['', 0],
     ['   ', 0],
-    ['abc', 0],
-    ['12kg', 0],
-    ['1,2,3', 0],
-    ['0x10', 0],
-    ['Infinity', 0],
-    ['1e999', 0],
-    ['NaN', 0],
   ])('reads %j as %d', (text, expected) => {
     expect(parseDecimal(text)).toBe(expected);
   });
+
+  it.each(['abc', '12kg', '1,2,3', '1.000,5', '1,000.5', '1 00', '10 00', '0x10', 'Infinity', '1e999', 'NaN'])(
+    'refuses %j instead of reading it as 0',
+    (text) => {
+      expect(parseDecimal(text)).toBeNull();
+    },
+  );
 });
 
 describe('readFloat', () => {

@@ -1,5 +1,7 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
+import { AppStrings, CATALOGUE_COLUMNS } from '../core/AppStrings';
+import { numberText } from '../core/numberText';
 import { calfPayload, readCalfLines } from './parseCalfLines';
 import { parseDecimal } from './parseDecimal';
 import { readCount } from './readCount';
@@ -28,23 +30,36 @@ describe('parseDecimal', () => {
     );
   });
 
-  it('gives a finite number for any text, and 0 for one holding anything but digits, signs, marks and exponents', () => {
+  it('reads the numbers the app itself shows, thousands grouped, in every interface language', () => {
+    fc.assert(
+      fc.property(fc.integer({ min: 0, max: 999_999_999 }), fc.integer({ min: 0, max: 9 }), fc.constantFrom(...CATALOGUE_COLUMNS), (whole, tenth, code) => {
+        const value = whole + tenth / 10;
+        expect(parseDecimal(numberText(value, new AppStrings(code)))).toBeCloseTo(value, 6);
+      }),
+    );
+  });
+
+  it('gives a finite number or null for any text, and null for one holding letters', () => {
     fc.assert(
       fc.property(fc.string({ unit: 'binary', maxLength: 24 }), (text) => {
         const value = parseDecimal(text);
-        expect(Number.isFinite(value)).toBe(true);
-        if (/[^0-9+\-.,eE]/.test(text.trim())) expect(value).toBe(0);
+        if (value !== null) expect(Number.isFinite(value)).toBe(true);
+        if (/[^\d\s+\-.,eE]/u.test(text)) expect(value).toBeNull();
       }),
       { numRuns: 2000 },
     );
   });
 
-  it('counts texts that spell no number, and numbers beyond the range of a double, as 0', () => {
+  it('refuses texts that spell no number or a number beyond the range of a double, and reads a blank input as 0', () => {
     fc.assert(
-      fc.property(fc.constantFrom('', '   ', '-', '.', ',', '1,2,3', '1..2', 'e5', '0x10', 'Infinity', 'NaN', '1e999', '12 5', '١٢'), (text) => {
-        expect(parseDecimal(text)).toBe(0);
-      }),
+      fc.property(
+        fc.constantFrom('-', '.', ',', '1,2,3', '1..2', '1.000,5', '1,000.5', 'e5', '0x10', 'Infinity', 'NaN', '1e999', '12 5', '1 00', '1  000', '١٢'),
+        (text) => {
+          expect(parseDecimal(text)).toBeNull();
+        },
+      ),
     );
+    expect([parseDecimal(''), parseDecimal('   ')]).toEqual([0, 0]);
   });
 });
 

@@ -10,7 +10,7 @@ export const REPRODUCTION_MODES: readonly FormOption<ReproductionMode>[] = [
 
 export const INSEMINATION_METHODS: readonly FormOption[] = [
   { value: 'natural', labelKey: 'natural' },
-  { value: 'synchronization', labelKey: 'synchronization' },
+  { value: 'synchronization', labelKey: 'heatSynchronization' },
 ];
 
 export const PREGNANCY_RESULTS: readonly FormOption[] = [

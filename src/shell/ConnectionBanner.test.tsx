@@ -52,6 +52,13 @@ describe('ConnectionBanner', () => {
     else expect(screen.queryByTestId('pending-count')).toBeNull();
   });
 
+  it('marks a failure with the outlined exclamation, not the filled one', () => {
+    const controller = new FakeController({ connectionState: 'error', errorKey: 'serverError' });
+    render(<ConnectionBanner controller={controller} strings={strings} />);
+    expect(screen.getByTestId('ErrorOutlineOutlinedIcon')).toBeTruthy();
+    expect(screen.queryByTestId('ErrorOutlinedIcon')).toBeNull();
+  });
+
   it('starts a refresh on a tap without waiting for it', () => {
     const controller = new FakeController({ connectionState: 'offline' });
     let finish: () => void = () => undefined;

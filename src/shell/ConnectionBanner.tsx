@@ -3,7 +3,7 @@ import { Box, ButtonBase, Typography } from '@mui/material';
 import SyncIcon from '@mui/icons-material/Sync';
 import CloudDoneOutlinedIcon from '@mui/icons-material/CloudDoneOutlined';
 import CloudOffIcon from '@mui/icons-material/CloudOff';
-import ErrorOutlinedIcon from '@mui/icons-material/ErrorOutlined';
+import ErrorOutlineOutlinedIcon from '@mui/icons-material/ErrorOutlineOutlined';
 import type { AppStrings } from '../core/AppStrings';
 import { schemeColours } from '../core/theme';
 import type { AppControllerApi, ConnectionStateKind } from '../sync/AppControllerApi';
@@ -37,7 +37,7 @@ function lookOf(state: ConnectionStateKind): BannerLook {
       };
     case 'error':
       return {
-        icon: <ErrorOutlinedIcon sx={iconSx} />,
+        icon: <ErrorOutlineOutlinedIcon sx={iconSx} />,
         background: schemeColours.errorContainer,
         foreground: schemeColours.onErrorContainer,
       };

@@ -38,7 +38,13 @@ export function FullPage({ title, backLabel, onBack, actions, children }: FullPa
           <IconButton edge="start" color="inherit" aria-label={backLabel} onClick={onBack} sx={{ width: 48, height: 48 }}>
             <ArrowBackIcon />
           </IconButton>
-          <Typography variant="h6" component="h1" noWrap sx={{ flex: 1, fontWeight: 700 }}>
+          {/* A long title wraps onto a second line rather than ending in an ellipsis. */}
+          <Typography
+            variant="h6"
+            component="h1"
+            // Sized to the screen as well, so that a one-word title ("Пайдаланушылар") fits whole at large text.
+            sx={{ flex: 1, minWidth: 0, py: 1, fontSize: 'min(1.25rem, 5.6vw)', fontWeight: 700, lineHeight: 1.25, overflowWrap: 'break-word' }}
+          >
             {title}
           </Typography>
           {actions}

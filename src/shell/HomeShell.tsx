@@ -166,14 +166,14 @@ export function HomeShell({ controller, language, setLanguage, signOut }: HomeSh
               minWidth: 0,
               minHeight: 64,
               px: 0.5,
-              // Labels wrap rather than spill past a fifth of a narrow screen at large text sizes,
-              // and the selected one does not grow wider than its neighbours.
+              // Labels wrap between words rather than spill past a fifth of a narrow screen at large
+              // text sizes, and the selected one does not grow wider than its neighbours.
               '& .MuiBottomNavigationAction-label, & .MuiBottomNavigationAction-label.Mui-selected': {
-                // Grows with the phone's text size, but never past what a fifth of the screen holds.
-                fontSize: 'clamp(0.625rem, 3.3vw, 0.75rem)',
+                // Grows with the phone's text size, but never past what keeps the longest one-word
+                // label ("Профиль") whole in a fifth of the screen.
+                fontSize: 'min(0.75rem, 3.3vw)',
                 lineHeight: 1.15,
                 whiteSpace: 'normal',
-                overflowWrap: 'anywhere',
                 textAlign: 'center',
                 maxWidth: '100%',
               },

@@ -94,7 +94,7 @@ describe('ProfileView', () => {
     fireEvent.click(screen.getByText(strings.text('synchronization')));
     const page = screen.getByRole('dialog', { name: strings.text('offlineQueue') });
     expect(within(page).getAllByTestId('queue-entry')).toHaveLength(1);
-    fireEvent.click(within(page).getByRole('button', { name: strings.text('cancel') }));
+    fireEvent.click(within(page).getByRole('button', { name: strings.text('back') }));
     expect(screen.queryByRole('dialog', { name: strings.text('offlineQueue') })).toBeNull();
   });
 

@@ -108,7 +108,7 @@ describe('OfflineQueueView', () => {
     const titleBar = screen.getByRole('banner');
     fireEvent.click(within(titleBar).getByRole('button', { name: retryLabel }));
     expect(controller.calls).toEqual(['sendPending']);
-    fireEvent.click(within(titleBar).getByRole('button', { name: strings.text('cancel') }));
+    fireEvent.click(within(titleBar).getByRole('button', { name: strings.text('back') }));
     expect(onClose).toHaveBeenCalledTimes(1);
   });
 });

@@ -32,7 +32,7 @@ export function OfflineQueueView({ controller, strings, onClose }: OfflineQueueV
   return (
     <FullPage
       title={strings.text('offlineQueue')}
-      backLabel={strings.text('cancel')}
+      backLabel={strings.text('back')}
       onBack={close}
       actions={
         <Tooltip title={retryLabel}>

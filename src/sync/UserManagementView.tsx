@@ -170,7 +170,7 @@ export function UserManagementView({ controller, strings, onClose }: UserManagem
   return (
     <FullPage
       title={strings.text('users')}
-      backLabel={strings.text('cancel')}
+      backLabel={strings.text('back')}
       onBack={close}
       actions={
         <Tooltip title={refreshLabel}>

@@ -127,7 +127,7 @@ describe('AnimalCardView', () => {
     act(() => controller.replace({ treatments: [] }));
     selectTab('veterinary');
     expect(recordTexts()).toHaveLength(2);
-    fireEvent.click(screen.getByRole('button', { name: 'cancel' }));
+    fireEvent.click(screen.getByRole('button', { name: 'back' }));
     expect(onClose).toHaveBeenCalledTimes(1);
   });
 });

@@ -76,7 +76,7 @@ export function AnimalCardView({ animal, controller, strings, onClose }: AnimalC
   const recordTab = tabs.find((tab) => tab.key === key);
 
   return (
-    <FullPage title={`${strings.text('tag')} ${textOf(animal.tag)}`} backLabel={strings.text('cancel')} onBack={onClose}>
+    <FullPage title={`${strings.text('tag')} ${textOf(animal.tag)}`} backLabel={strings.text('back')} onBack={onClose}>
       <Tabs
         value={selected}
         onChange={(_event, index: number) => setSelected(index)}

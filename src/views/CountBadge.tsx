@@ -1,8 +1,10 @@
 import { Box } from '@mui/material';
+import type { AppStrings } from '../core/AppStrings';
+import { numberText } from '../core/numberText';
 import { ViewColours } from './viewColours';
 
-/** The amber circle with a task count beside a heading. */
-export function CountBadge({ count, radius }: { count: number; radius: number }) {
+/** The amber circle with a task count beside a heading, in the language's number form. */
+export function CountBadge({ count, radius, strings }: { count: number; radius: number; strings: AppStrings }) {
   return (
     <Box
       data-testid="count-badge"
@@ -19,7 +21,7 @@ export function CountBadge({ count, radius }: { count: number; radius: number })
         flexShrink: 0,
       }}
     >
-      {count}
+      {numberText(count, strings)}
     </Box>
   );
 }

@@ -9,7 +9,7 @@ import { FakeController, fakeStrings, testSession } from './viewTestKit';
 
 afterEach(cleanup);
 
-const strings = fakeStrings({ tag: 'Бирка', noTasksToday: 'Задач нет' });
+const strings = fakeStrings({ tag: 'Бирка', noTasksToday: 'Задач нет', litres: 'л' });
 const today = new Date(2024, 2, 7, 9, 0);
 const platform = { clock: { now: () => today } } as unknown as Platform;
 
@@ -32,7 +32,7 @@ function barCounts(): string[] {
 describe('DashboardView', () => {
   it('shows zeros, empty bars and the no-tasks row for an empty snapshot', () => {
     show(new FakeController());
-    expect(tileValues()).toEqual(['0', '0', '0', '0']);
+    expect(tileValues()).toEqual(['0', '0', '0\u00a0л', '0']);
     expect(barCounts()).toEqual(['0', '0', '0', '0']);
     for (const fill of screen.getAllByTestId('bar-fill')) expect(getComputedStyle(fill).width).toBe('0%');
     expect(screen.getByText('Задач нет')).toBeTruthy();
@@ -48,7 +48,8 @@ describe('DashboardView', () => {
       { animal_type: 'calf', repro_status: 'pregnant' },
     ];
     show(new FakeController({ animals }, { cows_total: 0, milk_last_total: 1250.5, calves: null }));
-    expect(tileValues()).toEqual(['0', '2', '1250.5', '2']);
+    // Figures in the language's number form, the milk with its unit on the same line.
+    expect(tileValues()).toEqual(['0', '2', '1\u00a0250,5\u00a0л', '2']);
     expect(barCounts()).toEqual(['2', '2', '1', '2']);
     const fills = screen.getAllByTestId('bar-fill').map((fill) => getComputedStyle(fill).width);
     expect(fills).toEqual(['100%', '100%', '50%', '100%']);

@@ -5,6 +5,7 @@ import HealthAndSafetyIcon from '@mui/icons-material/HealthAndSafety';
 import RefreshIcon from '@mui/icons-material/Refresh';
 import WaterDropIcon from '@mui/icons-material/WaterDrop';
 import { textOf } from '../core/json';
+import { figureText } from '../core/numberText';
 import { Pictures } from '../core/pictures';
 import type { TabViewProps } from '../shell/tabProps';
 import { snapshotSection } from '../sync/snapshotSection';
@@ -54,19 +55,19 @@ export function DashboardView({ controller, strings }: TabViewProps) {
         </TabHeading>
 
         <Box sx={{ mt: '12px', display: 'grid', gridTemplateColumns: 'repeat(2, minmax(0, 1fr))', gap: '12px' }}>
-          <StatTile label={strings.text('cows')} accent={ViewColours.green} picture={Pictures.cow} value={figures.cows} />
-          <StatTile label={strings.text('calves')} accent={ViewColours.rose} picture={Pictures.calf} value={figures.calves} />
+          <StatTile label={strings.text('cows')} accent={ViewColours.green} picture={Pictures.cow} value={figureText(figures.cows, strings)} />
+          <StatTile label={strings.text('calves')} accent={ViewColours.rose} picture={Pictures.calf} value={figureText(figures.calves, strings)} />
           <StatTile
             label={strings.text('milkToday')}
             accent={ViewColours.amber}
             icon={<WaterDropIcon sx={{ fontSize: 29 }} />}
-            value={figures.milkToday}
+            value={figureText(figures.milkToday, strings, 'litres')}
           />
           <StatTile
             label={strings.text('problematic')}
             accent={ViewColours.coral}
             icon={<HealthAndSafetyIcon sx={{ fontSize: 29 }} />}
-            value={figures.problematic}
+            value={figureText(figures.problematic, strings)}
           />
         </Box>
 
@@ -86,7 +87,7 @@ export function DashboardView({ controller, strings }: TabViewProps) {
           <Typography variant="h6" component="h2" sx={{ flex: 1, minWidth: 0, fontWeight: 800, color: ViewColours.ink }}>
             {strings.text('todayWork')}
           </Typography>
-          {tasks.length > 0 && <CountBadge count={tasks.length} radius={15} />}
+          {tasks.length > 0 && <CountBadge count={tasks.length} radius={15} strings={strings} />}
         </Box>
 
         <Box sx={{ mt: 1 }}>

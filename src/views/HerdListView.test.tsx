@@ -147,6 +147,19 @@ describe('HerdListView filters and rows', () => {
     expect(screen.getAllByRole('option').map((option) => option.textContent)).toEqual(['all', 'Телёнок', 'Корова']);
   });
 
+  it('shows nothing but its label for the empty category, also after "all" was picked again', () => {
+    show(herd);
+    // The toolkit keeps the line's height with a zero-width space; no option text is shown.
+    const shownText = () => (screen.getByRole('combobox').textContent ?? '').replace(/\u200b/g, '').trim();
+    expect(shownText()).toBe('');
+    const everyCategory = found();
+    pickCategory('Корова');
+    expect(shownText()).toBe('Корова');
+    pickCategory('all');
+    expect(shownText()).toBe('');
+    expect(found()).toBe(everyCategory);
+  });
+
   it('shows the farm picture and the no-data text without matches', () => {
     show([]);
     expect(found()).toBe('Найдено: 0');
@@ -161,7 +174,7 @@ describe('HerdListView filters and rows', () => {
     act(() => vi.advanceTimersByTime(350));
     fireEvent.click(within(rows()[0]!).getByRole('button'));
     const card = screen.getByRole('dialog', { name: 'Бирка C' });
-    fireEvent.click(within(card).getByRole('button', { name: 'cancel' }));
+    fireEvent.click(within(card).getByRole('button', { name: 'back' }));
     expect(screen.queryByRole('dialog')).toBeNull();
     expect((screen.getByRole('textbox', { name: 'searchTag' }) as HTMLInputElement).value).toBe('calf');
     expect(found()).toBe('Найдено: 1');

@@ -14,6 +14,7 @@ import {
 import CheckIcon from '@mui/icons-material/Check';
 import SearchIcon from '@mui/icons-material/Search';
 import type { JsonObject } from '../core/json';
+import { numberText } from '../core/numberText';
 import { Pictures } from '../core/pictures';
 import type { TabViewProps } from '../shell/tabProps';
 import { snapshotSection } from '../sync/snapshotSection';
@@ -167,7 +168,7 @@ export function HerdListView({ controller, strings }: TabViewProps) {
           </ToggleButtonGroup>
 
           <Typography sx={{ mt: '12px' }} role="status">
-            {`${strings.text('found')}: ${matches.length}`}
+            {`${strings.text('found')}: ${numberText(matches.length, strings)}`}
           </Typography>
 
           <Box sx={{ mt: 1 }}>

@@ -1,5 +1,6 @@
 import { Box, Typography } from '@mui/material';
 import type { AppStrings } from '../core/AppStrings';
+import { numberText } from '../core/numberText';
 import type { HerdStateRow } from './dashboardFigures';
 import { ViewColours } from './viewColours';
 
@@ -14,7 +15,7 @@ export function HerdStateBars({ rows, maximum, strings }: { rows: HerdStateRow[]
           <Box key={row.labelKey} sx={{ mb: '10px' }}>
             <Box sx={{ display: 'flex', alignItems: 'baseline', gap: 1, mb: '5px' }}>
               <Typography sx={{ flex: 1, minWidth: 0, overflowWrap: 'anywhere' }}>{label}</Typography>
-              <Typography sx={{ fontWeight: 800, color: ViewColours.ink }}>{row.count}</Typography>
+              <Typography sx={{ fontWeight: 800, color: ViewColours.ink }}>{numberText(row.count, strings)}</Typography>
             </Box>
             <Box
               role="meter"

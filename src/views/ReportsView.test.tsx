@@ -31,7 +31,7 @@ describe('ReportsView', () => {
     act(() => controller.replace({ animals: [] }));
     rerender(<ReportsView controller={controller} strings={strings} onClose={onClose} />);
     expect(figures()).toEqual(['120', '0', '2']);
-    fireEvent.click(screen.getByRole('button', { name: 'cancel' }));
+    fireEvent.click(screen.getByRole('button', { name: 'back' }));
     expect(onClose).toHaveBeenCalledTimes(1);
   });
 });

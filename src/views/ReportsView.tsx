@@ -4,6 +4,7 @@ import MedicalServicesIcon from '@mui/icons-material/MedicalServices';
 import VaccinesIcon from '@mui/icons-material/Vaccines';
 import type { AppStrings } from '../core/AppStrings';
 import type { JsonObject } from '../core/json';
+import { numberText } from '../core/numberText';
 import { Pictures } from '../core/pictures';
 import { FullPage } from '../shell/FullPage';
 import type { AppControllerApi } from '../sync/AppControllerApi';
@@ -47,7 +48,7 @@ export function ReportsView({ controller, strings, onClose }: ReportsViewProps) 
   ];
 
   return (
-    <FullPage title={strings.text('reports')} backLabel={strings.text('cancel')} onBack={onClose}>
+    <FullPage title={strings.text('reports')} backLabel={strings.text('back')} onBack={onClose}>
       <Box sx={{ p: 2 }}>
         {cards.map((card) => (
           <Card key={card.key} data-testid="report-card" sx={{ mb: 1, borderRadius: '16px' }}>
@@ -55,7 +56,7 @@ export function ReportsView({ controller, strings, onClose }: ReportsViewProps) 
               <ListItemIcon sx={{ minWidth: 48 }}>{card.lead}</ListItemIcon>
               <ListItemText primary={strings.text(card.key)} slotProps={{ primary: { sx: { overflowWrap: 'anywhere' } } }} />
               <Typography variant="h5" component="span" data-testid="report-figure" sx={{ fontWeight: 800, color: ViewColours.ink }}>
-                {card.figure}
+                {numberText(card.figure, strings)}
               </Typography>
             </ListItem>
           </Card>

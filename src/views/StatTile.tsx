@@ -17,26 +17,30 @@ export function StatTile({ label, accent, picture, icon, value }: StatTileProps)
     <Card
       data-testid="stat-tile"
       sx={{
-        aspectRatio: '1.65',
+        minHeight: 96,
         borderLeft: `5px solid ${accent}`,
         borderRadius: '16px',
         p: 1.5,
-        display: 'flex',
+        display: 'grid',
+        // The figure sits beside the picture; the label runs under both, across the whole tile, so
+        // that a long single word (Kazakh, Kyrgyz, Uzbek at large text) fits without being broken.
+        gridTemplateColumns: 'auto minmax(0, 1fr)',
+        gridTemplateAreas: '"picture value" "label label"',
         alignItems: 'center',
-        gap: '10px',
+        columnGap: '10px',
+        rowGap: '6px',
         minWidth: 0,
-        overflow: 'hidden',
-        // Texts are sized against the tile's own width, so long Kazakh and Kyrgyz words fit a
-        // half-width tile on a 360 px screen and at the phone's larger text sizes.
+        // Sizes are measured against the tile's own width, so the figure fits a half-width tile on a
+        // 360 px screen and at the phone's larger text sizes.
         containerType: 'inline-size',
       }}
     >
       <Box
         sx={{
-          width: 52,
-          height: 52,
-          flexShrink: 0,
-          borderRadius: '15px',
+          gridArea: 'picture',
+          width: 44,
+          height: 44,
+          borderRadius: '13px',
           bgcolor: tint(accent, 0.18),
           display: 'grid',
           placeItems: 'center',
@@ -44,37 +48,31 @@ export function StatTile({ label, accent, picture, icon, value }: StatTileProps)
         }}
       >
         {picture ? (
-          <Box component="img" src={picture} alt="" sx={{ width: 40, height: 40, objectFit: 'contain' }} />
+          <Box component="img" src={picture} alt="" sx={{ width: 34, height: 34, objectFit: 'contain' }} />
         ) : (
           icon
         )}
       </Box>
-      <Box sx={{ minWidth: 0, flex: 1 }}>
-        <Typography
-          data-testid="stat-value"
-          sx={{ fontWeight: 900, color: ViewColours.ink, fontSize: value.length > 5 ? 'min(1.1rem, 11cqi)' : 'min(1.35rem, 13cqi)', lineHeight: 1.2, whiteSpace: 'nowrap' }}
-        >
-          {value}
-        </Typography>
-        <Typography
-          variant="body2"
-          sx={{
-            color: 'text.secondary',
-            fontSize: 'min(0.875rem, 8.6cqi)',
-            display: '-webkit-box',
-            WebkitLineClamp: 2,
-            WebkitBoxOrient: 'vertical',
-            overflow: 'hidden',
-            lineHeight: 1.25,
-            // Long single-word labels (Kazakh, Tajik) must break somewhere in a half-width tile;
-            // where the phone has a hyphenation dictionary for the page's language the break gets a hyphen.
-            hyphens: 'auto',
-            overflowWrap: 'anywhere',
-          }}
-        >
-          {label}
-        </Typography>
-      </Box>
+      <Typography
+        data-testid="stat-value"
+        sx={{
+          gridArea: 'value',
+          minWidth: 0,
+          fontWeight: 900,
+          color: ViewColours.ink,
+          fontSize: value.length > 5 ? 'min(1.25rem, 12cqi)' : 'min(1.5rem, 15cqi)',
+          lineHeight: 1.2,
+          whiteSpace: 'nowrap',
+        }}
+      >
+        {value}
+      </Typography>
+      <Typography
+        variant="body2"
+        sx={{ gridArea: 'label', color: 'text.secondary', fontSize: 'min(0.875rem, 9.5cqi)', lineHeight: 1.25 }}
+      >
+        {label}
+      </Typography>
     </Card>
   );
 }

@@ -25,7 +25,7 @@ export function TodayTasksView({ controller, strings }: TabViewProps) {
     <PullToRefresh onRefresh={refresh} label={strings.text('refresh')}>
       <Box sx={{ px: 2, pt: 2, pb: '112px' }}>
         <TabHeading title={strings.text('todayWork')}>
-          {tasks.length > 0 && <CountBadge count={tasks.length} radius={16} />}
+          {tasks.length > 0 && <CountBadge count={tasks.length} radius={16} strings={strings} />}
         </TabHeading>
 
         <Box sx={{ mt: '14px' }}>

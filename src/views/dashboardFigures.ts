@@ -3,7 +3,7 @@ import { needsControl } from './recordFlags';
 import { ViewColours as colours } from './viewColours';
 
 export interface HerdStateRow {
-  labelKey: 'milking' | 'pregnant' | 'inseminated' | 'underControl';
+  labelKey: 'milking' | 'pregnantCows' | 'inseminated' | 'underControl';
   colour: string;
   count: number;
 }
@@ -44,7 +44,7 @@ export function dashboardFigures(
   const underControl = countWhere(animals, needsControl);
   const herdState: HerdStateRow[] = [
     { labelKey: 'milking', colour: colours.green, count: countWhere(animals, (a) => a.milk_status === 'milking') },
-    { labelKey: 'pregnant', colour: colours.rose, count: countWhere(animals, (a) => a.repro_status === 'pregnant') },
+    { labelKey: 'pregnantCows', colour: colours.rose, count: countWhere(animals, (a) => a.repro_status === 'pregnant') },
     { labelKey: 'inseminated', colour: colours.amber, count: countWhere(animals, (a) => a.repro_status === 'inseminated') },
     { labelKey: 'underControl', colour: colours.coral, count: underControl },
   ];

@@ -21,21 +21,21 @@ describe('milkChartLayout', () => {
       { x: 108, y: 68 },
       { x: 208, y: 128 },
     ]);
-    expect([layout.leftLabel, layout.rightLabel]).toEqual(['03-01', '03-03']);
+    expect([layout.leftLabel, layout.rightLabel]).toEqual(['01.03', '03.03']);
   });
 
   it('draws only the last seven of twelve records', () => {
     const layout = milkChartLayout(days([1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12]), 200, 150);
     expect(layout.points).toHaveLength(7);
-    expect(layout.leftLabel).toBe('03-06');
-    expect(layout.rightLabel).toBe('03-12');
+    expect(layout.leftLabel).toBe('06.03');
+    expect(layout.rightLabel).toBe('12.03');
     expect(layout.points[6]!.y).toBe(8);
   });
 
   it('puts one record in the middle at the top, labelled at both ends', () => {
     const layout = milkChartLayout([{ total_milk: 20, event_date: '2024-03-07' }], 300, 150);
     expect(layout.points).toEqual([{ x: 150, y: 8 }]);
-    expect([layout.leftLabel, layout.rightLabel]).toEqual(['03-07', '03-07']);
+    expect([layout.leftLabel, layout.rightLabel]).toEqual(['07.03', '07.03']);
   });
 
   it('keeps all-zero values on the bottom line (maximum at least 1)', () => {
@@ -60,8 +60,8 @@ describe('chart value and label reading', () => {
   });
 
   it.each([
-    ['2024-03-07', '03-07'],
-    ['2024-03-07T10:00:00Z', '03-07'],
+    ['2024-03-07', '07.03'],
+    ['2024-03-07T10:00:00Z', '07.03'],
     ['7 March', '7 March'],
     [undefined, ''],
   ])('chartDateLabel(%j) = %j', (value, expected) => {
@@ -104,8 +104,8 @@ describe('paintMilkChart', () => {
       [208, 128, 4],
     ]);
     expect(calls.filter((c) => c.op === 'fillText').map((c) => c.args)).toEqual([
-      ['03-01', 8, 133],
-      ['03-03', 170, 133],
+      ['01.03', 8, 133],
+      ['03.03', 170, 133],
     ]);
   });
 
@@ -115,8 +115,8 @@ describe('paintMilkChart', () => {
     expect(calls.some((c) => c.op === 'closePath')).toBe(false);
     expect(calls.filter((c) => c.op === 'arc').map((c) => c.args.slice(0, 2))).toEqual([[150, 8]]);
     expect(calls.filter((c) => c.op === 'fillText').map((c) => c.args)).toEqual([
-      ['03-07', 8, 133],
-      ['03-07', 254, 133],
+      ['07.03', 8, 133],
+      ['07.03', 254, 133],
     ]);
   });
 });

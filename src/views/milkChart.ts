@@ -30,10 +30,10 @@ export function milkValue(value: unknown): number {
   return DECIMAL.test(text) ? Number(text) : 0;
 }
 
-/** Month and day of a YYYY-MM-DD date; a shorter text is shown whole. */
+/** Day and month of a YYYY-MM-DD date ("13.12"), as dates read elsewhere; any other text is shown whole. */
 export function chartDateLabel(value: unknown): string {
   const text = textOf(value);
-  return text.length >= 10 ? text.slice(5, 10) : text;
+  return text.length >= 10 && text[4] === '-' && text[7] === '-' ? `${text.slice(8, 10)}.${text.slice(5, 7)}` : text;
 }
 
 /** Where everything goes on a w × h drawing, for the records in the order given (never sorted). */
