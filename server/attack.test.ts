@@ -45,7 +45,7 @@ describeEachDatabase('attacks on the backend', (kit) => {
         staticDir,
         appOrigins: ['capacitor://localhost', APP_ORIGIN],
         // Hundreds of hostile sign-ins below must reach the credential check, not the lock.
-        throttle: { freeFailures: 100_000, lockAfter: 100_000 },
+        throttle: { freeFailures: 100_000, lockAfter: 100_000, strangerFailuresPerHour: 1_000_000 },
       },
     });
     farmB = await createFarm(server.db, {
