@@ -89,7 +89,7 @@ function demoPins(env: Env): Record<string, string> {
   const pins: Record<string, string> = { ...DEFAULT_DEMO_SEED.pins };
   for (const pair of text.split(',')) {
     const [user, pin] = pair.split(':').map((part) => part.trim());
-    if (!user || !pin || !(user in DEFAULT_DEMO_SEED.pins) || !/^\d{4,12}$/.test(pin)) {
+    if (!user || !pin || !Object.hasOwn(DEFAULT_DEMO_SEED.pins, user) || !/^\d{4,12}$/.test(pin)) {
       throw new Error(`VARNELO_DEMO_PINS: "${pair}" is not user:PIN with a demo user and a PIN of 4 to 12 digits`);
     }
     pins[user] = pin;
