@@ -5,12 +5,13 @@ import { sameText } from './auth/secrets.js';
 import { authenticate, revokeToken, type Caller } from './auth/tokens.js';
 import { AnimalEntryCache } from './actions/animalEntryCache.js';
 import { warmAnimalEntries, type WarmUp } from './actions/entryWarmUp.js';
-import { command, commandStatus, type CommandRecorder } from './actions/commands.js';
+import { command, commandStatus } from './actions/commands.js';
 import { snapshot, snapshotPage } from './actions/snapshot.js';
 import { listUsers, setUserActive, upsertUser } from './actions/users.js';
 import { BODY_LIMIT_BYTES, DEFAULT_APP_ORIGINS } from './config.js';
 import type { Db } from './db/schema.js';
 import { registerCors } from './http/cors.js';
+import { isTransientDatabaseError, TRY_AGAIN } from './db/transient.js';
 import { HttpError, isJsonObject, type JsonObject } from './http/HttpError.js';
 import { JsonAnswer } from './http/JsonAnswer.js';
 import { registerSecurityHeaders } from './http/securityHeaders.js';
@@ -37,8 +38,6 @@ export interface AppOptions {
   answerBudget?: number;
   /** Bytes of animal entries kept in memory as JSON between snapshot pages. */
   entryCacheBytes?: number;
-  /** Where commands are recorded when not over `db` in this process (see primaryRecorder.ts). */
-  recordCommand?: CommandRecorder;
   /** Once listening, makes every farm's animal entries in the background (see entryWarmUp.ts). */
   warmUp?: boolean;
 }
@@ -86,6 +85,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     if (error instanceof HttpError) {
       return reply.code(error.status).send({ ok: false, error: error.message });
     }
+    if (isTransientDatabaseError(error)) {
+      request.log.warn({ err: error }, 'database busy or unreachable');
+      return reply.code(503).header('retry-after', '2').send({ ok: false, error: TRY_AGAIN });
+    }
     const { status, text } = errorText(error as { code?: string; statusCode?: number; message: string });
     if (status >= 500) request.log.error({ err: error }, 'request failed');
     return reply.code(status).send({ ok: false, error: text });
@@ -129,7 +132,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     snapshot: () => (caller, body) => snapshot(snapshotContext, caller, body),
     snapshot_page: () => (caller, body) => snapshotPage(snapshotContext, caller, body),
     command: (logError) => (caller, body) =>
-      command({ db, now, logError, ...(options.recordCommand ? { recorder: options.recordCommand } : {}) }, caller, body),
+      command({ db, now, logError }, caller, body),
     command_status: (logError) => (caller, body) => commandStatus({ db, now, logError }, caller, body),
     'users.list': () => (caller) => listUsers(usersContext, caller),
     'user.upsert': () => (caller, body) => upsertUser(usersContext, caller, body),

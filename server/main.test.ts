@@ -136,6 +136,24 @@ describe('several server processes', () => {
     }
   });
 
+  it('starts a server process again when one dies, and keeps answering meanwhile', async () => {
+    if (!existsSync('/proc') || primary.pid === undefined) return;
+    const victim = workers[0];
+    if (victim === undefined) throw new Error('no server process found');
+    process.kill(victim, 'SIGKILL');
+    const token = await signIn();
+    let replaced: number[] = [];
+    for (let tries = 0; tries < 200 && replaced.length < 2; tries += 1) {
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      replaced = serverChildren(primary.pid);
+    }
+    expect(replaced).toHaveLength(2);
+    expect(replaced).not.toContain(victim);
+    const answers = await Promise.all(Array.from({ length: 6 }, () => post(base + API_PATH, { action: 'snapshot_page', section: 'animals', offset: 0, limit: 5, token })));
+    expect(answers.map((answer) => answer.status)).toEqual(Array(6).fill(200));
+    workers = replaced;
+  });
+
   it('stops every process on SIGTERM to the primary', async () => {
     const exited = new Promise<number | null>((resolve) => primary.once('exit', (code) => resolve(code)));
     primary.kill('SIGTERM');

@@ -1,10 +1,11 @@
 // Starts the Varnelo backend: settings from the environment (see config.ts), migrations, the demo
 // farm in an empty database, then HTTPS on the configured address, from this process or from
-// VARNELO_WORKERS processes that share the port.
+// VARNELO_WORKERS processes that share the port. With several, this process only supervises: it
+// accepts the connections and hands them on, holds no database connection, and starts a server
+// process again when one ends.
 import cluster from 'node:cluster';
 import { loadConfig, type ServerConfig } from './config.js';
 import { openDatabase } from './db/connect.js';
-import { recorderInPrimary, recordForWorkers } from './primaryRecorder.js';
 import { exitOnSignals, serve } from './serve.js';
 import { prepare } from './startup.js';
 import { loadTls } from './tls.js';
@@ -13,10 +14,10 @@ import { reportReady, startWorkers, stopWithPrimary } from './workers.js';
 const open = (config: ServerConfig) =>
   openDatabase(config.databaseUrl ? { kind: 'postgres', url: config.databaseUrl } : { kind: 'sqlite', path: config.sqlitePath });
 
-/** A worker: the primary has prepared the database and the certificate already, and records the commands. */
+/** A worker: the primary has prepared the database and the certificate already. */
 async function runWorker(config: ServerConfig): Promise<void> {
   const tls = await loadTls(config.dataDir, config.tlsCertPath, config.tlsKeyPath);
-  const serving = await serve(config, open(config), tls, recorderInPrimary());
+  const serving = await serve(config, open(config), tls);
   stopWithPrimary(exitOnSignals(serving.stop));
   reportReady(serving.port);
 }
@@ -33,13 +34,11 @@ async function runPrimary(config: ServerConfig): Promise<void> {
     exitOnSignals(serving.stop);
     return;
   }
-  recordForWorkers(handle.db, (error, message) => console.error(JSON.stringify({ level: 'error', msg: message, err: String(error) })));
+  // Nothing the server processes do can stop this one: it needs the database no more.
+  await handle.close();
   const workers = await startWorkers(config.workers, (text) => console.error(text));
   console.log(prepared.startupText(workers.port));
-  exitOnSignals(async () => {
-    await workers.stop();
-    await handle.close();
-  });
+  exitOnSignals(() => workers.stop());
 }
 
 const config = loadConfig();

@@ -1,7 +1,6 @@
 // One server process: the app over its own database connection, listening on the configured
 // address until it is told to stop.
 import type { FastifyInstance } from 'fastify';
-import type { CommandRecorder } from './actions/commands.js';
 import { buildApp } from './app.js';
 import type { ServerConfig } from './config.js';
 import type { DatabaseHandle } from './db/connect.js';
@@ -14,9 +13,8 @@ export interface Serving {
   stop(): Promise<void>;
 }
 
-export async function serve(config: ServerConfig, handle: DatabaseHandle, tls: TlsFiles, recordCommand?: CommandRecorder): Promise<Serving> {
+export async function serve(config: ServerConfig, handle: DatabaseHandle, tls: TlsFiles): Promise<Serving> {
   const app = await buildApp({
-    ...(recordCommand ? { recordCommand } : {}),
     db: handle.db,
     publishableKey: config.publishableKey,
     appOrigins: config.appOrigins,

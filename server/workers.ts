@@ -14,6 +14,8 @@ const isReady = (message: unknown): message is ReadyMessage =>
 
 /** Give stopping workers this long to finish their requests before they are killed. */
 const STOP_GRACE_MS = 10_000;
+/** A server process that lived less than this is started again only after as long. */
+const RESTART_PAUSE_MS = 1000;
 
 /** Tells the primary that this worker listens on `port`. */
 export function reportReady(port: number): void {
@@ -61,6 +63,7 @@ export function startWorkers(count: number, log: (text: string) => void): Promis
 
   return new Promise<Workers>((resolve, reject) => {
     const fork = () => {
+      const startedAt = performance.now();
       const worker = cluster.fork();
       worker.on('message', (message: unknown) => {
         if (!isReady(message)) return;
@@ -76,8 +79,12 @@ export function startWorkers(count: number, log: (text: string) => void): Promis
           stopAll().then(() => reject(new Error(`a server process ended before it listened (${signal ?? `exit code ${code}`})`)), reject);
           return;
         }
+        // One that ends again and again right after its start is not restarted in a tight loop.
+        const lived = performance.now() - startedAt;
         log(`A server process ended (${signal ?? `exit code ${code}`}); starting another.`);
-        fork();
+        setTimeout(() => {
+          if (!stopping) fork();
+        }, lived < RESTART_PAUSE_MS ? RESTART_PAUSE_MS : 0);
       });
     };
     for (let n = 0; n < count; n += 1) fork();

@@ -1,6 +1,7 @@
 import { COMMAND_TYPES, isCommandType, mayRecord, type CommandType } from '../auth/roles.js';
 import type { Caller } from '../auth/tokens.js';
 import type { Db } from '../db/schema.js';
+import { DatabaseBusyError, isTransientDatabaseError } from '../db/transient.js';
 import { badRequest, forbidden, type JsonObject } from '../http/HttpError.js';
 import { carryOut, type Outcome } from './commandEffects.js';
 import { validatePayload } from './commandValidation.js';
@@ -9,19 +10,15 @@ export interface CommandContext {
   db: Db;
   now: () => Date;
   logError: (error: unknown, message: string) => void;
-  /** Records a command somewhere else (another process) instead of over `db`. */
-  recorder?: CommandRecorder;
 }
 
-/** What a command sends to be recorded: everything is plain data, so it can go to another process. */
+/** What a command sends to be recorded. */
 export interface CommandToRecord {
   caller: Caller;
   type: CommandType;
   operationId: string;
   payload: JsonObject;
 }
-
-export type CommandRecorder = (command: CommandToRecord) => Promise<Recorded>;
 
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 
@@ -39,7 +36,7 @@ const FAILED = 'The server could not carry out this command; it was recorded for
  * transaction. The unique index decides which of two copies arriving together is the first: the
  * other inserts nothing and changes nothing.
  */
-export async function record(context: Omit<CommandContext, 'recorder'>, { caller, type, operationId, payload }: CommandToRecord): Promise<Recorded> {
+export async function record(context: CommandContext, { caller, type, operationId, payload }: CommandToRecord): Promise<Recorded> {
   const row = {
     farm_id: caller.farmId,
     operation_id: operationId,
@@ -68,8 +65,12 @@ export async function record(context: Omit<CommandContext, 'recorder'>, { caller
       });
     } catch (error) {
       // A second try settles races with another command touching the same rows (two new animals
-      // with one tag); a failure that repeats is kept as the command's outcome.
-      if (attempt < 2) continue;
+      // with one tag).
+      if (attempt < 2 && !(error instanceof DatabaseBusyError)) continue;
+      // A busy or lost database records nothing: the phone sends the command again, and the
+      // repeat is carried out then. Only a failure that a repeat would meet again is kept as the
+      // command's outcome.
+      if (isTransientDatabaseError(error)) throw error;
       context.logError(error, `command ${type} ${operationId} failed`);
       const inserted = await context.db
         .insertInto('commands')
@@ -89,7 +90,7 @@ export async function command(context: CommandContext, caller: Caller, body: Jso
   if (!mayRecord(caller.role, type)) throw forbidden(`The role ${caller.role} may not record ${type}`);
   const payload = validatePayload(type, body.payload);
   const command = { caller, type, operationId, payload };
-  const recorded = await (context.recorder ? context.recorder(command) : record(context, command));
+  const recorded = await record(context, command);
   if (recorded.duplicate) return { ok: true, operation_id: operationId, duplicate: true };
   return { ok: true, operation_id: operationId, duplicate: false, status: recorded.outcome.status };
 }
