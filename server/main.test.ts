@@ -141,7 +141,6 @@ describe('several server processes', () => {
     const victim = workers[0];
     if (victim === undefined) throw new Error('no server process found');
     process.kill(victim, 'SIGKILL');
-    const token = await signIn();
     let replaced: number[] = [];
     for (let tries = 0; tries < 200 && replaced.length < 2; tries += 1) {
       await new Promise((resolve) => setTimeout(resolve, 50));
@@ -149,6 +148,7 @@ describe('several server processes', () => {
     }
     expect(replaced).toHaveLength(2);
     expect(replaced).not.toContain(victim);
+    const token = await signIn();
     const answers = await Promise.all(Array.from({ length: 6 }, () => post(base + API_PATH, { action: 'snapshot_page', section: 'animals', offset: 0, limit: 5, token })));
     expect(answers.map((answer) => answer.status)).toEqual(Array(6).fill(200));
     workers = replaced;

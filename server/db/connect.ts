@@ -14,7 +14,7 @@ export interface DatabaseHandle {
 }
 
 export type DatabaseTarget =
-  | { kind: 'sqlite'; path: string; busyWaitMs?: number; connections?: number }
+  | { kind: 'sqlite'; path: string; busyWaitMs?: number }
   | { kind: 'postgres'; url: string; connections?: number };
 
 /**
@@ -64,7 +64,6 @@ export function openDatabase(target: DatabaseTarget, logError: ConnectionErrorLo
   const opened: BetterSqlite3.Database[] = [];
   const db = new Kysely<Database>({
     dialect: new SqlitePoolDialect({
-      size: target.connections ?? 4,
       busyWaitMs: target.busyWaitMs ?? DATABASE_WAIT_MS,
       open: () => {
         const sqlite = openSqliteConnection(target.path);

@@ -1,11 +1,14 @@
-// A few SQLite connections over one database file for one server process, so that a request that
-// waits for the write lock, or a long transaction, leaves the other requests their own connection
-// to read on (WAL readers never wait for the writer). SQLite's own busy handler sleeps inside the
-// call and so would stop the whole process; here it is off, and a statement that finds the
-// database locked is tried again after a short asynchronous pause until `busyWaitMs` has passed.
+// SQLite connections of one server process, so that a request waiting for the write lock, or a
+// long transaction, never keeps the other requests from reading (WAL readers never wait for the
+// writer). SQLite's own busy handler sleeps inside the call and so would stop the whole process;
+// here it is off, and a statement that finds the database locked is tried again after a short
+// asynchronous pause until `busyWaitMs` has passed.
+//
+// Two connections serve the process: statements outside transactions run on the first, one at a
+// time as better-sqlite3 runs them; transactions run on the second, one after the other (SQLite
+// lets one writer in at a time anyway), queued in memory rather than each holding a connection.
 import {
   CompiledQuery,
-  SelectQueryNode,
   SqliteAdapter,
   SqliteDialect,
   type DatabaseConnection,
@@ -26,102 +29,134 @@ const pause = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve,
 const isBusy = (error: unknown): boolean =>
   typeof error === 'object' && error !== null && /^SQLITE_(BUSY|LOCKED)/.test(String((error as { code?: unknown }).code));
 
-class PooledConnection implements DatabaseConnection {
-  constructor(
-    readonly db: PoolableDatabase,
-    private readonly busyWaitMs: number,
-  ) {}
+function runOnce<R>(db: PoolableDatabase, { sql, parameters }: CompiledQuery): QueryResult<R> {
+  const statement = db.prepare(sql);
+  if (statement.reader) return { rows: statement.all(parameters) as R[] };
+  const { changes, lastInsertRowid } = statement.run(parameters);
+  return {
+    insertId: lastInsertRowid != null ? BigInt(lastInsertRowid) : undefined,
+    numAffectedRows: changes != null ? BigInt(changes) : undefined,
+    rows: [],
+  };
+}
 
-  async executeQuery<R>(compiledQuery: CompiledQuery): Promise<QueryResult<R>> {
-    // Inside a transaction the write lock is held already (every one begins immediate): a busy
-    // answer there cannot be waited out statement by statement, and goes to the caller.
-    if (this.db.inTransaction) return this.runOnce<R>(compiledQuery);
-    const deadline = performance.now() + this.busyWaitMs;
-    for (let wait = 2; ; wait = Math.min(wait * 2, 50)) {
-      try {
-        return this.runOnce<R>(compiledQuery);
-      } catch (error) {
-        if (!isBusy(error)) throw error;
-        if (performance.now() >= deadline) throw new DatabaseBusyError(error);
-        // A little spread, so that processes waiting together do not knock at the same moment.
-        await pause(wait / 2 + Math.random() * wait);
-      }
+/** Runs the statement, waiting out another writer's lock for at most `busyWaitMs`. */
+async function runWaiting<R>(db: PoolableDatabase, query: CompiledQuery, busyWaitMs: number): Promise<QueryResult<R>> {
+  const deadline = performance.now() + busyWaitMs;
+  for (let wait = 2; ; wait = Math.min(wait * 2, 50)) {
+    try {
+      return runOnce<R>(db, query);
+    } catch (error) {
+      if (!isBusy(error)) throw error;
+      if (performance.now() >= deadline) throw new DatabaseBusyError(error);
+      // A little spread, so that processes waiting together do not knock at the same moment.
+      await pause(wait / 2 + Math.random() * wait);
     }
-  }
-
-  private runOnce<R>({ sql, parameters }: CompiledQuery): QueryResult<R> {
-    const statement = this.db.prepare(sql);
-    if (statement.reader) return { rows: statement.all(parameters) as R[] };
-    const { changes, lastInsertRowid } = statement.run(parameters);
-    return {
-      insertId: lastInsertRowid != null ? BigInt(lastInsertRowid) : undefined,
-      numAffectedRows: changes != null ? BigInt(changes) : undefined,
-      rows: [],
-    };
-  }
-
-  async *streamQuery<R>(compiledQuery: CompiledQuery): AsyncIterableIterator<QueryResult<R>> {
-    if (!SelectQueryNode.is(compiledQuery.query)) throw new Error('only select queries can be streamed');
-    for (const row of this.db.prepare(compiledQuery.sql).iterate(compiledQuery.parameters)) yield { rows: [row as R] };
   }
 }
 
 export interface SqlitePoolSettings {
   /** Opens one more connection to the database file, set up as every connection must be. */
   open: () => PoolableDatabase;
-  /** Connections kept at most. */
-  size: number;
   busyWaitMs: number;
 }
 
-class SqlitePoolDriver implements Driver {
-  readonly #free: PooledConnection[] = [];
-  readonly #all: PooledConnection[] = [];
-  readonly #waiting: ((connection: PooledConnection) => void)[] = [];
+/** What Kysely takes for a connection: statements go to the reading or the writing connection. */
+class Session implements DatabaseConnection {
+  #writing = false;
 
-  constructor(private readonly settings: SqlitePoolSettings) {}
+  constructor(private readonly pool: SqlitePoolDriver) {}
 
-  async init(): Promise<void> {
-    this.#add();
+  async executeQuery<R>(query: CompiledQuery): Promise<QueryResult<R>> {
+    // Inside a transaction the write lock is held already (every one begins immediate).
+    if (this.#writing) return runOnce<R>(this.pool.writer, query);
+    return runWaiting<R>(this.pool.reader, query, this.pool.settings.busyWaitMs);
   }
 
-  #add(): PooledConnection {
-    const connection = new PooledConnection(this.settings.open(), this.settings.busyWaitMs);
-    this.#all.push(connection);
-    return connection;
+  async *streamQuery<R>(query: CompiledQuery): AsyncIterableIterator<QueryResult<R>> {
+    yield await this.executeQuery<R>(query);
+  }
+
+  async begin(): Promise<void> {
+    await this.pool.takeWriter();
+    try {
+      await runWaiting(this.pool.writer, BEGIN_IMMEDIATE, this.pool.settings.busyWaitMs);
+    } catch (error) {
+      this.pool.giveWriterBack();
+      throw error;
+    }
+    this.#writing = true;
+  }
+
+  async end(statement: 'commit' | 'rollback'): Promise<void> {
+    if (!this.#writing) return;
+    const writer = this.pool.writer;
+    try {
+      // A failed statement may have ended the transaction already.
+      if (writer.inTransaction) runOnce(writer, CompiledQuery.raw(statement));
+    } catch (error) {
+      if (writer.inTransaction) runOnce(writer, CompiledQuery.raw('rollback'));
+      throw error;
+    } finally {
+      this.#writing = false;
+      this.pool.giveWriterBack();
+    }
+  }
+}
+
+class SqlitePoolDriver implements Driver {
+  #reader: PoolableDatabase | undefined;
+  #writer: PoolableDatabase | undefined;
+  #writerTaken = false;
+  readonly #waitingWriters: (() => void)[] = [];
+
+  constructor(readonly settings: SqlitePoolSettings) {}
+
+  get reader(): PoolableDatabase {
+    return (this.#reader ??= this.settings.open());
+  }
+
+  get writer(): PoolableDatabase {
+    return (this.#writer ??= this.settings.open());
+  }
+
+  async init(): Promise<void> {}
+
+  async takeWriter(): Promise<void> {
+    if (!this.#writerTaken) {
+      this.#writerTaken = true;
+      return;
+    }
+    await new Promise<void>((resolve) => this.#waitingWriters.push(resolve));
+  }
+
+  giveWriterBack(): void {
+    const next = this.#waitingWriters.shift();
+    if (next) next();
+    else this.#writerTaken = false;
   }
 
   async acquireConnection(): Promise<DatabaseConnection> {
-    const free = this.#free.pop();
-    if (free) return free;
-    if (this.#all.length < this.settings.size) return this.#add();
-    return new Promise<PooledConnection>((resolve) => this.#waiting.push(resolve));
+    return new Session(this);
   }
 
   async beginTransaction(connection: DatabaseConnection): Promise<void> {
-    await connection.executeQuery(BEGIN_IMMEDIATE);
+    await (connection as Session).begin();
   }
 
   async commitTransaction(connection: DatabaseConnection): Promise<void> {
-    await connection.executeQuery(CompiledQuery.raw('commit'));
+    await (connection as Session).end('commit');
   }
 
   async rollbackTransaction(connection: DatabaseConnection): Promise<void> {
-    const pooled = connection as PooledConnection;
-    // A failed statement may have ended the transaction already.
-    if (pooled.db.inTransaction) await connection.executeQuery(CompiledQuery.raw('rollback'));
+    await (connection as Session).end('rollback');
   }
 
-  async releaseConnection(connection: DatabaseConnection): Promise<void> {
-    const pooled = connection as PooledConnection;
-    const next = this.#waiting.shift();
-    if (next) next(pooled);
-    else this.#free.push(pooled);
-  }
+  async releaseConnection(): Promise<void> {}
 
   async destroy(): Promise<void> {
-    for (const connection of this.#all.splice(0)) connection.db.close();
-    this.#free.length = 0;
+    this.#reader?.close();
+    this.#writer?.close();
   }
 }
 
