@@ -15,6 +15,7 @@ import { isTransientDatabaseError, TRY_AGAIN } from './db/transient.js';
 import { HttpError, isJsonObject, type JsonObject } from './http/HttpError.js';
 import { JsonAnswer } from './http/JsonAnswer.js';
 import { registerSecurityHeaders } from './http/securityHeaders.js';
+import { RequestLog } from './http/requestLog.js';
 import { registerStatic } from './http/static.js';
 import { refuseUnstorableText } from './http/storableText.js';
 import { systemClock, type Clock } from './localDate.js';
@@ -65,6 +66,7 @@ function errorText(error: { code?: string; statusCode?: number; message: string 
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const app = Fastify({
     logger: options.logger ?? false,
+    logController: new RequestLog(),
     bodyLimit: BODY_LIMIT_BYTES,
     requestTimeout: 60_000,
     ...(options.https ? { https: options.https } : {}),
