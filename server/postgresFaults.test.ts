@@ -6,6 +6,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { request } from 'node:https';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { API_PATH, LOGIN_PATH } from './app.js';
 import { LoginThrottle } from './auth/loginThrottle.js';
@@ -138,6 +139,16 @@ const binaries = findPostgresBinaries();
     expect((await signIn(b, '0000', device)).status).toBe(401);
     expect(performance.now() - started).toBeGreaterThanOrEqual(950);
   }, 30_000);
+
+  it('makes its connections again when PostgreSQL ends them, without a process exiting', async () => {
+    const token = await tokenFrom(a);
+    await sql`select pg_terminate_backend(pid) from pg_stat_activity where datname = current_database() and pid <> pg_backend_pid()`.execute(handle.db);
+    const after = await Promise.all([a, b, a, b].map((instance) => post(instance.base + API_PATH, milk(token, randomUUID(), '2023-04-01'))));
+    for (const answer of after) expect([200, 503], JSON.stringify(answer.body)).toContain(answer.status);
+    const again = await Promise.all([a, b].map((instance) => post(instance.base + API_PATH, { action: 'snapshot_page', section: 'animals', offset: 0, limit: 5, token })));
+    expect(again.map((answer) => answer.status)).toEqual([200, 200]);
+    for (const instance of [a, b]) expect(instance.child.exitCode, instance.output()).toBeNull();
+  });
 
   it('answers 503 while PostgreSQL is down, stays up, and serves again once it is back, with nothing burnt', async () => {
     const token = await tokenFrom(a);
