@@ -5,7 +5,7 @@ import { sameText } from './auth/secrets.js';
 import { authenticate, revokeToken, type Caller } from './auth/tokens.js';
 import { AnimalEntryCache } from './actions/animalEntryCache.js';
 import { warmAnimalEntries, type WarmUp } from './actions/entryWarmUp.js';
-import { command, commandStatus } from './actions/commands.js';
+import { command, commandStatus, type CommandRecorder } from './actions/commands.js';
 import { snapshot, snapshotPage } from './actions/snapshot.js';
 import { listUsers, setUserActive, upsertUser } from './actions/users.js';
 import { BODY_LIMIT_BYTES, DEFAULT_APP_ORIGINS } from './config.js';
@@ -39,6 +39,8 @@ export interface AppOptions {
   answerBudget?: number;
   /** Bytes of animal entries kept in memory as JSON between snapshot pages. */
   entryCacheBytes?: number;
+  /** Where commands are recorded when not over `db` in this process (see recorder.ts). */
+  recordCommand?: CommandRecorder;
   /** Once listening, makes every farm's animal entries in the background (see entryWarmUp.ts). */
   warmUp?: boolean;
 }
@@ -134,7 +136,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     snapshot: () => (caller, body) => snapshot(snapshotContext, caller, body),
     snapshot_page: () => (caller, body) => snapshotPage(snapshotContext, caller, body),
     command: (logError) => (caller, body) =>
-      command({ db, now, logError }, caller, body),
+      command({ db, now, logError, ...(options.recordCommand ? { recorder: options.recordCommand } : {}) }, caller, body),
     command_status: (logError) => (caller, body) => commandStatus({ db, now, logError }, caller, body),
     'users.list': () => (caller) => listUsers(usersContext, caller),
     'user.upsert': () => (caller, body) => upsertUser(usersContext, caller, body),

@@ -1,6 +1,7 @@
 // One server process: the app over its own database connection, listening on the configured
 // address until it is told to stop.
 import type { FastifyInstance } from 'fastify';
+import type { CommandRecorder } from './actions/commands.js';
 import { buildApp } from './app.js';
 import type { ServerConfig } from './config.js';
 import type { DatabaseHandle } from './db/connect.js';
@@ -13,8 +14,9 @@ export interface Serving {
   stop(): Promise<void>;
 }
 
-export async function serve(config: ServerConfig, handle: DatabaseHandle, tls: TlsFiles): Promise<Serving> {
+export async function serve(config: ServerConfig, handle: DatabaseHandle, tls: TlsFiles, recordCommand?: CommandRecorder): Promise<Serving> {
   const app = await buildApp({
+    ...(recordCommand ? { recordCommand } : {}),
     db: handle.db,
     publishableKey: config.publishableKey,
     appOrigins: config.appOrigins,

@@ -10,15 +10,19 @@ export interface CommandContext {
   db: Db;
   now: () => Date;
   logError: (error: unknown, message: string) => void;
+  /** Records a command in another process (see recorder.ts) instead of over `db`. */
+  recorder?: CommandRecorder;
 }
 
-/** What a command sends to be recorded. */
+/** What a command sends to be recorded: plain data, so that it can go to another process. */
 export interface CommandToRecord {
   caller: Caller;
   type: CommandType;
   operationId: string;
   payload: JsonObject;
 }
+
+export type CommandRecorder = (command: CommandToRecord) => Promise<Recorded>;
 
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 
@@ -36,7 +40,7 @@ const FAILED = 'The server could not carry out this command; it was recorded for
  * transaction. The unique index decides which of two copies arriving together is the first: the
  * other inserts nothing and changes nothing.
  */
-export async function record(context: CommandContext, { caller, type, operationId, payload }: CommandToRecord): Promise<Recorded> {
+export async function record(context: Omit<CommandContext, 'recorder'>, { caller, type, operationId, payload }: CommandToRecord): Promise<Recorded> {
   const row = {
     farm_id: caller.farmId,
     operation_id: operationId,
@@ -90,7 +94,7 @@ export async function command(context: CommandContext, caller: Caller, body: Jso
   if (!mayRecord(caller.role, type)) throw forbidden(`The role ${caller.role} may not record ${type}`);
   const payload = validatePayload(type, body.payload);
   const command = { caller, type, operationId, payload };
-  const recorded = await record(context, command);
+  const recorded = await (context.recorder ? context.recorder(command) : record(context, command));
   if (recorded.duplicate) return { ok: true, operation_id: operationId, duplicate: true };
   return { ok: true, operation_id: operationId, duplicate: false, status: recorded.outcome.status };
 }

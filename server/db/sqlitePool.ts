@@ -40,17 +40,27 @@ function runOnce<R>(db: PoolableDatabase, { sql, parameters }: CompiledQuery): Q
   };
 }
 
+/**
+ * Pauses between tries at the lock, in milliseconds: a writer of this service holds it for about a
+ * millisecond, so the first tries come at once (at the next turn of the event loop) and soon after,
+ * and only a lock held long is knocked at more slowly.
+ */
+const BUSY_PAUSES_MS = [0, 0, 1, 1, 2, 2, 4, 4, 8];
+const LONGEST_PAUSE_MS = 16;
+const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
+
 /** Runs the statement, waiting out another writer's lock for at most `busyWaitMs`. */
 async function runWaiting<R>(db: PoolableDatabase, query: CompiledQuery, busyWaitMs: number): Promise<QueryResult<R>> {
   const deadline = performance.now() + busyWaitMs;
-  for (let wait = 2; ; wait = Math.min(wait * 2, 50)) {
+  for (let tries = 0; ; tries += 1) {
     try {
       return runOnce<R>(db, query);
     } catch (error) {
       if (!isBusy(error)) throw error;
       if (performance.now() >= deadline) throw new DatabaseBusyError(error);
+      const wait = BUSY_PAUSES_MS[tries] ?? LONGEST_PAUSE_MS;
       // A little spread, so that processes waiting together do not knock at the same moment.
-      await pause(wait / 2 + Math.random() * wait);
+      await (wait === 0 ? nextTurn() : pause(wait / 2 + Math.random() * wait));
     }
   }
 }
