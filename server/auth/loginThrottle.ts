@@ -101,7 +101,8 @@ export class LoginThrottle {
       counted: !from.trusted,
     };
     for (let polls = 0; ; polls += 1) {
-      const outcome = await this.tryBegin(attempt);
+      // A look without writing first: refused and waiting attempts cost no write.
+      const outcome = (await this.peek(attempt)) ?? (await this.tryBegin(attempt));
       if (outcome.kind === 'locked') return outcome;
       if (outcome.kind === 'go') return { kind: 'go', delayMs: outcome.delayMs, attempt };
       // Someone else's attempts are being checked; once they end this one is decided.
@@ -140,14 +141,38 @@ export class LoginThrottle {
     await this.purge(now);
   }
 
+  /** The verdict the rows as they stand give when it is not "go"; undefined when the attempt may go. */
+  private async peek(attempt: Attempt): Promise<Exclude<Verdict, { kind: 'go' }> | undefined> {
+    const now = this.now();
+    const keys = attempt.counted ? [attempt.deviceKey, attempt.accountKey] : [attempt.deviceKey];
+    const rows = await this.db.selectFrom('sign_in_throttle').selectAll().where('key', 'in', keys).execute();
+    const found = (key: string) => rows.find((row) => row.key === key);
+    const device = found(attempt.deviceKey);
+    if (device) {
+      const verdict = this.deviceVerdict(live(device, now), now);
+      if (verdict.kind !== 'go') return verdict;
+    }
+    const account = attempt.counted ? found(attempt.accountKey) : undefined;
+    if (account) {
+      const verdict = this.accountVerdict(live(account, now), now);
+      if (verdict.kind !== 'go') return verdict;
+    }
+    return undefined;
+  }
+
+  private deviceVerdict(row: Row, now: number): Verdict {
+    const lockedUntil = Number(row.locked_until);
+    if (lockedUntil > now) return { kind: 'locked', retryAfterMs: lockedUntil - now };
+    return this.deviceFailures(row, now) + row.inflight >= this.settings.lockAfter ? { kind: 'wait' } : { kind: 'go' };
+  }
+
   private async tryBegin(attempt: Attempt): Promise<Exclude<Verdict, { kind: 'go' }> | { kind: 'go'; delayMs: number }> {
     const now = this.now();
     return this.db.transaction().execute(async (trx) => {
       const device = live(await upsertRow(trx, attempt.deviceKey, now), now);
-      const lockedUntil = Number(device.locked_until);
-      if (lockedUntil > now) return { kind: 'locked', retryAfterMs: lockedUntil - now } as const;
+      const deviceVerdict = this.deviceVerdict(device, now);
+      if (deviceVerdict.kind !== 'go') return deviceVerdict;
       const failures = this.deviceFailures(device, now);
-      if (failures + device.inflight >= this.settings.lockAfter) return { kind: 'wait' } as const;
 
       let account: Row | undefined;
       if (attempt.counted) {
