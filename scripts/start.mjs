@@ -1,5 +1,7 @@
 // npm start: install what is missing, build the app, start the reference backend with its embedded
-// database and the demo farm, and serve the app on https://localhost.
+// database and the demo farm, and serve the app on https://localhost. The app is built into the
+// data folder ("app"), with that folder's publishable key, so that instances started with other
+// data folders each keep serving their own build.
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { randomBytes } from 'node:crypto';
 import { join, resolve } from 'node:path';
@@ -23,10 +25,13 @@ function publishableKey() {
 }
 
 const env = { ...process.env, VARNELO_DATA_DIR: dataDir, VARNELO_PUBLISHABLE_KEY: publishableKey() };
-env.VARNELO_STATIC_DIR ??= join(root, 'dist');
+const builtHere = !env.VARNELO_STATIC_DIR;
+env.VARNELO_STATIC_DIR ??= join(dataDir, 'app');
 
-console.log('Building the app…');
-run('npx', ['vite', 'build', '--logLevel', 'warn'], { env });
+if (builtHere) {
+  console.log(`Building the app into ${env.VARNELO_STATIC_DIR}…`);
+  run('npx', ['vite', 'build', '--logLevel', 'warn', '--outDir', env.VARNELO_STATIC_DIR, '--emptyOutDir'], { env });
+}
 
 const server = spawn(process.execPath, ['--import', 'tsx', join(root, 'server', 'main.ts')], {
   cwd: root,

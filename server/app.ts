@@ -12,9 +12,11 @@ import { listUsers, setUserActive, upsertUser } from './actions/users.js';
 import { BODY_LIMIT_BYTES, DEFAULT_APP_ORIGINS } from './config.js';
 import type { Db } from './db/schema.js';
 import { registerCors } from './http/cors.js';
+import { isTransientDatabaseError, TRY_AGAIN } from './db/transient.js';
 import { HttpError, isJsonObject, type JsonObject } from './http/HttpError.js';
 import { JsonAnswer } from './http/JsonAnswer.js';
 import { registerSecurityHeaders } from './http/securityHeaders.js';
+import { RequestLog } from './http/requestLog.js';
 import { registerStatic } from './http/static.js';
 import { refuseUnstorableText } from './http/storableText.js';
 import { systemClock, type Clock } from './localDate.js';
@@ -38,7 +40,7 @@ export interface AppOptions {
   answerBudget?: number;
   /** Bytes of animal entries kept in memory as JSON between snapshot pages. */
   entryCacheBytes?: number;
-  /** Where commands are recorded when not over `db` in this process (see primaryRecorder.ts). */
+  /** Where commands are recorded when not over `db` in this process (see recorder.ts). */
   recordCommand?: CommandRecorder;
   /** Once listening, makes every farm's animal entries in the background (see entryWarmUp.ts). */
   warmUp?: boolean;
@@ -67,6 +69,7 @@ function errorText(error: { code?: string; statusCode?: number; message: string 
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const app = Fastify({
     logger: options.logger ?? false,
+    logController: new RequestLog(),
     bodyLimit: BODY_LIMIT_BYTES,
     requestTimeout: 60_000,
     ...(options.https ? { https: options.https } : {}),
@@ -89,6 +92,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.setErrorHandler((error, request, reply) => {
     if (error instanceof HttpError) {
       return reply.code(error.status).send({ ok: false, error: error.message, ...(error.reason ? { reason: error.reason } : {}) });
+    }
+    if (isTransientDatabaseError(error)) {
+      request.log.warn({ err: error }, 'database busy or unreachable');
+      return reply.code(503).header('retry-after', '2').send({ ok: false, error: TRY_AGAIN });
     }
     const { status, text } = errorText(error as { code?: string; statusCode?: number; message: string });
     if (status >= 500) request.log.error({ err: error }, 'request failed');

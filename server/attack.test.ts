@@ -45,7 +45,7 @@ describeEachDatabase('attacks on the backend', (kit) => {
         staticDir,
         appOrigins: ['capacitor://localhost', APP_ORIGIN],
         // Hundreds of hostile sign-ins below must reach the credential check, not the lock.
-        throttle: { freeFailures: 100_000, lockAfter: 100_000 },
+        throttle: { freeFailures: 100_000, lockAfter: 100_000, strangerFailuresPerHour: 1_000_000 },
       },
     });
     farmB = await createFarm(server.db, {
@@ -293,6 +293,52 @@ describeEachDatabase('attacks on the backend', (kit) => {
       expect(await fingerprint(server.db)).toEqual(before);
     });
 
+    it.each(['constructor', '__proto__', 'toString', 'hasOwnProperty'])('refuses a calf sex "%s" instead of finding it on the object prototype', async (sex) => {
+      const mother = cows.at(-1) ?? '';
+      const calfTag = `CALF-${sex}`;
+      const answer = await send(tokens.admin, 'calving', { ...payloadFor('calving', mother), calves: [{ tag: calfTag, sex, born_alive: true }] });
+      expectRefusal(answer, 400, `calf sex ${sex}`);
+      expect(answer.body.reason).toBe('invalid_sex');
+      const calf = await server.db.selectFrom('animals').select('sex').where('farm_id', '=', server.farmId).where('tag', '=', calfTag).executeTakeFirst();
+      expect(calf).toBeUndefined();
+    });
+
+    it.each([
+      ['a zero-width space', 'UZ\u200B9001'],
+      ['a zero-width joiner', 'UZ9001\u200D'],
+      ['a right-to-left override', '\u202EUZ9001'],
+      ['a left-to-right isolate', '\u2066UZ9001\u2069'],
+      ['a byte order mark', 'UZ\uFEFF9001'],
+      ['a soft hyphen', 'UZ\u00AD9001'],
+      ['a control character', 'UZ\u00079001'],
+      ['a variation selector', 'UZ9001\uFE0F'],
+    ])('refuses a tag with %s instead of taking it as a new animal', async (_name, tag) => {
+      const before = await fingerprint(server.db);
+      for (const [type, payload] of [
+        ['animal_add', { ...payloadFor('animal_add', ''), tag }],
+        ['insemination', payloadFor('insemination', tag)],
+        ['animal_add', { ...payloadFor('animal_add', ''), tag: 'UZ9002', mother_tag: tag }],
+        ['calving', { ...payloadFor('calving', cows[0] ?? ''), calves: [{ tag, sex: 'female', born_alive: true }] }],
+      ] as const) {
+        const answer = await send(tokens.admin, type, payload);
+        expectRefusal(answer, 400, `${type} ${JSON.stringify(tag)}`);
+        expect(answer.body.error).toMatch(/invisible or control character/);
+      }
+      expect(await fingerprint(server.db)).toEqual(before);
+    });
+
+    it('takes a tag written in full-width or other look-alike forms as the same animal', async () => {
+      const cow = cows[0] ?? '';
+      const wide = [...cow].map((char) => String.fromCodePoint((char.codePointAt(0) ?? 0) + 0xfee0)).join('');
+      expect(wide).not.toBe(cow);
+      const added = await send(tokens.admin, 'animal_add', { ...payloadFor('animal_add', ''), tag: wide });
+      expect(added.body).toMatchObject({ ok: true, status: 'manual_review' });
+      const herd = await server.db.selectFrom('animals').select('tag').where('farm_id', '=', server.farmId).where('tag', '=', wide).execute();
+      expect(herd).toEqual([]);
+      const treated = await send(tokens.admin, 'vaccination', payloadFor('vaccination', ` ${wide} `));
+      expect(treated.body).toMatchObject({ ok: true, status: 'success' });
+    });
+
     it('takes "__proto__" and "constructor" as ordinary user names', async () => {
       for (const name of ['__proto__', 'constructor']) {
         const added = await api(tokens.admin, { action: 'user.upsert', user_name: name, full_name: name, pin: '2580', role: 'viewer' });
@@ -320,10 +366,11 @@ describeEachDatabase('attacks on the backend', (kit) => {
     });
 
     it('does not let a hostile tag or group reach more than the animal it names', async () => {
-      for (const { name, text, storable } of HOSTILE_TEXTS.filter((h) => h.storable)) {
+      for (const { name, text, storable, tag } of HOSTILE_TEXTS.filter((h) => h.storable)) {
         const before = await fingerprint(server.db);
         const byTag = await send(tokens.admin, 'insemination', payloadFor('insemination', text));
-        expect(byTag.body, name).toMatchObject({ ok: true, status: 'manual_review' });
+        if (tag === false) expectRefusal(byTag, 400, name);
+        else expect(byTag.body, name).toMatchObject({ ok: true, status: 'manual_review' });
         const byGroup = await send(tokens.admin, 'group_vaccination', { ...payloadFor('group_vaccination', ''), group_name: text, herd_no: text });
         expect(byGroup.body, name).toMatchObject({ ok: true, status: 'manual_review' });
         expect(without(await fingerprint(server.db), 'commands'), `${name} ${String(storable)}`).toEqual(without(before, 'commands'));
@@ -332,10 +379,11 @@ describeEachDatabase('attacks on the backend', (kit) => {
 
     it('keeps hostile texts in command payloads as plain text and gives them back unchanged', async () => {
       const storable = HOSTILE_TEXTS.filter((h) => h.storable);
-      const added: string[] = [];
-      for (const [index, { name, text }] of storable.entries()) {
+      const added: [string, string][] = [];
+      for (const [index, { name, text, tag }] of storable.entries()) {
+        const asTag = tag === false ? `HT${index}` : text;
         const sends: [string, Entry][] = [
-          ['animal_add', { ...payloadFor('animal_add', ''), tag: text, breed: text, group_name: text, mother_tag: text, note: text }],
+          ['animal_add', { ...payloadFor('animal_add', ''), tag: asTag, breed: text, group_name: text, mother_tag: asTag, note: text }],
           ['treatment', { ...payloadFor('treatment', cows[1] ?? ''), diagnosis: text, responsible: text, medicines: [{ medicine: text, dose: text }] }],
           ['vaccination', { ...payloadFor('vaccination', cows[2] ?? ''), batch: text, performer: text, note: text }],
           ['milk_daily', { ...payloadFor('milk_daily', ''), date: addDays(TEST_TODAY, -1 - index), note: text }],
@@ -345,13 +393,13 @@ describeEachDatabase('attacks on the backend', (kit) => {
           const answer = await send(tokens.admin, type, payload);
           expect(answer.body, `${type} ${name}`).toMatchObject({ ok: true, status: 'success' });
         }
-        added.push(text);
+        added.push([text, asTag]);
       }
 
       const { payload } = await fetchLikeThePhone(server, tokens.admin);
-      for (const text of added) {
-        const animal = payload.animals?.find((a) => a.tag === text);
-        expect(animal, text).toMatchObject({ tag: text, breed: text, group_name: text, mother_tag: text, note: text });
+      for (const [text, asTag] of added) {
+        const animal = payload.animals?.find((a) => a.tag === asTag);
+        expect(animal, text).toMatchObject({ tag: asTag, breed: text, group_name: text, mother_tag: asTag, note: text });
         const treatment = payload.treatments?.find((t) => t.diagnosis === text);
         expect(treatment, text).toMatchObject({ responsible: text, medicines: [expect.objectContaining({ medicine: text, dose: text })] });
         expect(payload.vaccinations?.find((v) => v.batch === text), text).toMatchObject({ performer: text, note: text });

@@ -9,6 +9,8 @@ export interface HostileText {
   text: string;
   /** Whether a free-text field of normal length may keep it: the text fits and can be stored as sent. */
   storable: boolean;
+  /** Whether it may name an animal: tags refuse characters that show nothing or reorder the text. */
+  tag?: false;
 }
 
 export const HOSTILE_TEXTS: readonly HostileText[] = [
@@ -20,7 +22,7 @@ export const HOSTILE_TEXTS: readonly HostileText[] = [
   { name: 'script tag', text: '<script>alert(1)</script>', storable: true },
   { name: 'template', text: '${7*7}', storable: true },
   { name: 'path traversal', text: '../../etc/passwd', storable: true },
-  { name: 'RTL override and emoji', text: '\u202Eкорова\u202C 🐄👩‍🌾', storable: true },
+  { name: 'RTL override and emoji', text: '\u202Eкорова\u202C 🐄👩‍🌾', storable: true, tag: false },
   { name: 'NUL byte', text: 'UZ\u0000 1', storable: false },
   { name: 'lone surrogate', text: 'ab\uD800cd', storable: false },
   { name: 'very long', text: 'x'.repeat(200_000), storable: false },

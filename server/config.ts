@@ -10,11 +10,12 @@
  * | `VARNELO_DATABASE_URL` | postgres://user:password@host:port/db selects PostgreSQL | unset: SQLite file "varnelo.sqlite" in the data folder |
  * | `VARNELO_TLS_CERT` / `VARNELO_TLS_KEY` | paths of the PEM certificate (chain) and private key | unset: a self-signed certificate for localhost/127.0.0.1/::1 made on first run and kept in the data folder ("tls-cert.pem", "tls-key.pem") |
  * | `VARNELO_APP_ORIGINS` | comma-separated origins allowed to call the API across origins (CORS) | capacitor://localhost,https://localhost,http://localhost |
- * | `VARNELO_STATIC_DIR` | folder of the built app, served on the same origin with an SPA fallback | ./dist |
+ * | `VARNELO_STATIC_DIR` | folder of the built app, served on the same origin with an SPA fallback | ./dist (npm start: "app" in the data folder) |
  * | `VARNELO_TOKEN_TTL_HOURS` | lifetime of a sign-in token in hours | 720 (30 days) |
  * | `VARNELO_SEED_DEMO` | "0" keeps an empty database empty instead of seeding the demo farm | 1 |
  * | `VARNELO_DEMO_ACCESS_CODE` | access code of the demo farm, used only when the demo farm is seeded | 2468 |
  * | `VARNELO_DEMO_PINS` | PINs of the demo users as user:PIN pairs, used only when the demo farm is seeded | admin:1111,doctor:2222,director:3333,viewer:4444 |
+ * | `VARNELO_LOG_LEVEL` | log level; "debug" adds a line per request, failures are logged at "warn" and "error" | info |
  * | `VARNELO_WORKERS` | server processes sharing the port (1 to 64); above 1 a primary process prepares the database and starts them | the machine's processors, at most 4 |
  *
  * Request bodies are limited to 1 MiB (`BODY_LIMIT_BYTES`); a larger one is refused with HTTP 413.
@@ -89,7 +90,7 @@ function demoPins(env: Env): Record<string, string> {
   const pins: Record<string, string> = { ...DEFAULT_DEMO_SEED.pins };
   for (const pair of text.split(',')) {
     const [user, pin] = pair.split(':').map((part) => part.trim());
-    if (!user || !pin || !(user in DEFAULT_DEMO_SEED.pins) || !/^\d{4,12}$/.test(pin)) {
+    if (!user || !pin || !Object.hasOwn(DEFAULT_DEMO_SEED.pins, user) || !/^\d{4,12}$/.test(pin)) {
       throw new Error(`VARNELO_DEMO_PINS: "${pair}" is not user:PIN with a demo user and a PIN of 4 to 12 digits`);
     }
     pins[user] = pin;

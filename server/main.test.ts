@@ -26,15 +26,16 @@ function post(url: string, body: unknown): Promise<{ status: number; body: Recor
   });
 }
 
-/** The server processes under `pid` (Linux): those running the backend's entry file. */
-function serverChildren(pid: number): number[] {
+/** The processes under `pid` (Linux) running the backend's entry file: the server processes, or the recorder. */
+function serverChildren(pid: number, recorder = false): number[] {
   return readdirSync('/proc')
     .filter((name) => /^\d+$/.test(name))
     .filter((name) => {
       try {
         const stat = readFileSync(`/proc/${name}/stat`, 'utf8');
         const parent = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
-        return parent === pid && readFileSync(`/proc/${name}/cmdline`, 'utf8').includes('server/main.ts');
+        if (parent !== pid || !readFileSync(`/proc/${name}/cmdline`, 'utf8').includes('server/main.ts')) return false;
+        return readFileSync(`/proc/${name}/environ`, 'utf8').split('\0').includes('VARNELO_ROLE=recorder') === recorder;
       } catch {
         return false;
       }
@@ -154,6 +155,47 @@ describe('several server processes', () => {
       expect(delta.sections.animals.changed.map((entry) => entry.id)).toEqual([cow.id]);
       expect((body.sync as Sync).version).toBe((answers[0]?.body.sync as Sync).version);
     }
+  });
+
+  it('starts a server process again when one dies, and keeps answering meanwhile', async () => {
+    if (!existsSync('/proc') || primary.pid === undefined) return;
+    const victim = workers[0];
+    if (victim === undefined) throw new Error('no server process found');
+    process.kill(victim, 'SIGKILL');
+    let replaced: number[] = [];
+    for (let tries = 0; tries < 200 && replaced.length < 2; tries += 1) {
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      replaced = serverChildren(primary.pid);
+    }
+    expect(replaced).toHaveLength(2);
+    expect(replaced).not.toContain(victim);
+    const token = await signIn();
+    const answers = await Promise.all(Array.from({ length: 6 }, () => post(base + API_PATH, { action: 'snapshot_page', section: 'animals', offset: 0, limit: 5, token })));
+    expect(answers.map((answer) => answer.status)).toEqual(Array(6).fill(200));
+    workers = replaced;
+  });
+
+  it('records commands in a process of its own, started again when it dies; meanwhile commands are answered 503', async () => {
+    if (!existsSync('/proc') || primary.pid === undefined) return;
+    const [recorder] = serverChildren(primary.pid, true);
+    if (recorder === undefined) throw new Error('no recorder process found');
+    const token = await signIn();
+    process.kill(recorder, 'SIGKILL');
+    const operationId = randomUUID();
+    const payload = { date: '2024-01-09', total_milk: 4000, milking_cows: 150, sanitary_reject: 10, farm_use: 50, realized: 3940, note: '', operation_id: operationId };
+    const send = () => post(base + API_PATH, { action: 'command', command_type: 'milk_daily', operation_id: operationId, payload, token });
+    let answer = await send();
+    for (let tries = 0; tries < 100 && answer.status !== 200; tries += 1) {
+      expect(answer.status, JSON.stringify(answer.body)).toBe(503);
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      answer = await send();
+    }
+    expect(answer.body).toMatchObject({ ok: true });
+    const status = await post(base + API_PATH, { action: 'command_status', operation_id: operationId, token });
+    expect((status.body.command as { status?: string }).status).toBe('success');
+    const [again] = serverChildren(primary.pid, true);
+    expect(again).toBeDefined();
+    expect(again).not.toBe(recorder);
   });
 
   it('stops every process on SIGTERM to the primary', async () => {

@@ -1,24 +1,45 @@
 // Starts the Varnelo backend: settings from the environment (see config.ts), migrations, the demo
 // farm in an empty database, then HTTPS on the configured address, from this process or from
-// VARNELO_WORKERS processes that share the port.
+// VARNELO_WORKERS processes that share the port. With several, this process only supervises: it
+// accepts the connections and hands them on, holds no database connection, and starts a server
+// process again when one ends. Over SQLite, a recorder process of its own records the commands of
+// all server processes (see recorder.ts).
 import cluster from 'node:cluster';
 import { loadConfig, type ServerConfig } from './config.js';
 import { openDatabase } from './db/connect.js';
-import { recorderInPrimary, recordForWorkers } from './primaryRecorder.js';
 import { exitOnSignals, serve } from './serve.js';
 import { prepare } from './startup.js';
 import { loadTls } from './tls.js';
-import { reportReady, startWorkers, stopWithPrimary } from './workers.js';
+import { recorderAt, recorderSocketPath, serveRecorder } from './recorder.js';
+import { reportReady, reportRecorderReady, startRecorder, startWorkers, stopWithPrimary } from './workers.js';
+
+const ROLE = 'VARNELO_ROLE';
+const RECORDER_SOCKET = 'VARNELO_RECORDER_SOCKET';
+const logError = (error: unknown, message: string) =>
+  console.error(JSON.stringify({ level: 'error', msg: message, err: error instanceof Error ? error.message : String(error) }));
 
 const open = (config: ServerConfig) =>
   openDatabase(config.databaseUrl ? { kind: 'postgres', url: config.databaseUrl } : { kind: 'sqlite', path: config.sqlitePath });
 
-/** A worker: the primary has prepared the database and the certificate already, and records the commands. */
+/** A worker: the primary has prepared the database and the certificate already. */
 async function runWorker(config: ServerConfig): Promise<void> {
   const tls = await loadTls(config.dataDir, config.tlsCertPath, config.tlsKeyPath);
-  const serving = await serve(config, open(config), tls, recorderInPrimary());
+  const socket = process.env[RECORDER_SOCKET];
+  const serving = await serve(config, open(config), tls, socket ? recorderAt(socket) : undefined);
   stopWithPrimary(exitOnSignals(serving.stop));
   reportReady(serving.port);
+}
+
+/** The recorder: records the commands of every server process over one SQLite connection. */
+async function runRecorder(config: ServerConfig, socket: string): Promise<void> {
+  const handle = open(config);
+  const server = await serveRecorder(socket, handle.db, logError);
+  const stop = exitOnSignals(async () => {
+    await new Promise<void>((resolve) => server.close(() => resolve()));
+    await handle.close();
+  });
+  stopWithPrimary(stop);
+  reportRecorderReady();
 }
 
 async function runPrimary(config: ServerConfig): Promise<void> {
@@ -33,17 +54,25 @@ async function runPrimary(config: ServerConfig): Promise<void> {
     exitOnSignals(serving.stop);
     return;
   }
-  recordForWorkers(handle.db, (error, message) => console.error(JSON.stringify({ level: 'error', msg: message, err: String(error) })));
-  const workers = await startWorkers(config.workers, (text) => console.error(text));
+  // Nothing the server processes do can stop this one: it needs the database no more.
+  await handle.close();
+  const log = (text: string) => console.error(text);
+  const socket = recorderSocketPath(process.pid);
+  const recorder = handle.kind === 'sqlite' ? await startRecorder(process.argv[1] ?? '', { [ROLE]: 'recorder', [RECORDER_SOCKET]: socket }, log) : undefined;
+  const workers = await startWorkers(config.workers, log, recorder ? { [RECORDER_SOCKET]: socket } : {}).catch(async (error: unknown) => {
+    await recorder?.stop();
+    throw error;
+  });
   console.log(prepared.startupText(workers.port));
   exitOnSignals(async () => {
     await workers.stop();
-    await handle.close();
+    await recorder?.stop();
   });
 }
 
 const config = loadConfig();
-(cluster.isWorker ? runWorker(config) : runPrimary(config)).catch((error: unknown) => {
+const recorderSocket = process.env[ROLE] === 'recorder' ? process.env[RECORDER_SOCKET] : undefined;
+(recorderSocket ? runRecorder(config, recorderSocket) : cluster.isWorker ? runWorker(config) : runPrimary(config)).catch((error: unknown) => {
   console.error(error instanceof Error ? error.message : error);
   process.exit(1);
 });

@@ -9,6 +9,18 @@ import { localDateKey } from './localDate.js';
 import { createFarm } from './seed/demoFarm.js';
 import { seedHerd } from './seed/herdGenerator.js';
 
+const USAGE = `Makes a farm with a generated herd in the configured database (VARNELO_DATA_DIR, or
+VARNELO_DATABASE_URL for PostgreSQL), with a farm administrator "admin" and a doctor "doctor".
+
+  npm run seed -- [--animals N] [--farm CODE] [--name "Farm name"] [--access-code CODE] [--pin PIN]
+
+  --animals N         animals of the generated herd, 0 to 500000 (default 20000; 0 makes an empty farm)
+  --farm CODE         the farm code, 2 to 32 letters, digits, dashes or underscores (default BIG)
+  --name TEXT         the farm's name as the app shows it (default "Ферма CODE")
+  --access-code CODE  the farm's access code (default: 6 random digits, printed)
+  --pin PIN           the PIN of both users, 4 to 12 digits (default: 4 random digits, printed)
+  --help              shows this text`;
+
 const digits = (count: number) => Array.from({ length: count }, () => randomInt(10)).join('');
 
 async function main(): Promise<void> {
@@ -19,8 +31,13 @@ async function main(): Promise<void> {
       name: { type: 'string' },
       'access-code': { type: 'string' },
       pin: { type: 'string' },
+      help: { type: 'boolean', short: 'h' },
     },
   });
+  if (values.help) {
+    console.log(USAGE);
+    return;
+  }
   const animals = Number(values.animals);
   if (!Number.isInteger(animals) || animals < 0 || animals > 500_000) throw new Error('--animals must be a whole number from 0 to 500000');
   const code = (values.farm ?? 'BIG').trim().toUpperCase();

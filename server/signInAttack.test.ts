@@ -72,6 +72,47 @@ describeEachDatabase('attacks on sign-in and sessions', (kit) => {
     });
   });
 
+  describe('others cannot shut a user out', () => {
+    const addUser = async (userName: string, pin: string) => {
+      const admin = await server.token('admin');
+      const added = await server.api(admin, { action: 'user.upsert', user_name: userName, full_name: userName, pin, role: 'doctor' });
+      expect(added.body, JSON.stringify(added.body)).toMatchObject({ ok: true });
+    };
+    const from = (device: string) => ({ device_id: device });
+
+    it("lets the user's own phone in while a stranger guesses in parallel, from one device or many", async () => {
+      await addUser('nurse', '8080');
+      expect((await server.login('nurse', '8080', from('nurse-phone'))).status).toBe(200);
+      const guesses = await Promise.all([
+        ...Array.from({ length: 30 }, (_, n) => server.login('nurse', String(3000 + n), from('stranger'))),
+        ...Array.from({ length: 30 }, (_, n) => server.login('nurse', String(4000 + n), from(`stranger ${n}`))),
+      ]);
+      for (const guess of guesses) expectRefusal(guess, [401, 429], 'guess');
+      expect((await server.login('nurse', '8080', from('nurse-phone'))).status).toBe(200);
+      // The stranger's device stays shut out, even with the right PIN.
+      expectRefusal(await server.login('nurse', '8080', from('stranger')), 429, 'stranger');
+    });
+
+    it('signs in every one of many parallel correct sign-ins and locks nobody', async () => {
+      await addUser('midwife', '9090');
+      const answers = await Promise.all(Array.from({ length: 50 }, () => server.login('midwife', '9090', from('midwife-phone'))));
+      expect(answers.map((answer) => answer.status)).toEqual(Array(50).fill(200));
+      const fresh = await Promise.all(Array.from({ length: 20 }, (_, n) => server.login('midwife', '9090', from(`new phone ${n}`))));
+      expect(fresh.map((answer) => answer.status)).toEqual(Array(20).fill(200));
+      expect((await server.login('midwife', '9090', from('midwife-phone'))).status).toBe(200);
+    });
+
+    it('keeps a lock however many refused attempts come after it', async () => {
+      await addUser('herdsman', '7070');
+      for (let n = 0; n < 5; n += 1) await server.login('herdsman', String(1000 + n), from('guesser'));
+      for (let round = 0; round < 20; round += 1) {
+        const refused = await Promise.all(Array.from({ length: 50 }, () => server.login('herdsman', '0000', from('guesser'))));
+        for (const answer of refused) expectRefusal(answer, 429, 'refused');
+      }
+      expectRefusal(await server.login('herdsman', '7070', from('guesser')), 429, 'after the flood');
+    });
+  });
+
   describe('tokens', () => {
     it('ends a session at its expiry', async () => {
       const token = await server.token('doctor');

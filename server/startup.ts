@@ -1,5 +1,6 @@
 // What happens once before the backend serves, however many processes then serve: migrations,
 // the demo farm in an empty database, the TLS material, and the text printed at start.
+import { sql } from 'kysely';
 import type { ServerConfig } from './config.js';
 import { migrate, type DatabaseHandle } from './db/connect.js';
 import { localDateKey } from './localDate.js';
@@ -13,13 +14,30 @@ export interface Prepared {
   startupText(port: number): string;
 }
 
+/** Any number: instances over one PostgreSQL prepare it one after the other under this lock. */
+const PREPARE_LOCK = 7_340_211;
+
+/** Runs `work` while no other instance over the same PostgreSQL database prepares it. */
+async function alone<T>(handle: DatabaseHandle, work: () => Promise<T>): Promise<T> {
+  if (handle.kind !== 'postgres') return work();
+  return handle.db.connection().execute(async (connection) => {
+    await sql`select pg_advisory_lock(${PREPARE_LOCK})`.execute(connection);
+    try {
+      return await work();
+    } finally {
+      await sql`select pg_advisory_unlock(${PREPARE_LOCK})`.execute(connection);
+    }
+  });
+}
+
 export async function prepare(config: ServerConfig, handle: DatabaseHandle): Promise<Prepared> {
-  await migrate(handle);
-  let seeded = false;
-  if (config.seedDemo && (await isEmptyDatabase(handle.db))) {
+  // Two instances started together on an empty database must not both seed the demo farm.
+  const seeded = await alone(handle, async () => {
+    await migrate(handle);
+    if (!config.seedDemo || !(await isEmptyDatabase(handle.db))) return false;
     await seedDemoFarm(handle.db, config.demoSeed, { today: localDateKey(new Date()) });
-    seeded = true;
-  }
+    return true;
+  });
   // Made here, before any server process reads it, when there is no certificate yet.
   const tls = await loadTls(config.dataDir, config.tlsCertPath, config.tlsKeyPath);
   const demoFarm = await handle.db

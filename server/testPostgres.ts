@@ -14,6 +14,9 @@ import pg from 'pg';
 export interface TestPostgres {
   /** Makes a new empty database and gives its URL. */
   createDatabase(): Promise<string>;
+  /** Stops the server at once, as a crash would (`pg_ctl -m immediate`); `resume` starts it again on the same port. */
+  crash(): void;
+  resume(): void;
   stop(): Promise<void>;
 }
 
@@ -46,7 +49,11 @@ function runTool(binDir: string, asPostgres: boolean, tool: string, args: string
   }
 }
 
-export async function startTestPostgres(binDir: string): Promise<TestPostgres> {
+/**
+ * `durable` keeps every acknowledged commit through `crash` (synchronous commit on); without it
+ * the server is tuned for speed and a crash may lose the last commits.
+ */
+export async function startTestPostgres(binDir: string, { durable = false } = {}): Promise<TestPostgres> {
   const owner = postgresUid();
   const root = mkdtempSync(join(tmpdir(), 'varnelo-pg-'));
   if (owner) chownSync(root, owner.uid, owner.gid);
@@ -54,15 +61,19 @@ export async function startTestPostgres(binDir: string): Promise<TestPostgres> {
   const port = await freePort();
   const superuser = owner ? 'postgres' : userInfo().username;
   runTool(binDir, owner !== null, 'initdb', ['-D', dataDir, '-A', 'trust', '-U', superuser, '-E', 'UTF8', '--no-sync']);
-  const options = `-p ${port} -k ${root} -c listen_addresses=127.0.0.1 -c fsync=off -c synchronous_commit=off -c full_page_writes=off`;
-  runTool(binDir, owner !== null, 'pg_ctl', ['-D', dataDir, '-l', join(root, 'server.log'), '-o', options, '-w', '-t', '60', 'start']);
-
+  const options = `-p ${port} -k ${root} -c listen_addresses=127.0.0.1 -c fsync=off -c full_page_writes=off${durable ? '' : ' -c synchronous_commit=off'}`;
+  let running = false;
+  const start = () => {
+    runTool(binDir, owner !== null, 'pg_ctl', ['-D', dataDir, '-l', join(root, 'server.log'), '-o', options, '-w', '-t', '60', 'start']);
+    running = true;
+  };
+  start();
   let stopped = false;
   const stopNow = () => {
     if (stopped) return;
     stopped = true;
     try {
-      runTool(binDir, owner !== null, 'pg_ctl', ['-D', dataDir, '-m', 'immediate', '-w', 'stop']);
+      if (running) runTool(binDir, owner !== null, 'pg_ctl', ['-D', dataDir, '-m', 'immediate', '-w', 'stop']);
     } finally {
       rmSync(root, { recursive: true, force: true });
     }
@@ -85,6 +96,11 @@ export async function startTestPostgres(binDir: string): Promise<TestPostgres> {
       }
       return `${base}/${name}`;
     },
+    crash() {
+      runTool(binDir, owner !== null, 'pg_ctl', ['-D', dataDir, '-m', 'immediate', '-w', 'stop']);
+      running = false;
+    },
+    resume: start,
     async stop() {
       process.removeListener('exit', stopNow);
       stopNow();

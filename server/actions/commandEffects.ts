@@ -269,6 +269,16 @@ const vaccination = onAnimal(async (work, animal, p) => {
   return success();
 });
 
+/**
+ * The most animals one group vaccination reaches. A larger group is sent as several (per group
+ * within the herd): one command holds the farm's write lock while it runs, and other farms wait.
+ */
+export const MAX_GROUP_VACCINATION = 5_000;
+/** Animals written per statement; between batches the process serves other requests. */
+const GROUP_BATCH = 250;
+
+const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
+
 const groupVaccination: Effect = async (work, p) => {
   let query = work.trx.selectFrom('animals').select(['id', 'tag']).where('farm_id', '=', work.farmId).where('is_disposed', '=', 0);
   const ids = p.animal_ids as number[];
@@ -283,12 +293,51 @@ const groupVaccination: Effect = async (work, p) => {
     if (ids.length > 0) parts.push(eb('id', 'in', ids));
     return eb.or(parts);
   });
-  const animals = await query.orderBy('id').execute();
-  if (animals.length === 0) {
-    const place = [herdNo && `herd ${herdNo}`, group && `group ${group}`].filter(Boolean).join(', ');
-    return review(`No animal in the herd matches ${place || 'the listed animals'}`);
+  const animals = await query.orderBy('id').limit(MAX_GROUP_VACCINATION + 1).execute();
+  const place = [herdNo && `herd ${herdNo}`, group && `group ${group}`].filter(Boolean).join(', ');
+  if (animals.length === 0) return review(`No animal in the herd matches ${place || 'the listed animals'}`);
+  if (animals.length > MAX_GROUP_VACCINATION) {
+    return review(`More than ${MAX_GROUP_VACCINATION} animals match ${place || 'the listed animals'}: send the vaccination for each group on its own`);
   }
-  for (const animal of animals) await vaccinate(work, animal, { ...p, dose: p.dose ?? '' }, 'group');
+  const date = str(p.date);
+  const nextDate = str(p.next_date);
+  const disease = str(p.disease);
+  const details = JSON.stringify({ disease: p.disease, vaccine: p.vaccine });
+  for (let from = 0; from < animals.length; from += GROUP_BATCH) {
+    if (from > 0) await nextTurn();
+    const batch = animals.slice(from, from + GROUP_BATCH);
+    await work.trx
+      .insertInto('vaccinations')
+      .values(batch.map((animal) => ({
+        farm_id: work.farmId, animal_id: animal.id, tag: animal.tag, event_date: date, disease, vaccine: str(p.vaccine),
+        batch: str(p.batch), dose: str(p.dose), performer: str(p.performer), next_date: nextDate, note: str(p.note),
+        coverage: 'group', created_at: work.now,
+      })))
+      .execute();
+    await work.trx
+      .insertInto('animal_events')
+      .values(batch.map((animal) => ({
+        farm_id: work.farmId, animal_id: animal.id, event_type: 'vaccination', event_date: date, details, created_at: work.now,
+      })))
+      .execute();
+    await work.trx
+      .updateTable('reminders')
+      .set({ done: 1 })
+      .where('farm_id', '=', work.farmId)
+      .where('animal_id', 'in', batch.map((animal) => animal.id))
+      .where('type', '=', 'vaccination')
+      .where('done', '=', 0)
+      .execute();
+    if (isDateKey(nextDate)) {
+      await work.trx
+        .insertInto('reminders')
+        .values(batch.map((animal) => ({
+          farm_id: work.farmId, animal_id: animal.id, tag: animal.tag, type: 'vaccination', due_date: nextDate, note: disease,
+          source: 'event', done: 0, created_at: work.now,
+        })))
+        .execute();
+    }
+  }
   return success(`${animals.length} animals vaccinated`);
 };
 

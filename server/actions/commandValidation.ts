@@ -3,6 +3,7 @@ import { badRequest, isJsonObject, type JsonObject } from '../http/HttpError.js'
 import { MAX_ROW_INTEGER } from '../db/schema.js';
 import { isDateKey } from '../localDate.js';
 import { AMBIGUOUS_SEX_WORDS, calfSex } from './calfSex.js';
+import { readIdentifier } from './identifiers.js';
 
 /*
  * The payload of each command type as the phone's forms build it. Texts arrive trimmed; a required
@@ -16,6 +17,7 @@ const LONG = 1000;
 
 type Field =
   | { kind: 'text'; required: boolean; max: number }
+  | { kind: 'identifier'; required: boolean }
   | { kind: 'date' }
   | { kind: 'optionalDate' }
   | { kind: 'choice'; values: readonly string[] }
@@ -29,6 +31,8 @@ const required = (max = SHORT): Field => ({ kind: 'text', required: true, max })
 const optional = (max = SHORT): Field => ({ kind: 'text', required: false, max });
 const date: Field = { kind: 'date' };
 const optionalDate: Field = { kind: 'optionalDate' };
+/** A tag, checked and folded as identifiers.ts says. */
+const tag = (isRequired = true): Field => ({ kind: 'identifier', required: isRequired });
 const amount: Field = { kind: 'amount' };
 const choice = (...values: string[]): Field => ({ kind: 'choice', values });
 
@@ -36,15 +40,15 @@ export const ANIMAL_TYPES = ['cow', 'heifer', 'pregnant_heifer', 'calf', 'bull',
 
 const PAYLOADS: Record<CommandType, Record<string, Field>> = {
   insemination: {
-    tag: required(TAG), date, method: choice('natural', 'synchronization'), bull: required(), inseminator: required(),
+    tag: tag(), date, method: choice('natural', 'synchronization'), bull: required(), inseminator: required(),
     note: optional(LONG),
   },
   pregnancy_check: {
-    tag: required(TAG), date, result: choice('pregnant', 'open', 'doubtful'), specialist: required(), note: optional(LONG),
+    tag: tag(), date, result: choice('pregnant', 'open', 'doubtful'), specialist: required(), note: optional(LONG),
   },
-  dry_off: { tag: required(TAG), date, responsible: optional(), note: optional(LONG) },
+  dry_off: { tag: tag(), date, responsible: optional(), note: optional(LONG) },
   calving: {
-    tag: required(TAG), date, time: optional(20), ease: choice('normal', 'easy', 'assisted', 'difficult', 'surgery'),
+    tag: tag(), date, time: optional(20), ease: choice('normal', 'easy', 'assisted', 'difficult', 'surgery'),
     calves: { kind: 'calves' }, note: optional(LONG),
   },
   milk_daily: {
@@ -52,15 +56,15 @@ const PAYLOADS: Record<CommandType, Record<string, Field>> = {
     note: optional(LONG),
   },
   milk_control: {
-    tag: required(TAG), date, morning: amount, midday: amount, evening: amount, daily_total: { kind: 'amount', optional: true },
+    tag: tag(), date, morning: amount, midday: amount, evening: amount, daily_total: { kind: 'amount', optional: true },
     note: optional(LONG),
   },
   treatment: {
-    tag: required(TAG), date, system: optional(), diagnosis: required(LONG), responsible: optional(), note: optional(LONG),
+    tag: tag(), date, system: optional(), diagnosis: required(LONG), responsible: optional(), note: optional(LONG),
     medicines: { kind: 'medicines' },
   },
   vaccination: {
-    tag: required(TAG), date, disease: required(), vaccine: required(), batch: required(), dose: required(),
+    tag: tag(), date, disease: required(), vaccine: required(), batch: required(), dose: required(),
     performer: required(), next_date: optionalDate, note: optional(LONG), coverage: optional(40),
   },
   group_vaccination: {
@@ -68,12 +72,12 @@ const PAYLOADS: Record<CommandType, Record<string, Field>> = {
     herd_no: optional(40), group_name: optional(), next_date: optionalDate, note: optional(LONG), animal_ids: { kind: 'ids' },
   },
   animal_add: {
-    tag: required(TAG), animal_type: choice(...ANIMAL_TYPES), sex: choice('female', 'male'), birth_date: optionalDate,
-    breed: optional(), herd_no: optional(40), group_name: optional(), mother_tag: optional(TAG), father_tag: optional(TAG),
+    tag: tag(), animal_type: choice(...ANIMAL_TYPES), sex: choice('female', 'male'), birth_date: optionalDate,
+    breed: optional(), herd_no: optional(40), group_name: optional(), mother_tag: tag(false), father_tag: tag(false),
     source: optional(40), note: optional(LONG),
   },
   disposal: {
-    tag: required(TAG), date, disposal_type: choice('death', 'slaughter', 'sale'), reason: optional(LONG), note: optional(LONG),
+    tag: tag(), date, disposal_type: choice('death', 'slaughter', 'sale'), reason: optional(LONG), note: optional(LONG),
   },
 };
 
@@ -133,12 +137,19 @@ function readCalves(value: unknown): JsonObject[] {
     const alive = calf.born_alive ?? true;
     if (typeof alive !== 'boolean') throw badRequest(`"${name}.born_alive" must be true or false`);
     return {
-      tag: readText(calf.tag, `${name}.tag`, { required: false, max: TAG }),
+      tag: readTag(calf.tag, `${name}.tag`, false),
       sex,
       birth_weight: typeof weight === 'number' ? weight : null,
       born_alive: alive,
     };
   });
+}
+
+function readTag(value: unknown, name: string, isRequired: boolean): string {
+  const text = readIdentifier(readText(value, name, { required: isRequired, max: TAG * 2 }), name);
+  if (isRequired && text === '') throw badRequest(`"${name}" is required`);
+  if (text.length > TAG) throw badRequest(`"${name}" is longer than ${TAG} characters`);
+  return text;
 }
 
 function readMedicines(value: unknown): JsonObject[] {
@@ -173,6 +184,8 @@ function readField(field: Field, value: unknown, name: string): unknown {
       return readDate(value, name, true);
     case 'optionalDate':
       return readDate(value, name, false);
+    case 'identifier':
+      return readTag(value, name, field.required);
     case 'choice':
       if (typeof value !== 'string' || !field.values.includes(value)) {
         throw badRequest(`"${name}" must be one of ${field.values.join(', ')}`);

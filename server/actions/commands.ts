@@ -1,6 +1,7 @@
 import { COMMAND_TYPES, isCommandType, mayRecord, type CommandType } from '../auth/roles.js';
 import type { Caller } from '../auth/tokens.js';
 import type { Db } from '../db/schema.js';
+import { DatabaseBusyError, isTransientDatabaseError } from '../db/transient.js';
 import { badRequest, forbidden, type JsonObject } from '../http/HttpError.js';
 import { carryOut, type Outcome } from './commandEffects.js';
 import { validatePayload } from './commandValidation.js';
@@ -9,11 +10,11 @@ export interface CommandContext {
   db: Db;
   now: () => Date;
   logError: (error: unknown, message: string) => void;
-  /** Records a command somewhere else (another process) instead of over `db`. */
+  /** Records a command in another process (see recorder.ts) instead of over `db`. */
   recorder?: CommandRecorder;
 }
 
-/** What a command sends to be recorded: everything is plain data, so it can go to another process. */
+/** What a command sends to be recorded: plain data, so that it can go to another process. */
 export interface CommandToRecord {
   caller: Caller;
   type: CommandType;
@@ -68,8 +69,12 @@ export async function record(context: Omit<CommandContext, 'recorder'>, { caller
       });
     } catch (error) {
       // A second try settles races with another command touching the same rows (two new animals
-      // with one tag); a failure that repeats is kept as the command's outcome.
-      if (attempt < 2) continue;
+      // with one tag).
+      if (attempt < 2 && !(error instanceof DatabaseBusyError)) continue;
+      // A busy or lost database records nothing: the phone sends the command again, and the
+      // repeat is carried out then. Only a failure that a repeat would meet again is kept as the
+      // command's outcome.
+      if (isTransientDatabaseError(error)) throw error;
       context.logError(error, `command ${type} ${operationId} failed`);
       const inserted = await context.db
         .insertInto('commands')

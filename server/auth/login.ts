@@ -1,6 +1,6 @@
 import type { Db } from '../db/schema.js';
 import { badRequest, HttpError, isJsonObject, type JsonObject } from '../http/HttpError.js';
-import { LoginThrottle } from './loginThrottle.js';
+import type { LoginThrottle } from './loginThrottle.js';
 import { isRole, modulesOf, permissionsOf } from './roles.js';
 import { verifyAgainstNothing, verifySecret } from './secrets.js';
 import { issueToken } from './tokens.js';
@@ -51,14 +51,6 @@ export interface LoginContext {
 export async function handleLogin(context: LoginContext, body: unknown): Promise<JsonObject> {
   const request = readLoginRequest(body);
   const { db, throttle } = context;
-  const key = LoginThrottle.key(request.farmCode, request.userName);
-  const decision = await throttle.begin(key);
-  if (decision.kind === 'locked') {
-    const minutes = Math.max(1, Math.ceil(decision.retryAfterMs / 60_000));
-    throw new HttpError(429, `Too many failed sign-in attempts. Try again in ${minutes} min.`);
-  }
-  if (decision.delayMs > 0) await context.sleep(decision.delayMs);
-
   const farm = request.farmCode
     ? await db.selectFrom('farms').selectAll().where('code', '=', request.farmCode.toUpperCase()).executeTakeFirst()
     : undefined;
@@ -71,14 +63,28 @@ export async function handleLogin(context: LoginContext, body: unknown): Promise
           .where('user_key', '=', request.userName.toLowerCase())
           .executeTakeFirst()
       : undefined;
+  // A device that once signed in as this user is the user's own: strangers' failures do not stop it.
+  const trusted =
+    user !== undefined &&
+    request.deviceId !== '' &&
+    (await db.selectFrom('tokens').select('id').where('user_id', '=', user.id).where('device_id', '=', request.deviceId).limit(1).executeTakeFirst()) !== undefined;
 
-  // Both secrets are always checked, so the time taken does not reveal which part was wrong.
-  const accessOk = farm ? await verifySecret(request.accessCode, farm.access_hash) : await verifyAgainstNothing(request.accessCode);
-  const pinOk = user ? await verifySecret(request.pin, user.pin_hash) : await verifyAgainstNothing(request.pin);
-  if (!farm || !user || !accessOk || !pinOk || user.is_active !== 1 || !isRole(user.role)) {
-    throw new HttpError(401, LOGIN_REFUSED);
+  const decision = await throttle.begin({ farmCode: request.farmCode, userName: request.userName, deviceId: request.deviceId, trusted });
+  if (decision.kind === 'locked') {
+    const minutes = Math.max(1, Math.ceil(decision.retryAfterMs / 60_000));
+    throw new HttpError(429, `Too many failed sign-in attempts. Try again in ${minutes} min.`);
   }
-  await throttle.succeeded(key);
+  let succeeded = false;
+  try {
+    if (decision.delayMs > 0) await context.sleep(decision.delayMs);
+    // Both secrets are always checked, so the time taken does not reveal which part was wrong.
+    const accessOk = farm ? await verifySecret(request.accessCode, farm.access_hash) : await verifyAgainstNothing(request.accessCode);
+    const pinOk = user ? await verifySecret(request.pin, user.pin_hash) : await verifyAgainstNothing(request.pin);
+    succeeded = Boolean(farm && user && accessOk && pinOk && user.is_active === 1 && isRole(user.role));
+  } finally {
+    await throttle.finish(decision.attempt, succeeded);
+  }
+  if (!farm || !user || !succeeded || !isRole(user.role)) throw new HttpError(401, LOGIN_REFUSED);
 
   const now = context.now();
   const { token, expiresAt } = await issueToken(

@@ -1,17 +1,9 @@
 import BetterSqlite3 from 'better-sqlite3';
-import {
-  CompiledQuery,
-  Kysely,
-  PostgresDialect,
-  SqliteDialect,
-  SqliteDriver,
-  type DatabaseConnection,
-  type Driver,
-  type SqliteDialectConfig,
-} from 'kysely';
+import { Kysely, PostgresDialect } from 'kysely';
 import { Migrator } from 'kysely/migration';
 import pg from 'pg';
 import { migrationProvider } from './migrations.js';
+import { SqlitePoolDialect } from './sqlitePool.js';
 import { withStatementCache } from './statementCache.js';
 import type { Database, Db, DialectKind } from './schema.js';
 
@@ -21,57 +13,76 @@ export interface DatabaseHandle {
   close(): Promise<void>;
 }
 
-export type DatabaseTarget = { kind: 'sqlite'; path: string } | { kind: 'postgres'; url: string };
-
-const BEGIN_IMMEDIATE = CompiledQuery.raw('begin immediate');
+export type DatabaseTarget =
+  | { kind: 'sqlite'; path: string; busyWaitMs?: number }
+  | { kind: 'postgres'; url: string; connections?: number };
 
 /**
- * Every transaction here writes. Several server processes may write to one SQLite file: a
- * transaction that begins as a reader and then writes fails at once (SQLITE_BUSY_SNAPSHOT) when
- * another process committed in between, without waiting for the busy timeout. Taking the write
- * lock at "begin" makes it wait its turn instead.
+ * How long a request waits for another writer's lock (SQLite) or for a connection (PostgreSQL):
+ * long enough for any bounded write to end, well inside the phone's 25 s for one request.
  */
-class ImmediateSqliteDriver extends SqliteDriver {
-  override async beginTransaction(connection: DatabaseConnection): Promise<void> {
-    await connection.executeQuery(BEGIN_IMMEDIATE);
-  }
+export const DATABASE_WAIT_MS = 15_000;
+
+/** Where a connection that breaks while no request uses it is reported. */
+export type ConnectionErrorLog = (error: unknown, message: string) => void;
+
+const logToStderr: ConnectionErrorLog = (error, message) =>
+  console.error(JSON.stringify({ level: 'error', msg: message, err: error instanceof Error ? error.message : String(error) }));
+
+function openPostgres(url: string, connections: number, logError: ConnectionErrorLog): DatabaseHandle {
+  const pool = new pg.Pool({
+    connectionString: url,
+    max: connections,
+    connectionTimeoutMillis: DATABASE_WAIT_MS,
+    idleTimeoutMillis: 30_000,
+    keepAlive: true,
+  });
+  // A connection that breaks (the server restarts, a network cut) must not end the process: idle
+  // ones are dropped by the pool, the one a request holds fails that request, and new ones are
+  // made when the database is back.
+  pool.on('error', (error) => logError(error, 'an idle database connection broke'));
+  pool.on('connect', (client) => client.on('error', (error) => logError(error, 'a database connection in use broke')));
+  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+  return { db, kind: 'postgres', close: () => db.destroy() };
 }
 
-class ImmediateSqliteDialect extends SqliteDialect {
-  readonly #config: SqliteDialectConfig;
-
-  constructor(config: SqliteDialectConfig) {
-    super(config);
-    this.#config = config;
-  }
-
-  override createDriver(): Driver {
-    return new ImmediateSqliteDriver(this.#config);
-  }
-}
-
-export function openDatabase(target: DatabaseTarget): DatabaseHandle {
-  if (target.kind === 'postgres') {
-    const pool = new pg.Pool({ connectionString: target.url, max: 10 });
-    const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
-    return { db, kind: 'postgres', close: () => db.destroy() };
-  }
-  const sqlite = new BetterSqlite3(target.path);
+function openSqliteConnection(path: string): BetterSqlite3.Database {
+  const sqlite = new BetterSqlite3(path);
   sqlite.pragma('journal_mode = WAL');
   // Every commit reaches the disk before the phone is told its command was accepted: a confirmed
   // operation leaves the phone's queue, so a power cut must not undo it (NORMAL would be faster
   // but may lose the last commits of a system crash).
   sqlite.pragma('synchronous = FULL');
   sqlite.pragma('foreign_keys = ON');
-  // Another process holding the write lock is waited for, up to this long.
-  sqlite.pragma('busy_timeout = 5000');
-  const db = new Kysely<Database>({ dialect: new ImmediateSqliteDialect({ database: withStatementCache(sqlite) }) });
+  // Locks are waited for by the pool without stopping the process (see sqlitePool.ts).
+  sqlite.pragma('busy_timeout = 0');
+  return sqlite;
+}
+
+export function openDatabase(target: DatabaseTarget, logError: ConnectionErrorLog = logToStderr): DatabaseHandle {
+  if (target.kind === 'postgres') return openPostgres(target.url, target.connections ?? 10, logError);
+  const opened: BetterSqlite3.Database[] = [];
+  const db = new Kysely<Database>({
+    dialect: new SqlitePoolDialect({
+      busyWaitMs: target.busyWaitMs ?? DATABASE_WAIT_MS,
+      open: () => {
+        const sqlite = openSqliteConnection(target.path);
+        opened.push(sqlite);
+        return withStatementCache(sqlite);
+      },
+    }),
+  });
   return {
     db,
     kind: 'sqlite',
     close: async () => {
       // Refreshes the planner's statistics where they have gone stale, as SQLite advises on close.
-      if (sqlite.open) sqlite.pragma('optimize');
+      const first = opened.find((sqlite) => sqlite.open);
+      try {
+        first?.pragma('optimize');
+      } catch {
+        // Busy with another process: the statistics can wait for the next close.
+      }
       await db.destroy();
     },
   };

@@ -358,6 +358,28 @@ async function sqliteSyncTriggers(db: AnyDb): Promise<void> {
   }
 }
 
+/**
+ * Attempts are counted per device and per account, with the attempts under way: a device that
+ * guesses is slowed and then shut out on its own, and the farm user's own devices keep signing in.
+ */
+const signInThrottle: Migration = {
+  async up(db: AnyDb) {
+    await db.schema.dropTable('login_throttle').execute();
+    await db.schema
+      .createTable('sign_in_throttle')
+      .addColumn('key', 'text', (col) => col.primaryKey())
+      .addColumn('failures', 'double precision', (col) => col.notNull())
+      .addColumn('failed_at', 'bigint', (col) => col.notNull())
+      .addColumn('locked_until', 'bigint', (col) => col.notNull())
+      .addColumn('inflight', 'integer', (col) => col.notNull())
+      .addColumn('inflight_until', 'bigint', (col) => col.notNull())
+      .addColumn('expires_at', 'bigint', (col) => col.notNull())
+      .execute();
+    await db.schema.createIndex('sign_in_throttle_expires').on('sign_in_throttle').column('expires_at').execute();
+    await db.schema.createIndex('tokens_user_device').on('tokens').columns(['user_id', 'device_id']).execute();
+  },
+};
+
 export function migrationProvider(kind: DialectKind): MigrationProvider {
   return {
     async getMigrations() {
@@ -367,6 +389,7 @@ export function migrationProvider(kind: DialectKind): MigrationProvider {
         '0003_farm_data_version': farmDataVersion(kind),
         '0004_login_throttle': loginThrottle,
         '0005_sync_changes': syncChanges(kind),
+        '0006_sign_in_throttle': signInThrottle,
       };
     },
   };

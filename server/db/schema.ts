@@ -198,15 +198,25 @@ export interface CommandsTable {
   processed_at: string | null;
 }
 
-/** Failed sign-ins per farm code and user name, shared by every server process. */
-export interface LoginThrottleTable {
-  /** Farm code in upper case and user name in lower case, as LoginThrottle.key makes it. */
+/**
+ * Sign-in attempts of one device for one farm user, or of one farm user over every device
+ * (see auth/loginThrottle.ts), shared by every server process.
+ */
+export interface SignInThrottleTable {
+  /** LoginThrottle.deviceKey or LoginThrottle.accountKey. */
   key: string;
+  /** Failures of the device; for the account, the level of its leaking bucket of failures. */
   failures: number;
-  /** Milliseconds since the epoch until which sign-in is refused; 0 when not locked (a text from PostgreSQL's bigint). */
+  /** Milliseconds since the epoch of the last failure (the bucket's level is as of then). Times are texts from PostgreSQL's bigint. */
+  failed_at: number | string;
+  /** Until when the device is refused; 0 when it is not. */
   locked_until: number | string;
-  /** Grows with every attempt over all keys: the keys touched longest ago are forgotten first. */
-  touched_seq: number | string;
+  /** Attempts whose credentials are being checked right now. */
+  inflight: number;
+  /** After this the in-flight count is stale (a process that ended mid-attempt). */
+  inflight_until: number | string;
+  /** After this the row holds nothing worth keeping and may be deleted. */
+  expires_at: number | string;
 }
 
 export interface Database {
@@ -221,10 +231,10 @@ export interface Database {
   vaccinations: VaccinationsTable;
   reminders: RemindersTable;
   commands: CommandsTable;
-  login_throttle: LoginThrottleTable;
   sync_epoch: SyncEpochTable;
   sync_versions: SyncVersionsTable;
   sync_changes: SyncChangesTable;
+  sign_in_throttle: SignInThrottleTable;
 }
 
 export type Db = Kysely<Database>;

@@ -7,7 +7,7 @@ import type { SqliteDatabase, SqliteStatement } from 'kysely';
  * statements are kept by their text; the least recently used go once there are `capacity` of them.
  * SQLite prepares a kept statement again by itself when the schema changes under it.
  */
-export function withStatementCache(database: BetterSqlite3.Database, capacity = 500): SqliteDatabase {
+export function withStatementCache(database: BetterSqlite3.Database, capacity = 500): SqliteDatabase & { readonly inTransaction: boolean } {
   const statements = new Map<string, BetterSqlite3.Statement>();
   return {
     get inTransaction() {
