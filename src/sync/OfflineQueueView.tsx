@@ -61,6 +61,7 @@ export function OfflineQueueView({ controller, strings, onClose }: OfflineQueueV
               key={op.operationId}
               operation={op}
               strings={strings}
+              heldForOther={controller.isHeldForOther?.(op) ?? false}
               onRetry={() => void controller.retryOperation(op.operationId)}
             />
           ))
@@ -80,10 +81,12 @@ export function OfflineQueueView({ controller, strings, onClose }: OfflineQueueV
 interface OperationCardProps {
   operation: QueuedOperation;
   strings: AppStrings;
+  /** Recorded by another user of the farm: it waits for them and offers no action here. */
+  heldForOther: boolean;
   onRetry: () => void;
 }
 
-function OperationCard({ operation, strings, onRetry }: OperationCardProps) {
+function OperationCard({ operation, strings, heldForOther, onRetry }: OperationCardProps) {
   const retryLabel = strings.text('retry');
   return (
     <Card variant="outlined" data-testid="queue-entry" data-operation-id={operation.operationId}>
@@ -94,8 +97,13 @@ function OperationCard({ operation, strings, onRetry }: OperationCardProps) {
           <Typography variant="body2" color="text.secondary" sx={{ whiteSpace: 'pre-line' }}>
             {`${strings.text(OPERATION_STATE_KEYS[operation.state])}\n${dayMinuteText(operation.createdAt)}`}
           </Typography>
+          {heldForOther && (
+            <Typography variant="body2" color="warning.main" data-testid="held-for-other">
+              {strings.text('queueHeldForOther')}
+            </Typography>
+          )}
         </Box>
-        {operation.state === 'waiting' && (
+        {operation.state === 'waiting' && !heldForOther && (
           <Tooltip title={retryLabel}>
             <IconButton aria-label={retryLabel} onClick={onRetry} sx={{ width: 48, height: 48 }}>
               <RefreshIcon />

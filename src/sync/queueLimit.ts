@@ -40,11 +40,12 @@ export function addWithinLimit(list: readonly QueuedOperation[], operation: Queu
 }
 
 /**
- * Brings a list within the limit by the same rule. Only a list that some other writer stored
- * can still be too long after that; its newest operations are kept, as every save writes them.
+ * Brings a list within the limit by the same rule. Only a list that two windows filled at once
+ * can still be too long after that; it is kept whole, since cutting it would lose events that
+ * were never sent, and `addWithinLimit` refuses new ones until it is back within the limit.
  */
 export function trimToLimit(list: readonly QueuedOperation[]): QueuedOperation[] {
-  return dropLeavers(list).slice(0, QUEUE_LIMIT);
+  return dropLeavers(list);
 }
 
 /** Drops, oldest first, operations that may leave until the list fits. */
