@@ -439,6 +439,7 @@ export class AppController implements ManagedController {
       await this.ensureQueueLoaded();
       return true;
     } catch (error) {
+      if (this.writesStopped) return false;
       warn('reading the stored queue failed', error);
       if (!this.storedQueueDamaged) {
         this.storedQueueDamaged = true;

@@ -1,15 +1,18 @@
 /**
  * Random schedules, each replayable from its seed, that drive the real `AppController` and
  * `ApiClient` through the fault proxy against the real backend: submits online and offline,
- * refreshes, send passes, retries, clearing, restarts over the same store and overlapping passes.
+ * refreshes, send passes, retries, clearing, restarts over the same store and overlapping passes;
+ * a session the server stops accepting and a sign-in again, another user signing in on the phone,
+ * a second window over the same store, a sign-out while passes are in flight, a stored queue
+ * damaged or undecryptable, and a server restored from a backup that forgot confirmed commands.
  * After the faults stop and a final refresh has run, every recorded event must be held by the
- * server exactly once and be accounted for in the queue.
+ * server exactly once, recorded under its own user, and be accounted for in the queue.
  */
 import { randomBytes } from 'node:crypto';
 import { ApiClient } from '../../api/ApiClient';
 import { isApiError } from '../../api/ApiError';
 import type { Session } from '../../api/Session';
-import { isJsonObject, textOf } from '../../core/json';
+import { isJsonObject, textOf, type JsonObject, type JsonValue } from '../../core/json';
 import { MemorySecureStore } from '../../core/memorySecureStore';
 import type { Platform } from '../../core/platform';
 import { StorageKeys } from '../../core/SecureStore';
@@ -68,6 +71,14 @@ const STEP_WEIGHTS = {
   restart: 5,
   outage: 5,
   settle: 6,
+  sessionRevoked: 3,
+  otherUser: 2,
+  secondWindow: 3,
+  closeSecondWindow: 2,
+  signOutInFlight: 2,
+  damageStore: 2,
+  undecryptable: 2,
+  restoreBackup: 3,
 } as const;
 type StepKind = keyof typeof STEP_WEIGHTS;
 
@@ -98,20 +109,29 @@ class ScheduleRun {
   readonly cleared = new Map<string, OperationState>();
   readonly inFlight = new Set<Promise<unknown>>();
   readonly store = new MemorySecureStore();
+  /** The last state each operation was seen in. */
+  readonly lastState = new Map<string, OperationState>();
   submitsAccepted = 0;
   controller: AppController;
+  /** A second window of the same user over the same store, while one is open. */
+  second: AppController | null = null;
   private readonly platform: Platform;
-  private readonly session: Session;
+  readonly session: Session;
+  readonly otherSession: Session;
   private readonly queueKey: string;
+  private readonly recoveredKey: string;
 
   constructor(
     readonly seed: number,
     session: Session,
+    otherSession: Session,
     proxy: FaultProxy,
     private readonly options: ScheduleOptions,
   ) {
     this.session = { ...session, serverUrl: proxy.url };
+    this.otherSession = { ...otherSession, serverUrl: proxy.url };
     this.queueKey = StorageKeys.queue(this.session.farmUid);
+    this.recoveredKey = StorageKeys.queueRecovered(this.session.farmUid);
     this.platform = {
       store: this.store,
       fetch: proxy.fetch,
@@ -121,12 +141,18 @@ class ScheduleRun {
     this.controller = this.newController();
   }
 
-  newController(timeoutMs = this.options.clientTimeoutMs): AppController {
-    const makeApi: MakeApi = (session, platform) => new ApiClient(session, platform.fetch, { timeoutMs });
-    const make = this.options.makeController ?? ((session, platform, api) => new AppController(session, platform, api));
-    const controller = make(this.session, this.platform, makeApi);
+  newController(timeoutMs = this.options.clientTimeoutMs, session = this.session): AppController {
+    const makeApi: MakeApi = (given, platform) => new ApiClient(given, platform.fetch, { timeoutMs });
+    const make = this.options.makeController ?? ((given, platform, api) => new AppController(given, platform, api));
+    const controller = make(session, this.platform, makeApi);
     controller.subscribe(() => this.observe(controller.operations));
     return controller;
+  }
+
+  /** Closes a controller the way the app does when it leaves it: no write after this. */
+  async close(controller: AppController): Promise<void> {
+    await controller.stopWrites();
+    controller.dispose();
   }
 
   /** Runs a step without waiting for it; its failure, if it is not one the user could meet, is a violation. */
@@ -160,42 +186,59 @@ class ScheduleRun {
           note: textOf(operation.payload['note']),
         });
       }
+      this.lastState.set(operation.operationId, operation.state);
       if (operation.state === 'failed' && NETWORK_KEYS.has(operation.error)) {
         this.violations.push(`operation ${operation.operationId} is failed by a network fault (${operation.error})`);
       }
+      if (operation.state === 'failed' && operation.error === 'sessionExpired') {
+        this.violations.push(`operation ${operation.operationId} is failed because the session ended`);
+      }
     }
+  }
+
+  /** Every stored operation, from the queue key and from the recovery key of an unreadable queue. */
+  storedElements(when: string): JsonObject[] | null {
+    const elements: JsonObject[] = [];
+    for (const key of [this.queueKey, this.recoveredKey]) {
+      const text = this.store.values.get(key);
+      if (text === undefined) continue;
+      let parsed: unknown;
+      try {
+        parsed = JSON.parse(text);
+      } catch {
+        this.violations.push(`${when}: the stored queue under ${key} is not JSON`);
+        return null;
+      }
+      if (!Array.isArray(parsed) || !parsed.every(isJsonObject)) {
+        this.violations.push(`${when}: the stored queue under ${key} is not an array of objects`);
+        return null;
+      }
+      elements.push(...parsed);
+    }
+    return elements;
   }
 
   /** The stored queue must read back whole at every moment, holding every operation not cleared. */
   async checkStore(when: string): Promise<void> {
     this.observe(this.controller.operations);
-    const text = this.store.values.get(this.queueKey);
+    if (this.second) this.observe(this.second.operations);
+    const elements = this.storedElements(when);
+    if (elements === null) return;
     const storedIds = new Set<string>();
-    if (text !== undefined) {
-      let parsed: unknown;
-      try {
-        parsed = JSON.parse(text);
-      } catch {
-        this.violations.push(`${when}: the stored queue is not JSON`);
-        return;
+    for (const element of elements) {
+      const id = textOf(element['operation_id']);
+      const state = textOf(element['state']);
+      if (storedIds.has(id)) this.violations.push(`${when}: operation ${id} is stored twice`);
+      storedIds.add(id);
+      if (!OPERATION_STATES.some((known) => known === state)) {
+        this.violations.push(`${when}: operation ${id} is stored with the state "${state}"`);
       }
-      if (!Array.isArray(parsed) || !parsed.every(isJsonObject)) {
-        this.violations.push(`${when}: the stored queue is not an array of objects`);
-        return;
-      }
-      for (const element of parsed) {
-        const id = textOf(element['operation_id']);
-        const state = textOf(element['state']);
-        if (storedIds.has(id)) this.violations.push(`${when}: operation ${id} is stored twice`);
-        storedIds.add(id);
-        if (!OPERATION_STATES.some((known) => known === state)) {
-          this.violations.push(`${when}: operation ${id} is stored with the state "${state}"`);
-        }
-      }
+    }
+    const primary = this.store.values.get(this.queueKey);
+    if (primary !== undefined && !this.store.failOn) {
       const loaded = await loadOperationQueue(this.store, this.session.farmUid);
-      if (loaded.length !== parsed.length) {
-        this.violations.push(`${when}: ${parsed.length} operations stored but ${loaded.length} load back`);
-      }
+      const count = (JSON.parse(primary) as unknown[]).length;
+      if (loaded.length !== count) this.violations.push(`${when}: ${count} operations stored but ${loaded.length} load back`);
     }
     for (const id of this.known.keys()) {
       if (!this.cleared.has(id) && !storedIds.has(id)) {
@@ -222,7 +265,7 @@ export async function runSchedule(
   const faultsOn = (action: string): FaultKind => (action === 'logout' ? 'none' : pickFault(faultRandom, options.faultRate));
   proxy.setPicker(faultsOn);
 
-  const run = new ScheduleRun(seed, backend.session, proxy, options);
+  const run = new ScheduleRun(seed, backend.session, backend.otherSession, proxy, options);
   const steps: string[] = [];
   const addedTags: string[] = [];
   let submits = 0;
@@ -252,7 +295,8 @@ export async function runSchedule(
     for (let index = 0; index < stepCount; index += 1) {
       const kind: StepKind = random.weighted(STEP_WEIGHTS);
       steps.push(kind);
-      const controller = run.controller;
+      // With a second window open, the user works in either.
+      const controller = run.second && random.chance(0.4) ? run.second : run.controller;
       switch (kind) {
         case 'submit':
           await run.launch('submit', submit(controller));
@@ -294,7 +338,7 @@ export async function runSchedule(
         }
         case 'restart': {
           // The app is closed with passes in flight and opened again over the same storage.
-          controller.dispose();
+          run.controller.dispose();
           run.controller = run.newController();
           const started = run.launch('start', run.controller.start());
           if (random.chance(0.5)) await started;
@@ -309,6 +353,8 @@ export async function runSchedule(
         case 'settle':
           await run.settle();
           break;
+        default:
+          await runSessionStep(kind, run, { backend, proxy, random, faultsOn, submit });
       }
       // Let the synchronous part of a step that was not awaited reach its first wait.
       await new Promise<void>((resolve) => setImmediate(resolve));
@@ -316,6 +362,11 @@ export async function runSchedule(
     }
 
     await run.settle();
+    if (run.second) {
+      await run.close(run.second);
+      run.second = null;
+    }
+    run.store.failOn = undefined;
     await proxy.idle();
     proxy.setPicker(() => 'none');
     reopened = await finalRefreshes(run, proxy);
@@ -324,6 +375,8 @@ export async function runSchedule(
     run.violations.push(`the schedule itself broke (${describe(error)})`);
   } finally {
     run.controller.dispose();
+    run.second?.dispose();
+    run.store.failOn = undefined;
     await run.settle();
     proxy.setPicker(() => 'none');
   }
@@ -343,6 +396,140 @@ export async function runSchedule(
     reopened,
     violations: run.violations,
   };
+}
+
+interface StepContext {
+  backend: FaultBackend;
+  proxy: FaultProxy;
+  random: SeededRandom;
+  faultsOn: (action: string) => FaultKind;
+  submit: (controller: AppController) => Promise<unknown>;
+}
+
+/** Opens the app again over the same store for the schedule's user, and waits for its start. */
+async function reopen(run: ScheduleRun): Promise<void> {
+  run.controller = run.newController();
+  await run.launch('start', run.controller.start());
+}
+
+/** The steps around sessions, windows, a damaged store and a restored server. */
+async function runSessionStep(kind: StepKind, run: ScheduleRun, context: StepContext): Promise<void> {
+  const { backend, proxy, random, faultsOn, submit } = context;
+  switch (kind) {
+    case 'sessionRevoked': {
+      // The administrator resets the PIN: every request answers 401 until the user signs in again.
+      proxy.setPicker((action) => (action === 'logout' ? 'none' : 'revoked'));
+      await run.launch('refresh', run.controller.refresh());
+      if (random.chance(0.7)) await run.launch('submit', submit(run.controller));
+      await run.launch('sendPending', run.controller.sendPending());
+      await run.settle();
+      if (!run.controller.sessionEnded) run.violations.push('a refused session was not noticed');
+      proxy.setPicker(faultsOn);
+      await run.close(run.controller);
+      await reopen(run);
+      break;
+    }
+    case 'otherUser': {
+      // Another user signs in on this phone, works, and signs out; this user's events must wait.
+      if (run.second) {
+        await run.close(run.second);
+        run.second = null;
+      }
+      await run.settle();
+      await run.close(run.controller);
+      const other = run.newController(undefined, run.otherSession);
+      await run.launch('start', other.start());
+      if (random.chance(0.5)) await run.launch('refresh', other.refresh());
+      await run.settle();
+      if ((other.heldForOthersCount ?? 0) === 0 && run.controller.operations.some((op) => op.state !== 'completed')) {
+        run.violations.push("another user's controller was not told of the waiting events");
+      }
+      await other.wipeForSignOut();
+      other.dispose();
+      await reopen(run);
+      break;
+    }
+    case 'secondWindow':
+      if (!run.second) {
+        run.second = run.newController();
+        await run.launch('start', run.second.start());
+      }
+      break;
+    case 'closeSecondWindow':
+      if (run.second) {
+        await run.close(run.second);
+        run.second = null;
+      }
+      break;
+    case 'signOutInFlight': {
+      if (run.second) {
+        await run.close(run.second);
+        run.second = null;
+      }
+      const leaving = run.controller;
+      void run.launch('refresh', leaving.refresh());
+      if (random.chance(0.6)) void run.launch('submit', submit(leaving));
+      await new Promise<void>((resolve) => setTimeout(resolve, random.int(0, 40)));
+      // The logout request is left out: it would end the token that every lane shares.
+      await leaving.wipeForSignOut();
+      leaving.dispose();
+      await run.settle();
+      await proxy.idle();
+      for (const key of [StorageKeys.session, StorageKeys.cache(run.session.farmUid), StorageKeys.queue(run.session.farmUid)]) {
+        if (run.store.values.has(key)) run.violations.push(`${key} was stored again after the sign-out wipe`);
+      }
+      // The user confirmed deleting what was not sent; whatever was in the queue now counts as cleared.
+      for (const [id, state] of run.lastState) if (!run.cleared.has(id)) run.cleared.set(id, state);
+      await reopen(run);
+      break;
+    }
+    case 'damageStore': {
+      await run.settle();
+      const key = StorageKeys.queue(run.session.farmUid);
+      const text = run.store.values.get(key);
+      if (text === undefined) break;
+      const list = JSON.parse(text) as JsonValue[];
+      list.splice(random.int(0, list.length), 0, 42);
+      list.splice(random.int(0, list.length), 0, { operation_id: 'damaged', payload: [1] });
+      run.store.values.set(key, JSON.stringify(list));
+      run.controller.dispose();
+      await reopen(run);
+      if (!run.controller.storedQueueDamaged) run.violations.push('a damaged stored queue was not told');
+      if (!run.store.values.has(StorageKeys.queueUnreadable(run.session.farmUid))) {
+        run.violations.push('the unreadable part of the stored queue was not set aside');
+      }
+      break;
+    }
+    case 'undecryptable': {
+      // The queue key cannot be decrypted for one opening of the app; events recorded meanwhile
+      // must join the old ones once it reads again.
+      await run.settle();
+      const key = StorageKeys.queue(run.session.farmUid);
+      run.store.failOn = (operation, failing) => (operation === 'read' && failing === key ? new Error('cannot decrypt') : undefined);
+      run.controller.dispose();
+      await reopen(run);
+      if (!run.controller.storedQueueDamaged) run.violations.push('an undecryptable stored queue was not told');
+      await run.launch('submit', submit(run.controller));
+      await run.settle();
+      run.store.failOn = undefined;
+      break;
+    }
+    case 'restoreBackup': {
+      // The server is restored from a backup that predates the confirmed commands.
+      await run.settle();
+      await proxy.idle();
+      const confirmed = run.controller.operations.filter((op) => op.state === 'confirmed');
+      const notes = confirmed.map((op) => textOf(op.payload['note'])).filter((note) => note !== '');
+      await backend.forget(
+        confirmed.map((op) => op.operationId),
+        notes,
+      );
+      await run.launch('refresh', run.controller.refresh());
+      break;
+    }
+    default:
+      throw new Error(`unknown step ${kind}`);
+  }
 }
 
 /** Time limit of the final refreshes: the faults are over, and a slow answer is not one. */
@@ -416,6 +603,9 @@ async function checkFinal(run: ScheduleRun, backend: FaultBackend): Promise<{ lo
     }
     if (effects !== null && record?.status === 'success' && effects !== 1) {
       run.violations.push(`operation ${id} (${entry.commandType}) succeeded but left ${effects} records`);
+    }
+    if (record && record.userId !== controller.session.userId) {
+      run.violations.push(`operation ${id} was recorded under the user ${record.userId}, not ${controller.session.userId}`);
     }
     const clearedIn = run.cleared.get(id);
     if (clearedIn !== undefined) {
