@@ -100,6 +100,18 @@ function describe(error: unknown): string {
   return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
 }
 
+/**
+ * A store whose writes land a few turns of the event loop after they are asked for, as the phone's
+ * encrypting store does, so that a write begun before a wipe can still land after it.
+ */
+class SlowWriteStore extends MemorySecureStore {
+  override async write(key: string, text: string): Promise<void> {
+    await new Promise<void>((resolve) => setImmediate(resolve));
+    await new Promise<void>((resolve) => setImmediate(resolve));
+    return super.write(key, text);
+  }
+}
+
 /** One schedule's run: the controller in use, what was seen of the queue, and what went wrong. */
 class ScheduleRun {
   readonly violations: string[] = [];
@@ -108,7 +120,7 @@ class ScheduleRun {
   /** Identifiers removed by a clearing, with their state just before. */
   readonly cleared = new Map<string, OperationState>();
   readonly inFlight = new Set<Promise<unknown>>();
-  readonly store = new MemorySecureStore();
+  readonly store = new SlowWriteStore();
   /** The last state each operation was seen in. */
   readonly lastState = new Map<string, OperationState>();
   submitsAccepted = 0;
@@ -178,9 +190,15 @@ class ScheduleRun {
     while (this.inFlight.size > 0) await Promise.allSettled([...this.inFlight]);
   }
 
-  observe(operations: readonly QueuedOperation[]): void {
+  /**
+   * Takes note of the operations a controller shows. Only a notification teaches a new operation
+   * (`learn`): a new operation is announced once it is stored, while the list itself holds it from
+   * before its write has landed.
+   */
+  observe(operations: readonly QueuedOperation[], learn = true): void {
     for (const operation of operations) {
       if (!this.known.has(operation.operationId)) {
+        if (!learn) continue;
         this.known.set(operation.operationId, {
           commandType: operation.commandType,
           note: textOf(operation.payload['note']),
@@ -218,10 +236,10 @@ class ScheduleRun {
     return elements;
   }
 
-  /** The stored queue must read back whole at every moment, holding every operation not cleared. */
+  /** The stored queue must read back whole at every moment, and hold every operation not cleared when nothing is in flight. */
   async checkStore(when: string): Promise<void> {
-    this.observe(this.controller.operations);
-    if (this.second) this.observe(this.second.operations);
+    this.observe(this.controller.operations, false);
+    if (this.second) this.observe(this.second.operations, false);
     const elements = this.storedElements(when);
     if (elements === null) return;
     const storedIds = new Set<string>();
@@ -240,6 +258,9 @@ class ScheduleRun {
       const count = (JSON.parse(primary) as unknown[]).length;
       if (loaded.length !== count) this.violations.push(`${when}: ${count} operations stored but ${loaded.length} load back`);
     }
+    // Writes land a little after they are asked for, so only a moment with nothing in flight must
+    // hold every operation; the stored text must read back whole at any moment.
+    if (this.inFlight.size > 0) return;
     for (const id of this.known.keys()) {
       if (!this.cleared.has(id) && !storedIds.has(id)) {
         this.violations.push(`${when}: operation ${id} is missing from the stored queue`);
@@ -469,8 +490,10 @@ async function runSessionStep(kind: StepKind, run: ScheduleRun, context: StepCon
       const leaving = run.controller;
       void run.launch('refresh', leaving.refresh());
       if (random.chance(0.6)) void run.launch('submit', submit(leaving));
+      await new Promise<void>((resolve) => setTimeout(resolve, random.int(0, 20)));
+      await leaving.stopWrites();
+      // The logout request is played by a wait: sent, it would end the token that every lane shares.
       await new Promise<void>((resolve) => setTimeout(resolve, random.int(0, 40)));
-      // The logout request is left out: it would end the token that every lane shares.
       await leaving.wipeForSignOut();
       leaving.dispose();
       await run.settle();
