@@ -22,6 +22,7 @@ export function QueueNotices({ controller, strings, signInAgain }: QueueNoticesP
       <Alert
         key="session"
         severity="warning"
+        role="status"
         data-testid="session-ended-notice"
         action={
           signInAgain && (
@@ -37,14 +38,14 @@ export function QueueNotices({ controller, strings, signInAgain }: QueueNoticesP
   }
   if (controller.storedQueueDamaged) {
     notices.push(
-      <Alert key="damaged" severity="error" data-testid="queue-damaged-notice">
+      <Alert key="damaged" severity="error" role="status" data-testid="queue-damaged-notice">
         {strings.text('storedQueueUnreadable')}
       </Alert>,
     );
   }
   if (held > 0) {
     notices.push(
-      <Alert key="held" severity="info" data-testid="held-for-other-notice">
+      <Alert key="held" severity="info" role="status" data-testid="held-for-other-notice">
         {`${strings.text('heldForOtherUser')}: ${held}`}
       </Alert>,
     );
