@@ -256,35 +256,70 @@ describe('two windows of the app', () => {
 });
 
 describe('a sign-out while a refresh is running', () => {
-  it('stores nothing of the farm again once the login screen is shown', async () => {
+  it('stores nothing of the farm again once the login screen is shown, whenever the snapshot lands', async () => {
     const page = await context.newPage();
-    await signedIn(page, 'admin');
-    let logoutSent: () => void = () => undefined;
-    const loggingOut = new Promise<void>((resolve) => {
-      logoutSent = resolve;
+    // A slow phone: encrypting a stored value takes a while, so a write begun before the wipe ends after it.
+    await page.addInitScript(() => {
+      const encrypt = SubtleCrypto.prototype.encrypt;
+      SubtleCrypto.prototype.encrypt = async function slowEncrypt(this: SubtleCrypto, ...args: Parameters<SubtleCrypto['encrypt']>) {
+        await new Promise((resolve) => setTimeout(resolve, 60));
+        return encrypt.apply(this, args);
+      };
     });
-    // The refresh's snapshot answer lands just as the logout request goes out, whose answer follows soon after.
+    await signedIn(page, 'admin');
+    const shell = new ShellPage(page, uz);
+    const login = new LoginPage(page, uz);
+    // The refresh's last snapshot page is held and let go a set time after the logout request went out.
+    let hold: { afterLogoutMs: number; release: () => void } | null = null;
+    let lastPage = '';
+    const pageKey = (body: { section?: unknown; offset?: unknown }) => `${String(body.section)}@${String(body.offset)}`;
+    const holdAnswer = async (route: Route, held: NonNullable<typeof hold>, response: Awaited<ReturnType<Route['fetch']>>) => {
+      await new Promise<void>((resolve) => {
+        held.release = resolve;
+      });
+      await route.fulfill({ response }).catch(() => undefined);
+    };
     await page.route(`**${API}`, async (route) => {
       const action = actionOf(route);
-      if (action === 'logout') {
-        logoutSent();
-        await new Promise((resolve) => setTimeout(resolve, 15));
+      const held = hold;
+      if (action === 'logout' && held) {
+        setTimeout(() => held.release(), held.afterLogoutMs);
         return route.continue();
       }
-      if (action !== 'snapshot') return route.continue();
+      if (!held || (action !== 'snapshot' && action !== 'snapshot_page')) return route.continue();
       const response = await route.fetch();
-      await loggingOut;
-      await route.fulfill({ response }).catch(() => undefined);
+      if (action === 'snapshot') {
+        // The pages the app will ask for: each section from what the first answer holds up to its total.
+        const answer = (await response.json()) as { data?: { payload?: Record<string, unknown[]> }; page_info?: Record<string, { total?: number }> };
+        lastPage = 'first';
+        for (const [section, info] of Object.entries(answer.page_info ?? {})) {
+          for (let offset = answer.data?.payload?.[section]?.length ?? 0; offset < Number(info.total ?? 0); offset += 300) {
+            lastPage = pageKey({ section, offset });
+          }
+        }
+        if (lastPage === 'first') return holdAnswer(route, held, response);
+        return route.fulfill({ response });
+      }
+      const body = route.request().postDataJSON() as { section?: unknown; offset?: unknown };
+      if (pageKey(body) === lastPage) return holdAnswer(route, held, response);
+      return route.fulfill({ response });
     });
-    const shell = new ShellPage(page, uz);
-    await shell.open('home');
-    await page.getByTestId('panel-home').getByRole('button', { name: uz.text('refresh'), exact: true }).click();
-    await shell.open('profile');
-    await new ProfilePage(page, uz).signOut(true);
-    await new LoginPage(page, uz).signInButton().waitFor();
-    await page.waitForTimeout(1_000);
-    const keys = await storedKeys(page);
-    expect(keys.filter((key) => key.startsWith('cache_v2_') || key.startsWith('queue_v2_') || key === 'session_v2')).toEqual([]);
+    for (const afterLogoutMs of [0, 5, 10, 15, 20, 30, 40]) {
+      hold = { afterLogoutMs, release: () => undefined };
+      await shell.open('home');
+      await page.getByTestId('panel-home').getByRole('button', { name: uz.text('refresh'), exact: true }).click();
+      await shell.open('profile');
+      await new ProfilePage(page, uz).signOut(true);
+      await login.signInButton().waitFor();
+      await page.waitForTimeout(600);
+      const keys = await storedKeys(page);
+      const farmKeys = keys.filter((key) => key.startsWith('cache_v2_') || key.startsWith('queue_v2_') || key === 'session_v2');
+      expect(farmKeys, `snapshot let go ${afterLogoutMs} ms after the logout request`).toEqual([]);
+      hold = null;
+      await login.signInToDemo('admin');
+      await shell.waitUntilShown();
+      await waitForSyncEnd(page);
+    }
   });
 });
 
