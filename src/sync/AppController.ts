@@ -174,6 +174,8 @@ export class AppController implements ManagedController {
       this.sessionEnded = false;
       await this.writeCache();
       if (!(await this.queueUsable())) return;
+      // What other windows stored, or a queue key that reads again, joins the list before it is sent.
+      await this.catchUpWithOtherWindows();
       await this.sendPending();
       await this.checkCommandStatuses();
     } catch (error) {

@@ -439,6 +439,9 @@ async function runSessionStep(kind: StepKind, run: ScheduleRun, context: StepCon
   switch (kind) {
     case 'sessionRevoked': {
       // The administrator resets the PIN: every request answers 401 until the user signs in again.
+      // Passes still under way finish first, so that none of their answers predates the reset.
+      await run.settle();
+      await proxy.idle();
       proxy.setPicker((action) => (action === 'logout' ? 'none' : 'revoked'));
       await run.launch('refresh', run.controller.refresh());
       if (random.chance(0.7)) await run.launch('submit', submit(run.controller));
@@ -462,7 +465,8 @@ async function runSessionStep(kind: StepKind, run: ScheduleRun, context: StepCon
       await run.launch('start', other.start());
       if (random.chance(0.5)) await run.launch('refresh', other.refresh());
       await run.settle();
-      if ((other.heldForOthersCount ?? 0) === 0 && run.controller.operations.some((op) => op.state !== 'completed')) {
+      const waiting = (run.storedElements('another user signed in') ?? []).some((op) => textOf(op['state']) !== 'completed');
+      if ((other.heldForOthersCount ?? 0) === 0 && waiting) {
         run.violations.push("another user's controller was not told of the waiting events");
       }
       await other.wipeForSignOut();
@@ -664,6 +668,8 @@ export interface SoakTotals {
   duplicated: number;
   /** Schedules whose queue was brought to its end by a reopened app rather than by their own controller. */
   reopened: number;
+  /** How often each step ran. */
+  stepsByKind: Record<string, number>;
   failures: ScheduleOutcome[];
 }
 
@@ -686,6 +692,7 @@ export async function runSchedules(
     lost: 0,
     duplicated: 0,
     reopened: 0,
+    stepsByKind: Object.fromEntries(Object.keys(STEP_WEIGHTS).map((kind) => [kind, 0])),
     failures: [],
   };
   let next = 0;
@@ -710,6 +717,7 @@ export async function runSchedules(
       totals.lost += outcome.lost;
       totals.duplicated += outcome.duplicated;
       if (outcome.reopened) totals.reopened += 1;
+      for (const step of outcome.steps) totals.stepsByKind[step] = (totals.stepsByKind[step] ?? 0) + 1;
       if (outcome.violations.length > 0) {
         totals.failures.push(outcome);
         log(`schedule with seed ${seed} failed [${outcome.steps.join(' ')}]:\n  ${outcome.violations.slice(0, 8).join('\n  ')}`);
@@ -727,6 +735,17 @@ export function describeTotals(totals: SoakTotals): string {
   return (
     `schedules run: ${totals.schedules}, operations: ${totals.operations}, faults injected: ${totals.faults} ` +
     `(${kinds}), lost: ${totals.lost}, duplicated: ${totals.duplicated}, failing schedules: ${totals.failures.length}, ` +
-    `settled after reopening: ${totals.reopened}`
+    `settled after reopening: ${totals.reopened}; ${SESSION_STEPS.map((kind) => `${kind} ${totals.stepsByKind[kind] ?? 0}`).join(', ')}`
   );
 }
+
+/** The steps around sessions, windows and storage, counted in the totals' line. */
+const SESSION_STEPS: readonly StepKind[] = [
+  'sessionRevoked',
+  'otherUser',
+  'secondWindow',
+  'signOutInFlight',
+  'damageStore',
+  'undecryptable',
+  'restoreBackup',
+];
