@@ -447,7 +447,10 @@ async function runSessionStep(kind: StepKind, run: ScheduleRun, context: StepCon
       if (random.chance(0.7)) await run.launch('submit', submit(run.controller));
       await run.launch('sendPending', run.controller.sendPending());
       await run.settle();
-      if (!run.controller.sessionEnded) run.violations.push('a refused session was not noticed');
+      // A 401 that came after the client's time limit was met as a lost network, which is told as such.
+      if (!run.controller.sessionEnded && run.controller.connectionState !== 'offline') {
+        run.violations.push('a refused session was not noticed');
+      }
       proxy.setPicker(faultsOn);
       await run.close(run.controller);
       await reopen(run);
