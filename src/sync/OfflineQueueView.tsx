@@ -25,7 +25,10 @@ export interface OfflineQueueViewProps {
  */
 export function OfflineQueueView({ controller, strings, onClose }: OfflineQueueViewProps) {
   const { operations } = useController(controller);
-  const clearable = operations.some((op) => op.state === 'completed' || op.state === 'failed');
+  // Another user's finished events are theirs to clear, so they alone do not offer the clearing.
+  const clearable = operations.some(
+    (op) => (op.state === 'completed' || op.state === 'failed') && !(controller.isHeldForOther?.(op) ?? false),
+  );
   const retryLabel = strings.text('retry');
   const close = useStableHandler(onClose);
 
