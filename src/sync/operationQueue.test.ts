@@ -108,15 +108,17 @@ function fullQueue(stateOf: (index: number) => QueuedOperation['state']): Queued
 }
 
 describe('queue limit', () => {
-  it('lets the oldest completed or confirmed operation leave a full queue', () => {
-    // Oldest is failed and must stay; the next oldest accepted one leaves.
-    const list = fullQueue((index) => (index === 99 ? 'failed' : index === 97 ? 'confirmed' : index === 50 ? 'completed' : 'waiting'));
-    const next = addWithinLimit(list, operation('new'));
+  it.each<[string, (index: number) => QueuedOperation['state'], string, string[]]>([
+    // Oldest is failed and must stay; a completed one leaves before an older confirmed one.
+    ['a completed one before an older confirmed one', (i) => (i === 99 ? 'failed' : i === 97 ? 'confirmed' : i === 50 ? 'completed' : 'waiting'), 'op50', ['op97', 'op99']],
+    ['the oldest confirmed one when none is completed', (i) => (i === 99 ? 'failed' : i === 97 || i === 60 ? 'confirmed' : 'waiting'), 'op97', ['op60', 'op99']],
+  ])('lets %s leave a full queue', (_name, stateOf, leaving, staying) => {
+    const next = addWithinLimit(fullQueue(stateOf), operation('new'));
     expect(next).toHaveLength(QUEUE_LIMIT);
     expect(next[0]?.operationId).toBe('new');
-    expect(next.map((op) => op.operationId)).not.toContain('op97');
-    expect(next.map((op) => op.operationId)).toContain('op50');
-    expect(next.map((op) => op.operationId)).toContain('op99');
+    const ids = next.map((op) => op.operationId);
+    expect(ids).not.toContain(leaving);
+    for (const id of staying) expect(ids).toContain(id);
   });
 
   it.each(['waiting', 'sending', 'failed', 'conflict'] as const)(

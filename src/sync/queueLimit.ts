@@ -48,12 +48,18 @@ export function trimToLimit(list: readonly QueuedOperation[]): QueuedOperation[]
   return dropLeavers(list);
 }
 
-/** Drops, oldest first, operations that may leave until the list fits. */
+/**
+ * Drops operations that may leave until the list fits: completed ones first, oldest first, then
+ * confirmed ones. A confirmed command's outcome is not known yet, and a server restored from a
+ * backup may have lost it; only the queue still holds it to be sent again.
+ */
 function dropLeavers(list: readonly QueuedOperation[]): QueuedOperation[] {
   const result = [...list];
-  for (let index = result.length - 1; index >= 0 && result.length > QUEUE_LIMIT; index -= 1) {
-    const candidate = result[index];
-    if (candidate && mayLeave(candidate)) result.splice(index, 1);
+  for (const state of ['completed', 'confirmed'] as const) {
+    for (let index = result.length - 1; index >= 0 && result.length > QUEUE_LIMIT; index -= 1) {
+      const candidate = result[index];
+      if (candidate && mayLeave(candidate) && candidate.state === state) result.splice(index, 1);
+    }
   }
   return result;
 }
