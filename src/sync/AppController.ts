@@ -8,11 +8,11 @@ import { canSubmit, commandOfStatusAnswer, statusOutcome } from './commands';
 import { fetchSnapshot } from './fetchSnapshot';
 import { changeStamp, isFinished, isPending, withState } from './operationQueue';
 import type { OperationState, QueuedOperation } from './QueuedOperation';
-import { coordinationOf } from './queueCoordination';
-import type { CoordinationChannel } from './queueCoordination';
+import { coordinationOf, type CoordinationChannel } from './queueCoordination';
 import { addWithinLimit } from './queueLimit';
 import { isAnotherUsers, isUnsent, ownerKey } from './queueOwner';
 import { wipeForSignOut } from './signOutWipe';
+import { WriteGate } from './writeGate';
 import { SnapshotCache } from './snapshotCache';
 import { StoredQueue } from './storedQueue';
 
@@ -57,9 +57,8 @@ export class AppController implements ManagedController {
   private readonly owner: string;
   private readonly listeners = new Set<() => void>();
   private disposed = false;
-  /** Set by `stopWrites`: no store write starts after it. */
-  private writesStopped = false;
-  private readonly writesInFlight = new Set<Promise<unknown>>();
+  /** Every store write (queue and cache) passes here; `stopWrites` closes it. */
+  private readonly writes = new WriteGate();
   private channel: CoordinationChannel | null = null;
   /**
    * The stored queue is read before anything writes it: a submit made right after sign-in,
@@ -138,9 +137,8 @@ export class AppController implements ManagedController {
    * Stops every write of this controller (queue and cache) and completes once the writes already
    * started have ended, so that nothing of the farm is stored after a wipe that follows.
    */
-  async stopWrites(): Promise<void> {
-    this.writesStopped = true;
-    while (this.writesInFlight.size > 0) await Promise.allSettled([...this.writesInFlight]);
+  stopWrites(): Promise<void> {
+    return this.writes.stop();
   }
 
   /**
@@ -441,7 +439,7 @@ export class AppController implements ManagedController {
       await this.ensureQueueLoaded();
       return true;
     } catch (error) {
-      if (this.writesStopped) return false;
+      if (this.writes.isStopped) return false;
       warn('reading the stored queue failed', error);
       if (!this.storedQueueDamaged) {
         this.storedQueueDamaged = true;
@@ -452,7 +450,7 @@ export class AppController implements ManagedController {
   }
 
   private async storeQueue(): Promise<void> {
-    if (this.disposed || this.writesStopped) return;
+    if (this.disposed || this.writes.isStopped) return;
     // Never replace a stored queue that was not read: its operations would be lost.
     if (!this.queueLoaded) throw new Error('the stored operation queue has not been read');
     const saved = await this.guardedWrite(() =>
@@ -461,7 +459,7 @@ export class AppController implements ManagedController {
         (merged) => {
           this.operations = merged;
         },
-        () => !this.writesStopped,
+        () => !this.writes.isStopped,
       ),
     );
     if (saved?.damaged) this.storedQueueDamaged = true;
@@ -470,7 +468,7 @@ export class AppController implements ManagedController {
 
   /** Another window stored its queue: its events and states are joined into this list and shown. */
   private async catchUpWithOtherWindows(): Promise<void> {
-    if (this.disposed || this.writesStopped || !this.queueLoaded) return;
+    if (this.disposed || this.writes.isStopped || !this.queueLoaded) return;
     try {
       const before = this.operations;
       await this.guardedWrite(() =>
@@ -487,17 +485,9 @@ export class AppController implements ManagedController {
     }
   }
 
-  /**
-   * Runs one look at or write to the store unless writes were stopped; the sign-out waits for every
-   * such step still running before it wipes. Answers null when the step was not run.
-   */
+  /** One look at or write to the store, unless writes were stopped; null when it did not run. */
   private guardedWrite<T>(work: () => Promise<T>): Promise<T | null> {
-    if (this.writesStopped) return Promise.resolve(null);
-    const running = work();
-    this.writesInFlight.add(running);
-    const forget = () => this.writesInFlight.delete(running);
-    running.then(forget, forget);
-    return running;
+    return this.writes.run(work);
   }
 
   private endSession(error: ApiError): void {
