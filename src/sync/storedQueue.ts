@@ -35,6 +35,8 @@ interface Found {
 export class StoredQueue {
   private base: StoredStamps = new Map();
   private readonly lockName: string;
+  /** An unreadable queue key is reported once, not at every look. */
+  private unreadableReported = false;
 
   constructor(
     private readonly store: SecureStore,
@@ -120,7 +122,10 @@ export class StoredQueue {
       primaryText = await this.store.read(StorageKeys.queue(this.farmCode));
     } catch (error) {
       primaryReadable = false;
-      console.warn(`Varnelo: the stored queue cannot be read (${error instanceof Error ? error.name : typeof error})`);
+      if (!this.unreadableReported) {
+        this.unreadableReported = true;
+        console.warn(`Varnelo: the stored queue cannot be read (${error instanceof Error ? error.name : typeof error})`);
+      }
     }
     // A store that fails for this key as well is broken as a whole: that failure passes on.
     const recoveredText = await this.store.read(StorageKeys.queueRecovered(this.farmCode));
