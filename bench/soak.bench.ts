@@ -32,6 +32,7 @@ interface WorkerTotals {
   lost: number;
   duplicated: number;
   failing: number;
+  steps: Record<string, number>;
 }
 
 /** One worker: runs `count` schedules from `firstSeed` on its own backends and prints its totals. */
@@ -61,8 +62,15 @@ async function runWorker(firstSeed: number, count: number, deadline: number): Pr
     lost: sum((t) => t.lost),
     duplicated: sum((t) => t.duplicated),
     failing: sum((t) => t.failures.length),
+    steps: addSteps(all.map((t) => t.stepsByKind)),
   };
   console.log(`WORKER ${JSON.stringify(totals)}`);
+}
+
+function addSteps(counts: readonly Record<string, number>[]): Record<string, number> {
+  const total: Record<string, number> = {};
+  for (const count of counts) for (const [kind, n] of Object.entries(count)) total[kind] = (total[kind] ?? 0) + n;
+  return total;
 }
 
 function spawnWorker(firstSeed: number, count: number, deadline: number): Promise<WorkerTotals | null> {
@@ -102,9 +110,13 @@ async function main(): Promise<void> {
   const schedules = sum((t) => t.schedules);
   const failing = sum((t) => t.failing);
   const seconds = Math.round((Date.now() - started) / 1000);
+  const steps = addSteps(done.map((t) => t.steps));
+  const driven = ['sessionRevoked', 'otherUser', 'secondWindow', 'signOutInFlight', 'damageStore', 'undecryptable', 'restoreBackup']
+    .map((kind) => `${kind} ${steps[kind] ?? 0}`)
+    .join(', ');
   const note =
     `${schedules} of ${SCHEDULES} schedules in ${seconds} s over ${WORKERS} processes; ${failing} failing schedules; ` +
-    `${crashed} crashed workers; floor 0: nothing may be lost or doubled`;
+    `${crashed} crashed workers; steps driven: ${driven}; floor 0: nothing may be lost or doubled`;
   console.error(note);
   report([
     figure('soak-schedules', schedules, 'schedules', 0, note),

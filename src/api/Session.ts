@@ -16,4 +16,6 @@ export interface Session {
   readonly expiresAt: string;
   readonly permissions: readonly string[];
   readonly modules: readonly string[];
+  /** The user name typed at sign-in, offered again when the session ends; absent in older records. */
+  readonly userName?: string;
 }

@@ -63,6 +63,7 @@ describe('login request', () => {
       expiresAt: '2030-01-01T00:00:00Z',
       permissions: ['read', 'write'],
       modules: ['milk'],
+      userName: 'aziz',
     });
     expect(Object.isFrozen(session)).toBe(true);
   });

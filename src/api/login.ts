@@ -84,6 +84,7 @@ export function sessionFromLoginAnswer(answer: JsonObject, sent: SentValues): Se
     expiresAt: textOf(answer['expires_at']),
     permissions: answerSet(answer, 'permissions'),
     modules: answerSet(answer, 'modules'),
+    ...(sent.userName === '' ? {} : { userName: sent.userName }),
   });
 }
 

@@ -82,6 +82,7 @@ export function sessionToJson(session: Session): string {
     permissions: [...session.permissions],
     modules: [...session.modules],
   };
+  if (session.userName) stored['user_name'] = session.userName;
   return JSON.stringify(stored);
 }
 
@@ -127,6 +128,7 @@ export function sessionFromJson(text: string): Session {
     expiresAt: memberText(record, 'expires_at'),
     permissions: memberSet(record, 'permissions'),
     modules: memberSet(record, 'modules'),
+    ...(memberText(record, 'user_name') === '' ? {} : { userName: memberText(record, 'user_name') }),
   });
 }
 

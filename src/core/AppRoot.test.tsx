@@ -14,12 +14,14 @@ interface LoginProps {
   language: string;
   setLanguage: (code: string) => Promise<void>;
   completeLogin: (session: Session) => Promise<void>;
+  returning?: { farmUid: string; userName: string };
 }
 interface ShellProps {
   controller: ManagedController;
   language: string;
   setLanguage: (code: string) => Promise<void>;
   signOut: () => Promise<void>;
+  signInAgain: () => Promise<void>;
 }
 
 const seen: { login?: LoginProps; shell?: ShellProps; platform?: Platform } = {};
@@ -79,7 +81,12 @@ class FakeController {
   readonly start = vi.fn(() => this.startGate.promise);
   readonly dispose = vi.fn();
   readonly api = { logout: this.logout, callAction: vi.fn(), sendCommand: vi.fn(), close: vi.fn() };
-  constructor(readonly session: Session) {}
+  readonly stopWrites = vi.fn(async () => undefined);
+  readonly wipeForSignOut = vi.fn(() => this.store.wipeFarmData(this.session.farmUid));
+  constructor(
+    readonly session: Session,
+    private readonly store: MemorySecureStore,
+  ) {}
 }
 
 function setup(initial: Record<string, string> = {}) {
@@ -93,7 +100,7 @@ function setup(initial: Record<string, string> = {}) {
   const controllers: FakeController[] = [];
   const createController: ControllerFactory = (made, givenPlatform) => {
     expect(givenPlatform).toBe(platform);
-    const controller = new FakeController(made);
+    const controller = new FakeController(made, store);
     controllers.push(controller);
     return controller as unknown as ManagedController;
   };
@@ -240,6 +247,8 @@ describe('AppRoot operations', () => {
     await act(() => seen.shell!.signOut());
 
     expect(controller.logout).toHaveBeenCalledTimes(1);
+    // Every write of the controller ends before the logout request and the wipe.
+    expect(controller.stopWrites.mock.invocationCallOrder[0]).toBeLessThan(controller.logout.mock.invocationCallOrder[0]!);
     expect(store.calls.filter((call) => call.operation === 'delete').map((call) => call.key)).toEqual([
       'session_v2',
       'cache_v2_F1',
@@ -253,6 +262,37 @@ describe('AppRoot operations', () => {
       cache_v2_F2: 'other cache',
       queue_v2_F2: 'other queue',
     });
+  });
+
+  it('offers the login screen again with farm and user filled in when the session ended, keeping what is stored', async () => {
+    const stored = { ...signedIn, session_v2: sessionToJson({ ...session, userName: 'aziza' }), queue_v2_F1: '[{"operation_id":"a"}]' };
+    const { store, view, controllers } = setup(stored);
+    view();
+    await waitFor(() => expect(controllers).toHaveLength(1));
+    await act(async () => controllers[0]!.startGate.resolve());
+    await screen.findByTestId('shell');
+
+    await act(() => seen.shell!.signInAgain());
+
+    await screen.findByTestId('login');
+    expect(seen.login?.returning).toEqual({ farmUid: 'F1', userName: 'aziza' });
+    expect(controllers[0]!.stopWrites).toHaveBeenCalled();
+    expect(controllers[0]!.dispose).toHaveBeenCalled();
+    expect(controllers[0]!.wipeForSignOut).not.toHaveBeenCalled();
+    expect(Object.fromEntries(store.values)).toEqual(stored);
+
+    // Its start is held by the test, so the sign-in is not awaited.
+    let signedInAgain: Promise<void> = Promise.resolve();
+    act(() => {
+      signedInAgain = seen.login!.completeLogin({ ...session, token: '"new"' });
+    });
+    await waitFor(() => expect(controllers).toHaveLength(2));
+    await act(async () => {
+      controllers[1]!.startGate.resolve();
+      await signedInAgain;
+    });
+    expect(JSON.parse(store.values.get('session_v2')!)).toMatchObject({ token: '"new"' });
+    expect(store.values.get('queue_v2_F1')).toBe('[{"operation_id":"a"}]');
   });
 
   it('stays signed in and reports the failure when the wipe fails, so the session is not left behind', async () => {

@@ -38,14 +38,27 @@ const defaultCreateController: ControllerFactory = async (session, platform) => 
   return new AppController(session, platform);
 };
 
+/** The farm and user of a session that ended on the server, offered again on the login screen. */
+export interface ReturningUser {
+  farmUid: string;
+  userName: string;
+}
+
 interface RootState {
   language: string;
   session: Session | null;
   controller: ManagedController | null;
   starting: boolean;
+  returning: ReturningUser | null;
 }
 
-const INITIAL_STATE: RootState = { language: DEFAULT_LANGUAGE, session: null, controller: null, starting: true };
+const INITIAL_STATE: RootState = {
+  language: DEFAULT_LANGUAGE,
+  session: null,
+  controller: null,
+  starting: true,
+  returning: null,
+};
 
 /**
  * Decides for the app's whole life between the splash, the login screen and the signed-in shell,
@@ -104,7 +117,7 @@ export function AppRoot({ platform, createController = defaultCreateController, 
         return;
       }
       current.current.controller?.dispose();
-      update({ session, controller });
+      update({ session, controller, returning: null });
       await startController(controller);
     },
     [platform, createController, update],
@@ -114,6 +127,9 @@ export function AppRoot({ platform, createController = defaultCreateController, 
     const { session, controller } = current.current;
     if (session) {
       if (controller) {
+        // Nothing of the farm may be stored once the wipe has begun: a refresh or a send still
+        // awaiting the server would otherwise write its cache or queue back after it.
+        await controller.stopWrites();
         try {
           await controller.api.logout();
         } catch (error) {
@@ -125,7 +141,8 @@ export function AppRoot({ platform, createController = defaultCreateController, 
       // A failed wipe is passed on with the user still signed in: showing the login screen while
       // the session stays stored would sign the same user in again at the next launch. A second
       // attempt sends the logout again (its failure is ignored) and retries the wipe.
-      await platform.store.wipeFarmData(session.farmUid);
+      if (controller) await controller.wipeForSignOut();
+      else await platform.store.wipeFarmData(session.farmUid);
     }
     controller?.dispose();
     await loginScreen.preload();
@@ -133,6 +150,22 @@ export function AppRoot({ platform, createController = defaultCreateController, 
     // already disposed, so the pair must not be kept.
     if (shown.current && current.current.controller === controller) update({ session: null, controller: null });
   }, [platform, update]);
+
+  /**
+   * The session ended on the server: the login screen is shown with the farm and user filled in,
+   * and the farm's queue and cache stay stored. The stored session stays as well, so a restart
+   * before signing in again comes back to the same offer; signing in replaces it.
+   */
+  const signInAgain = useCallback(async () => {
+    const { session, controller } = current.current;
+    if (!session) return;
+    await controller?.stopWrites();
+    controller?.dispose();
+    await loginScreen.preload();
+    if (shown.current && current.current.controller === controller) {
+      update({ session: null, controller: null, returning: { farmUid: session.farmUid, userName: session.userName ?? '' } });
+    }
+  }, [update]);
 
   const setLanguage = useCallback(
     async (code: string) => {
@@ -169,10 +202,23 @@ export function AppRoot({ platform, createController = defaultCreateController, 
   let screen;
   if (state.starting) screen = splash;
   else if (!state.session || !state.controller) {
-    screen = <LoginView language={state.language} setLanguage={setLanguage} completeLogin={completeLogin} />;
+    screen = (
+      <LoginView
+        language={state.language}
+        setLanguage={setLanguage}
+        completeLogin={completeLogin}
+        {...(state.returning ? { returning: state.returning } : {})}
+      />
+    );
   } else {
     screen = (
-      <HomeShell controller={state.controller} language={state.language} setLanguage={setLanguage} signOut={signOut} />
+      <HomeShell
+        controller={state.controller}
+        language={state.language}
+        setLanguage={setLanguage}
+        signOut={signOut}
+        signInAgain={signInAgain}
+      />
     );
   }
 

@@ -29,6 +29,10 @@ export const StorageKeys = Object.freeze({
   deviceUid: 'device_uid_v1',
   queue: (farmCode: string) => `queue_v2_${farmCode}`,
   cache: (farmCode: string) => `cache_v2_${farmCode}`,
+  /** Stored queue text that could not be read, set aside instead of being overwritten. */
+  queueUnreadable: (farmCode: string) => `queue_unreadable_v1_${farmCode}`,
+  /** The farm's queue while its own key cannot be read (an undecryptable value is never overwritten). */
+  queueRecovered: (farmCode: string) => `queue_recovered_v1_${farmCode}`,
 });
 
 /** The sign-out wipe shared by every implementation: strictly ordered deletions. */

@@ -1,3 +1,4 @@
+import { browserQueueCoordination } from '../sync/queueCoordination';
 import { createSecureStore } from './createSecureStore';
 import type { Platform } from './platform';
 import { cryptoRandomSource } from './randomUuid';
@@ -10,5 +11,6 @@ export function createBrowserPlatform(): Platform {
     fetch: globalThis.fetch.bind(globalThis),
     clock: { now: () => new Date() },
     random: cryptoRandomSource(),
+    queueCoordination: browserQueueCoordination(),
   };
 }

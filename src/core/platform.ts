@@ -1,3 +1,4 @@
+import type { QueueCoordination } from '../sync/queueCoordination';
 import type { SecureStore } from './SecureStore';
 
 /** Local time of the phone; tests pass a fixed or stepping clock. */
@@ -18,4 +19,9 @@ export interface Platform {
   fetch: FetchLike;
   clock: Clock;
   random: RandomSource;
+  /**
+   * How windows of this app share a farm's stored queue; absent, the controllers over one store
+   * object in this page share it with each other alone.
+   */
+  queueCoordination?: QueueCoordination;
 }

@@ -16,6 +16,7 @@ import { todayReminders } from '../views/todayReminders';
 import { useToday } from '../views/useToday';
 import { ConnectionBanner } from './ConnectionBanner';
 import { ProfileView } from './ProfileView';
+import { QueueNotices } from './QueueNotices';
 import { retryableLazy } from './retryableLazy';
 import { ShellHeader } from './ShellHeader';
 import type { TabViewProps } from './tabProps';
@@ -36,6 +37,8 @@ export interface HomeShellProps {
   language: string;
   setLanguage: (code: string) => unknown;
   signOut: () => unknown;
+  /** Offered when the server no longer accepts the session. */
+  signInAgain?: () => unknown;
 }
 
 function CowPicture({ selected }: { selected: boolean }) {
@@ -60,7 +63,7 @@ function TabLoading() {
  * All five views stay mounted and only the chosen one is visible, so each keeps its search text,
  * scroll position and typed input while the user looks elsewhere.
  */
-export function HomeShell({ controller, language, setLanguage, signOut }: HomeShellProps) {
+export function HomeShell({ controller, language, setLanguage, signOut, signInAgain }: HomeShellProps) {
   useController(controller);
   const today = useToday();
   const [selectedTab, setSelectedTab] = useState(0);
@@ -91,7 +94,15 @@ export function HomeShell({ controller, language, setLanguage, signOut }: HomeSh
       labelKey: 'profile',
       icon: <PersonOutlinedIcon />,
       selectedIcon: <PersonIcon />,
-      content: <ProfileView {...props} language={language} setLanguage={setLanguage} signOut={signOut} />,
+      content: (
+        <ProfileView
+          {...props}
+          language={language}
+          setLanguage={setLanguage}
+          signOut={signOut}
+          {...(signInAgain ? { signInAgain } : {})}
+        />
+      ),
     },
   ];
 
@@ -110,6 +121,7 @@ export function HomeShell({ controller, language, setLanguage, signOut }: HomeSh
       <ShellHeader />
       <Box sx={{ pl: 'env(safe-area-inset-left)', pr: 'env(safe-area-inset-right)', flexShrink: 0 }}>
         <ConnectionBanner controller={controller} strings={strings} />
+        <QueueNotices controller={controller} strings={strings} {...(signInAgain ? { signInAgain } : {})} />
       </Box>
       {/* One grid cell holds every tab, so hidden tabs keep their scroll position. */}
       <Box

@@ -32,6 +32,8 @@ export interface LoginViewProps {
   language: string;
   setLanguage: (code: string) => unknown;
   completeLogin: (session: Session) => unknown;
+  /** A user whose session ended on the server: farm and user are filled in, and the kept events told. */
+  returning?: { farmUid: string; userName: string };
 }
 
 function startIcon(icon: ReactNode) {
@@ -43,12 +45,12 @@ function startIcon(icon: ReactNode) {
  * phone's password manager offers to save the user name and password; the access code is marked
  * as a one-time code so it is not mistaken for the password. Nothing typed is stored by the app.
  */
-export function LoginView({ language, setLanguage, completeLogin }: LoginViewProps) {
+export function LoginView({ language, setLanguage, completeLogin, returning }: LoginViewProps) {
   const { store, fetch, random } = usePlatform();
   const strings = new AppStrings(language);
-  const [farmCode, setFarmCode] = useState('');
+  const [farmCode, setFarmCode] = useState(returning?.farmUid ?? '');
   const [accessCode, setAccessCode] = useState('');
-  const [userName, setUserName] = useState('');
+  const [userName, setUserName] = useState(returning?.userName ?? '');
   const [password, setPassword] = useState('');
   const [passwordVisible, setPasswordVisible] = useState(false);
   const [busy, setBusy] = useState(false);
@@ -125,6 +127,11 @@ export function LoginView({ language, setLanguage, completeLogin }: LoginViewPro
             {strings.text('app')}
           </Typography>
           <LanguagePicker strings={strings} language={language} setLanguage={setLanguage} disabled={busy} />
+          {returning && (
+            <Typography role="status" color="text.secondary" data-testid="sign-in-again-note">
+              {strings.text('signInAgainKeepsQueue')}
+            </Typography>
+          )}
           <TextField
             label={strings.text('farmUid')}
             name="farm"

@@ -5,6 +5,7 @@ import {
   Button,
   Card,
   CardActionArea,
+  CircularProgress,
   Dialog,
   DialogActions,
   DialogContent,
@@ -41,6 +42,7 @@ export interface ProfileViewProps extends TabViewProps {
   language: string;
   setLanguage: (code: string) => unknown;
   signOut: () => unknown;
+  signInAgain?: () => unknown;
 }
 
 function CardRow({ icon, children, end }: { icon: ReactNode; children: ReactNode; end?: ReactNode }) {
@@ -54,8 +56,10 @@ function CardRow({ icon, children, end }: { icon: ReactNode; children: ReactNode
 }
 
 /** Who is signed in and where, the language, the state of synchronisation, and the way out. */
-export function ProfileView({ controller, strings, language, setLanguage, signOut }: ProfileViewProps) {
+export function ProfileView({ controller, strings, language, setLanguage, signOut, signInAgain }: ProfileViewProps) {
   const { session, lastSyncAt, pendingCount } = useController(controller);
+  const unsent = controller.unsentCount ?? pendingCount;
+  const [sending, setSending] = useState(false);
   const [confirmOpen, setConfirmOpen] = useState(false);
   const [queueOpen, setQueueOpen] = useState(false);
 
@@ -64,6 +68,21 @@ export function ProfileView({ controller, strings, language, setLanguage, signOu
   const answer = (yes: boolean) => {
     setConfirmOpen(false);
     if (yes) void signOut();
+  };
+
+  // The dialog stays open while the events are sent, and its count follows the queue.
+  const sendFirst = async () => {
+    if (controller.sessionEnded && signInAgain) {
+      setConfirmOpen(false);
+      void signInAgain();
+      return;
+    }
+    setSending(true);
+    try {
+      await controller.refresh();
+    } finally {
+      setSending(false);
+    }
   };
 
   const syncWhen = lastSyncAt ? isoMinuteText(lastSyncAt) : strings.text('never');
@@ -144,11 +163,27 @@ export function ProfileView({ controller, strings, language, setLanguage, signOu
         <DialogTitle id="logout-title">{strings.text('logout')}</DialogTitle>
         <DialogContent>
           <DialogContentText>{strings.text('logoutClearsData')}</DialogContentText>
+          {unsent > 0 && (
+            <DialogContentText color="error" data-testid="logout-unsent" sx={{ mt: 1, fontWeight: 700 }}>
+              {`${strings.text('logoutDeletesUnsent')}: ${unsent}`}
+            </DialogContentText>
+          )}
         </DialogContent>
-        <DialogActions>
+        <DialogActions sx={{ flexWrap: 'wrap', gap: 1 }}>
           <Button onClick={() => answer(false)} sx={{ minHeight: 48 }}>
             {strings.text('cancel')}
           </Button>
+          {unsent > 0 && (
+            <Button
+              variant="outlined"
+              disabled={sending}
+              onClick={() => void sendFirst()}
+              startIcon={sending ? <CircularProgress size={18} color="inherit" /> : <SyncIcon />}
+              sx={{ minHeight: 48 }}
+            >
+              {strings.text(controller.sessionEnded && signInAgain ? 'signInAgain' : 'sendFirst')}
+            </Button>
+          )}
           <Button variant="contained" color="error" onClick={() => answer(true)} sx={{ minHeight: 48 }}>
             {strings.text('logout')}
           </Button>

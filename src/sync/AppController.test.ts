@@ -662,21 +662,37 @@ describe('clearFinished and restarts', () => {
     await started;
   });
 
-  it('rejects start on an unreadable queue store, still refreshes, and never overwrites the stored queue', async () => {
+  it('keeps an undecryptable queue untouched, tells of it, and keeps new events apart until it reads again', async () => {
     vi.spyOn(console, 'warn').mockImplementation(() => {});
     const store = new MemorySecureStore();
-    store.values.set(QUEUE_KEY, JSON.stringify([operationToJson(operation('kept'))]));
+    const kept = JSON.stringify([operationToJson(operation('kept'))]);
+    store.values.set(QUEUE_KEY, kept);
     store.failOn = (operation, key) => (operation === 'read' && key === QUEUE_KEY ? new Error('cannot decrypt') : undefined);
-    const { controller } = rig({ store });
-    await expect(controller.start()).rejects.toThrow('cannot decrypt');
+    const { controller, api } = rig({ store });
+    await controller.start();
     expect(controller.connectionState).toBe('online');
-    await expect(controller.submit('treatment', {})).rejects.toThrow('cannot decrypt');
-    await expect(controller.clearFinished()).rejects.toThrow('cannot decrypt');
-    expect(storedQueue(store).map(([id]) => id)).toEqual(['kept']);
+    expect(controller.storedQueueDamaged).toBe(true);
+    await controller.submit('treatment', {});
+    const fresh = controller.operations[0]?.operationId;
+    expect(api.commandIds()).toEqual([fresh]);
+    expect(store.values.get(QUEUE_KEY)).toBe(kept);
+    expect(JSON.parse(store.values.get('queue_recovered_v1_F1') ?? '[]')).toHaveLength(1);
 
     store.failOn = undefined;
-    await controller.submit('treatment', {});
-    expect(storedQueue(store).map(([id]) => id)).toEqual([controller.operations[0]?.operationId, 'kept']);
+    await controller.clearFinished();
+    expect(storedQueue(store).map(([id]) => id)).toEqual([fresh, 'kept']);
+    expect(store.values.has('queue_recovered_v1_F1')).toBe(false);
+  });
+
+  it('refreshes without a failure when the store cannot be read at all, and says so', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const store = new MemorySecureStore();
+    store.failOn = (operation, key) => (operation === 'read' && key.startsWith('queue') ? new Error('store locked') : undefined);
+    const { controller } = rig({ store });
+    await controller.start();
+    expect(controller.connectionState).toBe('online');
+    expect(controller.storedQueueDamaged).toBe(true);
+    expect(store.calls.filter((call) => call.operation === 'write' && call.key.startsWith('queue'))).toEqual([]);
   });
 
   it('counts waiting, failed and conflict as pending', async () => {

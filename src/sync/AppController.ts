@@ -2,16 +2,21 @@ import { ApiClient } from '../api/ApiClient';
 import { ApiError, isApiError } from '../api/ApiError';
 import type { Session } from '../api/Session';
 import { refusalText } from '../api/responseRules';
-import { isJsonObject, type JsonObject } from '../core/json';
+import { isJsonObject, textOf, type JsonObject } from '../core/json';
 import type { Platform } from '../core/platform';
-import type { ApiClientLike, ConnectionStateKind, ManagedController } from './AppControllerApi';
+import type { ApiClientLike, ConnectionStateKind, ManagedController, SubmitAnswer } from './AppControllerApi';
 import { canSubmit, commandOfStatusAnswer, statusOutcome } from './commands';
 import type { SyncProgress } from './fetchSnapshot';
 import { syncSnapshot, type HeldCopy } from './incrementalRefresh';
-import { isFinished, isPending, loadOperationQueue, saveOperationQueue, withState } from './operationQueue';
+import { changeStamp, isFinished, isPending, withState } from './operationQueue';
 import type { OperationState, QueuedOperation } from './QueuedOperation';
+import { coordinationOf, type CoordinationChannel } from './queueCoordination';
 import { addWithinLimit } from './queueLimit';
+import { isAnotherUsers, isUnsent, ownerKey } from './queueOwner';
+import { wipeForSignOut } from './signOutWipe';
+import { WriteGate } from './writeGate';
 import { SnapshotCache } from './snapshotCache';
+import { StoredQueue } from './storedQueue';
 
 export type MakeApi = (session: Session, platform: Platform) => ApiClientLike;
 
@@ -26,8 +31,12 @@ const UUID_ATTEMPTS = 5;
  * Everything runs on one thread as awaited steps, and passes may overlap (a refresh and the
  * queue screen's button, a submit during a send pass). So every change made after a wait
  * finds its operation again by identifier and skips it when it is gone, and each pass works
- * on the list as it stood when it began. After `dispose` nothing is notified and nothing is
- * stored, so a pass still awaiting the server cannot write a farm's data back after sign-out.
+ * on the list as it stood when it began. Once `stopWrites` has been called nothing more is
+ * stored, so a pass still awaiting the server cannot write a farm's data back after sign-out;
+ * after `dispose` nothing is notified either.
+ *
+ * The queue holds the events of every user of the farm on this phone; this controller sends,
+ * checks, retries and clears only its own user's, and keeps the others' for them.
  */
 export class AppController implements ManagedController {
   readonly session: Session;
@@ -40,12 +49,21 @@ export class AppController implements ManagedController {
   lastSyncAt: Date | null = null;
   /** Entries received of those announced while a full load pages; null otherwise. */
   syncProgress: SyncProgress | null = null;
+  /** The server no longer accepts the session: nothing is sent until the user signs in again. */
+  sessionEnded = false;
+  /** Some stored events could not be read when the queue was loaded (set aside, or the queue key is unreadable). */
+  storedQueueDamaged = false;
   version = 0;
 
   private readonly platform: Platform;
   private readonly cache: SnapshotCache;
+  private readonly storedQueue: StoredQueue;
+  private readonly owner: string;
   private readonly listeners = new Set<() => void>();
   private disposed = false;
+  /** Every store write (queue and cache) passes here; `stopWrites` closes it. */
+  private readonly writes = new WriteGate();
+  private channel: CoordinationChannel | null = null;
   /**
    * The version the server gave with `snapshot` when it is a complete copy: a refresh then asks
    * only for what changed since. Null when `snapshot` is not a copy to build on.
@@ -64,10 +82,30 @@ export class AppController implements ManagedController {
     this.platform = platform;
     this.api = makeApi(session, platform);
     this.cache = new SnapshotCache(platform.store, session.farmUid);
+    const clock = platform.clock;
+    const coordination = platform.queueCoordination ?? coordinationOf(platform.store);
+    this.storedQueue = new StoredQueue(platform.store, session.farmUid, coordination, () => clock.now());
+    this.owner = ownerKey(session);
   }
 
+  /** This user's operations that need attention; another user's wait for them and are not counted. */
   get pendingCount(): number {
-    return this.operations.filter(isPending).length;
+    return this.operations.filter((operation) => isPending(operation) && this.isMine(operation)).length;
+  }
+
+  /** Another user's events on this phone that are not yet known to be carried out. */
+  get heldForOthersCount(): number {
+    return this.operations.filter((operation) => !this.isMine(operation) && operation.state !== 'completed').length;
+  }
+
+  /** This user's events that the server has not accepted; a sign-out deletes them. */
+  get unsentCount(): number {
+    return this.operations.filter((operation) => isUnsent(operation) && this.isMine(operation)).length;
+  }
+
+  /** Whether the operation belongs to another user of the farm (see `isAnotherUsers`). */
+  isHeldForOther(operation: QueuedOperation): boolean {
+    return !this.isMine(operation);
   }
 
   subscribe(listener: () => void): () => void {
@@ -84,28 +122,44 @@ export class AppController implements ManagedController {
 
   /**
    * Shows the cached data and the stored queue, then runs one refresh. An unreadable cache is
-   * only a missing copy and is passed over. A storage failure reading the queue still lets the
-   * refresh run, then rejects `start`; until a later read succeeds no queue write is made.
+   * only a missing copy and is passed over. A store that cannot be read for the queue is told as
+   * damaged storage (`storedQueueDamaged`); until a later read succeeds nothing is sent and no
+   * queue write is made.
    */
   async start(): Promise<void> {
     await this.showCache();
-    let queueFailure: unknown = null;
-    try {
-      await this.ensureQueueLoaded();
-    } catch (error) {
-      queueFailure = error;
-      warn('reading the stored queue failed', error);
-    }
+    await this.queueUsable();
     this.notify();
     await this.refresh();
-    if (queueFailure !== null) throw queueFailure;
   }
 
   /** Closes the client, which ends requests in flight, and drops every listener. */
   dispose(): void {
     this.disposed = true;
     this.listeners.clear();
+    this.channel?.close();
+    this.channel = null;
     this.api.close();
+  }
+
+  /**
+   * Stops every write of this controller (queue and cache) and completes once the writes already
+   * started have ended, so that nothing of the farm is stored after a wipe that follows.
+   */
+  stopWrites(): Promise<void> {
+    return this.writes.stop();
+  }
+
+  /**
+   * The local end of a sign-out: stops every write, then deletes the session, the farm's cache and
+   * this user's events from the farm's queue; other users' events stay for them.
+   */
+  async wipeForSignOut(): Promise<void> {
+    await this.stopWrites();
+    const owner = this.owner;
+    await wipeForSignOut(this.platform.store, this.session.farmUid, this.storedQueue, (operation) =>
+      isAnotherUsers(operation, owner),
+    );
   }
 
   /**
@@ -132,14 +186,18 @@ export class AppController implements ManagedController {
       this.heldVersion = result.complete && result.version !== undefined ? result.version : null;
       received = true;
       this.syncProgress = null;
+      this.sessionEnded = false;
       await this.writeCache(result.version, result.complete);
-      await this.ensureQueueLoaded();
+      if (!(await this.queueUsable())) return;
+      // What other windows stored, or a queue key that reads again, joins the list before it is sent.
+      await this.catchUpWithOtherWindows();
       await this.sendPending();
       await this.checkCommandStatuses();
     } catch (error) {
       if (isApiError(error)) {
         this.errorKey = error.messageKey;
         this.connectionState = error.kind === 'network' ? 'offline' : 'error';
+        if (error.kind === 'session') this.sessionEnded = true;
       } else {
         warn('refresh ended by an unexpected failure', error);
         // Data that did arrive keeps its state; without data the banner must not stay on loading.
@@ -174,7 +232,7 @@ export class AppController implements ManagedController {
    * network; a refusal marks it `failed` and rethrows the `ApiError`. Storage failures and
    * `QueueFullError` pass to the caller.
    */
-  async submit(commandType: string, payload: JsonObject): Promise<'saved' | 'queuedOffline'> {
+  async submit(commandType: string, payload: JsonObject): Promise<SubmitAnswer> {
     if (!this.canSubmit(commandType)) throw new ApiError('denied', 'roleDenied', '');
     await this.ensureQueueLoaded();
     const operation: QueuedOperation = {
@@ -184,8 +242,11 @@ export class AppController implements ManagedController {
       createdAt: this.platform.clock.now(),
       state: 'waiting',
       error: '',
+      owner: this.owner,
+      changedAt: changeStamp(),
     };
     await this.enqueue(operation);
+    if (this.sessionEnded) return 'queuedSignIn';
     if (this.connectionState === 'offline') return 'queuedOffline';
 
     try {
@@ -196,6 +257,12 @@ export class AppController implements ManagedController {
         this.connectionState = 'offline';
         this.notify();
         return 'queuedOffline';
+      }
+      if (error.kind === 'session') {
+        // Kept to be sent once the user has signed in again; a refusal of the token is no refusal of the event.
+        this.endSession(error);
+        this.notify();
+        return 'queuedSignIn';
       }
       if (this.mark(operation.operationId, 'failed', refusalText(error))) {
         await this.storeQueue();
@@ -216,8 +283,9 @@ export class AppController implements ManagedController {
    * failure ends the pass at once and returns that operation to `waiting`, never `failed`.
    */
   async sendPending(): Promise<void> {
-    if (this.connectionState === 'offline') return;
-    const toSend = this.operations.filter((operation) => operation.state !== 'confirmed');
+    if (this.connectionState === 'offline' || this.sessionEnded) return;
+    if (!(await this.queueUsable())) return;
+    const toSend = this.operations.filter((operation) => operation.state !== 'confirmed' && this.isMine(operation));
     for (const operation of toSend) {
       if (this.disposed) return;
       const id = operation.operationId;
@@ -235,6 +303,13 @@ export class AppController implements ManagedController {
           this.notify();
           return;
         }
+        if (error.kind === 'session') {
+          // As with a lost network, the event is not refused: it waits for the user to sign in again.
+          this.mark(id, 'waiting', error.messageKey);
+          this.endSession(error);
+          this.notify();
+          return;
+        }
         this.mark(id, 'failed', refusalText(error));
       }
       await this.storeQueue();
@@ -244,10 +319,11 @@ export class AppController implements ManagedController {
 
   /** Asks the server about every confirmed operation and applies the answers that settle it. */
   async checkCommandStatuses(): Promise<void> {
-    if (this.connectionState !== 'online') return;
+    if (this.connectionState !== 'online' || this.sessionEnded) return;
     let changed = false;
     let wentOffline = false;
-    const toCheck = this.operations.filter((operation) => operation.state === 'confirmed');
+    let unknownToServer = false;
+    const toCheck = this.operations.filter((operation) => operation.state === 'confirmed' && this.isMine(operation));
     for (const operation of toCheck) {
       if (this.disposed) return;
       let answer: JsonObject;
@@ -260,17 +336,35 @@ export class AppController implements ManagedController {
           wentOffline = true;
           break;
         }
+        if (error.kind === 'session') {
+          this.endSession(error);
+          wentOffline = true;
+          break;
+        }
         continue;
       }
-      const outcome = statusOutcome(commandOfStatusAnswer(answer));
+      const command = commandOfStatusAnswer(answer);
+      if (textOf(command['status']) === 'not_found') {
+        // The server no longer holds a command it once accepted (restored from a backup): it is sent
+        // again, and its identifier keeps it recorded once.
+        if (this.mark(operation.operationId, 'waiting', '')) {
+          changed = true;
+          unknownToServer = true;
+        }
+        continue;
+      }
+      const outcome = statusOutcome(command);
       if (outcome && this.mark(operation.operationId, outcome.state, outcome.error)) changed = true;
     }
     if (changed) await this.storeQueue();
     if (changed || wentOffline) this.notify();
+    if (unknownToServer) await this.sendPending();
   }
 
   /** Clears the operation's error and sends what is open; while offline only the error is cleared. */
   async retryOperation(operationId: string): Promise<void> {
+    const operation = this.findOperation(operationId);
+    if (!operation || !this.isMine(operation)) return;
     if (!this.mark(operationId, 'waiting', '')) return;
     await this.storeQueue();
     this.notify();
@@ -281,7 +375,7 @@ export class AppController implements ManagedController {
   async clearFinished(): Promise<void> {
     this.assertUsable();
     await this.ensureQueueLoaded();
-    this.operations = this.operations.filter((operation) => !isFinished(operation));
+    this.operations = this.operations.filter((operation) => !isFinished(operation) || !this.isMine(operation));
     try {
       await this.storeQueue();
     } finally {
@@ -325,10 +419,12 @@ export class AppController implements ManagedController {
   private async writeCache(version: string | undefined, complete: boolean): Promise<void> {
     if (this.disposed) return;
     try {
-      await this.cache.write(this.farmStatus, this.snapshot, this.platform.clock.now(), {
-        ...(version !== undefined ? { version } : {}),
-        complete,
-      });
+      await this.guardedWrite(() =>
+        this.cache.write(this.farmStatus, this.snapshot, this.platform.clock.now(), {
+          ...(version !== undefined ? { version } : {}),
+          complete,
+        }),
+      );
     } catch (error) {
       warn('writing the snapshot cache failed', error);
     }
@@ -337,11 +433,16 @@ export class AppController implements ManagedController {
   private ensureQueueLoaded(): Promise<void> {
     if (this.queueLoaded) return Promise.resolve();
     if (!this.queueLoad) {
-      const clock = this.platform.clock;
-      this.queueLoad = loadOperationQueue(this.platform.store, this.session.farmUid, () => clock.now()).then(
+      this.queueLoad = this.guardedWrite(() => this.storedQueue.load()).then(
         (stored) => {
-          this.operations = stored;
+          if (stored === null) throw new Error('the signed-in state has been closed');
+          // Events stored before owners were kept belong to whoever signs in on this farm next.
+          this.operations = stored.operations.map((operation) =>
+            (operation.owner ?? '') === '' ? { ...operation, owner: this.owner } : operation,
+          );
+          if (stored.damaged) this.storedQueueDamaged = true;
           this.queueLoaded = true;
+          this.channel ??= this.disposed ? null : this.storedQueue.channel(() => void this.catchUpWithOtherWindows());
         },
         (error: unknown) => {
           this.queueLoad = null;
@@ -352,11 +453,75 @@ export class AppController implements ManagedController {
     return this.queueLoad;
   }
 
+  /**
+   * Whether the stored queue has been read, trying once more if not. A store that cannot be read
+   * at all is told as damaged storage rather than ending the pass with a failure; until it reads,
+   * nothing is sent, so no event is sent twice from a list that lacks its stored states.
+   */
+  private async queueUsable(): Promise<boolean> {
+    try {
+      await this.ensureQueueLoaded();
+      return true;
+    } catch (error) {
+      if (this.writes.isStopped) return false;
+      warn('reading the stored queue failed', error);
+      if (!this.storedQueueDamaged) {
+        this.storedQueueDamaged = true;
+        this.notify();
+      }
+      return false;
+    }
+  }
+
   private async storeQueue(): Promise<void> {
-    if (this.disposed) return;
+    if (this.disposed || this.writes.isStopped) return;
     // Never replace a stored queue that was not read: its operations would be lost.
     if (!this.queueLoaded) throw new Error('the stored operation queue has not been read');
-    await saveOperationQueue(this.platform.store, this.session.farmUid, this.operations);
+    const saved = await this.guardedWrite(() =>
+      this.storedQueue.save(
+        () => this.operations,
+        (merged) => {
+          this.operations = merged;
+        },
+        () => !this.writes.isStopped,
+      ),
+    );
+    if (saved?.damaged) this.storedQueueDamaged = true;
+    this.channel?.post();
+  }
+
+  /** Another window stored its queue: its events and states are joined into this list and shown. */
+  private async catchUpWithOtherWindows(): Promise<void> {
+    if (this.disposed || this.writes.isStopped || !this.queueLoaded) return;
+    try {
+      const before = this.operations;
+      await this.guardedWrite(() =>
+        this.storedQueue.catchUp(
+          () => this.operations,
+          (merged) => {
+            this.operations = merged;
+          },
+        ),
+      );
+      if (this.operations !== before) this.notify();
+    } catch (error) {
+      warn('reading the queue another window stored failed', error);
+    }
+  }
+
+  /** One look at or write to the store, unless writes were stopped; null when it did not run. */
+  private guardedWrite<T>(work: () => Promise<T>): Promise<T | null> {
+    return this.writes.run(work);
+  }
+
+  private endSession(error: ApiError): void {
+    this.sessionEnded = true;
+    this.connectionState = 'error';
+    this.errorKey = error.messageKey;
+  }
+
+  private isMine(operation: QueuedOperation): boolean {
+    return !isAnotherUsers(operation, this.owner);
   }
 
   private findOperation(operationId: string): QueuedOperation | undefined {

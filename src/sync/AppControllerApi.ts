@@ -6,6 +6,12 @@ import type { SyncProgress } from './fetchSnapshot';
 export const CONNECTION_STATES = ['loading', 'online', 'offline', 'error'] as const;
 export type ConnectionStateKind = (typeof CONNECTION_STATES)[number];
 
+/**
+ * What a submit answers, each a catalogue key the form shows: sent and accepted; kept for when the
+ * network returns; kept for when the user has signed in again.
+ */
+export type SubmitAnswer = 'saved' | 'queuedOffline' | 'queuedSignIn';
+
 /** Posts one action to the action endpoint; the user management screen alone uses it directly. */
 export interface ActionCaller {
   callAction(action: JsonObject): Promise<JsonObject>;
@@ -30,12 +36,22 @@ export interface AppControllerApi {
   readonly syncProgress: SyncProgress | null;
   readonly pendingCount: number;
   readonly version: number;
+  /** The server no longer accepts the session; the events are kept until the user signs in again. Absent: false. */
+  readonly sessionEnded?: boolean;
+  /** Stored events could not be read when the queue was loaded; they were set aside. Absent: false. */
+  readonly storedQueueDamaged?: boolean;
+  /** Events of other users of the farm on this phone, waiting for them. Absent: 0. */
+  readonly heldForOthersCount?: number;
+  /** This user's events the server has not accepted, which a sign-out deletes. Absent: `pendingCount`. */
+  readonly unsentCount?: number;
+  /** Whether the operation was recorded by another user of the farm. Absent: never. */
+  isHeldForOther?(operation: QueuedOperation): boolean;
 
   subscribe(listener: () => void): () => void;
   refresh(): Promise<void>;
   canSubmit(commandType: string): boolean;
-  /** Answers "saved" or "queuedOffline"; throws an ApiError the form shows. */
-  submit(commandType: string, payload: JsonObject): Promise<'saved' | 'queuedOffline'>;
+  /** Answers "saved", "queuedOffline" or "queuedSignIn"; throws an ApiError the form shows. */
+  submit(commandType: string, payload: JsonObject): Promise<SubmitAnswer>;
   sendPending(): Promise<void>;
   retryOperation(operationId: string): Promise<void>;
   clearFinished(): Promise<void>;
@@ -58,4 +74,8 @@ export interface ManagedController extends AppControllerApi {
   start(): Promise<void>;
   /** Closes the client and drops every listener; nothing is notified afterwards. */
   dispose(): void;
+  /** Stops every write of the controller and completes when those in flight have ended. */
+  stopWrites(): Promise<void>;
+  /** Stops every write, then deletes the session, the farm's cache and this user's queued events. */
+  wipeForSignOut(): Promise<void>;
 }

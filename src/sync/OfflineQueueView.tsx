@@ -25,7 +25,10 @@ export interface OfflineQueueViewProps {
  */
 export function OfflineQueueView({ controller, strings, onClose }: OfflineQueueViewProps) {
   const { operations } = useController(controller);
-  const clearable = operations.some((op) => op.state === 'completed' || op.state === 'failed');
+  // Another user's finished events are theirs to clear, so they alone do not offer the clearing.
+  const clearable = operations.some(
+    (op) => (op.state === 'completed' || op.state === 'failed') && !(controller.isHeldForOther?.(op) ?? false),
+  );
   const retryLabel = strings.text('retry');
   const close = useStableHandler(onClose);
 
@@ -61,6 +64,7 @@ export function OfflineQueueView({ controller, strings, onClose }: OfflineQueueV
               key={op.operationId}
               operation={op}
               strings={strings}
+              heldForOther={controller.isHeldForOther?.(op) ?? false}
               onRetry={() => void controller.retryOperation(op.operationId)}
             />
           ))
@@ -88,10 +92,12 @@ function showsReason(operation: QueuedOperation): boolean {
 interface OperationCardProps {
   operation: QueuedOperation;
   strings: AppStrings;
+  /** Recorded by another user of the farm: it waits for them and offers no action here. */
+  heldForOther: boolean;
   onRetry: () => void;
 }
 
-function OperationCard({ operation, strings, onRetry }: OperationCardProps) {
+function OperationCard({ operation, strings, heldForOther, onRetry }: OperationCardProps) {
   const retryLabel = strings.text('retry');
   return (
     <Card variant="outlined" data-testid="queue-entry" data-operation-id={operation.operationId}>
@@ -107,8 +113,13 @@ function OperationCard({ operation, strings, onRetry }: OperationCardProps) {
               {strings.text(operation.error)}
             </Typography>
           )}
+          {heldForOther && (
+            <Typography variant="body2" color="warning.main" data-testid="held-for-other">
+              {strings.text('queueHeldForOther')}
+            </Typography>
+          )}
         </Box>
-        {operation.state === 'waiting' && (
+        {operation.state === 'waiting' && !heldForOther && (
           <Tooltip title={retryLabel}>
             <IconButton aria-label={retryLabel} onClick={onRetry} sx={{ width: 48, height: 48 }}>
               <RefreshIcon />

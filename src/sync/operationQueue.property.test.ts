@@ -18,16 +18,14 @@ async function loadText(text: string): Promise<QueuedOperation[]> {
   return loadOperationQueue(new MemorySecureStore({ [StorageKeys.queue(FARM)]: text }), FARM, () => NOW);
 }
 
-/** What the stored text must load as, read from the rule: all or nothing. */
-function isLoadableList(value: unknown): value is JsonObject[] {
-  return (
-    Array.isArray(value) &&
-    value.every((element) => {
-      if (typeof element !== 'object' || element === null || Array.isArray(element)) return false;
-      const payload = (element as JsonObject)['payload'];
-      return payload === undefined || payload === null || (typeof payload === 'object' && !Array.isArray(payload));
-    })
-  );
+/** The elements of a stored list that must load, read from the rule: each element on its own. */
+function readableElements(value: unknown): JsonObject[] {
+  if (!Array.isArray(value)) return [];
+  return value.filter((element): element is JsonObject => {
+    if (typeof element !== 'object' || element === null || Array.isArray(element)) return false;
+    const payload = (element as JsonObject)['payload'];
+    return payload === undefined || payload === null || (typeof payload === 'object' && !Array.isArray(payload));
+  });
 }
 
 function checkWellFormed(operations: readonly QueuedOperation[]): void {
@@ -63,10 +61,12 @@ const operation: fc.Arbitrary<QueuedOperation> = fc.record({
   createdAt: fc.date({ min: new Date('1990-01-01T00:00:00Z'), max: new Date('2200-01-01T00:00:00Z'), noInvalidDate: true }),
   state: fc.constantFrom(...OPERATION_STATES),
   error: fc.string(),
+  owner: fc.string(),
+  changedAt: fc.nat(),
 });
 
 describe('the stored queue loader', () => {
-  it('loads any text as well-formed operations, or as nothing when an element is not an operation record', async () => {
+  it('loads any text as well-formed operations, one for each readable element', async () => {
     await fc.assert(
       fc.asyncProperty(
         fc.oneof(fc.string(), fc.json(), fc.array(storedLike, { maxLength: 8 }).map((list) => JSON.stringify(list))),
@@ -79,8 +79,8 @@ describe('the stored queue loader', () => {
           } catch {
             parsed = undefined;
           }
-          if (!isLoadableList(parsed)) expect(loaded).toEqual([]);
-          else expect(loaded.length).toBe(new Set(parsed.map((element) => textOf(element['operation_id']))).size);
+          const readable = readableElements(parsed);
+          expect(loaded.length).toBe(new Set(readable.map((element) => textOf(element['operation_id']))).size);
         },
       ),
       { numRuns: 1000 },

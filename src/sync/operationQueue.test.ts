@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { MemorySecureStore } from '../core/memorySecureStore';
-import { loadOperationQueue, operationToJson, saveOperationQueue, withState } from './operationQueue';
+import { loadOperationQueue, operationToJson, parseStoredQueue, saveOperationQueue, withState } from './operationQueue';
 import type { QueuedOperation } from './QueuedOperation';
 import { QUEUE_LIMIT, QueueFullError, addWithinLimit } from './queueLimit';
 import { operation } from './syncTestKit';
@@ -17,7 +17,8 @@ describe('withState', () => {
   it('keeps identity, type, payload and time and takes the new state and error', () => {
     const original = operation('a', 'sending');
     const next = withState(original, 'failed', 'serverError');
-    expect(next).toEqual({ ...original, state: 'failed', error: 'serverError' });
+    expect(next).toEqual({ ...original, state: 'failed', error: 'serverError', changedAt: expect.any(Number) });
+    expect(withState(next, 'waiting', '').changedAt).toBeGreaterThan(next.changedAt ?? 0);
     expect(original.state).toBe('sending');
   });
 });
@@ -26,14 +27,26 @@ describe('stored form of an operation', () => {
   it('writes members in their order, with created_at in UTC ending in Z', () => {
     const local = new Date(2024, 4, 1, 9, 30, 15, 250);
     const json = operationToJson({ ...operation('a'), createdAt: local });
-    expect(Object.keys(json)).toEqual(['operation_id', 'command_type', 'payload', 'created_at', 'state', 'error']);
+    expect(Object.keys(json)).toEqual([
+      'operation_id',
+      'command_type',
+      'payload',
+      'created_at',
+      'state',
+      'error',
+      'recorded_by',
+      'changed_at',
+    ]);
     expect(json['created_at']).toMatch(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d+Z$/);
     expect(new Date(String(json['created_at'])).getTime()).toBe(local.getTime());
   });
 
   it('reads back what it saved, same instant and order', async () => {
     const store = new MemorySecureStore();
-    const list = [operation('b', 'confirmed'), { ...operation('a', 'failed'), error: 'x' }];
+    const list = [
+      { ...operation('b', 'confirmed'), owner: 'u7', changedAt: 5 },
+      { ...operation('a', 'failed'), error: 'x', owner: '', changedAt: 0 },
+    ];
     await saveOperationQueue(store, 'F1', list);
     expect(await loadOperationQueue(store, 'F1', now)).toEqual(list);
   });
@@ -54,13 +67,22 @@ describe('stored form of an operation', () => {
   it.each([
     ['not JSON', '[{"operation_id":'],
     ['not an array', { operation_id: 'a' }],
-    ['an element that is a number', [{ operation_id: 'a' }, 5]],
-    ['a payload that is a list', [{ operation_id: 'a', payload: [1] }]],
   ])('treats %s as an empty queue and leaves the text in place', async (_name, stored) => {
     const store = storeWith(stored);
     const before = store.values.get(KEY);
     expect(await loadOperationQueue(store, 'F1', now)).toEqual([]);
     expect(store.values.get(KEY)).toBe(before);
+  });
+
+  it.each([
+    ['an element that is a number', '[{"operation_id":"a"},5,{"operation_id":"b"}]', ['a', 'b'], '[5]'],
+    ['a payload that is a list', '[{"operation_id":"a","payload":[1]},{"operation_id":"b"}]', ['b'], '[{"operation_id":"a","payload":[1]}]'],
+    ['text that is not JSON', '[{"operation_id":', [], '[{"operation_id":'],
+    ['a value that is no list', '{"operation_id":"a"}', [], '{"operation_id":"a"}'],
+  ])('keeps every readable operation of %s and hands back the rest as text', (_name, stored, readable, unreadable) => {
+    const parsed = parseStoredQueue(stored, now);
+    expect(parsed.unreadable).toBe(unreadable);
+    expect(parsed.operations.map((op) => op.operationId)).toEqual(readable);
   });
 
   it('reads an absent or empty value as an empty queue', async () => {
@@ -86,15 +108,17 @@ function fullQueue(stateOf: (index: number) => QueuedOperation['state']): Queued
 }
 
 describe('queue limit', () => {
-  it('lets the oldest completed or confirmed operation leave a full queue', () => {
-    // Oldest is failed and must stay; the next oldest accepted one leaves.
-    const list = fullQueue((index) => (index === 99 ? 'failed' : index === 97 ? 'confirmed' : index === 50 ? 'completed' : 'waiting'));
-    const next = addWithinLimit(list, operation('new'));
+  it.each<[string, (index: number) => QueuedOperation['state'], string, string[]]>([
+    // Oldest is failed and must stay; a completed one leaves before an older confirmed one.
+    ['a completed one before an older confirmed one', (i) => (i === 99 ? 'failed' : i === 97 ? 'confirmed' : i === 50 ? 'completed' : 'waiting'), 'op50', ['op97', 'op99']],
+    ['the oldest confirmed one when none is completed', (i) => (i === 99 ? 'failed' : i === 97 || i === 60 ? 'confirmed' : 'waiting'), 'op97', ['op60', 'op99']],
+  ])('lets %s leave a full queue', (_name, stateOf, leaving, staying) => {
+    const next = addWithinLimit(fullQueue(stateOf), operation('new'));
     expect(next).toHaveLength(QUEUE_LIMIT);
     expect(next[0]?.operationId).toBe('new');
-    expect(next.map((op) => op.operationId)).not.toContain('op97');
-    expect(next.map((op) => op.operationId)).toContain('op50');
-    expect(next.map((op) => op.operationId)).toContain('op99');
+    const ids = next.map((op) => op.operationId);
+    expect(ids).not.toContain(leaving);
+    for (const id of staying) expect(ids).toContain(id);
   });
 
   it.each(['waiting', 'sending', 'failed', 'conflict'] as const)(
@@ -109,6 +133,11 @@ describe('queue limit', () => {
   it('carries the catalogue key and the limit for the message', () => {
     const error = new QueueFullError();
     expect([error.messageKey, error.limit]).toEqual(['offlineQueue', 100]);
+  });
+
+  it('keeps a stored list that two windows filled past the limit whole when none of it was accepted', async () => {
+    const stored = Array.from({ length: QUEUE_LIMIT + 3 }, (_, index) => operationToJson(operation(`op${index}`, 'waiting', index)));
+    expect(await loadOperationQueue(storeWith(stored), 'F1', now)).toHaveLength(QUEUE_LIMIT + 3);
   });
 
   it('cuts an overlong stored list by dropping accepted operations first', async () => {

@@ -4,6 +4,17 @@ import { formatUtcInstant, parseIsoInstant } from './isoInstant';
 import { OPERATION_STATES, type OperationState, type QueuedOperation } from './QueuedOperation';
 import { trimToLimit } from './queueLimit';
 
+let lastStamp = 0;
+
+/**
+ * A stamp for a new copy of an operation: the time in milliseconds, never repeating within this
+ * page, so that of two copies merged from two windows the later change wins.
+ */
+export function changeStamp(): number {
+  lastStamp = Math.max(Date.now(), lastStamp + 1);
+  return lastStamp;
+}
+
 /** A copy of the operation with a new state and error text; every other field is kept. */
 export function withState(operation: QueuedOperation, state: OperationState, error: string): QueuedOperation {
   return {
@@ -13,6 +24,8 @@ export function withState(operation: QueuedOperation, state: OperationState, err
     createdAt: operation.createdAt,
     state,
     error,
+    ...(operation.owner === undefined ? {} : { owner: operation.owner }),
+    changedAt: changeStamp(),
   };
 }
 
@@ -35,6 +48,8 @@ export function operationToJson(operation: QueuedOperation): JsonObject {
     created_at: formatUtcInstant(operation.createdAt),
     state: operation.state,
     error: operation.error,
+    recorded_by: operation.owner ?? '',
+    changed_at: operation.changedAt ?? 0,
   };
 }
 
@@ -52,6 +67,8 @@ export function operationFromJson(json: JsonObject, now: () => Date): QueuedOper
     createdAt: createdAt ?? now(),
     state: stateNamed(textOf(json['state'])),
     error: textOf(json['error']),
+    owner: textOf(json['recorded_by']),
+    changedAt: typeof json['changed_at'] === 'number' && Number.isFinite(json['changed_at']) ? json['changed_at'] : 0,
   };
 }
 
@@ -63,49 +80,51 @@ function copyObject(value: JsonObject): JsonObject {
   return structuredClone(value);
 }
 
+/** What a stored queue text holds: every operation that reads, and the text of what does not. */
+export interface ParsedQueue {
+  readonly operations: QueuedOperation[];
+  /** The text to set aside: the whole text when it is no list, else the list of its unreadable elements; null when all read. */
+  readonly unreadable: string | null;
+}
+
 /**
- * The farm's stored queue, newest first. Absent, empty or unreadable text gives an empty queue
- * and the text is left in place: one damaged element makes the whole value untrusted, and the
- * next save replaces it. Duplicate identifiers keep their first (newest) occurrence, and a
- * list longer than the limit is cut by the same rule that `enqueue` follows.
- * A storage failure passes to the caller.
+ * Reads a stored queue text, newest first. Each element is judged alone, so one damaged element
+ * costs only itself: an element that is no object, or whose "payload" is present and no object,
+ * is unreadable. Duplicate identifiers keep their first (newest) occurrence. Nothing is cut to
+ * the limit here: a list that two windows filled together keeps every operation.
  */
-export async function loadOperationQueue(
-  store: SecureStore,
-  farmCode: string,
-  now: () => Date = () => new Date(),
-): Promise<QueuedOperation[]> {
-  const text = await store.read(StorageKeys.queue(farmCode));
-  if (text === null || text === '') return [];
-  const elements = parseElements(text);
-  if (elements === null) return [];
+export function parseStoredQueue(text: string | null, now: () => Date = () => new Date()): ParsedQueue {
+  if (text === null || text === '') return { operations: [], unreadable: null };
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text);
+  } catch {
+    return { operations: [], unreadable: text };
+  }
+  if (!Array.isArray(parsed)) return { operations: [], unreadable: text };
   const seen = new Set<string>();
   const operations: QueuedOperation[] = [];
-  for (const element of elements) {
+  const unreadable: JsonValue[] = [];
+  for (const element of parsed as JsonValue[]) {
+    if (!isJsonObject(element) || (isPresent(element['payload']) && !isJsonObject(element['payload']))) {
+      unreadable.push(element);
+      continue;
+    }
     const operation = operationFromJson(element, now);
     if (seen.has(operation.operationId)) continue;
     seen.add(operation.operationId);
     operations.push(operation);
   }
-  return trimToLimit(operations);
+  return { operations: trimToLimit(operations), unreadable: unreadable.length > 0 ? JSON.stringify(unreadable) : null };
 }
 
-function parseElements(text: string): JsonObject[] | null {
-  let parsed: unknown;
-  try {
-    parsed = JSON.parse(text);
-  } catch {
-    return null;
-  }
-  if (!Array.isArray(parsed)) return null;
-  const elements: JsonObject[] = [];
-  for (const element of parsed as JsonValue[]) {
-    if (!isJsonObject(element)) return null;
-    const payload = element['payload'];
-    if (isPresent(payload) && !isJsonObject(payload)) return null;
-    elements.push(element);
-  }
-  return elements;
+/** The farm's stored queue as `parseStoredQueue` reads it; a storage failure passes to the caller. */
+export async function loadOperationQueue(
+  store: SecureStore,
+  farmCode: string,
+  now: () => Date = () => new Date(),
+): Promise<QueuedOperation[]> {
+  return parseStoredQueue(await store.read(StorageKeys.queue(farmCode)), now).operations;
 }
 
 /** Replaces the farm's stored queue with the list, in list order. A storage failure passes to the caller. */

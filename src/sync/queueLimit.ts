@@ -40,19 +40,26 @@ export function addWithinLimit(list: readonly QueuedOperation[], operation: Queu
 }
 
 /**
- * Brings a list within the limit by the same rule. Only a list that some other writer stored
- * can still be too long after that; its newest operations are kept, as every save writes them.
+ * Brings a list within the limit by the same rule. Only a list that two windows filled at once
+ * can still be too long after that; it is kept whole, since cutting it would lose events that
+ * were never sent, and `addWithinLimit` refuses new ones until it is back within the limit.
  */
 export function trimToLimit(list: readonly QueuedOperation[]): QueuedOperation[] {
-  return dropLeavers(list).slice(0, QUEUE_LIMIT);
+  return dropLeavers(list);
 }
 
-/** Drops, oldest first, operations that may leave until the list fits. */
+/**
+ * Drops operations that may leave until the list fits: completed ones first, oldest first, then
+ * confirmed ones. A confirmed command's outcome is not known yet, and a server restored from a
+ * backup may have lost it; only the queue still holds it to be sent again.
+ */
 function dropLeavers(list: readonly QueuedOperation[]): QueuedOperation[] {
   const result = [...list];
-  for (let index = result.length - 1; index >= 0 && result.length > QUEUE_LIMIT; index -= 1) {
-    const candidate = result[index];
-    if (candidate && mayLeave(candidate)) result.splice(index, 1);
+  for (const state of ['completed', 'confirmed'] as const) {
+    for (let index = result.length - 1; index >= 0 && result.length > QUEUE_LIMIT; index -= 1) {
+      const candidate = result[index];
+      if (candidate && mayLeave(candidate) && candidate.state === state) result.splice(index, 1);
+    }
   }
   return result;
 }

@@ -26,11 +26,15 @@ export interface ServerRecord {
   rows: number;
   status: string;
   result: string;
+  /** The server's identifier of the user whose token recorded it. */
+  userId: string;
 }
 
 export interface FaultBackend {
   /** A farm administrator's session; its server URL is replaced by that of the proxy in use. */
   readonly session: Session;
+  /** The farm's doctor, another user who may sign in on the same phone. */
+  readonly otherSession: Session;
   /** A fault proxy of its own for one lane of schedules; closed with the backend. */
   newProxy(): Promise<FaultProxy>;
   readonly herdTags: readonly string[];
@@ -47,6 +51,11 @@ export interface FaultBackend {
   otherDevice(): Promise<ApiClient>;
   /** How many treatment and vaccination records carry each note. */
   notedRecords(notes: readonly string[]): Promise<Map<string, number>>;
+  /**
+   * Plays a restore from a backup taken before these commands: their records and the treatments
+   * and vaccinations carrying these notes are gone from the server.
+   */
+  forget(operationIds: readonly string[], notes: readonly string[]): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -95,6 +104,7 @@ export async function startFaultBackend(options: FaultBackendOptions): Promise<F
     const revoked = await signIn(direct, publishableKey, 'admin');
     await new ApiClient(revoked, direct.fetch).logout();
     const session = await signIn(direct, publishableKey, 'admin');
+    const otherSession = await signIn(direct, publishableKey, 'doctor');
     const revokedToken = JSON.parse(revoked.token) as JsonValue;
     const db = handle.db;
     const herd = await db
@@ -109,6 +119,7 @@ export async function startFaultBackend(options: FaultBackendOptions): Promise<F
 
     return {
       session,
+      otherSession,
       async newProxy() {
         const proxy = await startFaultProxy({ target, holdMs: options.clientTimeoutMs + 150, revokedToken });
         proxies.push(proxy);
@@ -133,13 +144,18 @@ export async function startFaultBackend(options: FaultBackendOptions): Promise<F
         if (operationIds.length === 0) return records;
         const rows = await db
           .selectFrom('commands')
-          .select(['operation_id', 'status', 'result'])
+          .select(['operation_id', 'status', 'result', 'user_id'])
           .select(sql<number>`count(*) over (partition by operation_id)`.as('copies'))
           .where('farm_id', '=', farmId)
           .where('operation_id', 'in', [...operationIds])
           .execute();
         for (const row of rows) {
-          records.set(row.operation_id, { rows: Number(row.copies), status: row.status, result: row.result });
+          records.set(row.operation_id, {
+            rows: Number(row.copies),
+            status: row.status,
+            result: row.result,
+            userId: String(row.user_id),
+          });
         }
         return records;
       },
@@ -158,6 +174,15 @@ export async function startFaultBackend(options: FaultBackendOptions): Promise<F
           for (const row of rows) counts.set(row.note, (counts.get(row.note) ?? 0) + Number(row.count));
         }
         return counts;
+      },
+      async forget(operationIds, notes) {
+        if (operationIds.length > 0) {
+          await db.deleteFrom('commands').where('farm_id', '=', farmId).where('operation_id', 'in', [...operationIds]).execute();
+        }
+        if (notes.length === 0) return;
+        for (const table of ['treatments', 'vaccinations'] as const) {
+          await db.deleteFrom(table).where('farm_id', '=', farmId).where('note', 'in', [...notes]).execute();
+        }
       },
       close: closeAll,
     };

@@ -1,15 +1,18 @@
 /**
  * Random schedules, each replayable from its seed, that drive the real `AppController` and
  * `ApiClient` through the fault proxy against the real backend: submits online and offline,
- * refreshes, send passes, retries, clearing, restarts over the same store and overlapping passes.
+ * refreshes, send passes, retries, clearing, restarts over the same store and overlapping passes;
+ * a session the server stops accepting and a sign-in again, another user signing in on the phone,
+ * a second window over the same store, a sign-out while passes are in flight, a stored queue
+ * damaged or undecryptable, and a server restored from a backup that forgot confirmed commands.
  * After the faults stop and a final refresh has run, every recorded event must be held by the
- * server exactly once and be accounted for in the queue.
+ * server exactly once, recorded under its own user, and be accounted for in the queue.
  */
 import { randomBytes } from 'node:crypto';
 import { ApiClient } from '../../api/ApiClient';
 import { isApiError } from '../../api/ApiError';
 import type { Session } from '../../api/Session';
-import { isJsonObject, textOf } from '../../core/json';
+import { isJsonObject, textOf, type JsonObject } from '../../core/json';
 import { MemorySecureStore } from '../../core/memorySecureStore';
 import type { Platform } from '../../core/platform';
 import { StorageKeys } from '../../core/SecureStore';
@@ -21,6 +24,7 @@ import { COUNTED_BY_NOTE, SAMPLE_COMMAND_TYPES, sampleCommand, type SampleComman
 import type { FaultBackend } from './faultBackend';
 import { FAULT_KINDS, type FaultKind, type FaultProxy } from './faultProxy';
 import { SeededRandom, seededUuids } from './seededRandom';
+import { runSessionStep } from './sessionSteps';
 
 export interface ScheduleOptions {
   /** Steps of one schedule, drawn from this range. */
@@ -56,7 +60,7 @@ export interface ScheduleOutcome {
   violations: string[];
 }
 
-const STEP_WEIGHTS = {
+export const STEP_WEIGHTS = {
   submit: 28,
   submitNoWait: 10,
   refresh: 10,
@@ -68,8 +72,16 @@ const STEP_WEIGHTS = {
   restart: 5,
   outage: 5,
   settle: 6,
+  sessionRevoked: 3,
+  otherUser: 2,
+  secondWindow: 3,
+  closeSecondWindow: 2,
+  signOutInFlight: 2,
+  damageStore: 2,
+  undecryptable: 2,
+  restoreBackup: 3,
 } as const;
-type StepKind = keyof typeof STEP_WEIGHTS;
+export type StepKind = keyof typeof STEP_WEIGHTS;
 
 /** Keys that a transport fault leaves on an operation; none of them may ever make it `failed`. */
 const NETWORK_KEYS = new Set(['noNetwork', 'networkTimeout']);
@@ -89,29 +101,50 @@ function describe(error: unknown): string {
   return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
 }
 
+/**
+ * A store whose writes land a few turns of the event loop after they are asked for, as the phone's
+ * encrypting store does, so that a write begun before a wipe can still land after it.
+ */
+class SlowWriteStore extends MemorySecureStore {
+  override async write(key: string, text: string): Promise<void> {
+    await new Promise<void>((resolve) => setImmediate(resolve));
+    await new Promise<void>((resolve) => setImmediate(resolve));
+    return super.write(key, text);
+  }
+}
+
 /** One schedule's run: the controller in use, what was seen of the queue, and what went wrong. */
-class ScheduleRun {
+export class ScheduleRun {
   readonly violations: string[] = [];
   /** Every operation identifier that reached a queue, with the note its payload carries. */
   readonly known = new Map<string, { commandType: string; note: string }>();
   /** Identifiers removed by a clearing, with their state just before. */
   readonly cleared = new Map<string, OperationState>();
   readonly inFlight = new Set<Promise<unknown>>();
-  readonly store = new MemorySecureStore();
+  readonly store = new SlowWriteStore();
+  /** The last state each operation was seen in. */
+  readonly lastState = new Map<string, OperationState>();
   submitsAccepted = 0;
   controller: AppController;
+  /** A second window of the same user over the same store, while one is open. */
+  second: AppController | null = null;
   private readonly platform: Platform;
-  private readonly session: Session;
+  readonly session: Session;
+  readonly otherSession: Session;
   private readonly queueKey: string;
+  private readonly recoveredKey: string;
 
   constructor(
     readonly seed: number,
     session: Session,
+    otherSession: Session,
     proxy: FaultProxy,
     private readonly options: ScheduleOptions,
   ) {
     this.session = { ...session, serverUrl: proxy.url };
+    this.otherSession = { ...otherSession, serverUrl: proxy.url };
     this.queueKey = StorageKeys.queue(this.session.farmUid);
+    this.recoveredKey = StorageKeys.queueRecovered(this.session.farmUid);
     this.platform = {
       store: this.store,
       fetch: proxy.fetch,
@@ -121,12 +154,18 @@ class ScheduleRun {
     this.controller = this.newController();
   }
 
-  newController(timeoutMs = this.options.clientTimeoutMs): AppController {
-    const makeApi: MakeApi = (session, platform) => new ApiClient(session, platform.fetch, { timeoutMs });
-    const make = this.options.makeController ?? ((session, platform, api) => new AppController(session, platform, api));
-    const controller = make(this.session, this.platform, makeApi);
+  newController(timeoutMs = this.options.clientTimeoutMs, session = this.session): AppController {
+    const makeApi: MakeApi = (given, platform) => new ApiClient(given, platform.fetch, { timeoutMs });
+    const make = this.options.makeController ?? ((given, platform, api) => new AppController(given, platform, api));
+    const controller = make(session, this.platform, makeApi);
     controller.subscribe(() => this.observe(controller.operations));
     return controller;
+  }
+
+  /** Closes a controller the way the app does when it leaves it: no write after this. */
+  async close(controller: AppController): Promise<void> {
+    await controller.stopWrites();
+    controller.dispose();
   }
 
   /** Runs a step without waiting for it; its failure, if it is not one the user could meet, is a violation. */
@@ -152,51 +191,77 @@ class ScheduleRun {
     while (this.inFlight.size > 0) await Promise.allSettled([...this.inFlight]);
   }
 
-  observe(operations: readonly QueuedOperation[]): void {
+  /**
+   * Takes note of the operations a controller shows. Only a notification teaches a new operation
+   * (`learn`): a new operation is announced once it is stored, while the list itself holds it from
+   * before its write has landed.
+   */
+  observe(operations: readonly QueuedOperation[], learn = true): void {
     for (const operation of operations) {
       if (!this.known.has(operation.operationId)) {
+        if (!learn) continue;
         this.known.set(operation.operationId, {
           commandType: operation.commandType,
           note: textOf(operation.payload['note']),
         });
       }
+      this.lastState.set(operation.operationId, operation.state);
       if (operation.state === 'failed' && NETWORK_KEYS.has(operation.error)) {
         this.violations.push(`operation ${operation.operationId} is failed by a network fault (${operation.error})`);
+      }
+      if (operation.state === 'failed' && operation.error === 'sessionExpired') {
+        this.violations.push(`operation ${operation.operationId} is failed because the session ended`);
       }
     }
   }
 
-  /** The stored queue must read back whole at every moment, holding every operation not cleared. */
-  async checkStore(when: string): Promise<void> {
-    this.observe(this.controller.operations);
-    const text = this.store.values.get(this.queueKey);
-    const storedIds = new Set<string>();
-    if (text !== undefined) {
+  /** Every stored operation, from the queue key and from the recovery key of an unreadable queue. */
+  storedElements(when: string): JsonObject[] | null {
+    const elements: JsonObject[] = [];
+    for (const key of [this.queueKey, this.recoveredKey]) {
+      const text = this.store.values.get(key);
+      if (text === undefined) continue;
       let parsed: unknown;
       try {
         parsed = JSON.parse(text);
       } catch {
-        this.violations.push(`${when}: the stored queue is not JSON`);
-        return;
+        this.violations.push(`${when}: the stored queue under ${key} is not JSON`);
+        return null;
       }
       if (!Array.isArray(parsed) || !parsed.every(isJsonObject)) {
-        this.violations.push(`${when}: the stored queue is not an array of objects`);
-        return;
+        this.violations.push(`${when}: the stored queue under ${key} is not an array of objects`);
+        return null;
       }
-      for (const element of parsed) {
-        const id = textOf(element['operation_id']);
-        const state = textOf(element['state']);
-        if (storedIds.has(id)) this.violations.push(`${when}: operation ${id} is stored twice`);
-        storedIds.add(id);
-        if (!OPERATION_STATES.some((known) => known === state)) {
-          this.violations.push(`${when}: operation ${id} is stored with the state "${state}"`);
-        }
-      }
-      const loaded = await loadOperationQueue(this.store, this.session.farmUid);
-      if (loaded.length !== parsed.length) {
-        this.violations.push(`${when}: ${parsed.length} operations stored but ${loaded.length} load back`);
+      elements.push(...parsed);
+    }
+    return elements;
+  }
+
+  /** The stored queue must read back whole at every moment, and hold every operation not cleared when nothing is in flight. */
+  async checkStore(when: string): Promise<void> {
+    this.observe(this.controller.operations, false);
+    if (this.second) this.observe(this.second.operations, false);
+    const elements = this.storedElements(when);
+    if (elements === null) return;
+    const storedIds = new Set<string>();
+    for (const element of elements) {
+      const id = textOf(element['operation_id']);
+      const state = textOf(element['state']);
+      if (storedIds.has(id)) this.violations.push(`${when}: operation ${id} is stored twice`);
+      storedIds.add(id);
+      if (!OPERATION_STATES.some((known) => known === state)) {
+        this.violations.push(`${when}: operation ${id} is stored with the state "${state}"`);
       }
     }
+    const primary = this.store.values.get(this.queueKey);
+    if (primary !== undefined && !this.store.failOn) {
+      const loaded = await loadOperationQueue(this.store, this.session.farmUid);
+      const count = (JSON.parse(primary) as unknown[]).length;
+      if (loaded.length !== count) this.violations.push(`${when}: ${count} operations stored but ${loaded.length} load back`);
+    }
+    // Writes land a little after they are asked for, so only a moment with nothing in flight must
+    // hold every operation; the stored text must read back whole at any moment.
+    if (this.inFlight.size > 0) return;
     for (const id of this.known.keys()) {
       if (!this.cleared.has(id) && !storedIds.has(id)) {
         this.violations.push(`${when}: operation ${id} is missing from the stored queue`);
@@ -222,7 +287,7 @@ export async function runSchedule(
   const faultsOn = (action: string): FaultKind => (action === 'logout' ? 'none' : pickFault(faultRandom, options.faultRate));
   proxy.setPicker(faultsOn);
 
-  const run = new ScheduleRun(seed, backend.session, proxy, options);
+  const run = new ScheduleRun(seed, backend.session, backend.otherSession, proxy, options);
   const steps: string[] = [];
   const addedTags: string[] = [];
   let submits = 0;
@@ -252,7 +317,8 @@ export async function runSchedule(
     for (let index = 0; index < stepCount; index += 1) {
       const kind: StepKind = random.weighted(STEP_WEIGHTS);
       steps.push(kind);
-      const controller = run.controller;
+      // With a second window open, the user works in either.
+      const controller = run.second && random.chance(0.4) ? run.second : run.controller;
       switch (kind) {
         case 'submit':
           await run.launch('submit', submit(controller));
@@ -294,7 +360,7 @@ export async function runSchedule(
         }
         case 'restart': {
           // The app is closed with passes in flight and opened again over the same storage.
-          controller.dispose();
+          run.controller.dispose();
           run.controller = run.newController();
           const started = run.launch('start', run.controller.start());
           if (random.chance(0.5)) await started;
@@ -309,6 +375,8 @@ export async function runSchedule(
         case 'settle':
           await run.settle();
           break;
+        default:
+          await runSessionStep(kind, run, { backend, proxy, random, faultsOn, submit });
       }
       // Let the synchronous part of a step that was not awaited reach its first wait.
       await new Promise<void>((resolve) => setImmediate(resolve));
@@ -316,6 +384,11 @@ export async function runSchedule(
     }
 
     await run.settle();
+    if (run.second) {
+      await run.close(run.second);
+      run.second = null;
+    }
+    run.store.failOn = undefined;
     await proxy.idle();
     proxy.setPicker(() => 'none');
     reopened = await finalRefreshes(run, proxy);
@@ -324,6 +397,8 @@ export async function runSchedule(
     run.violations.push(`the schedule itself broke (${describe(error)})`);
   } finally {
     run.controller.dispose();
+    run.second?.dispose();
+    run.store.failOn = undefined;
     await run.settle();
     proxy.setPicker(() => 'none');
   }
@@ -417,6 +492,9 @@ async function checkFinal(run: ScheduleRun, backend: FaultBackend): Promise<{ lo
     if (effects !== null && record?.status === 'success' && effects !== 1) {
       run.violations.push(`operation ${id} (${entry.commandType}) succeeded but left ${effects} records`);
     }
+    if (record && record.userId !== controller.session.userId) {
+      run.violations.push(`operation ${id} was recorded under the user ${record.userId}, not ${controller.session.userId}`);
+    }
     const clearedIn = run.cleared.get(id);
     if (clearedIn !== undefined) {
       // A completed operation was held by the server; a failed one the user chose to drop.
@@ -451,6 +529,8 @@ export interface SoakTotals {
   duplicated: number;
   /** Schedules whose queue was brought to its end by a reopened app rather than by their own controller. */
   reopened: number;
+  /** How often each step ran. */
+  stepsByKind: Record<string, number>;
   failures: ScheduleOutcome[];
 }
 
@@ -473,6 +553,7 @@ export async function runSchedules(
     lost: 0,
     duplicated: 0,
     reopened: 0,
+    stepsByKind: Object.fromEntries(Object.keys(STEP_WEIGHTS).map((kind) => [kind, 0])),
     failures: [],
   };
   let next = 0;
@@ -497,6 +578,7 @@ export async function runSchedules(
       totals.lost += outcome.lost;
       totals.duplicated += outcome.duplicated;
       if (outcome.reopened) totals.reopened += 1;
+      for (const step of outcome.steps) totals.stepsByKind[step] = (totals.stepsByKind[step] ?? 0) + 1;
       if (outcome.violations.length > 0) {
         totals.failures.push(outcome);
         log(`schedule with seed ${seed} failed [${outcome.steps.join(' ')}]:\n  ${outcome.violations.slice(0, 8).join('\n  ')}`);
@@ -514,6 +596,17 @@ export function describeTotals(totals: SoakTotals): string {
   return (
     `schedules run: ${totals.schedules}, operations: ${totals.operations}, faults injected: ${totals.faults} ` +
     `(${kinds}), lost: ${totals.lost}, duplicated: ${totals.duplicated}, failing schedules: ${totals.failures.length}, ` +
-    `settled after reopening: ${totals.reopened}`
+    `settled after reopening: ${totals.reopened}; ${SESSION_STEPS.map((kind) => `${kind} ${totals.stepsByKind[kind] ?? 0}`).join(', ')}`
   );
 }
+
+/** The steps around sessions, windows and storage, counted in the totals' line. */
+const SESSION_STEPS: readonly StepKind[] = [
+  'sessionRevoked',
+  'otherUser',
+  'secondWindow',
+  'signOutInFlight',
+  'damageStore',
+  'undecryptable',
+  'restoreBackup',
+];
