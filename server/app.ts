@@ -13,6 +13,7 @@ import type { Db } from './db/schema.js';
 import { registerCors } from './http/cors.js';
 import { HttpError, isJsonObject, type JsonObject } from './http/HttpError.js';
 import { JsonAnswer } from './http/JsonAnswer.js';
+import { readInlineScriptHashes } from './http/inlineScriptHashes.js';
 import { registerSecurityHeaders } from './http/securityHeaders.js';
 import { registerStatic } from './http/static.js';
 import { refuseUnstorableText } from './http/storableText.js';
@@ -79,7 +80,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const throttle = new LoginThrottle(db, { ...DEFAULT_THROTTLE, ...options.throttle }, () => now().getTime());
   const sleep = options.sleep ?? ((ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms)));
 
-  registerSecurityHeaders(app, appOrigins);
+  registerSecurityHeaders(app, appOrigins, readInlineScriptHashes(options.staticDir));
   registerCors(app, appOrigins);
 
   app.setErrorHandler((error, request, reply) => {

@@ -1,4 +1,3 @@
-import { Box } from '@mui/material';
 import { Suspense, useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { isApiError } from '../api/ApiError';
 import type { Session } from '../api/Session';
@@ -7,18 +6,17 @@ import type { ManagedController } from '../sync/AppControllerApi';
 import type { Platform } from './platform';
 import { PlatformContext } from './PlatformContext';
 import { StorageKeys } from './SecureStore';
+import { LoginView } from '../shell/LoginView';
 import { SplashView } from './SplashView';
-import { loginScreen, shellScreen } from './startScreens';
+import { firstScreenTakenOver, PAGE_LANGUAGE_TAGS, writeStartHint, type FirstScreen } from './startHint';
+import { shellScreen } from './startScreens';
 import { DEFAULT_LANGUAGE, readStoredStart, type StoredStart } from './storedStart';
 
-const LoginView = loginScreen.Screen;
 const HomeShell = shellScreen.Screen;
 
 export { DEFAULT_LANGUAGE };
 export const LANGUAGE_CODES: readonly string[] = Object.freeze(['uz_cyrl', 'ru', 'kk', 'tg', 'ky']);
 
-/** The page's language tag for each interface language, so screen readers and hyphenation follow. */
-const HTML_LANG: Readonly<Record<string, string>> = Object.freeze({ uz_cyrl: 'uz-Cyrl', ru: 'ru', kk: 'kk', tg: 'tg', ky: 'ky' });
 
 export type ControllerFactory = (session: Session, platform: Platform) => ManagedController | Promise<ManagedController>;
 
@@ -30,6 +28,12 @@ export interface AppRootProps {
    * (it then runs alongside that render); read at start-up otherwise.
    */
   storedStart?: Promise<StoredStart>;
+  /**
+   * What the page already shows before the app's code ran (see startHint.ts). With "login" the
+   * root's first frame is that login, in that language, so that it takes over the prerendered
+   * page as it is, typed text included; start-up then goes on behind it.
+   */
+  firstScreen?: FirstScreen | null;
 }
 
 // The signed-in side is loaded with the first session, so the login screen starts without it.
@@ -43,19 +47,30 @@ interface RootState {
   session: Session | null;
   controller: ManagedController | null;
   starting: boolean;
+  /** While starting: the login is shown in place of the splash until a stored session is found. */
+  loginFirst: boolean;
 }
 
-const INITIAL_STATE: RootState = { language: DEFAULT_LANGUAGE, session: null, controller: null, starting: true };
+function initialState(firstScreen: FirstScreen | null | undefined): RootState {
+  const loginFirst = firstScreen?.screen === 'login';
+  return {
+    language: firstScreen?.language ?? DEFAULT_LANGUAGE,
+    session: null,
+    controller: null,
+    starting: true,
+    loginFirst,
+  };
+}
 
 /**
  * Decides for the app's whole life between the splash, the login screen and the signed-in shell,
  * and owns the language, the session and its controller.
  */
-export function AppRoot({ platform, createController = defaultCreateController, storedStart }: AppRootProps) {
-  const [state, setState] = useState<RootState>(INITIAL_STATE);
+export function AppRoot({ platform, createController = defaultCreateController, storedStart, firstScreen }: AppRootProps) {
+  const [state, setState] = useState<RootState>(() => initialState(firstScreen));
   // The operations read and change the state across waits; the ref is the current truth, the
   // React state only what was last shown.
-  const current = useRef<RootState>(INITIAL_STATE);
+  const current = useRef<RootState>(state);
   const shown = useRef(false);
   const bootstrapped = useRef(false);
 
@@ -68,23 +83,29 @@ export function AppRoot({ platform, createController = defaultCreateController, 
     const { language, session } = await (storedStart ?? readStoredStart(platform.store));
     try {
       if (!shown.current) return;
+      writeStartHint({ language, session: session !== null });
       if (session) {
-        // The shell's code loads while the controller is made and the first refresh runs.
+        // The splash covers the rest of start-up (a login shown first gives way to it).
+        update({ language, loginFirst: false });
+        // The shell's code loads while the controller is made and the cache is read.
         const shellCode = shellScreen.preload();
         const controller = await createController(session, platform);
         if (!shown.current) {
           controller.dispose();
           return;
         }
-        update({ language, session, controller });
-        await Promise.all([startController(controller), shellCode]);
+        update({ session, controller });
+        const started = startController(controller);
+        // With cached data the shell shows it at once and the first refresh runs behind it, the
+        // banner showing that it syncs; without, the splash stays until that refresh has ended.
+        const cacheFound = controller.cacheShown ? await Promise.race([controller.cacheShown, started.then(() => false)]) : false;
+        await Promise.all([cacheFound ? undefined : started, shellCode]);
       } else {
-        await loginScreen.preload();
         update({ language });
       }
     } finally {
       // Whatever failed above, start-up ends: the splash never stays up for ever.
-      if (shown.current) update({ starting: false });
+      if (shown.current) update({ starting: false, loginFirst: false });
     }
   }, [platform, createController, storedStart, update]);
 
@@ -98,6 +119,7 @@ export function AppRoot({ platform, createController = defaultCreateController, 
         console.warn('Session could not be stored', error);
       }
       if (!shown.current) return;
+      writeStartHint({ language: current.current.language, session: true });
       const [controller] = await Promise.all([createController(session, platform), shellScreen.preload()]);
       if (!shown.current) {
         controller.dispose();
@@ -127,8 +149,8 @@ export function AppRoot({ platform, createController = defaultCreateController, 
       // attempt sends the logout again (its failure is ignored) and retries the wipe.
       await platform.store.wipeFarmData(session.farmUid);
     }
+    writeStartHint({ language: current.current.language, session: false });
     controller?.dispose();
-    await loginScreen.preload();
     // The login screen follows also when this instance is no longer shown: the controller is
     // already disposed, so the pair must not be kept.
     if (shown.current && current.current.controller === controller) update({ session: null, controller: null });
@@ -144,6 +166,7 @@ export function AppRoot({ platform, createController = defaultCreateController, 
         console.warn('Language could not be stored', error);
         return;
       }
+      writeStartHint({ language: code, session: current.current.session !== null });
       if (shown.current) update({ language: code });
     },
     [platform, update],
@@ -151,6 +174,8 @@ export function AppRoot({ platform, createController = defaultCreateController, 
 
   useEffect(() => {
     shown.current = true;
+    // The first frame is committed: the page's own splash and its held-back form give way.
+    if (typeof document !== 'undefined') firstScreenTakenOver();
     if (!bootstrapped.current) {
       bootstrapped.current = true;
       void bootstrap();
@@ -161,13 +186,13 @@ export function AppRoot({ platform, createController = defaultCreateController, 
   }, [bootstrap]);
 
   useEffect(() => {
-    const tag = HTML_LANG[state.language];
+    const tag = PAGE_LANGUAGE_TAGS[state.language];
     if (tag && typeof document !== 'undefined') document.documentElement.lang = tag;
   }, [state.language]);
 
   const splash = <SplashView language={state.language} />;
   let screen;
-  if (state.starting) screen = splash;
+  if (state.starting && !state.loginFirst) screen = splash;
   else if (!state.session || !state.controller) {
     screen = <LoginView language={state.language} setLanguage={setLanguage} completeLogin={completeLogin} />;
   } else {
@@ -202,19 +227,8 @@ async function startController(controller: ManagedController): Promise<void> {
 /** The phone layout is the design: on a wide screen the app keeps a centred phone-width column. */
 function PhoneColumn({ children }: { children: ReactNode }) {
   return (
-    <Box sx={{ minHeight: '100dvh', bgcolor: 'background.default', display: 'flex', justifyContent: 'center' }}>
-      <Box
-        sx={{
-          position: 'relative',
-          width: '100%',
-          maxWidth: 480,
-          height: '100dvh',
-          overflow: 'hidden',
-          bgcolor: 'background.default',
-        }}
-      >
-        {children}
-      </Box>
-    </Box>
+    <div className="vr-column-outer">
+      <div className="vr-column">{children}</div>
+    </div>
   );
 }

@@ -49,6 +49,10 @@ export class AppController implements ManagedController {
    */
   private queueLoad: Promise<void> | null = null;
   private queueLoaded = false;
+  private settleCacheShown: (found: boolean) => void = () => {};
+  readonly cacheShown: Promise<boolean> = new Promise((resolve) => {
+    this.settleCacheShown = resolve;
+  });
 
   constructor(session: Session, platform: Platform, makeApi: MakeApi = defaultMakeApi) {
     this.session = session;
@@ -79,7 +83,7 @@ export class AppController implements ManagedController {
    * refresh run, then rejects `start`; until a later read succeeds no queue write is made.
    */
   async start(): Promise<void> {
-    await this.showCache();
+    const found = await this.showCache();
     let queueFailure: unknown = null;
     try {
       await this.ensureQueueLoaded();
@@ -88,6 +92,7 @@ export class AppController implements ManagedController {
       warn('reading the stored queue failed', error);
     }
     this.notify();
+    this.settleCacheShown(found);
     await this.refresh();
     if (queueFailure !== null) throw queueFailure;
   }
@@ -271,15 +276,18 @@ export class AppController implements ManagedController {
     }
   }
 
-  private async showCache(): Promise<void> {
+  /** Whether cached data was found and taken. */
+  private async showCache(): Promise<boolean> {
     try {
       const cached = await this.cache.read();
-      if (!cached) return;
+      if (!cached) return false;
       this.farmStatus = cached.status;
       this.snapshot = cached.snapshot;
       this.lastSyncAt = cached.cachedAt;
+      return true;
     } catch (error) {
       warn('reading the snapshot cache failed', error);
+      return false;
     }
   }
 
