@@ -8,7 +8,7 @@ import { PlatformContext } from './PlatformContext';
 import { StorageKeys } from './SecureStore';
 import { LoginView } from '../shell/LoginView';
 import { SplashView } from './SplashView';
-import { firstScreenTakenOver, PAGE_LANGUAGE_TAGS, writeStartHint, type FirstScreen } from './startHint';
+import { firstScreenTakenOver, PAGE_LANGUAGE_TAGS, takeEarlySubmit, writeStartHint, type FirstScreen } from './startHint';
 import { shellScreen } from './startScreens';
 import { DEFAULT_LANGUAGE, readStoredStart, type StoredStart } from './storedStart';
 
@@ -174,8 +174,13 @@ export function AppRoot({ platform, createController = defaultCreateController, 
 
   useEffect(() => {
     shown.current = true;
-    // The first frame is committed: the page's own splash and its held-back form give way.
-    if (typeof document !== 'undefined') firstScreenTakenOver();
+    // The first frame is committed: the page's own splash gives way. When that frame is not the
+    // login, nothing pressed on the prerendered one can be carried out, and the app's own
+    // handlers answer every form from now on.
+    if (typeof document !== 'undefined') {
+      firstScreenTakenOver();
+      if (!current.current.loginFirst) takeEarlySubmit();
+    }
     if (!bootstrapped.current) {
       bootstrapped.current = true;
       void bootstrap();

@@ -60,15 +60,19 @@ export function readFirstScreen(root: HTMLElement = document.documentElement): F
   return { screen, language };
 }
 
-/** The app has taken over the page: from now on its own handlers answer the form. */
+/** The app has drawn its first frame: the page's own splash gives way. */
 export function firstScreenTakenOver(root: HTMLElement = document.documentElement): void {
   root.removeAttribute(START_ATTRIBUTE);
-  if (typeof window !== 'undefined') window.varneloFirstScreen = { ready: true, submitted: false };
 }
 
-/** Whether the sign-in was pressed before the app took over; answers true once. */
+/**
+ * The app's own handlers answer the form from now on; answers whether the sign-in was pressed
+ * before, once. Called by the login when it has taken over the prerendered one (which may be
+ * after the root, the login's part of the page being hydrated on its own).
+ */
 export function takeEarlySubmit(): boolean {
-  if (typeof window === 'undefined' || !window.varneloFirstScreen?.submitted) return false;
-  window.varneloFirstScreen.submitted = false;
-  return true;
+  if (typeof window === 'undefined') return false;
+  const submitted = window.varneloFirstScreen?.submitted === true;
+  window.varneloFirstScreen = { ready: true, submitted: false };
+  return submitted;
 }
