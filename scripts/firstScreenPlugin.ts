@@ -1,7 +1,9 @@
 import { createHash } from 'node:crypto';
 import { writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import { createServer, type Plugin, type ResolvedConfig } from 'vite';
+import { createServer, type Plugin, type ResolvedConfig, type Rollup } from 'vite';
+
+type OutputChunk = Rollup.OutputChunk;
 import { INLINE_SCRIPT_HASHES_FILE } from '../server/http/inlineScriptHashes.ts';
 import { firstScreenCss } from '../src/core/firstScreenStyles.ts';
 import { LANGUAGE_ATTRIBUTE, PAGE_LANGUAGE_TAGS, START_ATTRIBUTE, START_HINT_KEY } from '../src/core/startHint.ts';
@@ -13,25 +15,52 @@ import type { RenderedFirstScreen } from './renderFirstScreen.tsx';
  * tells the page's style sheet which screen to paint, and holds back a press of the prerendered
  * sign-in button until the app has taken over, so the form is never sent by the page itself.
  */
-function headScript(): string {
+function headScript(shellFiles: readonly string[]): string {
   return `(function(){var d=document.documentElement,h=null;try{h=JSON.parse(localStorage.getItem(${JSON.stringify(START_HINT_KEY)})||'null')}catch(e){}
-var l=h&&typeof h.language==='string'&&h.language?h.language:'uz_cyrl',t=${JSON.stringify(PAGE_LANGUAGE_TAGS)};
-d.setAttribute(${JSON.stringify(START_ATTRIBUTE)},h&&h.session===true?'session':'login');d.setAttribute(${JSON.stringify(LANGUAGE_ATTRIBUTE)},l);if(t[l])d.lang=t[l];
+var l=h&&typeof h.language==='string'&&h.language?h.language:'uz_cyrl',t=${JSON.stringify(PAGE_LANGUAGE_TAGS)},s=h&&h.session===true;
+d.setAttribute(${JSON.stringify(START_ATTRIBUTE)},s?'session':'login');d.setAttribute(${JSON.stringify(LANGUAGE_ATTRIBUTE)},l);if(t[l])d.lang=t[l];
+if(s)${JSON.stringify(shellFiles)}.forEach(function(f){var k=document.createElement('link');k.rel='modulepreload';k.crossOrigin='';k.href=f;document.head.appendChild(k)});
 window.varneloFirstScreen={ready:false,submitted:false};
 document.addEventListener('submit',function(e){var s=window.varneloFirstScreen;if(s&&!s.ready){e.preventDefault();s.submitted=true}},true)})();`;
 }
 
 /**
  * Runs right after the prerendered login: shows its texts in the stored language, as the app's
- * first frame will, so the app takes the page over unchanged. An unknown code reads Russian, as
- * the catalogue's lookup does.
+ * first frame will, so the app takes the page over unchanged (an unknown code reads Russian, as
+ * the catalogue's lookup does). Then starts the app's script once that frame is painted: the
+ * script is fetched and compiled from the head's preload meanwhile, but its run would otherwise
+ * come before the first paint. A page in the background, which paints no frames, starts it anyway.
  */
-function languageScript(rendered: RenderedFirstScreen): string {
-  return `(function(){var l=document.documentElement.getAttribute(${JSON.stringify(LANGUAGE_ATTRIBUTE)});if(!l||l===${JSON.stringify(rendered.language)})return;
-var a=${JSON.stringify(rendered.texts)},t=a[l]||a.ru,r=document.getElementById('root');if(!t||!r)return;
+function bodyScript(rendered: RenderedFirstScreen, entry: string): string {
+  return `(function(){var l=document.documentElement.getAttribute(${JSON.stringify(LANGUAGE_ATTRIBUTE)}),r=document.getElementById('root');
+if(l&&l!==${JSON.stringify(rendered.language)}&&r){var a=${JSON.stringify(rendered.texts)},t=a[l]||a.ru;
 r.querySelectorAll('[data-text]').forEach(function(e){var v=t[e.getAttribute('data-text')];if(v!==undefined)e.textContent=v});
 r.querySelectorAll('[data-label]').forEach(function(e){var v=t[e.getAttribute('data-label')];if(v!==undefined){e.setAttribute('aria-label',v);e.setAttribute('title',v)}});
-var s=r.querySelector('select');if(s)s.value=a[l]?l:''})();`;
+var s=r.querySelector('select');if(s)s.value=a[l]?l:''}
+var started=false;function start(){if(started)return;started=true;var m=document.createElement('script');m.type='module';m.crossOrigin='';m.src=${JSON.stringify(entry)};document.body.appendChild(m)}
+requestAnimationFrame(function(){setTimeout(start,0)});setTimeout(start,250)})();`;
+}
+
+/** The entry's script tag as Vite wrote it. */
+const ENTRY_SCRIPT = /<script type="module" crossorigin src="([^"]+)"><\/script>/;
+
+/**
+ * The files a signed-in start needs at once: the shell's chunk, the controller's and the start
+ * tab's, with everything they import, so the page can fetch them beside the entry.
+ */
+function shellFiles(bundle: Record<string, { type: string }> | undefined, base: string): string[] {
+  const chunks = Object.values(bundle ?? {}).filter((output): output is OutputChunk => output.type === 'chunk');
+  const byName = new Map(chunks.map((chunk) => [chunk.fileName, chunk]));
+  const wanted = /[\\/](ThemedHomeShell\.tsx|AppController\.ts|DashboardView\.tsx)$/;
+  const files = new Set<string>();
+  const add = (chunk: OutputChunk | undefined) => {
+    if (!chunk || chunk.isEntry || files.has(chunk.fileName)) return;
+    files.add(chunk.fileName);
+    chunk.imports.forEach((name) => add(byName.get(name)));
+  };
+  chunks.filter((chunk) => chunk.facadeModuleId !== null && wanted.test(chunk.facadeModuleId)).forEach(add);
+  if (files.size < 3) throw new Error('the shell, controller and dashboard chunks were not found in the bundle');
+  return [...files].map((name) => base + name);
 }
 
 function cspHash(script: string): string {
@@ -73,18 +102,23 @@ export function firstScreenPlugin(): Plugin {
   let hashes: string[] = [];
   return {
     name: 'varnelo-first-screen',
-    apply: 'build',
     configResolved(resolved) {
       config = resolved;
     },
     transformIndexHtml: {
       order: 'post',
       async handler(html, context) {
+        const style = `<style>${firstScreenCss()}</style>`;
+        // The development server renders nothing ahead: the app draws the login itself.
+        if (context.server) return html.replace('<head>', () => `<head>\n    <script>${headScript([])}</script>\n    ${style}`);
         const rendered = await renderWithApp(config);
-        const head = headScript();
-        const language = languageScript(rendered);
-        hashes = [cspHash(head), cspHash(language)];
-        let page = html;
+        const entry = ENTRY_SCRIPT.exec(html)?.[1];
+        if (!entry) throw new Error('index.html has no module script of the entry');
+        const head = headScript(shellFiles(context.bundle, config.base));
+        const body = bodyScript(rendered, entry);
+        hashes = [cspHash(head), cspHash(body)];
+        // Fetched and compiled at once, run by the body's script after the first paint.
+        let page = html.replace(ENTRY_SCRIPT, () => `<link rel="modulepreload" crossorigin href="${entry}">`);
         // The entry's style sheet (the font faces) is inlined too: a linked one would hold back
         // the first paint by a round trip.
         for (const [fileName, output] of Object.entries(context.bundle ?? {})) {
@@ -92,18 +126,23 @@ export function firstScreenPlugin(): Plugin {
           const link = new RegExp(`<link rel="stylesheet"[^>]*href="${escapeRegExp(config.base + fileName)}"[^>]*>`);
           if (!link.test(page)) continue;
           const css = typeof output.source === 'string' ? output.source : Buffer.from(output.source).toString('utf8');
-          page = page.replace(link, () => `<style>${css}</style>`);
+          // The link stays, disabled (never fetched, never applied): the loader of lazy chunks
+          // looks for it before fetching a chunk's style sheets, and would otherwise fetch this
+          // one again and hold the chunk back until it has arrived.
+          const href = config.base + fileName;
+          page = page.replace(link, () => `<style>${css}</style><link rel="stylesheet" crossorigin href="${href}" disabled>`);
         }
-        page = page.replace('<head>', () => `<head>\n    <script>${head}</script>\n    <style>${firstScreenCss()}</style>`);
+        page = page.replace('<head>', () => `<head>\n    <script>${head}</script>\n    ${style}`);
         page = page.replace(
           '<div id="root"></div>',
-          () => `<div id="root">${rendered.login}</div><script>${language}</script>\n    <div id="boot-splash">${rendered.splash}</div>`,
+          () => `<div id="root">${rendered.login}</div>\n    <div id="boot-splash">${rendered.splash}</div><script>${body}</script>`,
         );
         if (!page.includes(rendered.login)) throw new Error('index.html has no empty <div id="root"></div> to prerender into');
         return page;
       },
     },
     writeBundle() {
+      if (hashes.length === 0) return;
       writeFileSync(join(resolve(config.root, config.build.outDir), INLINE_SCRIPT_HASHES_FILE), `${JSON.stringify(hashes)}\n`);
     },
   };

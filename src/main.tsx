@@ -25,6 +25,8 @@ void storedStart.then(({ session }) => session && shellScreen.preload());
 // the login is taken over as it stands, typed text included; with a stored session the page
 // shows its splash and the app draws its own in place of the prerendered login.
 const firstScreen = readFirstScreen();
+// The page says a session is stored: the shell's code is wanted before storage has answered.
+if (firstScreen?.screen === 'session') void shellScreen.preload();
 const app = (
   <StrictMode>
     <AppRoot platform={platform} storedStart={storedStart} firstScreen={firstScreen} />
