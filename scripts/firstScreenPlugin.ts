@@ -27,22 +27,16 @@ document.addEventListener('submit',function(e){var s=window.varneloFirstScreen;i
 /**
  * Runs right after the prerendered login: shows its texts in the stored language, as the app's
  * first frame will, so the app takes the page over unchanged (an unknown code reads Russian, as
- * the catalogue's lookup does). Then starts the app's script once that frame is painted: the
- * script is fetched and compiled from the head's preload meanwhile, but its run would otherwise
- * come before the first paint. A page in the background, which paints no frames, starts it anyway.
+ * the catalogue's lookup does).
  */
-function bodyScript(rendered: RenderedFirstScreen, entry: string): string {
+function bodyScript(rendered: RenderedFirstScreen): string {
   return `(function(){var l=document.documentElement.getAttribute(${JSON.stringify(LANGUAGE_ATTRIBUTE)}),r=document.getElementById('root');
 if(l&&l!==${JSON.stringify(rendered.language)}&&r){var a=${JSON.stringify(rendered.texts)},t=a[l]||a.ru;
 r.querySelectorAll('[data-text]').forEach(function(e){var v=t[e.getAttribute('data-text')];if(v!==undefined)e.textContent=v});
 r.querySelectorAll('[data-label]').forEach(function(e){var v=t[e.getAttribute('data-label')];if(v!==undefined){e.setAttribute('aria-label',v);e.setAttribute('title',v)}});
 var s=r.querySelector('select');if(s)s.value=a[l]?l:''}
-var started=false;function start(){if(started)return;started=true;var m=document.createElement('script');m.type='module';m.crossOrigin='';m.src=${JSON.stringify(entry)};document.body.appendChild(m)}
-requestAnimationFrame(function(){setTimeout(start,0)});setTimeout(start,250)})();`;
+})();`;
 }
-
-/** The entry's script tag as Vite wrote it. */
-const ENTRY_SCRIPT = /<script type="module" crossorigin src="([^"]+)"><\/script>/;
 
 /**
  * The files a signed-in start needs at once: the shell's chunk, the controller's and the start
@@ -112,13 +106,10 @@ export function firstScreenPlugin(): Plugin {
         // The development server renders nothing ahead: the app draws the login itself.
         if (context.server) return html.replace('<head>', () => `<head>\n    <script>${headScript([])}</script>\n    ${style}`);
         const rendered = await renderWithApp(config);
-        const entry = ENTRY_SCRIPT.exec(html)?.[1];
-        if (!entry) throw new Error('index.html has no module script of the entry');
         const head = headScript(shellFiles(context.bundle, config.base));
-        const body = bodyScript(rendered, entry);
+        const body = bodyScript(rendered);
         hashes = [cspHash(head), cspHash(body)];
-        // Fetched and compiled at once, run by the body's script after the first paint.
-        let page = html.replace(ENTRY_SCRIPT, () => `<link rel="modulepreload" crossorigin href="${entry}">`);
+        let page = html;
         // The entry's style sheet (the font faces) is inlined too: a linked one would hold back
         // the first paint by a round trip.
         for (const [fileName, output] of Object.entries(context.bundle ?? {})) {

@@ -201,16 +201,19 @@ export function AppRoot({ platform, createController = defaultCreateController, 
   else if (!state.session || !state.controller) {
     screen = <LoginView language={state.language} setLanguage={setLanguage} completeLogin={completeLogin} />;
   } else {
+    // Only the shell's code can still be on its way; the login and the splash are part of the
+    // first script, and a boundary around them would have the prerendered login taken over in a
+    // pass of its own, after the rest of the page.
     screen = (
-      <HomeShell controller={state.controller} language={state.language} setLanguage={setLanguage} signOut={signOut} />
+      <Suspense fallback={splash}>
+        <HomeShell controller={state.controller} language={state.language} setLanguage={setLanguage} signOut={signOut} />
+      </Suspense>
     );
   }
 
   return (
     <PlatformContext.Provider value={platform}>
-      <PhoneColumn>
-        <Suspense fallback={splash}>{screen}</Suspense>
-      </PhoneColumn>
+      <PhoneColumn>{screen}</PhoneColumn>
     </PlatformContext.Provider>
   );
 }

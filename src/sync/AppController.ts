@@ -83,14 +83,15 @@ export class AppController implements ManagedController {
    * refresh run, then rejects `start`; until a later read succeeds no queue write is made.
    */
   async start(): Promise<void> {
-    const found = await this.showCache();
     let queueFailure: unknown = null;
-    try {
-      await this.ensureQueueLoaded();
-    } catch (error) {
-      queueFailure = error;
-      warn('reading the stored queue failed', error);
-    }
+    // The two reads wait on storage, not on each other.
+    const [found] = await Promise.all([
+      this.showCache(),
+      this.ensureQueueLoaded().catch((error: unknown) => {
+        queueFailure = error;
+        warn('reading the stored queue failed', error);
+      }),
+    ]);
     this.notify();
     this.settleCacheShown(found);
     await this.refresh();
