@@ -131,7 +131,8 @@ describe('the login from the first bytes', () => {
       await page.getByLabel(kk.text('login')).fill('aziza');
       release();
       await tookOver(page);
-      expect(await page.getByLabel(kk.text('login')).inputValue()).toBe('aziza');
+      // Nothing is stored in the secure store, so the app goes on in the default language.
+      expect(await page.locator('input[name="username"]').inputValue()).toBe('aziza');
       expect(errors).toEqual([]);
     });
   });

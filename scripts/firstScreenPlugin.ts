@@ -116,7 +116,7 @@ export function firstScreenPlugin(): Plugin {
           if (output.type !== 'asset' || !fileName.endsWith('.css')) continue;
           const link = new RegExp(`<link rel="stylesheet"[^>]*href="${escapeRegExp(config.base + fileName)}"[^>]*>`);
           if (!link.test(page)) continue;
-          const css = typeof output.source === 'string' ? output.source : Buffer.from(output.source).toString('utf8');
+          const css = onlyAppScripts(typeof output.source === 'string' ? output.source : Buffer.from(output.source).toString('utf8'));
           // The link stays, disabled (never fetched, never applied): the loader of lazy chunks
           // looks for it before fetching a chunk's style sheets, and would otherwise fetch this
           // one again and hold the chunk back until it has arrived.
@@ -137,6 +137,18 @@ export function firstScreenPlugin(): Plugin {
       writeFileSync(join(resolve(config.root, config.build.outDir), INLINE_SCRIPT_HASHES_FILE), `${JSON.stringify(hashes)}\n`);
     },
   };
+}
+
+/**
+ * The font faces of the writing systems the five languages use (Cyrillic and Latin, each with its
+ * extension); the faces of other scripts (Greek, Vietnamese, Devanagari…) would only lengthen the
+ * page the first paint has to read. The linked sheet keeps them all.
+ */
+export function onlyAppScripts(css: string): string {
+  return css.replace(/@font-face\s*\{[^}]*\}/g, (face) => {
+    const file = /url\(([^)]+)\)/.exec(face)?.[1] ?? '';
+    return /-(cyrillic|cyrillic-ext|latin|latin-ext)-\d{3}-(normal|italic)/.test(file) ? face : '';
+  });
 }
 
 function escapeRegExp(text: string): string {

@@ -33,17 +33,18 @@ html[data-start="session"] .vr-login{visibility:hidden}
 .vr-form{display:flex;flex-direction:column;gap:16px;margin:0}
 .vr-logo{width:96px;height:96px;align-self:center}
 .vr-title{margin:0;font-size:1.5rem;line-height:1.334;font-weight:800;text-align:center}
-.vr-field{position:relative;display:flex;align-items:center;min-height:56px;border:1px solid ${colours.outline};border-radius:12px;background:${colours.card};padding:0 14px}
+.vr-field{display:flex;align-items:center;min-height:56px;border:1px solid ${colours.outline};border-radius:12px;background:${colours.card};padding:0 14px}
 .vr-field:hover{border-color:${colours.onSurface}}
 .vr-field:focus-within{border:2px solid ${colours.primary};padding:0 13px}
-.vr-field-label{position:absolute;left:10px;top:0;transform:translateY(-50%);padding:0 4px;max-width:calc(100% - 20px);background:${colours.card};color:${colours.onSurfaceVariant};font-size:.75rem;line-height:1.2;white-space:nowrap;overflow:hidden;text-overflow:ellipsis}
-.vr-field:focus-within .vr-field-label{color:${colours.primary};left:9px}
-.vr-field-icon{flex-shrink:0;display:flex;margin-right:8px;color:${colours.onSurfaceVariant}}
+.vr-field-main{position:relative;flex:1;min-width:0;display:flex;flex-direction:column;padding:6px 0 4px}
+.vr-field-label{color:${colours.onSurfaceVariant};font-size:.75rem;line-height:1.25;overflow-wrap:anywhere}
+.vr-field:focus-within .vr-field-label{color:${colours.primary}}
+.vr-field-icon{flex-shrink:0;width:28px;display:flex;justify-content:center;margin-right:12px;color:${colours.onSurfaceVariant}}
 .vr-field-icon svg{width:24px;height:24px;fill:currentColor}
 .vr-field-icon img{width:28px;height:28px}
-.vr-input{flex:1;min-width:0;height:54px;border:0;outline:0;padding:0;background:transparent;color:${colours.onSurface};font:inherit;font-size:1rem}
-.vr-select{flex:1;min-width:0;height:54px;border:0;outline:0;padding:0 28px 0 0;background:transparent;color:${colours.onSurface};font:inherit;font-size:1rem;appearance:none;-webkit-appearance:none}
-.vr-select-arrow{position:absolute;right:12px;pointer-events:none;width:24px;height:24px;fill:${colours.onSurfaceVariant}}
+.vr-input{width:100%;min-width:0;height:26px;border:0;outline:0;padding:0;background:transparent;color:${colours.onSurface};font:inherit;font-size:1rem}
+.vr-select{width:100%;min-width:0;height:26px;border:0;outline:0;padding:0;margin:0;background:transparent;color:${colours.onSurface};font:inherit;font-size:1rem;appearance:none;-webkit-appearance:none}
+.vr-select-arrow{flex-shrink:0;pointer-events:none;width:24px;height:24px;fill:${colours.onSurfaceVariant}}
 .vr-field-disabled{opacity:.6}
 .vr-eye{flex-shrink:0;width:48px;height:48px;margin-right:-12px;border:0;border-radius:50%;background:transparent;color:${colours.onSurfaceVariant};display:flex;align-items:center;justify-content:center;cursor:pointer}
 .vr-eye:hover{background:rgba(0,0,0,.04)}

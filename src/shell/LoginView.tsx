@@ -130,7 +130,13 @@ export function LoginView({ language, setLanguage, completeLogin, initialFarmCod
           <h1 id={`${id}title`} className="vr-title" data-text="app">
             {strings.text('app')}
           </h1>
-          <Field id={`${id}language`} labelKey="language" strings={strings} disabled={busy}>
+          <Field
+            id={`${id}language`}
+            labelKey="language"
+            strings={strings}
+            disabled={busy}
+            trailing={<PlainIcon name="arrowDropDown" className="vr-select-arrow" />}
+          >
             <select
               id={`${id}language`}
               className="vr-select"
@@ -144,7 +150,6 @@ export function LoginView({ language, setLanguage, completeLogin, initialFarmCod
                 </option>
               ))}
             </select>
-            <PlainIcon name="arrowDropDown" className="vr-select-arrow" />
           </Field>
           <Field id={`${id}farm`} labelKey="farmUid" strings={strings} icon={<img src={Pictures.cow} alt="" />}>
             <input
@@ -169,7 +174,25 @@ export function LoginView({ language, setLanguage, completeLogin, initialFarmCod
               enterKeyHint="next"
             />
           </Field>
-          <Field id={`${id}password`} labelKey="password" strings={strings} icon={<PlainIcon name="lock" />}>
+          <Field
+            id={`${id}password`}
+            labelKey="password"
+            strings={strings}
+            icon={<PlainIcon name="lock" />}
+            trailing={
+              <button
+                type="button"
+                className="vr-eye"
+                aria-label={passwordToggleLabel}
+                // The platform's own tooltip: the login screen loads no pop-up library for one hint.
+                title={passwordToggleLabel}
+                data-label={passwordToggleKey}
+                onClick={() => setPasswordVisible((visible) => !visible)}
+              >
+                <PlainIcon name={passwordVisible ? 'visibilityOff' : 'visibility'} />
+              </button>
+            }
+          >
             <input
               id={`${id}password`}
               className="vr-input"
@@ -178,17 +201,6 @@ export function LoginView({ language, setLanguage, completeLogin, initialFarmCod
               autoComplete="current-password"
               enterKeyHint="next"
             />
-            <button
-              type="button"
-              className="vr-eye"
-              aria-label={passwordToggleLabel}
-              // The platform's own tooltip: the login screen loads no pop-up library for one hint.
-              title={passwordToggleLabel}
-              data-label={passwordToggleKey}
-              onClick={() => setPasswordVisible((visible) => !visible)}
-            >
-              <PlainIcon name={passwordVisible ? 'visibilityOff' : 'visibility'} />
-            </button>
           </Field>
           <Field id={`${id}access`} labelKey="access" strings={strings} icon={<PlainIcon name="key" />}>
             <input
@@ -235,19 +247,27 @@ interface FieldProps {
   labelKey: string;
   strings: AppStrings;
   icon?: ReactNode;
+  /** A control at the end of the field (the eye button, the drop-down's arrow). */
+  trailing?: ReactNode;
   disabled?: boolean;
   children: ReactNode;
 }
 
-/** An outlined field with its label on the outline, as the signed-in app's fields look. */
-function Field({ id, labelKey, strings, icon, disabled = false, children }: FieldProps) {
+/**
+ * An outlined field with its label floated above the text inside the outline, as the signed-in
+ * app's fields show it; a long label wraps rather than being cut.
+ */
+function Field({ id, labelKey, strings, icon, trailing, disabled = false, children }: FieldProps) {
   return (
     <div className={disabled ? 'vr-field vr-field-disabled' : 'vr-field'}>
-      <label htmlFor={id} className="vr-field-label" data-text={labelKey}>
-        {strings.text(labelKey)}
-      </label>
       {icon && <span className="vr-field-icon">{icon}</span>}
-      {children}
+      <div className="vr-field-main">
+        <label htmlFor={id} className="vr-field-label" data-text={labelKey}>
+          {strings.text(labelKey)}
+        </label>
+        {children}
+      </div>
+      {trailing}
     </div>
   );
 }
