@@ -123,7 +123,12 @@ export function firstScreenPlugin(): Plugin {
           const href = config.base + fileName;
           page = page.replace(link, () => `<style>${css}</style><link rel="stylesheet" crossorigin href="${href}" disabled>`);
         }
-        page = page.replace('<head>', () => `<head>\n    <script>${head}</script>\n    ${style}`);
+        // The entry's tag goes first, before the style sheets the parser reads slowly on a slow
+        // phone, so that its fetch starts with the page's first bytes.
+        const entryTag = /<script type="module" crossorigin src="[^"]+"><\/script>/.exec(page)?.[0];
+        if (!entryTag) throw new Error('index.html has no module script of the entry');
+        page = page.replace(entryTag, '');
+        page = page.replace('<head>', () => `<head>\n    <script>${head}</script>\n    ${entryTag}\n    ${style}`);
         page = page.replace(
           '<div id="root"></div>',
           () => `<div id="root">${rendered.login}</div>\n    <div id="boot-splash">${rendered.splash}</div><script>${body}</script>`,
