@@ -32,9 +32,11 @@ vi.mock('../shell/LoginView', () => ({
     return <div data-testid="login">{props.language}</div>;
   },
 }));
-vi.mock('../shell/HomeShell', () => ({
+// The shell as the root loads it, inside its theme; standing in for it keeps the component
+// library out of these tests.
+vi.mock('../shell/ThemedHomeShell', () => ({
   preloadStartTab: () => Promise.resolve(),
-  HomeShell: (props: ShellProps) => {
+  ThemedHomeShell: (props: ShellProps) => {
     seen.shell = props;
     return <div data-testid="shell">{`${props.language} ${props.controller.session.farmUid}`}</div>;
   },
