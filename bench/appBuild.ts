@@ -32,29 +32,6 @@ export async function buildApp(publishableKey: string): Promise<AppBuild> {
   return { dir, remove: () => rmSync(dir, { recursive: true, force: true }) };
 }
 
-/** Where the toolkit floor page is served from, in the app's build folder. */
-export const TOOLKIT_FLOOR_PAGE = 'bench-toolkit/index.html';
-
-/**
- * Builds bench/toolkitFloor (React and MUI with the app's theme: four text fields and a button,
- * nothing else) into the app's build folder, minified as the app is.
- */
-export async function buildToolkitFloor(appDir: string): Promise<void> {
-  await build({
-    configFile: false,
-    root: join(root, 'bench', 'toolkitFloor'),
-    base: '/bench-toolkit/',
-    logLevel: 'warn',
-    define: { 'process.env.NODE_ENV': '"production"' },
-    build: {
-      outDir: join(appDir, 'bench-toolkit'),
-      emptyOutDir: true,
-      // MUI marks its modules "use client", which means nothing to a page without server rendering.
-      rollupOptions: { onwarn: (warning, warn) => warning.code !== 'MODULE_LEVEL_DIRECTIVE' && warn(warning) },
-    },
-  });
-}
-
 /** Gzip size in bytes of React and ReactDOM alone, bundled and minified the way the app is. */
 export async function reactAloneGzipBytes(): Promise<number> {
   const dir = mkdtempSync(join(tmpdir(), 'varnelo-bench-react-'));

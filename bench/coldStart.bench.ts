@@ -1,70 +1,106 @@
-// "cold-start-login", "cold-start-dashboard" and "initial-js-login": the built app served by the
-// real backend, in Chromium at 4× CPU slowdown, a fresh browser context for every run.
-// Login: from navigation to the sign-in button shown and enabled. Dashboard: a context that has
-// signed in once opens the app again and waits for the dashboard's figures. Floors: a blank page
-// of the same server; for the script size, React and ReactDOM alone. Beside them, for reference,
-// the toolkit's own floor: a page of React and MUI with four text fields and a button.
+// What users feel at start-up: the built app served by the real backend, in Chromium at 4× CPU
+// slowdown, on loopback and on slow 4G (150 ms, 1.6 Mbit/s down, 750 kbit/s up).
+//
+// - Login, first visit (a fresh context each run, nothing cached): "painted" is the first frame
+//   in which the sign-in button is on screen; "interactive" is the moment the app has taken over
+//   the login, its own handlers answering the form (typing is accepted by the page before that).
+// - Dashboard, the installed app reopened: one context signs in once, its service worker is
+//   active, and each run opens the app again in a new page once the previous run's refresh has
+//   finished writing the cache; the figure is the first frame showing the dashboard's cached
+//   figures. Also on slow 4G, and on a link that answers nothing at all.
+// - Floor: a blank page of the same server, measured in alternation with every loopback run and
+//   pooled; on slow 4G a blank page on the same link. Script size: gzip of every script loaded
+//   until the login is interactive, against React and ReactDOM alone.
 import { gzipSync } from 'node:zlib';
-import type { BrowserContext, Page } from 'playwright-core';
-import { BLANK_PAGE, buildApp, buildToolkitFloor, reactAloneGzipBytes, TOOLKIT_FLOOR_PAGE } from './appBuild';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { BLANK_PAGE, buildApp, reactAloneGzipBytes } from './appBuild';
 import { newDataDir, newPublishableKey, startBackend } from '../scripts/backendProcess';
 import { catalogueText } from './catalogueText';
 import { figure, report } from './report';
 import { median, round } from './stats';
-import { freshContext, launchBrowser, throttledPage } from './throttledBrowser';
+import { CPU_SLOWDOWN, freshContext, launchBrowser } from './throttledBrowser';
 
-const RUNS = 5;
+/** VARNELO_COLD_START=login or =dashboard measures that half only (while tuning); both by default. */
+const only = process.env.VARNELO_COLD_START ?? '';
+const LOOPBACK_RUNS = 9;
+const SLOW_RUNS = 5;
 const TIMEOUT = 60_000;
 const SIGN_IN = catalogueText('signIn');
+/** Slow 4G as Lighthouse defines it; throughputs in bytes per second. */
+const SLOW_4G = { offline: false, latency: 150, downloadThroughput: (1.6 * 1024 * 1024) / 8, uploadThroughput: (750 * 1024) / 8 };
+
+interface Marks {
+  painted?: number;
+  interactive?: number;
+  dashboard?: number;
+  blank?: number;
+}
 
 declare global {
   interface Window {
-    /** Set by the page's ready mark, in ms since navigation start. */
-    __ready?: number;
+    __marks?: Marks;
   }
 }
 
 /**
- * Marks window.__ready with the time since navigation start at which the screen is first ready.
- * Given as source text: the page must run it as written, without the helpers Node's TypeScript
- * loader adds to named functions.
+ * Records in window.__marks, in ms since navigation start, the first animation frame in which the
+ * login's button is on screen, the moment the app takes over the login, and the first frame with a
+ * dashboard figure. Given as source text: the page must run it as written, without the helpers
+ * Node's TypeScript loader adds to named functions.
  */
-async function readyWhen(page: Page, kind: 'login' | 'dashboard', label: string): Promise<void> {
-  await page.addInitScript(`(() => {
-    const which = ${JSON.stringify(kind)};
-    const text = ${JSON.stringify(label)};
-    function visible(element) {
-      const box = element.getBoundingClientRect();
-      return box.width > 0 && box.height > 0 && getComputedStyle(element).visibility !== 'hidden';
+const PROBE = `(() => {
+  const marks = (window.__marks = {});
+  const text = ${JSON.stringify(SIGN_IN)};
+  function visible(element) {
+    const box = element.getBoundingClientRect();
+    return box.width > 0 && box.height > 0 && getComputedStyle(element).visibility === 'visible';
+  }
+  let state;
+  Object.defineProperty(window, 'varneloFirstScreen', {
+    configurable: true,
+    get() { return state; },
+    set(value) {
+      state = value;
+      if (value && value.ready === true && marks.interactive === undefined) marks.interactive = performance.now();
+    },
+  });
+  function frame() {
+    if (marks.painted === undefined && [...document.querySelectorAll('button')].some(
+      (button) => (button.textContent || '').includes(text) && !button.disabled && visible(button))) {
+      marks.painted = performance.now();
     }
-    function holds() {
-      if (which === 'login') {
-        return [...document.querySelectorAll('button')].some(
-          (button) => (button.textContent || '').includes(text) && !button.disabled && visible(button));
-      }
-      return [...document.querySelectorAll('[data-testid="stat-value"]')].some(
-        (value) => /\\d/.test(value.textContent || '') && visible(value));
+    if (marks.dashboard === undefined && [...document.querySelectorAll('[data-testid="stat-value"]')].some(
+      (value) => /\\d/.test(value.textContent || '') && visible(value))) {
+      marks.dashboard = performance.now();
     }
-    const observer = new MutationObserver(() => {
-      if (window.__ready === undefined && holds()) {
-        window.__ready = performance.now();
-        observer.disconnect();
-      }
-    });
-    observer.observe(document, { childList: true, subtree: true, attributes: true, characterData: true });
-  })();`);
+    requestAnimationFrame(frame);
+  }
+  requestAnimationFrame(frame);
+})();`;
+
+async function mark(page: Page, name: keyof Marks): Promise<number> {
+  await page.waitForFunction((key) => window.__marks?.[key] !== undefined, name, { timeout: TIMEOUT, polling: 50 });
+  return page.evaluate((key) => window.__marks![key]!, name);
 }
 
-async function readyTime(page: Page): Promise<number> {
-  await page.waitForFunction(() => window.__ready !== undefined, undefined, { timeout: TIMEOUT, polling: 50 });
-  return page.evaluate(() => window.__ready!);
+/** A page at 4× CPU slowdown, on slow 4G when asked, with the probe installed. */
+async function measuredPage(context: BrowserContext, slow: boolean): Promise<Page> {
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  if (slow) {
+    await cdp.send('Network.enable');
+    await cdp.send('Network.emulateNetworkConditions', SLOW_4G);
+  }
+  await page.addInitScript(PROBE);
+  return page;
 }
 
 const publishableKey = newPublishableKey();
 const app = await buildApp(publishableKey);
-await buildToolkitFloor(app.dir);
 const backend = await startBackend({ dataDir: newDataDir(), staticDir: app.dir, publishableKey });
-const browser = await launchBrowser();
+// The service worker is fetched over the test certificate: the whole browser must trust it.
+const browser: Browser = await launchBrowser({ ignoreCertificateErrors: true });
 const contexts: BrowserContext[] = [];
 const newContext = async () => {
   const context = await freshContext(browser);
@@ -72,85 +108,195 @@ const newContext = async () => {
   return context;
 };
 
+/** A blank page of the same server in a fresh context: the time at which its one script runs. */
+async function blankPage(slow: boolean): Promise<number> {
+  const context = await newContext();
+  const page = await measuredPage(context, slow);
+  await page.goto(`${backend.url}/${BLANK_PAGE}`);
+  const handle = await page.waitForFunction(() => (window as unknown as { __ready?: number }).__ready, undefined, { timeout: TIMEOUT });
+  const value = Number(await handle.jsonValue());
+  await context.close();
+  return value;
+}
+
+interface LoginRun {
+  painted: number;
+  interactive: number;
+  scriptGzip: number;
+  scripts: string[];
+}
+
+/** A first visit: the login painted and then taken over, with the scripts loaded until then. */
+async function firstVisit(slow: boolean): Promise<LoginRun> {
+  const context = await newContext();
+  const page = await measuredPage(context, slow);
+  const scripts: Promise<{ url: string; gzip: number }>[] = [];
+  let collecting = true;
+  page.on('response', (response) => {
+    if (collecting && response.request().resourceType() === 'script') {
+      scripts.push(response.body().then((body) => ({ url: response.url(), gzip: gzipSync(body).length }), () => ({ url: response.url(), gzip: 0 })));
+    }
+  });
+  await page.goto(backend.url, { waitUntil: 'commit' });
+  const interactive = await mark(page, 'interactive');
+  collecting = false;
+  const painted = await mark(page, 'painted');
+  const loaded = await Promise.all(scripts);
+  await context.close();
+  return {
+    painted,
+    interactive,
+    scriptGzip: loaded.reduce((sum, script) => sum + script.gzip, 0),
+    scripts: loaded.map((script) => `${new URL(script.url).pathname.replace(/^\/static\//, '')} ${round(script.gzip / 1024)}`),
+  };
+}
+
+/** Signs in once in a context of its own and waits until the service worker is active and the cache written. */
+async function installedApp(): Promise<BrowserContext> {
+  const context = await newContext();
+  const page = await context.newPage();
+  const t = (key: string) => catalogueText(key);
+  await page.goto(backend.url);
+  await page.getByLabel(t('farmUid')).fill(backend.demo.code);
+  await page.getByLabel(t('login')).fill('admin');
+  await page.getByLabel(t('password'), { exact: true }).fill(backend.demo.pins['admin']!);
+  await page.getByLabel(t('access')).fill(backend.demo.accessCode);
+  await page.getByRole('button', { name: SIGN_IN }).click();
+  await page.locator('[data-testid="stat-value"]', { hasText: /\d/ }).first().waitFor({ timeout: TIMEOUT });
+  await syncEnded(page);
+  const worker = await page.evaluate(async () => {
+    const registration = await navigator.serviceWorker.ready;
+    const active = registration.active;
+    if (active && active.state !== 'activated') await new Promise((resolve) => active.addEventListener('statechange', resolve));
+    return registration.active?.state ?? 'none';
+  });
+  if (worker !== 'activated') throw new Error(`the service worker is ${worker}`);
+  await page.close();
+  return context;
+}
+
+async function syncEnded(page: Page): Promise<void> {
+  await page.waitForFunction(
+    () =>
+      document.querySelector('[data-testid="panel-home"]') !== null &&
+      document.querySelector('[data-testid="connection-banner"][data-state="loading"]') === null,
+    undefined,
+    { timeout: TIMEOUT },
+  );
+}
+
+/**
+ * The installed app opened again: the cached figures shown. Unless the link answers nothing, the
+ * refresh started behind them is awaited, so that the next reopen finds its cache written.
+ */
+async function reopen(context: BrowserContext, link: 'loopback' | 'slow' | 'dead'): Promise<{ ms: number; fromWorker: boolean }> {
+  const page = await measuredPage(context, link === 'slow');
+  const response = await page.goto(backend.url, { waitUntil: 'commit' });
+  const ms = await mark(page, 'dashboard');
+  if (link !== 'dead') await syncEnded(page);
+  await page.close();
+  return { ms, fromWorker: response?.fromServiceWorker() ?? false };
+}
+
 try {
   const blank: number[] = [];
-  const toolkit: number[] = [];
-  const loginTimes: number[] = [];
-  const dashboardTimes: number[] = [];
-  const scriptBytes: number[] = [];
-  let scriptNames: string[] = [];
-  const t = (key: string) => catalogueText(key);
-
-  for (let run = 0; run < RUNS; run += 1) {
-    // Blank page: the floor, in a fresh context of its own.
-    {
-      const context = await newContext();
-      const page = await throttledPage(context);
-      await page.goto(`${backend.url}/${BLANK_PAGE}`);
-      blank.push(await readyTime(page));
-      await context.close();
+  const login: LoginRun[] = [];
+  const blankSlow: number[] = [];
+  const loginSlow: LoginRun[] = [];
+  if (only !== 'dashboard') {
+    for (let run = 0; run < LOOPBACK_RUNS; run += 1) {
+      blank.push(await blankPage(false));
+      login.push(await firstVisit(false));
     }
-    // The toolkit's floor: its form shown with nothing before it.
-    {
-      const context = await newContext();
-      const page = await throttledPage(context);
-      await readyWhen(page, 'login', SIGN_IN);
-      await page.goto(`${backend.url}/${TOOLKIT_FLOOR_PAGE}`);
-      toolkit.push(await readyTime(page));
-      await context.close();
-    }
-    // Login screen, signed out, nothing cached.
-    {
-      const context = await newContext();
-      const page = await throttledPage(context);
-      const scripts: Promise<{ url: string; gzip: number }>[] = [];
-      let collecting = true;
-      page.on('response', (response) => {
-        if (collecting && response.request().resourceType() === 'script') {
-          scripts.push(response.body().then((body) => ({ url: response.url(), gzip: gzipSync(body).length }), () => ({ url: response.url(), gzip: 0 })));
-        }
-      });
-      await readyWhen(page, 'login', SIGN_IN);
-      await page.goto(backend.url);
-      loginTimes.push(await readyTime(page));
-      collecting = false;
-      const loaded = await Promise.all(scripts);
-      scriptBytes.push(loaded.reduce((sum, script) => sum + script.gzip, 0));
-      scriptNames = loaded.map((script) => `${new URL(script.url).pathname.replace(/^\/static\//, '')} ${round(script.gzip / 1024)}`);
-
-      // Sign in once in this context, then open the app again: session and cache are stored.
-      await page.getByLabel(t('farmUid')).fill(backend.demo.code);
-      await page.getByLabel(t('login')).fill('admin');
-      await page.getByLabel(t('password'), { exact: true }).fill(backend.demo.pins['admin']!);
-      await page.getByLabel(t('access')).fill(backend.demo.accessCode);
-      await page.getByRole('button', { name: SIGN_IN }).click();
-      await page.locator('[data-testid="stat-value"]', { hasText: /\d/ }).first().waitFor({ timeout: TIMEOUT });
-      await page.close();
-      const again = await throttledPage(context);
-      await readyWhen(again, 'dashboard', '');
-      await again.goto(backend.url);
-      dashboardTimes.push(await readyTime(again));
-      await context.close();
+    for (let run = 0; run < SLOW_RUNS; run += 1) {
+      blankSlow.push(await blankPage(true));
+      loginSlow.push(await firstVisit(true));
     }
   }
+
+  const dashboard: number[] = [];
+  const dashboardSlow: number[] = [];
+  const dashboardDead: number[] = [];
+  const workerServed: boolean[] = [];
+  const installed = only === 'login' ? null : await installedApp();
+  for (let run = 0; installed && run < LOOPBACK_RUNS; run += 1) {
+    // The floor keeps alternating with the reopens, and joins the pool.
+    blank.push(await blankPage(false));
+    const { ms, fromWorker } = await reopen(installed, 'loopback');
+    dashboard.push(ms);
+    workerServed.push(fromWorker);
+  }
+  for (let run = 0; installed && run < SLOW_RUNS; run += 1) {
+    const { ms, fromWorker } = await reopen(installed, 'slow');
+    dashboardSlow.push(ms);
+    workerServed.push(fromWorker);
+  }
+  // A link that answers nothing: every request that reaches the network hangs.
+  await installed?.route('**/*', () => undefined);
+  for (let run = 0; installed && run < SLOW_RUNS; run += 1) {
+    const { ms, fromWorker } = await reopen(installed, 'dead');
+    dashboardDead.push(ms);
+    workerServed.push(fromWorker);
+  }
+  if (workerServed.some((served) => !served)) throw new Error('a reopened page did not come from the service worker');
+
   const reactBytes = await reactAloneGzipBytes();
-  console.log(`blank ${blank.map((v) => round(v)).join(', ')} ms`);
-  console.log(`toolkit floor ${toolkit.map((v) => round(v)).join(', ')} ms`);
-  console.log(`login ${loginTimes.map((v) => round(v)).join(', ')} ms`);
-  console.log(`dashboard ${dashboardTimes.map((v) => round(v)).join(', ')} ms`);
-  console.log(`login scripts (KB gzip): ${scriptNames.join('; ')}`);
-  const kb = (bytes: number) => bytes / 1024;
+  const pick = (runs: LoginRun[], key: 'painted' | 'interactive') => runs.map((entry) => entry[key]);
+  const list = (values: number[]) => values.map((v) => round(v)).join(', ');
+  console.log(`blank (pooled) ${list(blank)} ms`);
+  console.log(`login painted ${list(pick(login, 'painted'))} ms; interactive ${list(pick(login, 'interactive'))} ms`);
+  console.log(`blank 4G ${list(blankSlow)} ms`);
+  console.log(`login 4G painted ${list(pick(loginSlow, 'painted'))} ms; interactive ${list(pick(loginSlow, 'interactive'))} ms`);
+  console.log(`dashboard reopened ${list(dashboard)} ms; 4G ${list(dashboardSlow)} ms; dead link ${list(dashboardDead)} ms`);
+  const scripts = login.at(-1)?.scripts ?? [];
+  console.log(`login scripts (KB gzip): ${scripts.join('; ')}`);
+  if (only !== '') throw new Error(`only the ${only} half was measured: nothing reported`);
+
+  const floor = median(blank);
+  const floorSlow = median(blankSlow);
+  const cpu = `${CPU_SLOWDOWN}x CPU slowdown`;
+  const pooled = `floor: blank page of the same server, median of ${blank.length} runs alternating with the measured ones`;
+  const slowFloor = `floor: blank page on the same link, median of ${SLOW_RUNS}`;
+  // Whether the backend compresses its answers changes every slow-link figure.
+  const compressed = await fetchEncoding(backend.url);
+  const link = `slow 4G (150 ms, 1.6 Mbit/s down, 750 kbit/s up), answers ${compressed}`;
   report([
-    figure('cold-start-login', median(loginTimes), 'ms', median(blank),
-      `median of ${RUNS}, fresh context each, 4x CPU slowdown, navigation start to the sign-in button shown and enabled (goal ratio <= 3); floor: blank page of the same server; for reference, React + MUI alone with four text fields and a button: ${round(median(toolkit))} ms (ratio ${round(median(toolkit) / median(blank))})`),
-    figure('cold-start-dashboard', median(dashboardTimes), 'ms', median(blank),
-      `median of ${RUNS}, 4x CPU slowdown, reopening a context signed in to the demo farm, to the dashboard's figures (the start-up refresh included) (goal ratio <= 5); floor: blank page`),
-    figure('initial-js-login', kb(median(scriptBytes)), 'KB', kb(reactBytes),
-      `gzip of every script loaded until the login screen is interactive (goal <= 170 KB): ${scriptNames.join(', ')}; floor: React + ReactDOM alone, minified, gzip`),
+    figure('cold-start-login-visible', median(pick(login, 'painted')), 'ms', floor,
+      `median of ${LOOPBACK_RUNS} first visits, fresh context each, loopback, ${cpu}: navigation start to the first frame with the sign-in button on screen (goal ratio <= 3); ${pooled}`),
+    figure('cold-start-login', median(pick(login, 'interactive')), 'ms', floor,
+      `median of ${LOOPBACK_RUNS} first visits, loopback, ${cpu}: navigation start to the app having taken over the login (its handlers answer; text typed before is kept) (goal ratio <= 6); ${pooled}`),
+    figure('cold-start-login-4g-visible', median(pick(loginSlow, 'painted')), 'ms', floorSlow,
+      `median of ${SLOW_RUNS} first visits on ${link}, ${cpu}: login painted (goal <= 1800 ms); ${slowFloor}`),
+    figure('cold-start-login-4g', median(pick(loginSlow, 'interactive')), 'ms', floorSlow,
+      `median of ${SLOW_RUNS} first visits on ${link}, ${cpu}: login taken over by the app (goal <= 3500 ms); ${slowFloor}`),
+    figure('cold-start-dashboard', median(dashboard), 'ms', floor,
+      `median of ${LOOPBACK_RUNS} reopenings of the installed app (service worker active, demo farm cached, each after the previous refresh finished writing the cache), loopback, ${cpu}: navigation start to the cached figures shown (goal ratio <= 8); ${pooled}`),
+    figure('cold-start-dashboard-4g', median(dashboardSlow), 'ms', floorSlow,
+      `median of ${SLOW_RUNS} reopenings of the installed app on ${link}, ${cpu}: to the cached figures shown, the refresh running behind them (goal <= 2000 ms); ${slowFloor}`),
+    figure('cold-start-dashboard-dead-link', median(dashboardDead), 'ms', floor,
+      `median of ${SLOW_RUNS} reopenings of the installed app on a link that answers nothing (every request hangs), ${cpu}: to the cached figures shown (goal <= 2000 ms); floor: loopback blank page`),
+    figure('initial-js-login', kb(median(login.map((entry) => entry.scriptGzip))), 'KB', kb(reactBytes),
+      `gzip of every script loaded until the login is interactive (goal <= 100 KB): ${scripts.join(', ')}; floor: React + ReactDOM alone, minified, gzip`),
   ]);
 } finally {
   for (const context of contexts) await context.close().catch(() => undefined);
   await browser.close();
   await backend.stop();
   app.remove();
+}
+
+function kb(bytes: number): number {
+  return bytes / 1024;
+}
+
+/** The content encoding the backend answers the page with when a browser asks for gzip. */
+async function fetchEncoding(url: string): Promise<string> {
+  const context = await newContext();
+  try {
+    const response = await context.request.get(url, { headers: { 'accept-encoding': 'gzip, br' } });
+    const encoding = response.headers()['content-encoding'];
+    return encoding ? `compressed (${encoding})` : 'uncompressed';
+  } finally {
+    await context.close();
+  }
 }

@@ -15,6 +15,7 @@ import { registerCors } from './http/cors.js';
 import { isTransientDatabaseError, TRY_AGAIN } from './db/transient.js';
 import { HttpError, isJsonObject, type JsonObject } from './http/HttpError.js';
 import { JsonAnswer } from './http/JsonAnswer.js';
+import { readInlineScriptHashes } from './http/inlineScriptHashes.js';
 import { registerSecurityHeaders } from './http/securityHeaders.js';
 import { RequestLog } from './http/requestLog.js';
 import { registerStatic } from './http/static.js';
@@ -83,7 +84,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const throttle = new LoginThrottle(db, { ...DEFAULT_THROTTLE, ...options.throttle }, () => now().getTime());
   const sleep = options.sleep ?? ((ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms)));
 
-  registerSecurityHeaders(app, appOrigins);
+  registerSecurityHeaders(app, appOrigins, readInlineScriptHashes(options.staticDir));
   registerCors(app, appOrigins);
   // Answers go out as brotli or gzip when the client accepts it; a large snapshot page is
   // compressed as a stream of its parts, so it never holds up the other requests.

@@ -17,8 +17,10 @@ describe('HTTP surface', () => {
     dir = mkdtempSync(join(tmpdir(), 'varnelo-http-'));
     const dist = join(dir, 'dist');
     mkdirSync(join(dist, 'assets'), { recursive: true });
+    mkdirSync(join(dist, 'static'), { recursive: true });
     writeFileSync(join(dist, 'index.html'), '<!doctype html><title>Varnelo</title>');
-    writeFileSync(join(dist, 'assets', 'index-abc123.js'), 'console.log(1)');
+    writeFileSync(join(dist, 'static', 'index-abc123.js'), 'console.log(1)');
+    writeFileSync(join(dist, 'assets', 'logo.png'), 'png');
     writeFileSync(join(dist, 'sw.js'), 'self.x = 1');
     handle = openDatabase({ kind: 'sqlite', path: join(dir, 'db.sqlite') });
     await migrate(handle);
@@ -45,16 +47,18 @@ describe('HTTP surface', () => {
     }
   });
 
-  it('serves the app with an SPA fallback, immutable assets and an uncached index and worker', async () => {
+  it('serves the app with an SPA fallback, immutable hashed files and everything else revalidated', async () => {
     const page = await app.inject({ method: 'GET', url: '/herd/12' });
     expect(page.statusCode).toBe(200);
     expect(page.body).toContain('<title>Varnelo</title>');
     expect(page.headers['cache-control']).toBe('no-cache');
-    const asset = await app.inject({ method: 'GET', url: '/assets/index-abc123.js' });
-    expect(asset.headers['cache-control']).toContain('immutable');
+    const asset = await app.inject({ method: 'GET', url: '/static/index-abc123.js' });
+    expect(asset.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+    // The pictures keep fixed names: a new build's picture must reach phones that had the old one.
+    expect((await app.inject({ method: 'GET', url: '/assets/logo.png' })).headers['cache-control']).toBe('no-cache');
     expect((await app.inject({ method: 'GET', url: '/sw.js' })).headers['cache-control']).toBe('no-cache');
     expect((await app.inject({ method: 'GET', url: '/' })).headers['cache-control']).toBe('no-cache');
-    const missingFile = await app.inject({ method: 'GET', url: '/assets/gone-1.js' });
+    const missingFile = await app.inject({ method: 'GET', url: '/static/gone-1.js' });
     expect(missingFile.statusCode).toBe(404);
     expect(JSON.parse(missingFile.body)).toEqual({ ok: false, error: 'Not found' });
   });
@@ -97,6 +101,45 @@ describe('HTTP surface', () => {
     });
     expect(response.statusCode).toBe(415);
     expect(JSON.parse(response.body)).toMatchObject({ ok: false });
+  });
+});
+
+describe('inline scripts of the built page', () => {
+  const hash = (seed: string) => `'sha256-${Buffer.alloc(32, seed).toString('base64')}'`;
+
+  async function policyWith(hashesFile: string | null): Promise<string> {
+    const dir = mkdtempSync(join(tmpdir(), 'varnelo-csp-'));
+    writeFileSync(join(dir, 'index.html'), '<!doctype html><title>Varnelo</title>');
+    if (hashesFile !== null) writeFileSync(join(dir, 'inline-script-hashes.json'), hashesFile);
+    const handle = openDatabase({ kind: 'sqlite', path: join(dir, 'db.sqlite') });
+    try {
+      await migrate(handle);
+      const app = await buildApp({ db: handle.db, publishableKey: TEST_KEY, staticDir: dir });
+      try {
+        return String((await app.inject({ method: 'GET', url: '/' })).headers['content-security-policy']);
+      } finally {
+        await app.close();
+      }
+    } finally {
+      await handle.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
+  }
+
+  it('allows exactly the hashes the build wrote, and no inline script without them', async () => {
+    const policy = await policyWith(JSON.stringify([hash('a'), hash('b')]));
+    expect(policy).toContain(`script-src 'self' ${hash('a')} ${hash('b')};`);
+    expect(policy).not.toContain('unsafe-inline\' ;');
+    expect(await policyWith(null)).toContain("script-src 'self';");
+  });
+
+  it.each([
+    ['a keyword', JSON.stringify(["'unsafe-inline'"])],
+    ['a host', JSON.stringify(['https://evil.example'])],
+    ['a source glued to a hash', JSON.stringify([`${hash('a')} 'unsafe-eval'`])],
+    ['not a list', JSON.stringify({ hash: hash('a') })],
+  ])('refuses to start with %s in the hashes file', async (_case, text) => {
+    await expect(policyWith(text)).rejects.toThrow(/SHA-256/);
   });
 });
 

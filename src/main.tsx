@@ -2,35 +2,42 @@ import '@fontsource/noto-sans/400.css';
 import '@fontsource/noto-sans/500.css';
 import '@fontsource/noto-sans/700.css';
 import '@fontsource/noto-sans/900.css';
-import { CssBaseline, ThemeProvider } from '@mui/material';
 import { StrictMode } from 'react';
-import { createRoot } from 'react-dom/client';
+import { createRoot, hydrateRoot } from 'react-dom/client';
 import { AppRoot } from './core/AppRoot';
 import { createBrowserPlatform } from './core/browserPlatform';
 import { isNativeApp } from './core/nativeApp';
 import { keepAppStorage } from './core/persistentStorage';
-import { loginScreen, shellScreen } from './core/startScreens';
+import { readFirstScreen } from './core/startHint';
+import { shellScreen } from './core/startScreens';
 import { readStoredStart } from './core/storedStart';
 import { connectBrowserHistory } from './shell/backStack';
-import { appTheme } from './core/theme';
 
 const container = document.getElementById('root');
 if (!container) throw new Error('The page has no #root element');
 
 const platform = createBrowserPlatform();
-// Storage is read while React draws the splash, and the code of the screen that follows is
-// fetched as soon as the stored session tells which one it is.
+// Storage is read while React takes over the page, and the shell's code is fetched as soon as the
+// stored session says it will be needed.
 const storedStart = readStoredStart(platform.store);
-void storedStart.then(({ session }) => (session ? shellScreen : loginScreen).preload());
+void storedStart.then(({ session }) => session && shellScreen.preload());
 
-createRoot(container).render(
+// The page arrives with the login prerendered and its first script's decision (see startHint.ts):
+// the login is taken over as it stands, typed text included; with a stored session the page
+// shows its splash and the app draws its own in place of the prerendered login.
+const firstScreen = readFirstScreen();
+// The page says a session is stored: the shell's code is wanted before storage has answered.
+if (firstScreen?.screen === 'session') void shellScreen.preload();
+const app = (
   <StrictMode>
-    <ThemeProvider theme={appTheme}>
-      <CssBaseline />
-      <AppRoot platform={platform} storedStart={storedStart} />
-    </ThemeProvider>
-  </StrictMode>,
+    <AppRoot platform={platform} storedStart={storedStart} firstScreen={firstScreen} />
+  </StrictMode>
 );
+if (firstScreen?.screen === 'login' && container.firstElementChild) hydrateRoot(container, app);
+else {
+  container.replaceChildren();
+  createRoot(container).render(app);
+}
 
 // Inside the phone app only: the native chrome. The app's own splash is drawn by the first
 // render, so the phone's launch screen can go.

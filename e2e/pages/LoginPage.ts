@@ -45,9 +45,8 @@ export class LoginPage {
   async chooseLanguage(code: string): Promise<void> {
     const entry = LanguageNames.find((language) => language.code === code);
     if (!entry) throw new Error(`unknown language ${code}`);
-    await this.page.getByRole('combobox', { name: this.strings.text('language') }).click();
-    await this.page.getByRole('option', { name: entry.name }).click();
-    await this.page.getByRole('listbox').waitFor({ state: 'detached' });
+    // The login's picker is the platform's own drop-down: it is chosen from, not clicked through.
+    await this.page.getByRole('combobox', { name: this.strings.text('language') }).selectOption(code);
     this.strings = new AppStrings(code);
     await this.signInButton().waitFor();
     await settled(this.page);

@@ -1,12 +1,15 @@
 import type { FastifyInstance } from 'fastify';
 
-/** The app runs no inline script; styles are injected at run time by the component library. */
-export function contentSecurityPolicy(appOrigins: string[]): string {
+/**
+ * The app's only inline scripts are the built page's first two, allowed by their hashes; styles
+ * are inline in the page and injected at run time by the component library.
+ */
+export function contentSecurityPolicy(appOrigins: string[], inlineScriptHashes: readonly string[] = []): string {
   return [
     "default-src 'self'",
     "img-src 'self' data: blob:",
     "style-src 'self' 'unsafe-inline'",
-    "script-src 'self'",
+    ["script-src 'self'", ...inlineScriptHashes].join(' '),
     ["connect-src 'self'", ...appOrigins].join(' '),
     "worker-src 'self'",
     "manifest-src 'self'",
@@ -17,8 +20,8 @@ export function contentSecurityPolicy(appOrigins: string[]): string {
   ].join('; ');
 }
 
-export function registerSecurityHeaders(app: FastifyInstance, appOrigins: string[]): void {
-  const policy = contentSecurityPolicy(appOrigins);
+export function registerSecurityHeaders(app: FastifyInstance, appOrigins: string[], inlineScriptHashes: readonly string[] = []): void {
+  const policy = contentSecurityPolicy(appOrigins, inlineScriptHashes);
   app.addHook('onSend', async (_request, reply, payload) => {
     reply.header('Content-Security-Policy', policy);
     reply.header('Strict-Transport-Security', 'max-age=31536000');

@@ -1,11 +1,15 @@
 import { existsSync } from 'node:fs';
-import { join } from 'node:path';
+import { join, relative } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
 
-/** Built files under /assets/ carry a content hash in their names, so they never change. */
-function cacheControl(path: string): string {
-  return /[\\/]assets[\\/]/.test(path) ? 'public, max-age=31536000, immutable' : 'no-cache';
+/**
+ * The build writes its scripts, styles and fonts under /static/ with a content hash in their
+ * names, so they never change. Everything else (the page, the service worker, the manifest, the
+ * pictures under /assets/, whose names are fixed) is revalidated at each use.
+ */
+export function cacheControl(relativePath: string): string {
+  return /^static[\\/]/.test(relativePath) ? 'public, max-age=31536000, immutable' : 'no-cache';
 }
 
 /**
@@ -23,7 +27,7 @@ export async function registerStatic(app: FastifyInstance, staticDir: string | u
       dotfiles: 'deny',
       // The build leaves a .br and a .gz beside each text file (see vite.config.ts).
       preCompressed: true,
-      setHeaders: (response, path) => response.setHeader('Cache-Control', cacheControl(path)),
+      setHeaders: (response, path) => response.setHeader('Cache-Control', cacheControl(relative(staticDir, path))),
     });
   }
   app.setNotFoundHandler(async (request, reply) => {

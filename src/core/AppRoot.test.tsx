@@ -9,6 +9,7 @@ import { AppRoot, type ControllerFactory } from './AppRoot';
 import { MemorySecureStore } from './memorySecureStore';
 import type { Platform } from './platform';
 import { usePlatform } from './PlatformContext';
+import { START_HINT_KEY, type FirstScreen } from './startHint';
 
 interface LoginProps {
   language: string;
@@ -33,9 +34,11 @@ vi.mock('../shell/LoginView', () => ({
     return <div data-testid="login">{props.language}</div>;
   },
 }));
-vi.mock('../shell/HomeShell', () => ({
+// The shell as the root loads it, inside its theme; standing in for it keeps the component
+// library out of these tests.
+vi.mock('../shell/ThemedHomeShell', () => ({
   preloadStartTab: () => Promise.resolve(),
-  HomeShell: (props: ShellProps) => {
+  ThemedHomeShell: (props: ShellProps) => {
     seen.shell = props;
     return <div data-testid="shell">{`${props.language} ${props.controller.session.farmUid}`}</div>;
   },
@@ -83,13 +86,14 @@ class FakeController {
   readonly api = { logout: this.logout, callAction: vi.fn(), sendCommand: vi.fn(), close: vi.fn() };
   readonly stopWrites = vi.fn(async () => undefined);
   readonly wipeForSignOut = vi.fn(() => this.store.wipeFarmData(this.session.farmUid));
+  cacheShown?: Promise<boolean>;
   constructor(
     readonly session: Session,
     private readonly store: MemorySecureStore,
   ) {}
 }
 
-function setup(initial: Record<string, string> = {}) {
+function setup(initial: Record<string, string> = {}, options: { cacheFound?: boolean; firstScreen?: FirstScreen } = {}) {
   const store = new MemorySecureStore(initial);
   const platform: Platform = {
     store,
@@ -101,10 +105,11 @@ function setup(initial: Record<string, string> = {}) {
   const createController: ControllerFactory = (made, givenPlatform) => {
     expect(givenPlatform).toBe(platform);
     const controller = new FakeController(made, store);
+    if (options.cacheFound !== undefined) controller.cacheShown = Promise.resolve(options.cacheFound);
     controllers.push(controller);
     return controller as unknown as ManagedController;
   };
-  const view = () => render(<AppRoot platform={platform} createController={createController} />);
+  const view = () => render(<AppRoot platform={platform} createController={createController} firstScreen={options.firstScreen ?? null} />);
   return { store, platform, controllers, view };
 }
 
@@ -148,6 +153,50 @@ describe('AppRoot start-up', () => {
     expect(screen.getByRole('progressbar')).toBeTruthy();
     await act(async () => controller.startGate.resolve());
     expect((await screen.findByTestId('shell')).textContent).toBe('tg F1');
+  });
+
+  it('with cached data shows the shell as soon as the cache is shown, while the first refresh still runs', async () => {
+    const { view, controllers } = setup(signedIn, { cacheFound: true });
+    view();
+    expect((await screen.findByTestId('shell')).textContent).toBe('uz_cyrl F1');
+    expect(controllers[0]!.start).toHaveBeenCalledTimes(1);
+    // start has not ended: the refresh goes on behind the shell.
+    await act(async () => controllers[0]!.startGate.resolve());
+    expect(screen.getByTestId('shell')).toBeTruthy();
+  });
+
+  it('without cached data keeps the splash until the first refresh has ended', async () => {
+    const { view, controllers } = setup(signedIn, { cacheFound: false });
+    view();
+    await waitFor(() => expect(controllers).toHaveLength(1));
+    await act(async () => undefined);
+    expect(screen.queryByTestId('shell')).toBeNull();
+    expect(screen.getByRole('progressbar')).toBeTruthy();
+    await act(async () => controllers[0]!.startGate.resolve());
+    expect(await screen.findByTestId('shell')).toBeTruthy();
+  });
+
+  it('takes over a prerendered login: its first frame is that login, which gives way to a stored session', async () => {
+    const { view, controllers } = setup({ ...signedIn, language_v1: 'kk' }, { firstScreen: { screen: 'login', language: 'ru' } });
+    view();
+    // No splash first: the page already shows the login, in the language the page showed.
+    expect(screen.getByTestId('login').textContent).toBe('ru');
+    await waitFor(() => expect(screen.queryByTestId('login')).toBeNull());
+    expect(screen.getByRole('progressbar')).toBeTruthy();
+    await act(async () => controllers[0]!.startGate.resolve());
+    expect((await screen.findByTestId('shell')).textContent).toBe('kk F1');
+    // The page's mirror now says what the next start will find.
+    expect(JSON.parse(localStorage.getItem(START_HINT_KEY)!)).toEqual({ language: 'kk', session: true });
+  });
+
+  it('keeps the prerendered login on a signed-out start and switches it to the stored language', async () => {
+    setup({ language_v1: 'tg' }, { firstScreen: { screen: 'login', language: 'uz_cyrl' } }).view();
+    const first = screen.getByTestId('login');
+    expect(first.textContent).toBe('uz_cyrl');
+    await waitFor(() => expect(screen.getByTestId('login').textContent).toBe('tg'));
+    // The same element: the login was never unmounted, so nothing typed is lost.
+    expect(screen.getByTestId('login')).toBe(first);
+    expect(JSON.parse(localStorage.getItem(START_HINT_KEY)!)).toEqual({ language: 'tg', session: false });
   });
 
   it('shows the shell when start fails with something other than a server error', async () => {

@@ -1,4 +1,3 @@
-import { Box } from '@mui/material';
 import { Suspense, useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { isApiError } from '../api/ApiError';
 import type { Session } from '../api/Session';
@@ -7,18 +6,17 @@ import type { ManagedController } from '../sync/AppControllerApi';
 import type { Platform } from './platform';
 import { PlatformContext } from './PlatformContext';
 import { StorageKeys } from './SecureStore';
+import { LoginView } from '../shell/LoginView';
 import { SplashView } from './SplashView';
-import { loginScreen, shellScreen } from './startScreens';
+import { firstScreenTakenOver, PAGE_LANGUAGE_TAGS, takeEarlySubmit, writeStartHint, type FirstScreen } from './startHint';
+import { shellScreen } from './startScreens';
 import { DEFAULT_LANGUAGE, readStoredStart, type StoredStart } from './storedStart';
 
-const LoginView = loginScreen.Screen;
 const HomeShell = shellScreen.Screen;
 
 export { DEFAULT_LANGUAGE };
 export const LANGUAGE_CODES: readonly string[] = Object.freeze(['uz_cyrl', 'ru', 'kk', 'tg', 'ky']);
 
-/** The page's language tag for each interface language, so screen readers and hyphenation follow. */
-const HTML_LANG: Readonly<Record<string, string>> = Object.freeze({ uz_cyrl: 'uz-Cyrl', ru: 'ru', kk: 'kk', tg: 'tg', ky: 'ky' });
 
 export type ControllerFactory = (session: Session, platform: Platform) => ManagedController | Promise<ManagedController>;
 
@@ -30,6 +28,12 @@ export interface AppRootProps {
    * (it then runs alongside that render); read at start-up otherwise.
    */
   storedStart?: Promise<StoredStart>;
+  /**
+   * What the page already shows before the app's code ran (see startHint.ts). With "login" the
+   * root's first frame is that login, in that language, so that it takes over the prerendered
+   * page as it is, typed text included; start-up then goes on behind it.
+   */
+  firstScreen?: FirstScreen | null;
 }
 
 // The signed-in side is loaded with the first session, so the login screen starts without it.
@@ -49,26 +53,32 @@ interface RootState {
   session: Session | null;
   controller: ManagedController | null;
   starting: boolean;
+  /** While starting: the login is shown in place of the splash until a stored session is found. */
+  loginFirst: boolean;
   returning: ReturningUser | null;
 }
 
-const INITIAL_STATE: RootState = {
-  language: DEFAULT_LANGUAGE,
-  session: null,
-  controller: null,
-  starting: true,
-  returning: null,
-};
+function initialState(firstScreen: FirstScreen | null | undefined): RootState {
+  const loginFirst = firstScreen?.screen === 'login';
+  return {
+    language: firstScreen?.language ?? DEFAULT_LANGUAGE,
+    session: null,
+    controller: null,
+    starting: true,
+    loginFirst,
+    returning: null,
+  };
+}
 
 /**
  * Decides for the app's whole life between the splash, the login screen and the signed-in shell,
  * and owns the language, the session and its controller.
  */
-export function AppRoot({ platform, createController = defaultCreateController, storedStart }: AppRootProps) {
-  const [state, setState] = useState<RootState>(INITIAL_STATE);
+export function AppRoot({ platform, createController = defaultCreateController, storedStart, firstScreen }: AppRootProps) {
+  const [state, setState] = useState<RootState>(() => initialState(firstScreen));
   // The operations read and change the state across waits; the ref is the current truth, the
   // React state only what was last shown.
-  const current = useRef<RootState>(INITIAL_STATE);
+  const current = useRef<RootState>(state);
   const shown = useRef(false);
   const bootstrapped = useRef(false);
 
@@ -81,23 +91,29 @@ export function AppRoot({ platform, createController = defaultCreateController, 
     const { language, session } = await (storedStart ?? readStoredStart(platform.store));
     try {
       if (!shown.current) return;
+      writeStartHint({ language, session: session !== null });
       if (session) {
-        // The shell's code loads while the controller is made and the first refresh runs.
+        // The splash covers the rest of start-up (a login shown first gives way to it).
+        update({ language, loginFirst: false });
+        // The shell's code loads while the controller is made and the cache is read.
         const shellCode = shellScreen.preload();
         const controller = await createController(session, platform);
         if (!shown.current) {
           controller.dispose();
           return;
         }
-        update({ language, session, controller });
-        await Promise.all([startController(controller), shellCode]);
+        update({ session, controller });
+        const started = startController(controller);
+        // With cached data the shell shows it at once and the first refresh runs behind it, the
+        // banner showing that it syncs; without, the splash stays until that refresh has ended.
+        const cacheFound = controller.cacheShown ? await Promise.race([controller.cacheShown, started.then(() => false)]) : false;
+        await Promise.all([cacheFound ? undefined : started, shellCode]);
       } else {
-        await loginScreen.preload();
         update({ language });
       }
     } finally {
       // Whatever failed above, start-up ends: the splash never stays up for ever.
-      if (shown.current) update({ starting: false });
+      if (shown.current) update({ starting: false, loginFirst: false });
     }
   }, [platform, createController, storedStart, update]);
 
@@ -111,6 +127,7 @@ export function AppRoot({ platform, createController = defaultCreateController, 
         console.warn('Session could not be stored', error);
       }
       if (!shown.current) return;
+      writeStartHint({ language: current.current.language, session: true });
       const [controller] = await Promise.all([createController(session, platform), shellScreen.preload()]);
       if (!shown.current) {
         controller.dispose();
@@ -144,8 +161,8 @@ export function AppRoot({ platform, createController = defaultCreateController, 
       if (controller) await controller.wipeForSignOut();
       else await platform.store.wipeFarmData(session.farmUid);
     }
+    writeStartHint({ language: current.current.language, session: false });
     controller?.dispose();
-    await loginScreen.preload();
     // The login screen follows also when this instance is no longer shown: the controller is
     // already disposed, so the pair must not be kept.
     if (shown.current && current.current.controller === controller) update({ session: null, controller: null });
@@ -161,7 +178,6 @@ export function AppRoot({ platform, createController = defaultCreateController, 
     if (!session) return;
     await controller?.stopWrites();
     controller?.dispose();
-    await loginScreen.preload();
     if (shown.current && current.current.controller === controller) {
       update({ session: null, controller: null, returning: { farmUid: session.farmUid, userName: session.userName ?? '' } });
     }
@@ -177,6 +193,7 @@ export function AppRoot({ platform, createController = defaultCreateController, 
         console.warn('Language could not be stored', error);
         return;
       }
+      writeStartHint({ language: code, session: current.current.session !== null });
       if (shown.current) update({ language: code });
     },
     [platform, update],
@@ -184,6 +201,13 @@ export function AppRoot({ platform, createController = defaultCreateController, 
 
   useEffect(() => {
     shown.current = true;
+    // The first frame is committed: the page's own splash gives way. When that frame is not the
+    // login, nothing pressed on the prerendered one can be carried out, and the app's own
+    // handlers answer every form from now on.
+    if (typeof document !== 'undefined') {
+      firstScreenTakenOver();
+      if (!current.current.loginFirst) takeEarlySubmit();
+    }
     if (!bootstrapped.current) {
       bootstrapped.current = true;
       void bootstrap();
@@ -194,13 +218,13 @@ export function AppRoot({ platform, createController = defaultCreateController, 
   }, [bootstrap]);
 
   useEffect(() => {
-    const tag = HTML_LANG[state.language];
+    const tag = PAGE_LANGUAGE_TAGS[state.language];
     if (tag && typeof document !== 'undefined') document.documentElement.lang = tag;
   }, [state.language]);
 
   const splash = <SplashView language={state.language} />;
   let screen;
-  if (state.starting) screen = splash;
+  if (state.starting && !state.loginFirst) screen = splash;
   else if (!state.session || !state.controller) {
     screen = (
       <LoginView
@@ -211,22 +235,25 @@ export function AppRoot({ platform, createController = defaultCreateController, 
       />
     );
   } else {
+    // Only the shell's code can still be on its way; the login and the splash are part of the
+    // first script, and a boundary around them would have the prerendered login taken over in a
+    // pass of its own, after the rest of the page.
     screen = (
-      <HomeShell
-        controller={state.controller}
-        language={state.language}
-        setLanguage={setLanguage}
-        signOut={signOut}
-        signInAgain={signInAgain}
-      />
+      <Suspense fallback={splash}>
+        <HomeShell
+          controller={state.controller}
+          language={state.language}
+          setLanguage={setLanguage}
+          signOut={signOut}
+          signInAgain={signInAgain}
+        />
+      </Suspense>
     );
   }
 
   return (
     <PlatformContext.Provider value={platform}>
-      <PhoneColumn>
-        <Suspense fallback={splash}>{screen}</Suspense>
-      </PhoneColumn>
+      <PhoneColumn>{screen}</PhoneColumn>
     </PlatformContext.Provider>
   );
 }
@@ -248,19 +275,8 @@ async function startController(controller: ManagedController): Promise<void> {
 /** The phone layout is the design: on a wide screen the app keeps a centred phone-width column. */
 function PhoneColumn({ children }: { children: ReactNode }) {
   return (
-    <Box sx={{ minHeight: '100dvh', bgcolor: 'background.default', display: 'flex', justifyContent: 'center' }}>
-      <Box
-        sx={{
-          position: 'relative',
-          width: '100%',
-          maxWidth: 480,
-          height: '100dvh',
-          overflow: 'hidden',
-          bgcolor: 'background.default',
-        }}
-      >
-        {children}
-      </Box>
-    </Box>
+    <div className="vr-column-outer">
+      <div className="vr-column">{children}</div>
+    </div>
   );
 }

@@ -1,4 +1,3 @@
-import { Box, CircularProgress } from '@mui/material';
 import { AppStrings } from './AppStrings';
 import { Pictures } from './pictures';
 
@@ -7,25 +6,17 @@ export interface SplashViewProps {
   language?: string;
 }
 
-/** Shown while start-up reads storage and runs the first refresh; it has no controls. */
+/**
+ * Shown while start-up reads storage and, without cached data, runs the first refresh; it has no
+ * controls. Plain elements and the first screen's style sheet: the page shows the same splash
+ * before any script has run.
+ */
 export function SplashView({ language = 'uz_cyrl' }: SplashViewProps) {
   const productName = new AppStrings(language).text('app');
   return (
-    <Box
-      aria-busy="true"
-      sx={{
-        height: '100%',
-        minHeight: '100dvh',
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        justifyContent: 'center',
-        gap: '24px',
-        bgcolor: 'background.default',
-      }}
-    >
-      <Box component="img" src={Pictures.logo} alt={productName} sx={{ width: 112, height: 112 }} />
-      <CircularProgress aria-label={productName} />
-    </Box>
+    <div className="vr-splash" aria-busy="true">
+      <img className="vr-splash-logo" src={Pictures.logo} alt={productName} />
+      <span className="vr-spinner" role="progressbar" aria-label={productName} />
+    </div>
   );
 }

@@ -16,20 +16,22 @@ export interface StoredStart {
  * without anything stored.
  */
 export async function readStoredStart(store: SecureStore): Promise<StoredStart> {
-  let language = DEFAULT_LANGUAGE;
-  try {
-    language = (await store.read(StorageKeys.language)) ?? DEFAULT_LANGUAGE;
-  } catch (error) {
-    // An unreadable language is not worth keeping anyone out: the default language serves.
-    console.warn('Stored language could not be read', error);
-  }
-  let session: Session | null = null;
-  try {
-    session = await loadSession(store);
-  } catch (error) {
-    // The store itself failed (not an unreadable record, which loadSession deletes). The record
-    // is left as it is, since the failure may pass, and the user signs in again.
-    console.warn('Stored session could not be read', error);
-  }
+  // Both are read at once: each read waits on the phone's storage, not on the other.
+  const [language, session] = await Promise.all([
+    store.read(StorageKeys.language).then(
+      (stored) => stored ?? DEFAULT_LANGUAGE,
+      (error: unknown) => {
+        // An unreadable language is not worth keeping anyone out: the default language serves.
+        console.warn('Stored language could not be read', error);
+        return DEFAULT_LANGUAGE;
+      },
+    ),
+    loadSession(store).catch((error: unknown) => {
+      // The store itself failed (not an unreadable record, which loadSession deletes). The
+      // record is left as it is, since the failure may pass, and the user signs in again.
+      console.warn('Stored session could not be read', error);
+      return null;
+    }),
+  ]);
   return { language, session };
 }

@@ -51,6 +51,26 @@ describe('HomeShell', () => {
     expect(screen.getByTestId('panel-home').hasAttribute('inert')).toBe(true);
   });
 
+  it('mounts the open tab in the first frame and the other four only after it', async () => {
+    vi.useFakeTimers();
+    try {
+      show();
+      await act(async () => {
+        await vi.dynamicImportSettled();
+      });
+      expect(screen.queryByText('work-tab')).toBeNull();
+      expect(screen.getByTestId('panel-profile').childElementCount).toBe(0);
+      await act(async () => {
+        vi.runAllTimers();
+        await vi.dynamicImportSettled();
+      });
+    } finally {
+      vi.useRealTimers();
+    }
+    expect(await screen.findByText('work-tab')).toBeTruthy();
+    expect(screen.getByTestId('panel-profile').childElementCount).toBeGreaterThan(0);
+  });
+
   it('keeps a typed herd search when the user goes to the profile and back', async () => {
     show();
     fireEvent.click(tab('herd'));

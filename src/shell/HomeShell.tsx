@@ -1,4 +1,4 @@
-import { useState, type ComponentType, type ReactNode } from 'react';
+import { startTransition, useEffect, useState, type ComponentType, type ReactNode } from 'react';
 import { BottomNavigation, BottomNavigationAction, Badge, Box, CircularProgress } from '@mui/material';
 import HomeOutlinedIcon from '@mui/icons-material/HomeOutlined';
 import HomeIcon from '@mui/icons-material/Home';
@@ -61,12 +61,19 @@ function TabLoading() {
 /**
  * The signed-in frame: header, connection banner, the five tabs and the bottom navigation.
  * All five views stay mounted and only the chosen one is visible, so each keeps its search text,
- * scroll position and typed input while the user looks elsewhere.
+ * scroll position and typed input while the user looks elsewhere. The open tab is mounted first
+ * and the others just after the first frame, so that frame holds one tab's work, not five.
  */
 export function HomeShell({ controller, language, setLanguage, signOut, signInAgain }: HomeShellProps) {
   useController(controller);
   const today = useToday();
   const [selectedTab, setSelectedTab] = useState(0);
+  const [allMounted, setAllMounted] = useState(false);
+  useEffect(() => {
+    // A timer, not the effect itself: the browser paints the open tab before the rest is built.
+    const timer = setTimeout(() => startTransition(() => setAllMounted(true)), 0);
+    return () => clearTimeout(timer);
+  }, []);
   const strings = new AppStrings(language);
   const remindersDue = todayReminders(controller.snapshot, today).length > 0;
   const props: TabViewProps = { controller, strings };
@@ -146,7 +153,7 @@ export function HomeShell({ controller, language, setLanguage, signOut, signInAg
               inert={!visible}
               sx={{ gridArea: '1 / 1', minHeight: 0, overflowY: 'auto', visibility: visible ? 'visible' : 'hidden' }}
             >
-              {tab.content}
+              {(allMounted || visible) && tab.content}
             </Box>
           );
         })}
@@ -155,7 +162,10 @@ export function HomeShell({ controller, language, setLanguage, signOut, signInAg
         component="nav"
         showLabels
         value={selectedTab}
-        onChange={(_event, value: number) => setSelectedTab(value)}
+        onChange={(_event, value: number) => {
+          setSelectedTab(value);
+          setAllMounted(true);
+        }}
         sx={{
           flexShrink: 0,
           height: 'auto',

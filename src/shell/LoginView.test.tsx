@@ -110,7 +110,7 @@ describe('LoginView', () => {
     fireEvent.click(signInButton());
     await waitFor(() => expect(signInButton().disabled).toBe(true));
     expect(within(signInButton()).getByRole('progressbar')).toBeTruthy();
-    expect(screen.getByRole('combobox').getAttribute('aria-disabled')).toBe('true');
+    expect((screen.getByRole('combobox', { name: ru.text('language') }) as HTMLSelectElement).disabled).toBe(true);
     fireEvent.submit(signInButton().closest('form')!);
     expect(loginMock).toHaveBeenCalledTimes(1);
 
@@ -175,8 +175,42 @@ describe('LoginView', () => {
 
   it('calls setLanguage with the code of the chosen language', async () => {
     const { setLanguage } = show();
-    fireEvent.mouseDown(screen.getByRole('combobox'));
-    fireEvent.click(await screen.findByRole('option', { name: 'Қазақша' }));
+    const picker = screen.getByRole('combobox', { name: ru.text('language') }) as HTMLSelectElement;
+    expect(picker.value).toBe('ru');
+    fireEvent.change(picker, { target: { value: 'kk' } });
     expect(setLanguage).toHaveBeenCalledWith('kk');
+  });
+
+  it('starts with the farm code and user name it is given, for a sign-in again', async () => {
+    loginMock.mockResolvedValue(testSession);
+    const store = new MemorySecureStore();
+    render(
+      <PlatformContext.Provider value={platform(store)}>
+        <LoginView language="ru" setLanguage={vi.fn()} completeLogin={vi.fn()} initialFarmCode="F-100" initialUserName="aziza" />
+      </PlatformContext.Provider>,
+    );
+    expect((screen.getByLabelText(ru.text('farmUid')) as HTMLInputElement).value).toBe('F-100');
+    expect((screen.getByLabelText(ru.text('login')) as HTMLInputElement).value).toBe('aziza');
+    type('password', '1234');
+    type('access', '99-KEY');
+    fireEvent.click(signInButton());
+    await waitFor(() => expect(loginMock).toHaveBeenCalledTimes(1));
+    expect(loginMock.mock.calls[0]!.slice(0, 5)).toEqual(['F-100', '99-KEY', expect.any(String), 'aziza', '1234']);
+  });
+
+  it('carries out a press of the prerendered button made before the app took over, once', async () => {
+    loginMock.mockResolvedValue(testSession);
+    window.varneloFirstScreen = { ready: false, submitted: true };
+    try {
+      document.body.innerHTML = '';
+      const { completeLogin } = show();
+      // Nothing was typed: the held-back press meets the same check as any other.
+      expect(await screen.findByText(ru.text('required'))).toBeTruthy();
+      expect(loginMock).not.toHaveBeenCalled();
+      expect(window.varneloFirstScreen.submitted).toBe(false);
+      expect(completeLogin).not.toHaveBeenCalled();
+    } finally {
+      delete window.varneloFirstScreen;
+    }
   });
 });

@@ -1,79 +1,77 @@
-import { useEffect, useRef, useState, type FormEvent, type ReactNode } from 'react';
-import {
-  Box,
-  Button,
-  Card,
-  CircularProgress,
-  Divider,
-  IconButton,
-  InputAdornment,
-  Snackbar,
-  Stack,
-  TextField,
-  Typography,
-} from '@mui/material';
-import PersonIcon from '@mui/icons-material/Person';
-import LockIcon from '@mui/icons-material/Lock';
-import KeyIcon from '@mui/icons-material/Key';
-import LoginIcon from '@mui/icons-material/Login';
-import VisibilityIcon from '@mui/icons-material/Visibility';
-import VisibilityOffIcon from '@mui/icons-material/VisibilityOff';
+import { useEffect, useId, useRef, useState, type FormEvent, type ReactNode } from 'react';
 import { isApiError } from '../api/ApiError';
 import { login } from '../api/login';
 import type { Session } from '../api/Session';
 import { appConfig } from '../core/AppConfig';
-import { AppStrings } from '../core/AppStrings';
+import { AppStrings, LanguageNames } from '../core/AppStrings';
 import { ensureDeviceId } from '../core/deviceId';
 import { Pictures } from '../core/pictures';
 import { usePlatform } from '../core/PlatformContext';
-import { LanguagePicker } from './LanguagePicker';
+import { takeEarlySubmit } from '../core/startHint';
+import { PlainIcon } from './PlainIcon';
 
 export interface LoginViewProps {
   language: string;
   setLanguage: (code: string) => unknown;
   completeLogin: (session: Session) => unknown;
+  /** Values the inputs start with, for a sign-in again of a known user; empty otherwise. */
+  initialFarmCode?: string;
+  initialUserName?: string;
   /** A user whose session ended on the server: farm and user are filled in, and the kept events told. */
   returning?: { farmUid: string; userName: string };
 }
 
-function startIcon(icon: ReactNode) {
-  return { startAdornment: <InputAdornment position="start">{icon}</InputAdornment> };
-}
+/** How long the "required" message stays at the bottom of the screen. */
+const REQUIRED_SHOWN_MS = 3000;
 
 /**
- * The sign-in card. The four inputs sit in one form with standard autofill names so that the
- * phone's password manager offers to save the user name and password; the access code is marked
- * as a one-time code so it is not mistaken for the password. Nothing typed is stored by the app.
+ * The sign-in card, in plain elements and the first screen's style sheet: it is rendered into the
+ * page at build time and taken over by the app, so it must not need the component library.
+ *
+ * The four inputs sit in one form with standard autofill names so that the phone's password
+ * manager offers to save the user name and password; the access code is marked as a one-time code
+ * so it is not mistaken for the password. The inputs keep their own text (they are not driven by
+ * state): what was typed before the app took over the page stays, and so does what was typed
+ * when the language changes. Nothing typed is stored by the app.
+ *
+ * Elements whose text comes from the catalogue carry its key (`data-text`, `data-label`), so that
+ * the page's first script can show the prerendered card in the stored language.
  */
-export function LoginView({ language, setLanguage, completeLogin, returning }: LoginViewProps) {
+export function LoginView({ language, setLanguage, completeLogin, initialFarmCode = '', initialUserName = '', returning }: LoginViewProps) {
   const { store, fetch, random } = usePlatform();
   const strings = new AppStrings(language);
-  const [farmCode, setFarmCode] = useState(returning?.farmUid ?? '');
-  const [accessCode, setAccessCode] = useState('');
-  const [userName, setUserName] = useState(returning?.userName ?? '');
-  const [password, setPassword] = useState('');
   const [passwordVisible, setPasswordVisible] = useState(false);
   const [busy, setBusy] = useState(false);
   const [errorKey, setErrorKey] = useState('');
   const [requiredShown, setRequiredShown] = useState(false);
+  // Known only on the phone (a browser build talks to the origin it was served from), so the
+  // prerendered card, made without one, leaves the note out and the app adds it once it runs.
+  const [configMissingShown, setConfigMissingShown] = useState(false);
   // State updates land after the next render; the ref stops a second sign-in started before that.
   const busyRef = useRef(false);
   const shown = useRef(false);
-
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
+  const formRef = useRef<HTMLFormElement>(null);
+  const id = useId();
 
   const signIn = async () => {
     if (busyRef.current) return;
+    const form = formRef.current;
+    if (!form) return;
     if (!appConfig.isConfigured) {
       setErrorKey('configMissing');
       return;
     }
-    if ([farmCode, accessCode, userName, password].some((value) => value.trim() === '')) {
+    const value = (name: string) => {
+      const input = form.elements.namedItem(name);
+      return input instanceof HTMLInputElement ? input.value : '';
+    };
+    const [farmCode, userName, password, accessCode] = ['farm', 'username', 'password', 'access_code'].map(value) as [
+      string,
+      string,
+      string,
+      string,
+    ];
+    if ([farmCode, accessCode, userName, password].some((text) => text.trim() === '')) {
       setRequiredShown(true);
       return;
     }
@@ -96,135 +94,187 @@ export function LoginView({ language, setLanguage, completeLogin, returning }: L
       if (shown.current) setBusy(false);
     }
   };
+  const signInRef = useRef(signIn);
+  signInRef.current = signIn;
+
+  useEffect(() => {
+    shown.current = true;
+    setConfigMissingShown(!appConfig.isConfigured);
+    // A press on the prerendered button before the app took over was held back by the page's
+    // first script (so the PIN never travelled in a URL); it is carried out now.
+    if (takeEarlySubmit()) void signInRef.current();
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+
+  useEffect(() => {
+    if (!requiredShown) return;
+    const timer = setTimeout(() => setRequiredShown(false), REQUIRED_SHOWN_MS);
+    return () => clearTimeout(timer);
+  }, [requiredShown]);
 
   const submit = (event: FormEvent) => {
     event.preventDefault();
     void signIn();
   };
 
-  const passwordToggleLabel = strings.text(passwordVisible ? 'hidePassword' : 'showPassword');
+  const passwordToggleKey = passwordVisible ? 'hidePassword' : 'showPassword';
+  const passwordToggleLabel = strings.text(passwordToggleKey);
+  const languageValue = LanguageNames.some((entry) => entry.code === language) ? language : '';
 
   return (
-    <Box
-      sx={{
-        // The login scrolls on its own: the root's phone column has a fixed height.
-        height: '100dvh',
-        overflowY: 'auto',
-        display: 'flex',
-        justifyContent: 'center',
-        alignItems: 'flex-start',
-        bgcolor: 'background.default',
-        pt: 'calc(24px + env(safe-area-inset-top))',
-        pb: 'calc(24px + env(safe-area-inset-bottom))',
-        pl: 'calc(16px + env(safe-area-inset-left))',
-        pr: 'calc(16px + env(safe-area-inset-right))',
-      }}
-    >
-      <Card sx={{ width: '100%', maxWidth: 480, p: 3, my: 'auto', flexShrink: 0 }}>
-        <Stack spacing={2} component="form" noValidate onSubmit={submit} aria-labelledby="login-title">
-          <Box component="img" src={Pictures.logo} alt="" sx={{ width: 96, height: 96, alignSelf: 'center' }} />
-          <Typography id="login-title" variant="h5" component="h1" sx={{ fontWeight: 800, textAlign: 'center' }}>
+    <div className="vr-login">
+      <div className="vr-card">
+        {/* method="post": should the page ever send the form itself, the PIN stays out of the URL. */}
+        <form ref={formRef} className="vr-form" method="post" noValidate onSubmit={submit} aria-labelledby={`${id}title`}>
+          <img className="vr-logo" src={Pictures.logo} alt="" />
+          <h1 id={`${id}title`} className="vr-title" data-text="app">
             {strings.text('app')}
-          </Typography>
-          <LanguagePicker strings={strings} language={language} setLanguage={setLanguage} disabled={busy} />
+          </h1>
           {returning && (
-            <Typography role="status" color="text.secondary" data-testid="sign-in-again-note">
+            <p role="status" className="vr-small vr-muted" data-testid="sign-in-again-note">
               {strings.text('signInAgainKeepsQueue')}
-            </Typography>
+            </p>
           )}
-          <TextField
-            label={strings.text('farmUid')}
-            name="farm"
-            value={farmCode}
-            onChange={(event) => setFarmCode(event.target.value)}
-            slotProps={{
-              input: startIcon(<Box component="img" src={Pictures.cow} alt="" sx={{ width: 28, height: 28 }} />),
-              htmlInput: { autoComplete: 'organization', autoCapitalize: 'characters', enterKeyHint: 'next' },
-            }}
-          />
-          <TextField
-            label={strings.text('login')}
-            name="username"
-            value={userName}
-            onChange={(event) => setUserName(event.target.value)}
-            slotProps={{
-              input: startIcon(<PersonIcon />),
-              htmlInput: { autoComplete: 'username', autoCapitalize: 'none', spellCheck: false, enterKeyHint: 'next' },
-            }}
-          />
-          <TextField
-            label={strings.text('password')}
-            name="password"
-            type={passwordVisible ? 'text' : 'password'}
-            value={password}
-            onChange={(event) => setPassword(event.target.value)}
-            slotProps={{
-              input: {
-                ...startIcon(<LockIcon />),
-                endAdornment: (
-                  <InputAdornment position="end">
-                    <IconButton
-                      aria-label={passwordToggleLabel}
-                      // The platform's own tooltip: the login screen loads no pop-up library for one hint.
-                      title={passwordToggleLabel}
-                      onClick={() => setPasswordVisible((visible) => !visible)}
-                      edge="end"
-                      sx={{ width: 48, height: 48 }}
-                    >
-                      {passwordVisible ? <VisibilityOffIcon /> : <VisibilityIcon />}
-                    </IconButton>
-                  </InputAdornment>
-                ),
-              },
-              htmlInput: { autoComplete: 'current-password', enterKeyHint: 'next' },
-            }}
-          />
-          <TextField
-            label={strings.text('access')}
-            name="access_code"
-            type="password"
-            value={accessCode}
-            onChange={(event) => setAccessCode(event.target.value)}
-            slotProps={{
-              input: startIcon(<KeyIcon />),
-              htmlInput: { autoComplete: 'one-time-code', enterKeyHint: 'go' },
-            }}
-          />
-          {errorKey !== '' && (
-            <Typography role="alert" color="error" data-testid="login-error">
-              {strings.text(errorKey)}
-            </Typography>
-          )}
-          <Button
-            type="submit"
-            variant="contained"
-            size="large"
+          <Field
+            id={`${id}language`}
+            labelKey="language"
+            strings={strings}
             disabled={busy}
-            startIcon={busy ? <CircularProgress size={18} color="inherit" /> : <LoginIcon />}
-            sx={{ minHeight: 48 }}
+            trailing={<PlainIcon name="arrowDropDown" className="vr-select-arrow" />}
           >
-            {strings.text('signIn')}
-          </Button>
-          {!appConfig.isConfigured && (
-            <Typography variant="body2" color="text.secondary">
-              {strings.text('configMissing')}
-            </Typography>
+            <select
+              id={`${id}language`}
+              className="vr-select"
+              value={languageValue}
+              disabled={busy}
+              onChange={(event) => void setLanguage(event.target.value || 'uz_cyrl')}
+            >
+              {LanguageNames.map((entry) => (
+                <option key={entry.code} value={entry.code} lang={entry.code === 'uz_cyrl' ? 'uz-Cyrl' : entry.code}>
+                  {entry.name}
+                </option>
+              ))}
+            </select>
+          </Field>
+          <Field id={`${id}farm`} labelKey="farmUid" strings={strings} icon={<img src={Pictures.cow} alt="" />}>
+            <input
+              id={`${id}farm`}
+              className="vr-input"
+              name="farm"
+              defaultValue={returning?.farmUid ?? initialFarmCode}
+              autoComplete="organization"
+              autoCapitalize="characters"
+              enterKeyHint="next"
+            />
+          </Field>
+          <Field id={`${id}user`} labelKey="login" strings={strings} icon={<PlainIcon name="person" />}>
+            <input
+              id={`${id}user`}
+              className="vr-input"
+              name="username"
+              defaultValue={returning?.userName ?? initialUserName}
+              autoComplete="username"
+              autoCapitalize="none"
+              spellCheck={false}
+              enterKeyHint="next"
+            />
+          </Field>
+          <Field
+            id={`${id}password`}
+            labelKey="password"
+            strings={strings}
+            icon={<PlainIcon name="lock" />}
+            trailing={
+              <button
+                type="button"
+                className="vr-eye"
+                aria-label={passwordToggleLabel}
+                // The platform's own tooltip: the login screen loads no pop-up library for one hint.
+                title={passwordToggleLabel}
+                data-label={passwordToggleKey}
+                onClick={() => setPasswordVisible((visible) => !visible)}
+              >
+                <PlainIcon name={passwordVisible ? 'visibilityOff' : 'visibility'} />
+              </button>
+            }
+          >
+            <input
+              id={`${id}password`}
+              className="vr-input"
+              name="password"
+              type={passwordVisible ? 'text' : 'password'}
+              autoComplete="current-password"
+              enterKeyHint="next"
+            />
+          </Field>
+          <Field id={`${id}access`} labelKey="access" strings={strings} icon={<PlainIcon name="key" />}>
+            <input
+              id={`${id}access`}
+              className="vr-input"
+              name="access_code"
+              type="password"
+              autoComplete="one-time-code"
+              enterKeyHint="go"
+            />
+          </Field>
+          {errorKey !== '' && (
+            <p role="alert" className="vr-error" data-testid="login-error">
+              {strings.text(errorKey)}
+            </p>
           )}
-          <Divider />
-          <Typography variant="body2" sx={{ fontStyle: 'italic', lineHeight: 1.4, whiteSpace: 'pre-line' }}>
+          <button type="submit" className="vr-button" disabled={busy}>
+            {busy ? <span role="progressbar" aria-label={strings.text('signIn')} className="vr-spinner vr-spinner-small" /> : <PlainIcon name="login" />}
+            <span data-text="signIn">{strings.text('signIn')}</span>
+          </button>
+          {configMissingShown && (
+            <p className="vr-small vr-muted" data-text="configMissing">
+              {strings.text('configMissing')}
+            </p>
+          )}
+          <hr className="vr-divider" />
+          <p className="vr-small vr-quote" data-text="managementQuote">
             {strings.text('managementQuote')}
-          </Typography>
-          <Typography variant="body2" sx={{ fontWeight: 700 }}>
+          </p>
+          <p className="vr-small vr-bold" data-text="authorCredit">
             {strings.text('authorCredit')}
-          </Typography>
-        </Stack>
-      </Card>
-      <Snackbar
-        open={requiredShown}
-        autoHideDuration={3000}
-        onClose={(_event, reason) => reason !== 'clickaway' && setRequiredShown(false)}
-        message={strings.text('required')}
-      />
-    </Box>
+          </p>
+        </form>
+      </div>
+      <div className="vr-toast" role="status" aria-live="polite">
+        {requiredShown && <span>{strings.text('required')}</span>}
+      </div>
+    </div>
+  );
+}
+
+interface FieldProps {
+  id: string;
+  labelKey: string;
+  strings: AppStrings;
+  icon?: ReactNode;
+  /** A control at the end of the field (the eye button, the drop-down's arrow). */
+  trailing?: ReactNode;
+  disabled?: boolean;
+  children: ReactNode;
+}
+
+/**
+ * An outlined field with its label floated above the text inside the outline, as the signed-in
+ * app's fields show it; a long label wraps rather than being cut.
+ */
+function Field({ id, labelKey, strings, icon, trailing, disabled = false, children }: FieldProps) {
+  return (
+    <div className={disabled ? 'vr-field vr-field-disabled' : 'vr-field'}>
+      {icon && <span className="vr-field-icon">{icon}</span>}
+      <div className="vr-field-main">
+        <label htmlFor={id} className="vr-field-label" data-text={labelKey}>
+          {strings.text(labelKey)}
+        </label>
+        {children}
+      </div>
+      {trailing}
+    </div>
   );
 }

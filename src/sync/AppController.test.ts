@@ -111,6 +111,25 @@ describe('refresh and the snapshot', () => {
     expect(controller.snapshot).toEqual({ animals: [{ id: 1 }] });
   });
 
+  it.each([
+    ['with', true],
+    ['without', false],
+  ])('tells, %s a cache, that the cache is shown while the first refresh is still waiting for the server', async (_case, cached) => {
+    const store = new MemorySecureStore(
+      cached ? { [CACHE_KEY]: JSON.stringify({ status: {}, snapshot: { animals: [{ id: 1 }] }, cached_at: '2024-04-30T18:00:00.000Z' }) } : {},
+    );
+    const api = new FakeApi();
+    const gate = api.hold('snapshot', () => snapshotAnswer({}));
+    const { controller } = rig({ store, api });
+    const started = controller.start();
+    expect(await controller.cacheShown).toBe(cached);
+    await gate.reached;
+    expect(controller.connectionState).toBe('loading');
+    expect(controller.snapshot).toEqual(cached ? { animals: [{ id: 1 }] } : {});
+    gate.release(snapshotAnswer({}));
+    await started;
+  });
+
   it('keeps lastSyncAt and the data of the last success when a refresh fails', async () => {
     let fail = false;
     const api = new FakeApi().on('snapshot', () => {

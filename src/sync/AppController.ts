@@ -76,6 +76,10 @@ export class AppController implements ManagedController {
    */
   private queueLoad: Promise<void> | null = null;
   private queueLoaded = false;
+  private settleCacheShown: (found: boolean) => void = () => {};
+  readonly cacheShown: Promise<boolean> = new Promise((resolve) => {
+    this.settleCacheShown = resolve;
+  });
 
   constructor(session: Session, platform: Platform, makeApi: MakeApi = defaultMakeApi) {
     this.session = session;
@@ -127,9 +131,10 @@ export class AppController implements ManagedController {
    * queue write is made.
    */
   async start(): Promise<void> {
-    await this.showCache();
-    await this.queueUsable();
+    // The two reads wait on storage, not on each other.
+    const [found] = await Promise.all([this.showCache(), this.queueUsable()]);
     this.notify();
+    this.settleCacheShown(found);
     await this.refresh();
   }
 
@@ -383,16 +388,19 @@ export class AppController implements ManagedController {
     }
   }
 
-  private async showCache(): Promise<void> {
+  /** Whether cached data was found and taken. */
+  private async showCache(): Promise<boolean> {
     try {
       const cached = await this.cache.read();
-      if (!cached) return;
+      if (!cached) return false;
       this.farmStatus = cached.status;
       this.snapshot = cached.snapshot;
       this.lastSyncAt = cached.cachedAt;
       this.heldVersion = cached.complete && cached.syncVersion !== undefined ? cached.syncVersion : null;
+      return true;
     } catch (error) {
       warn('reading the snapshot cache failed', error);
+      return false;
     }
   }
 

@@ -72,6 +72,11 @@ export interface ManagedController extends AppControllerApi {
   readonly api: ApiClientLike;
   /** Shows the cache and the stored queue, then runs one refresh and completes when it has ended. */
   start(): Promise<void>;
+  /**
+   * Settles during `start`, once the cache and the stored queue have been read and shown (before
+   * the refresh), with whether cached data was found; the root then shows the shell at once.
+   */
+  readonly cacheShown?: Promise<boolean>;
   /** Closes the client and drops every listener; nothing is notified afterwards. */
   dispose(): void;
   /** Stops every write of the controller and completes when those in flight have ended. */

@@ -1,0 +1,78 @@
+/**
+ * A small, non-secret mirror of what the app starts with (the language code and whether a
+ * session is stored), kept in the page's local storage beside the secure store. The page's first
+ * inline script reads it before anything is painted, because the secure store can only be read
+ * asynchronously and by the app's code: so a signed-in user never sees the login flash, and the
+ * prerendered login appears in the stored language. It only guides the first frame; the secure
+ * store stays the truth, and the mirror is rewritten from it at every start.
+ */
+export const START_HINT_KEY = 'varnelo_start_v1';
+
+/** Attributes the first script sets on the page's root element. */
+export const START_ATTRIBUTE = 'data-start';
+export const LANGUAGE_ATTRIBUTE = 'data-language';
+
+/** The page's language tag for each interface language, so screen readers and hyphenation follow. */
+export const PAGE_LANGUAGE_TAGS: Readonly<Record<string, string>> = Object.freeze({
+  uz_cyrl: 'uz-Cyrl',
+  ru: 'ru',
+  kk: 'kk',
+  tg: 'tg',
+  ky: 'ky',
+});
+
+export interface StartHint {
+  language: string;
+  session: boolean;
+}
+
+/** What the first script decided, as it left it on the page; absent without that script (tests, development). */
+export interface FirstScreen {
+  screen: 'login' | 'session';
+  language: string;
+}
+
+/** Shared with the page's first script: whether the form was sent before the app took over. */
+interface FirstScreenState {
+  ready?: boolean;
+  submitted?: boolean;
+}
+
+declare global {
+  interface Window {
+    varneloFirstScreen?: FirstScreenState;
+  }
+}
+
+export function writeStartHint(hint: StartHint): void {
+  try {
+    localStorage.setItem(START_HINT_KEY, JSON.stringify(hint));
+  } catch {
+    // Without local storage (a private window, a full disk) the next start merely shows the
+    // login a moment before a stored session takes over.
+  }
+}
+
+export function readFirstScreen(root: HTMLElement = document.documentElement): FirstScreen | null {
+  const screen = root.getAttribute(START_ATTRIBUTE);
+  const language = root.getAttribute(LANGUAGE_ATTRIBUTE);
+  if ((screen !== 'login' && screen !== 'session') || !language) return null;
+  return { screen, language };
+}
+
+/** The app has drawn its first frame: the page's own splash gives way. */
+export function firstScreenTakenOver(root: HTMLElement = document.documentElement): void {
+  root.removeAttribute(START_ATTRIBUTE);
+}
+
+/**
+ * The app's own handlers answer the form from now on; answers whether the sign-in was pressed
+ * before, once. Called by the login when it has taken over the prerendered one (which may be
+ * after the root, the login's part of the page being hydrated on its own).
+ */
+export function takeEarlySubmit(): boolean {
+  if (typeof window === 'undefined') return false;
+  const submitted = window.varneloFirstScreen?.submitted === true;
+  window.varneloFirstScreen = { ready: true, submitted: false };
+  return submitted;
+}
