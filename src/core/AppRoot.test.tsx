@@ -7,6 +7,7 @@ import { sessionToJson } from '../api/sessionRecord';
 import type { ManagedController } from '../sync/AppControllerApi';
 import { AppRoot, type ControllerFactory } from './AppRoot';
 import { MemorySecureStore } from './memorySecureStore';
+import { MemoryBulkStore } from './memoryBulkStore';
 import type { Platform } from './platform';
 import { usePlatform } from './PlatformContext';
 
@@ -84,8 +85,10 @@ class FakeController {
 
 function setup(initial: Record<string, string> = {}) {
   const store = new MemorySecureStore(initial);
+  const bulk = new MemoryBulkStore();
   const platform: Platform = {
     store,
+    bulkStore: bulk,
     fetch: vi.fn(),
     clock: { now: () => new Date('2024-05-01T08:00:00Z') },
     random: { uuid: () => '22222222-2222-4222-8222-222222222222' },
@@ -98,7 +101,7 @@ function setup(initial: Record<string, string> = {}) {
     return controller as unknown as ManagedController;
   };
   const view = () => render(<AppRoot platform={platform} createController={createController} />);
-  return { store, platform, controllers, view };
+  return { store, bulk, platform, controllers, view };
 }
 
 const signedIn = { session_v2: sessionToJson(session), cache_v2_F1: '{}', queue_v2_F1: '[]' };
@@ -220,7 +223,7 @@ describe('AppRoot operations', () => {
     warn.mockRestore();
   });
 
-  it('signs out offline: wipes exactly the farm session, cache and queue and shows the login screen', async () => {
+  it('signs out offline: wipes exactly the farm session, cache, offline copy and queue and shows the login screen', async () => {
     const initial = {
       ...signedIn,
       language_v1: 'ru',
@@ -228,7 +231,9 @@ describe('AppRoot operations', () => {
       cache_v2_F2: 'other cache',
       queue_v2_F2: 'other queue',
     };
-    const { store, view, controllers } = setup(initial);
+    const { store, bulk, view, controllers } = setup(initial);
+    bulk.farms.set('F1', new Map([['manifest', 'sealed']]));
+    bulk.farms.set('F2', new Map([['manifest', 'other copy']]));
     view();
     await waitFor(() => expect(controllers).toHaveLength(1));
     const controller = controllers[0]!;
@@ -253,6 +258,7 @@ describe('AppRoot operations', () => {
       cache_v2_F2: 'other cache',
       queue_v2_F2: 'other queue',
     });
+    expect([...bulk.farms.keys()]).toEqual(['F2']);
   });
 
   it('stays signed in and reports the failure when the wipe fails, so the session is not left behind', async () => {

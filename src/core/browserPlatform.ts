@@ -1,11 +1,14 @@
+import { createBulkStore } from './createBulkStore';
 import { createSecureStore } from './createSecureStore';
 import type { Platform } from './platform';
 import { cryptoRandomSource } from './randomUuid';
 
 /** The platform services of the running app. */
 export function createBrowserPlatform(): Platform {
+  const store = createSecureStore();
   return {
-    store: createSecureStore(),
+    store,
+    bulkStore: createBulkStore(store),
     // An unbound `fetch` throws "Illegal invocation" in browsers once it is called as a method.
     fetch: globalThis.fetch.bind(globalThis),
     clock: { now: () => new Date() },

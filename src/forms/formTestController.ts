@@ -39,6 +39,7 @@ export class FormTestController implements AppControllerApi {
   readonly connectionState = 'online' as const;
   readonly errorKey = '';
   readonly lastSyncAt = null;
+  readonly syncProgress = null;
   readonly pendingCount = 0;
   readonly version = 0;
   readonly submits: Array<{ commandType: string; payload: JsonObject }> = [];

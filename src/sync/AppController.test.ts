@@ -3,6 +3,7 @@ import { ApiError } from '../api/ApiError';
 import type { Session } from '../api/Session';
 import type { JsonObject } from '../core/json';
 import { MemorySecureStore } from '../core/memorySecureStore';
+import { MemoryBulkStore } from '../core/memoryBulkStore';
 import { AppController } from './AppController';
 import type { ConnectionStateKind } from './AppControllerApi';
 import { operationToJson } from './operationQueue';
@@ -34,11 +35,14 @@ interface Rig {
   seen: Array<{ state: ConnectionStateKind; ops: Array<[string, OperationState]> }>;
 }
 
-function rig(options: { queue?: QueuedOperation[]; api?: FakeApi; store?: MemorySecureStore; session?: Partial<Session> } = {}): Rig {
+function rig(
+  options: { queue?: QueuedOperation[]; api?: FakeApi; store?: MemorySecureStore; bulk?: MemoryBulkStore; session?: Partial<Session> } = {},
+): Rig {
   const store = options.store ?? new MemorySecureStore();
   if (options.queue) store.values.set(QUEUE_KEY, JSON.stringify(options.queue.map(operationToJson)));
   const api = options.api ?? new FakeApi().on('snapshot', () => snapshotAnswer({}));
   const platform = makePlatform(store);
+  if (options.bulk) platform.bulkStore = options.bulk;
   const controller = new AppController(makeSession(options.session), platform, () => api);
   const seen: Rig['seen'] = [];
   controller.subscribe(() => {
@@ -77,20 +81,20 @@ describe('refresh and the snapshot', () => {
     expect(controller.connectionState).toBe('online');
   });
 
-  it('keeps 700 animals in memory, caches 500, and shows 500 after an offline restart', async () => {
-    const animals = Array.from({ length: 700 }, (_, index) => ({ id: index }));
-    const first = rig({ api: new FakeApi().on('snapshot', () => snapshotAnswer({ animals })) });
+  it('caches every one of 2,000 animals and shows them all after an offline restart', async () => {
+    const animals = Array.from({ length: 2_000 }, (_, index) => ({ id: index }));
+    const first = rig({ api: new FakeApi().on('snapshot', () => snapshotAnswer({ animals, reminders: animals.slice(0, 700) })) });
     await first.controller.start();
-    expect(first.controller.snapshot['animals']).toHaveLength(700);
-    const cached = JSON.parse(first.store.values.get(CACHE_KEY) ?? '{}');
-    expect(cached.snapshot.animals).toHaveLength(500);
+    expect(first.controller.snapshot['animals']).toHaveLength(2_000);
 
     const offline = new FakeApi().on('snapshot', () => {
       throw apiError('network');
     });
-    const second = rig({ store: first.store, api: offline });
+    const second = rig({ store: first.store, bulk: first.platform.bulkStore, api: offline });
     await second.controller.start();
-    expect(second.controller.snapshot['animals']).toHaveLength(500);
+    expect(second.controller.connectionState).toBe('offline');
+    expect(second.controller.snapshot).toEqual({ animals, reminders: animals.slice(0, 700) });
+    expect(second.controller.lastSyncAt).not.toBeNull();
   });
 
   it('starts offline on the cached data with its cached_at, then turns offline', async () => {
@@ -135,11 +139,11 @@ describe('refresh and the snapshot', () => {
       .on('snapshot_page', () => {
         throw apiError('server');
       });
-    const { controller, store } = rig({ api });
+    const { controller, platform } = rig({ api });
     await controller.start();
     expect(controller.connectionState).toBe('error');
     expect(controller.snapshot).toEqual({});
-    expect(store.values.has(CACHE_KEY)).toBe(false);
+    expect(platform.bulkStore.farms.size).toBe(0);
   });
 
   it.each<[string, JsonObject]>([
@@ -168,10 +172,8 @@ describe('refresh and the snapshot', () => {
 
   it('stays online and warns without secrets when the cache write fails', async () => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
-    const store = new MemorySecureStore({}, (operation, key) =>
-      operation === 'write' && key === CACHE_KEY ? new Error('disk full') : undefined,
-    );
-    const { controller, seen, api } = rig({ store, queue: [operation('a')] });
+    const bulk = new MemoryBulkStore((operation) => (operation === 'write' ? new Error('disk full') : undefined));
+    const { controller, seen, api } = rig({ bulk, queue: [operation('a')] });
     await controller.start();
     expect(controller.connectionState).toBe('online');
     expect(seen.at(-1)?.state).toBe('online');
@@ -201,7 +203,7 @@ describe('refresh and the snapshot', () => {
   it('notifies nothing and writes nothing after dispose, also from a refresh still waiting', async () => {
     const api = new FakeApi();
     const gate = api.hold('snapshot');
-    const { controller, seen, store } = rig({ api });
+    const { controller, seen, platform } = rig({ api });
     const started = controller.start();
     await gate.reached;
     const seenBefore = seen.length;
@@ -213,7 +215,7 @@ describe('refresh and the snapshot', () => {
     expect(seen.length).toBe(seenBefore);
     expect(controller.version).toBe(versionBefore);
     expect(api.closed).toBe(true);
-    expect(store.values.has(CACHE_KEY)).toBe(false);
+    expect(platform.bulkStore.farms.size).toBe(0);
   });
 
   it('stores nothing after dispose when an answer arrives as it closes', async () => {

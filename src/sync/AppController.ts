@@ -3,7 +3,7 @@ import { ApiError, isApiError } from '../api/ApiError';
 import type { Session } from '../api/Session';
 import { isJsonObject, type JsonObject } from '../core/json';
 import type { Platform } from '../core/platform';
-import type { ApiClientLike, ConnectionStateKind, ManagedController } from './AppControllerApi';
+import type { ApiClientLike, ConnectionStateKind, ManagedController, SyncProgress } from './AppControllerApi';
 import { canSubmit, commandOfStatusAnswer, statusOutcome } from './commands';
 import { fetchSnapshot } from './fetchSnapshot';
 import { isFinished, isPending, loadOperationQueue, saveOperationQueue, withState } from './operationQueue';
@@ -36,6 +36,7 @@ export class AppController implements ManagedController {
   connectionState: ConnectionStateKind = 'loading';
   errorKey = '';
   lastSyncAt: Date | null = null;
+  syncProgress: SyncProgress | null = null;
   version = 0;
 
   private readonly platform: Platform;
@@ -54,7 +55,7 @@ export class AppController implements ManagedController {
     this.session = session;
     this.platform = platform;
     this.api = makeApi(session, platform);
-    this.cache = new SnapshotCache(platform.store, session.farmUid);
+    this.cache = new SnapshotCache(platform.bulkStore, platform.store, session.farmUid);
   }
 
   get pendingCount(): number {

@@ -5,6 +5,12 @@ import type { QueuedOperation } from './QueuedOperation';
 export const CONNECTION_STATES = ['loading', 'online', 'offline', 'error'] as const;
 export type ConnectionStateKind = (typeof CONNECTION_STATES)[number];
 
+/** Entries received so far of the total the server announced for a full load. */
+export interface SyncProgress {
+  readonly received: number;
+  readonly total: number;
+}
+
 /** Posts one action to the action endpoint; the user management screen alone uses it directly. */
 export interface ActionCaller {
   callAction(action: JsonObject): Promise<JsonObject>;
@@ -25,6 +31,8 @@ export interface AppControllerApi {
   readonly connectionState: ConnectionStateKind;
   readonly errorKey: string;
   readonly lastSyncAt: Date | null;
+  /** How far a full load has come while it runs; null otherwise. */
+  readonly syncProgress: SyncProgress | null;
   readonly pendingCount: number;
   readonly version: number;
 

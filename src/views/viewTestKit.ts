@@ -34,6 +34,7 @@ export class FakeController implements AppControllerApi {
   connectionState: ConnectionStateKind = 'online';
   errorKey = '';
   lastSyncAt: Date | null = null;
+  syncProgress = null;
   pendingCount = 0;
   version = 0;
   refreshCalls = 0;

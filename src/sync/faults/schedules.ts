@@ -11,6 +11,7 @@ import { isApiError } from '../../api/ApiError';
 import type { Session } from '../../api/Session';
 import { isJsonObject, textOf } from '../../core/json';
 import { MemorySecureStore } from '../../core/memorySecureStore';
+import { MemoryBulkStore } from '../../core/memoryBulkStore';
 import type { Platform } from '../../core/platform';
 import { StorageKeys } from '../../core/SecureStore';
 import { AppController, type MakeApi } from '../AppController';
@@ -98,6 +99,7 @@ class ScheduleRun {
   readonly cleared = new Map<string, OperationState>();
   readonly inFlight = new Set<Promise<unknown>>();
   readonly store = new MemorySecureStore();
+  readonly bulkStore = new MemoryBulkStore();
   submitsAccepted = 0;
   controller: AppController;
   private readonly platform: Platform;
@@ -114,6 +116,7 @@ class ScheduleRun {
     this.queueKey = StorageKeys.queue(this.session.farmUid);
     this.platform = {
       store: this.store,
+      bulkStore: this.bulkStore,
       fetch: proxy.fetch,
       clock: { now: () => new Date() },
       random: seededUuids(new SeededRandom(seed ^ 0x5bd1e995), SALT),
