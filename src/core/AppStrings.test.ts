@@ -63,11 +63,11 @@ describe('catalogue file', () => {
     expect(catalogueFile.split(/\r?\n/)[0]).toBe(['key', ...CATALOGUE_COLUMNS].join('\t'));
   });
 
-  it('holds exactly 242 keys, each once', () => {
+  it('holds exactly 243 keys, each once', () => {
     const keys = rawRows.map((row) => row.key);
     const duplicates = keys.filter((key, index) => keys.indexOf(key) !== index);
     expect(duplicates).toEqual([]);
-    expect(new Set(keys).size).toBe(242);
+    expect(new Set(keys).size).toBe(243);
   });
 
   it('gives every row exactly five non-empty texts', () => {

@@ -57,10 +57,12 @@ describe('SnapshotCache', () => {
     const herd = animals(1_000);
     await cache.write({}, { animals: herd }, WHEN, { complete: true });
     const changed = herd.map((animal, index) => (index === 612 ? { ...animal, group_name: 'moved' } : animal));
+    const before = bulk.writes.length;
     await cache.write({}, { animals: changed }, WHEN, { complete: true });
-    expect(bulk.writes.at(-1)?.put).toHaveLength(2);
-    expect(bulk.writes.at(-1)?.put).toContain(MANIFEST_PART);
-    expect(bulk.writes.at(-1)?.remove).toHaveLength(1);
+    const [part, manifest, ...more] = bulk.writes.slice(before);
+    expect(more).toEqual([]);
+    expect(part).toMatchObject({ put: [expect.stringMatching(/^p/)], remove: [] });
+    expect(manifest).toMatchObject({ put: [MANIFEST_PART], remove: [expect.stringMatching(/^p/)] });
 
     await cache.write({}, { animals: changed.slice(0, 100) }, WHEN, { complete: true });
     expect(parts().size).toBe(2);
@@ -117,6 +119,19 @@ describe('SnapshotCache', () => {
     await open('F2').write({}, { animals: animals(10) }, WHEN);
     bulk.farms.set('F1', new Map(parts('F2')));
     expect(await open('F1').read()).toBeNull();
+  });
+
+  it('keeps the last whole copy when a write fails half way, and the next write clears what it left', async () => {
+    const { bulk, open, parts } = setup();
+    await open().write({}, { animals: animals(1_000) }, WHEN);
+    let puts = 0;
+    bulk.failOn = (operation) => (operation === 'write' && ++puts === 3 ? new Error('quota') : undefined);
+    await expect(open().write({}, { animals: animals(1_000, 'NEW') }, WHEN)).rejects.toThrow('quota');
+    expect((await open().read())?.snapshot['animals']).toEqual(animals(1_000));
+
+    bulk.failOn = undefined;
+    await open().write({}, { animals: animals(10) }, WHEN);
+    expect(parts().size).toBe(2);
   });
 
   it('passes a storage failure to the caller', async () => {

@@ -1,4 +1,4 @@
-import type { BulkStore, SealedPart } from '../core/BulkStore';
+import type { BulkStore } from '../core/BulkStore';
 import type { JsonObject, JsonValue } from '../core/json';
 import { StorageKeys, type SecureStore } from '../core/SecureStore';
 import { manifestToJson, parseManifest, type CacheManifest, type ManifestPart, type ManifestSection } from './cacheManifest';
@@ -32,7 +32,7 @@ export interface SyncMark {
  * The whole last received data of one farm, so that it can be shown without a network: every
  * section and every entry, in the bulk store as AES-GCM sealed parts of `CHUNK_ENTRIES` entries
  * each plus one manifest. A write seals only the parts whose text changed since what this copy
- * last read or wrote, and swaps the manifest and its parts in one transaction.
+ * last read or wrote, then swaps in the new manifest.
  *
  * Unreadable data (a part missing, not sealed, not opening under the key, of the wrong shape) is
  * no cache and is left for the next write to replace; a storage failure passes to the caller.
@@ -136,7 +136,6 @@ export class SnapshotCache {
     const stored = new Set(await this.bulk.partNames(this.farmCode));
     const reusable = new Map([...this.known].filter(([, name]) => stored.has(name)));
     const used = new Set<string>();
-    const put: Array<[string, SealedPart]> = [];
     const slices = new TaskSlices();
 
     const sections: ManifestSection[] = [];
@@ -155,7 +154,9 @@ export class SnapshotCache {
         let partName = reusable.get(digest);
         if (partName === undefined) {
           partName = newPartName(stored, used);
-          put.push([partName, await sealText(key, this.farmCode, partName, bytes)]);
+          // Stored at once, each in a transaction of its own: no manifest names a new part until
+          // the last step, and one transaction of a whole herd would hold the screen still.
+          await this.bulk.writeParts(this.farmCode, [[partName, await sealText(key, this.farmCode, partName, bytes)]], []);
           reusable.set(digest, partName);
         }
         used.add(partName);
@@ -172,9 +173,12 @@ export class SnapshotCache {
       complete: sync.complete,
       sections,
     };
-    put.push([MANIFEST_PART, await sealText(key, this.farmCode, MANIFEST_PART, JSON.stringify(manifestToJson(manifest)))]);
+    const sealedManifest = await sealText(key, this.farmCode, MANIFEST_PART, JSON.stringify(manifestToJson(manifest)));
+    // The new manifest and the deletion of the parts it no longer names are one transaction: a
+    // copy read at any moment is the old one or the new one, whole. Parts stored by a write that
+    // never got this far are named by no manifest and go with the next write.
     const remove = [...stored].filter((name) => name !== MANIFEST_PART && !used.has(name));
-    await this.bulk.writeParts(this.farmCode, put, remove);
+    await this.bulk.writeParts(this.farmCode, [[MANIFEST_PART, sealedManifest]], remove);
 
     const known = new Map<string, string>();
     for (const section of sections) if ('parts' in section) for (const part of section.parts) known.set(part.digest, part.name);
