@@ -133,17 +133,20 @@ describe('the herd list and an animal card', () => {
     await context?.close();
   });
 
-  it('shows 30 rows of the active herd, and 30 more with each "load more"', async () => {
+  it('shows 30 rows of the active herd, and 30 more with each "load more", drawing only those on screen', async () => {
     const total = active().length;
     expect(total).toBeGreaterThan(60);
     await herd.waitForFound(total);
-    expect(await herd.rows().count()).toBe(30);
+    expect(await herd.shownCount()).toBe(30);
     // Snapshot order, never sorted.
-    expect(await herd.rowTitles()).toEqual(active().slice(0, 30).map((a) => `${uz.text('tag')} ${String(a.tag)}`));
+    const titles = await herd.rowTitles();
+    expect(titles.length).toBeGreaterThan(3);
+    expect(titles).toEqual(active().slice(0, titles.length).map((a) => `${uz.text('tag')} ${String(a.tag)}`));
     await herd.loadMoreButton().click();
-    await expect.poll(() => herd.rows().count()).toBe(60);
+    await expect.poll(() => herd.shownCount()).toBe(60);
     await herd.loadMoreButton().click();
-    await expect.poll(() => herd.rows().count()).toBe(Math.min(90, total));
+    await expect.poll(() => herd.shownCount()).toBe(Math.min(90, total));
+    expect(await herd.rows().count()).toBeLessThan(Math.min(90, total));
   });
 
   it('filters only after typing pauses, by tag', async () => {
@@ -183,7 +186,7 @@ describe('the herd list and an animal card', () => {
     const problem = active().filter((a) => a.problematic === 1 || a.vet_control === 1);
     await herd.problematicSwitch().click();
     await herd.waitForFound(problem.length);
-    expect(await herd.rows().count()).toBe(Math.min(30, problem.length));
+    expect(await herd.shownCount()).toBe(Math.min(30, problem.length));
     await herd.problematicSwitch().click();
 
     const disposed = oracle.animals.filter((a) => a.is_disposed === 1);
@@ -191,7 +194,9 @@ describe('the herd list and an animal card', () => {
     await herd.archiveSegment().click();
     expect(await herd.archiveSegment().getAttribute('aria-pressed')).toBe('true');
     await herd.waitForFound(disposed.length);
-    expect(await herd.rowTitles()).toEqual(disposed.slice(0, 30).map((a) => `${uz.text('tag')} ${String(a.tag)}`));
+    const titles = await herd.rowTitles();
+    expect(titles.length).toBeGreaterThan(0);
+    expect(titles).toEqual(disposed.slice(0, titles.length).map((a) => `${uz.text('tag')} ${String(a.tag)}`));
     await herd.activeSegment().click();
     await herd.waitForFound(active().length);
   });

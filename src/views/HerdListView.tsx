@@ -20,7 +20,7 @@ import { snapshotSection } from '../sync/snapshotSection';
 import { useController } from '../sync/useController';
 import { AnimalCardView } from './AnimalCardView';
 import { categoryOptions, filterHerd, normaliseQuery } from './herdFilter';
-import { HerdRow } from './HerdRow';
+import { HerdRows } from './HerdRows';
 import { PullToRefresh } from './PullToRefresh';
 import { statusLabel } from './statusLabel';
 import { ViewColours } from './viewColours';
@@ -44,6 +44,7 @@ export function HerdListView({ controller, strings }: TabViewProps) {
   const [shownCount, setShownCount] = useState(PAGE_SIZE);
   const [openAnimal, setOpenAnimal] = useState<JsonObject | null>(null);
   const searchTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const [scroller, setScroller] = useState<HTMLDivElement | null>(null);
 
   useEffect(
     () => () => {
@@ -76,11 +77,12 @@ export function HerdListView({ controller, strings }: TabViewProps) {
 
   const refresh = useCallback(() => controller.refresh(), [controller]);
   const closeCard = useCallback(() => setOpenAnimal(null), []);
-  const shown = matches.slice(0, shownCount);
+  const scrollElement = useCallback(() => scroller, [scroller]);
+  const shown = useMemo(() => matches.slice(0, shownCount), [matches, shownCount]);
 
   return (
     <>
-      <PullToRefresh onRefresh={refresh} label={strings.text('refresh')}>
+      <PullToRefresh onRefresh={refresh} label={strings.text('refresh')} onScrollElement={setScroller}>
         <Box sx={{ px: 2, pt: 2, pb: '112px' }}>
           <Typography variant="h5" component="h1" sx={{ fontWeight: 800, color: ViewColours.ink }}>
             {strings.text('herd')}
@@ -172,9 +174,7 @@ export function HerdListView({ controller, strings }: TabViewProps) {
 
           <Box sx={{ mt: 1 }}>
             {shown.length > 0 ? (
-              shown.map((animal, index) => (
-                <HerdRow key={index} animal={animal} strings={strings} onOpen={setOpenAnimal} />
-              ))
+              <HerdRows animals={shown} strings={strings} onOpen={setOpenAnimal} scrollElement={scrollElement} />
             ) : (
               <Box>
                 <Box
