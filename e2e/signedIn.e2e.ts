@@ -383,9 +383,27 @@ describe('the profile', () => {
               };
             }),
         );
+      // The farm's offline copy: sealed parts under [farm, part name] in the bulk database.
+      const farmParts = () =>
+        page.evaluate(
+          () =>
+            new Promise<string[]>((resolve, reject) => {
+              const opening = indexedDB.open('varnelo_bulk_cache');
+              opening.onerror = () => reject(opening.error);
+              opening.onsuccess = () => {
+                const db = opening.result;
+                const read = db.transaction('parts').objectStore('parts').getAllKeys();
+                read.onsuccess = () => {
+                  db.close();
+                  resolve(read.result.map((key) => String((key as string[])[0])));
+                };
+              };
+            }),
+        );
       const before = await storedKeys();
       expect(before.stores.sort()).toEqual(['keys', 'values']);
-      expect(before.keys).toEqual(expect.arrayContaining(['session_v2', 'cache_v2_DEMO', 'device_uid_v1']));
+      expect(before.keys).toEqual(expect.arrayContaining(['session_v2', 'device_uid_v1']));
+      expect((await farmParts()).filter((farm) => farm === 'DEMO').length).toBeGreaterThan(1);
 
       await shell.open('profile');
       const profile = new ProfilePage(page);
@@ -401,6 +419,7 @@ describe('the profile', () => {
 
       const after = await storedKeys();
       for (const gone of ['session_v2', 'cache_v2_DEMO', 'queue_v2_DEMO']) expect(after.keys).not.toContain(gone);
+      expect(await farmParts()).not.toContain('DEMO');
       expect(after.keys).toContain('device_uid_v1');
       // Values are stored encrypted: nothing of the farm's data is readable in the raw records.
       const rawText = await page.evaluate(
