@@ -1,0 +1,178 @@
+// "offline-restart-animals-2k": the built app signs in to a 2,000-animal farm, goes offline and is
+// restarted; the figure is how many animals its herd list finds (active plus archive). Floor: the
+// animals the server holds.
+// "sync-longest-task-20k": the longest task (PerformanceObserver 'longtask') from the first
+// snapshot request to the end of the first sync of a 20,000-animal farm, cache write included, at
+// 4× CPU slowdown. Floor: the same over a bare loop in the same page that fetches and parses the
+// same pages.
+import type { Page } from 'playwright-core';
+import { buildApp } from './appBuild';
+import { newDataDir, newPublishableKey, seedFarm, startBackend, type Backend, type SeededFarm } from '../scripts/backendProcess';
+import { catalogueText } from './catalogueText';
+import { figure, report } from './report';
+import { median, round } from './stats';
+import { freshContext, launchBrowser, throttledPage } from './throttledBrowser';
+
+const RUNS = 3;
+const TIMEOUT = 180_000;
+const t = (key: string) => catalogueText(key);
+
+declare global {
+  interface Window {
+    __longTasks?: Array<{ start: number; duration: number }>;
+  }
+}
+
+/** Records every long task of the page, in wall-clock ms, from its first script on. */
+const LONG_TASK_RECORDER = `(() => {
+  window.__longTasks = [];
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) window.__longTasks.push({ start: performance.timeOrigin + entry.startTime, duration: entry.duration });
+  }).observe({ type: 'longtask', buffered: true });
+})();`;
+
+async function signIn(page: Page, backend: Backend, farm: SeededFarm): Promise<void> {
+  await page.goto(backend.url);
+  await page.getByLabel(t('farmUid')).fill(farm.code);
+  await page.getByLabel(t('login')).fill(farm.userName);
+  await page.getByLabel(t('password'), { exact: true }).fill(farm.pin);
+  await page.getByLabel(t('access')).fill(farm.accessCode);
+  await page.getByRole('button', { name: t('signIn') }).click();
+}
+
+/** Waits for the shell and then for no refresh to be running. */
+async function syncEnded(page: Page): Promise<void> {
+  await page.getByTestId('panel-home').waitFor({ state: 'attached', timeout: TIMEOUT });
+  await page.waitForFunction(() => document.querySelector('[data-testid="connection-banner"][data-state="loading"]') === null, undefined, {
+    timeout: TIMEOUT,
+    polling: 100,
+  });
+}
+
+async function foundInHerd(page: Page, segment: 'active' | 'archive'): Promise<number> {
+  const panel = page.getByTestId('panel-herd');
+  await panel.getByRole('button', { name: t(segment), exact: true }).click();
+  await page.waitForTimeout(300);
+  const text = await panel.getByRole('status').innerText();
+  return Number(/(\d+)\s*$/.exec(text.trim())?.[1] ?? 0);
+}
+
+async function offlineRestartFound(backend: Backend, farm: SeededFarm, animals: number): Promise<number[]> {
+  // The browser-wide certificate switch lets the service worker install, as on a phone.
+  const browser = await launchBrowser({ ignoreCertificateErrors: true });
+  const found: number[] = [];
+  try {
+    for (let run = 0; run < RUNS; run += 1) {
+      const context = await freshContext(browser);
+      const page = await context.newPage();
+      await signIn(page, backend, farm);
+      await syncEnded(page);
+      await page.evaluate(async () => {
+        await navigator.serviceWorker.ready;
+      });
+      await context.setOffline(true);
+      await page.reload();
+      await page.getByTestId('panel-home').waitFor({ state: 'attached', timeout: TIMEOUT });
+      await page.locator('[data-testid="connection-banner"][data-state="offline"]').waitFor({ timeout: TIMEOUT });
+      await page.getByRole('button', { name: t('herd') }).last().click();
+      const total = (await foundInHerd(page, 'active')) + (await foundInHerd(page, 'archive'));
+      found.push(total);
+      console.log(`offline restart run ${run + 1}: ${total} of ${animals} animals found`);
+      await context.close();
+    }
+  } finally {
+    await browser.close();
+  }
+  return found;
+}
+
+async function longestSyncTask(backend: Backend, farm: SeededFarm, publishableKey: string): Promise<{ app: number[]; floor: number[] }> {
+  const browser = await launchBrowser();
+  const app: number[] = [];
+  const floor: number[] = [];
+  try {
+    for (let run = 0; run < RUNS; run += 1) {
+      const context = await freshContext(browser);
+      const page = await throttledPage(context);
+      await page.addInitScript(LONG_TASK_RECORDER);
+      let snapshotAsked = 0;
+      page.on('request', (request) => {
+        if (snapshotAsked === 0 && request.postData()?.includes('"action":"snapshot"')) snapshotAsked = Date.now();
+      });
+      await signIn(page, backend, farm);
+      await syncEnded(page);
+      await page.waitForTimeout(300);
+      const tasks = await page.evaluate(() => window.__longTasks ?? []);
+      const during = tasks.filter((task) => task.start + task.duration >= snapshotAsked);
+      app.push(Math.max(0, ...during.map((task) => task.duration)));
+      console.log(`sync run ${run + 1}: long tasks ${during.map((task) => round(task.duration)).join(', ') || 'none'} ms`);
+
+      // The floor: the same pages fetched and parsed by the plainest loop, in the same page.
+      const before = Date.now();
+      await page.evaluate(
+        async ({ key, credentials }) => {
+          const post = async (path: string, body: object) =>
+            (await (await fetch(path, { method: 'POST', headers: { 'content-type': 'application/json', apikey: key }, body: JSON.stringify(body) })).json()) as Record<string, unknown>;
+          const login = await post('/functions/v1/mobile-login', { ...credentials, device_id: crypto.randomUUID(), device_name: 'bench' });
+          const token = login.token;
+          const first = await post('/functions/v1/mobile-api', { action: 'snapshot', paged: true, limit: 300, token });
+          const payload = (first.data as { payload: Record<string, unknown[]> }).payload;
+          for (const [section, info] of Object.entries(first.page_info as Record<string, { total: number }>)) {
+            const items = payload[section] ?? [];
+            while (items.length < info.total) {
+              const next = await post('/functions/v1/mobile-api', { action: 'snapshot_page', section, offset: items.length, limit: 300, token });
+              const more = next.items as unknown[];
+              if (more.length === 0) break;
+              items.push(...more);
+            }
+          }
+        },
+        { key: publishableKey, credentials: { farm_uid: farm.code, access_code: farm.accessCode, user_name: farm.userName, user_pin: farm.pin } },
+      );
+      await page.waitForTimeout(300);
+      const bare = (await page.evaluate(() => window.__longTasks ?? [])).filter((task) => task.start >= before);
+      floor.push(Math.max(0, ...bare.map((task) => task.duration)));
+      await context.close();
+    }
+  } finally {
+    await browser.close();
+  }
+  return { app, floor };
+}
+
+const publishableKey = newPublishableKey();
+const app = await buildApp(publishableKey);
+try {
+  const results = [];
+  {
+    const dataDir = newDataDir();
+    const farm = seedFarm(dataDir, 2_000, 'HERD2K');
+    const backend = await startBackend({ dataDir, staticDir: app.dir, publishableKey });
+    try {
+      const found = await offlineRestartFound(backend, farm, 2_000);
+      results.push(
+        figure('offline-restart-animals-2k', Math.min(...found), 'animals', 2_000,
+          `fewest over ${RUNS} runs (${found.join(', ')}): herd list active + archive after sign-in, sync, network off and reload through the service worker (goal 2,000); floor: the animals the server holds`),
+      );
+    } finally {
+      await backend.stop();
+    }
+  }
+  {
+    const dataDir = newDataDir();
+    const farm = seedFarm(dataDir, 20_000, 'HERD20K');
+    const backend = await startBackend({ dataDir, staticDir: app.dir, publishableKey });
+    try {
+      const { app: longest, floor } = await longestSyncTask(backend, farm, publishableKey);
+      results.push(
+        figure('sync-longest-task-20k', median(longest), 'ms', median(floor),
+          `median of ${RUNS} (${longest.map((v) => round(v)).join(', ')}), 4x CPU slowdown: longest 'longtask' from the first snapshot request to the end of the first sync of 20,000 animals, cache write included (goal <= 100 ms); floor: the same pages fetched and parsed by a bare loop in the same page (${floor.map((v) => round(v)).join(', ')})`),
+      );
+    } finally {
+      await backend.stop();
+    }
+  }
+  report(results);
+} finally {
+  app.remove();
+}
