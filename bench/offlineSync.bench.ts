@@ -31,6 +31,29 @@ const LONG_TASK_RECORDER = `(() => {
   }).observe({ type: 'longtask', buffered: true });
 })();`;
 
+/**
+ * The plainest client of the same pages, as page source: given as text so that the page runs it
+ * as written, without the helpers Node's TypeScript loader adds to functions.
+ */
+function bareLoop(publishableKey: string, credentials: Record<string, string>): string {
+  return `(async () => {
+    const post = async (path, body) => (await fetch(path, { method: 'POST',
+      headers: { 'content-type': 'application/json', apikey: ${JSON.stringify(publishableKey)} }, body: JSON.stringify(body) })).json();
+    const login = await post('/functions/v1/mobile-login', { ...${JSON.stringify(credentials)}, device_id: crypto.randomUUID(), device_name: 'bench' });
+    const token = login.token;
+    const first = await post('/functions/v1/mobile-api', { action: 'snapshot', paged: true, limit: 300, token });
+    const payload = first.data.payload;
+    for (const [section, info] of Object.entries(first.page_info)) {
+      const items = payload[section] || [];
+      while (items.length < info.total) {
+        const next = await post('/functions/v1/mobile-api', { action: 'snapshot_page', section, offset: items.length, limit: 300, token });
+        if (next.items.length === 0) break;
+        items.push(...next.items);
+      }
+    }
+  })()`;
+}
+
 async function signIn(page: Page, backend: Backend, farm: SeededFarm): Promise<void> {
   await page.goto(backend.url);
   await page.getByLabel(t('farmUid')).fill(farm.code);
@@ -109,26 +132,7 @@ async function longestSyncTask(backend: Backend, farm: SeededFarm, publishableKe
 
       // The floor: the same pages fetched and parsed by the plainest loop, in the same page.
       const before = Date.now();
-      await page.evaluate(
-        async ({ key, credentials }) => {
-          const post = async (path: string, body: object) =>
-            (await (await fetch(path, { method: 'POST', headers: { 'content-type': 'application/json', apikey: key }, body: JSON.stringify(body) })).json()) as Record<string, unknown>;
-          const login = await post('/functions/v1/mobile-login', { ...credentials, device_id: crypto.randomUUID(), device_name: 'bench' });
-          const token = login.token;
-          const first = await post('/functions/v1/mobile-api', { action: 'snapshot', paged: true, limit: 300, token });
-          const payload = (first.data as { payload: Record<string, unknown[]> }).payload;
-          for (const [section, info] of Object.entries(first.page_info as Record<string, { total: number }>)) {
-            const items = payload[section] ?? [];
-            while (items.length < info.total) {
-              const next = await post('/functions/v1/mobile-api', { action: 'snapshot_page', section, offset: items.length, limit: 300, token });
-              const more = next.items as unknown[];
-              if (more.length === 0) break;
-              items.push(...more);
-            }
-          }
-        },
-        { key: publishableKey, credentials: { farm_uid: farm.code, access_code: farm.accessCode, user_name: farm.userName, user_pin: farm.pin } },
-      );
+      await page.evaluate(bareLoop(publishableKey, { farm_uid: farm.code, access_code: farm.accessCode, user_name: farm.userName, user_pin: farm.pin }));
       await page.waitForTimeout(300);
       const bare = (await page.evaluate(() => window.__longTasks ?? [])).filter((task) => task.start >= before);
       floor.push(Math.max(0, ...bare.map((task) => task.duration)));

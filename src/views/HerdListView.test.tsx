@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import type { JsonObject } from '../core/json';
 import { HerdListView } from './HerdListView';
+import { PREPARE_AT_ONCE_LIMIT } from './useSettledHerd';
 import { FakeController, fakeStrings } from './viewTestKit';
 
 // jsdom lays nothing out: the tab gets a phone's height, and rows their usual height once drawn,
@@ -202,5 +203,16 @@ describe('HerdListView filters and rows', () => {
     expect(screen.queryByRole('dialog')).toBeNull();
     expect((screen.getByRole('textbox', { name: 'searchTag' }) as HTMLInputElement).value).toBe('calf');
     expect(found()).toBe('Найдено: 1');
+  });
+});
+
+describe('HerdListView with a large herd', () => {
+  it('keeps showing the herd it had while a new large one is prepared, then shows the new one', async () => {
+    const controller = show(herdOf(20));
+    expect(found()).toBe('Найдено: 20');
+    const large = herdOf(PREPARE_AT_ONCE_LIMIT + 1);
+    act(() => controller.replace({ animals: large }));
+    expect(found()).toBe('Найдено: 20');
+    await screen.findByText(`Найдено: ${large.length}`);
   });
 });

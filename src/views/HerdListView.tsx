@@ -23,6 +23,7 @@ import { categoryOptions, filterHerd, normaliseQuery } from './herdFilter';
 import { HerdRows } from './HerdRows';
 import { PullToRefresh } from './PullToRefresh';
 import { statusLabel } from './statusLabel';
+import { useSettledHerd } from './useSettledHerd';
 import { ViewColours } from './viewColours';
 
 /** Rows rendered at first and added by each "load more". */
@@ -55,7 +56,8 @@ export function HerdListView({ controller, strings }: TabViewProps) {
 
   // One list object per snapshot section, so the filter's precomputed keys are reused.
   const section = controller.snapshot.animals;
-  const animals = useMemo(() => snapshotSection({ animals: section ?? null }, 'animals'), [section]);
+  const received = useMemo(() => snapshotSection({ animals: section ?? null }, 'animals'), [section]);
+  const animals = useSettledHerd(received);
   const categories = useMemo(() => categoryOptions(animals), [animals]);
   // A category that left the herd with a refresh falls back to all rather than showing nothing.
   const appliedCategory = categories.includes(category) ? category : '';
