@@ -12,8 +12,7 @@ import { AppStrings } from '../core/AppStrings';
 import { Pictures } from '../core/pictures';
 import type { AppControllerApi } from '../sync/AppControllerApi';
 import { useController } from '../sync/useController';
-import { todayReminders } from '../views/todayReminders';
-import { useToday } from '../views/useToday';
+import { useTodayReminders } from '../views/useTodayReminders';
 import { ConnectionBanner } from './ConnectionBanner';
 import { ProfileView } from './ProfileView';
 import { retryableLazy } from './retryableLazy';
@@ -62,10 +61,9 @@ function TabLoading() {
  */
 export function HomeShell({ controller, language, setLanguage, signOut }: HomeShellProps) {
   useController(controller);
-  const today = useToday();
   const [selectedTab, setSelectedTab] = useState(0);
   const strings = new AppStrings(language);
-  const remindersDue = todayReminders(controller.snapshot, today).length > 0;
+  const remindersDue = useTodayReminders(controller.snapshot).length > 0;
   const props: TabViewProps = { controller, strings };
 
   const tabs: ReadonlyArray<{ labelKey: string; icon: ReactNode; selectedIcon: ReactNode; content: ReactNode }> = [

@@ -10,15 +10,14 @@ import { PullToRefresh } from './PullToRefresh';
 import { MISSING_TEXT } from './statusLabel';
 import { TaskBadge } from './TaskBadge';
 import { dueDateText, taskKindColour, taskKindLabel } from './taskKinds';
-import { todayReminders } from './todayReminders';
-import { useToday } from './useToday';
+import { useTodayReminders } from './useTodayReminders';
 import { TabHeading } from './TabHeading';
 import { ViewColours } from './viewColours';
 
 /** Every reminder due today, in the order the server sent them; read-only. */
 export function TodayTasksView({ controller, strings }: TabViewProps) {
   useController(controller);
-  const tasks = todayReminders(controller.snapshot, useToday());
+  const tasks = useTodayReminders(controller.snapshot);
   const refresh = useCallback(() => controller.refresh(), [controller]);
 
   return (
