@@ -20,15 +20,26 @@ const t = (key: string) => catalogueText(key);
 declare global {
   interface Window {
     __longTasks?: Array<{ start: number; duration: number }>;
+    __snapshotAsked?: number;
   }
 }
 
-/** Records every long task of the page, in wall-clock ms, from its first script on. */
+/**
+ * Records every long task of the page, and when the app first asks for the snapshot, both in the
+ * page's own clock, from its first script on.
+ */
 const LONG_TASK_RECORDER = `(() => {
   window.__longTasks = [];
   new PerformanceObserver((list) => {
-    for (const entry of list.getEntries()) window.__longTasks.push({ start: performance.timeOrigin + entry.startTime, duration: entry.duration });
+    for (const entry of list.getEntries()) window.__longTasks.push({ start: entry.startTime, duration: entry.duration });
   }).observe({ type: 'longtask', buffered: true });
+  const fetchFirst = window.fetch;
+  window.fetch = function (input, init) {
+    if (window.__snapshotAsked === undefined && init && typeof init.body === 'string' && init.body.includes('"action":"snapshot"')) {
+      window.__snapshotAsked = performance.now();
+    }
+    return fetchFirst.apply(this, arguments);
+  };
 })();`;
 
 /**
@@ -118,23 +129,23 @@ async function longestSyncTask(backend: Backend, farm: SeededFarm, publishableKe
       const context = await freshContext(browser);
       const page = await throttledPage(context);
       await page.addInitScript(LONG_TASK_RECORDER);
-      let snapshotAsked = 0;
-      page.on('request', (request) => {
-        if (snapshotAsked === 0 && request.postData()?.includes('"action":"snapshot"')) snapshotAsked = Date.now();
-      });
       await signIn(page, backend, farm);
       await syncEnded(page);
       await page.waitForTimeout(300);
-      const tasks = await page.evaluate(() => window.__longTasks ?? []);
-      const during = tasks.filter((task) => task.start + task.duration >= snapshotAsked);
+      const { tasks, asked } = await page.evaluate(() => ({ tasks: window.__longTasks ?? [], asked: window.__snapshotAsked ?? 0 }));
+      if (asked === 0) throw new Error('the app never asked for the snapshot');
+      // Tasks that began before the first snapshot request (the shell's first build) are not the sync's.
+      const during = tasks.filter((task) => task.start >= asked);
+      const before = tasks.filter((task) => task.start < asked && task.start + task.duration > asked);
+      if (before.length > 0) console.log(`sync run ${run + 1}: running when the request went out: ${before.map((task) => round(task.duration)).join(', ')} ms`);
       app.push(Math.max(0, ...during.map((task) => task.duration)));
       console.log(`sync run ${run + 1}: long tasks ${during.map((task) => round(task.duration)).join(', ') || 'none'} ms`);
 
       // The floor: the same pages fetched and parsed by the plainest loop, in the same page.
-      const before = Date.now();
+      const bareStart = await page.evaluate(() => performance.now());
       await page.evaluate(bareLoop(publishableKey, { farm_uid: farm.code, access_code: farm.accessCode, user_name: farm.userName, user_pin: farm.pin }));
       await page.waitForTimeout(300);
-      const bare = (await page.evaluate(() => window.__longTasks ?? [])).filter((task) => task.start >= before);
+      const bare = (await page.evaluate(() => window.__longTasks ?? [])).filter((task) => task.start >= bareStart);
       floor.push(Math.max(0, ...bare.map((task) => task.duration)));
       await context.close();
     }
@@ -170,7 +181,7 @@ try {
       const { app: longest, floor } = await longestSyncTask(backend, farm, publishableKey);
       results.push(
         figure('sync-longest-task-20k', median(longest), 'ms', median(floor),
-          `median of ${RUNS} (${longest.map((v) => round(v)).join(', ')}), 4x CPU slowdown: longest 'longtask' from the first snapshot request to the end of the first sync of 20,000 animals, cache write included (goal <= 100 ms); floor: the same pages fetched and parsed by a bare loop in the same page (${floor.map((v) => round(v)).join(', ')})`),
+          `median of ${RUNS} (${longest.map((v) => round(v)).join(', ')}), 4x CPU slowdown: longest 'longtask' begun between the app's first snapshot request and the end of the first sync of 20,000 animals, cache write included (goal <= 100 ms); floor: the same pages fetched and parsed by a bare loop in the same page (${floor.map((v) => round(v)).join(', ')})`),
       );
     } finally {
       await backend.stop();
