@@ -35,7 +35,8 @@ const LONG_TASK_RECORDER = `(() => {
   }).observe({ type: 'longtask', buffered: true });
   const fetchFirst = window.fetch;
   window.fetch = function (input, init) {
-    if (window.__snapshotAsked === undefined && init && typeof init.body === 'string' && init.body.includes('"action":"snapshot"')) {
+    const body = init && init.body instanceof Uint8Array ? new TextDecoder().decode(init.body) : init && init.body;
+    if (window.__snapshotAsked === undefined && typeof body === 'string' && body.includes('"action":"snapshot"')) {
       window.__snapshotAsked = performance.now();
     }
     return fetchFirst.apply(this, arguments);
