@@ -11,7 +11,7 @@ import PersonIcon from '@mui/icons-material/Person';
 import { AppStrings } from '../core/AppStrings';
 import { Pictures } from '../core/pictures';
 import type { AppControllerApi } from '../sync/AppControllerApi';
-import { useController } from '../sync/useController';
+import { useController, useDeferredSnapshot } from '../sync/useController';
 import { useTodayReminders } from '../views/useTodayReminders';
 import { ConnectionBanner } from './ConnectionBanner';
 import { ProfileView } from './ProfileView';
@@ -63,7 +63,7 @@ export function HomeShell({ controller, language, setLanguage, signOut }: HomeSh
   useController(controller);
   const [selectedTab, setSelectedTab] = useState(0);
   const strings = new AppStrings(language);
-  const remindersDue = useTodayReminders(controller.snapshot).length > 0;
+  const remindersDue = useTodayReminders(useDeferredSnapshot(controller)).length > 0;
   const props: TabViewProps = { controller, strings };
 
   const tabs: ReadonlyArray<{ labelKey: string; icon: ReactNode; selectedIcon: ReactNode; content: ReactNode }> = [

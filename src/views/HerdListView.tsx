@@ -17,7 +17,7 @@ import type { JsonObject } from '../core/json';
 import { Pictures } from '../core/pictures';
 import type { TabViewProps } from '../shell/tabProps';
 import { snapshotSection } from '../sync/snapshotSection';
-import { useController } from '../sync/useController';
+import { useController, useDeferredSnapshot } from '../sync/useController';
 import { AnimalCardView } from './AnimalCardView';
 import { categoryOptions, filterHerd, normaliseQuery } from './herdFilter';
 import { HerdRows } from './HerdRows';
@@ -55,7 +55,7 @@ export function HerdListView({ controller, strings }: TabViewProps) {
   );
 
   // One list object per snapshot section, so the filter's precomputed keys are reused.
-  const section = controller.snapshot.animals;
+  const section = useDeferredSnapshot(controller).animals;
   const received = useMemo(() => snapshotSection({ animals: section ?? null }, 'animals'), [section]);
   const animals = useSettledHerd(received);
   const categories = useMemo(() => categoryOptions(animals), [animals]);

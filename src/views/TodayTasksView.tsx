@@ -4,7 +4,7 @@ import CheckCircleIcon from '@mui/icons-material/CheckCircle';
 import { textOf } from '../core/json';
 import { Pictures } from '../core/pictures';
 import type { TabViewProps } from '../shell/tabProps';
-import { useController } from '../sync/useController';
+import { useController, useDeferredSnapshot } from '../sync/useController';
 import { CountBadge } from './CountBadge';
 import { PullToRefresh } from './PullToRefresh';
 import { MISSING_TEXT } from './statusLabel';
@@ -17,7 +17,7 @@ import { ViewColours } from './viewColours';
 /** Every reminder due today, in the order the server sent them; read-only. */
 export function TodayTasksView({ controller, strings }: TabViewProps) {
   useController(controller);
-  const tasks = useTodayReminders(controller.snapshot);
+  const tasks = useTodayReminders(useDeferredSnapshot(controller));
   const refresh = useCallback(() => controller.refresh(), [controller]);
 
   return (
