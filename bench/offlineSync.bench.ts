@@ -2,7 +2,8 @@
 // restarted; the figure is how many animals its herd list finds (active plus archive). Floor: the
 // animals the server holds.
 // "sync-longest-task-20k": the longest task (PerformanceObserver 'longtask') from the first
-// snapshot request to the end of the first sync of a 20,000-animal farm, cache write included, at
+// snapshot request to 2 s after the end of the first sync of a 20,000-animal farm, cache write and the
+// screens' builds included, at
 // 4× CPU slowdown. Floor: the same over a bare loop in the same page that fetches and parses the
 // same pages.
 import type { Page } from 'playwright-core';
@@ -14,6 +15,7 @@ import { median, round } from './stats';
 import { freshContext, launchBrowser, throttledPage } from './throttledBrowser';
 
 const RUNS = 3;
+const SETTLE_MS = 2_000;
 const TIMEOUT = 180_000;
 const t = (key: string) => catalogueText(key);
 
@@ -132,7 +134,8 @@ async function longestSyncTask(backend: Backend, farm: SeededFarm, publishableKe
       await page.addInitScript(LONG_TASK_RECORDER);
       await signIn(page, backend, farm);
       await syncEnded(page);
-      await page.waitForTimeout(300);
+      // The screens take the new data in background builds that may run on after the banner is gone.
+      await page.waitForTimeout(SETTLE_MS);
       const { tasks, asked } = await page.evaluate(() => ({ tasks: window.__longTasks ?? [], asked: window.__snapshotAsked ?? 0 }));
       if (asked === 0) throw new Error('the app never asked for the snapshot');
       // Tasks that began before the first snapshot request (the shell's first build) are not the sync's.
@@ -182,7 +185,7 @@ try {
       const { app: longest, floor } = await longestSyncTask(backend, farm, publishableKey);
       results.push(
         figure('sync-longest-task-20k', median(longest), 'ms', median(floor),
-          `median of ${RUNS} (${longest.map((v) => round(v)).join(', ')}), 4x CPU slowdown: longest 'longtask' begun between the app's first snapshot request and the end of the first sync of 20,000 animals, cache write included (goal <= 100 ms); floor: the same pages fetched and parsed by a bare loop in the same page (${floor.map((v) => round(v)).join(', ')})`),
+          `median of ${RUNS} (${longest.map((v) => round(v)).join(', ')}), 4x CPU slowdown: longest 'longtask' begun between the app's first snapshot request and 2 s after the end of the first sync of 20,000 animals, cache write and the screens' builds included (goal <= 100 ms); floor: the same pages fetched and parsed by a bare loop in the same page (${floor.map((v) => round(v)).join(', ')})`),
       );
     } finally {
       await backend.stop();
