@@ -2,10 +2,9 @@
 // restarted; the figure is how many animals its herd list finds (active plus archive). Floor: the
 // animals the server holds.
 // "sync-longest-task-20k": the longest task (PerformanceObserver 'longtask') from the first
-// snapshot request to 2 s after the end of the first sync of a 20,000-animal farm, cache write and the
-// screens' builds included, at
-// 4× CPU slowdown. Floor: the same over a bare loop in the same page that fetches and parses the
-// same pages.
+// snapshot request to 2 s after the end of the first sync of a 20,000-animal farm, cache write and
+// the screens' builds included, at 4× CPU slowdown. Floor: the same over a bare loop in the same
+// page that fetches and parses the same pages.
 import type { Page } from 'playwright-core';
 import { buildApp } from './appBuild';
 import { newDataDir, newPublishableKey, seedFarm, startBackend, type Backend, type SeededFarm } from '../scripts/backendProcess';
