@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { startTransition, useEffect, useState } from 'react';
 import type { JsonObject } from '../core/json';
 import { isHerdPrepared, prepareHerdInSlices } from './herdFilter';
 
@@ -20,7 +20,8 @@ export function useSettledHerd(animals: readonly JsonObject[]): readonly JsonObj
     if (ready) return undefined;
     let current = true;
     void prepareHerdInSlices(animals).then(() => {
-      if (current) setSettled(animals);
+      // A background build, which React may spread over several tasks.
+      if (current) startTransition(() => setSettled(animals));
     });
     return () => {
       current = false;
