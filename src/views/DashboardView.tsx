@@ -1,4 +1,4 @@
-import { useCallback, useDeferredValue, useMemo } from 'react';
+import { useCallback, useMemo } from 'react';
 import { Box, Card, IconButton, ListItem, ListItemAvatar, ListItemText, Tooltip, Typography } from '@mui/material';
 import CheckCircleIcon from '@mui/icons-material/CheckCircle';
 import HealthAndSafetyIcon from '@mui/icons-material/HealthAndSafety';
@@ -8,7 +8,7 @@ import { textOf } from '../core/json';
 import { Pictures } from '../core/pictures';
 import type { TabViewProps } from '../shell/tabProps';
 import { snapshotSection } from '../sync/snapshotSection';
-import { useController, useDeferredSnapshot } from '../sync/useController';
+import { useController } from '../sync/useController';
 import { CountBadge } from './CountBadge';
 import { dashboardFigures } from './dashboardFigures';
 import { HerdStateBars } from './HerdStateBars';
@@ -29,9 +29,8 @@ const PREVIEW_TASKS = 5;
 /** The farm at a glance, worked out from the controller's last snapshot. */
 export function DashboardView({ controller, strings }: TabViewProps) {
   useController(controller);
-  const { session } = controller;
-  const snapshot = useDeferredSnapshot(controller);
-  const farmStatus = useDeferredValue(controller.farmStatus);
+  // Read at once, not deferred: the figures must agree with the banner the moment it changes.
+  const { snapshot, farmStatus, session } = controller;
   // Worked out again only for a new herd or status, not at every notify of a running refresh.
   const animalSection = snapshot.animals;
   const animals = useMemo(() => snapshotSection({ animals: animalSection ?? null }, 'animals'), [animalSection]);
