@@ -1,6 +1,8 @@
-// The page side of the browser benchmarks: the app's own browser store, snapshot cache, queue
-// store and herd filter, exposed on window for the Node driver. Bundled by bench/pageBundle.ts.
+// The page side of the browser benchmarks: the app's own browser store, bulk store and snapshot
+// cache, queue store and herd filter, exposed on window for the Node driver. Bundled by
+// bench/pageBundle.ts.
 import { BrowserSecureStore } from '../src/core/browserSecureStore';
+import { IndexedDbBulkStore } from '../src/core/indexedDbBulkStore';
 import type { JsonObject } from '../src/core/json';
 import { operationToJson, saveOperationQueue } from '../src/sync/operationQueue';
 import type { QueuedOperation } from '../src/sync/QueuedOperation';
@@ -63,6 +65,7 @@ function operations(count: number): QueuedOperation[] {
 }
 
 const store = new BrowserSecureStore();
+const bulk = new IndexedDbBulkStore();
 let snapshot: JsonObject = {};
 let status: JsonObject = {};
 let herd: JsonObject[] = [];
@@ -73,24 +76,41 @@ const bench = {
     ({ snapshot, status } = generateSnapshot(animals));
     // The data key is made on first use; that one-off cost is not the write's.
     await store.write('warm_up', 'x');
+    await bulk.dataKey();
   },
 
-  /** One capped cache write through the encrypted store. */
-  async cacheWrite(): Promise<{ ms: number; longTasks: number[]; bytes: number }> {
-    const cache = new SnapshotCache(store, FARM);
-    const result = await longTasksDuring(() => cache.write(status, snapshot, new Date()));
-    const stored = await store.read(`cache_v2_${FARM}`);
-    return { ...result, bytes: stored?.length ?? 0 };
+  /** One write of the whole copy by a cache that reuses nothing, as the first sync makes it. */
+  async cacheWrite(): Promise<{ ms: number; longTasks: number[]; parts: number }> {
+    const cache = new SnapshotCache(bulk, store, FARM);
+    const result = await longTasksDuring(() => cache.write(status, snapshot, new Date(), { complete: true }));
+    return { ...result, parts: (await bulk.partNames(FARM)).length };
   },
 
-  /** The same record's JSON text, made and put into IndexedDB unencrypted. */
+  /** The copy written again after one animal changed: only its part and the manifest are sealed. */
+  async cacheWriteChange(): Promise<{ ms: number; longTasks: number[] }> {
+    const cache = new SnapshotCache(bulk, store, FARM);
+    await cache.read();
+    const animals = snapshot['animals'] as JsonObject[];
+    const index = Math.floor(Math.random() * animals.length);
+    const changed = { ...snapshot, animals: animals.map((animal, at) => (at === index ? { ...animal, group_name: `moved ${Date.now()}` } : animal)) };
+    return longTasksDuring(() => cache.write(status, changed, new Date(), { complete: true }));
+  },
+
+  /** The whole copy read back, as a restart without network does. */
+  async cacheRead(): Promise<{ ms: number; longTasks: number[]; animals: number }> {
+    let animals = 0;
+    const result = await longTasksDuring(async () => {
+      const read = await new SnapshotCache(bulk, store, FARM).read();
+      animals = (read?.snapshot['animals'] as unknown[] | undefined)?.length ?? 0;
+    });
+    return { ...result, animals };
+  },
+
+  /** The same data's JSON text, made and put into IndexedDB unencrypted as one value. */
   async cacheWritePlain(): Promise<{ ms: number; longTasks: number[] }> {
     const db = await plainDatabase();
-    const capped = Object.fromEntries(
-      Object.entries(snapshot).map(([name, value]) => [name, Array.isArray(value) && value.length > 500 && ['animals', 'treatments', 'vaccinations', 'reminders'].includes(name) ? value.slice(0, 500) : value]),
-    );
     const result = await longTasksDuring(() =>
-      putPlain(db, `cache_v2_${FARM}`, JSON.stringify({ status, snapshot: capped, cached_at: new Date().toISOString() })),
+      putPlain(db, `cache_v2_${FARM}`, JSON.stringify({ status, snapshot, cached_at: new Date().toISOString() })),
     );
     db.close();
     return result;

@@ -1,6 +1,8 @@
-// "cache-write-capped", "cache-write-longest-task" and "queue-save-100": the browser store
-// (AES-GCM over IndexedDB) writing a capped snapshot cache record and a queue of 100 operations,
-// in Chromium at 4× CPU slowdown; floors: the same JSON text put into IndexedDB unencrypted.
+// "cache-write-20k", "cache-write-longest-task", "cache-write-change-20k", "cache-read-20k" and
+// "queue-save-100": the offline copy of a 20,000-animal farm written whole, written again after
+// one animal changed and read back (AES-GCM parts in IndexedDB), and the browser store saving a
+// queue of 100 operations, in Chromium at 4× CPU slowdown; floors: the same JSON text put into
+// IndexedDB unencrypted as one value.
 import { openBenchPage, servePageBundle } from './pageBundle';
 import { figure, report } from './report';
 import { median, round } from './stats';
@@ -22,16 +24,27 @@ try {
   const plain: number[] = [];
   const longest: number[] = [];
   const plainLongest: number[] = [];
-  let bytes = 0;
+  const change: number[] = [];
+  const read: number[] = [];
+  let parts = 0;
+  let animalsRead = 0;
   for (let run = 0; run < RUNS; run += 1) {
     const app = await call('cacheWrite');
     write.push(app.ms);
     longest.push(Math.max(0, ...app.longTasks));
-    bytes = app.bytes;
+    parts = app.parts;
+    const changed = await call('cacheWriteChange');
+    change.push(changed.ms);
+    longest.push(Math.max(0, ...changed.longTasks));
+    const back = await call('cacheRead');
+    read.push(back.ms);
+    longest.push(Math.max(0, ...back.longTasks));
+    animalsRead = back.animals;
     const floor = await call('cacheWritePlain');
     plain.push(floor.ms);
     plainLongest.push(Math.max(0, ...floor.longTasks));
   }
+  if (animalsRead !== ANIMALS_IN_MEMORY) throw new Error(`the copy read back ${animalsRead} animals`);
   await call('queueSave', QUEUE);
   await call('queueSavePlain', QUEUE);
   const queue: number[] = [];
@@ -41,13 +54,17 @@ try {
     queuePlain.push((await call('queueSavePlain', QUEUE)).ms);
   }
   console.log(`cache write ${write.map((t) => round(t)).join(', ')} ms; plain ${plain.map((t) => round(t)).join(', ')} ms`);
+  console.log(`changed ${change.map((t) => round(t)).join(', ')} ms; read ${read.map((t) => round(t)).join(', ')} ms`);
   console.log(`longest task ${longest.map((t) => round(t)).join(', ')} ms; plain ${plainLongest.map((t) => round(t)).join(', ')} ms`);
   console.log(`queue save ${queue.map((t) => round(t)).join(', ')} ms; plain ${queuePlain.map((t) => round(t)).join(', ')} ms`);
   report([
-    figure('cache-write-capped', median(write), 'ms', median(plain),
-      `median of ${RUNS}, 4x CPU slowdown; ${round(bytes / 1024)} KB record (500 of ${ANIMALS_IN_MEMORY} animals, nested lists, other sections); floor: same JSON made and put into IndexedDB unencrypted`),
+    figure('cache-write-20k', median(write), 'ms', median(plain),
+      `median of ${RUNS}, 4x CPU slowdown; the whole copy (${ANIMALS_IN_MEMORY} animals with nested lists, other sections) sealed as ${parts} parts; floor: same data as one JSON text put into IndexedDB unencrypted`),
+    figure('cache-write-change-20k', median(change), 'ms', median(plain),
+      `median of ${RUNS}, 4x CPU slowdown; the copy written again after one animal changed (one part and the manifest sealed); floor: as cache-write-20k`),
+    figure('cache-read-20k', median(read), 'ms', 0, `median of ${RUNS}, 4x CPU slowdown; the whole copy opened and parsed, as a restart without network does; no floor`),
     figure('cache-write-longest-task', Math.max(...longest), 'ms', Math.max(...plainLongest),
-      `longest 'longtask' entry over ${RUNS} cache writes (goal <= 50 ms); floor: the same over the unencrypted writes`),
+      `longest 'longtask' entry over ${RUNS} whole writes, changed writes and reads of the 20,000-animal copy (goal <= 100 ms); floor: the same over the unencrypted one-value writes`),
     figure('queue-save-100', median(queue), 'ms', median(queuePlain),
       `median of ${RUNS}, 4x CPU slowdown, saveOperationQueue of ${QUEUE} operations; floor: same JSON put into IndexedDB unencrypted`),
   ]);

@@ -1,8 +1,9 @@
 // "snapshot-ingest-20k": the app's own refresh (AppController over ApiClient, fetchSnapshot and
-// the cache write into the in-memory store) of a 20,000-animal farm on the real backend, against
-// a bare loop that fetches and parses the same pages (of the size the server announces) over the
-// same connection pool.
+// the cache write of the sealed parts into the in-memory bulk store) of a 20,000-animal farm on the real backend,
+// against a bare loop that fetches and parses the same pages (of the size the server announces) over the same
+// connection pool.
 import { login } from '../src/api/login';
+import { MemoryBulkStore } from '../src/core/memoryBulkStore';
 import { MemorySecureStore } from '../src/core/memorySecureStore';
 import { cryptoRandomSource } from '../src/core/randomUuid';
 import { AppController } from '../src/sync/AppController';
@@ -58,8 +59,10 @@ try {
 
   async function appRefresh(): Promise<{ animals: number; pages: number; peakMb: number }> {
     const store = new MemorySecureStore();
+    const bulkStore = new MemoryBulkStore();
     const controller = new AppController(session, {
       store,
+      bulkStore,
       fetch: countingFetch,
       clock: { now: () => new Date() },
       random: cryptoRandomSource(),
@@ -78,7 +81,7 @@ try {
     if (controller.connectionState !== 'online') throw new Error(`refresh ended ${controller.connectionState} (${controller.errorKey})`);
     const animals = controller.snapshot['animals'];
     if (!Array.isArray(animals) || animals.length !== ANIMALS) throw new Error('the refresh did not bring every animal');
-    if (!store.values.get(`cache_v2_${farm.code}`)) throw new Error('the refresh wrote no cache');
+    if (!bulkStore.farms.get(farm.code)?.size) throw new Error('the refresh wrote no cache');
     controller.dispose();
     return { animals: animals.length, pages: requests - before, peakMb: (peak - baseline) / 1024 / 1024 };
   }

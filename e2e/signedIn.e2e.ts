@@ -134,17 +134,20 @@ describe('the herd list and an animal card', () => {
     await context?.close();
   });
 
-  it('shows 30 rows of the active herd, and 30 more with each "load more"', async () => {
+  it('shows 30 rows of the active herd, and 30 more with each "load more", drawing only those on screen', async () => {
     const total = active().length;
     expect(total).toBeGreaterThan(60);
     await herd.waitForFound(total);
-    expect(await herd.rows().count()).toBe(30);
+    expect(await herd.shownCount()).toBe(30);
     // Snapshot order, never sorted.
-    expect(await herd.rowTitles()).toEqual(active().slice(0, 30).map((a) => `${uz.text('tag')} ${String(a.tag)}`));
+    const titles = await herd.rowTitles();
+    expect(titles.length).toBeGreaterThan(3);
+    expect(titles).toEqual(active().slice(0, titles.length).map((a) => `${uz.text('tag')} ${String(a.tag)}`));
     await herd.loadMoreButton().click();
-    await expect.poll(() => herd.rows().count()).toBe(60);
+    await expect.poll(() => herd.shownCount()).toBe(60);
     await herd.loadMoreButton().click();
-    await expect.poll(() => herd.rows().count()).toBe(Math.min(90, total));
+    await expect.poll(() => herd.shownCount()).toBe(Math.min(90, total));
+    expect(await herd.rows().count()).toBeLessThan(Math.min(90, total));
   });
 
   it('filters only after typing pauses, by tag', async () => {
@@ -184,7 +187,7 @@ describe('the herd list and an animal card', () => {
     const problem = active().filter((a) => a.problematic === 1 || a.vet_control === 1);
     await herd.problematicSwitch().click();
     await herd.waitForFound(problem.length);
-    expect(await herd.rows().count()).toBe(Math.min(30, problem.length));
+    expect(await herd.shownCount()).toBe(Math.min(30, problem.length));
     await herd.problematicSwitch().click();
 
     const disposed = oracle.animals.filter((a) => a.is_disposed === 1);
@@ -192,7 +195,9 @@ describe('the herd list and an animal card', () => {
     await herd.archiveSegment().click();
     expect(await herd.archiveSegment().getAttribute('aria-pressed')).toBe('true');
     await herd.waitForFound(disposed.length);
-    expect(await herd.rowTitles()).toEqual(disposed.slice(0, 30).map((a) => `${uz.text('tag')} ${String(a.tag)}`));
+    const titles = await herd.rowTitles();
+    expect(titles.length).toBeGreaterThan(0);
+    expect(titles).toEqual(disposed.slice(0, titles.length).map((a) => `${uz.text('tag')} ${String(a.tag)}`));
     await herd.activeSegment().click();
     await herd.waitForFound(active().length);
   });
@@ -379,9 +384,27 @@ describe('the profile', () => {
               };
             }),
         );
+      // The farm's offline copy: sealed parts under [farm, part name] in the bulk database.
+      const farmParts = () =>
+        page.evaluate(
+          () =>
+            new Promise<string[]>((resolve, reject) => {
+              const opening = indexedDB.open('varnelo_bulk_cache');
+              opening.onerror = () => reject(opening.error);
+              opening.onsuccess = () => {
+                const db = opening.result;
+                const read = db.transaction('parts').objectStore('parts').getAllKeys();
+                read.onsuccess = () => {
+                  db.close();
+                  resolve(read.result.map((key) => String((key as string[])[0])));
+                };
+              };
+            }),
+        );
       const before = await storedKeys();
       expect(before.stores.sort()).toEqual(['keys', 'values']);
-      expect(before.keys).toEqual(expect.arrayContaining(['session_v2', 'cache_v2_DEMO', 'device_uid_v1']));
+      expect(before.keys).toEqual(expect.arrayContaining(['session_v2', 'device_uid_v1']));
+      expect((await farmParts()).filter((farm) => farm === 'DEMO').length).toBeGreaterThan(1);
 
       await shell.open('profile');
       const profile = new ProfilePage(page);
@@ -397,6 +420,7 @@ describe('the profile', () => {
 
       const after = await storedKeys();
       for (const gone of ['session_v2', 'cache_v2_DEMO', 'queue_v2_DEMO']) expect(after.keys).not.toContain(gone);
+      expect(await farmParts()).not.toContain('DEMO');
       expect(after.keys).toContain('device_uid_v1');
       // Values are stored encrypted: nothing of the farm's data is readable in the raw records.
       const rawText = await page.evaluate(

@@ -4,6 +4,7 @@ import { StrictMode } from 'react';
 import { renderToStaticMarkup, renderToString } from 'react-dom/server';
 import { AppRoot } from '../src/core/AppRoot';
 import { AppStrings, LanguageNames } from '../src/core/AppStrings';
+import { MemoryBulkStore } from '../src/core/memoryBulkStore';
 import { MemorySecureStore } from '../src/core/memorySecureStore';
 import type { Platform } from '../src/core/platform';
 import { SplashView } from '../src/core/SplashView';
@@ -22,6 +23,7 @@ export interface RenderedFirstScreen {
 /** Nothing runs while rendering to text: no effect, no storage, no request. */
 const inertPlatform: Platform = {
   store: new MemorySecureStore(),
+  bulkStore: new MemoryBulkStore(),
   fetch: () => Promise.reject(new Error('no requests while prerendering')),
   clock: { now: () => new Date(0) },
   random: { uuid: () => '00000000-0000-4000-8000-000000000000' },

@@ -53,10 +53,19 @@ export class HerdPage {
     );
   }
 
+  /** The rows drawn in the page: those on screen and a few around them, not every row shown. */
   rows() {
     return this.panel().getByTestId('herd-row');
   }
 
+  /** How many matches the list shows (up to "load more"), drawn or not: the list's announced size. */
+  async shownCount(): Promise<number> {
+    const first = this.panel().getByRole('listitem').first();
+    if ((await first.count()) === 0) return 0;
+    return Number(await first.getAttribute('aria-setsize'));
+  }
+
+  /** Titles of the drawn rows, top first. */
   async rowTitles(): Promise<string[]> {
     return (await this.rows().locator('.MuiListItemText-primary').allInnerTexts()).map((text) => text.trim());
   }

@@ -90,10 +90,14 @@ type Json = Record<string, unknown>;
  * queue screen claims to have delivered is checked against what the server recorded.
  */
 export class FarmServer {
-  private constructor(private readonly token: string) {}
+  private constructor(
+    private readonly token: string,
+    private readonly at: string,
+  ) {}
 
-  static async signIn(farm: string, access: string, user: string, pin: string): Promise<FarmServer> {
-    const answer = await post('/functions/v1/mobile-login', {
+  /** Signs in as another device would, to the test backend or to the one at `at`. */
+  static async signIn(farm: string, access: string, user: string, pin: string, at = baseUrl): Promise<FarmServer> {
+    const answer = await post(at, '/functions/v1/mobile-login', {
       farm_uid: farm,
       access_code: access,
       user_name: user,
@@ -102,11 +106,11 @@ export class FarmServer {
       device_name: 'e2e check',
     });
     if (typeof answer.token !== 'string') throw new Error(`sign-in refused: ${JSON.stringify(answer)}`);
-    return new FarmServer(answer.token);
+    return new FarmServer(answer.token, at);
   }
 
   async call(action: Json): Promise<Json> {
-    const answer = await post('/functions/v1/mobile-api', { ...action, token: this.token });
+    const answer = await post(this.at, '/functions/v1/mobile-api', { ...action, token: this.token });
     if (answer.ok !== true) throw new Error(`${String(action.action)} refused: ${JSON.stringify(answer)}`);
     return answer;
   }
@@ -147,8 +151,8 @@ export class FarmServer {
   }
 }
 
-function post(path: string, body: Json): Promise<Json> {
-  const url = new URL(path, baseUrl);
+function post(at: string, path: string, body: Json): Promise<Json> {
+  const url = new URL(path, at);
   const text = JSON.stringify(body);
   return new Promise((resolve, reject) => {
     const req = request(

@@ -7,6 +7,7 @@ import { sessionToJson } from '../api/sessionRecord';
 import type { ManagedController } from '../sync/AppControllerApi';
 import { AppRoot, type ControllerFactory } from './AppRoot';
 import { MemorySecureStore } from './memorySecureStore';
+import { MemoryBulkStore } from './memoryBulkStore';
 import type { Platform } from './platform';
 import { usePlatform } from './PlatformContext';
 import { START_HINT_KEY, type FirstScreen } from './startHint';
@@ -95,8 +96,10 @@ class FakeController {
 
 function setup(initial: Record<string, string> = {}, options: { cacheFound?: boolean; firstScreen?: FirstScreen } = {}) {
   const store = new MemorySecureStore(initial);
+  const bulk = new MemoryBulkStore();
   const platform: Platform = {
     store,
+    bulkStore: bulk,
     fetch: vi.fn(),
     clock: { now: () => new Date('2024-05-01T08:00:00Z') },
     random: { uuid: () => '22222222-2222-4222-8222-222222222222' },
@@ -110,7 +113,7 @@ function setup(initial: Record<string, string> = {}, options: { cacheFound?: boo
     return controller as unknown as ManagedController;
   };
   const view = () => render(<AppRoot platform={platform} createController={createController} firstScreen={options.firstScreen ?? null} />);
-  return { store, platform, controllers, view };
+  return { store, bulk, platform, controllers, view };
 }
 
 const signedIn = { session_v2: sessionToJson(session), cache_v2_F1: '{}', queue_v2_F1: '[]' };
@@ -276,7 +279,7 @@ describe('AppRoot operations', () => {
     warn.mockRestore();
   });
 
-  it('signs out offline: wipes exactly the farm session, cache and queue and shows the login screen', async () => {
+  it('signs out offline: wipes exactly the farm session, cache, offline copy and queue and shows the login screen', async () => {
     const initial = {
       ...signedIn,
       language_v1: 'ru',
@@ -284,7 +287,9 @@ describe('AppRoot operations', () => {
       cache_v2_F2: 'other cache',
       queue_v2_F2: 'other queue',
     };
-    const { store, view, controllers } = setup(initial);
+    const { store, bulk, view, controllers } = setup(initial);
+    bulk.farms.set('F1', new Map([['manifest', 'sealed']]));
+    bulk.farms.set('F2', new Map([['manifest', 'other copy']]));
     view();
     await waitFor(() => expect(controllers).toHaveLength(1));
     const controller = controllers[0]!;
@@ -311,6 +316,7 @@ describe('AppRoot operations', () => {
       cache_v2_F2: 'other cache',
       queue_v2_F2: 'other queue',
     });
+    expect([...bulk.farms.keys()]).toEqual(['F2']);
   });
 
   it('offers the login screen again with farm and user filled in when the session ended, keeping what is stored', async () => {

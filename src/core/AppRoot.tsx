@@ -3,6 +3,7 @@ import { isApiError } from '../api/ApiError';
 import type { Session } from '../api/Session';
 import { saveSession } from '../api/sessionRecord';
 import type { ManagedController } from '../sync/AppControllerApi';
+import { deleteSnapshotCache } from '../sync/snapshotCache';
 import type { Platform } from './platform';
 import { PlatformContext } from './PlatformContext';
 import { StorageKeys } from './SecureStore';
@@ -158,6 +159,7 @@ export function AppRoot({ platform, createController = defaultCreateController, 
       // A failed wipe is passed on with the user still signed in: showing the login screen while
       // the session stays stored would sign the same user in again at the next launch. A second
       // attempt sends the logout again (its failure is ignored) and retries the wipe.
+      await deleteSnapshotCache(platform.bulkStore, session.farmUid);
       if (controller) await controller.wipeForSignOut();
       else await platform.store.wipeFarmData(session.farmUid);
     }

@@ -1,3 +1,4 @@
+import { createBulkStore } from './createBulkStore';
 import { browserQueueCoordination } from '../sync/queueCoordination';
 import { createSecureStore } from './createSecureStore';
 import type { Platform } from './platform';
@@ -5,8 +6,10 @@ import { cryptoRandomSource } from './randomUuid';
 
 /** The platform services of the running app. */
 export function createBrowserPlatform(): Platform {
+  const store = createSecureStore();
   return {
-    store: createSecureStore(),
+    store,
+    bulkStore: createBulkStore(store),
     // An unbound `fetch` throws "Illegal invocation" in browsers once it is called as a method.
     fetch: globalThis.fetch.bind(globalThis),
     clock: { now: () => new Date() },

@@ -1,3 +1,4 @@
+import type { BulkStore } from './BulkStore';
 import type { QueueCoordination } from '../sync/queueCoordination';
 import type { SecureStore } from './SecureStore';
 
@@ -16,6 +17,8 @@ export type FetchLike = (input: string, init: RequestInit) => Promise<Response>;
 /** Everything the signed-in side needs from the platform, handed down from the root. */
 export interface Platform {
   store: SecureStore;
+  /** The encrypted offline copy of each farm's data. */
+  bulkStore: BulkStore;
   fetch: FetchLike;
   clock: Clock;
   random: RandomSource;

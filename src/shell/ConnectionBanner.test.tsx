@@ -4,7 +4,7 @@ import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { AppStrings } from '../core/AppStrings';
 import { schemeColours } from '../core/theme';
 import type { ConnectionStateKind } from '../sync/AppControllerApi';
-import { ConnectionBanner } from './ConnectionBanner';
+import { ConnectionBanner, groupedCount } from './ConnectionBanner';
 import { FakeController, queuedOperation } from './fakeController';
 
 afterEach(cleanup);
@@ -57,6 +57,30 @@ describe('ConnectionBanner', () => {
     render(<ConnectionBanner controller={controller} strings={strings} />);
     expect(screen.getByTestId('ErrorOutlineOutlinedIcon')).toBeTruthy();
     expect(screen.queryByTestId('ErrorOutlinedIcon')).toBeNull();
+  });
+
+  it('shows how far a full load has come while it runs, and nothing once it has ended', () => {
+    const controller = new FakeController({ connectionState: 'loading', syncProgress: { received: 1_200, total: 2_000 } });
+    const { rerender } = render(<ConnectionBanner controller={controller} strings={strings} />);
+    expect(screen.getByTestId('sync-progress').textContent).toBe(`${strings.text('syncReceived')}: 1\u00a0200 / 2\u00a0000`);
+    const bar = screen.getByRole('progressbar', { name: strings.text('syncReceived') });
+    expect(bar.getAttribute('aria-valuenow')).toBe('60');
+
+    controller.update({ connectionState: 'offline', syncProgress: { received: 1_500, total: 2_000 } });
+    rerender(<ConnectionBanner controller={controller} strings={strings} />);
+    expect(screen.queryByTestId('sync-progress')).toBeNull();
+    controller.update({ connectionState: 'loading', syncProgress: { received: 0, total: 0 } });
+    rerender(<ConnectionBanner controller={controller} strings={strings} />);
+    expect(screen.queryByRole('progressbar')).toBeNull();
+  });
+
+  it.each([
+    [0, '0'],
+    [999, '999'],
+    [20_000, '20\u00a0000'],
+    [1_234_567, '1\u00a0234\u00a0567'],
+  ])('groups %i as %j', (value, text) => {
+    expect(groupedCount(value)).toBe(text);
   });
 
   it('starts a refresh on a tap without waiting for it', () => {

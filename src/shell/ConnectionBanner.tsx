@@ -1,12 +1,12 @@
 import type { ReactNode } from 'react';
-import { Box, ButtonBase, Typography } from '@mui/material';
+import { Box, ButtonBase, LinearProgress, Typography } from '@mui/material';
 import SyncIcon from '@mui/icons-material/Sync';
 import CloudDoneOutlinedIcon from '@mui/icons-material/CloudDoneOutlined';
 import CloudOffIcon from '@mui/icons-material/CloudOff';
 import ErrorOutlineOutlinedIcon from '@mui/icons-material/ErrorOutlineOutlined';
 import type { AppStrings } from '../core/AppStrings';
 import { schemeColours } from '../core/theme';
-import type { AppControllerApi, ConnectionStateKind } from '../sync/AppControllerApi';
+import type { AppControllerApi, ConnectionStateKind, SyncProgress } from '../sync/AppControllerApi';
 
 interface BannerLook {
   icon: ReactNode;
@@ -57,6 +57,18 @@ function messageKeyOf(controller: AppControllerApi): string {
   }
 }
 
+/** A count with its thousands apart, as in "1 200" (a no-break space, so a count never wraps). */
+export function groupedCount(value: number): string {
+  return String(Math.max(0, Math.trunc(value))).replace(/\B(?=(\d{3})+(?!\d))/g, '\u00a0');
+}
+
+/** The progress worth showing: a full load under way with a total announced. */
+function shownProgress(controller: AppControllerApi): SyncProgress | null {
+  const progress = controller.syncProgress;
+  if (controller.connectionState !== 'loading' || !progress || progress.total <= 0) return null;
+  return { received: Math.min(progress.received, progress.total), total: progress.total };
+}
+
 export interface ConnectionBannerProps {
   controller: AppControllerApi;
   strings: AppStrings;
@@ -71,6 +83,7 @@ export function ConnectionBanner({ controller, strings }: ConnectionBannerProps)
   const { connectionState, pendingCount } = controller;
   if (connectionState === 'online' && pendingCount === 0) return null;
   const look = lookOf(connectionState);
+  const progress = shownProgress(controller);
   return (
     <ButtonBase
       onClick={() => void controller.refresh()}
@@ -90,9 +103,26 @@ export function ConnectionBanner({ controller, strings }: ConnectionBannerProps)
       }}
     >
       {look.icon}
-      <Typography variant="body2" sx={{ flex: 1, fontWeight: 600 }}>
-        {strings.text(messageKeyOf(controller))}
-      </Typography>
+      <Box sx={{ flex: 1, minWidth: 0 }}>
+        <Typography variant="body2" sx={{ fontWeight: 600 }}>
+          {strings.text(messageKeyOf(controller))}
+        </Typography>
+        {progress && (
+          <>
+            <Typography variant="caption" component="p" data-testid="sync-progress">
+              {`${strings.text('syncReceived')}: ${groupedCount(progress.received)} / ${groupedCount(progress.total)}`}
+            </Typography>
+            <LinearProgress
+              variant="determinate"
+              color="inherit"
+              value={(progress.received / progress.total) * 100}
+              aria-label={strings.text('syncReceived')}
+              aria-valuetext={`${groupedCount(progress.received)} / ${groupedCount(progress.total)}`}
+              sx={{ mt: 0.5, borderRadius: 2 }}
+            />
+          </>
+        )}
+      </Box>
       {pendingCount > 0 && (
         <Box component="span" data-testid="pending-count" sx={{ fontWeight: 800, fontSize: 14 }}>
           {pendingCount}

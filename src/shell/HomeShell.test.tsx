@@ -18,8 +18,8 @@ vi.mock('../views/HerdListView', () => ({
   },
 }));
 // Reminders are due while the snapshot carries any entry in "due".
-vi.mock('../views/todayReminders', () => ({
-  todayReminders: (snapshot: JsonObject) => (Array.isArray(snapshot['due']) ? snapshot['due'] : []),
+vi.mock('../views/useTodayReminders', () => ({
+  useTodayReminders: (snapshot: JsonObject) => (Array.isArray(snapshot['due']) ? snapshot['due'] : []),
 }));
 const { HomeShell } = await import('./HomeShell');
 

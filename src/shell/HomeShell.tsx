@@ -11,9 +11,8 @@ import PersonIcon from '@mui/icons-material/Person';
 import { AppStrings } from '../core/AppStrings';
 import { Pictures } from '../core/pictures';
 import type { AppControllerApi } from '../sync/AppControllerApi';
-import { useController } from '../sync/useController';
-import { todayReminders } from '../views/todayReminders';
-import { useToday } from '../views/useToday';
+import { useController, useDeferredSnapshot } from '../sync/useController';
+import { useTodayReminders } from '../views/useTodayReminders';
 import { ConnectionBanner } from './ConnectionBanner';
 import { ProfileView } from './ProfileView';
 import { QueueNotices } from './QueueNotices';
@@ -66,7 +65,6 @@ function TabLoading() {
  */
 export function HomeShell({ controller, language, setLanguage, signOut, signInAgain }: HomeShellProps) {
   useController(controller);
-  const today = useToday();
   const [selectedTab, setSelectedTab] = useState(0);
   const [allMounted, setAllMounted] = useState(false);
   useEffect(() => {
@@ -75,7 +73,7 @@ export function HomeShell({ controller, language, setLanguage, signOut, signInAg
     return () => clearTimeout(timer);
   }, []);
   const strings = new AppStrings(language);
-  const remindersDue = todayReminders(controller.snapshot, today).length > 0;
+  const remindersDue = useTodayReminders(useDeferredSnapshot(controller)).length > 0;
   const props: TabViewProps = { controller, strings };
 
   const tabs: ReadonlyArray<{ labelKey: string; icon: ReactNode; selectedIcon: ReactNode; content: ReactNode }> = [

@@ -5,6 +5,7 @@ import { ApiError } from '../api/ApiError';
 import type { Session } from '../api/Session';
 import { AppStrings } from '../core/AppStrings';
 import { MemorySecureStore } from '../core/memorySecureStore';
+import { MemoryBulkStore } from '../core/memoryBulkStore';
 import type { Platform } from '../core/platform';
 import { PlatformContext } from '../core/PlatformContext';
 import { StorageKeys } from '../core/SecureStore';
@@ -23,6 +24,7 @@ let uuidCount = 0;
 function platform(store: MemorySecureStore): Platform {
   return {
     store,
+    bulkStore: new MemoryBulkStore(),
     fetch: () => Promise.reject(new Error('no network in tests')),
     clock: { now: () => new Date(2025, 2, 7, 9, 5) },
     random: { uuid: () => `0000000${++uuidCount}-aaaa-4bbb-8ccc-dddddddddddd` },

@@ -1,6 +1,6 @@
 import type { JsonObject } from '../core/json';
 import type { Session } from '../api/Session';
-import type { ActionCaller, AppControllerApi, ConnectionStateKind } from '../sync/AppControllerApi';
+import type { ActionCaller, AppControllerApi, ConnectionStateKind, SyncProgress } from '../sync/AppControllerApi';
 import type { QueuedOperation } from '../sync/QueuedOperation';
 
 export const testSession: Session = Object.freeze({
@@ -27,6 +27,7 @@ type Fields = Partial<{
   connectionState: ConnectionStateKind;
   errorKey: string;
   lastSyncAt: Date | null;
+  syncProgress: SyncProgress | null;
 }>;
 
 /**
@@ -42,7 +43,7 @@ export class FakeController implements AppControllerApi {
   connectionState: ConnectionStateKind;
   errorKey: string;
   lastSyncAt: Date | null;
-  syncProgress: { received: number; total: number } | null = null;
+  syncProgress: SyncProgress | null;
   version = 0;
   readonly calls: string[] = [];
   private readonly listeners = new Set<() => void>();
@@ -55,6 +56,7 @@ export class FakeController implements AppControllerApi {
     this.connectionState = fields.connectionState ?? 'online';
     this.errorKey = fields.errorKey ?? '';
     this.lastSyncAt = fields.lastSyncAt ?? null;
+    this.syncProgress = fields.syncProgress ?? null;
   }
 
   get pendingCount(): number {

@@ -3,11 +3,13 @@ import { ApiError } from '../api/ApiError';
 import type { Session } from '../api/Session';
 import type { JsonObject } from '../core/json';
 import { MemorySecureStore } from '../core/memorySecureStore';
+import { MemoryBulkStore } from '../core/memoryBulkStore';
 import { AppController } from './AppController';
 import type { ConnectionStateKind } from './AppControllerApi';
 import { operationToJson } from './operationQueue';
 import type { OperationState, QueuedOperation } from './QueuedOperation';
 import { QueueFullError } from './queueLimit';
+import { SnapshotCache } from './snapshotCache';
 import {
   FakeApi,
   apiError,
@@ -34,11 +36,14 @@ interface Rig {
   seen: Array<{ state: ConnectionStateKind; ops: Array<[string, OperationState]> }>;
 }
 
-function rig(options: { queue?: QueuedOperation[]; api?: FakeApi; store?: MemorySecureStore; session?: Partial<Session> } = {}): Rig {
+function rig(
+  options: { queue?: QueuedOperation[]; api?: FakeApi; store?: MemorySecureStore; bulk?: MemoryBulkStore; session?: Partial<Session> } = {},
+): Rig {
   const store = options.store ?? new MemorySecureStore();
   if (options.queue) store.values.set(QUEUE_KEY, JSON.stringify(options.queue.map(operationToJson)));
   const api = options.api ?? new FakeApi().on('snapshot', () => snapshotAnswer({}));
   const platform = makePlatform(store);
+  if (options.bulk) platform.bulkStore = options.bulk;
   const controller = new AppController(makeSession(options.session), platform, () => api);
   const seen: Rig['seen'] = [];
   controller.subscribe(() => {
@@ -77,20 +82,20 @@ describe('refresh and the snapshot', () => {
     expect(controller.connectionState).toBe('online');
   });
 
-  it('keeps 700 animals in memory, caches 500, and shows 500 after an offline restart', async () => {
-    const animals = Array.from({ length: 700 }, (_, index) => ({ id: index }));
-    const first = rig({ api: new FakeApi().on('snapshot', () => snapshotAnswer({ animals })) });
+  it('caches every one of 2,000 animals and shows them all after an offline restart', async () => {
+    const animals = Array.from({ length: 2_000 }, (_, index) => ({ id: index }));
+    const first = rig({ api: new FakeApi().on('snapshot', () => snapshotAnswer({ animals, reminders: animals.slice(0, 700) })) });
     await first.controller.start();
-    expect(first.controller.snapshot['animals']).toHaveLength(700);
-    const cached = JSON.parse(first.store.values.get(CACHE_KEY) ?? '{}');
-    expect(cached.snapshot.animals).toHaveLength(500);
+    expect(first.controller.snapshot['animals']).toHaveLength(2_000);
 
     const offline = new FakeApi().on('snapshot', () => {
       throw apiError('network');
     });
-    const second = rig({ store: first.store, api: offline });
+    const second = rig({ store: first.store, bulk: first.platform.bulkStore, api: offline });
     await second.controller.start();
-    expect(second.controller.snapshot['animals']).toHaveLength(500);
+    expect(second.controller.connectionState).toBe('offline');
+    expect(second.controller.snapshot).toEqual({ animals, reminders: animals.slice(0, 700) });
+    expect(second.controller.lastSyncAt).not.toBeNull();
   });
 
   it('starts offline on the cached data with its cached_at, then turns offline', async () => {
@@ -154,11 +159,11 @@ describe('refresh and the snapshot', () => {
       .on('snapshot_page', () => {
         throw apiError('server');
       });
-    const { controller, store } = rig({ api });
+    const { controller, platform } = rig({ api });
     await controller.start();
     expect(controller.connectionState).toBe('error');
     expect(controller.snapshot).toEqual({});
-    expect(store.values.has(CACHE_KEY)).toBe(false);
+    expect(platform.bulkStore.farms.size).toBe(0);
   });
 
   it.each<[string, JsonObject]>([
@@ -187,10 +192,8 @@ describe('refresh and the snapshot', () => {
 
   it('stays online and warns without secrets when the cache write fails', async () => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
-    const store = new MemorySecureStore({}, (operation, key) =>
-      operation === 'write' && key === CACHE_KEY ? new Error('disk full') : undefined,
-    );
-    const { controller, seen, api } = rig({ store, queue: [operation('a')] });
+    const bulk = new MemoryBulkStore((operation) => (operation === 'write' ? new Error('disk full') : undefined));
+    const { controller, seen, api } = rig({ bulk, queue: [operation('a')] });
     await controller.start();
     expect(controller.connectionState).toBe('online');
     expect(seen.at(-1)?.state).toBe('online');
@@ -220,7 +223,7 @@ describe('refresh and the snapshot', () => {
   it('notifies nothing and writes nothing after dispose, also from a refresh still waiting', async () => {
     const api = new FakeApi();
     const gate = api.hold('snapshot');
-    const { controller, seen, store } = rig({ api });
+    const { controller, seen, platform } = rig({ api });
     const started = controller.start();
     await gate.reached;
     const seenBefore = seen.length;
@@ -232,7 +235,7 @@ describe('refresh and the snapshot', () => {
     expect(seen.length).toBe(seenBefore);
     expect(controller.version).toBe(versionBefore);
     expect(api.closed).toBe(true);
-    expect(store.values.has(CACHE_KEY)).toBe(false);
+    expect(platform.bulkStore.farms.size).toBe(0);
   });
 
   it('stores nothing after dispose when an answer arrives as it closes', async () => {
@@ -260,22 +263,23 @@ describe('refresh with only the changes', () => {
       return { ...snapshotAnswer({ animals: state.animals }, { cows: 1 }), sync: announce(state.version) };
     });
   }
-  const cacheRecord = (store: MemorySecureStore) => JSON.parse(store.values.get(CACHE_KEY) ?? '{}') as JsonObject;
+  const storedCopy = (platform: { store: MemorySecureStore; bulkStore: MemoryBulkStore }) =>
+    new SnapshotCache(platform.bulkStore, platform.store, 'F1').read();
 
   it('stores the version with a complete copy and, after a restart, asks only for the changes', async () => {
     const state = { version: 'v1', animals: [{ id: 1 }, { id: 3 }] as JsonObject[], delta: undefined as JsonObject | undefined };
     const first = rig({ api: versionedApi(state) });
     await first.controller.start();
-    expect(cacheRecord(first.store)).toMatchObject({ sync_version: 'v1', complete: true });
+    expect(await storedCopy(first.platform)).toMatchObject({ syncVersion: 'v1', complete: true });
 
     state.version = 'v2';
     state.delta = { sections: { animals: { changed: [{ id: 2 }], removed: [3] } } };
-    const second = rig({ store: first.store, api: versionedApi(state) });
+    const second = rig({ store: first.store, bulk: first.platform.bulkStore, api: versionedApi(state) });
     await second.controller.start();
     expect(second.api.calls[0]).toEqual({ action: 'snapshot', paged: true, limit: 300, since: 'v1' });
     expect(second.controller.snapshot).toEqual({ animals: [{ id: 1 }, { id: 2 }] });
     expect(second.controller.farmStatus).toEqual({ cows: 2 });
-    expect(cacheRecord(second.store)).toMatchObject({ sync_version: 'v2', complete: true, snapshot: { animals: [{ id: 1 }, { id: 2 }] } });
+    expect(await storedCopy(second.platform)).toMatchObject({ syncVersion: 'v2', complete: true, snapshot: { animals: [{ id: 1 }, { id: 2 }] } });
   });
 
   it.each<[string, JsonObject]>([
@@ -289,11 +293,13 @@ describe('refresh with only the changes', () => {
     expect(controller.snapshot).toEqual({ animals: [{ id: 5 }] });
   });
 
-  it('stores a copy cut for storage as not complete, so that the next start loads in full', async () => {
+  it('stores a herd of more than 500 whole, as a complete copy to refresh from', async () => {
     const animals = Array.from({ length: 501 }, (_, id) => ({ id }));
-    const { controller, store } = rig({ api: versionedApi({ version: 'v1', animals }) });
+    const { controller, platform } = rig({ api: versionedApi({ version: 'v1', animals }) });
     await controller.start();
-    expect(cacheRecord(store)).toMatchObject({ sync_version: 'v1', complete: false });
+    const copy = await storedCopy(platform);
+    expect(copy).toMatchObject({ syncVersion: 'v1', complete: true });
+    expect(copy?.snapshot['animals']).toHaveLength(501);
   });
 
   it('keeps data and version after a lost incremental answer, and the next refresh converges', async () => {

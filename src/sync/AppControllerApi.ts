@@ -12,6 +12,8 @@ export type ConnectionStateKind = (typeof CONNECTION_STATES)[number];
  */
 export type SubmitAnswer = 'saved' | 'queuedOffline' | 'queuedSignIn';
 
+export type { SyncProgress };
+
 /** Posts one action to the action endpoint; the user management screen alone uses it directly. */
 export interface ActionCaller {
   callAction(action: JsonObject): Promise<JsonObject>;
@@ -32,7 +34,7 @@ export interface AppControllerApi {
   readonly connectionState: ConnectionStateKind;
   readonly errorKey: string;
   readonly lastSyncAt: Date | null;
-  /** Entries received of those announced while a full load pages (for the banner); null otherwise. */
+  /** How far a full load has come while it runs; null otherwise. */
   readonly syncProgress: SyncProgress | null;
   readonly pendingCount: number;
   readonly version: number;

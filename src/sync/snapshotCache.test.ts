@@ -1,65 +1,213 @@
 import { describe, expect, it } from 'vitest';
+import type { SealedPart } from '../core/BulkStore';
+import type { JsonObject } from '../core/json';
+import { MemoryBulkStore } from '../core/memoryBulkStore';
 import { MemorySecureStore } from '../core/memorySecureStore';
-import { SnapshotCache } from './snapshotCache';
+import { CHUNK_ENTRIES, MANIFEST_PART, SnapshotCache, deleteSnapshotCache } from './snapshotCache';
 
-const KEY = 'cache_v2_F1';
-const entries = (count: number) => Array.from({ length: count }, (_, index) => ({ id: index }));
+const LEGACY_KEY = 'cache_v2_F1';
+const WHEN = new Date('2024-05-01T10:00:00.5Z');
+const animals = (count: number, tag = 'UZ') => Array.from({ length: count }, (_, index) => ({ tag: `${tag}${index}`, group_name: 'G' }));
+
+function setup(initial: Record<string, string> = {}) {
+  const bulk = new MemoryBulkStore();
+  const secure = new MemorySecureStore(initial);
+  const open = (farm = 'F1') => new SnapshotCache(bulk, secure, farm);
+  const parts = (farm = 'F1') => bulk.farms.get(farm) ?? new Map<string, unknown>();
+  return { bulk, secure, open, parts };
+}
+
+function sealed(value: unknown): SealedPart {
+  return value as SealedPart;
+}
 
 describe('SnapshotCache', () => {
-  it('cuts the four large sections to 500 in the stored copy only', async () => {
-    const store = new MemorySecureStore();
-    const snapshot = {
-      animals: entries(700),
-      treatments: entries(501),
-      vaccinations: entries(500),
-      reminders: entries(600),
-      milk_daily: entries(800),
-      odd: { not: 'a list' },
-    };
-    await new SnapshotCache(store, 'F1').write({ cows_total: 700 }, snapshot, new Date('2024-05-01T10:00:00.5Z'));
+  it('keeps every entry of every section, in order, with the sync mark, and nothing in clear', async () => {
+    const { open, parts } = setup();
+    const snapshot: JsonObject = Object.fromEntries([
+      ['animals', animals(2_000)],
+      ['treatments', animals(501, 'TR')],
+      ['__proto__', [{ odd: true }]],
+      ['empty', []],
+      ['odd', { not: 'a list' }],
+    ]);
+    await open().write({ cows_total: 2_000 }, snapshot, WHEN, { version: 'v-41', complete: true });
 
-    const stored = JSON.parse(store.values.get(KEY) ?? '{}');
-    expect(Object.keys(stored)).toEqual(['status', 'snapshot', 'cached_at']);
-    expect(stored.cached_at).toBe('2024-05-01T10:00:00.500Z');
-    expect(stored.snapshot.animals).toHaveLength(500);
-    expect(stored.snapshot.treatments).toHaveLength(500);
-    expect(stored.snapshot.vaccinations).toHaveLength(500);
-    expect(stored.snapshot.reminders).toHaveLength(500);
-    expect(stored.snapshot.milk_daily).toHaveLength(800);
-    expect(stored.snapshot.odd).toEqual({ not: 'a list' });
-    expect(snapshot.animals).toHaveLength(700);
+    const read = await open().read();
+    expect(read).toEqual({ status: { cows_total: 2_000 }, snapshot, cachedAt: WHEN, syncVersion: 'v-41', complete: true });
+    expect(Object.keys(read!.snapshot)).toEqual(['animals', 'treatments', '__proto__', 'empty', 'odd']);
+    // 8 parts of animals, 3 of treatments, 1 of "__proto__", and the manifest.
+    expect(parts().size).toBe(Math.ceil(2_000 / CHUNK_ENTRIES) + 3 + 1 + 1);
+    const clear = new TextDecoder().decode(sealed(parts().get(MANIFEST_PART)).ciphertext);
+    expect(clear).not.toContain('cows_total');
+    for (const part of parts().values()) expect(new TextDecoder().decode(sealed(part).ciphertext)).not.toContain('UZ1');
+  });
 
-    const read = await new SnapshotCache(store, 'F1').read();
-    expect(read?.status).toEqual({ cows_total: 700 });
-    expect(read?.cachedAt?.toISOString()).toBe('2024-05-01T10:00:00.500Z');
+  it('writes no version when the server gave none, and counts a copy without a mark as incomplete', async () => {
+    const { open } = setup();
+    await open().write({}, { animals: animals(3) }, WHEN);
+    const read = await open().read();
+    expect(read?.complete).toBe(false);
+    expect(read && 'syncVersion' in read).toBe(false);
+  });
+
+  it('rewrites only the part whose entries changed, and drops the parts no longer used', async () => {
+    const { bulk, open, parts } = setup();
+    const cache = open();
+    const herd = animals(1_000);
+    await cache.write({}, { animals: herd }, WHEN, { complete: true });
+    const changed = herd.map((animal, index) => (index === 612 ? { ...animal, group_name: 'moved' } : animal));
+    const before = bulk.writes.length;
+    await cache.write({}, { animals: changed }, WHEN, { complete: true });
+    const [part, manifest, ...more] = bulk.writes.slice(before);
+    expect(more).toEqual([]);
+    expect(part).toMatchObject({ put: [expect.stringMatching(/^p/)], remove: [] });
+    expect(manifest).toMatchObject({ put: [MANIFEST_PART], remove: [expect.stringMatching(/^p/)] });
+
+    await cache.write({}, { animals: changed.slice(0, 100) }, WHEN, { complete: true });
+    expect(parts().size).toBe(2);
+    expect((await open().read())?.snapshot['animals']).toEqual(changed.slice(0, 100));
+  });
+
+  it('reuses the parts of a copy it has read, after a restart', async () => {
+    const { bulk, open } = setup();
+    await open().write({}, { animals: animals(1_000) }, WHEN);
+    const restarted = open();
+    await restarted.read();
+    await restarted.write({ cows_total: 1 }, { animals: animals(1_000) }, WHEN);
+    expect(bulk.writes.at(-1)).toMatchObject({ put: [MANIFEST_PART], remove: [] });
+  });
+
+  const damages: Array<[string, (parts: Map<string, unknown>) => void]> = [
+    ['a part is missing', (parts) => parts.delete([...parts.keys()].find((name) => name !== MANIFEST_PART)!)],
+    ['a part is not a sealed record', (parts) => parts.set([...parts.keys()].find((name) => name !== MANIFEST_PART)!, 'x')],
+    [
+      'a part was altered',
+      (parts) => {
+        const name = [...parts.keys()].find((part) => part !== MANIFEST_PART)!;
+        const { iv, ciphertext } = sealed(parts.get(name));
+        const bytes = new Uint8Array(ciphertext.slice(0));
+        bytes[3] = bytes[3]! ^ 1;
+        parts.set(name, { iv, ciphertext: bytes.buffer });
+      },
+    ],
+    [
+      'two parts were swapped',
+      (parts) => {
+        const [first, second] = [...parts.keys()].filter((name) => name !== MANIFEST_PART);
+        const held = parts.get(first!);
+        parts.set(first!, parts.get(second!));
+        parts.set(second!, held);
+      },
+    ],
+    ['the manifest is damaged', (parts) => parts.set(MANIFEST_PART, { iv: new Uint8Array(12), ciphertext: new ArrayBuffer(40) })],
+  ];
+
+  it.each(damages)('reads no cache when %s, and the next write replaces the whole copy', async (_name, damage) => {
+    const { open, parts } = setup();
+    await open().write({}, { animals: animals(600) }, WHEN);
+    damage(parts());
+
+    const cache = open();
+    expect(await cache.read()).toBeNull();
+    await cache.write({}, { animals: animals(600) }, WHEN);
+    expect((await open().read())?.snapshot['animals']).toHaveLength(600);
+  });
+
+  it('reads a copy sealed for another farm as no cache', async () => {
+    const { open, parts, bulk } = setup();
+    await open('F2').write({}, { animals: animals(10) }, WHEN);
+    bulk.farms.set('F1', new Map(parts('F2')));
+    expect(await open('F1').read()).toBeNull();
+  });
+
+  it('keeps the last whole copy when a write fails half way, and the next write clears what it left', async () => {
+    const { bulk, open, parts } = setup();
+    await open().write({}, { animals: animals(1_000) }, WHEN);
+    let puts = 0;
+    bulk.failOn = (operation) => (operation === 'write' && ++puts === 3 ? new Error('quota') : undefined);
+    await expect(open().write({}, { animals: animals(1_000, 'NEW') }, WHEN)).rejects.toThrow('quota');
+    expect((await open().read())?.snapshot['animals']).toEqual(animals(1_000));
+
+    bulk.failOn = undefined;
+    await open().write({}, { animals: animals(10) }, WHEN);
+    expect(parts().size).toBe(2);
+  });
+
+  it('passes a storage failure to the caller', async () => {
+    const { bulk, open } = setup();
+    bulk.failOn = (operation) => (operation === 'write' ? new Error('disk full') : undefined);
+    await expect(open().write({}, { animals: animals(3) }, WHEN)).rejects.toThrow('disk full');
+    bulk.failOn = () => new Error('cannot open');
+    await expect(open().read()).rejects.toThrow('cannot open');
+  });
+});
+
+describe('the copy of earlier versions', () => {
+  const legacy = JSON.stringify({ status: { cows_total: 700 }, snapshot: { animals: animals(500) }, cached_at: '2024-04-01T06:00:00.000Z' });
+
+  it('is read once as the starting copy, moved to the bulk store and deleted from the secure store', async () => {
+    const { secure, open } = setup({ [LEGACY_KEY]: legacy });
+    const first = await open().read();
+    expect(first).toEqual({
+      status: { cows_total: 700 },
+      snapshot: { animals: animals(500) },
+      cachedAt: new Date('2024-04-01T06:00:00.000Z'),
+      complete: false,
+    });
+    expect(secure.values.has(LEGACY_KEY)).toBe(false);
+    expect(await open().read()).toEqual(first);
+  });
+
+  it('stays where it is when the move fails, and is shown all the same', async () => {
+    const { bulk, secure, open } = setup({ [LEGACY_KEY]: legacy });
+    bulk.failOn = (operation) => (operation === 'write' ? new Error('quota') : undefined);
+    expect((await open().read())?.snapshot['animals']).toHaveLength(500);
+    expect(secure.values.get(LEGACY_KEY)).toBe(legacy);
   });
 
   it.each([
-    ['absent', undefined],
     ['empty', ''],
     ['not JSON', '{"status":'],
     ['a list', '[1,2]'],
-    ['a number', '7'],
-  ])('reads %s text as no cache and leaves it in place', async (_name, text) => {
-    const store = new MemorySecureStore(text === undefined ? {} : { [KEY]: text });
-    expect(await new SnapshotCache(store, 'F1').read()).toBeNull();
-    expect(store.values.get(KEY)).toBe(text);
+  ])('is no cache when %s, and left in place until the next write', async (_name, text) => {
+    const { secure, open } = setup({ [LEGACY_KEY]: text });
+    const cache = open();
+    expect(await cache.read()).toBeNull();
+    expect(secure.values.get(LEGACY_KEY)).toBe(text);
+    await cache.write({}, { animals: animals(2) }, WHEN);
+    expect(secure.values.has(LEGACY_KEY)).toBe(false);
   });
 
   it('reads members of the wrong type as empty and an unreadable time as absent', async () => {
-    const store = new MemorySecureStore({ [KEY]: JSON.stringify({ status: [1], snapshot: 'x', cached_at: 'soon' }) });
-    expect(await new SnapshotCache(store, 'F1').read()).toEqual({ status: {}, snapshot: {}, cachedAt: null, complete: false });
+    const { open } = setup({ [LEGACY_KEY]: JSON.stringify({ status: [1], snapshot: 'x', cached_at: 'soon' }) });
+    expect(await open().read()).toEqual({ status: {}, snapshot: {}, cachedAt: null, complete: false });
+  });
+});
+
+describe('deleteSnapshotCache', () => {
+  it("deletes the farm's copy only", async () => {
+    const { bulk, open, parts } = setup();
+    await open('F1').write({}, { animals: animals(300) }, WHEN);
+    await open('F2').write({}, { animals: animals(300) }, WHEN);
+    await deleteSnapshotCache(bulk, 'F1');
+    expect(parts('F1').size).toBe(0);
+    expect(await open('F1').read()).toBeNull();
+    expect((await open('F2').read())?.snapshot['animals']).toHaveLength(300);
   });
 
-  it.each<[string, number, { version?: string; complete: boolean }, { syncVersion?: string; complete: boolean }]>([
-    ['keeps the version of a complete copy', 3, { version: 'v7', complete: true }, { syncVersion: 'v7', complete: true }],
-    ['stores a copy cut to 500 as not complete', 501, { version: 'v7', complete: true }, { syncVersion: 'v7', complete: false }],
-    ['keeps an incomplete copy incomplete', 3, { version: 'v7', complete: false }, { syncVersion: 'v7', complete: false }],
-    ['stores no version the server did not give', 3, { complete: true }, { complete: true }],
-  ])('%s', async (_name, animals, sync, expected) => {
-    const store = new MemorySecureStore();
-    await new SnapshotCache(store, 'F1').write({}, { animals: entries(animals) }, new Date('2024-05-01T10:00:00Z'), sync);
-    const read = await new SnapshotCache(store, 'F1').read();
-    expect({ syncVersion: read?.syncVersion, complete: read?.complete }).toEqual({ syncVersion: undefined, ...expected });
+  it('waits for a write in progress and drops one a copy opened before it makes later', async () => {
+    const { bulk, open, parts } = setup();
+    const cache = open();
+    const running = cache.write({}, { animals: animals(2_000) }, WHEN);
+    await deleteSnapshotCache(bulk, 'F1');
+    await running;
+    expect(parts().size).toBe(0);
+    await cache.write({}, { animals: animals(20) }, WHEN);
+    expect(parts().size).toBe(0);
+
+    // The next sign-in opens a new copy, which writes again.
+    await open().write({}, { animals: animals(20) }, WHEN);
+    expect(parts().size).toBe(2);
   });
 });

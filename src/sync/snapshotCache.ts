@@ -1,81 +1,240 @@
-import { isJsonObject, isPresent, textOf, type JsonObject } from '../core/json';
+import type { BulkStore } from '../core/BulkStore';
+import type { JsonObject, JsonValue } from '../core/json';
 import { StorageKeys, type SecureStore } from '../core/SecureStore';
+import { manifestToJson, parseManifest, type CacheManifest, type ManifestPart, type ManifestSection } from './cacheManifest';
 import { formatUtcInstant, parseIsoInstant } from './isoInstant';
-import { sliceStringify } from './sliceStringify';
+import { parseLegacyCacheRecord } from './legacyCacheRecord';
+import { digestOf, encode, openText, sealText } from './sealedText';
+import { TaskSlices } from './taskSlices';
 
-/** The sections whose stored copy is cut, to keep the record within what secure storage holds well. */
-export const CAPPED_SECTIONS: readonly string[] = ['animals', 'treatments', 'vaccinations', 'reminders'];
-export const CACHED_ENTRIES_LIMIT = 500;
+/** Entries of a list section per stored part: a change to one animal rewrites a few hundred, not the herd. */
+export const CHUNK_ENTRIES = 250;
+/** The part that indexes the others. */
+export const MANIFEST_PART = 'manifest';
 
 export interface CachedSnapshot {
   readonly status: JsonObject;
   readonly snapshot: JsonObject;
   /** When the record was written; null when missing or unreadable. */
   readonly cachedAt: Date | null;
-  /** The version the server gave with this copy ("sync_version"); absent when it gave none. */
+  /** The version the server gave with this copy; absent when it gave none. */
   readonly syncVersion?: string;
-  /** Whether the stored copy holds every entry of every section ("complete"). */
+  /** True when the copy holds every entry of every section. */
   readonly complete: boolean;
 }
 
-/** The last received data of one farm, so that it can be shown without a network. */
-export class SnapshotCache {
-  constructor(
-    private readonly store: SecureStore,
-    private readonly farmCode: string,
-  ) {}
+export interface SyncMark {
+  readonly version?: string;
+  readonly complete: boolean;
+}
 
-  /**
-   * The stored record, or null when there is none or its text cannot be read. Unreadable text
-   * is left in place for the next write to replace. A storage failure passes to the caller.
-   */
-  async read(): Promise<CachedSnapshot | null> {
-    const text = await this.store.read(StorageKeys.cache(this.farmCode));
-    if (text === null || text === '') return null;
-    let parsed: unknown;
+/**
+ * The whole last received data of one farm, so that it can be shown without a network: every
+ * section and every entry, in the bulk store as AES-GCM sealed parts of `CHUNK_ENTRIES` entries
+ * each plus one manifest. A write seals only the parts whose text changed since what this copy
+ * last read or wrote, then swaps in the new manifest.
+ *
+ * Unreadable data (a part missing, not sealed, not opening under the key, of the wrong shape) is
+ * no cache and is left for the next write to replace; a storage failure passes to the caller.
+ * A copy that earlier versions kept in the secure store is read once as the starting copy, moved
+ * here, and then deleted from the secure store.
+ */
+export class SnapshotCache {
+  private readonly epoch: number;
+  /** Digest → name of the parts known to be stored and readable; only these are reused. */
+  private known = new Map<string, string>();
+  private legacyDeleted = false;
+
+  constructor(
+    private readonly bulk: BulkStore,
+    private readonly secure: SecureStore,
+    private readonly farmCode: string,
+  ) {
+    this.epoch = farmLock(bulk, farmCode).epoch;
+  }
+
+  read(): Promise<CachedSnapshot | null> {
+    return exclusive(this.bulk, this.farmCode, () => this.readNow());
+  }
+
+  /** Replaces the copy; the caller's objects are only read. */
+  write(status: Readonly<JsonObject>, snapshot: Readonly<JsonObject>, now: Date, sync?: SyncMark): Promise<void> {
+    return exclusive(this.bulk, this.farmCode, () => this.writeNow(status, snapshot, now, sync ?? { complete: false }));
+  }
+
+  private async readNow(): Promise<CachedSnapshot | null> {
+    const key = await this.bulk.dataKey();
+    const stored = await this.bulk.readPart(this.farmCode, MANIFEST_PART);
+    if (stored === undefined) return this.migrateLegacy();
+    const text = await openText(key, this.farmCode, MANIFEST_PART, stored);
+    const manifest = text === null ? null : parseManifest(text);
+    if (!manifest) return this.unreadable();
+
+    const slices = new TaskSlices();
+    const known = new Map<string, string>();
+    const sections: Array<[string, JsonValue]> = [];
+    for (const section of manifest.sections) {
+      if (!('parts' in section)) {
+        sections.push([section.name, section.value]);
+        continue;
+      }
+      const entries: JsonValue[] = [];
+      for (const part of section.parts) {
+        const chunk = await this.readChunk(key, part);
+        if (!chunk) return this.unreadable();
+        for (const entry of chunk) entries.push(entry);
+        known.set(part.digest, part.name);
+        await slices.next();
+      }
+      sections.push([section.name, entries]);
+    }
+    this.known = known;
+    return {
+      status: manifest.status,
+      // fromEntries defines own members, so a section named "__proto__" stays an ordinary one.
+      snapshot: Object.fromEntries(sections),
+      cachedAt: manifest.cachedAt === null ? null : parseIsoInstant(manifest.cachedAt),
+      ...(manifest.syncVersion === undefined ? {} : { syncVersion: manifest.syncVersion }),
+      complete: manifest.complete,
+    };
+  }
+
+  private async readChunk(key: CryptoKey, part: ManifestPart): Promise<JsonValue[] | null> {
+    const text = await openText(key, this.farmCode, part.name, await this.bulk.readPart(this.farmCode, part.name));
+    if (text === null) return null;
     try {
-      parsed = JSON.parse(text);
+      const entries: unknown = JSON.parse(text);
+      return Array.isArray(entries) && entries.length === part.count ? (entries as JsonValue[]) : null;
     } catch {
       return null;
     }
-    if (!isJsonObject(parsed)) return null;
-    const status = parsed['status'];
-    const snapshot = parsed['snapshot'];
-    const cachedAt = parsed['cached_at'];
-    const syncVersion = parsed['sync_version'];
-    return {
-      status: isJsonObject(status) ? status : {},
-      snapshot: isJsonObject(snapshot) ? snapshot : {},
-      cachedAt: isPresent(cachedAt) ? parseIsoInstant(textOf(cachedAt)) : null,
-      ...(typeof syncVersion === 'string' && syncVersion !== '' ? { syncVersion } : {}),
-      complete: parsed['complete'] === true && isJsonObject(snapshot),
-    };
   }
 
-  /**
-   * Replaces the record. The cut applies to the stored copy only; the caller's snapshot is
-   * untouched. A copy that was cut is stored as not complete, whatever `sync` says.
-   */
-  async write(status: Readonly<JsonObject>, snapshot: Readonly<JsonObject>, now: Date, sync?: { version?: string; complete: boolean }): Promise<void> {
-    const stored = cutForStorage(snapshot);
-    const cut = Object.keys(stored).some((name) => stored[name] !== snapshot[name]);
-    const record: JsonObject = {
+  /** Nothing of a damaged copy is reused: the next write seals every part anew. */
+  private unreadable(): null {
+    this.known = new Map();
+    return null;
+  }
+
+  private async migrateLegacy(): Promise<CachedSnapshot | null> {
+    const legacy = parseLegacyCacheRecord(await this.secure.read(StorageKeys.cache(this.farmCode)));
+    if (!legacy) return null;
+    try {
+      await this.writeNow(legacy.status, legacy.snapshot, legacy.cachedAt, { complete: false });
+    } catch (error) {
+      // The old copy stays where it is and is shown; the next refresh writes the new one.
+      const description = error instanceof Error ? `${error.name}: ${error.message}` : typeof error;
+      console.warn(`Varnelo: moving the stored copy failed (${description})`);
+    }
+    return legacy;
+  }
+
+  private async writeNow(status: Readonly<JsonObject>, snapshot: Readonly<JsonObject>, now: Date | null, sync: SyncMark): Promise<void> {
+    // Deleted at sign-out since this copy was opened: a late write must not bring the data back.
+    if (farmLock(this.bulk, this.farmCode).epoch !== this.epoch) return;
+    const key = await this.bulk.dataKey();
+    const stored = new Set(await this.bulk.partNames(this.farmCode));
+    const reusable = new Map([...this.known].filter(([, name]) => stored.has(name)));
+    const used = new Set<string>();
+    const slices = new TaskSlices();
+
+    const sections: ManifestSection[] = [];
+    for (const [name, value] of Object.entries(snapshot)) {
+      // JSON leaves out members whose value is undefined; so does the copy.
+      if (value === undefined) continue;
+      if (!Array.isArray(value)) {
+        sections.push({ name, value });
+        continue;
+      }
+      const parts: ManifestPart[] = [];
+      for (let start = 0; start < value.length; start += CHUNK_ENTRIES) {
+        const chunk = value.slice(start, start + CHUNK_ENTRIES);
+        const bytes = encode(JSON.stringify(chunk));
+        const digest = await digestOf(bytes);
+        let partName = reusable.get(digest);
+        if (partName === undefined) {
+          partName = newPartName(stored, used);
+          // Stored at once, each in a transaction of its own: no manifest names a new part until
+          // the last step, and one transaction of a whole herd would hold the screen still.
+          await this.bulk.writeParts(this.farmCode, [[partName, await sealText(key, this.farmCode, partName, bytes)]], []);
+          reusable.set(digest, partName);
+        }
+        used.add(partName);
+        parts.push({ name: partName, digest, count: chunk.length });
+        await slices.next();
+      }
+      sections.push({ name, parts });
+    }
+
+    const manifest: CacheManifest = {
       status: { ...status },
-      snapshot: stored,
-      cached_at: formatUtcInstant(now),
+      cachedAt: now === null ? null : formatUtcInstant(now),
+      ...(sync.version === undefined ? {} : { syncVersion: sync.version }),
+      complete: sync.complete,
+      sections,
     };
-    if (sync?.version !== undefined) record['sync_version'] = sync.version;
-    if (sync) record['complete'] = sync.complete && !cut;
-    await this.store.write(StorageKeys.cache(this.farmCode), await sliceStringify(record));
+    const sealedManifest = await sealText(key, this.farmCode, MANIFEST_PART, JSON.stringify(manifestToJson(manifest)));
+    // The new manifest and the deletion of the parts it no longer names are one transaction: a
+    // copy read at any moment is the old one or the new one, whole. Parts stored by a write that
+    // never got this far are named by no manifest and go with the next write.
+    const remove = [...stored].filter((name) => name !== MANIFEST_PART && !used.has(name));
+    await this.bulk.writeParts(this.farmCode, [[MANIFEST_PART, sealedManifest]], remove);
+
+    const known = new Map<string, string>();
+    for (const section of sections) if ('parts' in section) for (const part of section.parts) known.set(part.digest, part.name);
+    this.known = known;
+    if (!this.legacyDeleted) {
+      await this.secure.delete(StorageKeys.cache(this.farmCode));
+      this.legacyDeleted = true;
+    }
   }
 }
 
-// Built with fromEntries so that a section named "__proto__" stays an ordinary member.
-function cutForStorage(snapshot: Readonly<JsonObject>): JsonObject {
-  return Object.fromEntries(
-    Object.entries(snapshot).map(([name, value]) => {
-      const capped = CAPPED_SECTIONS.includes(name) && Array.isArray(value) && value.length > CACHED_ENTRIES_LIMIT;
-      return [name, capped ? value.slice(0, CACHED_ENTRIES_LIMIT) : value];
-    }),
-  );
+/**
+ * Deletes the farm's copy from the bulk store, after any read or write of it still running; a
+ * write begun by a copy opened before this call is dropped. Called at sign-out.
+ */
+export function deleteSnapshotCache(bulk: BulkStore, farmCode: string): Promise<void> {
+  farmLock(bulk, farmCode).epoch += 1;
+  return exclusive(bulk, farmCode, () => bulk.deleteFarm(farmCode));
+}
+
+interface FarmLock {
+  tail: Promise<unknown>;
+  epoch: number;
+}
+
+const locks = new WeakMap<BulkStore, Map<string, FarmLock>>();
+
+function farmLock(bulk: BulkStore, farmCode: string): FarmLock {
+  let farms = locks.get(bulk);
+  if (!farms) {
+    farms = new Map();
+    locks.set(bulk, farms);
+  }
+  let lock = farms.get(farmCode);
+  if (!lock) {
+    lock = { tail: Promise.resolve(), epoch: 0 };
+    farms.set(farmCode, lock);
+  }
+  return lock;
+}
+
+/**
+ * Runs the farm's reads, writes and deletion one after another: two overlapping writes could
+ * otherwise each reuse a part that the other deletes.
+ */
+function exclusive<T>(bulk: BulkStore, farmCode: string, task: () => Promise<T>): Promise<T> {
+  const lock = farmLock(bulk, farmCode);
+  const run = lock.tail.then(task, task);
+  lock.tail = run.catch(() => undefined);
+  return run;
+}
+
+function newPartName(stored: ReadonlySet<string>, used: ReadonlySet<string>): string {
+  for (;;) {
+    const bytes = globalThis.crypto.getRandomValues(new Uint8Array(6));
+    const name = `p${Array.from(bytes, (byte) => byte.toString(16).padStart(2, '0')).join('')}`;
+    if (!stored.has(name) && !used.has(name)) return name;
+  }
 }

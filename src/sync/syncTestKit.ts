@@ -6,6 +6,7 @@ import { ApiError, type ApiErrorKind } from '../api/ApiError';
 import type { Session } from '../api/Session';
 import type { JsonObject } from '../core/json';
 import { MemorySecureStore } from '../core/memorySecureStore';
+import { MemoryBulkStore } from '../core/memoryBulkStore';
 import type { Platform } from '../core/platform';
 import type { ApiClientLike } from './AppControllerApi';
 import type { OperationState, QueuedOperation } from './QueuedOperation';
@@ -147,6 +148,7 @@ export function makeSession(overrides: Partial<Session> = {}): Session {
 
 export interface TestPlatform extends Platform {
   store: MemorySecureStore;
+  bulkStore: MemoryBulkStore;
   /** Moves the clock forward by the given milliseconds. */
   advance(milliseconds: number): void;
 }
@@ -157,6 +159,7 @@ export function makePlatform(store = new MemorySecureStore()): TestPlatform {
   let counter = 0;
   return {
     store,
+    bulkStore: new MemoryBulkStore(),
     fetch: () => Promise.reject(new Error('no network in unit tests')),
     clock: {
       now: () => {

@@ -20,26 +20,26 @@ import { MISSING_TEXT } from './statusLabel';
 import { StatTile } from './StatTile';
 import { TaskBadge } from './TaskBadge';
 import { taskKindLabel } from './taskKinds';
-import { todayReminders } from './todayReminders';
-import { useToday } from './useToday';
+import { useTodayReminders } from './useTodayReminders';
 import { TabHeading } from './TabHeading';
 import { ViewColours } from './viewColours';
 
 /** How many of today's tasks the dashboard previews; the today tab lists them all. */
 const PREVIEW_TASKS = 5;
 
-/** The farm at a glance, worked out afresh from the controller's last snapshot on every build. */
+/** The farm at a glance, worked out from the controller's last snapshot. */
 export function DashboardView({ controller, strings }: TabViewProps) {
   useController(controller);
+  // Read at once, not deferred: the figures must agree with the banner the moment it changes.
   const { snapshot, farmStatus, session } = controller;
-  const today = useToday();
-
-  const animals = snapshotSection(snapshot, 'animals');
-  const figures = dashboardFigures(farmStatus, animals);
+  // Worked out again only for a new herd or status, not at every notify of a running refresh.
+  const animalSection = snapshot.animals;
+  const animals = useMemo(() => snapshotSection({ animals: animalSection ?? null }, 'animals'), [animalSection]);
+  const figures = useMemo(() => dashboardFigures(farmStatus, animals), [farmStatus, animals]);
   // The chart repaints only for a new list, so keep one list object per snapshot section.
   const milkSection = snapshot.milk_daily;
   const milkDaily = useMemo(() => snapshotSection({ milk_daily: milkSection ?? null }, 'milk_daily'), [milkSection]);
-  const tasks = todayReminders(snapshot, today);
+  const tasks = useTodayReminders(snapshot);
   const refresh = useCallback(() => controller.refresh(), [controller]);
   const heading = session.farmName === '' ? session.farmUid : session.farmName;
 

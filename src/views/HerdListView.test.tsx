@@ -1,13 +1,27 @@
 // @vitest-environment jsdom
-import { afterEach, describe, expect, it, vi } from 'vitest';
-import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import type { JsonObject } from '../core/json';
 import { HerdListView } from './HerdListView';
+import { PREPARE_AT_ONCE_LIMIT } from './useSettledHerd';
 import { FakeController, fakeStrings } from './viewTestKit';
+import { numberText } from '../core/numberText';
+
+// jsdom lays nothing out: the tab gets a phone's height, and rows their usual height once drawn,
+// so the list draws what a phone screen would show.
+const VIEWPORT = 800;
+const ROW = 90;
+beforeEach(() => {
+  vi.spyOn(HTMLElement.prototype, 'clientHeight', 'get').mockReturnValue(VIEWPORT);
+  vi.spyOn(HTMLElement.prototype, 'offsetHeight', 'get').mockImplementation(function (this: HTMLElement) {
+    return this.getAttribute('role') === 'listitem' ? ROW : 0;
+  });
+});
 
 afterEach(() => {
   cleanup();
   vi.useRealTimers();
+  vi.restoreAllMocks();
 });
 
 const strings = fakeStrings({ found: 'Найдено', tag: 'Бирка', cow: 'Корова', calf: 'Телёнок', statusMilking: 'Дойная' });
@@ -23,6 +37,12 @@ function show(animals: JsonObject[]) {
 }
 
 const rows = () => screen.queryAllByTestId('herd-row');
+/** How many matches the list shows, drawn or not: the set size each drawn row announces. */
+const shownRows = () => {
+  const sizes = new Set(screen.queryAllByRole('listitem').map((item) => Number(item.getAttribute('aria-setsize'))));
+  expect(sizes.size).toBeLessThanOrEqual(1);
+  return [...sizes][0] ?? 0;
+};
 const found = () => screen.getByRole('status').textContent;
 const loadMore = () => screen.queryByRole('button', { name: 'loadMore' });
 
@@ -35,17 +55,17 @@ describe('HerdListView paging', () => {
   it('renders 30 rows, then 30 more per press, until all matches are shown', () => {
     show(herdOf(75));
     expect(found()).toBe('Найдено: 75');
-    expect(rows()).toHaveLength(30);
+    expect(shownRows()).toBe(30);
     fireEvent.click(loadMore()!);
-    expect(rows()).toHaveLength(60);
+    expect(shownRows()).toBe(60);
     fireEvent.click(loadMore()!);
-    expect(rows()).toHaveLength(75);
+    expect(shownRows()).toBe(75);
     expect(loadMore()).toBeNull();
   });
 
   it('offers no button for exactly 30 matches', () => {
     show(herdOf(30));
-    expect(rows()).toHaveLength(30);
+    expect(shownRows()).toBe(30);
     expect(loadMore()).toBeNull();
   });
 
@@ -53,10 +73,10 @@ describe('HerdListView paging', () => {
     show(herdOf(100, (i) => ({ animal_type: i % 10 === 0 ? 'calf' : 'cow' })));
     fireEvent.click(loadMore()!);
     fireEvent.click(loadMore()!);
-    expect(rows()).toHaveLength(90);
+    expect(shownRows()).toBe(90);
     pickCategory('Корова');
     expect(found()).toBe('Найдено: 90');
-    expect(rows()).toHaveLength(30);
+    expect(shownRows()).toBe(30);
   });
 
   it('keeps filters and shown rows across a snapshot refresh', () => {
@@ -65,7 +85,26 @@ describe('HerdListView paging', () => {
     fireEvent.click(screen.getByRole('switch'));
     act(() => controller.replace({ animals: herdOf(80, () => ({ problematic: 1 })) }));
     expect(found()).toBe('Найдено: 80');
-    expect(rows()).toHaveLength(30);
+    expect(shownRows()).toBe(30);
+  });
+
+  it('draws only the rows on screen however many are shown, and the later ones as the list scrolls', async () => {
+    show(herdOf(300));
+    for (let press = 0; press < 9; press += 1) fireEvent.click(loadMore()!);
+    expect(shownRows()).toBe(300);
+    expect(rows().length).toBeGreaterThan(VIEWPORT / ROW);
+    expect(rows().length).toBeLessThan(30);
+    expect(screen.getAllByRole('listitem')[0]!.getAttribute('aria-posinset')).toBe('1');
+
+    const scroller = screen.getByRole('list').closest<HTMLElement>('[tabindex="0"]')!;
+    scroller.scrollTop = ROW * 250;
+    await act(async () => {
+      fireEvent.scroll(scroller);
+    });
+    const drawn = screen.getAllByRole('listitem').map((item) => Number(item.getAttribute('aria-posinset')));
+    expect(drawn).toContain(251);
+    expect(drawn).not.toContain(1);
+    expect(screen.getByText('Бирка T250')).toBeTruthy();
   });
 });
 
@@ -178,5 +217,16 @@ describe('HerdListView filters and rows', () => {
     expect(screen.queryByRole('dialog')).toBeNull();
     expect((screen.getByRole('textbox', { name: 'searchTag' }) as HTMLInputElement).value).toBe('calf');
     expect(found()).toBe('Найдено: 1');
+  });
+});
+
+describe('HerdListView with a large herd', () => {
+  it('keeps showing the herd it had while a new large one is prepared, then shows the new one', async () => {
+    const controller = show(herdOf(20));
+    expect(found()).toBe('Найдено: 20');
+    const large = herdOf(PREPARE_AT_ONCE_LIMIT + 1);
+    act(() => controller.replace({ animals: large }));
+    expect(found()).toBe('Найдено: 20');
+    await waitFor(() => expect(found()).toBe(`Найдено: ${numberText(large.length, strings)}`));
   });
 });

@@ -18,12 +18,13 @@ import { numberText } from '../core/numberText';
 import { Pictures } from '../core/pictures';
 import type { TabViewProps } from '../shell/tabProps';
 import { snapshotSection } from '../sync/snapshotSection';
-import { useController } from '../sync/useController';
+import { useController, useDeferredSnapshot } from '../sync/useController';
 import { AnimalCardView } from './AnimalCardView';
 import { categoryOptions, filterHerd, normaliseQuery } from './herdFilter';
-import { HerdRow } from './HerdRow';
+import { HerdRows } from './HerdRows';
 import { PullToRefresh } from './PullToRefresh';
 import { statusLabel } from './statusLabel';
+import { useSettledHerd } from './useSettledHerd';
 import { ViewColours } from './viewColours';
 
 /** Rows rendered at first and added by each "load more". */
@@ -45,6 +46,7 @@ export function HerdListView({ controller, strings }: TabViewProps) {
   const [shownCount, setShownCount] = useState(PAGE_SIZE);
   const [openAnimal, setOpenAnimal] = useState<JsonObject | null>(null);
   const searchTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const [scroller, setScroller] = useState<HTMLDivElement | null>(null);
 
   useEffect(
     () => () => {
@@ -54,8 +56,9 @@ export function HerdListView({ controller, strings }: TabViewProps) {
   );
 
   // One list object per snapshot section, so the filter's precomputed keys are reused.
-  const section = controller.snapshot.animals;
-  const animals = useMemo(() => snapshotSection({ animals: section ?? null }, 'animals'), [section]);
+  const section = useDeferredSnapshot(controller).animals;
+  const received = useMemo(() => snapshotSection({ animals: section ?? null }, 'animals'), [section]);
+  const animals = useSettledHerd(received);
   const categories = useMemo(() => categoryOptions(animals), [animals]);
   // A category that left the herd with a refresh falls back to all rather than showing nothing.
   const appliedCategory = categories.includes(category) ? category : '';
@@ -77,11 +80,12 @@ export function HerdListView({ controller, strings }: TabViewProps) {
 
   const refresh = useCallback(() => controller.refresh(), [controller]);
   const closeCard = useCallback(() => setOpenAnimal(null), []);
-  const shown = matches.slice(0, shownCount);
+  const scrollElement = useCallback(() => scroller, [scroller]);
+  const shown = useMemo(() => matches.slice(0, shownCount), [matches, shownCount]);
 
   return (
     <>
-      <PullToRefresh onRefresh={refresh} label={strings.text('refresh')}>
+      <PullToRefresh onRefresh={refresh} label={strings.text('refresh')} onScrollElement={setScroller}>
         <Box sx={{ px: 2, pt: 2, pb: '112px' }}>
           <Typography variant="h5" component="h1" sx={{ fontWeight: 800, color: ViewColours.ink }}>
             {strings.text('herd')}
@@ -173,9 +177,7 @@ export function HerdListView({ controller, strings }: TabViewProps) {
 
           <Box sx={{ mt: 1 }}>
             {shown.length > 0 ? (
-              shown.map((animal, index) => (
-                <HerdRow key={index} animal={animal} strings={strings} onOpen={setOpenAnimal} />
-              ))
+              <HerdRows animals={shown} strings={strings} onOpen={setOpenAnimal} scrollElement={scrollElement} />
             ) : (
               <Box>
                 <Box

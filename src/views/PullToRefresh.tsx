@@ -6,6 +6,8 @@ export interface PullToRefreshProps {
   /** Accessible name of the progress indicator. */
   label: string;
   children: ReactNode;
+  /** Told the scrolling element once it is in the page, for a list inside that draws only the rows on screen. */
+  onScrollElement?: (element: HTMLDivElement | null) => void;
 }
 
 /** How far the finger must pull (after resistance) to start a refresh. */
@@ -21,7 +23,7 @@ const INDICATOR_SIZE = 40;
  * and the spinner stays until its promise has settled. Touch-move is listened to natively
  * (not passive) so the browser's own overscroll does not fight the gesture.
  */
-export function PullToRefresh({ onRefresh, label, children }: PullToRefreshProps) {
+export function PullToRefresh({ onRefresh, label, children, onScrollElement }: PullToRefreshProps) {
   const scrollRef = useRef<HTMLDivElement>(null);
   const [pull, setPull] = useState(0);
   const [refreshing, setRefreshing] = useState(false);
@@ -35,6 +37,12 @@ export function PullToRefresh({ onRefresh, label, children }: PullToRefreshProps
       mounted.current = false;
     };
   }, []);
+
+  useEffect(() => {
+    if (!onScrollElement) return undefined;
+    onScrollElement(scrollRef.current);
+    return () => onScrollElement(null);
+  }, [onScrollElement]);
 
   const runRefresh = useCallback(async () => {
     refreshingRef.current = true;

@@ -4,21 +4,20 @@ import CheckCircleIcon from '@mui/icons-material/CheckCircle';
 import { textOf } from '../core/json';
 import { Pictures } from '../core/pictures';
 import type { TabViewProps } from '../shell/tabProps';
-import { useController } from '../sync/useController';
+import { useController, useDeferredSnapshot } from '../sync/useController';
 import { CountBadge } from './CountBadge';
 import { PullToRefresh } from './PullToRefresh';
 import { MISSING_TEXT } from './statusLabel';
 import { TaskBadge } from './TaskBadge';
 import { dueDateText, taskKindColour, taskKindLabel } from './taskKinds';
-import { todayReminders } from './todayReminders';
-import { useToday } from './useToday';
+import { useTodayReminders } from './useTodayReminders';
 import { TabHeading } from './TabHeading';
 import { ViewColours } from './viewColours';
 
 /** Every reminder due today, in the order the server sent them; read-only. */
 export function TodayTasksView({ controller, strings }: TabViewProps) {
   useController(controller);
-  const tasks = todayReminders(controller.snapshot, useToday());
+  const tasks = useTodayReminders(useDeferredSnapshot(controller));
   const refresh = useCallback(() => controller.refresh(), [controller]);
 
   return (

@@ -19,10 +19,27 @@ export interface DashboardFigures {
   barMaximum: number;
 }
 
-function countWhere(animals: readonly JsonObject[], test: (animal: JsonObject) => boolean): number {
-  let count = 0;
-  for (const animal of animals) if (test(animal)) count++;
-  return count;
+interface HerdCounts {
+  milking: number;
+  pregnant: number;
+  inseminated: number;
+  underControl: number;
+  cows: number;
+  calves: number;
+}
+
+/** Every count in one pass over the herd: a farm of 20,000 animals is walked once, not six times. */
+function countHerd(animals: readonly JsonObject[]): HerdCounts {
+  const counts: HerdCounts = { milking: 0, pregnant: 0, inseminated: 0, underControl: 0, cows: 0, calves: 0 };
+  for (const animal of animals) {
+    if (animal.milk_status === 'milking') counts.milking++;
+    if (animal.repro_status === 'pregnant') counts.pregnant++;
+    else if (animal.repro_status === 'inseminated') counts.inseminated++;
+    if (needsControl(animal)) counts.underControl++;
+    if (animal.animal_type === 'cow') counts.cows++;
+    else if (animal.animal_type === 'calf') counts.calves++;
+  }
+  return counts;
 }
 
 /**
@@ -41,18 +58,18 @@ export function dashboardFigures(
   status: Readonly<JsonObject>,
   animals: readonly JsonObject[],
 ): DashboardFigures {
-  const underControl = countWhere(animals, needsControl);
+  const counts = countHerd(animals);
   const herdState: HerdStateRow[] = [
-    { labelKey: 'milking', colour: colours.green, count: countWhere(animals, (a) => a.milk_status === 'milking') },
-    { labelKey: 'pregnantCows', colour: colours.rose, count: countWhere(animals, (a) => a.repro_status === 'pregnant') },
-    { labelKey: 'inseminated', colour: colours.amber, count: countWhere(animals, (a) => a.repro_status === 'inseminated') },
-    { labelKey: 'underControl', colour: colours.coral, count: underControl },
+    { labelKey: 'milking', colour: colours.green, count: counts.milking },
+    { labelKey: 'pregnantCows', colour: colours.rose, count: counts.pregnant },
+    { labelKey: 'inseminated', colour: colours.amber, count: counts.inseminated },
+    { labelKey: 'underControl', colour: colours.coral, count: counts.underControl },
   ];
   return {
-    cows: statusOr(status, 'cows_total', () => countWhere(animals, (a) => a.animal_type === 'cow')),
-    calves: statusOr(status, 'calves', () => countWhere(animals, (a) => a.animal_type === 'calf')),
+    cows: statusOr(status, 'cows_total', () => counts.cows),
+    calves: statusOr(status, 'calves', () => counts.calves),
     milkToday: statusOr(status, 'milk_last_total', () => 0),
-    problematic: String(underControl),
+    problematic: String(counts.underControl),
     herdState,
     barMaximum: Math.max(1, ...herdState.map((row) => row.count)),
   };

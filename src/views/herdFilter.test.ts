@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { JsonObject } from '../core/json';
-import { categoryOptions, filterHerd, prepareHerd, type HerdCriteria } from './herdFilter';
+import type { TaskSlices } from '../sync/taskSlices';
+import { categoryOptions, filterHerd, isHerdPrepared, prepareHerd, prepareHerdInSlices, type HerdCriteria } from './herdFilter';
 
 const herd: JsonObject[] = [
   { tag: 'xab9', animal_type: 'cow', group_name: 'G1', milk_status: 'milking' },
@@ -48,5 +49,21 @@ describe('filterHerd', () => {
 describe('categoryOptions', () => {
   it('lists distinct non-empty types of active and disposed animals in code-unit order', () => {
     expect(categoryOptions([...herd, { animal_type: '' }, {}])).toEqual(['Cow', 'bull', 'calf', 'cow', 'heifer']);
+  });
+});
+
+describe('prepareHerdInSlices', () => {
+  it('prepares exactly what prepareHerd would, across several tasks', async () => {
+    const herd = Array.from({ length: 1_234 }, (_, i) => ({ tag: `T${i}`, group_name: i % 2 ? 'Ab' : 'cd', is_disposed: i % 7 === 0 ? 1 : 0 }));
+    expect(isHerdPrepared(herd)).toBe(false);
+    let turns = 0;
+    await prepareHerdInSlices(herd, { next: async () => void (turns += 1) } as unknown as TaskSlices);
+    expect(turns).toBe(3);
+    expect(isHerdPrepared(herd)).toBe(true);
+    const copy = herd.map((animal) => ({ ...animal }));
+    expect(prepareHerd(herd).map((a) => [a.searchKey, a.disposed])).toEqual(prepareHerd(copy).map((a) => [a.searchKey, a.disposed]));
+    expect(filterHerd(herd, { query: 'ab', category: '', problematicOnly: false, archive: false })).toHaveLength(
+      herd.filter((_animal, i) => i % 2 === 1 && i % 7 !== 0).length,
+    );
   });
 });

@@ -1,4 +1,5 @@
 import { textOf, type JsonObject } from '../core/json';
+import { TaskSlices } from '../sync/taskSlices';
 import { isDisposed, isNumberOne } from './recordFlags';
 
 /** What the herd list narrows the animals down by. */
@@ -33,21 +34,44 @@ const prepared = new WeakMap<readonly JsonObject[], readonly PreparedAnimal[]>()
 export function prepareHerd(animals: readonly JsonObject[]): readonly PreparedAnimal[] {
   const cached = prepared.get(animals);
   if (cached) return cached;
-  const result: PreparedAnimal[] = new Array(animals.length);
-  for (let i = 0; i < animals.length; i++) {
-    const record = animals[i]!;
-    let searchKey = textOf(record[SEARCHED_FIELDS[0]]);
-    for (let f = 1; f < SEARCHED_FIELDS.length; f++) searchKey += ' ' + textOf(record[SEARCHED_FIELDS[f]!]);
-    result[i] = {
-      record,
-      disposed: isDisposed(record),
-      type: textOf(record.animal_type),
-      problem: isNumberOne(record.problematic) || isNumberOne(record.vet_control),
-      searchKey: searchKey.toLowerCase(),
-    };
-  }
+  const result = animals.map(prepareAnimal);
   prepared.set(animals, result);
   return result;
+}
+
+/** Whether the list has been prepared already, so that filtering it is quick. */
+export function isHerdPrepared(animals: readonly JsonObject[]): boolean {
+  return prepared.has(animals);
+}
+
+/** Entries prepared between two looks at the clock. */
+const SLICE_ENTRIES = 500;
+
+/**
+ * The same preparation as `prepareHerd`, cut into tasks that give the event loop a turn, for a
+ * herd so large that preparing it at once would hold the screen still.
+ */
+export async function prepareHerdInSlices(animals: readonly JsonObject[], slices = new TaskSlices()): Promise<void> {
+  if (prepared.has(animals)) return;
+  const result: PreparedAnimal[] = new Array(animals.length);
+  for (let start = 0; start < animals.length; start += SLICE_ENTRIES) {
+    const end = Math.min(animals.length, start + SLICE_ENTRIES);
+    for (let i = start; i < end; i++) result[i] = prepareAnimal(animals[i]!);
+    await slices.next();
+  }
+  prepared.set(animals, result);
+}
+
+function prepareAnimal(record: JsonObject): PreparedAnimal {
+  let searchKey = textOf(record[SEARCHED_FIELDS[0]]);
+  for (let f = 1; f < SEARCHED_FIELDS.length; f++) searchKey += ' ' + textOf(record[SEARCHED_FIELDS[f]!]);
+  return {
+    record,
+    disposed: isDisposed(record),
+    type: textOf(record.animal_type),
+    problem: isNumberOne(record.problematic) || isNumberOne(record.vet_control),
+    searchKey: searchKey.toLowerCase(),
+  };
 }
 
 export function normaliseQuery(input: string): string {

@@ -14,7 +14,11 @@ export function localDateKey(now: Date): string {
  * of "due_date" are compared, as written: a due date with a time or zone is not converted.
  */
 export function todayReminders(snapshot: Readonly<JsonObject>, today: Date = new Date()): JsonObject[] {
-  const key = localDateKey(today);
+  return remindersDueOn(snapshot, localDateKey(today));
+}
+
+/** The reminders due on the day `key` (YYYY-MM-DD), in snapshot order. */
+export function remindersDueOn(snapshot: Readonly<JsonObject>, key: string): JsonObject[] {
   return snapshotSection(snapshot, 'reminders').filter((reminder) => {
     const due = textOf(reminder.due_date);
     return due.length >= 10 && due.slice(0, 10) === key;

@@ -14,6 +14,7 @@ import { isApiError } from '../../api/ApiError';
 import type { Session } from '../../api/Session';
 import { isJsonObject, textOf, type JsonObject } from '../../core/json';
 import { MemorySecureStore } from '../../core/memorySecureStore';
+import { MemoryBulkStore } from '../../core/memoryBulkStore';
 import type { Platform } from '../../core/platform';
 import { StorageKeys } from '../../core/SecureStore';
 import { AppController, type MakeApi } from '../AppController';
@@ -124,6 +125,7 @@ export class ScheduleRun {
   readonly store = new SlowWriteStore();
   /** The last state each operation was seen in. */
   readonly lastState = new Map<string, OperationState>();
+  readonly bulkStore = new MemoryBulkStore();
   submitsAccepted = 0;
   controller: AppController;
   /** A second window of the same user over the same store, while one is open. */
@@ -147,6 +149,7 @@ export class ScheduleRun {
     this.recoveredKey = StorageKeys.queueRecovered(this.session.farmUid);
     this.platform = {
       store: this.store,
+      bulkStore: this.bulkStore,
       fetch: proxy.fetch,
       clock: { now: () => new Date() },
       random: seededUuids(new SeededRandom(seed ^ 0x5bd1e995), SALT),

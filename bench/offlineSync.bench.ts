@@ -1,0 +1,196 @@
+// "offline-restart-animals-2k": the built app signs in to a 2,000-animal farm, goes offline and is
+// restarted; the figure is how many animals its herd list finds (active plus archive). Floor: the
+// animals the server holds.
+// "sync-longest-task-20k": the longest task (PerformanceObserver 'longtask') from the first
+// snapshot request to 2 s after the end of the first sync of a 20,000-animal farm, cache write and
+// the screens' builds included, at 4× CPU slowdown. Floor: the same over a bare loop in the same
+// page that fetches and parses the same pages.
+import type { Page } from 'playwright-core';
+import { buildApp } from './appBuild';
+import { newDataDir, newPublishableKey, seedFarm, startBackend, type Backend, type SeededFarm } from '../scripts/backendProcess';
+import { catalogueText } from './catalogueText';
+import { figure, report } from './report';
+import { median, round } from './stats';
+import { freshContext, launchBrowser, throttledPage } from './throttledBrowser';
+
+const RUNS = 3;
+const SETTLE_MS = 2_000;
+const TIMEOUT = 180_000;
+const t = (key: string) => catalogueText(key);
+
+declare global {
+  interface Window {
+    __longTasks?: Array<{ start: number; duration: number }>;
+    __snapshotAsked?: number;
+  }
+}
+
+/**
+ * Records every long task of the page, and when the app first asks for the snapshot, both in the
+ * page's own clock, from its first script on.
+ */
+const LONG_TASK_RECORDER = `(() => {
+  window.__longTasks = [];
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) window.__longTasks.push({ start: entry.startTime, duration: entry.duration });
+  }).observe({ type: 'longtask', buffered: true });
+  const fetchFirst = window.fetch;
+  window.fetch = function (input, init) {
+    const body = init && init.body instanceof Uint8Array ? new TextDecoder().decode(init.body) : init && init.body;
+    if (window.__snapshotAsked === undefined && typeof body === 'string' && body.includes('"action":"snapshot"')) {
+      window.__snapshotAsked = performance.now();
+    }
+    return fetchFirst.apply(this, arguments);
+  };
+})();`;
+
+/**
+ * The plainest client of the same pages, as page source: given as text so that the page runs it
+ * as written, without the helpers Node's TypeScript loader adds to functions.
+ */
+function bareLoop(publishableKey: string, credentials: Record<string, string>): string {
+  return `(async () => {
+    const post = async (path, body) => (await fetch(path, { method: 'POST',
+      headers: { 'content-type': 'application/json', apikey: ${JSON.stringify(publishableKey)} }, body: JSON.stringify(body) })).json();
+    const login = await post('/functions/v1/mobile-login', { ...${JSON.stringify(credentials)}, device_id: crypto.randomUUID(), device_name: 'bench' });
+    const token = login.token;
+    const first = await post('/functions/v1/mobile-api', { action: 'snapshot', paged: true, limit: 300, token });
+    const payload = first.data.payload;
+    for (const [section, info] of Object.entries(first.page_info)) {
+      const items = payload[section] || [];
+      while (items.length < info.total) {
+        const next = await post('/functions/v1/mobile-api', { action: 'snapshot_page', section, offset: items.length, limit: 300, token });
+        if (next.items.length === 0) break;
+        items.push(...next.items);
+      }
+    }
+  })()`;
+}
+
+async function signIn(page: Page, backend: Backend, farm: SeededFarm): Promise<void> {
+  await page.goto(backend.url);
+  await page.getByLabel(t('farmUid')).fill(farm.code);
+  await page.getByLabel(t('login')).fill(farm.userName);
+  await page.getByLabel(t('password'), { exact: true }).fill(farm.pin);
+  await page.getByLabel(t('access')).fill(farm.accessCode);
+  await page.getByRole('button', { name: t('signIn') }).click();
+}
+
+/** Waits for the shell and then for no refresh to be running. */
+async function syncEnded(page: Page): Promise<void> {
+  await page.getByTestId('panel-home').waitFor({ state: 'attached', timeout: TIMEOUT });
+  await page.waitForFunction(() => document.querySelector('[data-testid="connection-banner"][data-state="loading"]') === null, undefined, {
+    timeout: TIMEOUT,
+    polling: 100,
+  });
+}
+
+async function foundInHerd(page: Page, segment: 'active' | 'archive'): Promise<number> {
+  const panel = page.getByTestId('panel-herd');
+  await panel.getByRole('button', { name: t(segment), exact: true }).click();
+  await page.waitForTimeout(300);
+  const text = await panel.getByRole('status').innerText();
+  return Number(/(\d+)\s*$/.exec(text.trim())?.[1] ?? 0);
+}
+
+async function offlineRestartFound(backend: Backend, farm: SeededFarm, animals: number): Promise<number[]> {
+  // The browser-wide certificate switch lets the service worker install, as on a phone.
+  const browser = await launchBrowser({ ignoreCertificateErrors: true });
+  const found: number[] = [];
+  try {
+    for (let run = 0; run < RUNS; run += 1) {
+      const context = await freshContext(browser);
+      const page = await context.newPage();
+      await signIn(page, backend, farm);
+      await syncEnded(page);
+      await page.evaluate(async () => {
+        await navigator.serviceWorker.ready;
+      });
+      await context.setOffline(true);
+      await page.reload();
+      await page.getByTestId('panel-home').waitFor({ state: 'attached', timeout: TIMEOUT });
+      await page.locator('[data-testid="connection-banner"][data-state="offline"]').waitFor({ timeout: TIMEOUT });
+      await page.getByRole('button', { name: t('herd') }).last().click();
+      const total = (await foundInHerd(page, 'active')) + (await foundInHerd(page, 'archive'));
+      found.push(total);
+      console.log(`offline restart run ${run + 1}: ${total} of ${animals} animals found`);
+      await context.close();
+    }
+  } finally {
+    await browser.close();
+  }
+  return found;
+}
+
+async function longestSyncTask(backend: Backend, farm: SeededFarm, publishableKey: string): Promise<{ app: number[]; floor: number[] }> {
+  const browser = await launchBrowser();
+  const app: number[] = [];
+  const floor: number[] = [];
+  try {
+    for (let run = 0; run < RUNS; run += 1) {
+      const context = await freshContext(browser);
+      const page = await throttledPage(context);
+      await page.addInitScript(LONG_TASK_RECORDER);
+      await signIn(page, backend, farm);
+      await syncEnded(page);
+      // The screens take the new data in background builds that may run on after the banner is gone.
+      await page.waitForTimeout(SETTLE_MS);
+      const { tasks, asked } = await page.evaluate(() => ({ tasks: window.__longTasks ?? [], asked: window.__snapshotAsked ?? 0 }));
+      if (asked === 0) throw new Error('the app never asked for the snapshot');
+      // Tasks that began before the first snapshot request (the shell's first build) are not the sync's.
+      const during = tasks.filter((task) => task.start >= asked);
+      const before = tasks.filter((task) => task.start < asked && task.start + task.duration > asked);
+      if (before.length > 0) console.log(`sync run ${run + 1}: running when the request went out: ${before.map((task) => round(task.duration)).join(', ')} ms`);
+      app.push(Math.max(0, ...during.map((task) => task.duration)));
+      console.log(`sync run ${run + 1}: long tasks ${during.map((task) => round(task.duration)).join(', ') || 'none'} ms`);
+
+      // The floor: the same pages fetched and parsed by the plainest loop, in the same page.
+      const bareStart = await page.evaluate(() => performance.now());
+      await page.evaluate(bareLoop(publishableKey, { farm_uid: farm.code, access_code: farm.accessCode, user_name: farm.userName, user_pin: farm.pin }));
+      await page.waitForTimeout(300);
+      const bare = (await page.evaluate(() => window.__longTasks ?? [])).filter((task) => task.start >= bareStart);
+      floor.push(Math.max(0, ...bare.map((task) => task.duration)));
+      await context.close();
+    }
+  } finally {
+    await browser.close();
+  }
+  return { app, floor };
+}
+
+const publishableKey = newPublishableKey();
+const app = await buildApp(publishableKey);
+try {
+  const results = [];
+  {
+    const dataDir = newDataDir();
+    const farm = seedFarm(dataDir, 2_000, 'HERD2K');
+    const backend = await startBackend({ dataDir, staticDir: app.dir, publishableKey });
+    try {
+      const found = await offlineRestartFound(backend, farm, 2_000);
+      results.push(
+        figure('offline-restart-animals-2k', Math.min(...found), 'animals', 2_000,
+          `fewest over ${RUNS} runs (${found.join(', ')}): herd list active + archive after sign-in, sync, network off and reload through the service worker (goal 2,000); floor: the animals the server holds`),
+      );
+    } finally {
+      await backend.stop();
+    }
+  }
+  {
+    const dataDir = newDataDir();
+    const farm = seedFarm(dataDir, 20_000, 'HERD20K');
+    const backend = await startBackend({ dataDir, staticDir: app.dir, publishableKey });
+    try {
+      const { app: longest, floor } = await longestSyncTask(backend, farm, publishableKey);
+      results.push(
+        figure('sync-longest-task-20k', median(longest), 'ms', median(floor),
+          `median of ${RUNS} (${longest.map((v) => round(v)).join(', ')}), 4x CPU slowdown: longest 'longtask' begun between the app's first snapshot request and 2 s after the end of the first sync of 20,000 animals, cache write and the screens' builds included (goal <= 100 ms); floor: the same pages fetched and parsed by a bare loop in the same page (${floor.map((v) => round(v)).join(', ')})`),
+      );
+    } finally {
+      await backend.stop();
+    }
+  }
+  report(results);
+} finally {
+  app.remove();
+}
