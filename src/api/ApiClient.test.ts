@@ -99,21 +99,12 @@ describe('answers', () => {
     expect(error.kind).toBe('invalidResponse');
   });
 
-  it.each(['gzip', 'br'] as const)('stops reading an endless %s answer soon after the limit of decoded bytes', async (encoding) => {
-    const limitBytes = 256 * 1024 * 1024;
-    server.handle(() => answer.stream(200, limitBytes, 65_536, encoding));
-    const error = await failureOf(client().callAction({ action: 'snapshot' }));
-    expect(error.messageKey).toBe('invalidServerResponse');
-    const stream = server.streams.at(-1);
-    if (!stream) throw new Error('no stream was started');
-    await stream.finished;
-    expect(stream.endedByClient).toBe(true);
-    expect(stream.bytesWritten).toBeLessThan(8 * MAX_RESPONSE_BYTES);
-  });
-
-  it('stops reading an endless body soon after the limit', async () => {
-    const limitBytes = 512 * 1024 * 1024;
-    server.handle(() => answer.stream(200, limitBytes));
+  it.each([
+    ['plain', undefined],
+    ['gzip', 'gzip'],
+    ['brotli', 'br'],
+  ] as const)('stops reading an endless %s answer soon after the limit of decoded bytes', async (_name, encoding) => {
+    server.handle(() => answer.stream(200, 256 * 1024 * 1024, 65_536, encoding));
     const error = await failureOf(client().callAction({ action: 'snapshot' }));
     expect(error.messageKey).toBe('invalidServerResponse');
     const stream = server.streams.at(-1);
