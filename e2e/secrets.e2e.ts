@@ -166,7 +166,7 @@ describe('secrets at rest and in the console', () => {
     await page.evaluate(() => indexedDB.deleteDatabase('e2e_probe'));
 
     // The dump must have found the app's records, or its silence would prove nothing.
-    expect(dump.recordKeys).toEqual(expect.arrayContaining(['values/session_v2', 'values/queue_v2_DEMO', 'values/cache_v2_DEMO']));
+    expect(dump.recordKeys).toEqual(expect.arrayContaining(['values/session_v2', 'values/queue_v2_DEMO', 'parts/DEMO,manifest']));
     expect(dump.keys).toBeGreaterThan(0);
     expect(dump.extractableKeys).toBe(0);
     const secrets = { token, pin: user.pin, accessCode: ACCESS, farmName, tag: queuedTag, diagnosis: queuedDiagnosis };
