@@ -12,6 +12,7 @@ import { readFirstScreen } from './core/startHint';
 import { shellScreen } from './core/startScreens';
 import { readStoredStart } from './core/storedStart';
 import { connectBrowserHistory } from './shell/backStack';
+import { preloadShellFonts } from './shell/shellFonts';
 
 const container = document.getElementById('root');
 if (!container) throw new Error('The page has no #root element');
@@ -27,7 +28,14 @@ void storedStart.then(({ session }) => session && shellScreen.preload());
 // shows its splash and the app draws its own in place of the prerendered login.
 const firstScreen = readFirstScreen();
 // The page says a session is stored: the shell's code is wanted before storage has answered.
-if (firstScreen?.screen === 'session') void shellScreen.preload();
+if (firstScreen?.screen === 'session') {
+  void shellScreen.preload();
+  // The cached farm is about to be read and drawn: the cache's key is fetched beside the stored
+  // session, and the faces of the dashboard's type load now rather than when its first layout
+  // finds them missing (and lays everything out again once they arrive).
+  platform.bulkStore.dataKey().catch(() => undefined);
+  preloadShellFonts();
+}
 const app = (
   <StrictMode>
     <AppRoot platform={platform} storedStart={storedStart} firstScreen={firstScreen} />
