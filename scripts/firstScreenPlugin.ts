@@ -13,13 +13,15 @@ import type { RenderedFirstScreen } from './renderFirstScreen.tsx';
 /**
  * Runs first in the head, before anything is painted: reads the start mirror (startHint.ts) and
  * tells the page's style sheet which screen to paint, and holds back a press of the prerendered
- * sign-in button until the app has taken over, so the form is never sent by the page itself.
+ * sign-in button until the app has taken over, so the form is never sent by the page itself. With
+ * a session it asks for the shell's code once the app's own script has run, so that the entry
+ * script is not fetched in competition with it.
  */
 function headScript(shellFiles: readonly string[]): string {
   return `(function(){var d=document.documentElement,h=null;try{h=JSON.parse(localStorage.getItem(${JSON.stringify(START_HINT_KEY)})||'null')}catch(e){}
 var l=h&&typeof h.language==='string'&&h.language?h.language:'uz_cyrl',t=${JSON.stringify(PAGE_LANGUAGE_TAGS)},s=h&&h.session===true;
 d.setAttribute(${JSON.stringify(START_ATTRIBUTE)},s?'session':'login');d.setAttribute(${JSON.stringify(LANGUAGE_ATTRIBUTE)},l);if(t[l])d.lang=t[l];
-if(s)${JSON.stringify(shellFiles)}.forEach(function(f){var k=document.createElement('link');k.rel='modulepreload';k.crossOrigin='';k.href=f;document.head.appendChild(k)});
+if(s)document.addEventListener('DOMContentLoaded',function(){${JSON.stringify(shellFiles)}.forEach(function(f){var k=document.createElement('link');k.rel='modulepreload';k.crossOrigin='';k.href=f;document.head.appendChild(k)})});
 window.varneloFirstScreen={ready:false,submitted:false};
 document.addEventListener('submit',function(e){var s=window.varneloFirstScreen;if(s&&!s.ready){e.preventDefault();s.submitted=true}},true)})();`;
 }

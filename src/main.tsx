@@ -9,25 +9,30 @@ import { createBrowserPlatform } from './core/browserPlatform';
 import { isNativeApp } from './core/nativeApp';
 import { keepAppStorage } from './core/persistentStorage';
 import { readFirstScreen } from './core/startHint';
-import { shellScreen } from './core/startScreens';
 import { readStoredStart } from './core/storedStart';
 import { connectBrowserHistory } from './shell/backStack';
+import { preloadShellFonts } from './shell/shellFonts';
 
 const container = document.getElementById('root');
 if (!container) throw new Error('The page has no #root element');
 
 const platform = createBrowserPlatform();
-// Storage is read while React takes over the page, and the shell's code is fetched as soon as the
-// stored session says it will be needed.
+// Storage is read while React takes over the page; the root fetches the shell's code once the
+// stored session says it will be needed (see AppRoot).
 const storedStart = readStoredStart(platform.store);
-void storedStart.then(({ session }) => session && shellScreen.preload());
 
 // The page arrives with the login prerendered and its first script's decision (see startHint.ts):
 // the login is taken over as it stands, typed text included; with a stored session the page
 // shows its splash and the app draws its own in place of the prerendered login.
 const firstScreen = readFirstScreen();
-// The page says a session is stored: the shell's code is wanted before storage has answered.
-if (firstScreen?.screen === 'session') void shellScreen.preload();
+// The page says a session is stored, so the cached farm is about to be read and drawn: the cache's
+// key is fetched beside the stored session, and the faces of the dashboard's type load now rather
+// than when its first layout finds them missing (and lays everything out again once they arrive).
+// The shell's code waits for the session: its running would hold up storage's answers.
+if (firstScreen?.screen === 'session') {
+  platform.bulkStore.dataKey().catch(() => undefined);
+  preloadShellFonts();
+}
 const app = (
   <StrictMode>
     <AppRoot platform={platform} storedStart={storedStart} firstScreen={firstScreen} />

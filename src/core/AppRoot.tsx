@@ -96,9 +96,11 @@ export function AppRoot({ platform, createController = defaultCreateController, 
       if (session) {
         // The splash covers the rest of start-up (a login shown first gives way to it).
         update({ language, loginFirst: false });
-        // The shell's code loads while the controller is made and the cache is read.
+        // The controller's code is asked for first, so that the cache is being read while the
+        // shell's code (the larger) loads and runs.
+        const controllerMade = createController(session, platform);
         const shellCode = shellScreen.preload();
-        const controller = await createController(session, platform);
+        const controller = await controllerMade;
         if (!shown.current) {
           controller.dispose();
           return;

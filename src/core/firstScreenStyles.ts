@@ -24,7 +24,7 @@ html,body{margin:0;background:${colours.surface};color:${colours.onSurface};font
 .vr-splash-logo{width:112px;height:112px}
 #boot-splash{display:none}
 html[data-start="session"] #boot-splash{display:block}
-html[data-start="session"] .vr-login{visibility:hidden}
+html[data-start="session"] .vr-login{display:none}
 .vr-spinner{display:inline-block;width:40px;height:40px;border-radius:50%;border:3.6px solid ${colours.primary};border-right-color:transparent;animation:vr-spin 1s linear infinite}
 .vr-spinner-small{width:18px;height:18px;border-width:2px;border-color:currentColor;border-right-color:transparent}
 @keyframes vr-spin{to{transform:rotate(360deg)}}

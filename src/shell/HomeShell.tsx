@@ -1,4 +1,4 @@
-import { startTransition, useEffect, useState, type ComponentType, type ReactNode } from 'react';
+import { startTransition, useDeferredValue, useEffect, useState, type ComponentType, type ReactNode } from 'react';
 import { BottomNavigation, BottomNavigationAction, Badge, Box, CircularProgress } from '@mui/material';
 import HomeOutlinedIcon from '@mui/icons-material/HomeOutlined';
 import HomeIcon from '@mui/icons-material/Home';
@@ -72,6 +72,9 @@ export function HomeShell({ controller, language, setLanguage, signOut, signInAg
     const timer = setTimeout(() => startTransition(() => setAllMounted(true)), 0);
     return () => clearTimeout(timer);
   }, []);
+  // The bottom navigation joins in a background build just after the first frame, which so holds
+  // the open tab's first view and not the five buttons as well; its place is kept meanwhile.
+  const navigationShown = useDeferredValue(true, false);
   const strings = new AppStrings(language);
   const remindersDue = useTodayReminders(useDeferredSnapshot(controller)).length > 0;
   const props: TabViewProps = { controller, strings };
@@ -156,52 +159,56 @@ export function HomeShell({ controller, language, setLanguage, signOut, signInAg
           );
         })}
       </Box>
-      <BottomNavigation
-        component="nav"
-        showLabels
-        value={selectedTab}
-        onChange={(_event, value: number) => {
-          setSelectedTab(value);
-          setAllMounted(true);
-        }}
-        sx={{
-          flexShrink: 0,
-          height: 'auto',
-          minHeight: 64,
-          pb: 'env(safe-area-inset-bottom)',
-          pl: 'env(safe-area-inset-left)',
-          pr: 'env(safe-area-inset-right)',
-          borderTop: 1,
-          borderColor: 'divider',
-        }}
-      >
-        {tabs.map((tab, index) => (
-          <BottomNavigationAction
-            key={tab.labelKey}
-            value={index}
-            data-testid={`tab-${tab.labelKey}`}
-            label={strings.text(tab.labelKey)}
-            icon={index === selectedTab ? tab.selectedIcon : tab.icon}
-            sx={{
-              minWidth: 0,
-              minHeight: 64,
-              px: 0.5,
-              // Labels wrap between words rather than spill past a fifth of a narrow screen at large
-              // text sizes, and the selected one does not grow wider than its neighbours.
-              '& .MuiBottomNavigationAction-label, & .MuiBottomNavigationAction-label.Mui-selected': {
-                // Grows with the phone's text size, but never past what keeps the longest one-word
-                // label ("Профиль") whole in a fifth of the screen.
-                fontSize: 'min(0.75rem, 3.3vw)',
-                lineHeight: 1.15,
-                whiteSpace: 'normal',
-                textAlign: 'center',
-                maxWidth: '100%',
-              },
-              '& .MuiBottomNavigationAction-label.Mui-selected': { fontWeight: 700 },
-            }}
-          />
-        ))}
-      </BottomNavigation>
+      {navigationShown ? (
+        <BottomNavigation
+          component="nav"
+          showLabels
+          value={selectedTab}
+          onChange={(_event, value: number) => {
+            setSelectedTab(value);
+            setAllMounted(true);
+          }}
+          sx={{
+            flexShrink: 0,
+            height: 'auto',
+            minHeight: 64,
+            pb: 'env(safe-area-inset-bottom)',
+            pl: 'env(safe-area-inset-left)',
+            pr: 'env(safe-area-inset-right)',
+            borderTop: 1,
+            borderColor: 'divider',
+          }}
+        >
+          {tabs.map((tab, index) => (
+            <BottomNavigationAction
+              key={tab.labelKey}
+              value={index}
+              data-testid={`tab-${tab.labelKey}`}
+              label={strings.text(tab.labelKey)}
+              icon={index === selectedTab ? tab.selectedIcon : tab.icon}
+              sx={{
+                minWidth: 0,
+                minHeight: 64,
+                px: 0.5,
+                // Labels wrap between words rather than spill past a fifth of a narrow screen at large
+                // text sizes, and the selected one does not grow wider than its neighbours.
+                '& .MuiBottomNavigationAction-label, & .MuiBottomNavigationAction-label.Mui-selected': {
+                  // Grows with the phone's text size, but never past what keeps the longest one-word
+                  // label ("Профиль") whole in a fifth of the screen.
+                  fontSize: 'min(0.75rem, 3.3vw)',
+                  lineHeight: 1.15,
+                  whiteSpace: 'normal',
+                  textAlign: 'center',
+                  maxWidth: '100%',
+                },
+                '& .MuiBottomNavigationAction-label.Mui-selected': { fontWeight: 700 },
+              }}
+            />
+          ))}
+        </BottomNavigation>
+      ) : (
+        <Box sx={{ flexShrink: 0, minHeight: 64, pb: 'env(safe-area-inset-bottom)', borderTop: 1, borderColor: 'divider' }} />
+      )}
     </Box>
   );
 }

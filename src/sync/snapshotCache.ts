@@ -70,17 +70,22 @@ export class SnapshotCache {
     const manifest = text === null ? null : parseManifest(text);
     if (!manifest) return this.unreadable();
 
+    // Every part is asked for at once, so the store and the decryption work on them together
+    // while they are taken up one by one, in order.
+    const texts = manifest.sections.map((section) => ('parts' in section ? section.parts.map((part) => this.openPart(key, part)) : []));
+    // Those left waiting when an earlier part turns out unreadable must not fail unheard.
+    for (const list of texts) for (const text of list) text.catch(() => undefined);
     const slices = new TaskSlices();
     const known = new Map<string, string>();
     const sections: Array<[string, JsonValue]> = [];
-    for (const section of manifest.sections) {
+    for (const [index, section] of manifest.sections.entries()) {
       if (!('parts' in section)) {
         sections.push([section.name, section.value]);
         continue;
       }
       const entries: JsonValue[] = [];
-      for (const part of section.parts) {
-        const chunk = await this.readChunk(key, part);
+      for (const [partIndex, part] of section.parts.entries()) {
+        const chunk = parseChunk(await texts[index]![partIndex]!, part);
         if (!chunk) return this.unreadable();
         for (const entry of chunk) entries.push(entry);
         known.set(part.digest, part.name);
@@ -99,15 +104,8 @@ export class SnapshotCache {
     };
   }
 
-  private async readChunk(key: CryptoKey, part: ManifestPart): Promise<JsonValue[] | null> {
-    const text = await openText(key, this.farmCode, part.name, await this.bulk.readPart(this.farmCode, part.name));
-    if (text === null) return null;
-    try {
-      const entries: unknown = JSON.parse(text);
-      return Array.isArray(entries) && entries.length === part.count ? (entries as JsonValue[]) : null;
-    } catch {
-      return null;
-    }
+  private async openPart(key: CryptoKey, part: ManifestPart): Promise<string | null> {
+    return openText(key, this.farmCode, part.name, await this.bulk.readPart(this.farmCode, part.name));
   }
 
   /** Nothing of a damaged copy is reused: the next write seals every part anew. */
@@ -229,6 +227,17 @@ function exclusive<T>(bulk: BulkStore, farmCode: string, task: () => Promise<T>)
   const run = lock.tail.then(task, task);
   lock.tail = run.catch(() => undefined);
   return run;
+}
+
+/** The entries of one opened part, or null when they are not the list of the count its manifest gives. */
+function parseChunk(text: string | null, part: ManifestPart): JsonValue[] | null {
+  if (text === null) return null;
+  try {
+    const entries: unknown = JSON.parse(text);
+    return Array.isArray(entries) && entries.length === part.count ? (entries as JsonValue[]) : null;
+  } catch {
+    return null;
+  }
 }
 
 function newPartName(stored: ReadonlySet<string>, used: ReadonlySet<string>): string {

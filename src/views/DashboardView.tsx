@@ -1,4 +1,4 @@
-import { useCallback, useMemo } from 'react';
+import { useCallback, useDeferredValue, useMemo } from 'react';
 import { Box, Card, IconButton, ListItem, ListItemAvatar, ListItemText, Tooltip, Typography } from '@mui/material';
 import CheckCircleIcon from '@mui/icons-material/CheckCircle';
 import HealthAndSafetyIcon from '@mui/icons-material/HealthAndSafety';
@@ -42,6 +42,9 @@ export function DashboardView({ controller, strings }: TabViewProps) {
   const tasks = useTodayReminders(snapshot);
   const refresh = useCallback(() => controller.refresh(), [controller]);
   const heading = session.farmName === '' ? session.farmUid : session.farmName;
+  // The first frame holds the heading and the figures; the chart, the herd's state and today's
+  // work follow in a background build just after it, so the opened app shows its figures sooner.
+  const restShown = useDeferredValue(true, false);
 
   return (
     <PullToRefresh onRefresh={refresh} label={strings.text('refresh')}>
@@ -71,50 +74,54 @@ export function DashboardView({ controller, strings }: TabViewProps) {
           />
         </Box>
 
-        <Box sx={{ mt: '14px' }}>
-          <SectionCard title={strings.text('milkTrend')}>
-            <MilkTrendChart records={milkDaily} height={150} label={strings.text('milkTrend')} />
-          </SectionCard>
-        </Box>
+        {restShown && (
+          <>
+          <Box sx={{ mt: '14px' }}>
+            <SectionCard title={strings.text('milkTrend')}>
+              <MilkTrendChart records={milkDaily} height={150} label={strings.text('milkTrend')} />
+            </SectionCard>
+          </Box>
 
-        <Box sx={{ mt: '12px' }}>
-          <SectionCard title={strings.text('herdState')}>
-            <HerdStateBars rows={figures.herdState} maximum={figures.barMaximum} strings={strings} />
-          </SectionCard>
-        </Box>
+          <Box sx={{ mt: '12px' }}>
+            <SectionCard title={strings.text('herdState')}>
+              <HerdStateBars rows={figures.herdState} maximum={figures.barMaximum} strings={strings} />
+            </SectionCard>
+          </Box>
 
-        <Box sx={{ mt: '18px', display: 'flex', alignItems: 'center', gap: 1 }}>
-          <Typography variant="h6" component="h2" sx={{ flex: 1, minWidth: 0, fontWeight: 800, color: ViewColours.ink }}>
-            {strings.text('todayWork')}
-          </Typography>
-          {tasks.length > 0 && <CountBadge count={tasks.length} radius={15} strings={strings} />}
-        </Box>
+          <Box sx={{ mt: '18px', display: 'flex', alignItems: 'center', gap: 1 }}>
+            <Typography variant="h6" component="h2" sx={{ flex: 1, minWidth: 0, fontWeight: 800, color: ViewColours.ink }}>
+              {strings.text('todayWork')}
+            </Typography>
+            {tasks.length > 0 && <CountBadge count={tasks.length} radius={15} strings={strings} />}
+          </Box>
 
-        <Box sx={{ mt: 1 }}>
-          {tasks.length > 0 ? (
-            tasks.slice(0, PREVIEW_TASKS).map((task, index) => {
-              const tag = textOf(task.tag);
-              return (
-                <Card key={index} data-testid="dashboard-task" sx={{ mb: 1, borderRadius: '16px' }}>
-                  <ListItem component="div">
-                    <ListItemAvatar>
-                      <TaskBadge type={task.type} />
-                    </ListItemAvatar>
-                    <ListItemText
-                      primary={taskKindLabel(strings, task.type)}
-                      secondary={`${strings.text('tag')}: ${tag === '' ? MISSING_TEXT : tag}`}
-                    />
-                  </ListItem>
-                </Card>
-              );
-            })
-          ) : (
-            <Box sx={{ display: 'flex', alignItems: 'center', gap: '10px', minHeight: 48 }}>
-              <CheckCircleIcon sx={{ color: ViewColours.green }} />
-              <Typography>{strings.text('noTasksToday')}</Typography>
-            </Box>
-          )}
-        </Box>
+          <Box sx={{ mt: 1 }}>
+            {tasks.length > 0 ? (
+              tasks.slice(0, PREVIEW_TASKS).map((task, index) => {
+                const tag = textOf(task.tag);
+                return (
+                  <Card key={index} data-testid="dashboard-task" sx={{ mb: 1, borderRadius: '16px' }}>
+                    <ListItem component="div">
+                      <ListItemAvatar>
+                        <TaskBadge type={task.type} />
+                      </ListItemAvatar>
+                      <ListItemText
+                        primary={taskKindLabel(strings, task.type)}
+                        secondary={`${strings.text('tag')}: ${tag === '' ? MISSING_TEXT : tag}`}
+                      />
+                    </ListItem>
+                  </Card>
+                );
+              })
+            ) : (
+              <Box sx={{ display: 'flex', alignItems: 'center', gap: '10px', minHeight: 48 }}>
+                <CheckCircleIcon sx={{ color: ViewColours.green }} />
+                <Typography>{strings.text('noTasksToday')}</Typography>
+              </Box>
+            )}
+          </Box>
+          </>
+        )}
       </Box>
     </PullToRefresh>
   );

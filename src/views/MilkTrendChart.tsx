@@ -16,8 +16,12 @@ function useElementWidth(element: React.RefObject<HTMLElement | null>): number {
   useLayoutEffect(() => {
     const node = element.current;
     if (!node) return undefined;
-    setWidth(node.clientWidth);
-    if (typeof ResizeObserver === 'undefined') return undefined;
+    if (typeof ResizeObserver === 'undefined') {
+      setWidth(node.clientWidth);
+      return undefined;
+    }
+    // The observer's first report comes after the frame's own layout: reading the width here
+    // would force a layout of the whole new screen ahead of that frame, for one canvas.
     const observer = new ResizeObserver(() => setWidth(node.clientWidth));
     observer.observe(node);
     return () => observer.disconnect();
