@@ -18,7 +18,7 @@ import { numberText } from '../core/numberText';
 import { Pictures } from '../core/pictures';
 import type { TabViewProps } from '../shell/tabProps';
 import { snapshotSection } from '../sync/snapshotSection';
-import { useController, useDeferredSnapshot } from '../sync/useController';
+import { useDeferredSnapshot } from '../sync/useController';
 import { AnimalCardView } from './AnimalCardView';
 import { categoryOptions, filterHerd, normaliseQuery } from './herdFilter';
 import { HerdRows } from './HerdRows';
@@ -37,7 +37,6 @@ export const SEARCH_DELAY_MS = 350;
  * as long as the shell keeps the tab, across tab switches and snapshot refreshes.
  */
 export function HerdListView({ controller, strings }: TabViewProps) {
-  useController(controller);
   const [input, setInput] = useState('');
   const [query, setQuery] = useState('');
   const [category, setCategory] = useState('');
