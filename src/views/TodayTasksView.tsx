@@ -1,4 +1,4 @@
-import { useCallback } from 'react';
+import { memo, useCallback } from 'react';
 import { Box, Card, Typography } from '@mui/material';
 import CheckCircleIcon from '@mui/icons-material/CheckCircle';
 import { Pictures } from '../core/pictures';
@@ -6,13 +6,18 @@ import type { TabViewProps } from '../shell/tabProps';
 import { useController, useDeferredSnapshot } from '../sync/useController';
 import { CountBadge } from './CountBadge';
 import { PullToRefresh } from './PullToRefresh';
+import { sameViewProps } from './sameViewProps';
 import { TodayTaskCards } from './TodayTaskCards';
 import { useTodayReminders } from './useTodayReminders';
 import { TabHeading } from './TabHeading';
 import { ViewColours } from './viewColours';
 
-/** Every reminder due today, in the order the server sent them; read-only. */
-export function TodayTasksView({ controller, strings }: TabViewProps) {
+/**
+ * Every reminder due today, in the order the server sent them; read-only. Built again at each
+ * notify of the controller (the day may have changed), but a rebuild of the shell around it does
+ * not rebuild it.
+ */
+export const TodayTasksView = memo(function TodayTasksView({ controller, strings }: TabViewProps) {
   useController(controller);
   const tasks = useTodayReminders(useDeferredSnapshot(controller));
   const refresh = useCallback(() => controller.refresh(), [controller]);
@@ -40,4 +45,4 @@ export function TodayTasksView({ controller, strings }: TabViewProps) {
       </Box>
     </PullToRefresh>
   );
-}
+}, sameViewProps);
