@@ -6,9 +6,9 @@ export const SNAPSHOT_PAGE_SIZE = 300;
 /**
  * The largest page asked of a server that allows larger ones. Each answer is decoded and parsed in
  * one task, and a page of 2,000 animals (3.6 MB of JSON) holds a mid-range phone still for a
- * quarter of a second; pages of this size stay well under 100 ms and still need few requests.
+ * quarter of a second; pages of this size stay well under 100 ms.
  */
-export const LARGE_PAGE_SIZE = 500;
+export const LARGE_PAGE_SIZE = 400;
 
 const INTEGER_TEXT = /^[+-]?\d+$/;
 

@@ -70,23 +70,25 @@ describe('syncSnapshot', () => {
     const result = await syncSnapshot(api, null, (step) => progress.push(step));
     expect(api.calls[0]).toEqual({ action: 'snapshot', paged: true, limit: 300 });
     expect(api.calls.slice(1).map((call) => [call['offset'], call['limit'], call['sync']])).toEqual([
-      [300, LARGE_PAGE_SIZE, true],
-      [800, LARGE_PAGE_SIZE, true],
-      [1300, LARGE_PAGE_SIZE, true],
-      [1800, LARGE_PAGE_SIZE, true],
-      [2300, LARGE_PAGE_SIZE, true],
+      [300, 400, true],
+      [700, 400, true],
+      [1100, 400, true],
+      [1500, 400, true],
+      [1900, 400, true],
+      [2300, 400, true],
     ]);
+    expect(LARGE_PAGE_SIZE).toBe(400);
     expect(payloadOf(result.response)).toEqual({ animals: herd, reminders: [{ id: 1 }] });
     expect(result).toMatchObject({ version: 'v1', complete: true });
-    expect(progress).toEqual([301, 801, 1301, 1801, 2301, 2501].map((received) => ({ received, total: 2501 })));
+    expect(progress).toEqual([301, 701, 1101, 1501, 1901, 2301, 2501].map((received) => ({ received, total: 2501 })));
   });
 
   it('asks for pages no larger than the server announces when that is below its own largest page', async () => {
-    const api = server({ animals: herd.slice(0, 1000) }, { version: 'v1', maxLimit: 400 });
+    const api = server({ animals: herd.slice(0, 1000) }, { version: 'v1', maxLimit: 350 });
     const result = await syncSnapshot(api, null);
     expect(api.calls.slice(1).map((call) => [call['offset'], call['limit']])).toEqual([
-      [300, 400],
-      [700, 400],
+      [300, 350],
+      [650, 350],
     ]);
     expect(payloadOf(result.response)).toEqual({ animals: herd.slice(0, 1000) });
   });
