@@ -2,8 +2,8 @@
 // restarted; the figure is how many animals its herd list finds (active plus archive). Floor: the
 // animals the server holds.
 // "sync-longest-task-20k": the longest task (PerformanceObserver 'longtask') from the first
-// snapshot request to 2 s after the end of the first sync of a 20,000-animal farm, cache write and
-// the screens' builds included, at 4× CPU slowdown. Floor: the same over a bare loop in the same
+// snapshot request to 2 s after the end of the first sync of a 20,000-animal farm and the herd
+// list's taking up of it, cache write and the screens' builds included, at 4× CPU slowdown. Floor: the same over a bare loop in the same
 // page that fetches and parses the same pages.
 import type { Page } from 'playwright-core';
 import { buildApp } from './appBuild';
@@ -89,8 +89,21 @@ async function foundInHerd(page: Page, segment: 'active' | 'archive'): Promise<n
   const panel = page.getByTestId('panel-herd');
   await panel.getByRole('button', { name: t(segment), exact: true }).click();
   await page.waitForTimeout(300);
-  const text = await panel.getByRole('status').innerText();
-  return Number(/(\d+)\s*$/.exec(text.trim())?.[1] ?? 0);
+  return foundNumber(await panel.getByRole('status').innerText());
+}
+
+/** The number after "found:", written in the language's form with its thousands set apart by a space. */
+function foundNumber(text: string): number {
+  return Number(/(\d[\d\s]*)$/.exec(text.trim())?.[1]?.replace(/\s/g, '') ?? 0);
+}
+
+/** Waits until the herd list (a hidden tab) has taken up the synced herd and counts its active animals. */
+async function herdDrawn(page: Page): Promise<void> {
+  await page.waitForFunction(
+    () => /[1-9]/.test(document.querySelector('[data-testid="panel-herd"] [role="status"]')?.textContent ?? ''),
+    undefined,
+    { timeout: TIMEOUT, polling: 100 },
+  );
 }
 
 async function offlineRestartFound(backend: Backend, farm: SeededFarm, animals: number): Promise<number[]> {
@@ -133,7 +146,9 @@ async function longestSyncTask(backend: Backend, farm: SeededFarm, publishableKe
       await page.addInitScript(LONG_TASK_RECORDER);
       await signIn(page, backend, farm);
       await syncEnded(page);
-      // The screens take the new data in background builds that may run on after the banner is gone.
+      // The screens take the new data in background builds that may run on after the banner is gone:
+      // the herd list's is the last to end, and 2 s more are watched after it.
+      await herdDrawn(page);
       await page.waitForTimeout(SETTLE_MS);
       const { tasks, asked } = await page.evaluate(() => ({ tasks: window.__longTasks ?? [], asked: window.__snapshotAsked ?? 0 }));
       if (asked === 0) throw new Error('the app never asked for the snapshot');
@@ -184,7 +199,7 @@ try {
       const { app: longest, floor } = await longestSyncTask(backend, farm, publishableKey);
       results.push(
         figure('sync-longest-task-20k', median(longest), 'ms', median(floor),
-          `median of ${RUNS} (${longest.map((v) => round(v)).join(', ')}), 4x CPU slowdown: longest 'longtask' begun between the app's first snapshot request and 2 s after the end of the first sync of 20,000 animals, cache write and the screens' builds included (goal <= 100 ms); floor: the same pages fetched and parsed by a bare loop in the same page (${floor.map((v) => round(v)).join(', ')})`),
+          `median of ${RUNS} (${longest.map((v) => round(v)).join(', ')}), 4x CPU slowdown: longest 'longtask' begun between the app's first snapshot request and 2 s after the end of the first sync of 20,000 animals and the herd list showing them, cache write and the screens' builds included (goal <= 100 ms); floor: the same pages fetched and parsed by a bare loop in the same page (${floor.map((v) => round(v)).join(', ')})`),
       );
     } finally {
       await backend.stop();

@@ -337,6 +337,23 @@ describe('refresh with only the changes', () => {
     expect(controller.syncProgress).toBeNull();
     expect(progress.at(-1)).toBeNull();
   });
+
+  it('tells the screens of progress at most once a second, and always of the last page', async () => {
+    const animals = Array.from({ length: 2500 }, (_, id) => ({ id }));
+    const api = new FakeApi()
+      .on('snapshot', () => ({ ok: true, data: { payload: { animals: animals.slice(0, 300) } }, page_info: { animals: { total: 2500 } }, sync: announce('v1') }))
+      .on('snapshot_page', (request) => ({ ok: true, items: animals.slice(Number(request['offset']), Number(request['offset']) + 500) }));
+    const { controller, platform } = rig({ api });
+    // Pages that arrive within the same second of the clock.
+    platform.clock = { now: () => new Date(Date.parse('2024-05-01T08:00:00.000Z')) };
+    const progress: string[] = [];
+    controller.subscribe(() => {
+      if (controller.syncProgress) progress.push(`${controller.syncProgress.received}/${controller.syncProgress.total}`);
+    });
+    await controller.start();
+    expect(progress).toEqual(['300/2500', '2500/2500']);
+    expect(controller.snapshot['animals']).toHaveLength(2500);
+  });
 });
 
 describe('submit', () => {

@@ -37,6 +37,9 @@ const UUID_ATTEMPTS = 5;
  * The queue holds the events of every user of the farm on this phone; this controller sends,
  * checks, retries and clears only its own user's, and keeps the others' for them.
  */
+/** The shortest time between two notifies of a full load's progress. */
+export const PROGRESS_INTERVAL_MS = 1_000;
+
 export class AppController implements ManagedController {
   readonly session: Session;
   readonly api: ApiClientLike;
@@ -180,9 +183,16 @@ export class AppController implements ManagedController {
     // The copy and its version are taken together: an overlapping refresh may replace both meanwhile.
     const held: HeldCopy | null = this.heldVersion === null ? null : { snapshot: this.snapshot, version: this.heldVersion };
     try {
+      let shownAt = Number.NEGATIVE_INFINITY;
       const result = await syncSnapshot(this.api, held, (progress) => {
         if (this.disposed) return;
         this.syncProgress = progress;
+        // The screens are told at most once a PROGRESS_INTERVAL_MS (and at the last page): each
+        // notify rebuilds the shell, and one per page would keep a large tab's background build
+        // from ever finishing until React gives up waiting and builds it in one long task.
+        const now = this.platform.clock.now().getTime();
+        if (now - shownAt < PROGRESS_INTERVAL_MS && progress.received < progress.total) return;
+        shownAt = now;
         this.notify();
       });
       if (this.disposed) return;

@@ -3,6 +3,12 @@ import type { ActionCaller } from './AppControllerApi';
 import { serverSync, type ServerSync } from './serverSync';
 
 export const SNAPSHOT_PAGE_SIZE = 300;
+/**
+ * The largest page asked of a server that allows larger ones. Each answer is decoded and parsed in
+ * one task, and a page of 2,000 animals (3.6 MB of JSON) holds a mid-range phone still for a
+ * quarter of a second; pages of this size stay well under 100 ms.
+ */
+export const LARGE_PAGE_SIZE = 400;
 
 const INTEGER_TEXT = /^[+-]?\d+$/;
 
@@ -29,15 +35,15 @@ export async function fetchSnapshot(api: ActionCaller, onProgress?: ProgressList
 
 /**
  * Pages every section of a first snapshot answer to its total. A server that announces the sync
- * extension with a larger "max_limit" is asked for pages of that size ("sync": true); any other
- * gets the exchange of 300 entries a page.
+ * extension with a larger "max_limit" is asked for pages of that size, up to `LARGE_PAGE_SIZE`
+ * ("sync": true); any other gets the exchange of 300 entries a page.
  */
 export async function completePages(api: ActionCaller, response: JsonObject, onProgress?: ProgressListener): Promise<JsonObject> {
   const data = copyOfObject(response['data']);
   const payload = copyOfObject(data['payload']);
   const pageInfo = objectOrEmpty(response['page_info']);
   const sync: ServerSync | null = serverSync(response);
-  const pageSize = sync && sync.maxLimit > SNAPSHOT_PAGE_SIZE ? sync.maxLimit : SNAPSHOT_PAGE_SIZE;
+  const pageSize = sync && sync.maxLimit > SNAPSHOT_PAGE_SIZE ? Math.min(sync.maxLimit, LARGE_PAGE_SIZE) : SNAPSHOT_PAGE_SIZE;
 
   // Arrival order is the parsed object's key order (a section named like an index would come first).
   const sections = Object.entries(pageInfo).map(([section, info]) => {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { JsonObject, JsonValue } from '../core/json';
-import type { SyncProgress } from './fetchSnapshot';
+import { LARGE_PAGE_SIZE, type SyncProgress } from './fetchSnapshot';
 import { applyDelta, syncSnapshot } from './incrementalRefresh';
 import { FakeApi, apiError } from './syncTestKit';
 
@@ -39,11 +39,15 @@ describe('applyDelta', () => {
 });
 
 /** A server holding `all` and answering a "since" request with `delta` when given. */
-function server(all: Record<string, JsonObject[]>, options: { version?: string; delta?: JsonObject; first?: number } = {}): FakeApi {
+function server(
+  all: Record<string, JsonObject[]>,
+  options: { version?: string; delta?: JsonObject; first?: number; maxLimit?: number } = {},
+): FakeApi {
   const first = options.first ?? 300;
+  const maxLimit = options.maxLimit ?? 2000;
   return new FakeApi()
     .on('snapshot', (request): JsonObject => {
-      const announced: JsonObject = options.version ? { sync: sync(options.version) } : {};
+      const announced: JsonObject = options.version ? { sync: sync(options.version, maxLimit) } : {};
       if (request['since'] !== undefined && options.delta) return { ok: true, status: { cows: 1 }, ...announced, delta: options.delta };
       const payload = Object.fromEntries(Object.entries(all).map(([name, items]) => [name, items.slice(0, first)]));
       const pageInfo = Object.fromEntries(Object.entries(all).map(([name, items]) => [name, { total: items.length }]));
@@ -52,7 +56,7 @@ function server(all: Record<string, JsonObject[]>, options: { version?: string; 
     .on('snapshot_page', (request) => {
       const items = all[String(request['section'])] ?? [];
       const offset = Number(request['offset']);
-      return { ok: true, items: items.slice(offset, offset + Math.min(Number(request['limit']), request['sync'] === true ? 2000 : 300)) };
+      return { ok: true, items: items.slice(offset, offset + Math.min(Number(request['limit']), request['sync'] === true ? maxLimit : 300)) };
     });
 }
 
@@ -61,21 +65,32 @@ const payloadOf = (response: JsonObject) => (response['data'] as JsonObject)['pa
 
 describe('syncSnapshot', () => {
   it('loads in full without a copy, in the announced larger pages, reporting progress', async () => {
-    const api = server({ animals: herd, reminders: [{ id: 1 }] }, { version: 'v1' });
+    const api = server({ animals: herd, reminders: [{ id: 1 }] }, { version: 'v1', maxLimit: 1000 });
     const progress: SyncProgress[] = [];
     const result = await syncSnapshot(api, null, (step) => progress.push(step));
     expect(api.calls[0]).toEqual({ action: 'snapshot', paged: true, limit: 300 });
     expect(api.calls.slice(1).map((call) => [call['offset'], call['limit'], call['sync']])).toEqual([
-      [300, 2000, true],
-      [2300, 2000, true],
+      [300, 400, true],
+      [700, 400, true],
+      [1100, 400, true],
+      [1500, 400, true],
+      [1900, 400, true],
+      [2300, 400, true],
     ]);
+    expect(LARGE_PAGE_SIZE).toBe(400);
     expect(payloadOf(result.response)).toEqual({ animals: herd, reminders: [{ id: 1 }] });
     expect(result).toMatchObject({ version: 'v1', complete: true });
-    expect(progress).toEqual([
-      { received: 301, total: 2501 },
-      { received: 2301, total: 2501 },
-      { received: 2501, total: 2501 },
+    expect(progress).toEqual([301, 701, 1101, 1501, 1901, 2301, 2501].map((received) => ({ received, total: 2501 })));
+  });
+
+  it('asks for pages no larger than the server announces when that is below its own largest page', async () => {
+    const api = server({ animals: herd.slice(0, 1000) }, { version: 'v1', maxLimit: 350 });
+    const result = await syncSnapshot(api, null);
+    expect(api.calls.slice(1).map((call) => [call['offset'], call['limit']])).toEqual([
+      [300, 350],
+      [650, 350],
     ]);
+    expect(payloadOf(result.response)).toEqual({ animals: herd.slice(0, 1000) });
   });
 
   it('keeps the paged exchange of 300 and gives no version for a server without the extension', async () => {

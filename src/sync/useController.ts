@@ -1,4 +1,4 @@
-import { useDeferredValue, useSyncExternalStore } from 'react';
+import { startTransition, useEffect, useState, useSyncExternalStore } from 'react';
 import type { JsonObject } from '../core/json';
 import type { AppControllerApi } from './AppControllerApi';
 
@@ -12,11 +12,20 @@ export function useController<T extends AppControllerApi>(controller: T): T {
 }
 
 /**
- * The controller's snapshot for a screen that works much out of it or draws much of it. A new
- * snapshot is first shown by a build that keeps the one before, then by a background build that
- * React can interrupt and spread over several tasks, so the arrival of a farm of 20,000 animals
- * never holds the screen still in one long task.
+ * The controller's snapshot for a screen that works much out of it or draws much of it. The
+ * calling screen is built again only when the snapshot itself is replaced, not at the other
+ * notifies of a running refresh (one for each page received), and then by a background build
+ * that React can interrupt and spread over several tasks, so the arrival of a farm of 20,000
+ * animals never holds the screen still in one long task. Until that build is done the screen
+ * shows the snapshot before.
  */
 export function useDeferredSnapshot(controller: AppControllerApi): Readonly<JsonObject> {
-  return useDeferredValue(controller.snapshot);
+  const [snapshot, setSnapshot] = useState(() => controller.snapshot);
+  useEffect(() => {
+    const follow = () => startTransition(() => setSnapshot(controller.snapshot));
+    // A snapshot replaced between the build and this subscription is taken up too.
+    follow();
+    return controller.subscribe(follow);
+  }, [controller]);
+  return snapshot;
 }

@@ -90,18 +90,26 @@ describe('DashboardView', () => {
   });
 
   it('hands the chart the same list across rebuilds until the section changes', () => {
+    vi.useFakeTimers();
     const getContext = vi.fn(() => null);
     vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockImplementation(getContext as never);
     vi.spyOn(HTMLElement.prototype, 'clientWidth', 'get').mockReturnValue(300);
+    // The chart paints in a task of its own, just after the build.
+    const replaced = (snapshot: JsonObject) => {
+      act(() => controller.replace(snapshot));
+      act(() => vi.runOnlyPendingTimers());
+    };
     const milk = [{ total_milk: 10, event_date: '2024-03-06' }];
     const controller = new FakeController({ milk_daily: milk });
     show(controller);
+    act(() => vi.runOnlyPendingTimers());
     const painted = getContext.mock.calls.length;
     expect(painted).toBe(1);
-    act(() => controller.replace({ milk_daily: milk, animals: [] }));
+    replaced({ milk_daily: milk, animals: [] });
     expect(getContext.mock.calls.length).toBe(painted);
-    act(() => controller.replace({ milk_daily: [...milk] }));
+    replaced({ milk_daily: [...milk] });
     expect(getContext.mock.calls.length).toBe(painted + 1);
+    vi.useRealTimers();
     vi.restoreAllMocks();
   });
 });

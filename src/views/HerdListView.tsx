@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useMemo, useRef, useState, type ChangeEvent } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, useState, type ChangeEvent } from 'react';
 import {
   Box,
   Button,
@@ -18,11 +18,12 @@ import { numberText } from '../core/numberText';
 import { Pictures } from '../core/pictures';
 import type { TabViewProps } from '../shell/tabProps';
 import { snapshotSection } from '../sync/snapshotSection';
-import { useController, useDeferredSnapshot } from '../sync/useController';
+import { useDeferredSnapshot } from '../sync/useController';
 import { AnimalCardView } from './AnimalCardView';
 import { categoryOptions, filterHerd, normaliseQuery } from './herdFilter';
 import { HerdRows } from './HerdRows';
 import { PullToRefresh } from './PullToRefresh';
+import { sameViewProps } from './sameViewProps';
 import { statusLabel } from './statusLabel';
 import { useSettledHerd } from './useSettledHerd';
 import { ViewColours } from './viewColours';
@@ -34,10 +35,10 @@ export const SEARCH_DELAY_MS = 350;
 
 /**
  * The herd, narrowed on the phone by search, category, problem flag and archive. Its state lives
- * as long as the shell keeps the tab, across tab switches and snapshot refreshes.
+ * as long as the shell keeps the tab, across tab switches and snapshot refreshes. A rebuild of the shell around it (one at each
+ * notify of a running refresh) does not rebuild it.
  */
-export function HerdListView({ controller, strings }: TabViewProps) {
-  useController(controller);
+export const HerdListView = memo(function HerdListView({ controller, strings }: TabViewProps) {
   const [input, setInput] = useState('');
   const [query, setQuery] = useState('');
   const [category, setCategory] = useState('');
@@ -208,4 +209,4 @@ export function HerdListView({ controller, strings }: TabViewProps) {
       )}
     </>
   );
-}
+}, sameViewProps);

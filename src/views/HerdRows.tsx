@@ -1,12 +1,26 @@
-import { useLayoutEffect, useRef, useState } from 'react';
+import { memo, useLayoutEffect, useRef, useState } from 'react';
 import { Box } from '@mui/material';
-import { useVirtualizer } from '@tanstack/react-virtual';
+import { useVirtualizer, type Virtualizer } from '@tanstack/react-virtual';
 import type { AppStrings } from '../core/AppStrings';
 import type { JsonObject } from '../core/json';
 import { HerdRow } from './HerdRow';
+import { sameViewProps } from './sameViewProps';
 
 /** A row's usual height with its gap; each row is measured once it is drawn. */
 const ROW_ESTIMATE = 90;
+
+/**
+ * A drawn row's height as its size observer reports it, after the browser has laid the page out.
+ * When the row has only just been added there is no report yet and the height known so far
+ * stands: asking the element would make the browser lay out the whole page there and then, in the
+ * same task as the build that added the row.
+ */
+function observedRowSize(element: Element, entry: ResizeObserverEntry | undefined, list: Virtualizer<HTMLElement, Element>): number {
+  const box = entry?.borderBoxSize?.[0];
+  if (box) return Math.round(box.blockSize);
+  const index = list.indexFromElement(element);
+  return list.measurementsCache[index]?.size ?? ROW_ESTIMATE;
+}
 /** Rows drawn beyond each edge of the screen, so a fast flick or a Tab to the next row finds it there. */
 const OVERSCAN = 8;
 
@@ -23,7 +37,7 @@ export interface HerdRowsProps {
  * page, so the list stays smooth whatever number of rows is shown. The list announces its full
  * length to screen readers through the set size and position of each row.
  */
-export function HerdRows({ animals, strings, onOpen, scrollElement }: HerdRowsProps) {
+export const HerdRows = memo(function HerdRows({ animals, strings, onOpen, scrollElement }: HerdRowsProps) {
   const listRef = useRef<HTMLDivElement>(null);
   // Where the list starts inside the scrolling tab: the heading and filters come first.
   const [scrollMargin, setScrollMargin] = useState(0);
@@ -31,6 +45,7 @@ export function HerdRows({ animals, strings, onOpen, scrollElement }: HerdRowsPr
     count: animals.length,
     getScrollElement: scrollElement,
     estimateSize: () => ROW_ESTIMATE,
+    measureElement: observedRowSize,
     overscan: OVERSCAN,
     scrollMargin,
   });
@@ -70,4 +85,4 @@ export function HerdRows({ animals, strings, onOpen, scrollElement }: HerdRowsPr
       ))}
     </Box>
   );
-}
+}, sameViewProps);

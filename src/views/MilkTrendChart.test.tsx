@@ -1,13 +1,17 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { cleanup, render } from '@testing-library/react';
+import { act, cleanup, render } from '@testing-library/react';
 import { MilkTrendChart } from './MilkTrendChart';
 import { recordingContext } from './viewTestKit';
 
 let recorder: ReturnType<typeof recordingContext>;
 let transforms: number[][];
 
+/** The chart paints in a task of its own, just after the build. */
+const painted = () => act(() => vi.runOnlyPendingTimers());
+
 beforeEach(() => {
+  vi.useFakeTimers();
   recorder = recordingContext();
   transforms = [];
   const ctx = Object.assign(recorder.ctx, {
@@ -21,6 +25,7 @@ beforeEach(() => {
 
 afterEach(() => {
   cleanup();
+  vi.useRealTimers();
   vi.restoreAllMocks();
   vi.unstubAllGlobals();
 });
@@ -29,6 +34,8 @@ describe('MilkTrendChart', () => {
   it('sizes the canvas in device pixels and draws in CSS pixels', () => {
     const { container } = render(<MilkTrendChart label="chart" records={[{ total_milk: 5, event_date: '2024-03-07' }]} />);
     const canvas = container.querySelector('canvas')!;
+    expect(transforms).toEqual([]);
+    painted();
     expect([canvas.width, canvas.height]).toEqual([960, 450]);
     expect(transforms).toEqual([[3, 0, 0, 3, 0, 0]]);
     // One dot in the middle of 320 CSS pixels at the top grid line.
@@ -38,10 +45,21 @@ describe('MilkTrendChart', () => {
   it('repaints for a new list but not for the same list given again', () => {
     const records = [{ total_milk: 5 }, { total_milk: 7 }];
     const { rerender } = render(<MilkTrendChart label="chart" records={records} />);
+    painted();
     expect(transforms).toHaveLength(1);
     rerender(<MilkTrendChart label="chart" records={records} />);
+    painted();
     expect(transforms).toHaveLength(1);
     rerender(<MilkTrendChart label="chart" records={[...records]} />);
+    painted();
     expect(transforms).toHaveLength(2);
+  });
+
+  it('paints only the newest list when lists follow each other before the paint', () => {
+    const { rerender } = render(<MilkTrendChart label="chart" records={[{ total_milk: 5 }]} />);
+    rerender(<MilkTrendChart label="chart" records={[{ total_milk: 5 }, { total_milk: 7 }]} />);
+    painted();
+    expect(transforms).toHaveLength(1);
+    expect(recorder.calls.filter((c) => c.op === 'arc')).toHaveLength(2);
   });
 });

@@ -32,7 +32,7 @@ function useElementWidth(element: React.RefObject<HTMLElement | null>): number {
 /**
  * The last seven daily milk totals as a line over a light grid. The backing store is sized in
  * device pixels so the line stays sharp on high-density screens; painting happens only when the
- * list object or the size changes, not on every rebuild of the dashboard.
+ * list object or the size changes, not on every rebuild of the dashboard, and just after the build.
  */
 export const MilkTrendChart = memo(function MilkTrendChart({ records, height = 150, label }: MilkTrendChartProps) {
   const boxRef = useRef<HTMLDivElement>(null);
@@ -41,15 +41,20 @@ export const MilkTrendChart = memo(function MilkTrendChart({ records, height = 1
 
   useEffect(() => {
     const canvas = canvasRef.current;
-    if (!canvas || width <= 0) return;
-    const density = window.devicePixelRatio || 1;
-    canvas.width = Math.round(width * density);
-    canvas.height = Math.round(height * density);
-    const ctx = canvas.getContext('2d');
-    if (!ctx) return;
-    ctx.setTransform(density, 0, 0, density, 0, 0);
-    ctx.clearRect(0, 0, width, height);
-    paintMilkChart(ctx, records, width, height);
+    if (!canvas || width <= 0) return undefined;
+    // Painted in a task of its own, after the build that brought the records: the dashboard's
+    // first drawing of a large farm is long enough without the canvas work in it.
+    const timer = setTimeout(() => {
+      const density = window.devicePixelRatio || 1;
+      canvas.width = Math.round(width * density);
+      canvas.height = Math.round(height * density);
+      const ctx = canvas.getContext('2d');
+      if (!ctx) return;
+      ctx.setTransform(density, 0, 0, density, 0, 0);
+      ctx.clearRect(0, 0, width, height);
+      paintMilkChart(ctx, records, width, height);
+    }, 0);
+    return () => clearTimeout(timer);
   }, [records, width, height]);
 
   return (

@@ -1,12 +1,16 @@
 // @vitest-environment jsdom
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, render, screen, within } from '@testing-library/react';
 import type { Platform } from '../core/platform';
 import { PlatformContext } from '../core/PlatformContext';
 import { TodayTasksView } from './TodayTasksView';
+import { GROWTH_STEP } from './useGrowingCount';
 import { FakeController, fakeStrings } from './viewTestKit';
 
-afterEach(cleanup);
+afterEach(() => {
+  cleanup();
+  vi.useRealTimers();
+});
 
 const strings = fakeStrings({ tag: 'Бирка', dueDate: 'Срок', taskDryOff: 'Запуск', taskReadyInsemination: 'К осеменению' });
 
@@ -56,5 +60,24 @@ describe('TodayTasksView', () => {
     now = new Date(2024, 2, 8, 0, 1);
     act(() => controller.replace(controller.snapshot));
     expect(screen.getAllByTestId('today-task')).toHaveLength(1);
+  });
+
+  it('draws a long list a part at a time, in order, until every task is there, and keeps it through a refresh', () => {
+    vi.useFakeTimers();
+    const due = (count: number) => Array.from({ length: count }, (_, i) => ({ type: 'calving', tag: `T${i}`, due_date: '2024-03-07' }));
+    const controller = new FakeController({ reminders: due(50) });
+    show(controller, () => new Date(2024, 2, 7, 8));
+    expect(screen.getByTestId('count-badge').textContent).toBe('50');
+    expect(screen.getAllByTestId('today-task')).toHaveLength(GROWTH_STEP);
+    act(() => vi.runOnlyPendingTimers());
+    expect(screen.getAllByTestId('today-task')).toHaveLength(2 * GROWTH_STEP);
+    act(() => vi.runAllTimers());
+    const cards = screen.getAllByTestId('today-task');
+    expect(cards).toHaveLength(50);
+    expect(within(cards[49]!).getByText('Бирка: T49')).toBeTruthy();
+    act(() => controller.replace({ reminders: due(55) }));
+    expect(screen.getAllByTestId('today-task').length).toBeGreaterThanOrEqual(50);
+    act(() => vi.runAllTimers());
+    expect(screen.getAllByTestId('today-task')).toHaveLength(55);
   });
 });

@@ -1,21 +1,23 @@
-import { useCallback } from 'react';
-import { Box, Card, ListItem, ListItemAvatar, ListItemText, Typography } from '@mui/material';
+import { memo, useCallback } from 'react';
+import { Box, Card, Typography } from '@mui/material';
 import CheckCircleIcon from '@mui/icons-material/CheckCircle';
-import { textOf } from '../core/json';
 import { Pictures } from '../core/pictures';
 import type { TabViewProps } from '../shell/tabProps';
 import { useController, useDeferredSnapshot } from '../sync/useController';
 import { CountBadge } from './CountBadge';
 import { PullToRefresh } from './PullToRefresh';
-import { MISSING_TEXT } from './statusLabel';
-import { TaskBadge } from './TaskBadge';
-import { dueDateText, taskKindColour, taskKindLabel } from './taskKinds';
+import { sameViewProps } from './sameViewProps';
+import { TodayTaskCards } from './TodayTaskCards';
 import { useTodayReminders } from './useTodayReminders';
 import { TabHeading } from './TabHeading';
 import { ViewColours } from './viewColours';
 
-/** Every reminder due today, in the order the server sent them; read-only. */
-export function TodayTasksView({ controller, strings }: TabViewProps) {
+/**
+ * Every reminder due today, in the order the server sent them; read-only. Built again at each
+ * notify of the controller (the day may have changed), but a rebuild of the shell around it does
+ * not rebuild it.
+ */
+export const TodayTasksView = memo(function TodayTasksView({ controller, strings }: TabViewProps) {
   useController(controller);
   const tasks = useTodayReminders(useDeferredSnapshot(controller));
   const refresh = useCallback(() => controller.refresh(), [controller]);
@@ -29,33 +31,7 @@ export function TodayTasksView({ controller, strings }: TabViewProps) {
 
         <Box sx={{ mt: '14px' }}>
           {tasks.length > 0 ? (
-            tasks.map((task, index) => {
-              const tag = textOf(task.tag);
-              return (
-                <Card
-                  key={index}
-                  data-testid="today-task"
-                  sx={{ mb: '10px', borderRadius: '16px', borderLeft: `6px solid ${taskKindColour(task.type)}` }}
-                >
-                  <ListItem component="div" sx={{ px: '14px', py: 1 }}>
-                    <ListItemAvatar>
-                      <TaskBadge type={task.type} />
-                    </ListItemAvatar>
-                    <ListItemText
-                      primary={taskKindLabel(strings, task.type)}
-                      secondary={
-                        <>
-                          <span>{`${strings.text('tag')}: ${tag === '' ? MISSING_TEXT : tag}`}</span>
-                          <br />
-                          <span>{`${strings.text('dueDate')}: ${dueDateText(task.due_date)}`}</span>
-                        </>
-                      }
-                      slotProps={{ primary: { sx: { fontWeight: 800 } } }}
-                    />
-                  </ListItem>
-                </Card>
-              );
-            })
+            <TodayTaskCards tasks={tasks} strings={strings} />
           ) : (
             <Card sx={{ px: 2, py: '28px', borderRadius: '16px', textAlign: 'center' }}>
               <Box component="img" src={Pictures.calf} alt="" sx={{ width: 112, height: 112, objectFit: 'contain' }} />
@@ -69,4 +45,4 @@ export function TodayTasksView({ controller, strings }: TabViewProps) {
       </Box>
     </PullToRefresh>
   );
-}
+}, sameViewProps);
