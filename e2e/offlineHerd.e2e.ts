@@ -81,12 +81,8 @@ describe('the whole herd of a 2,000-animal farm offline', () => {
     const worker = await page.evaluate(async () => (await navigator.serviceWorker.ready).active?.state ?? 'none');
     expect(['activating', 'activated']).toContain(worker);
 
-    await context.setOffline(true);
-    const response = await page.reload();
-    expect(response?.fromServiceWorker()).toBe(true);
     const shell = new ShellPage(page, strings);
-    await shell.waitUntilShown();
-    await shell.waitForBanner('offline');
+    await shell.reloadOffline(context);
     await shell.open('herd');
     await herd().waitForFound(tags.length, 30_000);
     expect(await searchFor(herd(), lastTag)).toEqual([`${strings.text('tag')} ${lastTag}`]);

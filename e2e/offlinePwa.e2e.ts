@@ -54,13 +54,9 @@ describe('the installed app without a network', () => {
   });
 
   it('opens from the cache after a reload without a network and shows the last data', async () => {
-    await context.setOffline(true);
-    const response = await page.reload();
     // The page itself must come out of the worker's cache: the network is gone.
-    expect(response?.fromServiceWorker()).toBe(true);
     const shell = new ShellPage(page, strings);
-    await shell.waitUntilShown();
-    await shell.waitForBanner('offline');
+    await shell.reloadOffline(context);
     expect(await shell.banner().innerText()).toContain(strings.text('noNetworkCached'));
     expect(await dashboardFigures()).toEqual(figures);
     await screenshot(page, 'pwa-offline-dashboard');

@@ -38,6 +38,18 @@ export class ShellPage {
     await this.tab('home').waitFor();
   }
 
+  /**
+   * Cuts the network and reloads: the page must come out of the service worker's cache and show
+   * the shell with the offline banner.
+   */
+  async reloadOffline(context: { setOffline(offline: boolean): Promise<void> }): Promise<void> {
+    await context.setOffline(true);
+    const response = await this.page.reload();
+    if (!response?.fromServiceWorker()) throw new Error('the page did not come from the service worker');
+    await this.waitUntilShown();
+    await this.waitForBanner('offline');
+  }
+
   async open(key: TabKey): Promise<void> {
     await this.tab(key).click();
     await this.page.waitForFunction((id) => {
