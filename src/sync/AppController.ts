@@ -24,6 +24,9 @@ const defaultMakeApi: MakeApi = (session, platform) => new ApiClient(session, pl
 /** Tries for an identifier not yet in the queue; a clash would make the server take the new event for a repeat. */
 const UUID_ATTEMPTS = 5;
 
+/** The shortest time between two notifies of a full load's progress. */
+export const PROGRESS_INTERVAL_MS = 1_000;
+
 /**
  * The observable signed-in state: the farm's data, the operation queue and the connection.
  *
@@ -37,9 +40,6 @@ const UUID_ATTEMPTS = 5;
  * The queue holds the events of every user of the farm on this phone; this controller sends,
  * checks, retries and clears only its own user's, and keeps the others' for them.
  */
-/** The shortest time between two notifies of a full load's progress. */
-export const PROGRESS_INTERVAL_MS = 1_000;
-
 export class AppController implements ManagedController {
   readonly session: Session;
   readonly api: ApiClientLike;
