@@ -5,10 +5,11 @@ import { serverSync, type ServerSync } from './serverSync';
 export const SNAPSHOT_PAGE_SIZE = 300;
 /**
  * The largest page asked of a server that allows larger ones. Each answer is decoded and parsed in
- * one task, and a page of 2,000 animals (3.6 MB of JSON) holds a mid-range phone still for a
- * quarter of a second; pages of this size stay well under 100 ms.
+ * one task: a page of 2,000 animals (3.6 MB of JSON) holds a mid-range phone still for a quarter of
+ * a second, while every further page costs a round trip and the server's work on a slow link
+ * (pages of 400 made a 20,000-animal first load on slow 4G twice as long). 1,000 keeps both in hand.
  */
-export const LARGE_PAGE_SIZE = 400;
+export const LARGE_PAGE_SIZE = 1000;
 
 const INTEGER_TEXT = /^[+-]?\d+$/;
 

@@ -70,17 +70,14 @@ describe('syncSnapshot', () => {
     const result = await syncSnapshot(api, null, (step) => progress.push(step));
     expect(api.calls[0]).toEqual({ action: 'snapshot', paged: true, limit: 300 });
     expect(api.calls.slice(1).map((call) => [call['offset'], call['limit'], call['sync']])).toEqual([
-      [300, 400, true],
-      [700, 400, true],
-      [1100, 400, true],
-      [1500, 400, true],
-      [1900, 400, true],
-      [2300, 400, true],
+      [300, 1000, true],
+      [1300, 1000, true],
+      [2300, 1000, true],
     ]);
-    expect(LARGE_PAGE_SIZE).toBe(400);
+    expect(LARGE_PAGE_SIZE).toBe(1000);
     expect(payloadOf(result.response)).toEqual({ animals: herd, reminders: [{ id: 1 }] });
     expect(result).toMatchObject({ version: 'v1', complete: true });
-    expect(progress).toEqual([301, 701, 1101, 1501, 1901, 2301, 2501].map((received) => ({ received, total: 2501 })));
+    expect(progress).toEqual([301, 1301, 2301, 2501].map((received) => ({ received, total: 2501 })));
   });
 
   it('asks for pages no larger than the server announces when that is below its own largest page', async () => {
