@@ -15,7 +15,3 @@ export function readIdentifier(text: string, name: string): string {
   return folded;
 }
 
-/** `table[key]` only when the table itself holds `key`, never what every object inherits ("constructor"). */
-export function ownEntry<T>(table: Readonly<Record<string, T>>, key: string): T | undefined {
-  return Object.hasOwn(table, key) ? table[key] : undefined;
-}
