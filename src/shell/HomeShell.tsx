@@ -1,4 +1,4 @@
-import { startTransition, useDeferredValue, useEffect, useState, type ComponentType, type ReactNode } from 'react';
+import { startTransition, useDeferredValue, useEffect, useMemo, useState, type ComponentType, type ReactNode } from 'react';
 import { BottomNavigation, BottomNavigationAction, Badge, Box, CircularProgress } from '@mui/material';
 import HomeOutlinedIcon from '@mui/icons-material/HomeOutlined';
 import HomeIcon from '@mui/icons-material/Home';
@@ -75,7 +75,8 @@ export function HomeShell({ controller, language, setLanguage, signOut, signInAg
   // The bottom navigation joins in a background build just after the first frame, which so holds
   // the open tab's first view and not the five buttons as well; its place is kept meanwhile.
   const navigationShown = useDeferredValue(true, false);
-  const strings = new AppStrings(language);
+  // One catalogue per language, so that the tabs' memoised parts see the same props across builds.
+  const strings = useMemo(() => new AppStrings(language), [language]);
   const remindersDue = useTodayReminders(useDeferredSnapshot(controller)).length > 0;
   const props: TabViewProps = { controller, strings };
 

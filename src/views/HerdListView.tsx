@@ -23,7 +23,6 @@ import { AnimalCardView } from './AnimalCardView';
 import { categoryOptions, filterHerd, normaliseQuery } from './herdFilter';
 import { HerdRows } from './HerdRows';
 import { PullToRefresh } from './PullToRefresh';
-import { sameViewProps } from './sameViewProps';
 import { statusLabel } from './statusLabel';
 import { useSettledHerd } from './useSettledHerd';
 import { ViewColours } from './viewColours';
@@ -209,4 +208,4 @@ export const HerdListView = memo(function HerdListView({ controller, strings }: 
       )}
     </>
   );
-}, sameViewProps);
+});

@@ -6,7 +6,6 @@ import type { AppStrings } from '../core/AppStrings';
 import { textOf, type JsonObject } from '../core/json';
 import { Pictures } from '../core/pictures';
 import { isNumberOne } from './recordFlags';
-import { sameViewProps } from './sameViewProps';
 import { statusCardColour, statusLabel } from './statusLabel';
 
 export interface HerdRowProps {
@@ -57,4 +56,4 @@ export const HerdRow = memo(function HerdRow({ animal, strings, onOpen }: HerdRo
       </ListItemButton>
     </Card>
   );
-}, sameViewProps);
+});

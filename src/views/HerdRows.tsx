@@ -4,7 +4,6 @@ import { useVirtualizer, type Virtualizer } from '@tanstack/react-virtual';
 import type { AppStrings } from '../core/AppStrings';
 import type { JsonObject } from '../core/json';
 import { HerdRow } from './HerdRow';
-import { sameViewProps } from './sameViewProps';
 
 /** A row's usual height with its gap; each row is measured once it is drawn. */
 const ROW_ESTIMATE = 90;
@@ -85,4 +84,4 @@ export const HerdRows = memo(function HerdRows({ animals, strings, onOpen, scrol
       ))}
     </Box>
   );
-}, sameViewProps);
+});

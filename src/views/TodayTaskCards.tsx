@@ -2,7 +2,6 @@ import { memo } from 'react';
 import { Card, ListItem, ListItemAvatar, ListItemText } from '@mui/material';
 import type { AppStrings } from '../core/AppStrings';
 import { textOf, type JsonObject } from '../core/json';
-import { sameViewProps } from './sameViewProps';
 import { MISSING_TEXT } from './statusLabel';
 import { TaskBadge } from './TaskBadge';
 import { dueDateText, taskKindColour, taskKindLabel } from './taskKinds';
@@ -47,4 +46,4 @@ export const TodayTaskCards = memo(function TodayTaskCards({ tasks, strings }: T
       </Card>
     );
   });
-}, sameViewProps);
+});

@@ -6,7 +6,6 @@ import type { TabViewProps } from '../shell/tabProps';
 import { useController, useDeferredSnapshot } from '../sync/useController';
 import { CountBadge } from './CountBadge';
 import { PullToRefresh } from './PullToRefresh';
-import { sameViewProps } from './sameViewProps';
 import { TodayTaskCards } from './TodayTaskCards';
 import { useTodayReminders } from './useTodayReminders';
 import { TabHeading } from './TabHeading';
@@ -45,4 +44,4 @@ export const TodayTasksView = memo(function TodayTasksView({ controller, strings
       </Box>
     </PullToRefresh>
   );
-}, sameViewProps);
+});
