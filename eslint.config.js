@@ -3,10 +3,22 @@ import globals from 'globals';
 import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import react from 'eslint-plugin-react';
+import boundaries from 'eslint-plugin-boundaries';
+import { builtinModules } from 'node:module';
+
+// The layers, from the top down. A file may import its own layer and the layers below it; the app
+// and the backend share only the protocol.
+const APP_LAYERS = ['app', 'screens', 'ui', 'sync', 'api', 'platform', 'core'];
+const SERVER_LAYERS = ['server-entry', 'server-http', 'server-actions', 'server-seed', 'server-auth', 'server-db', 'server-core'];
+const layerPolicies = (layers) =>
+  layers.map((type, index) => ({
+    from: { element: { type } },
+    allow: { to: { element: { types: [...layers.slice(index), 'protocol'] } } },
+  }));
 
 export default tseslint.config(
   {
-    ignores: ['dist/', 'e2e/.dist/', 'android/', 'ios/', 'node_modules/', 'coverage/', '.scratch/', 'src/core/schemeColours.generated.ts'],
+    ignores: ['dist/', 'e2e/.dist/', 'android/', 'ios/', 'node_modules/', 'coverage/', '.scratch/', 'src/ui/schemeColours.generated.ts'],
   },
   js.configs.recommended,
   ...tseslint.configs.recommended,
@@ -33,6 +45,53 @@ export default tseslint.config(
       'react/jsx-no-literals': [
         'error',
         { noStrings: false, ignoreProps: true, allowedStrings: [':', ': ', '—', '·', '/', ' / ', '−', '+', '•', '(', ')', '%'] },
+      ],
+    },
+  },
+  {
+    files: ['src/**/*.{ts,tsx}', 'server/**/*.ts', 'protocol/**/*.ts'],
+    // Tests may reach for any layer and for the test support beside them.
+    ignores: ['**/*.test.{ts,tsx}'],
+    plugins: { boundaries },
+    settings: {
+      'import/resolver': { typescript: { project: './tsconfig.json' } },
+      'boundaries/dependency-nodes': ['import', 'export', 'dynamic-import'],
+      'boundaries/elements': [
+        { type: 'protocol', pattern: 'protocol', partialMatch: false },
+        { type: 'app', pattern: 'src/app', partialMatch: false },
+        { type: 'screens', pattern: 'src/screens/*', partialMatch: false, capture: ['feature'] },
+        ...['ui', 'sync', 'api', 'platform', 'core'].map((type) => ({ type, pattern: `src/${type}`, partialMatch: false })),
+        ...['http', 'actions', 'seed', 'auth', 'db', 'core'].map((layer) => ({ type: `server-${layer}`, pattern: `server/${layer}`, partialMatch: false })),
+        // What is left at the top of server/ is the entry points: the process, the workers, the CLIs.
+        { type: 'server-entry', pattern: 'server', partialMatch: false },
+        { type: 'test-support', pattern: 'test', partialMatch: false },
+      ],
+    },
+    rules: {
+      'boundaries/dependencies': [
+        'error',
+        {
+          default: 'disallow',
+          policies: [...layerPolicies(APP_LAYERS), ...layerPolicies(SERVER_LAYERS), { from: { element: { type: 'protocol' } }, allow: { to: { element: { type: 'protocol' } } } }],
+          message: 'A {{ from.element.type }} file may not import {{ to.element.type }}: imports go down the layers only',
+        },
+      ],
+    },
+  },
+  {
+    // The app runs in a browser or a phone's web view: nothing of Node.
+    files: ['src/**/*.{ts,tsx}', 'protocol/**/*.ts'],
+    ignores: ['**/*.test.{ts,tsx}'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: builtinModules.map((name) => ({ name, message: 'The app cannot use Node built-ins.' })),
+          patterns: [
+            { group: ['node:*'], message: 'The app cannot use Node built-ins.' },
+            { group: ['**/server/**', '**/test/**'], message: 'The app imports neither the backend nor test support.' },
+          ],
+        },
       ],
     },
   },

@@ -9,7 +9,7 @@ import { join } from 'node:path';
 import type { LoadContext } from './backendLoadRequest.cts';
 import { newDataDir, root, seedFarm, startBackend } from '../scripts/backendProcess';
 import { MAX_GROUP_VACCINATION } from '../server/actions/commandEffects';
-import { serverWorkers } from '../server/config';
+import { serverWorkers } from '../server/core/config';
 import { insecureFetch } from './nodeFetch';
 import { figure, report } from './report';
 import { round } from './stats';

@@ -14,7 +14,7 @@ import { randomBytes, randomUUID, scrypt } from 'node:crypto';
 import { join } from 'node:path';
 import type { LoadContext } from './backendLoadRequest.cts';
 import { newDataDir, root, seedFarm, startBackend } from '../scripts/backendProcess';
-import { serverWorkers } from '../server/config';
+import { serverWorkers } from '../server/core/config';
 import { insecureFetch } from './nodeFetch';
 import { figure, report } from './report';
 import { percentile, round } from './stats';

@@ -1,13 +1,13 @@
 // The page side of the browser benchmarks: the app's own browser store, bulk store and snapshot
 // cache, queue store and herd filter, exposed on window for the Node driver. Bundled by
 // bench/pageBundle.ts.
-import { BrowserSecureStore } from '../src/core/browserSecureStore';
-import { IndexedDbBulkStore } from '../src/core/indexedDbBulkStore';
+import { BrowserSecureStore } from '../src/platform/browserSecureStore';
+import { IndexedDbBulkStore } from '../src/platform/indexedDbBulkStore';
 import type { JsonObject } from '../src/core/json';
 import { operationToJson, saveOperationQueue } from '../src/sync/operationQueue';
 import type { QueuedOperation } from '../src/sync/QueuedOperation';
 import { SnapshotCache } from '../src/sync/snapshotCache';
-import { filterHerd, prepareHerd, type HerdCriteria } from '../src/views/herdFilter';
+import { filterHerd, prepareHerd, type HerdCriteria } from '../src/screens/herd/herdFilter';
 import { generateAnimals, generateSnapshot } from './farmData';
 
 const FARM = 'BENCH';

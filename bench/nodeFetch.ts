@@ -2,7 +2,7 @@
 // for driving the app's own HTTP client from a benchmark. Only what that client uses is served:
 // method, headers, a byte body, an abort signal, and the answer's status, headers and body.
 import { Agent, request } from 'node:https';
-import type { FetchLike } from '../src/core/platform';
+import type { FetchLike } from '../src/platform/platform';
 
 export interface InsecureFetch {
   fetch: FetchLike;

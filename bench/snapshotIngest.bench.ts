@@ -3,9 +3,9 @@
 // against a bare loop that fetches and parses the same pages (of the size the server announces) over the same
 // connection pool.
 import { login } from '../src/api/login';
-import { MemoryBulkStore } from '../src/core/memoryBulkStore';
-import { MemorySecureStore } from '../src/core/memorySecureStore';
-import { cryptoRandomSource } from '../src/core/randomUuid';
+import { MemoryBulkStore } from '../src/platform/memoryBulkStore';
+import { MemorySecureStore } from '../src/platform/memorySecureStore';
+import { cryptoRandomSource } from '../src/platform/randomUuid';
 import { AppController } from '../src/sync/AppController';
 import { newDataDir, seedFarm, startBackend } from '../scripts/backendProcess';
 import { insecureFetch } from './nodeFetch';

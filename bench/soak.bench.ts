@@ -7,8 +7,8 @@
 import { spawn } from 'node:child_process';
 import { availableParallelism } from 'node:os';
 import { fileURLToPath } from 'node:url';
-import { startFaultBackend } from '../src/sync/faults/faultBackend';
-import { DEFAULT_SCHEDULE_OPTIONS, describeTotals, runSchedules, type SoakTotals } from '../src/sync/faults/schedules';
+import { startFaultBackend } from '../test/faults/faultBackend';
+import { DEFAULT_SCHEDULE_OPTIONS, describeTotals, runSchedules, type SoakTotals } from '../test/faults/schedules';
 import { figure, report } from './report';
 
 function setting(name: string, fallback: number): number {

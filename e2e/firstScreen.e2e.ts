@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page, Route } from 'playwright-core';
 import { AppStrings } from '../src/core/AppStrings';
-import { START_HINT_KEY } from '../src/core/startHint';
+import { START_HINT_KEY } from '../src/platform/startHint';
 import { baseUrl, launchBrowser, phoneContext, screenshot } from './browser';
 import { DEMO_PINS, LoginPage } from './pages/LoginPage';
 import { waitForSyncEnd } from './pages/QueuePage';

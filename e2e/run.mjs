@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import { spawnSync } from 'node:child_process';
 import { root, run } from '../scripts/ensureInstalled.mjs';
 import { newPublishableKey, startBackend } from '../scripts/backendProcess.ts';
-import { DEFAULT_DEMO_SEED } from '../server/config.ts';
+import { DEFAULT_DEMO_SEED } from '../server/core/config.ts';
 
 const publishableKey = newPublishableKey();
 const distDir = join(root, 'e2e', '.dist');

@@ -5,7 +5,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { AppStrings, LanguageNames } from '../src/core/AppStrings';
-import { CARD_TABS } from '../src/views/animalCard';
+import { CARD_TABS } from '../src/screens/animal/animalCard';
 import { phoneContext } from './browser';
 import { browserForFile } from './fileBrowser';
 import { layoutFaults, screenChecker } from './layoutFaults';

@@ -5,8 +5,8 @@ import { createServer, type Plugin, type ResolvedConfig, type Rollup } from 'vit
 
 type OutputChunk = Rollup.OutputChunk;
 import { INLINE_SCRIPT_HASHES_FILE } from '../server/http/inlineScriptHashes.ts';
-import { firstScreenCss } from '../src/core/firstScreenStyles.ts';
-import { LANGUAGE_ATTRIBUTE, PAGE_LANGUAGE_TAGS, START_ATTRIBUTE, START_HINT_KEY } from '../src/core/startHint.ts';
+import { firstScreenCss } from '../src/ui/firstScreenStyles.ts';
+import { LANGUAGE_ATTRIBUTE, PAGE_LANGUAGE_TAGS, START_ATTRIBUTE, START_HINT_KEY } from '../src/platform/startHint.ts';
 import type { RenderedFirstScreen } from './renderFirstScreen.tsx';
 
 

@@ -1,8 +1,8 @@
-// Writes src/core/schemeColours.generated.ts: node --import tsx scripts/generateSchemeColours.ts
+// Writes src/ui/schemeColours.generated.ts: node --import tsx scripts/generateSchemeColours.ts
 import { writeFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { computeSchemeColours, schemeColoursModule } from './schemeColours';
 
-const target = fileURLToPath(new URL('../src/core/schemeColours.generated.ts', import.meta.url));
+const target = fileURLToPath(new URL('../src/ui/schemeColours.generated.ts', import.meta.url));
 writeFileSync(target, schemeColoursModule(computeSchemeColours()));
 console.log(`Wrote ${target}`);

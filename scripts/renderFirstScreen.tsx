@@ -2,13 +2,13 @@
 // modules are read exactly as the browser build reads them.
 import { StrictMode } from 'react';
 import { renderToStaticMarkup, renderToString } from 'react-dom/server';
-import { AppRoot } from '../src/core/AppRoot';
+import { AppRoot } from '../src/app/AppRoot';
 import { AppStrings, LanguageNames } from '../src/core/AppStrings';
-import { MemoryBulkStore } from '../src/core/memoryBulkStore';
-import { MemorySecureStore } from '../src/core/memorySecureStore';
-import type { Platform } from '../src/core/platform';
-import { SplashView } from '../src/core/SplashView';
-import { DEFAULT_LANGUAGE } from '../src/core/storedStart';
+import { MemoryBulkStore } from '../src/platform/memoryBulkStore';
+import { MemorySecureStore } from '../src/platform/memorySecureStore';
+import type { Platform } from '../src/platform/platform';
+import { SplashView } from '../src/app/SplashView';
+import { DEFAULT_LANGUAGE } from '../src/app/storedStart';
 
 export interface RenderedFirstScreen {
   /** The root's first frame for a signed-out start, to be hydrated by the app. */

@@ -1,6 +1,6 @@
 // The app's colour scheme, worked out from its seed colours with the Material colour library.
 // The library is large and the result never changes at run time, so the values are written into
-// src/core/schemeColours.generated.ts by scripts/generateSchemeColours.ts and the app ships only
+// src/ui/schemeColours.generated.ts by scripts/generateSchemeColours.ts and the app ships only
 // the texts. Change a colour here, then run: node --import tsx scripts/generateSchemeColours.ts
 import {
   DynamicScheme,
@@ -76,7 +76,7 @@ export function computeSchemeColours(): Record<string, string> {
   };
 }
 
-/** The text of src/core/schemeColours.generated.ts for the given colours. */
+/** The text of src/ui/schemeColours.generated.ts for the given colours. */
 export function schemeColoursModule(colours: Record<string, string>): string {
   const members = Object.entries(colours).map(([name, hex]) => `  ${name}: '${hex}',`);
   return [

@@ -5,15 +5,15 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { API_PATH, LOGIN_PATH } from './app.js';
-import { HOSTILE_TEXTS, nestedArrays, nestedObjects, PROTOTYPE_BODIES, PROTOTYPE_NAMES } from './attackTexts.js';
+import { API_PATH, LOGIN_PATH } from './http/app.js';
+import { HOSTILE_TEXTS, nestedArrays, nestedObjects, PROTOTYPE_BODIES, PROTOTYPE_NAMES } from '../test/server/attackTexts.js';
 import { tokenHash } from './auth/secrets.js';
-import { BODY_LIMIT_BYTES } from './config.js';
-import { addDays } from './localDate.js';
+import { BODY_LIMIT_BYTES } from './core/config.js';
+import { addDays } from './core/localDate.js';
 import { createFarm } from './seed/demoFarm.js';
 import { seedHerd } from './seed/herdGenerator.js';
-import { describeEachDatabase, fetchLikeThePhone, TEST_KEY, TEST_TODAY, type TestServer } from './testKit.js';
-import { Entry, fingerprint, without, expectRefusal, answerOf, post, payloadFor, EVERY_COMMAND, MAY_RECORD, OTHER_FARM, OTHER_USERS, APP_ORIGIN } from './attackKit.js';
+import { describeEachDatabase, fetchLikeThePhone, TEST_KEY, TEST_TODAY, type TestServer } from '../test/server/testKit.js';
+import { Entry, fingerprint, without, expectRefusal, answerOf, post, payloadFor, EVERY_COMMAND, MAY_RECORD, OTHER_FARM, OTHER_USERS, APP_ORIGIN } from '../test/server/attackKit.js';
 
 describeEachDatabase('attacks on the backend', (kit) => {
   let server: TestServer;

@@ -2,7 +2,7 @@
 // the server keeps running (SQLite's online backup). Restore it with the server stopped: see README.
 import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
-import { loadConfig } from './config.js';
+import { loadConfig } from './core/config.js';
 import { backupSqlite } from './db/backup.js';
 
 async function main(): Promise<void> {

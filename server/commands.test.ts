@@ -2,9 +2,9 @@ import { randomUUID } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { COMMAND_TYPES } from './auth/roles.js';
 import { hashSecret } from './auth/secrets.js';
-import { addDays } from './localDate.js';
-import { samplePayload, type Entry } from './samplePayloads.js';
-import { describeEachDatabase, fetchLikeThePhone, TEST_TODAY, type Answer, type TestServer } from './testKit.js';
+import { addDays } from './core/localDate.js';
+import { samplePayload, type Entry } from '../test/server/samplePayloads.js';
+import { describeEachDatabase, fetchLikeThePhone, TEST_TODAY, type Answer, type TestServer } from '../test/server/testKit.js';
 
 
 describeEachDatabase('commands', (kit) => {

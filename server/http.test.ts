@@ -3,10 +3,10 @@ import { request } from 'node:https';
 import { availableParallelism, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { API_PATH, buildApp, LOGIN_PATH } from './app.js';
-import { BODY_LIMIT_BYTES, loadConfig } from './config.js';
+import { API_PATH, buildApp, LOGIN_PATH } from './http/app.js';
+import { BODY_LIMIT_BYTES, loadConfig } from './core/config.js';
 import { migrate, openDatabase, type DatabaseHandle } from './db/connect.js';
-import { TEST_KEY } from './testKit.js';
+import { TEST_KEY } from '../test/server/testKit.js';
 import { loadTls } from './tls.js';
 
 describe('HTTP surface', () => {

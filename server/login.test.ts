@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { API_PATH, LOGIN_PATH } from './app.js';
+import { API_PATH, LOGIN_PATH } from './http/app.js';
 import { LOGIN_REFUSED } from './auth/login.js';
-import { describeEachDatabase, DEMO, TEST_KEY, TEST_NOW, type TestServer } from './testKit.js';
+import { describeEachDatabase, DEMO, TEST_KEY, TEST_NOW, type TestServer } from '../test/server/testKit.js';
 
 describeEachDatabase('sign-in and sessions', (kit) => {
   let server: TestServer;

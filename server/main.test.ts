@@ -6,9 +6,9 @@ import { request } from 'node:https';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { API_PATH, LOGIN_PATH } from './app.js';
-import { DEFAULT_DEMO_SEED } from './config.js';
-import { localDateKey } from './localDate.js';
+import { API_PATH, LOGIN_PATH } from './http/app.js';
+import { DEFAULT_DEMO_SEED } from './core/config.js';
+import { localDateKey } from './core/localDate.js';
 
 const KEY = 'vk_pub_test_key_for_the_cluster_suite_000000';
 

@@ -5,7 +5,7 @@
 // process again when one ends. Over SQLite, a recorder process of its own records the commands of
 // all server processes (see recorder.ts).
 import cluster from 'node:cluster';
-import { loadConfig, type ServerConfig } from './config.js';
+import { loadConfig, type ServerConfig } from './core/config.js';
 import { openDatabase } from './db/connect.js';
 import { exitOnSignals, serve } from './serve.js';
 import { prepare } from './startup.js';

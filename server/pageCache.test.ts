@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { API_PATH } from './app.js';
-import { describeEachDatabase, TEST_KEY, TEST_TODAY, type TestServer } from './testKit.js';
+import { API_PATH } from './http/app.js';
+import { describeEachDatabase, TEST_KEY, TEST_TODAY, type TestServer } from '../test/server/testKit.js';
 
 type Entry = Record<string, unknown> & { id: number; milk_records: Entry[]; history: Entry[] };
 

@@ -8,12 +8,12 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { API_PATH, LOGIN_PATH } from './app.js';
+import { API_PATH, LOGIN_PATH } from './http/app.js';
 import { LoginThrottle } from './auth/loginThrottle.js';
-import { DEFAULT_DEMO_SEED } from './config.js';
+import { DEFAULT_DEMO_SEED } from './core/config.js';
 import { openDatabase, type DatabaseHandle } from './db/connect.js';
-import { localDateKey } from './localDate.js';
-import { findPostgresBinaries, startTestPostgres, type TestPostgres } from './testPostgres.js';
+import { localDateKey } from './core/localDate.js';
+import { findPostgresBinaries, startTestPostgres, type TestPostgres } from '../test/server/testPostgres.js';
 
 const KEY = 'vk_pub_test_key_for_the_instances_suite_0000';
 type Answer = { status: number; body: Record<string, unknown> };

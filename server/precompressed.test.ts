@@ -4,9 +4,9 @@ import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { precompressFile } from '../scripts/precompressPlugin.js';
-import { buildApp } from './app.js';
+import { buildApp } from './http/app.js';
 import { migrate, openDatabase, type DatabaseHandle } from './db/connect.js';
-import { TEST_KEY } from './testKit.js';
+import { TEST_KEY } from '../test/server/testKit.js';
 
 describe('the built app, compressed', () => {
   let dir: string;

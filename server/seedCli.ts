@@ -3,9 +3,9 @@
 // configured database, with a farm administrator "admin" and a doctor "doctor" sharing one PIN.
 import { randomInt } from 'node:crypto';
 import { parseArgs } from 'node:util';
-import { loadConfig } from './config.js';
+import { loadConfig } from './core/config.js';
 import { migrate, openDatabase } from './db/connect.js';
-import { localDateKey } from './localDate.js';
+import { localDateKey } from './core/localDate.js';
 import { createFarm } from './seed/demoFarm.js';
 import { seedHerd } from './seed/herdGenerator.js';
 

@@ -2,8 +2,8 @@
 // address until it is told to stop.
 import type { FastifyInstance } from 'fastify';
 import type { CommandRecorder } from './actions/commands.js';
-import { buildApp } from './app.js';
-import type { ServerConfig } from './config.js';
+import { buildApp } from './http/app.js';
+import type { ServerConfig } from './core/config.js';
 import type { DatabaseHandle } from './db/connect.js';
 import type { TlsFiles } from './tls.js';
 

@@ -1,10 +1,10 @@
 // Guessing PINs and abusing tokens: slowed and refused without locking out the farm's other users.
 import { randomBytes, randomUUID } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { API_PATH } from './app.js';
+import { API_PATH } from './http/app.js';
 import { tokenHash } from './auth/secrets.js';
-import { describeEachDatabase, TEST_KEY, type TestServer } from './testKit.js';
-import { expectRefusal, answerOf } from './attackKit.js';
+import { describeEachDatabase, TEST_KEY, type TestServer } from '../test/server/testKit.js';
+import { expectRefusal, answerOf } from '../test/server/attackKit.js';
 
 describeEachDatabase('attacks on sign-in and sessions', (kit) => {
   let server: TestServer;

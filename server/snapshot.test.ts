@@ -1,11 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { MILK_RECORDS_PER_ANIMAL } from './actions/animalEntries.js';
 import { SECTION_NAMES } from './actions/sections.js';
-import { MAX_ANSWER_BYTES } from './config.js';
-import { addDays, localDateKey } from './localDate.js';
+import { MAX_ANSWER_BYTES } from './core/config.js';
+import { addDays, localDateKey } from './core/localDate.js';
 import { createFarm } from './seed/demoFarm.js';
 import { seedHerd } from './seed/herdGenerator.js';
-import { describeEachDatabase, fetchLikeThePhone, TEST_TODAY, type TestServer } from './testKit.js';
+import { describeEachDatabase, fetchLikeThePhone, TEST_TODAY, type TestServer } from '../test/server/testKit.js';
 
 type Entry = Record<string, unknown>;
 

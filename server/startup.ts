@@ -1,9 +1,9 @@
 // What happens once before the backend serves, however many processes then serve: migrations,
 // the demo farm in an empty database, the TLS material, and the text printed at start.
 import { sql } from 'kysely';
-import type { ServerConfig } from './config.js';
+import type { ServerConfig } from './core/config.js';
 import { migrate, type DatabaseHandle } from './db/connect.js';
-import { localDateKey } from './localDate.js';
+import { localDateKey } from './core/localDate.js';
 import { isEmptyDatabase, seedDemoFarm } from './seed/demoFarm.js';
 import { DEMO_USERS } from './seed/farmVocabulary.js';
 import { loadTls, type TlsFiles } from './tls.js';

@@ -1,12 +1,12 @@
 import { randomUUID } from 'node:crypto';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { API_PATH } from './app.js';
+import { API_PATH } from './http/app.js';
 import { SECTION_NAMES } from './actions/sections.js';
 import { parseVersion, versionText } from './actions/syncVersion.js';
-import { addDays } from './localDate.js';
-import { samplePayload } from './samplePayloads.js';
-import { describeEachDatabase, fetchLikeThePhone, TEST_KEY, type TestServer } from './testKit.js';
+import { addDays } from './core/localDate.js';
+import { samplePayload } from '../test/server/samplePayloads.js';
+import { describeEachDatabase, fetchLikeThePhone, TEST_KEY, type TestServer } from '../test/server/testKit.js';
 
 type Entry = Record<string, unknown>;
 interface Sync {

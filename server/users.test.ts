@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { describeEachDatabase, type TestServer } from './testKit.js';
+import { describeEachDatabase, type TestServer } from '../test/server/testKit.js';
 
 type UserEntry = { id: number; user_name: string; full_name: string; role: string; active: boolean; language: string };
 

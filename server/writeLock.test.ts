@@ -6,15 +6,15 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { API_PATH, buildApp, LOGIN_PATH } from './app.js';
+import { API_PATH, buildApp, LOGIN_PATH } from './http/app.js';
 import { MAX_GROUP_VACCINATION } from './actions/commandEffects.js';
 import { migrate, openDatabase, type DatabaseHandle } from './db/connect.js';
 import { TRY_AGAIN } from './db/transient.js';
 import type { Db } from './db/schema.js';
-import { localDateKey } from './localDate.js';
-import { samplePayload } from './samplePayloads.js';
+import { localDateKey } from './core/localDate.js';
+import { samplePayload } from '../test/server/samplePayloads.js';
 import { seedDemoFarm } from './seed/demoFarm.js';
-import { DEMO, describeEachDatabase, TEST_KEY, TEST_NOW, type TestServer } from './testKit.js';
+import { DEMO, describeEachDatabase, TEST_KEY, TEST_NOW, type TestServer } from '../test/server/testKit.js';
 
 type Body = Record<string, unknown>;
 

@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { AppStrings } from '../../src/core/AppStrings';
-import { CARD_TABS } from '../../src/views/animalCard';
+import { CARD_TABS } from '../../src/screens/animal/animalCard';
 import { swipe } from './DashboardPage';
 
 /** One animal's card: a page above the shell with six tabs that a sideways swipe turns. */

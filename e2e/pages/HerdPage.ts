@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { AppStrings } from '../../src/core/AppStrings';
 import { numberText } from '../../src/core/numberText';
-import { statusLabel } from '../../src/views/statusLabel';
+import { statusLabel } from '../../src/ui/statusLabel';
 
 /** The herd tab: search, filters, the list and its "load more". */
 export class HerdPage {

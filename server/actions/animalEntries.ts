@@ -1,6 +1,6 @@
 import { sql } from 'kysely';
 import type { AnimalsTable, Database, Db } from '../db/schema.js';
-import type { JsonObject } from '../http/HttpError.js';
+import type { JsonObject } from '../core/HttpError.js';
 import type { Selectable, SelectQueryBuilder } from 'kysely';
 
 /*

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { AnimalEntryCache } from './animalEntryCache.js';
-import { blockBytes, entryBlock } from './entryRun.js';
+import { blockBytes, entryBlock } from '../core/entryRun.js';
 
 /** A block of one entry whose kept size is `bytes`. */
 const block = (bytes: number) => entryBlock([Buffer.alloc(bytes - 1 - 4, 'x')]);

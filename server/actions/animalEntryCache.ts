@@ -1,4 +1,4 @@
-import { blockBytes, type EntryBlock } from './entryRun.js';
+import { blockBytes, type EntryBlock } from '../core/entryRun.js';
 
 interface FarmEntries {
   version: string;

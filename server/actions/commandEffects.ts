@@ -1,8 +1,8 @@
 import type { Selectable, Updateable } from 'kysely';
 import type { CommandType } from '../auth/roles.js';
 import type { AnimalsTable, Db } from '../db/schema.js';
-import type { JsonObject } from '../http/HttpError.js';
-import { addDays, isDateKey, localDateKey } from '../localDate.js';
+import type { JsonObject } from '../core/HttpError.js';
+import { addDays, isDateKey, localDateKey } from '../core/localDate.js';
 
 /** What became of a command that was carried out. */
 export interface Outcome {

@@ -1,7 +1,7 @@
 import type { CommandType } from '../auth/roles.js';
-import { badRequest, isJsonObject, type JsonObject } from '../http/HttpError.js';
+import { badRequest, isJsonObject, type JsonObject } from '../core/HttpError.js';
 import { MAX_ROW_INTEGER } from '../db/schema.js';
-import { isDateKey } from '../localDate.js';
+import { isDateKey } from '../core/localDate.js';
 import { AMBIGUOUS_SEX_WORDS, calfSex } from './calfSex.js';
 import { readIdentifier } from './identifiers.js';
 

@@ -2,7 +2,7 @@ import { COMMAND_TYPES, isCommandType, mayRecord, type CommandType } from '../au
 import type { Caller } from '../auth/tokens.js';
 import type { Db } from '../db/schema.js';
 import { DatabaseBusyError, isTransientDatabaseError } from '../db/transient.js';
-import { badRequest, forbidden, type JsonObject } from '../http/HttpError.js';
+import { badRequest, forbidden, type JsonObject } from '../core/HttpError.js';
 import { carryOut, type Outcome } from './commandEffects.js';
 import { validatePayload } from './commandValidation.js';
 

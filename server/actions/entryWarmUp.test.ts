@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, expect, it, vi } from 'vitest';
-import { describeEachDatabase, TEST_TODAY, type TestServer } from '../testKit.js';
+import { describeEachDatabase, TEST_TODAY, type TestServer } from '../../test/server/testKit.js';
 import { animalEntryTexts, herdIds } from './animalEntries.js';
 import { AnimalEntryCache } from './animalEntryCache.js';
 import { warmAnimalEntries } from './entryWarmUp.js';

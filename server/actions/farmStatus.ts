@@ -1,6 +1,6 @@
 import { sql, type RawBuilder } from 'kysely';
 import type { Db } from '../db/schema.js';
-import type { JsonObject } from '../http/HttpError.js';
+import type { JsonObject } from '../core/HttpError.js';
 
 const countWhere = (condition: RawBuilder<unknown>) => sql<number | string>`sum(case when ${condition} then 1 else 0 end)`;
 

@@ -1,4 +1,4 @@
-import { badRequest } from '../http/HttpError.js';
+import { badRequest } from '../core/HttpError.js';
 
 /**
  * Tags and other names that pick out one animal. Two texts that look the same must name the same

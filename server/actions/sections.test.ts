@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { describeEachDatabase, TEST_TODAY, type TestServer } from '../testKit.js';
+import { describeEachDatabase, TEST_TODAY, type TestServer } from '../../test/server/testKit.js';
 import { animalEntryTexts, herdIds } from './animalEntries.js';
 import { AnimalEntryCache } from './animalEntryCache.js';
-import type { EntryRun } from './entryRun.js';
+import type { EntryRun } from '../core/entryRun.js';
 import { SECTIONS } from './sections.js';
 
 describeEachDatabase('animal pages from blocks of kept entries', (kit) => {

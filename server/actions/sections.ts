@@ -1,10 +1,10 @@
 import type { Db } from '../db/schema.js';
 import { countOf } from '../db/connect.js';
-import type { JsonObject } from '../http/HttpError.js';
-import { addDays } from '../localDate.js';
+import type { JsonObject } from '../core/HttpError.js';
+import { addDays } from '../core/localDate.js';
 import { animalEntryTexts, herdIds } from './animalEntries.js';
 import type { AnimalEntryCache } from './animalEntryCache.js';
-import { entryBlock, entryJson, EntryRun, type EntryBlock, type EntryJson } from './entryRun.js';
+import { entryBlock, entryJson, EntryRun, type EntryBlock, type EntryJson } from '../core/entryRun.js';
 
 export const SECTION_NAMES = ['animals', 'milk_daily', 'reminders', 'treatments', 'vaccinations'] as const;
 export type SectionName = (typeof SECTION_NAMES)[number];

@@ -1,12 +1,12 @@
 import type { Caller } from '../auth/tokens.js';
-import { MAX_ANSWER_BYTES } from '../config.js';
+import { MAX_ANSWER_BYTES } from '../core/config.js';
 import type { Db } from '../db/schema.js';
-import { badRequest, type JsonObject } from '../http/HttpError.js';
-import { JsonAnswer } from '../http/JsonAnswer.js';
-import { localDateKey } from '../localDate.js';
+import { badRequest, type JsonObject } from '../core/HttpError.js';
+import { JsonAnswer } from '../core/JsonAnswer.js';
+import { localDateKey } from '../core/localDate.js';
 import { refreshDemoDay } from '../seed/demoDay.js';
 import { farmStatus } from './farmStatus.js';
-import type { EntryRun } from './entryRun.js';
+import type { EntryRun } from '../core/entryRun.js';
 import { isSectionName, SECTION_NAMES, SECTIONS, type PageSource, type SectionName } from './sections.js';
 import { deltaAnswer } from './syncDelta.js';
 import { currentState, MAX_PAGE_LIMIT, parseVersion, syncMember } from './syncVersion.js';

@@ -1,6 +1,6 @@
-import { JsonAnswer } from '../http/JsonAnswer.js';
+import { JsonAnswer } from '../core/JsonAnswer.js';
 import { animalEntryTexts } from './animalEntries.js';
-import { EntryRun, type EntryJson } from './entryRun.js';
+import { EntryRun, type EntryJson } from '../core/entryRun.js';
 import { farmStatus } from './farmStatus.js';
 import { SECTION_NAMES, SECTIONS } from './sections.js';
 import type { SnapshotContext } from './snapshot.js';

@@ -2,7 +2,7 @@ import { hashSecret } from '../auth/secrets.js';
 import { isRole, ROLES } from '../auth/roles.js';
 import { revokeUserTokens, type Caller } from '../auth/tokens.js';
 import { MAX_ROW_INTEGER, type Db } from '../db/schema.js';
-import { badRequest, forbidden, HttpError, type JsonObject } from '../http/HttpError.js';
+import { badRequest, forbidden, HttpError, type JsonObject } from '../core/HttpError.js';
 
 export const LANGUAGES = ['uz_cyrl', 'ru', 'kk', 'tg', 'ky'];
 const USER_NAME = /^[\p{L}\p{N}._-]{2,40}$/u;

@@ -1,5 +1,5 @@
 import type { Db } from '../db/schema.js';
-import { badRequest, HttpError, isJsonObject, type JsonObject } from '../http/HttpError.js';
+import { badRequest, HttpError, isJsonObject, type JsonObject } from '../core/HttpError.js';
 import type { LoginThrottle } from './loginThrottle.js';
 import { isRole, modulesOf, permissionsOf } from './roles.js';
 import { verifyAgainstNothing, verifySecret } from './secrets.js';

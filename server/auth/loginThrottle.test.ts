@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { describeEachDatabase, type TestServer } from '../testKit.js';
+import { describeEachDatabase, type TestServer } from '../../test/server/testKit.js';
 import { LoginThrottle, type AttemptFrom, type ThrottleSettings } from './loginThrottle.js';
 
 describeEachDatabase('LoginThrottle', (kit) => {

@@ -1,5 +1,5 @@
 import type { Db } from '../db/schema.js';
-import { HttpError } from '../http/HttpError.js';
+import { HttpError } from '../core/HttpError.js';
 import { isRole, type Role } from './roles.js';
 import { newToken, tokenHash } from './secrets.js';
 

@@ -3,9 +3,9 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { expect, it } from 'vitest';
-import { API_PATH, buildApp, LOGIN_PATH } from '../app.js';
+import { API_PATH, buildApp, LOGIN_PATH } from './app.js';
 import { migrate, openDatabase } from '../db/connect.js';
-import { TEST_KEY } from '../testKit.js';
+import { TEST_KEY } from '../../test/server/testKit.js';
 
 it('writes no line per request at the default level, and one for every failed request', async () => {
   const dir = mkdtempSync(join(tmpdir(), 'varnelo-log-'));

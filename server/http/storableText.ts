@@ -1,4 +1,4 @@
-import { badRequest } from './HttpError.js';
+import { badRequest } from '../core/HttpError.js';
 
 /** How much of a member's name a refusal quotes. */
 const NAME_LENGTH = 80;

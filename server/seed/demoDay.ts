@@ -1,6 +1,6 @@
 import type { Insertable } from 'kysely';
 import type { Database, Db } from '../db/schema.js';
-import { addDays } from '../localDate.js';
+import { addDays } from '../core/localDate.js';
 import { Prng } from './prng.js';
 
 /*

@@ -1,6 +1,6 @@
 import { hashSecret } from '../auth/secrets.js';
 import type { Role } from '../auth/roles.js';
-import type { DemoSeedSettings } from '../config.js';
+import type { DemoSeedSettings } from '../core/config.js';
 import { countOf } from '../db/connect.js';
 import type { Db } from '../db/schema.js';
 import { refreshDemoDay } from './demoDay.js';

@@ -1,6 +1,6 @@
 import type { Insertable } from 'kysely';
 import type { AnimalsTable, Database, Db } from '../db/schema.js';
-import { addDays } from '../localDate.js';
+import { addDays } from '../core/localDate.js';
 import { BREEDS, BULLS, DISEASES, GROUPS, MEDICINES, STAFF, VACCINES } from './farmVocabulary.js';
 import { Prng } from './prng.js';
 

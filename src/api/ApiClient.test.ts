@@ -2,9 +2,9 @@ import { brotliCompressSync, gzipSync } from 'node:zlib';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { ApiClient } from './ApiClient';
 import type { Session } from './Session';
-import type { FetchLike } from '../core/platform';
+import type { FetchLike } from '../platform/platform';
 import { MAX_RESPONSE_BYTES } from './responseRules';
-import { answer, failureOf, paddedJsonBody, refusedUrl, startTestServer, type TestAnswer, type TestServer } from './testServer';
+import { answer, failureOf, paddedJsonBody, refusedUrl, startTestServer, type TestAnswer, type TestServer } from '../../test/support/testServer';
 
 const realFetch: FetchLike = (input, init) => fetch(input, init);
 

@@ -1,7 +1,7 @@
 import type { Session } from './Session';
-import type { FetchLike } from '../core/platform';
+import type { FetchLike } from '../platform/platform';
 import type { JsonObject, JsonValue } from '../core/json';
-import type { ApiClientLike } from '../sync/AppControllerApi';
+import type { ApiClientLike } from './ActionCaller';
 import { HttpTransport } from './httpTransport';
 import { ClientFailure, FormatFailure, decodeResponseBody, errorFromResponse, mapTransportFailure } from './responseRules';
 

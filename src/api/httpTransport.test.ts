@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { HttpTransport } from './httpTransport';
 import { ClientFailure, FormatFailure, SocketFailure, TimeoutFailure } from './responseRules';
-import type { FetchLike } from '../core/platform';
+import type { FetchLike } from '../platform/platform';
 
 /** A fetch that never settles and ignores its abort signal, the worst case for the time limit. */
 const silentFetch: FetchLike = () => new Promise<Response>(() => undefined);

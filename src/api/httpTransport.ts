@@ -1,4 +1,4 @@
-import type { FetchLike } from '../core/platform';
+import type { FetchLike } from '../platform/platform';
 import { ClientFailure, FormatFailure, MAX_RESPONSE_BYTES, SocketFailure, TimeoutFailure } from './responseRules';
 
 /** Each exchange, body read included, must end within this time from the start of the request. */

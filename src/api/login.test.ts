@@ -1,8 +1,8 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { login, type LoginDeps } from './login';
 import { ApiClient } from './ApiClient';
-import type { FetchLike } from '../core/platform';
-import { answer, failureOf, refusedUrl, startTestServer, type TestServer } from './testServer';
+import type { FetchLike } from '../platform/platform';
+import { answer, failureOf, refusedUrl, startTestServer, type TestServer } from '../../test/support/testServer';
 
 const realFetch: FetchLike = (input, init) => fetch(input, init);
 let server: TestServer;

@@ -1,5 +1,5 @@
 import type { AppRole, Session } from './Session';
-import type { FetchLike } from '../core/platform';
+import type { FetchLike } from '../platform/platform';
 import { isJsonObject, isPresent, textOf, type JsonObject } from '../core/json';
 import { ApiError } from './ApiError';
 import { endpointUrl } from './ApiClient';

@@ -1,7 +1,7 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { MemorySecureStore } from '../core/memorySecureStore';
-import { StorageKeys } from '../core/SecureStore';
+import { MemorySecureStore } from '../platform/memorySecureStore';
+import { StorageKeys } from '../platform/SecureStore';
 import type { AppRole, Session } from './Session';
 import { loadSession, saveSession } from './sessionRecord';
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { SecureStore } from '../core/SecureStore';
+import type { SecureStore } from '../platform/SecureStore';
 import type { Session } from './Session';
 import { loadSession, normaliseRole, roleStoredName, saveSession, sessionFromJson, sessionToJson, toStringSet } from './sessionRecord';
 

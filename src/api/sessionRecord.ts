@@ -1,5 +1,5 @@
 import type { AppRole, Session } from './Session';
-import { StorageKeys, type SecureStore } from '../core/SecureStore';
+import { StorageKeys, type SecureStore } from '../platform/SecureStore';
 import { isJsonObject, isPresent, textOf, type JsonObject } from '../core/json';
 
 const ROLE_BY_TEXT: Readonly<Record<string, AppRole>> = Object.freeze({

@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ApiClient } from '../api/ApiClient';
-import { answer, startTestServer, type TestAnswer, type TestServer } from '../api/testServer';
+import { answer, startTestServer, type TestAnswer, type TestServer } from '../../test/support/testServer';
 import type { JsonObject } from '../core/json';
 import { AppController } from './AppController';
 import { operationToJson } from './operationQueue';
-import { makePlatform, makeSession, operation, snapshotAnswer } from './syncTestKit';
+import { makePlatform, makeSession, operation, snapshotAnswer } from '../../test/support/syncTestKit';
 
 let server: TestServer;
 

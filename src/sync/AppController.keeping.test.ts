@@ -1,12 +1,12 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { Session } from '../api/Session';
 import type { JsonObject } from '../core/json';
-import { MemorySecureStore } from '../core/memorySecureStore';
+import { MemorySecureStore } from '../platform/memorySecureStore';
 import { AppController } from './AppController';
 import { operationToJson } from './operationQueue';
-import { localQueueCoordination, type QueueCoordination } from './queueCoordination';
+import { localQueueCoordination, type QueueCoordination } from '../platform/queueCoordination';
 import type { OperationState, QueuedOperation } from './QueuedOperation';
-import { apiError, FakeApi, makePlatform, makeSession, operation, snapshotAnswer } from './syncTestKit';
+import { apiError, FakeApi, makePlatform, makeSession, operation, snapshotAnswer } from '../../test/support/syncTestKit';
 
 // What the controller keeps through an ended session, another user, a second window, a sign-out
 // in flight, a damaged store and a server restored from a backup.

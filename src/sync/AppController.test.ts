@@ -2,8 +2,8 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ApiError } from '../api/ApiError';
 import type { Session } from '../api/Session';
 import type { JsonObject } from '../core/json';
-import { MemorySecureStore } from '../core/memorySecureStore';
-import { MemoryBulkStore } from '../core/memoryBulkStore';
+import { MemorySecureStore } from '../platform/memorySecureStore';
+import { MemoryBulkStore } from '../platform/memoryBulkStore';
 import { AppController } from './AppController';
 import type { ConnectionStateKind } from './AppControllerApi';
 import { operationToJson } from './operationQueue';
@@ -18,7 +18,7 @@ import {
   operation,
   snapshotAnswer,
   type TestPlatform,
-} from './syncTestKit';
+} from '../../test/support/syncTestKit';
 
 const QUEUE_KEY = 'queue_v2_F1';
 const CACHE_KEY = 'cache_v2_F1';

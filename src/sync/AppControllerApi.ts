@@ -2,6 +2,7 @@ import type { JsonObject } from '../core/json';
 import type { Session } from '../api/Session';
 import type { QueuedOperation } from './QueuedOperation';
 import type { SyncProgress } from './fetchSnapshot';
+import type { ActionCaller, ApiClientLike } from '../api/ActionCaller';
 
 export const CONNECTION_STATES = ['loading', 'online', 'offline', 'error'] as const;
 export type ConnectionStateKind = (typeof CONNECTION_STATES)[number];
@@ -12,12 +13,7 @@ export type ConnectionStateKind = (typeof CONNECTION_STATES)[number];
  */
 export type SubmitAnswer = 'saved' | 'queuedOffline' | 'queuedSignIn';
 
-export type { SyncProgress };
-
-/** Posts one action to the action endpoint; the user management screen alone uses it directly. */
-export interface ActionCaller {
-  callAction(action: JsonObject): Promise<JsonObject>;
-}
+export type { SyncProgress, ActionCaller, ApiClientLike };
 
 /**
  * What screens see of the signed-in state. Screens read these fields and call these operations;
@@ -57,16 +53,6 @@ export interface AppControllerApi {
   sendPending(): Promise<void>;
   retryOperation(operationId: string): Promise<void>;
   clearFinished(): Promise<void>;
-}
-
-/** The client of the action endpoint as the controller uses it. */
-export interface ApiClientLike extends ActionCaller {
-  /** Posts {"action": "logout"}; the answer is not read. */
-  logout(): Promise<JsonObject>;
-  /** Completes when the server has accepted the command request. */
-  sendCommand(commandType: string, payload: JsonObject, operationId: string): Promise<void>;
-  /** Ends the client and every request in flight; later calls fail as "noNetwork". */
-  close(): void;
 }
 
 /** The controller as the application root holds it: the screens' view plus its lifecycle. */

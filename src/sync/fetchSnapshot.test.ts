@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { ApiError } from '../api/ApiError';
 import type { JsonObject, JsonValue } from '../core/json';
 import { fetchSnapshot } from './fetchSnapshot';
-import { FakeApi, apiError } from './syncTestKit';
+import { FakeApi, apiError } from '../../test/support/syncTestKit';
 
 const entries = (from: number, count: number): JsonObject[] =>
   Array.from({ length: count }, (_, index) => ({ id: from + index }));

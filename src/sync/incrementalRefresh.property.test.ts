@@ -5,12 +5,12 @@
  */
 import fc from 'fast-check';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { describeEachDatabase, type TestServer } from '../../server/testKit';
-import { localDateKey } from '../../server/localDate';
+import { describeEachDatabase, type TestServer } from '../../test/server/testKit';
+import { localDateKey } from '../../server/core/localDate';
 import type { JsonObject } from '../core/json';
 import type { ActionCaller } from './AppControllerApi';
-import { sampleCommand, SAMPLE_COMMAND_TYPES, type SampleCommandType } from './faults/commandSamples';
-import { SeededRandom } from './faults/seededRandom';
+import { sampleCommand, SAMPLE_COMMAND_TYPES, type SampleCommandType } from '../../test/faults/commandSamples';
+import { SeededRandom } from '../../test/faults/seededRandom';
 import { syncSnapshot, type HeldCopy, type SnapshotSync } from './incrementalRefresh';
 
 const RUNS = Number(process.env['SYNC_PROPERTY_RUNS'] ?? 12);

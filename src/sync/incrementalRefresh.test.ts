@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { JsonObject, JsonValue } from '../core/json';
 import { LARGE_PAGE_SIZE, type SyncProgress } from './fetchSnapshot';
 import { applyDelta, syncSnapshot } from './incrementalRefresh';
-import { FakeApi, apiError } from './syncTestKit';
+import { FakeApi, apiError } from '../../test/support/syncTestKit';
 
 const sync = (version: string, maxLimit = 2000): JsonObject => ({ version, delta: true, max_limit: maxLimit });
 const animals = (...ids: number[]): JsonObject[] => ids.map((id) => ({ id, tag: `T${id}` }));

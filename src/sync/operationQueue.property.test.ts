@@ -1,8 +1,8 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { textOf, type JsonObject, type JsonValue } from '../core/json';
-import { MemorySecureStore } from '../core/memorySecureStore';
-import { StorageKeys } from '../core/SecureStore';
+import { MemorySecureStore } from '../platform/memorySecureStore';
+import { StorageKeys } from '../platform/SecureStore';
 import { loadOperationQueue, saveOperationQueue } from './operationQueue';
 import { OPERATION_STATES, type QueuedOperation } from './QueuedOperation';
 import { QUEUE_LIMIT } from './queueLimit';

@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { MemorySecureStore } from '../core/memorySecureStore';
+import { MemorySecureStore } from '../platform/memorySecureStore';
 import { loadOperationQueue, operationToJson, parseStoredQueue, saveOperationQueue, withState } from './operationQueue';
 import type { QueuedOperation } from './QueuedOperation';
 import { QUEUE_LIMIT, QueueFullError, addWithinLimit } from './queueLimit';
-import { operation } from './syncTestKit';
+import { operation } from '../../test/support/syncTestKit';
 
 const KEY = 'queue_v2_F1';
 const readingTime = new Date('2024-06-01T12:00:00.000Z');

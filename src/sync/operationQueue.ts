@@ -1,5 +1,5 @@
 import { isJsonObject, isPresent, textOf, type JsonObject, type JsonValue } from '../core/json';
-import { StorageKeys, type SecureStore } from '../core/SecureStore';
+import { StorageKeys, type SecureStore } from '../platform/SecureStore';
 import { formatUtcInstant, parseIsoInstant } from './isoInstant';
 import { OPERATION_STATES, type OperationState, type QueuedOperation } from './QueuedOperation';
 import { trimToLimit } from './queueLimit';

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { mergeQueues, stampsOf } from './queueMerge';
 import type { OperationState, QueuedOperation } from './QueuedOperation';
-import { operation } from './syncTestKit';
+import { operation } from '../../test/support/syncTestKit';
 
 function op(id: string, state: OperationState, changedAt: number, minutesAgo = 0): QueuedOperation {
   return { ...operation(id, state, minutesAgo), changedAt };

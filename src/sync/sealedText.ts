@@ -1,4 +1,4 @@
-import { SEALED_IV_BYTES, isSealedPart, type SealedPart } from '../core/BulkStore';
+import { SEALED_IV_BYTES, isSealedPart, type SealedPart } from '../platform/BulkStore';
 
 /**
  * AES-GCM sealing of one stored part. The farm code and the part's name are bound as additional

@@ -1,4 +1,4 @@
-import { StorageKeys, type SecureStore } from '../core/SecureStore';
+import { StorageKeys, type SecureStore } from '../platform/SecureStore';
 import type { QueuedOperation } from './QueuedOperation';
 import type { StoredQueue } from './storedQueue';
 

@@ -1,9 +1,9 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import type { JsonObject, JsonValue } from '../core/json';
-import { MemoryBulkStore } from '../core/memoryBulkStore';
-import { MemorySecureStore } from '../core/memorySecureStore';
-import { StorageKeys } from '../core/SecureStore';
+import { MemoryBulkStore } from '../platform/memoryBulkStore';
+import { MemorySecureStore } from '../platform/memorySecureStore';
+import { StorageKeys } from '../platform/SecureStore';
 import { MANIFEST_PART, SnapshotCache } from './snapshotCache';
 
 /** fast-check's JSON values, typed as the app's own (they are the same values). */

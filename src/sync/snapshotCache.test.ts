@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import type { SealedPart } from '../core/BulkStore';
+import type { SealedPart } from '../platform/BulkStore';
 import type { JsonObject } from '../core/json';
-import { MemoryBulkStore } from '../core/memoryBulkStore';
-import { MemorySecureStore } from '../core/memorySecureStore';
+import { MemoryBulkStore } from '../platform/memoryBulkStore';
+import { MemorySecureStore } from '../platform/memorySecureStore';
 import { CHUNK_ENTRIES, MANIFEST_PART, SnapshotCache, deleteSnapshotCache } from './snapshotCache';
 
 const LEGACY_KEY = 'cache_v2_F1';

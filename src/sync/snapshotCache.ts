@@ -1,6 +1,6 @@
-import type { BulkStore } from '../core/BulkStore';
+import type { BulkStore } from '../platform/BulkStore';
 import type { JsonObject, JsonValue } from '../core/json';
-import { StorageKeys, type SecureStore } from '../core/SecureStore';
+import { StorageKeys, type SecureStore } from '../platform/SecureStore';
 import { manifestToJson, parseManifest, type CacheManifest, type ManifestPart, type ManifestSection } from './cacheManifest';
 import { formatUtcInstant, parseIsoInstant } from './isoInstant';
 import { parseLegacyCacheRecord } from './legacyCacheRecord';

@@ -1,7 +1,7 @@
-import { StorageKeys, type SecureStore } from '../core/SecureStore';
+import { StorageKeys, type SecureStore } from '../platform/SecureStore';
 import { formatUtcInstant } from './isoInstant';
 import { operationToJson, parseStoredQueue } from './operationQueue';
-import type { QueueCoordination, CoordinationChannel } from './queueCoordination';
+import type { QueueCoordination, CoordinationChannel } from '../platform/queueCoordination';
 import { mergeQueues, stampsOf, type StoredStamps } from './queueMerge';
 import type { QueuedOperation } from './QueuedOperation';
 import { trimToLimit } from './queueLimit';

@@ -1,0 +1,174 @@
+import fastifyCompress from '@fastify/compress';
+import Fastify, { type FastifyInstance, type FastifyRequest, type FastifyServerOptions } from 'fastify';
+import { handleLogin } from '../auth/login.js';
+import { DEFAULT_THROTTLE, LoginThrottle, type ThrottleSettings } from '../auth/loginThrottle.js';
+import { sameText } from '../auth/secrets.js';
+import { authenticate, revokeToken, type Caller } from '../auth/tokens.js';
+import { AnimalEntryCache } from '../actions/animalEntryCache.js';
+import { warmAnimalEntries, type WarmUp } from '../actions/entryWarmUp.js';
+import { command, commandStatus, type CommandRecorder } from '../actions/commands.js';
+import { snapshot, snapshotPage } from '../actions/snapshot.js';
+import { listUsers, setUserActive, upsertUser } from '../actions/users.js';
+import { BODY_LIMIT_BYTES, DEFAULT_APP_ORIGINS } from '../core/config.js';
+import type { Db } from '../db/schema.js';
+import { registerCors } from './cors.js';
+import { isTransientDatabaseError, TRY_AGAIN } from '../db/transient.js';
+import { HttpError, isJsonObject, type JsonObject } from '../core/HttpError.js';
+import { JsonAnswer } from '../core/JsonAnswer.js';
+import { readInlineScriptHashes } from './inlineScriptHashes.js';
+import { registerSecurityHeaders } from './securityHeaders.js';
+import { RequestLog } from './requestLog.js';
+import { registerStatic } from './static.js';
+import { refuseUnstorableText } from './storableText.js';
+import { systemClock, type Clock } from '../core/localDate.js';
+
+export const LOGIN_PATH = '/functions/v1/mobile-login';
+export const API_PATH = '/functions/v1/mobile-api';
+
+export interface AppOptions {
+  db: Db;
+  publishableKey: string;
+  appOrigins?: string[];
+  staticDir?: string;
+  tokenTtlHours?: number;
+  https?: { key: string | Buffer; cert: string | Buffer };
+  logger?: FastifyServerOptions['logger'];
+  clock?: Clock;
+  throttle?: Partial<ThrottleSettings>;
+  /** How a slowed-down login waits; tests pass a recorder instead of real time. */
+  sleep?: (ms: number) => Promise<void>;
+  /** Upper bound of one answer's bytes below the phone's limit; tests lower it. */
+  answerBudget?: number;
+  /** Bytes of animal entries kept in memory as JSON between snapshot pages. */
+  entryCacheBytes?: number;
+  /** Where commands are recorded when not over `db` in this process (see recorder.ts). */
+  recordCommand?: CommandRecorder;
+  /** Once listening, makes every farm's animal entries in the background (see entryWarmUp.ts). */
+  warmUp?: boolean;
+}
+
+type ActionHandler = (caller: Caller, body: JsonObject) => Promise<JsonObject | JsonAnswer>;
+
+function errorText(error: { code?: string; statusCode?: number; message: string }): { status: number; text: string } {
+  switch (error.code) {
+    case 'FST_ERR_CTP_BODY_TOO_LARGE':
+      return { status: 413, text: `The request body is larger than ${BODY_LIMIT_BYTES / 1024 / 1024} MiB` };
+    case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
+      return { status: 415, text: 'The request body must be JSON (Content-Type: application/json)' };
+    case 'FST_ERR_CTP_EMPTY_JSON_BODY':
+      return { status: 400, text: 'The request body is empty' };
+    case 'FST_ERR_CTP_INVALID_CONTENT_LENGTH':
+      return { status: 400, text: 'The request body does not match its Content-Length' };
+    default:
+      if (error.statusCode === 400 || error instanceof SyntaxError) {
+        return { status: 400, text: 'The request body is not valid JSON' };
+      }
+      return { status: error.statusCode && error.statusCode < 500 ? error.statusCode : 500, text: 'Internal server error' };
+  }
+}
+
+export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger: options.logger ?? false,
+    logController: new RequestLog(),
+    bodyLimit: BODY_LIMIT_BYTES,
+    requestTimeout: 60_000,
+    ...(options.https ? { https: options.https } : {}),
+  });
+  // Only JSON is spoken here; a text/plain body would otherwise arrive as a bare string.
+  app.removeContentTypeParser('text/plain');
+  const db = options.db;
+  const now = options.clock ?? systemClock;
+  const appOrigins = options.appOrigins ?? DEFAULT_APP_ORIGINS;
+  const tokenTtlHours = options.tokenTtlHours ?? 720;
+  const throttle = new LoginThrottle(db, { ...DEFAULT_THROTTLE, ...options.throttle }, () => now().getTime());
+  const sleep = options.sleep ?? ((ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms)));
+
+  registerSecurityHeaders(app, appOrigins, readInlineScriptHashes(options.staticDir));
+  registerCors(app, appOrigins);
+  // Answers go out as brotli or gzip when the client accepts it; a large snapshot page is
+  // compressed as a stream of its parts, so it never holds up the other requests.
+  await app.register(fastifyCompress, { encodings: ['br', 'gzip'], threshold: 1024 });
+
+  app.setErrorHandler((error, request, reply) => {
+    if (error instanceof HttpError) {
+      return reply.code(error.status).send({ ok: false, error: error.message, ...(error.reason ? { reason: error.reason } : {}) });
+    }
+    if (isTransientDatabaseError(error)) {
+      request.log.warn({ err: error }, 'database busy or unreachable');
+      return reply.code(503).header('retry-after', '2').send({ ok: false, error: TRY_AGAIN });
+    }
+    const { status, text } = errorText(error as { code?: string; statusCode?: number; message: string });
+    if (status >= 500) request.log.error({ err: error }, 'request failed');
+    return reply.code(status).send({ ok: false, error: text });
+  });
+
+  // The key is checked before the body is even read, so strangers cannot make the server parse.
+  // It belongs to the routes themselves: the router also matches spellings of a path such as
+  // "/functions/v1/mobile-log%69n", which a comparison of the request URL would let through.
+  const requireKey = async (request: FastifyRequest) => {
+    const key = request.headers.apikey;
+    if (typeof key !== 'string' || !sameText(key, options.publishableKey)) {
+      throw new HttpError(401, 'Invalid API key');
+    }
+  };
+
+  app.post(LOGIN_PATH, { onRequest: requireKey }, async (request) => {
+    refuseUnstorableText(request.body);
+    return handleLogin({ db, throttle, now, tokenTtlHours, sleep }, request.body);
+  });
+
+  const animalEntries = new AnimalEntryCache(options.entryCacheBytes);
+  const snapshotContext = { db, now, animalEntries, ...(options.answerBudget ? { answerBudget: options.answerBudget } : {}) };
+  if (options.warmUp) {
+    let warming: WarmUp | undefined;
+    // Listening on several addresses calls this once for each.
+    app.addHook('onListen', async () => {
+      if (warming) return;
+      const started = performance.now();
+      warming = warmAnimalEntries(snapshotContext, (error, message) => app.log.error({ err: error }, message));
+      void warming.done.then(() =>
+        app.log.info({ keptBytes: animalEntries.bytes, ms: Math.round(performance.now() - started) }, 'animal entries prepared'),
+      );
+    });
+    // Before the database is closed with the server.
+    app.addHook('preClose', async () => {
+      await warming?.stop();
+    });
+  }
+  const usersContext = { db, now };
+  const actions: Record<string, (log: (error: unknown, message: string) => void) => ActionHandler> = {
+    snapshot: () => (caller, body) => snapshot(snapshotContext, caller, body),
+    snapshot_page: () => (caller, body) => snapshotPage(snapshotContext, caller, body),
+    command: (logError) => (caller, body) =>
+      command({ db, now, logError, ...(options.recordCommand ? { recorder: options.recordCommand } : {}) }, caller, body),
+    command_status: (logError) => (caller, body) => commandStatus({ db, now, logError }, caller, body),
+    'users.list': () => (caller) => listUsers(usersContext, caller),
+    'user.upsert': () => (caller, body) => upsertUser(usersContext, caller, body),
+    'user.set_active': () => (caller, body) => setUserActive(usersContext, caller, body),
+    logout: () => async (caller) => {
+      await revokeToken(db, caller.tokenId, now());
+      return { ok: true };
+    },
+  };
+
+  app.post(API_PATH, { onRequest: requireKey }, async (request, reply) => {
+    const body = request.body;
+    if (!isJsonObject(body)) throw new HttpError(400, 'The request body must be a JSON object');
+    const caller = await authenticate(db, body.token, now());
+    refuseUnstorableText(body);
+    const action = body.action;
+    if (typeof action !== 'string' || !Object.hasOwn(actions, action)) {
+      throw new HttpError(400, `Unknown action${typeof action === 'string' ? ` "${action.slice(0, 40)}"` : ''}`);
+    }
+    const handler = actions[action];
+    if (!handler) throw new HttpError(400, 'Unknown action');
+    const answer = await handler((error, message) => request.log.error({ err: error }, message))(caller, body);
+    if (!(answer instanceof JsonAnswer)) return answer;
+    // A stream of parts carries no length of its own; the answer knows it.
+    return reply.type('application/json; charset=utf-8').header('content-length', answer.byteLength).send(answer.payload());
+  });
+
+  await registerStatic(app, options.staticDir);
+  return app;
+}

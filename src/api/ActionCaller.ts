@@ -1,0 +1,16 @@
+import type { JsonObject } from '../core/json';
+
+/** Posts one action to the action endpoint; the user management screen alone uses it directly. */
+export interface ActionCaller {
+  callAction(action: JsonObject): Promise<JsonObject>;
+}
+
+/** The client of the action endpoint as the controller uses it. */
+export interface ApiClientLike extends ActionCaller {
+  /** Posts {"action": "logout"}; the answer is not read. */
+  logout(): Promise<JsonObject>;
+  /** Completes when the server has accepted the command request. */
+  sendCommand(commandType: string, payload: JsonObject, operationId: string): Promise<void>;
+  /** Ends the client and every request in flight; later calls fail as "noNetwork". */
+  close(): void;
+}

@@ -1,0 +1,286 @@
+import { Suspense, useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { isApiError } from '../api/ApiError';
+import type { Session } from '../api/Session';
+import { saveSession } from '../api/sessionRecord';
+import type { ManagedController } from '../sync/AppControllerApi';
+import { deleteSnapshotCache } from '../sync/snapshotCache';
+import type { Platform } from '../platform/platform';
+import { PlatformContext } from '../platform/PlatformContext';
+import { StorageKeys } from '../platform/SecureStore';
+import { LoginView } from '../screens/login/LoginView';
+import { SplashView } from './SplashView';
+import { firstScreenTakenOver, PAGE_LANGUAGE_TAGS, takeEarlySubmit, writeStartHint, type FirstScreen } from '../platform/startHint';
+import { shellScreen } from './startScreens';
+import { DEFAULT_LANGUAGE, readStoredStart, type StoredStart } from './storedStart';
+
+const HomeShell = shellScreen.Screen;
+
+export { DEFAULT_LANGUAGE };
+export const LANGUAGE_CODES: readonly string[] = Object.freeze(['uz_cyrl', 'ru', 'kk', 'tg', 'ky']);
+
+
+export type ControllerFactory = (session: Session, platform: Platform) => ManagedController | Promise<ManagedController>;
+
+export interface AppRootProps {
+  platform: Platform;
+  createController?: ControllerFactory;
+  /**
+   * The stored language and session, when their reading was started before the first render
+   * (it then runs alongside that render); read at start-up otherwise.
+   */
+  storedStart?: Promise<StoredStart>;
+  /**
+   * What the page already shows before the app's code ran (see startHint.ts). With "login" the
+   * root's first frame is that login, in that language, so that it takes over the prerendered
+   * page as it is, typed text included; start-up then goes on behind it.
+   */
+  firstScreen?: FirstScreen | null;
+}
+
+// The signed-in side is loaded with the first session, so the login screen starts without it.
+const defaultCreateController: ControllerFactory = async (session, platform) => {
+  const { AppController } = await import('../sync/AppController');
+  return new AppController(session, platform);
+};
+
+/** The farm and user of a session that ended on the server, offered again on the login screen. */
+export interface ReturningUser {
+  farmUid: string;
+  userName: string;
+}
+
+interface RootState {
+  language: string;
+  session: Session | null;
+  controller: ManagedController | null;
+  starting: boolean;
+  /** While starting: the login is shown in place of the splash until a stored session is found. */
+  loginFirst: boolean;
+  returning: ReturningUser | null;
+}
+
+function initialState(firstScreen: FirstScreen | null | undefined): RootState {
+  const loginFirst = firstScreen?.screen === 'login';
+  return {
+    language: firstScreen?.language ?? DEFAULT_LANGUAGE,
+    session: null,
+    controller: null,
+    starting: true,
+    loginFirst,
+    returning: null,
+  };
+}
+
+/**
+ * Decides for the app's whole life between the splash, the login screen and the signed-in shell,
+ * and owns the language, the session and its controller.
+ */
+export function AppRoot({ platform, createController = defaultCreateController, storedStart, firstScreen }: AppRootProps) {
+  const [state, setState] = useState<RootState>(() => initialState(firstScreen));
+  // The operations read and change the state across waits; the ref is the current truth, the
+  // React state only what was last shown.
+  const current = useRef<RootState>(state);
+  const shown = useRef(false);
+  const bootstrapped = useRef(false);
+
+  const update = useCallback((patch: Partial<RootState>) => {
+    current.current = { ...current.current, ...patch };
+    setState(current.current);
+  }, []);
+
+  const bootstrap = useCallback(async () => {
+    const { language, session } = await (storedStart ?? readStoredStart(platform.store));
+    try {
+      if (!shown.current) return;
+      writeStartHint({ language, session: session !== null });
+      if (session) {
+        // The splash covers the rest of start-up (a login shown first gives way to it).
+        update({ language, loginFirst: false });
+        // The controller's code is asked for first, so that the cache is being read while the
+        // shell's code (the larger) loads and runs.
+        const controllerMade = createController(session, platform);
+        const shellCode = shellScreen.preload();
+        const controller = await controllerMade;
+        if (!shown.current) {
+          controller.dispose();
+          return;
+        }
+        update({ session, controller });
+        const started = startController(controller);
+        // With cached data the shell shows it at once and the first refresh runs behind it, the
+        // banner showing that it syncs; without, the splash stays until that refresh has ended.
+        const cacheFound = controller.cacheShown ? await Promise.race([controller.cacheShown, started.then(() => false)]) : false;
+        await Promise.all([cacheFound ? undefined : started, shellCode]);
+      } else {
+        update({ language });
+      }
+    } finally {
+      // Whatever failed above, start-up ends: the splash never stays up for ever.
+      if (shown.current) update({ starting: false, loginFirst: false });
+    }
+  }, [platform, createController, storedStart, update]);
+
+  const completeLogin = useCallback(
+    async (session: Session) => {
+      try {
+        await saveSession(platform.store, session);
+      } catch (error) {
+        // The login itself succeeded; keeping the user out because the phone could not store the
+        // record would be worse than asking for a sign-in again at the next launch.
+        console.warn('Session could not be stored', error);
+      }
+      if (!shown.current) return;
+      writeStartHint({ language: current.current.language, session: true });
+      const [controller] = await Promise.all([createController(session, platform), shellScreen.preload()]);
+      if (!shown.current) {
+        controller.dispose();
+        return;
+      }
+      current.current.controller?.dispose();
+      update({ session, controller, returning: null });
+      await startController(controller);
+    },
+    [platform, createController, update],
+  );
+
+  const signOut = useCallback(async () => {
+    const { session, controller } = current.current;
+    if (session) {
+      if (controller) {
+        // Nothing of the farm may be stored once the wipe has begun: a refresh or a send still
+        // awaiting the server would otherwise write its cache or queue back after it.
+        await controller.stopWrites();
+        try {
+          await controller.api.logout();
+        } catch (error) {
+          // Signing out must work offline and with an expired session; the local wipe below is
+          // what actually ends the session on this phone.
+          if (!isApiError(error)) console.warn('Logout request failed', error);
+        }
+      }
+      // A failed wipe is passed on with the user still signed in: showing the login screen while
+      // the session stays stored would sign the same user in again at the next launch. A second
+      // attempt sends the logout again (its failure is ignored) and retries the wipe.
+      await deleteSnapshotCache(platform.bulkStore, session.farmUid);
+      if (controller) await controller.wipeForSignOut();
+      else await platform.store.wipeFarmData(session.farmUid);
+    }
+    writeStartHint({ language: current.current.language, session: false });
+    controller?.dispose();
+    // The login screen follows also when this instance is no longer shown: the controller is
+    // already disposed, so the pair must not be kept.
+    if (shown.current && current.current.controller === controller) update({ session: null, controller: null });
+  }, [platform, update]);
+
+  /**
+   * The session ended on the server: the login screen is shown with the farm and user filled in,
+   * and the farm's queue and cache stay stored. The stored session stays as well, so a restart
+   * before signing in again comes back to the same offer; signing in replaces it.
+   */
+  const signInAgain = useCallback(async () => {
+    const { session, controller } = current.current;
+    if (!session) return;
+    await controller?.stopWrites();
+    controller?.dispose();
+    if (shown.current && current.current.controller === controller) {
+      update({ session: null, controller: null, returning: { farmUid: session.farmUid, userName: session.userName ?? '' } });
+    }
+  }, [update]);
+
+  const setLanguage = useCallback(
+    async (code: string) => {
+      if (!LANGUAGE_CODES.includes(code)) return;
+      try {
+        await platform.store.write(StorageKeys.language, code);
+      } catch (error) {
+        // The picker keeps showing the language in use, which is the truth.
+        console.warn('Language could not be stored', error);
+        return;
+      }
+      writeStartHint({ language: code, session: current.current.session !== null });
+      if (shown.current) update({ language: code });
+    },
+    [platform, update],
+  );
+
+  useEffect(() => {
+    shown.current = true;
+    // The first frame is committed: the page's own splash gives way. When that frame is not the
+    // login, nothing pressed on the prerendered one can be carried out, and the app's own
+    // handlers answer every form from now on.
+    if (typeof document !== 'undefined') {
+      firstScreenTakenOver();
+      if (!current.current.loginFirst) takeEarlySubmit();
+    }
+    if (!bootstrapped.current) {
+      bootstrapped.current = true;
+      void bootstrap();
+    }
+    return () => {
+      shown.current = false;
+    };
+  }, [bootstrap]);
+
+  useEffect(() => {
+    const tag = PAGE_LANGUAGE_TAGS[state.language];
+    if (tag && typeof document !== 'undefined') document.documentElement.lang = tag;
+  }, [state.language]);
+
+  const splash = <SplashView language={state.language} />;
+  let screen;
+  if (state.starting && !state.loginFirst) screen = splash;
+  else if (!state.session || !state.controller) {
+    screen = (
+      <LoginView
+        language={state.language}
+        setLanguage={setLanguage}
+        completeLogin={completeLogin}
+        {...(state.returning ? { returning: state.returning } : {})}
+      />
+    );
+  } else {
+    // Only the shell's code can still be on its way; the login and the splash are part of the
+    // first script, and a boundary around them would have the prerendered login taken over in a
+    // pass of its own, after the rest of the page.
+    screen = (
+      <Suspense fallback={splash}>
+        <HomeShell
+          controller={state.controller}
+          language={state.language}
+          setLanguage={setLanguage}
+          signOut={signOut}
+          signInAgain={signInAgain}
+        />
+      </Suspense>
+    );
+  }
+
+  return (
+    <PlatformContext.Provider value={platform}>
+      <PhoneColumn>{screen}</PhoneColumn>
+    </PlatformContext.Provider>
+  );
+}
+
+/**
+ * `start` reports server failures in the controller's own state, so it normally never rejects. A
+ * failure of another kind (storage, a fault) still ends the wait: the shell is shown with whatever
+ * the controller holds, and its banner and refresh let the user try again, rather than leaving the
+ * splash up for ever.
+ */
+async function startController(controller: ManagedController): Promise<void> {
+  try {
+    await controller.start();
+  } catch (error) {
+    console.error('Controller start failed', error);
+  }
+}
+
+/** The phone layout is the design: on a wide screen the app keeps a centred phone-width column. */
+function PhoneColumn({ children }: { children: ReactNode }) {
+  return (
+    <div className="vr-column-outer">
+      <div className="vr-column">{children}</div>
+    </div>
+  );
+}

@@ -1,0 +1,54 @@
+import '@fontsource/noto-sans/400.css';
+import '@fontsource/noto-sans/500.css';
+import '@fontsource/noto-sans/700.css';
+import '@fontsource/noto-sans/900.css';
+import { StrictMode } from 'react';
+import { createRoot, hydrateRoot } from 'react-dom/client';
+import { AppRoot } from './AppRoot';
+import { createBrowserPlatform } from '../platform/browserPlatform';
+import { isNativeApp } from '../platform/nativeApp';
+import { keepAppStorage } from '../platform/persistentStorage';
+import { readFirstScreen } from '../platform/startHint';
+import { readStoredStart } from './storedStart';
+import { connectBrowserHistory } from '../ui/backStack';
+import { preloadShellFonts } from '../ui/shellFonts';
+
+const container = document.getElementById('root');
+if (!container) throw new Error('The page has no #root element');
+
+const platform = createBrowserPlatform();
+// Storage is read while React takes over the page; the root fetches the shell's code once the
+// stored session says it will be needed (see AppRoot).
+const storedStart = readStoredStart(platform.store);
+
+// The page arrives with the login prerendered and its first script's decision (see startHint.ts):
+// the login is taken over as it stands, typed text included; with a stored session the page
+// shows its splash and the app draws its own in place of the prerendered login.
+const firstScreen = readFirstScreen();
+// The page says a session is stored, so the cached farm is about to be read and drawn: the cache's
+// key is fetched beside the stored session, and the faces of the dashboard's type load now rather
+// than when its first layout finds them missing (and lays everything out again once they arrive).
+// The shell's code waits for the session: its running would hold up storage's answers.
+if (firstScreen?.screen === 'session') {
+  platform.bulkStore.dataKey().catch(() => undefined);
+  preloadShellFonts();
+}
+const app = (
+  <StrictMode>
+    <AppRoot platform={platform} storedStart={storedStart} firstScreen={firstScreen} />
+  </StrictMode>
+);
+if (firstScreen?.screen === 'login' && container.firstElementChild) hydrateRoot(container, app);
+else {
+  container.replaceChildren();
+  createRoot(container).render(app);
+}
+
+// Inside the phone app only: the native chrome. The app's own splash is drawn by the first
+// render, so the phone's launch screen can go.
+if (!isNativeApp()) connectBrowserHistory(window);
+// In a browser the queue of unsent events must not be evicted when the phone runs short of space.
+if (!isNativeApp()) void keepAppStorage(navigator.storage);
+if (isNativeApp()) {
+  void import('./nativeIntegration').then(({ hideSplash, setUpNativeShell }) => setUpNativeShell().then(() => hideSplash()));
+}

@@ -1,0 +1,30 @@
+import type { BulkStore } from './BulkStore';
+import type { QueueCoordination } from './queueCoordination';
+import type { SecureStore } from './SecureStore';
+
+/** Local time of the phone; tests pass a fixed or stepping clock. */
+export interface Clock {
+  now(): Date;
+}
+
+/** Random source of version-4 UUIDs in their 36-character lower-case form. */
+export interface RandomSource {
+  uuid(): string;
+}
+
+export type FetchLike = (input: string, init: RequestInit) => Promise<Response>;
+
+/** Everything the signed-in side needs from the platform, handed down from the root. */
+export interface Platform {
+  store: SecureStore;
+  /** The encrypted offline copy of each farm's data. */
+  bulkStore: BulkStore;
+  fetch: FetchLike;
+  clock: Clock;
+  random: RandomSource;
+  /**
+   * How windows of this app share a farm's stored queue; absent, the controllers over one store
+   * object in this page share it with each other alone.
+   */
+  queueCoordination?: QueueCoordination;
+}

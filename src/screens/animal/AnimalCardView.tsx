@@ -1,0 +1,109 @@
+import { useMemo, useState } from 'react';
+import { Box, Card, CardContent, ListItem, ListItemIcon, ListItemText, Tab, Tabs, Typography } from '@mui/material';
+import InfoOutlinedIcon from '@mui/icons-material/InfoOutlined';
+import type { AppStrings } from '../../core/AppStrings';
+import { textOf, type JsonObject } from '../../core/json';
+import { FullPage } from '../../ui/FullPage';
+import type { AppControllerApi } from '../../sync/AppControllerApi';
+import { CARD_TABS, generalRows, recordSubtitle, recordTabs, recordTitle, type RecordTab } from './animalCard';
+import { useHorizontalSwipe } from './useHorizontalSwipe';
+
+export interface AnimalCardViewProps {
+  /** The record the tapped row showed; the card does not look it up again. */
+  animal: JsonObject;
+  controller: AppControllerApi;
+  strings: AppStrings;
+  onClose: () => void;
+}
+
+function GeneralPanel({ animal, strings }: { animal: JsonObject; strings: AppStrings }) {
+  return (
+    <>
+      {generalRows(animal, strings).map((row) => (
+        <Card key={row.labelKey} sx={{ mb: 1, borderRadius: '16px' }}>
+          <CardContent sx={{ '&:last-child': { pb: 2 } }}>
+            <Typography variant="body2" color="text.secondary">
+              {strings.text(row.labelKey)}
+            </Typography>
+            <Typography data-testid="field-value" sx={{ userSelect: 'text', overflowWrap: 'anywhere', minHeight: '1.5em' }}>
+              {row.value}
+            </Typography>
+          </CardContent>
+        </Card>
+      ))}
+    </>
+  );
+}
+
+function RecordsPanel({ tab, strings }: { tab: RecordTab; strings: AppStrings }) {
+  if (tab.records.length === 0) {
+    return (
+      <Card sx={{ borderRadius: '16px' }}>
+        <ListItem component="div">
+          <ListItemIcon>
+            <InfoOutlinedIcon color="primary" />
+          </ListItemIcon>
+          <ListItemText primary={strings.text(tab.emptyKey)} secondary={strings.text('dataLimitedByApi')} />
+        </ListItem>
+      </Card>
+    );
+  }
+  return (
+    <>
+      {tab.records.map((record, index) => (
+        <Card key={index} data-testid="record-row" sx={{ mb: 1, borderRadius: '16px' }}>
+          <ListItem component="div">
+            <ListItemText primary={recordTitle(record, strings)} secondary={recordSubtitle(record)} />
+          </ListItem>
+        </Card>
+      ))}
+    </>
+  );
+}
+
+/**
+ * One animal's card: its fields and related records in six tabs. It shows the snapshot as it was
+ * when opened, so a refresh in the background does not change the card under the user's eyes.
+ */
+export function AnimalCardView({ animal, controller, strings, onClose }: AnimalCardViewProps) {
+  const [selected, setSelected] = useState(0);
+  const [snapshot] = useState(() => controller.snapshot);
+  const tabs = useMemo(() => recordTabs(animal, snapshot), [animal, snapshot]);
+  const swipe = useHorizontalSwipe((direction) =>
+    setSelected((index) => Math.min(CARD_TABS.length - 1, Math.max(0, index + (direction === 'next' ? 1 : -1)))),
+  );
+  const key = CARD_TABS[selected] ?? 'general';
+  const recordTab = tabs.find((tab) => tab.key === key);
+
+  return (
+    <FullPage title={`${strings.text('tag')} ${textOf(animal.tag)}`} backLabel={strings.text('back')} onBack={onClose}>
+      <Tabs
+        value={selected}
+        onChange={(_event, index: number) => setSelected(index)}
+        variant="scrollable"
+        scrollButtons="auto"
+        allowScrollButtonsMobile
+        sx={{ position: 'sticky', top: 0, zIndex: 1, bgcolor: 'background.paper', borderBottom: 1, borderColor: 'divider' }}
+      >
+        {CARD_TABS.map((tab, index) => (
+          <Tab
+            key={tab}
+            label={strings.text(tab)}
+            id={`animal-tab-${index}`}
+            aria-controls={`animal-panel-${index}`}
+            sx={{ minHeight: 48, textTransform: 'none' }}
+          />
+        ))}
+      </Tabs>
+      <Box
+        role="tabpanel"
+        id={`animal-panel-${selected}`}
+        aria-labelledby={`animal-tab-${selected}`}
+        {...swipe}
+        sx={{ p: 2, minHeight: '60vh', touchAction: 'pan-y' }}
+      >
+        {recordTab ? <RecordsPanel tab={recordTab} strings={strings} /> : <GeneralPanel animal={animal} strings={strings} />}
+      </Box>
+    </FullPage>
+  );
+}

@@ -1,0 +1,87 @@
+import { memo, useLayoutEffect, useRef, useState } from 'react';
+import { Box } from '@mui/material';
+import { useVirtualizer, type Virtualizer } from '@tanstack/react-virtual';
+import type { AppStrings } from '../../core/AppStrings';
+import type { JsonObject } from '../../core/json';
+import { HerdRow } from './HerdRow';
+
+/** A row's usual height with its gap; each row is measured once it is drawn. */
+const ROW_ESTIMATE = 90;
+
+/**
+ * A drawn row's height as its size observer reports it, after the browser has laid the page out.
+ * When the row has only just been added there is no report yet and the height known so far
+ * stands: asking the element would make the browser lay out the whole page there and then, in the
+ * same task as the build that added the row.
+ */
+function observedRowSize(element: Element, entry: ResizeObserverEntry | undefined, list: Virtualizer<HTMLElement, Element>): number {
+  const box = entry?.borderBoxSize?.[0];
+  if (box) return Math.round(box.blockSize);
+  const index = list.indexFromElement(element);
+  return list.measurementsCache[index]?.size ?? ROW_ESTIMATE;
+}
+/** Rows drawn beyond each edge of the screen, so a fast flick or a Tab to the next row finds it there. */
+const OVERSCAN = 8;
+
+export interface HerdRowsProps {
+  animals: readonly JsonObject[];
+  strings: AppStrings;
+  onOpen: (animal: JsonObject) => void;
+  /** The element that scrolls the tab, of which this list is a part. */
+  scrollElement: () => HTMLElement | null;
+}
+
+/**
+ * The rows of the herd list, of which only those on screen (and a few around them) are in the
+ * page, so the list stays smooth whatever number of rows is shown. The list announces its full
+ * length to screen readers through the set size and position of each row.
+ */
+export const HerdRows = memo(function HerdRows({ animals, strings, onOpen, scrollElement }: HerdRowsProps) {
+  const listRef = useRef<HTMLDivElement>(null);
+  // Where the list starts inside the scrolling tab: the heading and filters come first.
+  const [scrollMargin, setScrollMargin] = useState(0);
+  const virtualizer = useVirtualizer({
+    count: animals.length,
+    getScrollElement: scrollElement,
+    estimateSize: () => ROW_ESTIMATE,
+    measureElement: observedRowSize,
+    overscan: OVERSCAN,
+    scrollMargin,
+  });
+
+  // Measured again when the tab is laid out anew (shown after being hidden, resized).
+  const viewportHeight = virtualizer.scrollRect?.height ?? 0;
+  useLayoutEffect(() => {
+    const list = listRef.current;
+    const scroller = scrollElement();
+    if (!list || !scroller) return;
+    const margin = list.getBoundingClientRect().top - scroller.getBoundingClientRect().top + scroller.scrollTop;
+    if (Math.abs(margin - scrollMargin) >= 1) setScrollMargin(margin);
+  }, [scrollElement, scrollMargin, viewportHeight]);
+
+  return (
+    <Box ref={listRef} role="list" sx={{ position: 'relative', height: virtualizer.getTotalSize() }}>
+      {virtualizer.getVirtualItems().map((item) => (
+        <Box
+          key={item.key}
+          role="listitem"
+          aria-setsize={animals.length}
+          aria-posinset={item.index + 1}
+          data-index={item.index}
+          ref={virtualizer.measureElement}
+          sx={{
+            position: 'absolute',
+            top: 0,
+            left: 0,
+            width: '100%',
+            // Holds the row card's bottom gap inside the measured height.
+            display: 'flow-root',
+            transform: `translateY(${item.start - scrollMargin}px)`,
+          }}
+        >
+          <HerdRow animal={animals[item.index]!} strings={strings} onOpen={onOpen} />
+        </Box>
+      ))}
+    </Box>
+  );
+});

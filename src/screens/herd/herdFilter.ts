@@ -1,0 +1,101 @@
+import { textOf, type JsonObject } from '../../core/json';
+import { TaskSlices } from '../../sync/taskSlices';
+import { isDisposed, isNumberOne } from '../../ui/recordFlags';
+
+/** What the herd list narrows the animals down by. */
+export interface HerdCriteria {
+  /** Applied search text; trimmed and lower-cased here as well, so raw input is safe. */
+  query: string;
+  /** An "animal_type" value, or "" for all. */
+  category: string;
+  problematicOnly: boolean;
+  /** false: active animals; true: disposed animals. */
+  archive: boolean;
+}
+
+/** One animal with everything the matching needs worked out once. */
+export interface PreparedAnimal {
+  readonly record: JsonObject;
+  readonly disposed: boolean;
+  readonly type: string;
+  readonly problem: boolean;
+  readonly searchKey: string;
+}
+
+const SEARCHED_FIELDS = ['tag', 'group_name', 'herd_no', 'animal_type', 'repro_status', 'milk_status'] as const;
+
+// Keyed by the list object: a snapshot refresh brings new lists, so stale entries simply fall away.
+const prepared = new WeakMap<readonly JsonObject[], readonly PreparedAnimal[]>();
+
+/**
+ * Works out the search key and flags of every animal once per list, so that each keystroke costs
+ * one substring test per animal instead of six text conversions.
+ */
+export function prepareHerd(animals: readonly JsonObject[]): readonly PreparedAnimal[] {
+  const cached = prepared.get(animals);
+  if (cached) return cached;
+  const result = animals.map(prepareAnimal);
+  prepared.set(animals, result);
+  return result;
+}
+
+/** Whether the list has been prepared already, so that filtering it is quick. */
+export function isHerdPrepared(animals: readonly JsonObject[]): boolean {
+  return prepared.has(animals);
+}
+
+/** Entries prepared between two looks at the clock. */
+const SLICE_ENTRIES = 500;
+
+/**
+ * The same preparation as `prepareHerd`, cut into tasks that give the event loop a turn, for a
+ * herd so large that preparing it at once would hold the screen still.
+ */
+export async function prepareHerdInSlices(animals: readonly JsonObject[], slices = new TaskSlices()): Promise<void> {
+  if (prepared.has(animals)) return;
+  const result: PreparedAnimal[] = new Array(animals.length);
+  for (let start = 0; start < animals.length; start += SLICE_ENTRIES) {
+    const end = Math.min(animals.length, start + SLICE_ENTRIES);
+    for (let i = start; i < end; i++) result[i] = prepareAnimal(animals[i]!);
+    await slices.next();
+  }
+  prepared.set(animals, result);
+}
+
+function prepareAnimal(record: JsonObject): PreparedAnimal {
+  let searchKey = textOf(record[SEARCHED_FIELDS[0]]);
+  for (let f = 1; f < SEARCHED_FIELDS.length; f++) searchKey += ' ' + textOf(record[SEARCHED_FIELDS[f]!]);
+  return {
+    record,
+    disposed: isDisposed(record),
+    type: textOf(record.animal_type),
+    problem: isNumberOne(record.problematic) || isNumberOne(record.vet_control),
+    searchKey: searchKey.toLowerCase(),
+  };
+}
+
+export function normaliseQuery(input: string): string {
+  return input.trim().toLowerCase();
+}
+
+/** The matching animals in snapshot order (all of them; the view decides how many to render). */
+export function filterHerd(animals: readonly JsonObject[], criteria: HerdCriteria): JsonObject[] {
+  const query = normaliseQuery(criteria.query);
+  const { category, problematicOnly, archive } = criteria;
+  const matches: JsonObject[] = [];
+  for (const animal of prepareHerd(animals)) {
+    if (animal.disposed !== archive) continue;
+    if (category !== '' && animal.type !== category) continue;
+    if (problematicOnly && !animal.problem) continue;
+    if (query !== '' && !animal.searchKey.includes(query)) continue;
+    matches.push(animal.record);
+  }
+  return matches;
+}
+
+/** Every distinct non-empty "animal_type", active and disposed alike, in code-unit order. */
+export function categoryOptions(animals: readonly JsonObject[]): string[] {
+  const types = new Set<string>();
+  for (const animal of prepareHerd(animals)) if (animal.type !== '') types.add(animal.type);
+  return [...types].sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
+}

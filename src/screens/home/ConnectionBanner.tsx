@@ -1,0 +1,133 @@
+import type { ReactNode } from 'react';
+import { Box, ButtonBase, LinearProgress, Typography } from '@mui/material';
+import SyncIcon from '@mui/icons-material/Sync';
+import CloudDoneOutlinedIcon from '@mui/icons-material/CloudDoneOutlined';
+import CloudOffIcon from '@mui/icons-material/CloudOff';
+import ErrorOutlineOutlinedIcon from '@mui/icons-material/ErrorOutlineOutlined';
+import type { AppStrings } from '../../core/AppStrings';
+import { schemeColours } from '../../ui/theme';
+import type { AppControllerApi, ConnectionStateKind, SyncProgress } from '../../sync/AppControllerApi';
+
+interface BannerLook {
+  icon: ReactNode;
+  background: string;
+  foreground: string;
+}
+
+function lookOf(state: ConnectionStateKind): BannerLook {
+  const iconSx = { fontSize: 18 };
+  switch (state) {
+    case 'loading':
+      return {
+        icon: <SyncIcon sx={iconSx} />,
+        background: schemeColours.secondaryContainer,
+        foreground: schemeColours.onSecondaryContainer,
+      };
+    case 'online':
+      return {
+        icon: <CloudDoneOutlinedIcon sx={iconSx} />,
+        background: schemeColours.primaryContainer,
+        foreground: schemeColours.onPrimaryContainer,
+      };
+    case 'offline':
+      return {
+        icon: <CloudOffIcon sx={iconSx} />,
+        background: schemeColours.errorContainer,
+        foreground: schemeColours.onErrorContainer,
+      };
+    case 'error':
+      return {
+        icon: <ErrorOutlineOutlinedIcon sx={iconSx} />,
+        background: schemeColours.errorContainer,
+        foreground: schemeColours.onErrorContainer,
+      };
+  }
+}
+
+function messageKeyOf(controller: AppControllerApi): string {
+  switch (controller.connectionState) {
+    case 'loading':
+      return 'syncing';
+    case 'online':
+      return 'online';
+    case 'offline':
+      return 'noNetworkCached';
+    case 'error':
+      return controller.errorKey || 'serverError';
+  }
+}
+
+/** A count with its thousands apart, as in "1 200" (a no-break space, so a count never wraps). */
+export function groupedCount(value: number): string {
+  return String(Math.max(0, Math.trunc(value))).replace(/\B(?=(\d{3})+(?!\d))/g, '\u00a0');
+}
+
+/** The progress worth showing: a full load under way with a total announced. */
+function shownProgress(controller: AppControllerApi): SyncProgress | null {
+  const progress = controller.syncProgress;
+  if (controller.connectionState !== 'loading' || !progress || progress.total <= 0) return null;
+  return { received: Math.min(progress.received, progress.total), total: progress.total };
+}
+
+export interface ConnectionBannerProps {
+  controller: AppControllerApi;
+  strings: AppStrings;
+}
+
+/**
+ * Tells the user whether what they see is fresh. Hidden only when online with nothing pending,
+ * so waiting, failed and conflicting operations stay in sight even on a good connection.
+ * The parent re-renders it on every notify of the controller.
+ */
+export function ConnectionBanner({ controller, strings }: ConnectionBannerProps) {
+  const { connectionState, pendingCount } = controller;
+  if (connectionState === 'online' && pendingCount === 0) return null;
+  const look = lookOf(connectionState);
+  const progress = shownProgress(controller);
+  return (
+    <ButtonBase
+      onClick={() => void controller.refresh()}
+      aria-live="polite"
+      data-state={connectionState}
+      data-testid="connection-banner"
+      sx={{
+        width: '100%',
+        minHeight: 48,
+        justifyContent: 'flex-start',
+        gap: 1,
+        px: 2,
+        py: 1,
+        textAlign: 'start',
+        bgcolor: look.background,
+        color: look.foreground,
+      }}
+    >
+      {look.icon}
+      <Box sx={{ flex: 1, minWidth: 0 }}>
+        <Typography variant="body2" sx={{ fontWeight: 600 }}>
+          {strings.text(messageKeyOf(controller))}
+        </Typography>
+        {progress && (
+          <>
+            <Typography variant="caption" component="p" data-testid="sync-progress">
+              {`${strings.text('syncReceived')}: ${groupedCount(progress.received)} / ${groupedCount(progress.total)}`}
+            </Typography>
+            <LinearProgress
+              variant="determinate"
+              color="inherit"
+              value={(progress.received / progress.total) * 100}
+              aria-label={strings.text('syncReceived')}
+              aria-valuetext={`${groupedCount(progress.received)} / ${groupedCount(progress.total)}`}
+              sx={{ mt: 0.5, borderRadius: 2 }}
+            />
+          </>
+        )}
+      </Box>
+      {pendingCount > 0 && (
+        <Box component="span" data-testid="pending-count" sx={{ fontWeight: 800, fontSize: 14 }}>
+          {pendingCount}
+        </Box>
+      )}
+    </ButtonBase>
+  );
+}

@@ -1,0 +1,99 @@
+// @vitest-environment jsdom
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { AppStrings } from '../../core/AppStrings';
+import type { AppControllerApi } from '../../sync/AppControllerApi';
+import { FakeController, queuedOperation } from '../../../test/support/fakeController';
+import { ProfileView } from '../profile/ProfileView';
+import { QueueNotices } from './QueueNotices';
+
+afterEach(cleanup);
+
+const strings = new AppStrings('ru');
+
+/** The fake controller with the kept-events fields a real one reports. */
+class KeepingController extends FakeController implements AppControllerApi {
+  sessionEnded = false;
+  storedQueueDamaged = false;
+  heldForOthersCount = 0;
+  unsentCount = 0;
+}
+
+describe('QueueNotices', () => {
+  it('shows nothing while there is nothing to tell', () => {
+    const { container } = render(<QueueNotices controller={new KeepingController()} strings={strings} />);
+    expect(container.textContent).toBe('');
+  });
+
+  it('tells of an ended session with the kept count and offers to sign in again', () => {
+    const controller = new KeepingController();
+    Object.assign(controller, { sessionEnded: true, unsentCount: 3 });
+    const signInAgain = vi.fn();
+    render(<QueueNotices controller={controller} strings={strings} signInAgain={signInAgain} />);
+    expect(screen.getByTestId('session-ended-notice').textContent).toContain(`${strings.text('sessionEndedKeepsQueue')}: 3`);
+    fireEvent.click(screen.getByRole('button', { name: strings.text('signInAgain') }));
+    expect(signInAgain).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['storedQueueDamaged', true, 'queue-damaged-notice', 'storedQueueUnreadable'],
+    ['heldForOthersCount', 2, 'held-for-other-notice', 'heldForOtherUser'],
+  ])('tells of %s', (field, value, testId, key) => {
+    const controller = new KeepingController();
+    Object.assign(controller, { [field]: value });
+    render(<QueueNotices controller={controller} strings={strings} />);
+    expect(screen.getByTestId(testId).textContent).toContain(strings.text(key));
+  });
+});
+
+describe('the sign-out confirmation with unsent events', () => {
+  function show(controller: KeepingController) {
+    const signOut = vi.fn();
+    const signInAgain = vi.fn();
+    render(
+      <ProfileView
+        controller={controller}
+        strings={strings}
+        language="ru"
+        setLanguage={vi.fn()}
+        signOut={signOut}
+        signInAgain={signInAgain}
+      />,
+    );
+    fireEvent.click(screen.getByRole('button', { name: strings.text('logout') }));
+    return { signOut, signInAgain, dialog: screen.getByRole('dialog', { name: strings.text('logout') }) };
+  }
+
+  it('says how many will be deleted, and sending first keeps the dialog with a count that follows the queue', async () => {
+    const controller = new KeepingController({ operations: [queuedOperation('a', 'waiting'), queuedOperation('b', 'failed')] });
+    controller.unsentCount = 2;
+    const { dialog, signOut } = show(controller);
+    expect(screen.getByTestId('logout-unsent').textContent).toBe(`${strings.text('logoutDeletesUnsent')}: 2`);
+    await act(async () => {
+      fireEvent.click(screen.getByRole('button', { name: strings.text('sendFirst') }));
+    });
+    expect(controller.calls).toContain('refresh');
+    expect(signOut).not.toHaveBeenCalled();
+    act(() => {
+      controller.unsentCount = 0;
+      controller.notify();
+    });
+    expect(screen.queryByTestId('logout-unsent')).toBeNull();
+    expect(dialog.isConnected).toBe(true);
+  });
+
+  it('offers to sign in again instead of sending when the session has ended', () => {
+    const controller = new KeepingController();
+    Object.assign(controller, { unsentCount: 1, sessionEnded: true });
+    const { signInAgain } = show(controller);
+    fireEvent.click(screen.getByRole('button', { name: strings.text('signInAgain') }));
+    expect(signInAgain).toHaveBeenCalledTimes(1);
+    expect(controller.calls).not.toContain('refresh');
+  });
+
+  it('names no count when nothing is unsent', () => {
+    show(new KeepingController({ operations: [queuedOperation('a', 'completed')] }));
+    expect(screen.queryByTestId('logout-unsent')).toBeNull();
+    expect(screen.queryByRole('button', { name: strings.text('sendFirst') })).toBeNull();
+  });
+});

@@ -1,0 +1,83 @@
+// @vitest-environment jsdom
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { act, cleanup, render, screen, within } from '@testing-library/react';
+import type { Platform } from '../../platform/platform';
+import { PlatformContext } from '../../platform/PlatformContext';
+import { TodayTasksView } from './TodayTasksView';
+import { GROWTH_STEP } from './useGrowingCount';
+import { FakeController, fakeStrings } from '../../../test/support/viewTestKit';
+
+afterEach(() => {
+  cleanup();
+  vi.useRealTimers();
+});
+
+const strings = fakeStrings({ tag: 'Бирка', dueDate: 'Срок', taskDryOff: 'Запуск', taskReadyInsemination: 'К осеменению' });
+
+function show(controller: FakeController, now: () => Date) {
+  const platform = { clock: { now } } as unknown as Platform;
+  return render(
+    <PlatformContext.Provider value={platform}>
+      <TodayTasksView controller={controller} strings={strings} />
+    </PlatformContext.Provider>,
+  );
+}
+
+describe('TodayTasksView', () => {
+  it('lists every task due today with its label, tag and due date', () => {
+    const controller = new FakeController({
+      reminders: [
+        { type: 'dry_off', tag: 'A-1', due_date: '2024-03-07' },
+        { type: 'calving', tag: 'A-2', due_date: '2024-03-08' },
+        { type: 'ready_insemination', due_date: '2024-03-07T18:00:00Z' },
+      ],
+    });
+    show(controller, () => new Date(2024, 2, 7, 8));
+    expect(screen.getByTestId('count-badge').textContent).toBe('2');
+    const [first, second] = screen.getAllByTestId('today-task');
+    expect(screen.getAllByTestId('today-task')).toHaveLength(2);
+    expect(within(first!).getByText('Запуск')).toBeTruthy();
+    expect(within(first!).getByText('Бирка: A-1')).toBeTruthy();
+    expect(within(first!).getByText('Срок: 07.03.2024')).toBeTruthy();
+    expect(within(second!).getByText('К осеменению')).toBeTruthy();
+    expect(within(second!).getByText('Бирка: —')).toBeTruthy();
+    expect(getComputedStyle(first!).borderLeft).toMatch(/6px solid/);
+  });
+
+  it('shows the calf picture and no badge when nothing is due', () => {
+    show(new FakeController({ reminders: [{ type: 'calving', due_date: '2024-03-08' }] }), () => new Date(2024, 2, 7));
+    expect(screen.queryByTestId('today-task')).toBeNull();
+    expect(screen.queryByTestId('count-badge')).toBeNull();
+    expect(screen.getByText('noTasksToday')).toBeTruthy();
+    expect(document.querySelector('img[src$="calf_icon_v1.png"]')).not.toBeNull();
+  });
+
+  it('reads the day again on each rebuild, so midnight moves the list on', () => {
+    let now = new Date(2024, 2, 7, 23, 59);
+    const controller = new FakeController({ reminders: [{ type: 'calving', tag: 'N', due_date: '2024-03-08' }] });
+    show(controller, () => now);
+    expect(screen.queryByTestId('today-task')).toBeNull();
+    now = new Date(2024, 2, 8, 0, 1);
+    act(() => controller.replace(controller.snapshot));
+    expect(screen.getAllByTestId('today-task')).toHaveLength(1);
+  });
+
+  it('draws a long list a part at a time, in order, until every task is there, and keeps it through a refresh', () => {
+    vi.useFakeTimers();
+    const due = (count: number) => Array.from({ length: count }, (_, i) => ({ type: 'calving', tag: `T${i}`, due_date: '2024-03-07' }));
+    const controller = new FakeController({ reminders: due(50) });
+    show(controller, () => new Date(2024, 2, 7, 8));
+    expect(screen.getByTestId('count-badge').textContent).toBe('50');
+    expect(screen.getAllByTestId('today-task')).toHaveLength(GROWTH_STEP);
+    act(() => vi.runOnlyPendingTimers());
+    expect(screen.getAllByTestId('today-task')).toHaveLength(2 * GROWTH_STEP);
+    act(() => vi.runAllTimers());
+    const cards = screen.getAllByTestId('today-task');
+    expect(cards).toHaveLength(50);
+    expect(within(cards[49]!).getByText('Бирка: T49')).toBeTruthy();
+    act(() => controller.replace({ reminders: due(55) }));
+    expect(screen.getAllByTestId('today-task').length).toBeGreaterThanOrEqual(50);
+    act(() => vi.runAllTimers());
+    expect(screen.getAllByTestId('today-task')).toHaveLength(55);
+  });
+});

@@ -1,0 +1,38 @@
+import { Stack, Typography } from '@mui/material';
+import type { AppStrings } from '../../core/AppStrings';
+import type { Calf, CalfLine } from './parseCalfLines';
+
+export interface CalfLinesPreviewProps {
+  lines: readonly CalfLine[];
+  strings: AppStrings;
+}
+
+const weightFormat = new Intl.NumberFormat('ru', { maximumFractionDigits: 2 });
+
+/** One calf as it will be recorded, in the user's language: tag, sex, weight, alive. */
+export function calfSummary(calf: Calf, strings: AppStrings): string {
+  const tag = calf.tag === '' ? strings.text('calfTagMade') : `${strings.text('tag')} ${calf.tag}`;
+  const weight =
+    calf.birthWeight === undefined ? strings.text('calfWeightNone') : `${weightFormat.format(calf.birthWeight)} ${strings.text('kilogramShort')}`;
+  return [tag, strings.text(calf.sex), weight, strings.text(calf.bornAlive ? 'calfBornAlive' : 'calfStillborn')].join(' · ');
+}
+
+/** Under the calves input: how each typed line will be recorded, or why it cannot be, before anything is sent. */
+export function CalfLinesPreview({ lines, strings }: CalfLinesPreviewProps) {
+  if (lines.length === 0) return null;
+  return (
+    <Stack component="ol" spacing={0.5} aria-label={strings.text('calvesRecordedAs')} data-testid="calf-preview" sx={{ m: 0, pl: 3 }}>
+      {lines.map((line, index) => (
+        <Typography
+          key={index}
+          component="li"
+          variant="body2"
+          color={line.ok ? 'text.primary' : 'error'}
+          sx={{ overflowWrap: 'anywhere' }}
+        >
+          {line.ok ? calfSummary(line.calf, strings) : `«${line.text}» — ${strings.text(line.reasonKey)}`}
+        </Typography>
+      ))}
+    </Stack>
+  );
+}

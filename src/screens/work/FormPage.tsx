@@ -1,0 +1,58 @@
+import type { ReactNode } from 'react';
+import { Box, Button, CircularProgress, Snackbar, Stack } from '@mui/material';
+import SendIcon from '@mui/icons-material/Send';
+import type { AppStrings } from '../../core/AppStrings';
+import { FullPage } from '../../ui/FullPage';
+import type { EventSender } from './useEventSender';
+
+const MESSAGE_MS = 4000;
+
+export interface FormPageProps {
+  /** Catalogue key of the title, also the work module's key. */
+  titleKey: string;
+  strings: AppStrings;
+  onClose: () => void;
+  sender: EventSender;
+  /** Runs the form's checks and hands the command to the sender. */
+  onSend: () => void;
+  children: ReactNode;
+}
+
+/** The frame of every event form: title bar, the inputs in a scrolling column, the send button last. */
+export function FormPage({ titleKey, strings, onClose, sender, onSend, children }: FormPageProps) {
+  return (
+    <FullPage title={strings.text(titleKey)} backLabel={strings.text('back')} onBack={onClose}>
+      <Stack spacing={1.5} sx={{ p: 2 }}>
+        {children}
+        <Button
+          variant="contained"
+          size="large"
+          disabled={sender.submitting}
+          onClick={onSend}
+          startIcon={
+            sender.submitting ? (
+              <CircularProgress size={20} thickness={4.4} color="inherit" aria-hidden />
+            ) : (
+              <SendIcon />
+            )
+          }
+          sx={{ minHeight: 48, fontWeight: 700 }}
+        >
+          {strings.text('send')}
+        </Button>
+        {/* Room so the last input can scroll above the on-screen keyboard. */}
+        <Box sx={{ height: 24 }} />
+      </Stack>
+      <Snackbar
+        key={sender.message?.id}
+        open={sender.message !== null}
+        autoHideDuration={MESSAGE_MS}
+        onClose={(_event, reason) => {
+          if (reason !== 'clickaway') sender.dismissMessage();
+        }}
+        message={sender.message?.text}
+        anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
+      />
+    </FullPage>
+  );
+}

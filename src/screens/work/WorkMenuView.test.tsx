@@ -1,0 +1,94 @@
+// @vitest-environment jsdom
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { AppStrings } from '../../core/AppStrings';
+import type { AppRole } from '../../api/Session';
+import { FormTestController } from '../../../test/support/formTestController';
+import { WorkMenuView } from './WorkMenuView';
+import workMenuSource from './WorkMenuView.tsx?raw';
+
+vi.mock('../reports/ReportsView', () => ({
+  ReportsView: ({ onClose }: { onClose: () => void }) => (
+    <div role="dialog" aria-label="reports page">
+      <button onClick={onClose}>close reports</button>
+    </div>
+  ),
+}));
+vi.mock('../users/UserManagementView', () => ({
+  UserManagementView: ({ controller }: { controller: FormTestController }) => (
+    <div role="dialog" aria-label="users page">
+      {controller.session.farmUid}
+    </div>
+  ),
+}));
+
+const strings = new AppStrings('ru');
+
+afterEach(cleanup);
+
+function showMenu(role: AppRole, serverRole = 'member') {
+  render(<WorkMenuView controller={new FormTestController(role, serverRole)} strings={strings} />);
+}
+
+const cardTitles = () => screen.getAllByRole('listitem').map((item) => item.textContent);
+const titles = (keys: string[]) => keys.map((key) => strings.text(key));
+
+describe('WorkMenuView', () => {
+  it('shows a doctor the seven event modules and the reports', () => {
+    showMenu('doctor');
+    expect(screen.getByRole('heading', { name: strings.text('work') })).toBeTruthy();
+    expect(cardTitles()).toEqual(
+      titles(['reproduction', 'lifecycle', 'milk', 'milkControl', 'veterinary', 'vaccination', 'groupVaccination', 'reports']),
+    );
+    expect(screen.queryByText(strings.text('animalAdd'))).toBeNull();
+    expect(screen.queryByText(strings.text('disposal'))).toBeNull();
+  });
+
+  it('shows a director exactly the disposal and the reports', () => {
+    showMenu('director');
+    expect(cardTitles()).toEqual(titles(['disposal', 'reports']));
+  });
+
+  it('shows a farm administrator all eleven modules with the users last but one', () => {
+    showMenu('farmAdmin');
+    expect(cardTitles()).toEqual(
+      titles([
+        'reproduction', 'lifecycle', 'milk', 'milkControl', 'veterinary', 'vaccination', 'groupVaccination',
+        'animalAdd', 'disposal', 'users', 'reports',
+      ]),
+    );
+  });
+
+  it('goes by the app role alone, whatever the server role text', () => {
+    showMenu('doctor', 'Viewer');
+    expect(cardTitles()).toHaveLength(8);
+  });
+
+  it('opens a form above the menu and returns to it with the back control', async () => {
+    showMenu('doctor');
+    fireEvent.click(screen.getByRole('button', { name: strings.text('reproduction') }));
+    const page = await screen.findByRole('dialog', { name: strings.text('reproduction') });
+    expect(page).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: strings.text('back') }));
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(cardTitles()).toHaveLength(8);
+  });
+
+  it('opens the users and the reports screens with the same controller', async () => {
+    showMenu('farmAdmin');
+    fireEvent.click(screen.getByRole('button', { name: strings.text('users') }));
+    expect((await screen.findByRole('dialog', { name: 'users page' })).textContent).toBe('F-100');
+    cleanup();
+    showMenu('director');
+    fireEvent.click(screen.getByRole('button', { name: strings.text('reports') }));
+    fireEvent.click(await screen.findByRole('button', { name: 'close reports' }));
+    expect(screen.queryByRole('dialog')).toBeNull();
+  });
+
+  it('imports no page statically, so none of them weighs on the first load', () => {
+    const staticImports = [...workMenuSource.matchAll(/^import [^;]*?from '([^']+)'/gm)].map((match) => match[1] ?? '');
+    expect(staticImports.length).toBeGreaterThan(0);
+    expect(staticImports.filter((path) => /Form$|ReportsView$|UserManagementView$/.test(path))).toEqual([]);
+    expect(workMenuSource).toContain("import('./ReproductionForm')");
+  });
+});
