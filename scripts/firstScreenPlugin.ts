@@ -6,7 +6,8 @@ import { createServer, type Plugin, type ResolvedConfig, type Rollup } from 'vit
 type OutputChunk = Rollup.OutputChunk;
 import { INLINE_SCRIPT_HASHES_FILE } from '../server/http/inlineScriptHashes.ts';
 import { firstScreenCss } from '../src/ui/firstScreenStyles.ts';
-import { LANGUAGE_ATTRIBUTE, PAGE_LANGUAGE_TAGS, START_ATTRIBUTE, START_HINT_KEY } from '../src/platform/startHint.ts';
+import { LANGUAGE_ATTRIBUTE, START_ATTRIBUTE, START_HINT_KEY } from '../src/platform/startHint.ts';
+import { DEFAULT_LANGUAGE, PAGE_LANGUAGE_TAGS } from '../protocol/languages.ts';
 import type { RenderedFirstScreen } from './renderFirstScreen.tsx';
 
 
@@ -19,7 +20,7 @@ import type { RenderedFirstScreen } from './renderFirstScreen.tsx';
  */
 function headScript(shellFiles: readonly string[]): string {
   return `(function(){var d=document.documentElement,h=null;try{h=JSON.parse(localStorage.getItem(${JSON.stringify(START_HINT_KEY)})||'null')}catch(e){}
-var l=h&&typeof h.language==='string'&&h.language?h.language:'uz_cyrl',t=${JSON.stringify(PAGE_LANGUAGE_TAGS)},s=h&&h.session===true;
+var l=h&&typeof h.language==='string'&&h.language?h.language:${JSON.stringify(DEFAULT_LANGUAGE)},t=${JSON.stringify(PAGE_LANGUAGE_TAGS)},s=h&&h.session===true;
 d.setAttribute(${JSON.stringify(START_ATTRIBUTE)},s?'session':'login');d.setAttribute(${JSON.stringify(LANGUAGE_ATTRIBUTE)},l);if(t[l])d.lang=t[l];
 if(s)document.addEventListener('DOMContentLoaded',function(){${JSON.stringify(shellFiles)}.forEach(function(f){var k=document.createElement('link');k.rel='modulepreload';k.crossOrigin='';k.href=f;document.head.appendChild(k)})});
 window.varneloFirstScreen={ready:false,submitted:false};

@@ -6,7 +6,7 @@ ensureInstalled();
 console.log('\n== Type check ==');
 run('npx', ['tsc', '-p', 'tsconfig.json', '--noEmit']);
 console.log('\n== Lint ==');
-run('npx', ['eslint', 'src', 'server', 'test', 'scripts', 'bench', 'e2e']);
+run('npx', ['eslint', 'protocol', 'src', 'server', 'test', 'scripts', 'bench', 'e2e']);
 console.log('\n== Unit, component and backend tests ==');
 run('npx', ['vitest', 'run']);
 console.log('\n== Browser tests ==');

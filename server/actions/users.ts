@@ -3,8 +3,8 @@ import { isRole, ROLES } from '../auth/roles.js';
 import { revokeUserTokens, type Caller } from '../auth/tokens.js';
 import { MAX_ROW_INTEGER, type Db } from '../db/schema.js';
 import { badRequest, forbidden, HttpError, type JsonObject } from '../core/HttpError.js';
+import { DEFAULT_LANGUAGE, isLanguageCode, LANGUAGE_CODES } from '../../protocol/languages.js';
 
-export const LANGUAGES = ['uz_cyrl', 'ru', 'kk', 'tg', 'ky'];
 const USER_NAME = /^[\p{L}\p{N}._-]{2,40}$/u;
 const PIN = /^\d{4,12}$/;
 
@@ -57,13 +57,13 @@ export async function upsertUser(context: UsersContext, caller: Caller, body: Js
   const fullName = textOf(body, 'full_name');
   const pin = textOf(body, 'pin');
   const role = textOf(body, 'role');
-  const language = textOf(body, 'preferred_language') || 'uz_cyrl';
+  const language = textOf(body, 'preferred_language') || DEFAULT_LANGUAGE;
   if (!USER_NAME.test(userName)) {
     throw badRequest('"user_name" must be 2 to 40 letters, digits, dots, dashes or underscores');
   }
   if (fullName.length > 120) throw badRequest('"full_name" is longer than 120 characters');
   if (!isRole(role)) throw badRequest(`"role" must be one of ${ROLES.join(', ')}`);
-  if (!LANGUAGES.includes(language)) throw badRequest(`"preferred_language" must be one of ${LANGUAGES.join(', ')}`);
+  if (!isLanguageCode(language)) throw badRequest(`"preferred_language" must be one of ${LANGUAGE_CODES.join(', ')}`);
   if (pin !== '' && !PIN.test(pin)) throw badRequest('"pin" must be 4 to 12 digits');
 
   const now = context.now();

@@ -1,6 +1,7 @@
 import { Suspense, useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { isApiError } from '../api/ApiError';
 import type { Session } from '../api/Session';
+import { isLanguageCode, PAGE_LANGUAGE_TAGS } from '../../protocol/languages.js';
 import { saveSession } from '../api/sessionRecord';
 import type { ManagedController } from '../sync/AppControllerApi';
 import { deleteSnapshotCache } from '../sync/snapshotCache';
@@ -9,14 +10,13 @@ import { PlatformContext } from '../platform/PlatformContext';
 import { StorageKeys } from '../platform/SecureStore';
 import { LoginView } from '../screens/login/LoginView';
 import { SplashView } from './SplashView';
-import { firstScreenTakenOver, PAGE_LANGUAGE_TAGS, takeEarlySubmit, writeStartHint, type FirstScreen } from '../platform/startHint';
+import { firstScreenTakenOver, takeEarlySubmit, writeStartHint, type FirstScreen } from '../platform/startHint';
 import { shellScreen } from './startScreens';
 import { DEFAULT_LANGUAGE, readStoredStart, type StoredStart } from './storedStart';
 
 const HomeShell = shellScreen.Screen;
 
 export { DEFAULT_LANGUAGE };
-export const LANGUAGE_CODES: readonly string[] = Object.freeze(['uz_cyrl', 'ru', 'kk', 'tg', 'ky']);
 
 
 export type ControllerFactory = (session: Session, platform: Platform) => ManagedController | Promise<ManagedController>;
@@ -189,7 +189,7 @@ export function AppRoot({ platform, createController = defaultCreateController, 
 
   const setLanguage = useCallback(
     async (code: string) => {
-      if (!LANGUAGE_CODES.includes(code)) return;
+      if (!isLanguageCode(code)) return;
       try {
         await platform.store.write(StorageKeys.language, code);
       } catch (error) {
@@ -222,7 +222,7 @@ export function AppRoot({ platform, createController = defaultCreateController, 
   }, [bootstrap]);
 
   useEffect(() => {
-    const tag = PAGE_LANGUAGE_TAGS[state.language];
+    const tag = isLanguageCode(state.language) ? PAGE_LANGUAGE_TAGS[state.language] : undefined;
     if (tag && typeof document !== 'undefined') document.documentElement.lang = tag;
   }, [state.language]);
 

@@ -1,8 +1,9 @@
 import type { Session } from '../api/Session';
 import { loadSession } from '../api/sessionRecord';
 import { StorageKeys, type SecureStore } from '../platform/SecureStore';
+import { DEFAULT_LANGUAGE } from '../../protocol/languages.js';
 
-export const DEFAULT_LANGUAGE = 'uz_cyrl';
+export { DEFAULT_LANGUAGE };
 
 /** What the app starts from: the stored language and session. */
 export interface StoredStart {

@@ -1,21 +1,16 @@
 import catalogueText from './catalogue.tsv?raw';
 
+import { LANGUAGE_CODES, LANGUAGE_NAMES, type LanguageCode } from '../../protocol/languages.js';
+
+export type { LanguageCode };
+
 /** Column order of the catalogue file; Russian first, as it is also the fallback. */
-export const CATALOGUE_COLUMNS = ['ru', 'uz_cyrl', 'kk', 'tg', 'ky'] as const;
-export type LanguageCode = (typeof CATALOGUE_COLUMNS)[number];
+export const CATALOGUE_COLUMNS: readonly LanguageCode[] = Object.freeze(['ru', 'uz_cyrl', 'kk', 'tg', 'ky']);
 
 /** The languages the pickers offer, in picker order, each named in its own language. */
-export const LanguageNames: ReadonlyArray<{ code: LanguageCode; name: string }> = Object.freeze([
-  { code: 'uz_cyrl', name: 'Ўзбекча' },
-  { code: 'ru', name: 'Русский' },
-  { code: 'kk', name: 'Қазақша' },
-  { code: 'tg', name: 'Тоҷикӣ' },
-  { code: 'ky', name: 'Кыргызча' },
-]);
-
-export function isLanguageCode(code: string): code is LanguageCode {
-  return (CATALOGUE_COLUMNS as readonly string[]).includes(code);
-}
+export const LanguageNames: ReadonlyArray<{ code: LanguageCode; name: string }> = Object.freeze(
+  LANGUAGE_CODES.map((code) => ({ code, name: LANGUAGE_NAMES[code] })),
+);
 
 /**
  * Reads the catalogue file: a header line, then one row per key with the five texts separated by

@@ -12,14 +12,6 @@ export const START_HINT_KEY = 'varnelo_start_v1';
 export const START_ATTRIBUTE = 'data-start';
 export const LANGUAGE_ATTRIBUTE = 'data-language';
 
-/** The page's language tag for each interface language, so screen readers and hyphenation follow. */
-export const PAGE_LANGUAGE_TAGS: Readonly<Record<string, string>> = Object.freeze({
-  uz_cyrl: 'uz-Cyrl',
-  ru: 'ru',
-  kk: 'kk',
-  tg: 'tg',
-  ky: 'ky',
-});
 
 export interface StartHint {
   language: string;
