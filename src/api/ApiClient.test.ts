@@ -5,25 +5,12 @@ import type { Session } from './Session';
 import type { FetchLike } from '../platform/platform';
 import { MAX_RESPONSE_BYTES } from './responseRules';
 import { answer, failureOf, paddedJsonBody, refusedUrl, startTestServer, type TestAnswer, type TestServer } from '../../test/support/testServer';
+import { testSession } from '../../test/support/session';
 
 const realFetch: FetchLike = (input, init) => fetch(input, init);
 
 function sessionFor(serverUrl: string, token = '"tok-1"'): Session {
-  return {
-    serverUrl,
-    publishableKey: 'pk-test',
-    farmUid: 'F1',
-    deviceUid: 'dev-1',
-    serverRole: 'doctor',
-    role: 'doctor',
-    token,
-    farmName: 'Farm',
-    userId: 'u1',
-    fullName: 'User',
-    expiresAt: '',
-    permissions: [],
-    modules: [],
-  };
+  return testSession({ serverUrl, token });
 }
 
 let server: TestServer;

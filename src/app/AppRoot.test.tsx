@@ -11,6 +11,9 @@ import { MemoryBulkStore } from '../platform/memoryBulkStore';
 import type { Platform } from '../platform/platform';
 import { usePlatform } from '../platform/PlatformContext';
 import { START_HINT_KEY, type FirstScreen } from '../platform/startHint';
+import { deferred } from '../../test/support/deferred';
+import { FakeController } from '../../test/support/fakeController';
+import { testSession } from '../../test/support/session';
 
 interface LoginProps {
   language: string;
@@ -52,47 +55,7 @@ afterEach(() => {
   delete seen.platform;
 });
 
-const session: Session = Object.freeze({
-  serverUrl: 'https://farm.example.test',
-  publishableKey: 'pk_test',
-  farmUid: 'F1',
-  deviceUid: '11111111-1111-4111-8111-111111111111',
-  serverRole: 'doctor',
-  role: 'doctor',
-  token: '"tok"',
-  farmName: 'Farm one',
-  userId: '7',
-  fullName: 'Aziza',
-  expiresAt: '',
-  permissions: [],
-  modules: [],
-});
-
-function deferred() {
-  let resolve!: () => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<void>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
-
-/** A controller whose start the test ends by hand, recording its lifecycle. */
-class FakeController {
-  readonly startGate = deferred();
-  readonly logout = vi.fn(async () => ({}));
-  readonly start = vi.fn(() => this.startGate.promise);
-  readonly dispose = vi.fn();
-  readonly api = { logout: this.logout, callAction: vi.fn(), sendCommand: vi.fn(), close: vi.fn() };
-  readonly stopWrites = vi.fn(async () => undefined);
-  readonly wipeForSignOut = vi.fn(() => this.store.wipeFarmData(this.session.farmUid));
-  cacheShown?: Promise<boolean>;
-  constructor(
-    readonly session: Session,
-    private readonly store: MemorySecureStore,
-  ) {}
-}
+const session = testSession();
 
 function setup(initial: Record<string, string> = {}, options: { cacheFound?: boolean; firstScreen?: FirstScreen } = {}) {
   const store = new MemorySecureStore(initial);
@@ -105,12 +68,17 @@ function setup(initial: Record<string, string> = {}, options: { cacheFound?: boo
     random: { uuid: () => '22222222-2222-4222-8222-222222222222' },
   };
   const controllers: FakeController[] = [];
+  // Each controller's start is held until the test ends it.
   const createController: ControllerFactory = (made, givenPlatform) => {
     expect(givenPlatform).toBe(platform);
-    const controller = new FakeController(made, store);
-    if (options.cacheFound !== undefined) controller.cacheShown = Promise.resolve(options.cacheFound);
+    const controller = new FakeController({
+      session: made,
+      startGate: deferred(),
+      wipe: () => store.wipeFarmData(made.farmUid),
+      ...(options.cacheFound === undefined ? {} : { cacheShown: Promise.resolve(options.cacheFound) }),
+    });
     controllers.push(controller);
-    return controller as unknown as ManagedController;
+    return controller;
   };
   const view = () => render(<AppRoot platform={platform} createController={createController} firstScreen={options.firstScreen ?? null} />);
   return { store, bulk, platform, controllers, view };
@@ -151,7 +119,7 @@ describe('AppRoot start-up', () => {
     await waitFor(() => expect(controllers).toHaveLength(1));
     const controller = controllers[0]!;
     expect(controller.session).toEqual(session);
-    expect(controller.start).toHaveBeenCalledTimes(1);
+    expect(controller.calls).toEqual(['start']);
     expect(screen.queryByTestId('shell')).toBeNull();
     expect(screen.getByRole('progressbar')).toBeTruthy();
     await act(async () => controller.startGate.resolve());
@@ -162,7 +130,7 @@ describe('AppRoot start-up', () => {
     const { view, controllers } = setup(signedIn, { cacheFound: true });
     view();
     expect((await screen.findByTestId('shell')).textContent).toBe('uz_cyrl F1');
-    expect(controllers[0]!.start).toHaveBeenCalledTimes(1);
+    expect(controllers[0]!.calls).toEqual(['start']);
     // start has not ended: the refresh goes on behind the shell.
     await act(async () => controllers[0]!.startGate.resolve());
     expect(screen.getByTestId('shell')).toBeTruthy();
@@ -225,7 +193,7 @@ describe('AppRoot start-up', () => {
 
   it('changes nothing once unmounted while storage is still answering', async () => {
     const { store, view, controllers } = setup(signedIn);
-    const gate = deferred();
+    const gate = deferred<void>();
     const read = store.read.bind(store);
     store.read = async (key) => {
       await gate.promise;
@@ -250,7 +218,7 @@ describe('AppRoot operations', () => {
     expect(await screen.findByTestId('shell')).toBeTruthy();
     expect(store.values.get('session_v2')).toBe(sessionToJson(session));
     expect(controllers).toHaveLength(1);
-    expect(controllers[0]!.start).toHaveBeenCalledTimes(1);
+    expect(controllers[0]!.calls).toEqual(['start']);
     expect(seen.shell!.controller).toBe(controllers[0]);
   });
 
@@ -293,22 +261,20 @@ describe('AppRoot operations', () => {
     view();
     await waitFor(() => expect(controllers).toHaveLength(1));
     const controller = controllers[0]!;
-    controller.logout.mockRejectedValueOnce(new ApiError('network', 'noNetwork'));
+    controller.logoutFailure = new ApiError('network', 'noNetwork');
     await act(async () => controller.startGate.resolve());
     await screen.findByTestId('shell');
     store.calls.length = 0;
 
     await act(() => seen.shell!.signOut());
 
-    expect(controller.logout).toHaveBeenCalledTimes(1);
     // Every write of the controller ends before the logout request and the wipe.
-    expect(controller.stopWrites.mock.invocationCallOrder[0]).toBeLessThan(controller.logout.mock.invocationCallOrder[0]!);
+    expect(controller.calls).toEqual(['start', 'stopWrites', 'logout', 'wipeForSignOut', 'dispose']);
     expect(store.calls.filter((call) => call.operation === 'delete').map((call) => call.key)).toEqual([
       'session_v2',
       'cache_v2_F1',
       'queue_v2_F1',
     ]);
-    expect(controller.dispose).toHaveBeenCalledTimes(1);
     expect((await screen.findByTestId('login')).textContent).toBe('ru');
     expect(Object.fromEntries(store.values)).toEqual({
       language_v1: 'ru',
@@ -331,9 +297,9 @@ describe('AppRoot operations', () => {
 
     await screen.findByTestId('login');
     expect(seen.login?.returning).toEqual({ farmUid: 'F1', userName: 'aziza' });
-    expect(controllers[0]!.stopWrites).toHaveBeenCalled();
-    expect(controllers[0]!.dispose).toHaveBeenCalled();
-    expect(controllers[0]!.wipeForSignOut).not.toHaveBeenCalled();
+    expect(controllers[0]!.calls).toContain('stopWrites');
+    expect(controllers[0]!.calls).toContain('dispose');
+    expect(controllers[0]!.calls).not.toContain('wipeForSignOut');
     expect(Object.fromEntries(store.values)).toEqual(stored);
 
     // Its start is held by the test, so the sign-in is not awaited.
@@ -359,7 +325,7 @@ describe('AppRoot operations', () => {
     store.failOn = (operation, key) => (operation === 'delete' && key === 'session_v2' ? new Error('io') : undefined);
     await act(() => expect(seen.shell!.signOut()).rejects.toThrow('io'));
     expect(screen.getByTestId('shell')).toBeTruthy();
-    expect(controllers[0]!.dispose).not.toHaveBeenCalled();
+    expect(controllers[0]!.calls).not.toContain('dispose');
 
     store.failOn = undefined;
     await act(() => seen.shell!.signOut());

@@ -4,7 +4,8 @@ import { answer, startTestServer, type TestAnswer, type TestServer } from '../..
 import type { JsonObject } from '../core/json';
 import { AppController } from './AppController';
 import { operationToJson } from './operationQueue';
-import { makePlatform, makeSession, operation, snapshotAnswer } from '../../test/support/syncTestKit';
+import { makePlatform, operation, snapshotAnswer } from '../../test/support/syncTestKit';
+import { testSession } from '../../test/support/session';
 
 let server: TestServer;
 
@@ -39,7 +40,7 @@ function controllerOverFive() {
   const platform = makePlatform();
   const ids = ['o1', 'o2', 'o3', 'o4', 'o5'];
   platform.store.values.set('queue_v2_F1', JSON.stringify(ids.map((id) => operationToJson(operation(id)))));
-  const session = makeSession({ serverUrl: server.url });
+  const session = testSession({ serverUrl: server.url });
   const controller = new AppController(
     session,
     { ...platform, fetch: (input, init) => fetch(input, init) },

@@ -6,7 +6,8 @@ import { AppController } from './AppController';
 import { operationToJson } from './operationQueue';
 import { localQueueCoordination, type QueueCoordination } from '../platform/queueCoordination';
 import type { OperationState, QueuedOperation } from './QueuedOperation';
-import { apiError, FakeApi, makePlatform, makeSession, operation, snapshotAnswer } from '../../test/support/syncTestKit';
+import { apiError, FakeApi, makePlatform, operation, snapshotAnswer } from '../../test/support/syncTestKit';
+import { testSession } from '../../test/support/session';
 
 // What the controller keeps through an ended session, another user, a second window, a sign-out
 // in flight, a damaged store and a server restored from a backup.
@@ -38,7 +39,7 @@ function controllerOn(
     random: { uuid: () => `00000000-0000-4000-8${String(window).padStart(3, '0')}-${String((made += 1)).padStart(12, '0')}` },
     ...(queueCoordination ? { queueCoordination } : {}),
   };
-  return new AppController(makeSession(session), platform, () => api);
+  return new AppController(testSession(session), platform, () => api);
 }
 
 function storeWith(operations: QueuedOperation[]): MemorySecureStore {

@@ -14,11 +14,11 @@ import {
   FakeApi,
   apiError,
   makePlatform,
-  makeSession,
   operation,
   snapshotAnswer,
   type TestPlatform,
 } from '../../test/support/syncTestKit';
+import { testSession } from '../../test/support/session';
 
 const QUEUE_KEY = 'queue_v2_F1';
 const CACHE_KEY = 'cache_v2_F1';
@@ -44,7 +44,7 @@ function rig(
   const api = options.api ?? new FakeApi().on('snapshot', () => snapshotAnswer({}));
   const platform = makePlatform(store);
   if (options.bulk) platform.bulkStore = options.bulk;
-  const controller = new AppController(makeSession(options.session), platform, () => api);
+  const controller = new AppController(testSession(options.session), platform, () => api);
   const seen: Rig['seen'] = [];
   controller.subscribe(() => {
     seen.push({

@@ -2,18 +2,9 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { PullToRefresh } from './PullToRefresh';
+import { deferred } from '../../test/support/deferred';
 
 afterEach(cleanup);
-
-function deferred() {
-  let resolve!: () => void;
-  let reject!: (error: Error) => void;
-  const promise = new Promise<void>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 function setup(onRefresh: () => Promise<void>) {
   render(
@@ -32,7 +23,7 @@ function setup(onRefresh: () => Promise<void>) {
 
 describe('PullToRefresh', () => {
   it('refreshes after a long enough pull and keeps the spinner until the refresh ends', async () => {
-    const gate = deferred();
+    const gate = deferred<void>();
     const onRefresh = vi.fn(() => gate.promise);
     const { pull } = setup(onRefresh);
     pull(200);
@@ -69,7 +60,7 @@ describe('PullToRefresh', () => {
   });
 
   it('ends the spinner after a failed refresh too', async () => {
-    const gate = deferred();
+    const gate = deferred<void>();
     const { pull } = setup(() => gate.promise);
     pull(200);
     await act(async () => gate.reject(new Error('offline')));

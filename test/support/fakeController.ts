@@ -1,62 +1,117 @@
-import type { JsonObject } from '../../src/core/json';
+import type { ActionCaller, ApiClientLike } from '../../src/api/ActionCaller';
 import type { Session } from '../../src/api/Session';
-import type { ActionCaller, AppControllerApi, ConnectionStateKind, SyncProgress } from '../../src/sync/AppControllerApi';
+import type { JsonObject } from '../../src/core/json';
+import type { ConnectionStateKind, ManagedController, SubmitAnswer, SyncProgress } from '../../src/sync/AppControllerApi';
 import type { QueuedOperation } from '../../src/sync/QueuedOperation';
+import { deferred, type Deferred } from './deferred';
+import { testSession } from './session';
 
-export const testSession: Session = Object.freeze({
-  serverUrl: 'https://farm.example.test',
-  publishableKey: 'pk_test',
-  farmUid: 'F-100',
-  deviceUid: '00000000-0000-4000-8000-000000000000',
-  serverRole: 'farm_admin',
-  role: 'farmAdmin',
-  token: '"t"',
-  farmName: 'Green Valley',
-  userId: '7',
-  fullName: 'Aziza Karimova',
-  expiresAt: '',
-  permissions: [],
-  modules: [],
-});
-
-type Fields = Partial<{
+/** What the screens read of the controller: given at construction, changed by `update`. */
+interface ControllerFields {
   session: Session;
-  api: ActionCaller;
+  farmStatus: JsonObject;
   snapshot: JsonObject;
   operations: QueuedOperation[];
   connectionState: ConnectionStateKind;
   errorKey: string;
   lastSyncAt: Date | null;
   syncProgress: SyncProgress | null;
-}>;
+  // Reported by the real controller only; absent, the screens fall back as the contract says.
+  sessionEnded?: boolean;
+  storedQueueDamaged?: boolean;
+  heldForOthersCount?: number;
+  unsentCount?: number;
+  isHeldForOther?: (operation: QueuedOperation) => boolean;
+}
+
+/** How the fake answers, fixed at construction. */
+interface ControllerBehaviour {
+  /** The action endpoint the screens call directly; by default every action answers {"ok": true}. */
+  api: ActionCaller;
+  /** What each submit answers; "held" keeps every answer for the test to settle (`lastAnswer`). Default "saved". */
+  submitAnswer: SubmitAnswer | 'held';
+  /** What each refresh waits for. Default: settled. */
+  refreshGate: Deferred<void>;
+  /** What `start` waits for, the first refresh the root waits for. Default: settled. */
+  startGate: Deferred<void>;
+  /** Settles once the cache is shown during `start`; absent, the root waits for the whole start. */
+  cacheShown: Promise<boolean>;
+  /** What `wipeForSignOut` deletes. Default: nothing. */
+  wipe: () => Promise<void>;
+}
+
+export type FakeControllerOptions = Partial<ControllerFields & ControllerBehaviour>;
+
+function settled(): Deferred<void> {
+  const gate = deferred<void>();
+  gate.resolve();
+  return gate;
+}
 
 /**
- * A controller for screen tests: fields are set directly and `notify` re-renders the screens
- * that listen, as the real controller does after each change. Every operation is recorded.
+ * The controller of the screen tests and of the root's: fields are given at construction and
+ * changed by `update`, which re-renders the screens that listen as the real controller does after
+ * each change. Every operation is logged in `calls`, in order ("refresh", "submit:<type>",
+ * "retry:<id>", "start", "stopWrites", "logout", "wipeForSignOut", "dispose", …).
  */
-export class FakeController implements AppControllerApi {
-  session: Session;
-  api: ActionCaller;
+export class FakeController implements ManagedController {
+  session = testSession();
   farmStatus: JsonObject = {};
-  snapshot: JsonObject;
-  operations: QueuedOperation[];
-  connectionState: ConnectionStateKind;
-  errorKey: string;
-  lastSyncAt: Date | null;
-  syncProgress: SyncProgress | null;
+  snapshot: JsonObject = {};
+  operations: QueuedOperation[] = [];
+  connectionState: ConnectionStateKind = 'online';
+  errorKey = '';
+  lastSyncAt: Date | null = null;
+  syncProgress: SyncProgress | null = null;
+  declare sessionEnded?: boolean;
+  declare storedQueueDamaged?: boolean;
+  declare heldForOthersCount?: number;
+  declare unsentCount?: number;
+  declare isHeldForOther?: (operation: QueuedOperation) => boolean;
   version = 0;
+  readonly api: ApiClientLike;
+  readonly refreshGate: Deferred<void>;
+  readonly startGate: Deferred<void>;
+  declare readonly cacheShown?: Promise<boolean>;
+  /** What the logout request fails with; undefined, it succeeds. */
+  logoutFailure: unknown = undefined;
   readonly calls: string[] = [];
+  /** Every submit with a copy of its payload as it was handed over. */
+  readonly submits: Array<{ commandType: string; payload: JsonObject }> = [];
+  /** The held answers of the submits, in order, when `submitAnswer` is "held". */
+  readonly answers: Array<Deferred<SubmitAnswer>> = [];
+  private readonly submitAnswer: SubmitAnswer | 'held';
+  private readonly wipe: () => Promise<void>;
   private readonly listeners = new Set<() => void>();
 
-  constructor(fields: Fields = {}) {
-    this.session = fields.session ?? testSession;
-    this.api = fields.api ?? { callAction: async () => ({ ok: true }) };
-    this.snapshot = fields.snapshot ?? {};
-    this.operations = fields.operations ?? [];
-    this.connectionState = fields.connectionState ?? 'online';
-    this.errorKey = fields.errorKey ?? '';
-    this.lastSyncAt = fields.lastSyncAt ?? null;
-    this.syncProgress = fields.syncProgress ?? null;
+  constructor(options: FakeControllerOptions = {}) {
+    const { api, submitAnswer, refreshGate, startGate, cacheShown, wipe, ...fields } = options;
+    Object.assign(this, fields);
+    const caller = api ?? { callAction: async () => ({ ok: true }) };
+    this.api = {
+      callAction: (action) => caller.callAction(action),
+      logout: async () => {
+        this.calls.push('logout');
+        if (this.logoutFailure !== undefined) throw this.logoutFailure;
+        return { ok: true };
+      },
+      sendCommand: async (commandType) => {
+        this.calls.push(`sendCommand:${commandType}`);
+      },
+      close: () => {
+        this.calls.push('close');
+      },
+    };
+    this.submitAnswer = submitAnswer ?? 'saved';
+    this.refreshGate = refreshGate ?? settled();
+    this.startGate = startGate ?? settled();
+    if (cacheShown) this.cacheShown = cacheShown;
+    this.wipe = wipe ?? (async () => undefined);
+  }
+
+  /** A controller holding the given data, as after a finished refresh. */
+  static withSnapshot(snapshot: JsonObject, options: FakeControllerOptions = {}): FakeController {
+    return new FakeController({ ...options, snapshot });
   }
 
   get pendingCount(): number {
@@ -64,7 +119,8 @@ export class FakeController implements AppControllerApi {
       .length;
   }
 
-  update(fields: Fields): void {
+  /** Changes fields and notifies, as the real controller does after a refresh or a send. */
+  update(fields: Partial<ControllerFields>): void {
     Object.assign(this, fields);
     this.notify();
   }
@@ -81,15 +137,27 @@ export class FakeController implements AppControllerApi {
 
   async refresh(): Promise<void> {
     this.calls.push('refresh');
+    await this.refreshGate.promise;
   }
 
   canSubmit(): boolean {
     return true;
   }
 
-  async submit(commandType: string): Promise<'saved' | 'queuedOffline'> {
+  submit(commandType: string, payload: JsonObject): Promise<SubmitAnswer> {
     this.calls.push(`submit:${commandType}`);
-    return 'saved';
+    this.submits.push({ commandType, payload: structuredClone(payload) });
+    if (this.submitAnswer !== 'held') return Promise.resolve(this.submitAnswer);
+    const answer = deferred<SubmitAnswer>();
+    this.answers.push(answer);
+    return answer.promise;
+  }
+
+  /** The held answer of the latest submit, to settle it. */
+  lastAnswer(): Deferred<SubmitAnswer> {
+    const answer = this.answers.at(-1);
+    if (!answer) throw new Error('nothing was submitted');
+    return answer;
   }
 
   async sendPending(): Promise<void> {
@@ -102,6 +170,25 @@ export class FakeController implements AppControllerApi {
 
   async clearFinished(): Promise<void> {
     this.calls.push('clearFinished');
+  }
+
+  async start(): Promise<void> {
+    this.calls.push('start');
+    await this.startGate.promise;
+  }
+
+  async stopWrites(): Promise<void> {
+    this.calls.push('stopWrites');
+  }
+
+  async wipeForSignOut(): Promise<void> {
+    this.calls.push('wipeForSignOut');
+    await this.wipe();
+  }
+
+  dispose(): void {
+    this.calls.push('dispose');
+    this.listeners.clear();
   }
 }
 

@@ -3,7 +3,6 @@
  * with a memory store, a stepping clock and counted identifiers. Not used by the app.
  */
 import { ApiError, type ApiErrorKind } from '../../src/api/ApiError';
-import type { Session } from '../../src/api/Session';
 import type { JsonObject } from '../../src/core/json';
 import { MemorySecureStore } from '../../src/platform/memorySecureStore';
 import { MemoryBulkStore } from '../../src/platform/memoryBulkStore';
@@ -11,7 +10,7 @@ import type { Platform } from '../../src/platform/platform';
 import type { ApiClientLike } from '../../src/sync/AppControllerApi';
 import type { OperationState, QueuedOperation } from '../../src/sync/QueuedOperation';
 
-export const MESSAGE_KEYS: Record<ApiErrorKind, string> = {
+const MESSAGE_KEYS: Record<ApiErrorKind, string> = {
   network: 'noNetwork',
   invalidResponse: 'invalidServerResponse',
   session: 'sessionExpired',
@@ -127,30 +126,9 @@ export class FakeApi implements ApiClientLike {
 
 const okHandler: Handler = () => ({ ok: true });
 
-export function makeSession(overrides: Partial<Session> = {}): Session {
-  return {
-    serverUrl: 'https://farm.example.test',
-    publishableKey: 'pk-test',
-    farmUid: 'F1',
-    deviceUid: '00000000-0000-4000-8000-000000000000',
-    serverRole: 'vet',
-    role: 'farmAdmin',
-    token: '"tok-secret"',
-    farmName: 'Test farm',
-    userId: 'u1',
-    fullName: 'Test User',
-    expiresAt: '2030-01-01T00:00:00Z',
-    permissions: [],
-    modules: [],
-    ...overrides,
-  };
-}
-
 export interface TestPlatform extends Platform {
   store: MemorySecureStore;
   bulkStore: MemoryBulkStore;
-  /** Moves the clock forward by the given milliseconds. */
-  advance(milliseconds: number): void;
 }
 
 /** A platform whose clock starts at a fixed instant and steps one second per reading. */
@@ -172,9 +150,6 @@ export function makePlatform(store = new MemorySecureStore()): TestPlatform {
         counter += 1;
         return `00000000-0000-4000-8000-${counter.toString(16).padStart(12, '0')}`;
       },
-    },
-    advance: (milliseconds) => {
-      millis += milliseconds;
     },
   };
 }

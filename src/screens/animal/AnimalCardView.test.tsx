@@ -3,7 +3,8 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import type { JsonObject } from '../../core/json';
 import { AnimalCardView } from './AnimalCardView';
-import { FakeController, fakeStrings } from '../../../test/support/viewTestKit';
+import { FakeController } from '../../../test/support/fakeController';
+import { fakeStrings } from '../../../test/support/viewTestKit';
 
 afterEach(cleanup);
 
@@ -34,7 +35,7 @@ const snapshot: JsonObject = {
 };
 
 function open(animal: JsonObject, onClose = () => {}) {
-  const controller = new FakeController(snapshot);
+  const controller = FakeController.withSnapshot(snapshot);
   render(<AnimalCardView animal={animal} controller={controller} strings={strings} onClose={onClose} />);
   return controller;
 }
@@ -124,7 +125,7 @@ describe('AnimalCardView', () => {
   it('keeps showing the snapshot it opened with and closes by the back control', () => {
     const onClose = vi.fn();
     const controller = open({ tag: 'K-1' }, onClose);
-    act(() => controller.replace({ treatments: [] }));
+    act(() => controller.update({ snapshot: { treatments: [] } }));
     selectTab('veterinary');
     expect(recordTexts()).toHaveLength(2);
     fireEvent.click(screen.getByRole('button', { name: 'back' }));

@@ -5,7 +5,9 @@ import type { JsonObject } from '../../core/json';
 import type { Platform } from '../../platform/platform';
 import { PlatformContext } from '../../platform/PlatformContext';
 import { DashboardView } from './DashboardView';
-import { FakeController, fakeStrings, testSession } from '../../../test/support/viewTestKit';
+import { FakeController } from '../../../test/support/fakeController';
+import { testSession } from '../../../test/support/session';
+import { fakeStrings } from '../../../test/support/viewTestKit';
 
 afterEach(cleanup);
 
@@ -47,7 +49,7 @@ describe('DashboardView', () => {
       { animal_type: 'calf' },
       { animal_type: 'calf', repro_status: 'pregnant' },
     ];
-    show(new FakeController({ animals }, { cows_total: 0, milk_last_total: 1250.5, calves: null }));
+    show(FakeController.withSnapshot({ animals }, { farmStatus: { cows_total: 0, milk_last_total: 1250.5, calves: null } }));
     // Figures in the language's number form, the milk with its unit on the same line.
     expect(tileValues()).toEqual(['0', '2', '1\u00a0250,5\u00a0л', '2']);
     expect(barCounts()).toEqual(['2', '2', '1', '2']);
@@ -62,7 +64,7 @@ describe('DashboardView', () => {
       due_date: '2024-03-07',
     }));
     reminders.push({ type: 'calving', tag: 'LATER', due_date: '2024-03-08' });
-    show(new FakeController({ reminders }));
+    show(FakeController.withSnapshot({ reminders }));
     expect(screen.getByTestId('count-badge').textContent).toBe('8');
     const rows = screen.getAllByTestId('dashboard-task');
     expect(rows).toHaveLength(5);
@@ -73,19 +75,19 @@ describe('DashboardView', () => {
   });
 
   it('heads the page with the farm name, or the farm code when the name is empty', () => {
-    show(new FakeController({}, {}, testSession({ farmName: '', farmUid: 'F-77' })));
+    show(new FakeController({ session: testSession({ farmName: '', farmUid: 'F-77' }) }));
     expect(screen.getByRole('heading', { level: 1 }).textContent).toBe('F-77');
     cleanup();
-    show(new FakeController());
+    show(new FakeController({ session: testSession({ farmName: 'Sunny Farm' }) }));
     expect(screen.getByRole('heading', { level: 1 }).textContent).toBe('Sunny Farm');
   });
 
   it('refreshes from the button and shows new figures when the controller notifies', () => {
-    const controller = new FakeController({ animals: [{ animal_type: 'cow' }] });
+    const controller = FakeController.withSnapshot({ animals: [{ animal_type: 'cow' }] });
     show(controller);
     fireEvent.click(screen.getByRole('button', { name: 'refresh' }));
-    expect(controller.refreshCalls).toBe(1);
-    act(() => controller.replace({ animals: [{ animal_type: 'cow' }, { animal_type: 'cow' }] }));
+    expect(controller.calls).toEqual(['refresh']);
+    act(() => controller.update({ snapshot: { animals: [{ animal_type: 'cow' }, { animal_type: 'cow' }] } }));
     expect(tileValues()[0]).toBe('2');
   });
 
@@ -96,11 +98,11 @@ describe('DashboardView', () => {
     vi.spyOn(HTMLElement.prototype, 'clientWidth', 'get').mockReturnValue(300);
     // The chart paints in a task of its own, just after the build.
     const replaced = (snapshot: JsonObject) => {
-      act(() => controller.replace(snapshot));
+      act(() => controller.update({ snapshot }));
       act(() => vi.runOnlyPendingTimers());
     };
     const milk = [{ total_milk: 10, event_date: '2024-03-06' }];
-    const controller = new FakeController({ milk_daily: milk });
+    const controller = FakeController.withSnapshot({ milk_daily: milk });
     show(controller);
     act(() => vi.runOnlyPendingTimers());
     const painted = getContext.mock.calls.length;

@@ -4,7 +4,8 @@ import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testi
 import type { JsonObject } from '../../core/json';
 import { HerdListView } from './HerdListView';
 import { PREPARE_AT_ONCE_LIMIT } from './useSettledHerd';
-import { FakeController, fakeStrings } from '../../../test/support/viewTestKit';
+import { FakeController } from '../../../test/support/fakeController';
+import { fakeStrings } from '../../../test/support/viewTestKit';
 import { numberText } from '../../core/numberText';
 
 // jsdom lays nothing out: the tab gets a phone's height, and rows their usual height once drawn,
@@ -31,7 +32,7 @@ function herdOf(count: number, make: (i: number) => JsonObject = () => ({})): Js
 }
 
 function show(animals: JsonObject[]) {
-  const controller = new FakeController({ animals });
+  const controller = FakeController.withSnapshot({ animals });
   render(<HerdListView controller={controller} strings={strings} />);
   return controller;
 }
@@ -83,7 +84,7 @@ describe('HerdListView paging', () => {
     const controller = show(herdOf(80));
     fireEvent.click(loadMore()!);
     fireEvent.click(screen.getByRole('switch'));
-    act(() => controller.replace({ animals: herdOf(80, () => ({ problematic: 1 })) }));
+    act(() => controller.update({ snapshot: { animals: herdOf(80, () => ({ problematic: 1 })) } }));
     expect(found()).toBe('Найдено: 80');
     expect(shownRows()).toBe(30);
   });
@@ -225,7 +226,7 @@ describe('HerdListView with a large herd', () => {
     const controller = show(herdOf(20));
     expect(found()).toBe('Найдено: 20');
     const large = herdOf(PREPARE_AT_ONCE_LIMIT + 1);
-    act(() => controller.replace({ animals: large }));
+    act(() => controller.update({ snapshot: { animals: large } }));
     expect(found()).toBe('Найдено: 20');
     await waitFor(() => expect(found()).toBe(`Найдено: ${numberText(large.length, strings)}`));
   });

@@ -5,6 +5,7 @@ import { AppStrings } from '../../core/AppStrings';
 import { schemeColours } from '../../ui/theme';
 import type { ConnectionStateKind } from '../../sync/AppControllerApi';
 import { ConnectionBanner, groupedCount } from './ConnectionBanner';
+import { deferred } from '../../../test/support/deferred';
 import { FakeController, queuedOperation } from '../../../test/support/fakeController';
 
 afterEach(cleanup);
@@ -84,16 +85,11 @@ describe('ConnectionBanner', () => {
   });
 
   it('starts a refresh on a tap without waiting for it', () => {
-    const controller = new FakeController({ connectionState: 'offline' });
-    let finish: () => void = () => undefined;
-    controller.refresh = () => {
-      controller.calls.push('refresh');
-      return new Promise<void>((resolve) => (finish = resolve));
-    };
+    const controller = new FakeController({ connectionState: 'offline', refreshGate: deferred() });
     render(<ConnectionBanner controller={controller} strings={strings} />);
     fireEvent.click(screen.getByRole('button'));
     fireEvent.click(screen.getByRole('button'));
     expect(controller.calls).toEqual(['refresh', 'refresh']);
-    finish();
+    controller.refreshGate.resolve();
   });
 });

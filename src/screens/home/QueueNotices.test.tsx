@@ -2,8 +2,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { AppStrings } from '../../core/AppStrings';
-import type { AppControllerApi } from '../../sync/AppControllerApi';
-import { FakeController, queuedOperation } from '../../../test/support/fakeController';
+import { FakeController, queuedOperation, type FakeControllerOptions } from '../../../test/support/fakeController';
 import { ProfileView } from '../profile/ProfileView';
 import { QueueNotices } from './QueueNotices';
 
@@ -12,22 +11,18 @@ afterEach(cleanup);
 const strings = new AppStrings('ru');
 
 /** The fake controller with the kept-events fields a real one reports. */
-class KeepingController extends FakeController implements AppControllerApi {
-  sessionEnded = false;
-  storedQueueDamaged = false;
-  heldForOthersCount = 0;
-  unsentCount = 0;
+function keeping(fields: FakeControllerOptions = {}): FakeController {
+  return new FakeController({ sessionEnded: false, storedQueueDamaged: false, heldForOthersCount: 0, unsentCount: 0, ...fields });
 }
 
 describe('QueueNotices', () => {
   it('shows nothing while there is nothing to tell', () => {
-    const { container } = render(<QueueNotices controller={new KeepingController()} strings={strings} />);
+    const { container } = render(<QueueNotices controller={keeping()} strings={strings} />);
     expect(container.textContent).toBe('');
   });
 
   it('tells of an ended session with the kept count and offers to sign in again', () => {
-    const controller = new KeepingController();
-    Object.assign(controller, { sessionEnded: true, unsentCount: 3 });
+    const controller = keeping({ sessionEnded: true, unsentCount: 3 });
     const signInAgain = vi.fn();
     render(<QueueNotices controller={controller} strings={strings} signInAgain={signInAgain} />);
     expect(screen.getByTestId('session-ended-notice').textContent).toContain(`${strings.text('sessionEndedKeepsQueue')}: 3`);
@@ -39,15 +34,14 @@ describe('QueueNotices', () => {
     ['storedQueueDamaged', true, 'queue-damaged-notice', 'storedQueueUnreadable'],
     ['heldForOthersCount', 2, 'held-for-other-notice', 'heldForOtherUser'],
   ])('tells of %s', (field, value, testId, key) => {
-    const controller = new KeepingController();
-    Object.assign(controller, { [field]: value });
+    const controller = keeping({ [field]: value });
     render(<QueueNotices controller={controller} strings={strings} />);
     expect(screen.getByTestId(testId).textContent).toContain(strings.text(key));
   });
 });
 
 describe('the sign-out confirmation with unsent events', () => {
-  function show(controller: KeepingController) {
+  function show(controller: FakeController) {
     const signOut = vi.fn();
     const signInAgain = vi.fn();
     render(
@@ -65,8 +59,7 @@ describe('the sign-out confirmation with unsent events', () => {
   }
 
   it('says how many will be deleted, and sending first keeps the dialog with a count that follows the queue', async () => {
-    const controller = new KeepingController({ operations: [queuedOperation('a', 'waiting'), queuedOperation('b', 'failed')] });
-    controller.unsentCount = 2;
+    const controller = keeping({ operations: [queuedOperation('a', 'waiting'), queuedOperation('b', 'failed')], unsentCount: 2 });
     const { dialog, signOut } = show(controller);
     expect(screen.getByTestId('logout-unsent').textContent).toBe(`${strings.text('logoutDeletesUnsent')}: 2`);
     await act(async () => {
@@ -74,17 +67,13 @@ describe('the sign-out confirmation with unsent events', () => {
     });
     expect(controller.calls).toContain('refresh');
     expect(signOut).not.toHaveBeenCalled();
-    act(() => {
-      controller.unsentCount = 0;
-      controller.notify();
-    });
+    act(() => controller.update({ unsentCount: 0 }));
     expect(screen.queryByTestId('logout-unsent')).toBeNull();
     expect(dialog.isConnected).toBe(true);
   });
 
   it('offers to sign in again instead of sending when the session has ended', () => {
-    const controller = new KeepingController();
-    Object.assign(controller, { unsentCount: 1, sessionEnded: true });
+    const controller = keeping({ unsentCount: 1, sessionEnded: true });
     const { signInAgain } = show(controller);
     fireEvent.click(screen.getByRole('button', { name: strings.text('signInAgain') }));
     expect(signInAgain).toHaveBeenCalledTimes(1);
@@ -92,7 +81,7 @@ describe('the sign-out confirmation with unsent events', () => {
   });
 
   it('names no count when nothing is unsent', () => {
-    show(new KeepingController({ operations: [queuedOperation('a', 'completed')] }));
+    show(keeping({ operations: [queuedOperation('a', 'completed')] }));
     expect(screen.queryByTestId('logout-unsent')).toBeNull();
     expect(screen.queryByRole('button', { name: strings.text('sendFirst') })).toBeNull();
   });

@@ -9,7 +9,7 @@ import { MemoryBulkStore } from '../../platform/memoryBulkStore';
 import type { Platform } from '../../platform/platform';
 import { PlatformContext } from '../../platform/PlatformContext';
 import { StorageKeys } from '../../platform/SecureStore';
-import { testSession } from '../../../test/support/fakeController';
+import { testSession } from '../../../test/support/session';
 
 const config = vi.hoisted(() => ({ isConfigured: true, baseUrl: 'https://farm.example.test', publishableKey: 'pk' }));
 const loginMock = vi.hoisted(() => vi.fn());
@@ -19,6 +19,7 @@ vi.mock('../../api/login', () => ({ login: loginMock }));
 const { LoginView } = await import('./LoginView');
 
 const ru = new AppStrings('ru');
+const signedIn = testSession();
 let uuidCount = 0;
 
 function platform(store: MemorySecureStore): Platform {
@@ -76,11 +77,11 @@ describe('LoginView', () => {
   });
 
   it('sends trimmed codes and user name with the password exactly as typed, then hands over the session', async () => {
-    loginMock.mockResolvedValue(testSession);
+    loginMock.mockResolvedValue(signedIn);
     const { completeLogin, store } = show();
     fillAll(' 12 34 ');
     fireEvent.click(signInButton());
-    await waitFor(() => expect(completeLogin).toHaveBeenCalledWith(testSession));
+    await waitFor(() => expect(completeLogin).toHaveBeenCalledWith(signedIn));
     const deviceId = store.values.get(StorageKeys.deviceUid);
     expect(deviceId).toMatch(/^[0-9a-f-]{36}$/);
     expect(loginMock).toHaveBeenCalledTimes(1);
@@ -116,7 +117,7 @@ describe('LoginView', () => {
     fireEvent.submit(signInButton().closest('form')!);
     expect(loginMock).toHaveBeenCalledTimes(1);
 
-    finish(testSession);
+    finish(signedIn);
     await waitFor(() => expect(signInButton().disabled).toBe(false));
     expect(completeLogin).toHaveBeenCalledTimes(1);
   });
@@ -136,7 +137,7 @@ describe('LoginView', () => {
   });
 
   it('submits with the keyboard action key on the access code', async () => {
-    loginMock.mockResolvedValue(testSession);
+    loginMock.mockResolvedValue(signedIn);
     const { completeLogin } = show();
     fillAll();
     fireEvent.submit(screen.getByLabelText(ru.text('access')).closest('form')!);
@@ -184,7 +185,7 @@ describe('LoginView', () => {
   });
 
   it('starts with the farm code and user name it is given, for a sign-in again', async () => {
-    loginMock.mockResolvedValue(testSession);
+    loginMock.mockResolvedValue(signedIn);
     const store = new MemorySecureStore();
     render(
       <PlatformContext.Provider value={platform(store)}>
@@ -201,7 +202,7 @@ describe('LoginView', () => {
   });
 
   it('carries out a press of the prerendered button made before the app took over, once', async () => {
-    loginMock.mockResolvedValue(testSession);
+    loginMock.mockResolvedValue(signedIn);
     window.varneloFirstScreen = { ready: false, submitted: true };
     try {
       document.body.innerHTML = '';

@@ -3,7 +3,8 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { AppStrings } from '../../core/AppStrings';
 import { goBack } from '../../ui/backStack';
-import { FakeController, queuedOperation, testSession } from '../../../test/support/fakeController';
+import { FakeController, queuedOperation } from '../../../test/support/fakeController';
+import { testSession } from '../../../test/support/session';
 import { APP_VERSION, ProfileView } from './ProfileView';
 
 afterEach(cleanup);
@@ -27,14 +28,14 @@ function openConfirmation() {
 describe('ProfileView', () => {
   it('shows the user, the role, the farm and the version', () => {
     show();
-    expect(screen.getByText(testSession.fullName)).toBeTruthy();
+    expect(screen.getByText(testSession().fullName)).toBeTruthy();
     expect(screen.getByText(strings.text('roleFarmAdmin'))).toBeTruthy();
-    expect(screen.getByText(testSession.farmName)).toBeTruthy();
+    expect(screen.getByText(testSession().farmName)).toBeTruthy();
     expect(screen.getByText(`${strings.text('version')}: ${APP_VERSION}`)).toBeTruthy();
   });
 
   it('falls back to the user and product texts for an empty name and farm', () => {
-    show(new FakeController({ session: { ...testSession, fullName: '', farmName: '', role: 'doctor' } }));
+    show(new FakeController({ session: testSession({ fullName: '', farmName: '', role: 'doctor' }) }));
     expect(screen.getByText(strings.text('user'))).toBeTruthy();
     expect(screen.getByText(strings.text('roleDoctor'))).toBeTruthy();
     expect(screen.getAllByText(strings.text('app')).length).toBeGreaterThanOrEqual(2);

@@ -117,8 +117,7 @@ describe("another user's events in the queue", () => {
   it('are labelled, offer no retry, and alone do not offer the clearing', () => {
     const theirs = { ...queuedOperation('theirs', 'waiting'), owner: 'u9' };
     const done = { ...queuedOperation('done', 'failed'), owner: 'u9' };
-    const controller = new FakeController({ operations: [theirs, done] });
-    Object.assign(controller, { isHeldForOther: (op: QueuedOperation) => op.owner === 'u9' });
+    const controller = new FakeController({ operations: [theirs, done], isHeldForOther: (op: QueuedOperation) => op.owner === 'u9' });
     render(<OfflineQueueView controller={controller} strings={strings} onClose={() => undefined} />);
     expect(screen.getAllByTestId('held-for-other')).toHaveLength(2);
     expect(screen.queryAllByRole('button', { name: strings.text('retry') })).toHaveLength(1);

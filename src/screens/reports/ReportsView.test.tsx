@@ -3,7 +3,8 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import type { JsonObject } from '../../core/json';
 import { ReportsView, reportCounts } from './ReportsView';
-import { FakeController, fakeStrings } from '../../../test/support/viewTestKit';
+import { FakeController } from '../../../test/support/fakeController';
+import { fakeStrings } from '../../../test/support/viewTestKit';
 
 afterEach(cleanup);
 
@@ -21,14 +22,14 @@ describe('reportCounts', () => {
 describe('ReportsView', () => {
   it('counts disposed animals too and keeps the figures it opened with', () => {
     const animals = Array.from({ length: 120 }, (_, i) => ({ tag: `T${i}`, is_disposed: i < 20 ? 1 : 0 }));
-    const controller = new FakeController({ animals, vaccinations: [{}, {}] });
+    const controller = FakeController.withSnapshot({ animals, vaccinations: [{}, {}] });
     const onClose = vi.fn();
     const strings = fakeStrings({ reports: 'Отчёты' });
     const { rerender } = render(<ReportsView controller={controller} strings={strings} onClose={onClose} />);
     expect(screen.getByRole('dialog', { name: 'Отчёты' })).toBeTruthy();
     const figures = () => screen.getAllByTestId('report-figure').map((node) => node.textContent);
     expect(figures()).toEqual(['120', '0', '2']);
-    act(() => controller.replace({ animals: [] }));
+    act(() => controller.update({ snapshot: { animals: [] } }));
     rerender(<ReportsView controller={controller} strings={strings} onClose={onClose} />);
     expect(figures()).toEqual(['120', '0', '2']);
     fireEvent.click(screen.getByRole('button', { name: 'back' }));

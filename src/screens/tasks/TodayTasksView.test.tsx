@@ -5,7 +5,8 @@ import type { Platform } from '../../platform/platform';
 import { PlatformContext } from '../../platform/PlatformContext';
 import { TodayTasksView } from './TodayTasksView';
 import { GROWTH_STEP } from './useGrowingCount';
-import { FakeController, fakeStrings } from '../../../test/support/viewTestKit';
+import { FakeController } from '../../../test/support/fakeController';
+import { fakeStrings } from '../../../test/support/viewTestKit';
 
 afterEach(() => {
   cleanup();
@@ -25,7 +26,7 @@ function show(controller: FakeController, now: () => Date) {
 
 describe('TodayTasksView', () => {
   it('lists every task due today with its label, tag and due date', () => {
-    const controller = new FakeController({
+    const controller = FakeController.withSnapshot({
       reminders: [
         { type: 'dry_off', tag: 'A-1', due_date: '2024-03-07' },
         { type: 'calving', tag: 'A-2', due_date: '2024-03-08' },
@@ -45,7 +46,7 @@ describe('TodayTasksView', () => {
   });
 
   it('shows the calf picture and no badge when nothing is due', () => {
-    show(new FakeController({ reminders: [{ type: 'calving', due_date: '2024-03-08' }] }), () => new Date(2024, 2, 7));
+    show(FakeController.withSnapshot({ reminders: [{ type: 'calving', due_date: '2024-03-08' }] }), () => new Date(2024, 2, 7));
     expect(screen.queryByTestId('today-task')).toBeNull();
     expect(screen.queryByTestId('count-badge')).toBeNull();
     expect(screen.getByText('noTasksToday')).toBeTruthy();
@@ -54,18 +55,18 @@ describe('TodayTasksView', () => {
 
   it('reads the day again on each rebuild, so midnight moves the list on', () => {
     let now = new Date(2024, 2, 7, 23, 59);
-    const controller = new FakeController({ reminders: [{ type: 'calving', tag: 'N', due_date: '2024-03-08' }] });
+    const controller = FakeController.withSnapshot({ reminders: [{ type: 'calving', tag: 'N', due_date: '2024-03-08' }] });
     show(controller, () => now);
     expect(screen.queryByTestId('today-task')).toBeNull();
     now = new Date(2024, 2, 8, 0, 1);
-    act(() => controller.replace(controller.snapshot));
+    act(() => controller.update({ snapshot: controller.snapshot }));
     expect(screen.getAllByTestId('today-task')).toHaveLength(1);
   });
 
   it('draws a long list a part at a time, in order, until every task is there, and keeps it through a refresh', () => {
     vi.useFakeTimers();
     const due = (count: number) => Array.from({ length: count }, (_, i) => ({ type: 'calving', tag: `T${i}`, due_date: '2024-03-07' }));
-    const controller = new FakeController({ reminders: due(50) });
+    const controller = FakeController.withSnapshot({ reminders: due(50) });
     show(controller, () => new Date(2024, 2, 7, 8));
     expect(screen.getByTestId('count-badge').textContent).toBe('50');
     expect(screen.getAllByTestId('today-task')).toHaveLength(GROWTH_STEP);
@@ -75,7 +76,7 @@ describe('TodayTasksView', () => {
     const cards = screen.getAllByTestId('today-task');
     expect(cards).toHaveLength(50);
     expect(within(cards[49]!).getByText('Бирка: T49')).toBeTruthy();
-    act(() => controller.replace({ reminders: due(55) }));
+    act(() => controller.update({ snapshot: { reminders: due(55) } }));
     expect(screen.getAllByTestId('today-task').length).toBeGreaterThanOrEqual(50);
     act(() => vi.runAllTimers());
     expect(screen.getAllByTestId('today-task')).toHaveLength(55);

@@ -5,6 +5,7 @@ import { ApiError } from '../../api/ApiError';
 import { AppStrings } from '../../core/AppStrings';
 import type { JsonObject } from '../../core/json';
 import { FakeController } from '../../../test/support/fakeController';
+import { testSession } from '../../../test/support/session';
 import { UserManagementView, userIdNumber } from './UserManagementView';
 
 afterEach(cleanup);
@@ -44,10 +45,12 @@ class UsersServer {
 }
 
 const alisher: JsonObject = { id: 12, user_name: 'alisher', full_name: 'Alisher Usmonov', role: 'doctor', active: true };
+// The signed-in administrator.
+const signedIn = testSession({ userId: '7' });
 const self: JsonObject = { id: '7', user_name: 'aziza', full_name: 'Aziza Karimova', role: 'farm_admin', active: true };
 
 async function show(server: UsersServer) {
-  const controller = new FakeController({ api: server });
+  const controller = new FakeController({ api: server, session: signedIn });
   render(<UserManagementView controller={controller} strings={strings} onClose={() => undefined} />);
   await waitFor(() => expect(screen.queryByRole('progressbar')).toBeNull());
   return controller;
@@ -194,7 +197,7 @@ describe('UserManagementView', () => {
     let release: () => void = () => undefined;
     server.hold = new Promise<void>((resolve) => (release = resolve));
     server.failNext.set('users.list', new ApiError('network', 'noNetwork'));
-    const controller = new FakeController({ api: server });
+    const controller = new FakeController({ api: server, session: signedIn });
     const view = render(<UserManagementView controller={controller} strings={strings} onClose={() => undefined} />);
     view.unmount();
     await act(async () => release());

@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { AppStrings } from '../../core/AppStrings';
 import { DailyMilkForm } from './DailyMilkForm';
-import { FormTestController } from '../../../test/support/formTestController';
+import { FakeController } from '../../../test/support/fakeController';
 
 const strings = new AppStrings('ru');
 
@@ -14,7 +14,7 @@ const type = (key: string, value: string) => fireEvent.change(input(key), { targ
 
 describe('DailyMilkForm', () => {
   it('follows the three quantities with the total, not the head count', () => {
-    const controller = new FormTestController();
+    const controller = new FakeController({ submitAnswer: 'held' });
     render(<DailyMilkForm controller={controller} strings={strings} onClose={() => undefined} clock={{ now: () => new Date(2025, 2, 14) }} />);
     const total = () => screen.getByTestId('milk-total').textContent;
     expect(total()).toBe('0\u00a0л');
@@ -49,7 +49,7 @@ describe('DailyMilkForm', () => {
   });
 
   it('opens the decimal keyboard for every quantity', () => {
-    render(<DailyMilkForm controller={new FormTestController()} strings={strings} onClose={() => undefined} />);
+    render(<DailyMilkForm controller={new FakeController({ submitAnswer: 'held' })} strings={strings} onClose={() => undefined} />);
     for (const key of ['realized', 'sanitaryReject', 'farmUse', 'milkingCows']) {
       expect(input(key).getAttribute('inputmode')).toBe('decimal');
     }

@@ -4,14 +4,14 @@ import { act, cleanup, fireEvent, render, screen, within } from '@testing-librar
 import { AppStrings } from '../../core/AppStrings';
 import { ApiError } from '../../api/ApiError';
 import { DisposalForm } from './DisposalForm';
-import { FormTestController } from '../../../test/support/formTestController';
+import { FakeController } from '../../../test/support/fakeController';
 
 const strings = new AppStrings('ru');
 const clock = { now: () => new Date(2025, 2, 14, 9, 30) };
 
 afterEach(cleanup);
 
-function openForm(controller = new FormTestController()) {
+function openForm(controller = new FakeController({ submitAnswer: 'held' })) {
   const onClose = vi.fn();
   const view = render(<DisposalForm controller={controller} strings={strings} onClose={onClose} clock={clock} />);
   return { controller, onClose, view };
@@ -80,7 +80,7 @@ describe('FormPage and the send step', () => {
     expect(controller.submits[1]).toEqual(controller.submits[0]);
   });
 
-  it.each<[string, (controller: FormTestController) => void, string]>([
+  it.each<[string, (controller: FakeController) => void, string]>([
     ['the queued answer', (c) => c.lastAnswer().resolve('queuedOffline'), strings.text('queuedOffline')],
     ['a role refusal', (c) => c.lastAnswer().reject(new ApiError('denied', 'roleDenied')), strings.text('roleDenied')],
     [
@@ -122,7 +122,7 @@ describe('FormPage and the send step', () => {
 
   it('keeps the date it opened with when the day changes', () => {
     let now = new Date(2025, 2, 14, 23, 59);
-    const controller = new FormTestController();
+    const controller = new FakeController({ submitAnswer: 'held' });
     render(<DisposalForm controller={controller} strings={strings} onClose={() => undefined} clock={{ now: () => now }} />);
     now = new Date(2025, 2, 15, 0, 1);
     type('tag', '1021');

@@ -2,7 +2,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { AppStrings } from '../../core/AppStrings';
-import { FormTestController } from '../../../test/support/formTestController';
+import { FakeController } from '../../../test/support/fakeController';
+import { testSession } from '../../../test/support/session';
 import { ReproductionForm } from './ReproductionForm';
 
 const strings = new AppStrings('ru');
@@ -16,7 +17,7 @@ const segment = (key: string) => screen.getByRole('button', { name: strings.text
 const send = () => fireEvent.click(screen.getByRole('button', { name: strings.text('send') }));
 
 function openForm() {
-  const controller = new FormTestController('doctor', 'doctor');
+  const controller = new FakeController({ session: testSession({ role: 'doctor', serverRole: 'doctor' }), submitAnswer: 'held' });
   render(<ReproductionForm controller={controller} strings={strings} onClose={() => undefined} clock={clock} />);
   return controller;
 }

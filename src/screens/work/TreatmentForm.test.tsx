@@ -2,7 +2,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { AppStrings } from '../../core/AppStrings';
-import { FormTestController } from '../../../test/support/formTestController';
+import { FakeController } from '../../../test/support/fakeController';
 import { TreatmentForm } from './TreatmentForm';
 
 const strings = new AppStrings('ru');
@@ -11,7 +11,7 @@ const drug = strings.text('drug');
 afterEach(cleanup);
 
 function openForm() {
-  const controller = new FormTestController();
+  const controller = new FakeController({ submitAnswer: 'held' });
   render(<TreatmentForm controller={controller} strings={strings} onClose={() => undefined} clock={{ now: () => new Date(2025, 2, 14) }} />);
   return controller;
 }

@@ -3,7 +3,8 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { AppStrings } from '../../core/AppStrings';
 import type { AppRole } from '../../api/Session';
-import { FormTestController } from '../../../test/support/formTestController';
+import { FakeController } from '../../../test/support/fakeController';
+import { testSession } from '../../../test/support/session';
 import { WorkMenuView } from './WorkMenuView';
 import workMenuSource from './WorkMenuView.tsx?raw';
 
@@ -15,7 +16,7 @@ vi.mock('../reports/ReportsView', () => ({
   ),
 }));
 vi.mock('../users/UserManagementView', () => ({
-  UserManagementView: ({ controller }: { controller: FormTestController }) => (
+  UserManagementView: ({ controller }: { controller: FakeController }) => (
     <div role="dialog" aria-label="users page">
       {controller.session.farmUid}
     </div>
@@ -27,7 +28,7 @@ const strings = new AppStrings('ru');
 afterEach(cleanup);
 
 function showMenu(role: AppRole, serverRole = 'member') {
-  render(<WorkMenuView controller={new FormTestController(role, serverRole)} strings={strings} />);
+  render(<WorkMenuView controller={new FakeController({ session: testSession({ role, serverRole }) })} strings={strings} />);
 }
 
 const cardTitles = () => screen.getAllByRole('listitem').map((item) => item.textContent);
@@ -77,7 +78,7 @@ describe('WorkMenuView', () => {
   it('opens the users and the reports screens with the same controller', async () => {
     showMenu('farmAdmin');
     fireEvent.click(screen.getByRole('button', { name: strings.text('users') }));
-    expect((await screen.findByRole('dialog', { name: 'users page' })).textContent).toBe('F-100');
+    expect((await screen.findByRole('dialog', { name: 'users page' })).textContent).toBe('F1');
     cleanup();
     showMenu('director');
     fireEvent.click(screen.getByRole('button', { name: strings.text('reports') }));

@@ -5,7 +5,7 @@ import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { AppStrings } from '../../core/AppStrings';
 import { AnimalAddForm } from './AnimalAddForm';
 import type { EventFormProps } from './eventFormProps';
-import { FormTestController } from '../../../test/support/formTestController';
+import { FakeController } from '../../../test/support/fakeController';
 import { GroupVaccinationForm } from './GroupVaccinationForm';
 import { LifecycleForm } from './LifecycleForm';
 import { MilkControlForm } from './MilkControlForm';
@@ -17,7 +17,7 @@ const clock = { now: () => new Date(2025, 2, 14, 9, 30) };
 afterEach(cleanup);
 
 function openForm(Form: ComponentType<EventFormProps>) {
-  const controller = new FormTestController();
+  const controller = new FakeController({ submitAnswer: 'held' });
   render(<Form controller={controller} strings={strings} onClose={() => undefined} clock={clock} />);
   return controller;
 }
