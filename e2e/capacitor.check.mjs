@@ -6,7 +6,7 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { spawnSync } from 'node:child_process';
-import { root, runCap } from '../scripts/capSync.mjs';
+import { COMPRESSED_COPY, filesUnder, root, runCap } from '../scripts/capSync.mjs';
 
 const problems = [];
 
@@ -52,6 +52,8 @@ function checkCopied(platform, platformWebDir, webIndex) {
   if (readFileSync(index, 'utf8') !== webIndex) {
     problems.push(`${platform}: ${index} is not the current web build's index.html`);
   }
+  const compressed = filesUnder(platformWebDir).filter((file) => COMPRESSED_COPY.test(file));
+  if (compressed.length > 0) problems.push(`${platform}: the server's compressed copies were copied too (${compressed.length} files)`);
 }
 
 function checkAppId(platform, path, appId) {

@@ -5,11 +5,33 @@
 // project uses (add, sync, copy, update) run on it unchanged, so on an older Node the command line
 // is started from its library entry instead, with a warning. On Node 22 or newer it runs as usual.
 import { spawnSync } from 'node:child_process';
+import { existsSync, readdirSync, rmSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { fileURLToPath } from 'node:url';
 import { dirname, join } from 'node:path';
 
 export const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+
+/** Where `cap sync` and `cap copy` put the web build in the phone projects. */
+export const PHONE_WEB_DIRS = [join(root, 'android', 'app', 'src', 'main', 'assets', 'public'), join(root, 'ios', 'App', 'App', 'public')];
+
+/** The brotli and gzip copies the build leaves for the web server; a phone reads the files themselves. */
+export const COMPRESSED_COPY = /\.(br|gz)$/;
+
+/** Lists the files under a folder, recursively. */
+export function filesUnder(folder) {
+  if (!existsSync(folder)) return [];
+  return readdirSync(folder, { withFileTypes: true, recursive: true })
+    .filter((entry) => entry.isFile())
+    .map((entry) => join(entry.parentPath, entry.name));
+}
+
+/** Removes the compressed copies from the phone projects: they would only make the app larger. */
+function removeCompressedCopies() {
+  for (const folder of PHONE_WEB_DIRS) {
+    for (const file of filesUnder(folder)) if (COMPRESSED_COPY.test(file)) rmSync(file);
+  }
+}
 
 const require = createRequire(join(root, 'package.json'));
 
@@ -42,6 +64,7 @@ export function runCap(args, { quiet = false, env = process.env } = {}) {
     stdio: quiet ? 'pipe' : 'inherit',
   });
   const status = result.status ?? 1;
+  if (status === 0 && (args[0] === 'sync' || args[0] === 'copy')) removeCompressedCopies();
   if (quiet && status !== 0) {
     process.stdout.write(result.stdout ?? '');
     process.stderr.write(result.stderr ?? '');
