@@ -27,7 +27,15 @@ export async function serve(config: ServerConfig, handle: DatabaseHandle, tls: T
     logger: { level: process.env.VARNELO_LOG_LEVEL ?? 'info' },
   });
   app.addHook('onClose', () => handle.close());
-  await app.listen({ port: config.port, host: config.host });
+  // The primary prints once where every process serves; each process's own "listening" line would
+  // only repeat it, around the sign-in banner.
+  const level = app.log.level;
+  app.log.level = 'warn';
+  try {
+    await app.listen({ port: config.port, host: config.host });
+  } finally {
+    app.log.level = level;
+  }
   const bound = app.server.address();
   let stopped: Promise<void> | undefined;
   return {

@@ -128,7 +128,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       const started = performance.now();
       warming = warmAnimalEntries(snapshotContext, (error, message) => app.log.error({ err: error }, message));
       void warming.done.then(() =>
-        app.log.info({ keptBytes: animalEntries.bytes, ms: Math.round(performance.now() - started) }, 'animal entries prepared'),
+        app.log.debug({ keptBytes: animalEntries.bytes, ms: Math.round(performance.now() - started) }, 'animal entries prepared'),
       );
     });
     // Before the database is closed with the server.
