@@ -249,15 +249,16 @@ export class AppController implements ManagedController {
   async submit(commandType: string, payload: JsonObject): Promise<SubmitAnswer> {
     if (!this.canSubmit(commandType)) throw new ApiError('denied', 'roleDenied', '');
     await this.ensureQueueLoaded();
+    const now = this.platform.clock.now();
     const operation: QueuedOperation = {
       operationId: this.newOperationId(),
       commandType,
       payload: structuredClone(payload),
-      createdAt: this.platform.clock.now(),
+      createdAt: now,
       state: 'waiting',
       error: '',
       owner: this.owner,
-      changedAt: changeStamp(),
+      changedAt: changeStamp(now),
     };
     await this.enqueue(operation);
     if (this.sessionEnded) return 'queuedSignIn';
@@ -550,7 +551,7 @@ export class AppController implements ManagedController {
     const current = this.findOperation(operationId);
     if (!current) return false;
     this.operations = this.operations.map((operation) =>
-      operation === current ? withState(current, state, error) : operation,
+      operation === current ? withState(current, state, error, this.platform.clock.now()) : operation,
     );
     return true;
   }
