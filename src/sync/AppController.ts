@@ -158,13 +158,14 @@ export class AppController implements ManagedController {
   }
 
   /**
-   * The local end of a sign-out: stops every write, then deletes the session, the farm's cache and
-   * this user's events from the farm's queue; other users' events stay for them.
+   * The local end of a sign-out: stops every write, then deletes the farm's offline copy, the
+   * session, the farm's cache and this user's events from the farm's queue; other users' events
+   * stay for them.
    */
   async wipeForSignOut(): Promise<void> {
     await this.stopWrites();
     const owner = this.owner;
-    await wipeForSignOut(this.platform.store, this.session.farmUid, this.storedQueue, (operation) =>
+    await wipeForSignOut(this.platform, this.session.farmUid, this.storedQueue, (operation) =>
       isAnotherUsers(operation, owner),
     );
   }
