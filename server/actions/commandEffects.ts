@@ -2,7 +2,7 @@ import type { Selectable, Updateable } from 'kysely';
 import type { CommandType } from '../auth/roles.js';
 import type { AnimalsTable, Db } from '../db/schema.js';
 import type { JsonObject } from '../core/HttpError.js';
-import { addDays, isIsoDate, localIsoDate } from '../../protocol/dates.js';
+import { addDays, formatUtcInstant, isIsoDate, localIsoDate } from '../../protocol/dates.js';
 
 /** What became of a command that was carried out. */
 export interface Outcome {
@@ -391,5 +391,5 @@ const EFFECTS: Record<CommandType, Effect> = {
 
 /** Carries out a validated command on the farm's data inside the caller's transaction. */
 export function carryOut(trx: Db, farmId: number, type: CommandType, payload: Payload, now: Date): Promise<Outcome> {
-  return EFFECTS[type]({ trx, farmId, now: now.toISOString(), today: localIsoDate(now) }, payload);
+  return EFFECTS[type]({ trx, farmId, now: formatUtcInstant(now), today: localIsoDate(now) }, payload);
 }
