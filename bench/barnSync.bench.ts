@@ -12,6 +12,7 @@ import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import type { BrowserContext, CDPSession, Page } from 'playwright-core';
+import { localIsoDate } from '../protocol/dates.js';
 import { ApiClient } from '../src/api/ApiClient';
 import { login } from '../src/api/login';
 import type { JsonObject } from '../src/core/json';
@@ -172,7 +173,7 @@ try {
     }
   }
   if (!changer || cowTags.length < 20) throw new Error('no cows to change');
-  const today = new Date(Date.now() - new Date().getTimezoneOffset() * 60_000).toISOString().slice(0, 10);
+  const today = localIsoDate(new Date());
 
   const samples = {
     first2k: [] as number[], repeat2k: [] as number[], change2k: [] as number[],

@@ -1,5 +1,6 @@
 // Generated farm data in the shape the backend sends, for the browser benchmarks: animals with
 // their nested milk, reproduction, vaccination and history lists, and the other sections.
+import { addDays } from '../protocol/dates.js';
 import type { JsonObject } from '../src/core/json';
 
 const TYPES = ['cow', 'heifer', 'pregnant_heifer', 'calf', 'bull', 'fattening'];
@@ -16,7 +17,7 @@ function generator(seed: number): () => number {
   };
 }
 
-const day = (offset: number) => new Date(Date.UTC(2025, 0, 1) + offset * 86_400_000).toISOString().slice(0, 10);
+const day = (offset: number) => addDays('2025-01-01', offset);
 
 export function generateAnimals(count: number, seed = 20_000): JsonObject[] {
   const random = generator(seed);

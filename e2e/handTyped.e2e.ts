@@ -1,6 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { addDays, localIsoDate } from '../protocol/dates.js';
 import { AppStrings } from '../src/core/AppStrings';
+import { displayDate } from '../src/core/dates';
 import { launchBrowser, phoneContext, screenshot } from './browser';
 import { LoginPage } from './pages/LoginPage';
 import { FarmServer, QueuePage, refreshNow, waitForSyncEnd } from './pages/QueuePage';
@@ -14,10 +16,8 @@ type Animal = Record<string, unknown>;
 
 /** A day from today, as the user types it (day first) and as it is sent (year first). */
 function daysAhead(days: number): { typed: string; sent: string } {
-  const day = new Date();
-  day.setDate(day.getDate() + days);
-  const [y, m, d] = [day.getFullYear(), day.getMonth() + 1, day.getDate()].map((n) => String(n).padStart(2, '0'));
-  return { typed: `${d}.${m}.${y}`, sent: `${y}-${m}-${d}` };
+  const sent = addDays(localIsoDate(new Date()), days);
+  return { typed: displayDate(sent), sent };
 }
 
 let browser: Browser;

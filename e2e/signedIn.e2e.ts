@@ -2,6 +2,7 @@
 // figures, the herd list and an animal card, today's tasks, pull-to-refresh, the profile.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { APIRequestContext, BrowserContext, Page } from 'playwright-core';
+import { localIsoDate } from '../protocol/dates.js';
 import { AppStrings } from '../src/core/AppStrings';
 import { figureText } from '../src/core/numberText';
 import { baseUrl, phoneContext } from './browser';
@@ -53,11 +54,6 @@ async function farmData(request: APIRequestContext): Promise<{ status: Json; ani
     animals: payload.animals ?? [],
     reminders: payload.reminders ?? [],
   };
-}
-
-function localDay(date = new Date()): string {
-  const pad = (n: number) => String(n).padStart(2, '0');
-  return `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}`;
 }
 
 async function signedIn(user: keyof typeof DEMO_PINS = 'admin'): Promise<{ context: BrowserContext; page: Page; shell: ShellPage }> {
@@ -277,7 +273,7 @@ describe("today's work and pull-to-refresh", () => {
 
   it("lists today's reminders and marks the tab with a dot", async () => {
     const oracle = await farmData(context.request);
-    const due = oracle.reminders.filter((r) => String(r.due_date).slice(0, 10) === localDay());
+    const due = oracle.reminders.filter((r) => String(r.due_date).slice(0, 10) === localIsoDate(new Date()));
     expect(due.length).toBeGreaterThan(0);
     expect(await shell.todayDotShown()).toBe(true);
 

@@ -9,10 +9,10 @@ import { API_PATH, LOGIN_PATH } from './http/app.js';
 import { HOSTILE_TEXTS, nestedArrays, nestedObjects, PROTOTYPE_BODIES, PROTOTYPE_NAMES } from '../test/server/attackTexts.js';
 import { tokenHash } from './auth/secrets.js';
 import { BODY_LIMIT_BYTES } from './core/config.js';
-import { addDays } from './core/localDate.js';
+import { addDays } from '../protocol/dates.js';
 import { createFarm } from './seed/demoFarm.js';
 import { seedHerd } from './seed/herdGenerator.js';
-import { describeEachDatabase, fetchLikeThePhone, TEST_KEY, TEST_TODAY, type TestServer } from '../test/server/testKit.js';
+import { describeEachDatabase, fetchLikeThePhone, TEST_KEY, TEST_NOW, TEST_TODAY, type TestServer } from '../test/server/testKit.js';
 import { Entry, fingerprint, without, expectRefusal, answerOf, post, payloadFor, EVERY_COMMAND, MAY_RECORD, OTHER_FARM, OTHER_USERS, APP_ORIGIN } from '../test/server/attackKit.js';
 
 describeEachDatabase('attacks on the backend', (kit) => {
@@ -56,8 +56,8 @@ describeEachDatabase('attacks on the backend', (kit) => {
         { userName: 'boss', fullName: 'Ерлан Сапаров', role: 'farm_admin', pin: OTHER_USERS.boss, language: 'kk' },
         { userName: 'vet', fullName: 'Айгерим Нурланова', role: 'doctor', pin: OTHER_USERS.vet, language: 'kk' },
       ],
-    });
-    await server.db.transaction().execute((trx) => seedHerd(trx, farmB, { animals: 16, seed: 99, today: TEST_TODAY, tagPrefix: 'KZ' }));
+    }, TEST_NOW);
+    await server.db.transaction().execute((trx) => seedHerd(trx, farmB, { animals: 16, seed: 99, now: TEST_NOW, tagPrefix: 'KZ' }));
 
     const admin = await server.token('admin');
     const added = await api(admin, { action: 'user.upsert', user_name: 'operator', full_name: 'Operator', pin: '7777', role: 'operator' });

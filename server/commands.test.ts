@@ -2,7 +2,7 @@ import { randomUUID } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { COMMAND_TYPES } from './auth/roles.js';
 import { hashSecret } from './auth/secrets.js';
-import { addDays } from './core/localDate.js';
+import { addDays } from '../protocol/dates.js';
 import { samplePayload, type Entry } from '../test/server/samplePayloads.js';
 import { describeEachDatabase, fetchLikeThePhone, TEST_TODAY, type Answer, type TestServer } from '../test/server/testKit.js';
 

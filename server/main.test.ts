@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { API_PATH, LOGIN_PATH } from './http/app.js';
 import { DEFAULT_DEMO_SEED } from './core/config.js';
-import { localDateKey } from './core/localDate.js';
+import { localIsoDate } from '../protocol/dates.js';
 
 const KEY = 'vk_pub_test_key_for_the_cluster_suite_000000';
 
@@ -129,7 +129,7 @@ describe('several server processes', () => {
     if (!cow) throw new Error('the demo herd has no cow');
     const answer = await post(base + API_PATH, {
       action: 'command', command_type: 'vaccination', operation_id: randomUUID(), token,
-      payload: { tag: cow.tag, date: localDateKey(new Date()), disease: 'Бруцеллёз', vaccine: 'B-19', batch: 'C-1', dose: '2 мл', performer: 'Врач' },
+      payload: { tag: cow.tag, date: localIsoDate(new Date()), disease: 'Бруцеллёз', vaccine: 'B-19', batch: 'C-1', dose: '2 мл', performer: 'Врач' },
     });
     expect(answer.body).toMatchObject({ ok: true, status: 'success' });
     for (const items of await Promise.all(Array.from({ length: 4 }, pageOf))) {
@@ -147,7 +147,7 @@ describe('several server processes', () => {
     if (!cow) throw new Error('the demo herd has no cow');
     await post(base + API_PATH, {
       action: 'command', command_type: 'milk_control', operation_id: randomUUID(), token,
-      payload: { tag: cow.tag, date: localDateKey(new Date()), morning: 12, midday: 0, evening: 11, note: '' },
+      payload: { tag: cow.tag, date: localIsoDate(new Date()), morning: 12, midday: 0, evening: 11, note: '' },
     });
     const answers = await Promise.all(Array.from({ length: 6 }, () => post(base + API_PATH, { action: 'snapshot', paged: true, limit: 300, since: version, token })));
     for (const { body } of answers) {

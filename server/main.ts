@@ -33,7 +33,7 @@ async function runWorker(config: ServerConfig): Promise<void> {
 /** The recorder: records the commands of every server process over one SQLite connection. */
 async function runRecorder(config: ServerConfig, socket: string): Promise<void> {
   const handle = open(config);
-  const server = await serveRecorder(socket, handle.db, logError);
+  const server = await serveRecorder(socket, handle.db, config.clock, logError);
   const stop = exitOnSignals(async () => {
     await new Promise<void>((resolve) => server.close(() => resolve()));
     await handle.close();

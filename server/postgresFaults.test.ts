@@ -12,7 +12,7 @@ import { API_PATH, LOGIN_PATH } from './http/app.js';
 import { LoginThrottle } from './auth/loginThrottle.js';
 import { DEFAULT_DEMO_SEED } from './core/config.js';
 import { openDatabase, type DatabaseHandle } from './db/connect.js';
-import { localDateKey } from './core/localDate.js';
+import { localIsoDate } from '../protocol/dates.js';
 import { findPostgresBinaries, startTestPostgres, type TestPostgres } from '../test/server/testPostgres.js';
 
 const KEY = 'vk_pub_test_key_for_the_instances_suite_0000';
@@ -122,7 +122,7 @@ const binaries = findPostgresBinaries();
     if (!cow) throw new Error('the demo herd has no cow');
     const answer = await post(a.base + API_PATH, {
       action: 'command', command_type: 'vaccination', operation_id: randomUUID(), token,
-      payload: { tag: cow.tag, date: localDateKey(new Date()), disease: 'Ящур', vaccine: 'FMD', batch: 'B-2', dose: '2 мл', performer: 'Врач' },
+      payload: { tag: cow.tag, date: localIsoDate(new Date()), disease: 'Ящур', vaccine: 'FMD', batch: 'B-2', dose: '2 мл', performer: 'Врач' },
     });
     expect(answer.body).toMatchObject({ ok: true, status: 'success' });
     expect((await pageOf(b)).find((entry) => entry.id === cow.id)?.vaccinations).toContainEqual(expect.objectContaining({ disease: 'Ящур' }));

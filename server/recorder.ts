@@ -10,6 +10,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 import { record, type CommandRecorder, type CommandToRecord, type Recorded } from './actions/commands.js';
+import type { Clock } from './core/clock.js';
 import type { Db } from './db/schema.js';
 import { DatabaseBusyError } from './db/transient.js';
 
@@ -29,8 +30,8 @@ export function recorderSocketPath(primaryPid: number): string {
 }
 
 /** In the recorder: records what the server processes send over `socketPath`. */
-export async function serveRecorder(socketPath: string, db: Db, logError: (error: unknown, message: string) => void): Promise<Server> {
-  const context = { db, now: () => new Date(), logError };
+export async function serveRecorder(socketPath: string, db: Db, now: Clock, logError: (error: unknown, message: string) => void): Promise<Server> {
+  const context = { db, now, logError };
   if (process.platform !== 'win32') rmSync(socketPath, { force: true });
   const server = createServer((socket) => {
     socket.on('error', () => socket.destroy());

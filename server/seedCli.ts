@@ -5,7 +5,6 @@ import { randomInt } from 'node:crypto';
 import { parseArgs } from 'node:util';
 import { loadConfig } from './core/config.js';
 import { migrate, openDatabase } from './db/connect.js';
-import { localDateKey } from './core/localDate.js';
 import { createFarm } from './seed/demoFarm.js';
 import { seedHerd } from './seed/herdGenerator.js';
 
@@ -63,9 +62,9 @@ async function main(): Promise<void> {
         { userName: 'admin', fullName: 'Администратор', role: 'farm_admin', pin, language: 'ru' },
         { userName: 'doctor', fullName: 'Ветеринарный врач', role: 'doctor', pin, language: 'ru' },
       ],
-    });
+    }, config.clock());
     await handle.db.transaction().execute((trx) =>
-      seedHerd(trx, farmId, { animals, seed: 7 + animals, today: localDateKey(new Date()), tagPrefix: code.slice(0, 3) }),
+      seedHerd(trx, farmId, { animals, seed: 7 + animals, now: config.clock(), tagPrefix: code.slice(0, 3) }),
     );
     console.log(`Farm ${code} with ${animals} animals made in ${((Date.now() - started) / 1000).toFixed(1)} s`);
     console.log(`Sign in: farm code ${code}, access code ${accessCode}, users admin and doctor, PIN ${pin}`);

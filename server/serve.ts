@@ -22,6 +22,7 @@ export async function serve(config: ServerConfig, handle: DatabaseHandle, tls: T
     appOrigins: config.appOrigins,
     staticDir: config.staticDir,
     tokenTtlHours: config.tokenTtlHours,
+    clock: config.clock,
     https: { key: tls.key, cert: tls.cert },
     warmUp: true,
     logger: { level: process.env.VARNELO_LOG_LEVEL ?? 'info' },

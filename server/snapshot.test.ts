@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { MILK_RECORDS_PER_ANIMAL } from './actions/animalEntries.js';
 import { SECTION_NAMES } from './actions/sections.js';
 import { MAX_ANSWER_BYTES } from './core/config.js';
-import { addDays, localDateKey } from './core/localDate.js';
+import { addDays, localIsoDate } from '../protocol/dates.js';
 import { createFarm } from './seed/demoFarm.js';
 import { seedHerd } from './seed/herdGenerator.js';
 import { describeEachDatabase, fetchLikeThePhone, TEST_TODAY, type TestServer } from '../test/server/testKit.js';
@@ -143,7 +143,7 @@ describeEachDatabase('snapshot', (kit) => {
     it('always has demo work due today, also on later days', async () => {
       for (const days of [0, 1, 40]) {
         server.clock.now = new Date(2024, 2, 7 + days, 8, 0, 0);
-        const today = localDateKey(server.clock.now);
+        const today = localIsoDate(server.clock.now);
         const { payload, first } = await fetchLikeThePhone(server, await server.token('doctor'));
         const due = (payload.reminders ?? []).filter((r) => r.due_date === today);
         expect(due.length, today).toBeGreaterThanOrEqual(8);
@@ -159,8 +159,8 @@ describeEachDatabase('snapshot', (kit) => {
       const otherId = await createFarm(server.db, {
         code: 'OTHER', name: 'Другая ферма', accessCode: '5555',
         users: [{ userName: 'doctor', fullName: 'Другой врач', role: 'doctor', pin: '7777', language: 'ru' }],
-      });
-      await server.db.transaction().execute((trx) => seedHerd(trx, otherId, { animals: 25, seed: 99, today: TEST_TODAY, tagPrefix: 'OT' }));
+      }, server.clock.now);
+      await server.db.transaction().execute((trx) => seedHerd(trx, otherId, { animals: 25, seed: 99, now: server.clock.now, tagPrefix: 'OT' }));
       const other = await server.login('doctor', '7777', { farm_uid: 'OTHER', access_code: '5555' });
       expect(other.status).toBe(200);
       const mine = await fetchLikeThePhone(server, token);

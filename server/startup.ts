@@ -3,7 +3,6 @@
 import { sql } from 'kysely';
 import type { ServerConfig } from './core/config.js';
 import { migrate, type DatabaseHandle } from './db/connect.js';
-import { localDateKey } from './core/localDate.js';
 import { isEmptyDatabase, seedDemoFarm } from './seed/demoFarm.js';
 import { DEMO_USERS } from './seed/farmVocabulary.js';
 import { loadTls, type TlsFiles } from './tls.js';
@@ -35,7 +34,7 @@ export async function prepare(config: ServerConfig, handle: DatabaseHandle): Pro
   const seeded = await alone(handle, async () => {
     await migrate(handle);
     if (!config.seedDemo || !(await isEmptyDatabase(handle.db))) return false;
-    await seedDemoFarm(handle.db, config.demoSeed, { today: localDateKey(new Date()) });
+    await seedDemoFarm(handle.db, config.demoSeed, { now: config.clock() });
     return true;
   });
   // Made here, before any server process reads it, when there is no certificate yet.

@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { API_PATH } from './http/app.js';
 import { SECTION_NAMES } from './actions/sections.js';
 import { parseVersion, versionText } from './actions/syncVersion.js';
-import { addDays } from './core/localDate.js';
+import { addDays } from '../protocol/dates.js';
 import { samplePayload } from '../test/server/samplePayloads.js';
 import { describeEachDatabase, fetchLikeThePhone, TEST_KEY, type TestServer } from '../test/server/testKit.js';
 

@@ -11,7 +11,6 @@ import { MAX_GROUP_VACCINATION } from './actions/commandEffects.js';
 import { migrate, openDatabase, type DatabaseHandle } from './db/connect.js';
 import { TRY_AGAIN } from './db/transient.js';
 import type { Db } from './db/schema.js';
-import { localDateKey } from './core/localDate.js';
 import { samplePayload } from '../test/server/samplePayloads.js';
 import { seedDemoFarm } from './seed/demoFarm.js';
 import { DEMO, describeEachDatabase, TEST_KEY, TEST_NOW, type TestServer } from '../test/server/testKit.js';
@@ -64,7 +63,7 @@ describe('another process holding the SQLite write lock', () => {
   beforeAll(async () => {
     handle = openDatabase({ kind: 'sqlite', path, busyWaitMs: 4000 });
     await migrate(handle);
-    await seedDemoFarm(handle.db, DEMO, { animals: 40, today: localDateKey(TEST_NOW) });
+    await seedDemoFarm(handle.db, DEMO, { animals: 40, now: TEST_NOW });
     app = await buildApp({ db: handle.db, publishableKey: TEST_KEY, clock: () => new Date(TEST_NOW), sleep: async () => {} });
     other = new BetterSqlite3(path);
     token = String((await signIn()).body.token);

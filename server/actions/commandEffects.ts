@@ -2,7 +2,7 @@ import type { Selectable, Updateable } from 'kysely';
 import type { CommandType } from '../auth/roles.js';
 import type { AnimalsTable, Db } from '../db/schema.js';
 import type { JsonObject } from '../core/HttpError.js';
-import { addDays, isDateKey, localDateKey } from '../core/localDate.js';
+import { addDays, formatUtcInstant, isIsoDate, localIsoDate } from '../../protocol/dates.js';
 
 /** What became of a command that was carried out. */
 export interface Outcome {
@@ -60,7 +60,7 @@ async function addEvent(work: Work, animalId: number, type: string, date: string
 }
 
 async function addReminder(work: Work, animal: { id: number; tag: string }, type: string, due: string, note = ''): Promise<void> {
-  if (!isDateKey(due)) return;
+  if (!isIsoDate(due)) return;
   await work.trx
     .insertInto('reminders')
     .values({ farm_id: work.farmId, animal_id: animal.id, tag: animal.tag, type, due_date: due, note, source: 'event', done: 0, created_at: work.now })
@@ -115,7 +115,7 @@ const pregnancyCheck = onAnimal(async (work, animal, p) => {
   await addEvent(work, animal.id, 'pregnancy_check', date, { result, specialist: p.specialist, note: p.note });
   await closeReminders(work, animal.id, ['pregnancy_check', 'repeat_pregnancy_check']);
   if (result === 'pregnant') {
-    const conceived = isDateKey(animal.last_insemination_date) ? animal.last_insemination_date : addDays(date, -PREGNANCY_CHECK_AFTER_DAYS);
+    const conceived = isIsoDate(animal.last_insemination_date) ? animal.last_insemination_date : addDays(date, -PREGNANCY_CHECK_AFTER_DAYS);
     const expected = addDays(conceived, GESTATION_DAYS);
     await updateAnimal(work, animal.id, {
       repro_status: 'pregnant',
@@ -223,14 +223,14 @@ const milkControl = onAnimal(async (work, animal, p) => {
 });
 
 function latestDate(texts: string[]): string {
-  return texts.filter(isDateKey).sort().at(-1) ?? '';
+  return texts.filter(isIsoDate).sort().at(-1) ?? '';
 }
 
 const treatment = onAnimal(async (work, animal, p) => {
   const date = str(p.date);
   const medicines = p.medicines as JsonObject[];
   // A withdrawal that is no date would make no reminder: milk and meat of the cow would not be held back.
-  const unreadable = medicines.flatMap((m) => [str(m.milk_until), str(m.meat_until)]).filter((text) => text !== '' && !isDateKey(text));
+  const unreadable = medicines.flatMap((m) => [str(m.milk_until), str(m.meat_until)]).filter((text) => text !== '' && !isIsoDate(text));
   if (unreadable.length > 0) return review(`Withdrawal date not readable: ${unreadable.join(', ')}`);
   const milkUntil = latestDate(medicines.map((m) => str(m.milk_until)));
   const meatUntil = latestDate(medicines.map((m) => str(m.meat_until)));
@@ -328,7 +328,7 @@ const groupVaccination: Effect = async (work, p) => {
       .where('type', '=', 'vaccination')
       .where('done', '=', 0)
       .execute();
-    if (isDateKey(nextDate)) {
+    if (isIsoDate(nextDate)) {
       await work.trx
         .insertInto('reminders')
         .values(batch.map((animal) => ({
@@ -391,5 +391,5 @@ const EFFECTS: Record<CommandType, Effect> = {
 
 /** Carries out a validated command on the farm's data inside the caller's transaction. */
 export function carryOut(trx: Db, farmId: number, type: CommandType, payload: Payload, now: Date): Promise<Outcome> {
-  return EFFECTS[type]({ trx, farmId, now: now.toISOString(), today: localDateKey(now) }, payload);
+  return EFFECTS[type]({ trx, farmId, now: formatUtcInstant(now), today: localIsoDate(now) }, payload);
 }

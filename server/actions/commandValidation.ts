@@ -1,7 +1,7 @@
 import type { CommandType } from '../auth/roles.js';
 import { badRequest, isJsonObject, type JsonObject } from '../core/HttpError.js';
 import { MAX_ROW_INTEGER } from '../db/schema.js';
-import { isDateKey } from '../core/localDate.js';
+import { isIsoDate } from '../../protocol/dates.js';
 import { AMBIGUOUS_SEX_WORDS, calfSex } from './calfSex.js';
 import { readIdentifier } from './identifiers.js';
 
@@ -110,7 +110,7 @@ function readAmount(value: unknown, name: string): number {
 function readDate(value: unknown, name: string, required: boolean): string {
   const text = readText(value, name, { required, max: 40 });
   if (text === '' && !required) return '';
-  if (!isDateKey(text)) throw badRequest(`"${name}" must be a date written YYYY-MM-DD, not "${text}"`, 'invalid_date');
+  if (!isIsoDate(text)) throw badRequest(`"${name}" must be a date written YYYY-MM-DD, not "${text}"`, 'invalid_date');
   return text;
 }
 

@@ -5,6 +5,7 @@ import { DatabaseBusyError, isTransientDatabaseError } from '../db/transient.js'
 import { badRequest, forbidden, type JsonObject } from '../core/HttpError.js';
 import { carryOut, type Outcome } from './commandEffects.js';
 import { validatePayload } from './commandValidation.js';
+import { formatUtcInstant } from '../../protocol/dates.js';
 
 export interface CommandContext {
   db: Db;
@@ -54,7 +55,7 @@ export async function record(context: Omit<CommandContext, 'recorder'>, { caller
       return await context.db.transaction().execute(async (trx): Promise<Recorded> => {
         const inserted = await trx
           .insertInto('commands')
-          .values({ ...row, status: 'processing', result: '', created_at: now.toISOString(), processed_at: null })
+          .values({ ...row, status: 'processing', result: '', created_at: formatUtcInstant(now), processed_at: null })
           .onConflict((oc) => oc.columns(['farm_id', 'operation_id']).doNothing())
           .returning('id')
           .executeTakeFirst();
@@ -62,7 +63,7 @@ export async function record(context: Omit<CommandContext, 'recorder'>, { caller
         const outcome = await carryOut(trx, caller.farmId, type, payload, now);
         await trx
           .updateTable('commands')
-          .set({ status: outcome.status, result: outcome.result, processed_at: context.now().toISOString() })
+          .set({ status: outcome.status, result: outcome.result, processed_at: formatUtcInstant(context.now()) })
           .where('id', '=', inserted.id)
           .execute();
         return { duplicate: false, outcome };
@@ -78,7 +79,7 @@ export async function record(context: Omit<CommandContext, 'recorder'>, { caller
       context.logError(error, `command ${type} ${operationId} failed`);
       const inserted = await context.db
         .insertInto('commands')
-        .values({ ...row, status: 'error', result: FAILED, created_at: now.toISOString(), processed_at: now.toISOString() })
+        .values({ ...row, status: 'error', result: FAILED, created_at: formatUtcInstant(now), processed_at: formatUtcInstant(now) })
         .onConflict((oc) => oc.columns(['farm_id', 'operation_id']).doNothing())
         .returning('id')
         .executeTakeFirst();

@@ -1,7 +1,7 @@
 import type { Db } from '../db/schema.js';
 import { countOf } from '../db/connect.js';
 import type { JsonObject } from '../core/HttpError.js';
-import { addDays } from '../core/localDate.js';
+import { addDays } from '../../protocol/dates.js';
 import { animalEntryTexts, herdIds } from './animalEntries.js';
 import type { AnimalEntryCache } from './animalEntryCache.js';
 import { entryBlock, entryJson, EntryRun, type EntryBlock, type EntryJson } from '../core/entryRun.js';

@@ -3,7 +3,7 @@ import { MAX_ANSWER_BYTES } from '../core/config.js';
 import type { Db } from '../db/schema.js';
 import { badRequest, type JsonObject } from '../core/HttpError.js';
 import { JsonAnswer } from '../core/JsonAnswer.js';
-import { localDateKey } from '../core/localDate.js';
+import { formatUtcInstant, localIsoDate } from '../../protocol/dates.js';
 import { refreshDemoDay } from '../seed/demoDay.js';
 import { farmStatus } from './farmStatus.js';
 import type { EntryRun } from '../core/entryRun.js';
@@ -64,8 +64,8 @@ function fitLists(lists: EntryRun[], fixedBytes: number, budget: number): void {
 export async function snapshot(context: SnapshotContext, caller: Caller, body: JsonObject): Promise<JsonAnswer> {
   const limit = readLimit(body);
   const now = context.now();
-  const today = localDateKey(now);
-  await refreshDemoDay(context.db, caller.farmId, today);
+  const today = localIsoDate(now);
+  await refreshDemoDay(context.db, caller.farmId, now);
   // Read before the data: what follows is at least as new as the version the phone keeps.
   const state = await currentState(context.db, caller.farmId, today);
   const since = parseVersion(body.since);
@@ -81,7 +81,7 @@ export async function snapshot(context: SnapshotContext, caller: Caller, body: J
     pageInfo[name] = { total: await section.total(context.db, caller.farmId, today) };
     lists.push(await section.page(context, caller.farmId, today, 0, limit));
   }
-  const head = { ok: true, status: { payload: status, sent_at: now.toISOString() } };
+  const head = { ok: true, status: { payload: status, sent_at: formatUtcInstant(now) } };
   const fixed = bytesOf({ ...head, data: { payload: Object.fromEntries(SECTION_NAMES.map((name) => [name, []])) }, page_info: pageInfo });
   fitLists(lists, fixed, context.answerBudget ?? ANSWER_BUDGET);
   // The same members in the same order as the answer's object form: {ok, status, data, page_info}.
@@ -104,7 +104,7 @@ export async function snapshotPage(context: SnapshotContext, caller: Caller, bod
   }
   const offset = readOffset(body.offset);
   const limit = readLimit(body);
-  const today = localDateKey(context.now());
+  const today = localIsoDate(context.now());
   const items = [await SECTIONS[section as SectionName].page(context, caller.farmId, today, offset, limit)];
   fitLists(items, bytesOf({ ok: true, items: [] }), context.answerBudget ?? ANSWER_BUDGET);
   const [fitted] = items;

@@ -5,6 +5,7 @@ import { farmStatus } from './farmStatus.js';
 import { SECTION_NAMES, SECTIONS } from './sections.js';
 import type { SnapshotContext } from './snapshot.js';
 import { changesSince, isKnownState, MAX_PAGE_LIMIT, syncMember, type SyncState } from './syncVersion.js';
+import { formatUtcInstant } from '../../protocol/dates.js';
 
 /** Changed animals whose ids lie this close together are read in one range. */
 const RANGE_GAP = 32;
@@ -56,7 +57,7 @@ export async function deltaAnswer(
   const { db } = context;
   if (!(await isKnownState(db, farmId, state, since))) return null;
   const newDay = since.today !== state.today;
-  const status = { payload: await farmStatus(db, farmId, state.today), sent_at: now.toISOString() };
+  const status = { payload: await farmStatus(db, farmId, state.today), sent_at: formatUtcInstant(now) };
   const head = new JsonAnswer().raw('{"ok":true,"status":').value(status).raw(',"sync":').value(syncMember(state));
   if (since.version === state.version && !newDay) return head.raw(',"delta":{"unchanged":true}}');
 

@@ -4,6 +4,7 @@ import { revokeUserTokens, type Caller } from '../auth/tokens.js';
 import { MAX_ROW_INTEGER, type Db } from '../db/schema.js';
 import { badRequest, forbidden, HttpError, type JsonObject } from '../core/HttpError.js';
 import { DEFAULT_LANGUAGE, isLanguageCode, LANGUAGE_CODES } from '../../protocol/languages.js';
+import { formatUtcInstant } from '../../protocol/dates.js';
 
 const USER_NAME = /^[\p{L}\p{N}._-]{2,40}$/u;
 const PIN = /^\d{4,12}$/;
@@ -83,7 +84,7 @@ export async function upsertUser(context: UsersContext, caller: Caller, body: Js
         full_name: fullName || userName,
         role,
         language,
-        updated_at: now.toISOString(),
+        updated_at: formatUtcInstant(now),
         ...(pin ? { pin_hash: await hashSecret(pin) } : {}),
       })
       .where('id', '=', existing.id)
@@ -106,8 +107,8 @@ export async function upsertUser(context: UsersContext, caller: Caller, body: Js
       pin_hash: await hashSecret(pin),
       is_active: 1,
       language,
-      created_at: now.toISOString(),
-      updated_at: now.toISOString(),
+      created_at: formatUtcInstant(now),
+      updated_at: formatUtcInstant(now),
     })
     .onConflict((oc) => oc.columns(['farm_id', 'user_key']).doNothing())
     .returning('id')
@@ -127,7 +128,7 @@ export async function setUserActive(context: UsersContext, caller: Caller, body:
   if ((userId as number) < 1 || (userId as number) > MAX_ROW_INTEGER) throw new HttpError(404, 'No such user in this farm');
   const result = await context.db
     .updateTable('users')
-    .set({ is_active: body.active ? 1 : 0, updated_at: now.toISOString() })
+    .set({ is_active: body.active ? 1 : 0, updated_at: formatUtcInstant(now) })
     .where('id', '=', userId as number)
     .where('farm_id', '=', caller.farmId)
     .executeTakeFirst();

@@ -2,6 +2,7 @@ import type { Db } from '../db/schema.js';
 import { HttpError } from '../core/HttpError.js';
 import { isRole, type Role } from './roles.js';
 import { newToken, tokenHash } from './secrets.js';
+import { formatUtcInstant } from '../../protocol/dates.js';
 
 /** Who is asking: everything an action may touch is filtered by `farmId`. */
 export interface Caller {
@@ -19,7 +20,7 @@ export async function issueToken(
   ttlHours: number,
 ): Promise<{ token: string; expiresAt: string }> {
   const token = newToken();
-  const expiresAt = new Date(now.getTime() + ttlHours * 3_600_000).toISOString();
+  const expiresAt = formatUtcInstant(new Date(now.getTime() + ttlHours * 3_600_000));
   await db
     .insertInto('tokens')
     .values({
@@ -28,7 +29,7 @@ export async function issueToken(
       user_id: owner.userId,
       device_id: owner.deviceId,
       device_name: owner.deviceName,
-      created_at: now.toISOString(),
+      created_at: formatUtcInstant(now),
       expires_at: expiresAt,
       revoked_at: null,
     })
@@ -53,7 +54,7 @@ export async function authenticate(db: Db, token: unknown, now: Date): Promise<C
   if (
     !row ||
     row.revoked_at !== null ||
-    row.expires_at <= now.toISOString() ||
+    row.expires_at <= formatUtcInstant(now) ||
     row.is_active !== 1 ||
     row.user_farm_id !== row.farm_id ||
     !isRole(row.role)
@@ -64,14 +65,14 @@ export async function authenticate(db: Db, token: unknown, now: Date): Promise<C
 }
 
 export async function revokeToken(db: Db, tokenId: number, now: Date): Promise<void> {
-  await db.updateTable('tokens').set({ revoked_at: now.toISOString() }).where('id', '=', tokenId).execute();
+  await db.updateTable('tokens').set({ revoked_at: formatUtcInstant(now) }).where('id', '=', tokenId).execute();
 }
 
 /** Ends every session of a user, after a PIN change or when the account is switched off. */
 export async function revokeUserTokens(db: Db, userId: number, now: Date): Promise<void> {
   await db
     .updateTable('tokens')
-    .set({ revoked_at: now.toISOString() })
+    .set({ revoked_at: formatUtcInstant(now) })
     .where('user_id', '=', userId)
     .where('revoked_at', 'is', null)
     .execute();

@@ -24,6 +24,7 @@ import { randomBytes } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { availableParallelism } from 'node:os';
 import { join, resolve } from 'node:path';
+import { systemClock, type Clock } from './clock.js';
 
 export const BODY_LIMIT_BYTES = 1024 * 1024;
 /** The phone reads at most this many bytes of one answer. */
@@ -65,6 +66,8 @@ export interface ServerConfig {
   demoSeed: DemoSeedSettings;
   /** Server processes answering requests; 1 serves from the starting process itself. */
   workers: number;
+  /** The one clock of the backend's entry points. */
+  clock: Clock;
 }
 
 type Env = Record<string, string | undefined>;
@@ -151,5 +154,6 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     seedDemo: setting(env, 'VARNELO_SEED_DEMO') !== '0',
     demoSeed: { ...DEFAULT_DEMO_SEED, accessCode, pins: demoPins(env) },
     workers: serverWorkers(env),
+    clock: systemClock,
   };
 }

@@ -20,7 +20,7 @@ import { registerSecurityHeaders } from './securityHeaders.js';
 import { RequestLog } from './requestLog.js';
 import { registerStatic } from './static.js';
 import { refuseUnstorableText } from './storableText.js';
-import { systemClock, type Clock } from '../core/localDate.js';
+import { systemClock, type Clock } from '../core/clock.js';
 
 export const LOGIN_PATH = '/functions/v1/mobile-login';
 export const API_PATH = '/functions/v1/mobile-api';

@@ -1,6 +1,6 @@
 import type { Insertable } from 'kysely';
 import type { Database, Db } from '../db/schema.js';
-import { addDays } from '../core/localDate.js';
+import { addDays, daysBetween, formatUtcInstant, localIsoDate } from '../../protocol/dates.js';
 import { Prng } from './prng.js';
 
 /*
@@ -35,8 +35,9 @@ const TASKS: { type: string; fits: (animal: HerdAnimal) => boolean; note: string
   { type: 'hoof_trimming', fits: (a) => a.animal_type === 'cow', note: 'Расчистка копыт' },
 ];
 
-function dayNumber(dateKey: string): number {
-  return Math.floor(Date.parse(`${dateKey}T00:00:00Z`) / 86_400_000);
+/** The day as a number, so that each day draws its own demo data. */
+function dayNumber(isoDate: string): number {
+  return daysBetween('1970-01-01', isoDate);
 }
 
 function demoReminders(seed: number, today: string, herd: HerdAnimal[], now: string): Insertable<Database['reminders']>[] {
@@ -72,7 +73,8 @@ function milkDay(seed: number, date: string, milkingCows: number): Insertable<Da
   };
 }
 
-export async function refreshDemoDay(db: Db, farmId: number, today: string): Promise<void> {
+export async function refreshDemoDay(db: Db, farmId: number, moment: Date): Promise<void> {
+  const today = localIsoDate(moment);
   const farm = await db.selectFrom('farms').select(['demo_seed', 'demo_day']).where('id', '=', farmId).executeTakeFirst();
   if (!farm || farm.demo_seed === null || farm.demo_day === today) return;
   const seed = farm.demo_seed;
@@ -85,7 +87,7 @@ export async function refreshDemoDay(db: Db, farmId: number, today: string): Pro
       .where((eb) => eb.or([eb('demo_day', 'is', null), eb('demo_day', '!=', today)]))
       .executeTakeFirst();
     if (Number(claimed.numUpdatedRows) !== 1) return;
-    const now = new Date().toISOString();
+    const now = formatUtcInstant(moment);
     const herd = await trx
       .selectFrom('animals')
       .select(['id', 'tag', 'animal_type', 'repro_status', 'milk_status', 'vet_control'])

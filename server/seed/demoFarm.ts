@@ -1,4 +1,5 @@
 import { hashSecret } from '../auth/secrets.js';
+import { formatUtcInstant } from '../../protocol/dates.js';
 import type { Role } from '../auth/roles.js';
 import type { DemoSeedSettings } from '../core/config.js';
 import { countOf } from '../db/connect.js';
@@ -24,8 +25,8 @@ export interface NewFarm {
   demoSeed?: number;
 }
 
-export async function createFarm(db: Db, farm: NewFarm): Promise<number> {
-  const now = new Date().toISOString();
+export async function createFarm(db: Db, farm: NewFarm, moment: Date): Promise<number> {
+  const now = formatUtcInstant(moment);
   const accessHash = await hashSecret(farm.accessCode);
   const pinHashes = await Promise.all(farm.users.map((user) => hashSecret(user.pin)));
   return db.transaction().execute(async (trx) => {
@@ -72,7 +73,7 @@ export const DEMO_SEED_NUMBER = 20240307;
 export async function seedDemoFarm(
   db: Db,
   settings: DemoSeedSettings,
-  options: { animals?: number; today: string },
+  options: { animals?: number; now: Date },
 ): Promise<number> {
   const farmId = await createFarm(db, {
     code: settings.farmCode,
@@ -86,10 +87,10 @@ export async function seedDemoFarm(
       language: user.language,
       pin: settings.pins[user.userName] ?? '',
     })),
-  });
+  }, options.now);
   await db.transaction().execute((trx) =>
-    seedHerd(trx, farmId, { animals: options.animals ?? 300, seed: DEMO_SEED_NUMBER, today: options.today, tagPrefix: 'UZ' }),
+    seedHerd(trx, farmId, { animals: options.animals ?? 300, seed: DEMO_SEED_NUMBER, now: options.now, tagPrefix: 'UZ' }),
   );
-  await refreshDemoDay(db, farmId, options.today);
+  await refreshDemoDay(db, farmId, options.now);
   return farmId;
 }

@@ -1,6 +1,6 @@
 import type { Insertable } from 'kysely';
 import type { AnimalsTable, Database, Db } from '../db/schema.js';
-import { addDays } from '../core/localDate.js';
+import { addDays, daysBetween, formatUtcInstant, localIsoDate } from '../../protocol/dates.js';
 import { BREEDS, BULLS, DISEASES, GROUPS, MEDICINES, STAFF, VACCINES } from './farmVocabulary.js';
 import { Prng } from './prng.js';
 
@@ -111,7 +111,7 @@ function planAnimal(prng: Prng, category: Category, tag: string, today: string, 
         row.group_name = GROUPS.dry;
       }
     }
-    if (row.milk_status === 'milking') milkControls = Math.min(9, Math.max(1, Math.floor((Date.parse(today) - Date.parse(lastCalving)) / 86_400_000 / 10)));
+    if (row.milk_status === 'milking') milkControls = Math.min(9, Math.max(1, Math.floor(daysBetween(lastCalving, today) / 10)));
     if (prng.chance(0.06)) row.problematic = 1;
   } else if (category === 'heifer' || category === 'pregnant_heifer') {
     row.group_name = GROUPS.heifers;
@@ -143,17 +143,19 @@ function planAnimal(prng: Prng, category: Category, tag: string, today: string, 
 export interface HerdPlan {
   animals: number;
   seed: number;
-  today: string;
+  /** The moment of seeding: the farm's day and the rows' creation time. */
+  now: Date;
   tagPrefix: string;
 }
 
 /** Lays out a herd with its history, milk records, treatments and vaccinations in one farm. */
 export async function seedHerd(db: Trx, farmId: number, plan: HerdPlan): Promise<void> {
   const prng = new Prng(plan.seed);
-  const now = new Date().toISOString();
+  const today = localIsoDate(plan.now);
+  const now = formatUtcInstant(plan.now);
   const width = Math.max(4, String(1000 + plan.animals).length);
   const planned = categories(plan.animals).map((category, index) =>
-    planAnimal(prng, category, `${plan.tagPrefix}${String(1001 + index).padStart(width, '0')}`, plan.today, now),
+    planAnimal(prng, category, `${plan.tagPrefix}${String(1001 + index).padStart(width, '0')}`, today, now),
   );
   // A few animals left the herd already, so that the archive is not empty.
   for (const animal of planned) {
@@ -161,7 +163,7 @@ export async function seedHerd(db: Trx, farmId: number, plan: HerdPlan): Promise
       animal.row.is_disposed = 1;
       animal.row.production_status = 'disposed';
       animal.row.disposal_type = prng.pick(['sale', 'slaughter']);
-      animal.row.disposal_date = addDays(plan.today, -prng.int(3, 90));
+      animal.row.disposal_date = addDays(today, -prng.int(3, 90));
       animal.events.push({ type: 'disposal', date: animal.row.disposal_date, details: { disposal_type: animal.row.disposal_type } });
     }
   }
@@ -188,7 +190,7 @@ export async function seedHerd(db: Trx, farmId: number, plan: HerdPlan): Promise
   const reminders: Insertable<Database['reminders']>[] = [];
   const vaccinationRounds = VACCINES.slice(0, 2).map((vaccine, round) => ({
     ...vaccine,
-    date: addDays(plan.today, -(100 + round * 90)),
+    date: addDays(today, -(100 + round * 90)),
     batch: `${round + 21}-${prng.int(100, 999)}`,
     performer: prng.pick(STAFF),
   }));
@@ -203,13 +205,13 @@ export async function seedHerd(db: Trx, farmId: number, plan: HerdPlan): Promise
     for (let control = animal.milkControls; control >= 1; control -= 1) {
       const [morning, midday, evening] = [prng.decimal(7, 14), prng.decimal(5, 11), prng.decimal(6, 12)];
       milk.push({
-        farm_id: farmId, animal_id: animalId, event_date: addDays(plan.today, -control * 10 + prng.int(0, 2)),
+        farm_id: farmId, animal_id: animalId, event_date: addDays(today, -control * 10 + prng.int(0, 2)),
         morning, midday, evening, daily_total: Math.round((morning + midday + evening) * 10) / 10, note: '',
       });
     }
     if (animal.treated) {
       const disease = prng.pick(DISEASES);
-      const visit = addDays(plan.today, -prng.int(0, 25));
+      const visit = addDays(today, -prng.int(0, 25));
       const medicine = prng.pick(MEDICINES);
       const milkUntil = animal.row.milk_status === 'milking' ? addDays(visit, prng.int(3, 8)) : '';
       const meatUntil = addDays(visit, prng.int(10, 28));
@@ -221,7 +223,7 @@ export async function seedHerd(db: Trx, farmId: number, plan: HerdPlan): Promise
       });
       events.push({ farm_id: farmId, animal_id: animalId, event_type: 'treatment', event_date: visit, details: JSON.stringify({ diagnosis: disease.diagnosis }), created_at: now });
       for (const [type, due] of [['milk_withdrawal', milkUntil], ['meat_withdrawal', meatUntil]] as const) {
-        if (due && due >= plan.today) reminders.push({ farm_id: farmId, animal_id: animalId, tag, type, due_date: due, note: disease.diagnosis, source: 'event', done: 0, created_at: now });
+        if (due && due >= today) reminders.push({ farm_id: farmId, animal_id: animalId, tag, type, due_date: due, note: disease.diagnosis, source: 'event', done: 0, created_at: now });
       }
     }
     if (!animal.row.is_disposed) {
@@ -243,7 +245,7 @@ export async function seedHerd(db: Trx, farmId: number, plan: HerdPlan): Promise
     const sanitary = Math.round(gross * prng.decimal(0.5, 2)) / 100;
     const farmUse = Math.round(gross * prng.decimal(2, 4)) / 100;
     milkDays.push({
-      farm_id: farmId, event_date: addDays(plan.today, -back), total_milk: gross, milking_cows: cows,
+      farm_id: farmId, event_date: addDays(today, -back), total_milk: gross, milking_cows: cows,
       sanitary_reject: sanitary, farm_use: farmUse, realized: Math.round((gross - sanitary - farmUse) * 10) / 10, note: '',
     });
   }

@@ -247,7 +247,7 @@ describe('AppRoot operations', () => {
     warn.mockRestore();
   });
 
-  it('signs out offline: wipes exactly the farm session, cache, offline copy and queue and shows the login screen', async () => {
+  it('signs out offline: has the controller wipe the farm after the logout and shows the login screen', async () => {
     const initial = {
       ...signedIn,
       language_v1: 'ru',
@@ -255,9 +255,7 @@ describe('AppRoot operations', () => {
       cache_v2_F2: 'other cache',
       queue_v2_F2: 'other queue',
     };
-    const { store, bulk, view, controllers } = setup(initial);
-    bulk.farms.set('F1', new Map([['manifest', 'sealed']]));
-    bulk.farms.set('F2', new Map([['manifest', 'other copy']]));
+    const { store, view, controllers } = setup(initial);
     view();
     await waitFor(() => expect(controllers).toHaveLength(1));
     const controller = controllers[0]!;
@@ -270,6 +268,7 @@ describe('AppRoot operations', () => {
 
     // Every write of the controller ends before the logout request and the wipe.
     expect(controller.calls).toEqual(['start', 'stopWrites', 'logout', 'wipeForSignOut', 'dispose']);
+    // The controller's wipe is the whole local end of the sign-out, the offline copy included.
     expect(store.calls.filter((call) => call.operation === 'delete').map((call) => call.key)).toEqual([
       'session_v2',
       'cache_v2_F1',
@@ -282,7 +281,6 @@ describe('AppRoot operations', () => {
       cache_v2_F2: 'other cache',
       queue_v2_F2: 'other queue',
     });
-    expect([...bulk.farms.keys()]).toEqual(['F2']);
   });
 
   it('offers the login screen again with farm and user filled in when the session ended, keeping what is stored', async () => {

@@ -4,7 +4,6 @@ import type { Session } from '../api/Session';
 import { isLanguageCode, PAGE_LANGUAGE_TAGS } from '../../protocol/languages.js';
 import { saveSession } from '../api/sessionRecord';
 import type { ManagedController } from '../sync/AppControllerApi';
-import { deleteSnapshotCache } from '../sync/snapshotCache';
 import type { Platform } from '../platform/platform';
 import { PlatformContext } from '../platform/PlatformContext';
 import { StorageKeys } from '../platform/SecureStore';
@@ -161,9 +160,9 @@ export function AppRoot({ platform, createController = defaultCreateController, 
       // A failed wipe is passed on with the user still signed in: showing the login screen while
       // the session stays stored would sign the same user in again at the next launch. A second
       // attempt sends the logout again (its failure is ignored) and retries the wipe.
-      await deleteSnapshotCache(platform.bulkStore, session.farmUid);
+      // The wipe is the sync layer's, loaded with the signed-in side so the login screen starts without it.
       if (controller) await controller.wipeForSignOut();
-      else await platform.store.wipeFarmData(session.farmUid);
+      else await (await import('../sync/signOutWipe')).wipeStoredFarm(platform, session.farmUid);
     }
     writeStartHint({ language: current.current.language, session: false });
     controller?.dispose();

@@ -13,13 +13,12 @@ export interface SecureStore {
   wipeFarmData(farmCode: string): Promise<void>;
 }
 
-/** The option set handed to the platform store on every call. */
+/**
+ * The settings of the platform store. Encryption by the platform key store, the default
+ * preferences file and never erasing on a value that cannot be decrypted are what the plug-in does
+ * without being told; the key prefix is the one setting it takes ("" keeps the platform default).
+ */
 export const SECURE_STORE_OPTIONS = Object.freeze({
-  encryptedSharedPreferences: 'true',
-  resetOnError: 'false',
-  keyCipherAlgorithm: 'RSA_ECB_PKCS1Padding',
-  storageCipherAlgorithm: 'AES_CBC_PKCS7Padding',
-  sharedPreferencesName: '',
   preferencesKeyPrefix: '',
 } as const);
 

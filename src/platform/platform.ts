@@ -2,7 +2,7 @@ import type { BulkStore } from './BulkStore';
 import type { QueueCoordination } from './queueCoordination';
 import type { SecureStore } from './SecureStore';
 
-/** Local time of the phone; tests pass a fixed or stepping clock. */
+/** The app's one clock, the phone's local time: every day and instant the app uses is read from it; tests pass a fixed or stepping clock. */
 export interface Clock {
   now(): Date;
 }

@@ -158,13 +158,14 @@ export class AppController implements ManagedController {
   }
 
   /**
-   * The local end of a sign-out: stops every write, then deletes the session, the farm's cache and
-   * this user's events from the farm's queue; other users' events stay for them.
+   * The local end of a sign-out: stops every write, then deletes the farm's offline copy, the
+   * session, the farm's cache and this user's events from the farm's queue; other users' events
+   * stay for them.
    */
   async wipeForSignOut(): Promise<void> {
     await this.stopWrites();
     const owner = this.owner;
-    await wipeForSignOut(this.platform.store, this.session.farmUid, this.storedQueue, (operation) =>
+    await wipeForSignOut(this.platform, this.session.farmUid, this.storedQueue, (operation) =>
       isAnotherUsers(operation, owner),
     );
   }
@@ -249,15 +250,16 @@ export class AppController implements ManagedController {
   async submit(commandType: string, payload: JsonObject): Promise<SubmitAnswer> {
     if (!this.canSubmit(commandType)) throw new ApiError('denied', 'roleDenied', '');
     await this.ensureQueueLoaded();
+    const now = this.platform.clock.now();
     const operation: QueuedOperation = {
       operationId: this.newOperationId(),
       commandType,
       payload: structuredClone(payload),
-      createdAt: this.platform.clock.now(),
+      createdAt: now,
       state: 'waiting',
       error: '',
       owner: this.owner,
-      changedAt: changeStamp(),
+      changedAt: changeStamp(now),
     };
     await this.enqueue(operation);
     if (this.sessionEnded) return 'queuedSignIn';
@@ -550,7 +552,7 @@ export class AppController implements ManagedController {
     const current = this.findOperation(operationId);
     if (!current) return false;
     this.operations = this.operations.map((operation) =>
-      operation === current ? withState(current, state, error) : operation,
+      operation === current ? withState(current, state, error, this.platform.clock.now()) : operation,
     );
     return true;
   }

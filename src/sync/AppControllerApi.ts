@@ -69,6 +69,6 @@ export interface ManagedController extends AppControllerApi {
   dispose(): void;
   /** Stops every write of the controller and completes when those in flight have ended. */
   stopWrites(): Promise<void>;
-  /** Stops every write, then deletes the session, the farm's cache and this user's queued events. */
+  /** Stops every write, then deletes the farm's offline copy, the session, the farm's cache and this user's queued events. */
   wipeForSignOut(): Promise<void>;
 }

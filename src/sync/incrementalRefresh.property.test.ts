@@ -6,7 +6,7 @@
 import fc from 'fast-check';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { describeEachDatabase, type TestServer } from '../../test/server/testKit';
-import { localDateKey } from '../../server/core/localDate';
+import { localIsoDate } from '../../protocol/dates.js';
 import type { JsonObject } from '../core/json';
 import type { ActionCaller } from './AppControllerApi';
 import { sampleCommand, SAMPLE_COMMAND_TYPES, type SampleCommandType } from '../../test/faults/commandSamples';
@@ -64,7 +64,7 @@ describeEachDatabase('changes-only refresh against a full load', (kit) => {
     const sample = sampleCommand(command.type, {
       random: new SeededRandom(command.seed),
       herdTags: await activeTags(),
-      today: localDateKey(server.clock.now),
+      today: localIsoDate(server.clock.now),
       marker: `p${marker}`,
       addedTags,
     });

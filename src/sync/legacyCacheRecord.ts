@@ -1,5 +1,5 @@
 import { isJsonObject, isPresent, textOf } from '../core/json';
-import { parseIsoInstant } from './isoInstant';
+import { parseIsoInstant } from '../../protocol/dates.js';
 import type { CachedSnapshot } from './snapshotCache';
 
 /**

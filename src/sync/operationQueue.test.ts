@@ -14,11 +14,13 @@ function storeWith(value: unknown): MemorySecureStore {
 }
 
 describe('withState', () => {
-  it('keeps identity, type, payload and time and takes the new state and error', () => {
+  it('keeps identity, type, payload and time and takes the new state, error and change time', () => {
     const original = operation('a', 'sending');
-    const next = withState(original, 'failed', 'serverError');
-    expect(next).toEqual({ ...original, state: 'failed', error: 'serverError', changedAt: expect.any(Number) });
-    expect(withState(next, 'waiting', '').changedAt).toBeGreaterThan(next.changedAt ?? 0);
+    const changed = new Date(Date.UTC(2100, 0, 1));
+    const next = withState(original, 'failed', 'serverError', changed);
+    expect(next).toEqual({ ...original, state: 'failed', error: 'serverError', changedAt: changed.getTime() });
+    // Two changes within one millisecond still tell which came later.
+    expect(withState(next, 'waiting', '', changed).changedAt).toBe(changed.getTime() + 1);
     expect(original.state).toBe('sending');
   });
 });

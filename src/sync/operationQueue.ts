@@ -1,22 +1,22 @@
 import { isJsonObject, isPresent, textOf, type JsonObject, type JsonValue } from '../core/json';
 import { StorageKeys, type SecureStore } from '../platform/SecureStore';
-import { formatUtcInstant, parseIsoInstant } from './isoInstant';
+import { formatUtcInstant, parseIsoInstant } from '../../protocol/dates.js';
 import { OPERATION_STATES, type OperationState, type QueuedOperation } from './QueuedOperation';
 import { trimToLimit } from './queueLimit';
 
 let lastStamp = 0;
 
 /**
- * A stamp for a new copy of an operation: the time in milliseconds, never repeating within this
- * page, so that of two copies merged from two windows the later change wins.
+ * A stamp for a new copy of an operation made at `now`: the time in milliseconds, never repeating
+ * within this page, so that of two copies merged from two windows the later change wins.
  */
-export function changeStamp(): number {
-  lastStamp = Math.max(Date.now(), lastStamp + 1);
+export function changeStamp(now: Date): number {
+  lastStamp = Math.max(now.getTime(), lastStamp + 1);
   return lastStamp;
 }
 
-/** A copy of the operation with a new state and error text; every other field is kept. */
-export function withState(operation: QueuedOperation, state: OperationState, error: string): QueuedOperation {
+/** A copy of the operation with a new state and error text, changed at `now`; every other field is kept. */
+export function withState(operation: QueuedOperation, state: OperationState, error: string, now: Date): QueuedOperation {
   return {
     operationId: operation.operationId,
     commandType: operation.commandType,
@@ -25,7 +25,7 @@ export function withState(operation: QueuedOperation, state: OperationState, err
     state,
     error,
     ...(operation.owner === undefined ? {} : { owner: operation.owner }),
-    changedAt: changeStamp(),
+    changedAt: changeStamp(now),
   };
 }
 
@@ -93,7 +93,7 @@ export interface ParsedQueue {
  * is unreadable. Duplicate identifiers keep their first (newest) occurrence. Nothing is cut to
  * the limit here: a list that two windows filled together keeps every operation.
  */
-export function parseStoredQueue(text: string | null, now: () => Date = () => new Date()): ParsedQueue {
+export function parseStoredQueue(text: string | null, now: () => Date): ParsedQueue {
   if (text === null || text === '') return { operations: [], unreadable: null };
   let parsed: unknown;
   try {
@@ -122,7 +122,7 @@ export function parseStoredQueue(text: string | null, now: () => Date = () => ne
 export async function loadOperationQueue(
   store: SecureStore,
   farmCode: string,
-  now: () => Date = () => new Date(),
+  now: () => Date,
 ): Promise<QueuedOperation[]> {
   return parseStoredQueue(await store.read(StorageKeys.queue(farmCode)), now).operations;
 }

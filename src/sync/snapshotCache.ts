@@ -2,7 +2,7 @@ import type { BulkStore } from '../platform/BulkStore';
 import type { JsonObject, JsonValue } from '../core/json';
 import { StorageKeys, type SecureStore } from '../platform/SecureStore';
 import { manifestToJson, parseManifest, type CacheManifest, type ManifestPart, type ManifestSection } from './cacheManifest';
-import { formatUtcInstant, parseIsoInstant } from './isoInstant';
+import { formatUtcInstant, parseIsoInstant } from '../../protocol/dates.js';
 import { parseLegacyCacheRecord } from './legacyCacheRecord';
 import { digestOf, encode, openText, sealText } from './sealedText';
 import { TaskSlices } from './taskSlices';

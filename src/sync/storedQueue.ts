@@ -1,5 +1,5 @@
 import { StorageKeys, type SecureStore } from '../platform/SecureStore';
-import { formatUtcInstant } from './isoInstant';
+import { formatUtcInstant } from '../../protocol/dates.js';
 import { operationToJson, parseStoredQueue } from './operationQueue';
 import type { QueueCoordination, CoordinationChannel } from '../platform/queueCoordination';
 import { mergeQueues, stampsOf, type StoredStamps } from './queueMerge';

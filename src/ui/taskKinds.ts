@@ -51,9 +51,3 @@ export function taskKindIcon(type: unknown): SvgIconComponent {
 export function taskKindColour(type: unknown): string {
   return taskKind(type).colour;
 }
-
-/** A due date as day.month.year; every task due today has at least the ten date characters. */
-export function dueDateText(value: unknown): string {
-  const s = textOf(value);
-  return s.length >= 10 ? `${s.slice(8, 10)}.${s.slice(5, 7)}.${s.slice(0, 4)}` : s;
-}

@@ -7,8 +7,8 @@ import TaskAltIcon from '@mui/icons-material/TaskAlt';
 import TimerIcon from '@mui/icons-material/Timer';
 import VaccinesIcon from '@mui/icons-material/Vaccines';
 import type { JsonObject } from '../core/json';
-import { dueDateText, taskKindColour, taskKindIcon, taskKindLabel } from './taskKinds';
-import { localDateKey, todayReminders } from './todayReminders';
+import { taskKindColour, taskKindIcon, taskKindLabel } from './taskKinds';
+import { todayReminders } from './todayReminders';
 import { fakeStrings } from '../../test/support/viewTestKit';
 
 const march7 = new Date(2024, 2, 7, 23, 30);
@@ -33,16 +33,6 @@ describe('todayReminders', () => {
   it.each([[{}], [{ reminders: null }], [{ reminders: 'x' }]])('reads %j as no tasks', (snapshot) => {
     expect(todayReminders(snapshot, march7)).toEqual([]);
   });
-
-  it('pads the day key', () => {
-    expect(localDateKey(new Date(2024, 2, 7))).toBe('2024-03-07');
-    expect(localDateKey(new Date(999, 0, 1))).toBe('0999-01-01');
-  });
-
-  it('defaults to the current day', () => {
-    const due = localDateKey(new Date());
-    expect(todayReminders({ reminders: [{ due_date: due }] })).toHaveLength(1);
-  });
 });
 
 describe('task kinds', () => {
@@ -66,14 +56,5 @@ describe('task kinds', () => {
     expect(taskKindLabel(strings, type)).toBe(label);
     expect(taskKindIcon(type)).toBe(icon);
     expect(taskKindColour(type)).toBe(colour);
-  });
-
-  it.each([
-    ['2024-03-07', '07.03.2024'],
-    ['2024-03-07T18:00:00Z', '07.03.2024'],
-    ['7 March', '7 March'],
-    [null, ''],
-  ])('dueDateText %j → %j', (value, expected) => {
-    expect(dueDateText(value)).toBe(expected);
   });
 });

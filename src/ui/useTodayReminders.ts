@@ -1,6 +1,7 @@
 import { useMemo } from 'react';
 import type { JsonObject } from '../core/json';
-import { localDateKey, remindersDueOn } from './todayReminders';
+import { localIsoDate } from '../../protocol/dates.js';
+import { remindersDueOn } from './todayReminders';
 import { useToday } from './useToday';
 
 /**
@@ -8,7 +9,7 @@ import { useToday } from './useToday';
  * at every notify of the controller (a refresh notifies many times while it runs).
  */
 export function useTodayReminders(snapshot: Readonly<JsonObject>): JsonObject[] {
-  const day = localDateKey(useToday());
+  const day = localIsoDate(useToday());
   const section = snapshot['reminders'];
   return useMemo(() => remindersDueOn({ reminders: section ?? null }, day), [section, day]);
 }

@@ -12,7 +12,8 @@ import { sql } from 'kysely';
 import { buildApp } from '../../server/http/app';
 import { DEFAULT_DEMO_SEED } from '../../server/core/config';
 import { migrate, openDatabase, type DatabaseHandle } from '../../server/db/connect';
-import { localDateKey } from '../../server/core/localDate';
+import { localIsoDate } from '../../protocol/dates.js';
+import { systemClock } from '../../server/core/clock';
 import { seedDemoFarm } from '../../server/seed/demoFarm';
 import { loadTls } from '../../server/tls';
 import { ApiClient } from '../../src/api/ApiClient';
@@ -90,11 +91,12 @@ export async function startFaultBackend(options: FaultBackendOptions): Promise<F
   try {
     handle = openDatabase({ kind: 'sqlite', path: join(dataDir, 'varnelo.sqlite') });
     await migrate(handle);
-    const today = localDateKey(new Date());
-    const farmId = await seedDemoFarm(handle.db, DEFAULT_DEMO_SEED, { animals: options.animals ?? 40, today });
+    const seededAt = systemClock();
+    const today = localIsoDate(seededAt);
+    const farmId = await seedDemoFarm(handle.db, DEFAULT_DEMO_SEED, { animals: options.animals ?? 40, now: seededAt });
     const tls = await loadTls(dataDir);
     const publishableKey = 'vk_pub_fault_runs_only';
-    app = await buildApp({ db: handle.db, publishableKey, https: { key: tls.key, cert: tls.cert } });
+    app = await buildApp({ db: handle.db, publishableKey, clock: systemClock, https: { key: tls.key, cert: tls.cert } });
     await app.listen({ port: 0, host: '127.0.0.1' });
     const { port } = app.server.address() as AddressInfo;
 

@@ -27,12 +27,6 @@ export const FAULT_KINDS = [
 ] as const;
 export type FaultKind = (typeof FAULT_KINDS)[number];
 
-/**
- * Which faults let the backend carry the request out although the client sees a failure: these
- * are the ones that make a repeat reach the server, which the operation identifier must absorb.
- */
-export const FORWARDED_FAULTS: ReadonlySet<FaultKind> = new Set(['none', 'delayed', 'truncated', 'notJson']);
-
 const TICKET_HEADER = 'x-fault-ticket';
 
 export type FaultPicker = (action: string) => FaultKind;

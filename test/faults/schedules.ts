@@ -130,7 +130,7 @@ export class ScheduleRun {
   controller: AppController;
   /** A second window of the same user over the same store, while one is open. */
   second: AppController | null = null;
-  private readonly platform: Platform;
+  readonly platform: Platform;
   readonly session: Session;
   readonly otherSession: Session;
   private readonly queueKey: string;
@@ -258,7 +258,7 @@ export class ScheduleRun {
     }
     const primary = this.store.values.get(this.queueKey);
     if (primary !== undefined && !this.store.failOn) {
-      const loaded = await loadOperationQueue(this.store, this.session.farmUid);
+      const loaded = await loadOperationQueue(this.store, this.session.farmUid, () => this.platform.clock.now());
       const count = (JSON.parse(primary) as unknown[]).length;
       if (loaded.length !== count) this.violations.push(`${when}: ${count} operations stored but ${loaded.length} load back`);
     }
@@ -467,7 +467,7 @@ async function checkFinal(run: ScheduleRun, backend: FaultBackend): Promise<{ lo
     run.violations.push(`the final refresh ended ${controller.connectionState} (${controller.errorKey})`);
   }
   const live = new Map(controller.operations.map((operation) => [operation.operationId, operation]));
-  const stored = await loadOperationQueue(run.store, controller.session.farmUid);
+  const stored = await loadOperationQueue(run.store, controller.session.farmUid, () => run.platform.clock.now());
   const storedView = stored.map((operation) => `${operation.operationId}:${operation.state}`).join(',');
   const liveView = controller.operations.map((operation) => `${operation.operationId}:${operation.state}`).join(',');
   if (storedView !== liveView) run.violations.push('the stored queue differs from the queue shown after the final refresh');

@@ -12,7 +12,7 @@ import { API_PATH, buildApp, LOGIN_PATH, type AppOptions } from '../../server/ht
 import { DEFAULT_DEMO_SEED } from '../../server/core/config.js';
 import { migrate, openDatabase, type DatabaseHandle } from '../../server/db/connect.js';
 import type { Db } from '../../server/db/schema.js';
-import { localDateKey } from '../../server/core/localDate.js';
+import { localIsoDate } from '../../protocol/dates.js';
 import { seedDemoFarm } from '../../server/seed/demoFarm.js';
 import { findPostgresBinaries, startTestPostgres, type TestPostgres } from './testPostgres.js';
 
@@ -51,7 +51,7 @@ export interface StartOptions {
 
 /** A fixed local morning, so that "today" does not move under a test. */
 export const TEST_NOW = new Date(2024, 2, 7, 9, 30, 0);
-export const TEST_TODAY = localDateKey(TEST_NOW);
+export const TEST_TODAY = localIsoDate(TEST_NOW);
 
 function toAnswer(response: { statusCode: number; body: string; headers: Answer['headers'] }): Answer {
   let body: Record<string, unknown> = {};
@@ -67,7 +67,7 @@ async function startServer(reopen: () => DatabaseHandle, cleanup: () => Promise<
   const handle = reopen();
   await migrate(handle);
   const clock = { now: new Date(TEST_NOW) };
-  const farmId = await seedDemoFarm(handle.db, DEMO, { animals: options.animals ?? 40, today: localDateKey(clock.now) });
+  const farmId = await seedDemoFarm(handle.db, DEMO, { animals: options.animals ?? 40, now: clock.now });
   const twins: TestServer[] = [];
   const server = await serverOver(handle, { clock, farmId, options: options.app ?? {} }, async (app?: Partial<AppOptions>) => {
     const twin = await serverOver(reopen(), { clock, farmId, options: { ...options.app, ...app } }, () => Promise.reject(new Error('a twin has no twin')), async () => {});

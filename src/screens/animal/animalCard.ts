@@ -1,7 +1,7 @@
 import type { AppStrings } from '../../core/AppStrings';
 import { isJsonObject, isPresent, textOf, type JsonObject, type JsonValue } from '../../core/json';
 import { snapshotSection } from '../../sync/snapshotSection';
-import { displayDate } from '../../ui/displayDate';
+import { displayDate } from '../../core/dates';
 import { MISSING_TEXT, statusLabel } from '../../ui/statusLabel';
 
 export interface FieldRow {

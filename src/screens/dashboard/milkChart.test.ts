@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { JsonObject } from '../../core/json';
-import { chartDateLabel, milkChartLayout, milkValue, paintMilkChart } from './milkChart';
+import { milkChartLayout, milkValue, paintMilkChart } from './milkChart';
 import { recordingContext } from '../../../test/support/viewTestKit';
 
 const days = (values: unknown[]): JsonObject[] =>
@@ -57,15 +57,6 @@ describe('chart value and label reading', () => {
     [true, 0],
   ])('milkValue(%j) = %d', (value, expected) => {
     expect(milkValue(value)).toBe(expected);
-  });
-
-  it.each([
-    ['2024-03-07', '07.03'],
-    ['2024-03-07T10:00:00Z', '07.03'],
-    ['7 March', '7 March'],
-    [undefined, ''],
-  ])('chartDateLabel(%j) = %j', (value, expected) => {
-    expect(chartDateLabel(value)).toBe(expected);
   });
 });
 

@@ -1,4 +1,5 @@
 import { textOf, type JsonObject } from '../../core/json';
+import { displayDayMonth } from '../../core/dates';
 import { ViewColours, tint } from '../../ui/viewColours';
 
 /** How many of the latest daily records the chart shows. */
@@ -30,12 +31,6 @@ export function milkValue(value: unknown): number {
   return DECIMAL.test(text) ? Number(text) : 0;
 }
 
-/** Day and month of a YYYY-MM-DD date ("13.12"), as dates read elsewhere; any other text is shown whole. */
-export function chartDateLabel(value: unknown): string {
-  const text = textOf(value);
-  return text.length >= 10 && text[4] === '-' && text[7] === '-' ? `${text.slice(8, 10)}.${text.slice(5, 7)}` : text;
-}
-
 /** Where everything goes on a w × h drawing, for the records in the order given (never sorted). */
 export function milkChartLayout(records: readonly JsonObject[], w: number, h: number): MilkChartLayout {
   const plotHeight = h - MARGIN - LABEL_SPACE;
@@ -53,8 +48,8 @@ export function milkChartLayout(records: readonly JsonObject[], w: number, h: nu
     gridYs,
     bottom,
     points,
-    leftLabel: n > 0 ? chartDateLabel(drawn[0]!.event_date) : '',
-    rightLabel: n > 0 ? chartDateLabel(drawn[n - 1]!.event_date) : '',
+    leftLabel: n > 0 ? displayDayMonth(drawn[0]!.event_date) : '',
+    rightLabel: n > 0 ? displayDayMonth(drawn[n - 1]!.event_date) : '',
   };
 }
 

@@ -81,14 +81,14 @@ export function HomeShell({ controller, language, setLanguage, signOut, signInAg
   const props: TabViewProps = { controller, strings };
 
   const tabs: ReadonlyArray<{ labelKey: string; icon: ReactNode; selectedIcon: ReactNode; content: ReactNode }> = [
-    { labelKey: 'home', icon: <HomeOutlinedIcon />, selectedIcon: <HomeIcon />, content: lazyTab(DashboardView, props) },
+    { labelKey: 'home', icon: <HomeOutlinedIcon />, selectedIcon: <HomeIcon />, content: <DashboardView {...props} /> },
     {
       labelKey: 'herd',
       icon: <CowPicture selected={false} />,
       selectedIcon: <CowPicture selected />,
-      content: lazyTab(HerdListView, props),
+      content: <HerdListView {...props} />,
     },
-    { labelKey: 'work', icon: <AddTaskOutlinedIcon />, selectedIcon: <AddTaskIcon />, content: lazyTab(WorkMenuView, props) },
+    { labelKey: 'work', icon: <AddTaskOutlinedIcon />, selectedIcon: <AddTaskIcon />, content: <WorkMenuView {...props} /> },
     {
       labelKey: 'today',
       icon: (
@@ -97,7 +97,7 @@ export function HomeShell({ controller, language, setLanguage, signOut, signInAg
         </Badge>
       ),
       selectedIcon: <NotificationsIcon />,
-      content: lazyTab(TodayTasksView, props),
+      content: <TodayTasksView {...props} />,
     },
     {
       labelKey: 'profile',
@@ -212,8 +212,4 @@ export function HomeShell({ controller, language, setLanguage, signOut, signInAg
       )}
     </Box>
   );
-}
-
-function lazyTab(View: ComponentType<TabViewProps>, props: TabViewProps) {
-  return <View {...props} />;
 }

@@ -25,7 +25,7 @@ import { OfflineQueueView } from '../queue/OfflineQueueView';
 import { useController } from '../../sync/useController';
 import { pushBackHandler } from '../../ui/backStack';
 import { LanguagePicker } from './LanguagePicker';
-import { isoMinuteText } from '../../ui/localTime';
+import { isoMinuteText } from '../../core/dates';
 import type { TabViewProps } from '../../ui/tabProps';
 
 const ROLE_KEYS: Readonly<Record<AppRole, string>> = {

@@ -6,7 +6,7 @@ import CheckCircleOutlinedIcon from '@mui/icons-material/CheckCircleOutlined';
 import ScheduleIcon from '@mui/icons-material/Schedule';
 import type { AppStrings } from '../../core/AppStrings';
 import { FullPage } from '../../ui/FullPage';
-import { dayMinuteText } from '../../ui/localTime';
+import { dayMinuteText } from '../../core/dates';
 import { useStableHandler } from '../../ui/useStableHandler';
 import type { AppControllerApi } from '../../sync/AppControllerApi';
 import type { QueuedOperation } from '../../sync/QueuedOperation';

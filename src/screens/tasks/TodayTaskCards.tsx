@@ -4,7 +4,8 @@ import type { AppStrings } from '../../core/AppStrings';
 import { textOf, type JsonObject } from '../../core/json';
 import { MISSING_TEXT } from '../../ui/statusLabel';
 import { TaskBadge } from '../../ui/TaskBadge';
-import { dueDateText, taskKindColour, taskKindLabel } from '../../ui/taskKinds';
+import { displayDate } from '../../core/dates';
+import { taskKindColour, taskKindLabel } from '../../ui/taskKinds';
 import { useGrowingCount } from './useGrowingCount';
 
 export interface TodayTaskCardsProps {
@@ -37,7 +38,7 @@ export const TodayTaskCards = memo(function TodayTaskCards({ tasks, strings }: T
               <>
                 <span>{`${strings.text('tag')}: ${tag === '' ? MISSING_TEXT : tag}`}</span>
                 <br />
-                <span>{`${strings.text('dueDate')}: ${dueDateText(task.due_date)}`}</span>
+                <span>{`${strings.text('dueDate')}: ${displayDate(task.due_date)}`}</span>
               </>
             }
             slotProps={{ primary: { sx: { fontWeight: 800 } } }}

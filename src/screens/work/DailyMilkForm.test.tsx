@@ -49,7 +49,7 @@ describe('DailyMilkForm', () => {
   });
 
   it('opens the decimal keyboard for every quantity', () => {
-    render(<DailyMilkForm controller={new FakeController({ submitAnswer: 'held' })} strings={strings} onClose={() => undefined} />);
+    render(<DailyMilkForm controller={new FakeController({ submitAnswer: 'held' })} strings={strings} onClose={() => undefined} clock={{ now: () => new Date(2025, 2, 14) }} />);
     for (const key of ['realized', 'sanitaryReject', 'farmUse', 'milkingCows']) {
       expect(input(key).getAttribute('inputmode')).toBe('decimal');
     }

@@ -6,7 +6,7 @@ import { dailyMilkPayload, grossYield, type DailyMilkValues } from './dailyMilkP
 import { DateInput } from './DateInput';
 import { FormPage } from './FormPage';
 import { FormTextInput } from './FormTextInput';
-import { todayDateInput } from './todayText';
+import { dateInputText } from '../../core/dates';
 import { useEventSender } from './useEventSender';
 import { useFormValues } from './useFormValues';
 
@@ -19,7 +19,7 @@ function yieldText(total: number | null, strings: EventFormProps['strings']): st
 /** The farm's milk of one day, with the gross yield shown as it is typed. */
 export function DailyMilkForm({ controller, strings, onClose, clock }: EventFormProps) {
   const [values, set] = useFormValues<DailyMilkValues>(() => ({
-    date: todayDateInput(clock),
+    date: dateInputText(clock.now()),
     realized: '',
     sanitaryReject: '',
     farmUse: '',

@@ -2,7 +2,7 @@ import { useRef, useState } from 'react';
 import { IconButton, InputAdornment, TextField } from '@mui/material';
 import CalendarMonthIcon from '@mui/icons-material/CalendarMonthOutlined';
 import type { AppStrings } from '../../core/AppStrings';
-import { dayMonthYear, readDate } from './readDate';
+import { displayDate, readDate } from '../../core/dates';
 import { scrollIntoViewOnFocus } from './scrollIntoViewOnFocus';
 
 export interface DateInputProps {
@@ -68,7 +68,7 @@ export function DateInput({ label, value, onChange, strings }: DateInputProps) {
                 value={readDate(value) ?? ''}
                 onChange={(event) => {
                   if (event.target.value !== '') {
-                    onChange(dayMonthYear(event.target.value));
+                    onChange(displayDate(event.target.value));
                     setLeft(false);
                   }
                 }}

@@ -4,7 +4,7 @@ import type { EventFormProps } from './eventFormProps';
 import { DateInput } from './DateInput';
 import { FormPage } from './FormPage';
 import { FormTextInput } from './FormTextInput';
-import { todayDateInput } from './todayText';
+import { dateInputText } from '../../core/dates';
 import { useEventSender } from './useEventSender';
 import { useFormValues } from './useFormValues';
 
@@ -12,7 +12,7 @@ import { useFormValues } from './useFormValues';
 export function DisposalForm({ controller, strings, onClose, clock }: EventFormProps) {
   const [values, set] = useFormValues<DisposalValues>(() => ({
     tag: '',
-    date: todayDateInput(clock),
+    date: dateInputText(clock.now()),
     disposalType: 'sale',
     reason: '',
     note: '',

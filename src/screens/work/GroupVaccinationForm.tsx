@@ -3,7 +3,7 @@ import { DateInput } from './DateInput';
 import { FormPage } from './FormPage';
 import { FormTextInput } from './FormTextInput';
 import { groupVaccinationPayload, type GroupVaccinationValues } from './groupVaccinationPayload';
-import { todayDateInput } from './todayText';
+import { dateInputText } from '../../core/dates';
 import { useEventSender } from './useEventSender';
 import { useFormValues } from './useFormValues';
 
@@ -23,7 +23,7 @@ const DATE_FIELDS: ReadonlySet<string> = new Set(['date', 'nextDate']);
 /** One vaccination given to a whole herd or group. */
 export function GroupVaccinationForm({ controller, strings, onClose, clock }: EventFormProps) {
   const [values, set] = useFormValues<GroupVaccinationValues>(() => ({
-    date: todayDateInput(clock),
+    date: dateInputText(clock.now()),
     disease: '',
     vaccine: '',
     batch: '',

@@ -7,13 +7,13 @@ import { FormTextInput } from './FormTextInput';
 import { ModeSwitch } from './ModeSwitch';
 import { CALVING_EASES, LIFECYCLE_DEFAULTS, LIFECYCLE_MODES, lifecyclePayload, type LifecycleValues } from './lifecyclePayload';
 import { readCalfLines } from './parseCalfLines';
-import { todayDateInput } from './todayText';
+import { dateInputText } from '../../core/dates';
 import { useEventSender } from './useEventSender';
 import { useFormValues } from './useFormValues';
 
 /** Dry-off or calving of one cow; a calving lists its calves one per line. */
 export function LifecycleForm({ controller, strings, onClose, clock }: EventFormProps) {
-  const [values, set] = useFormValues<LifecycleValues>(() => ({ ...LIFECYCLE_DEFAULTS, date: todayDateInput(clock) }));
+  const [values, set] = useFormValues<LifecycleValues>(() => ({ ...LIFECYCLE_DEFAULTS, date: dateInputText(clock.now()) }));
   const sender = useEventSender(controller, strings);
   const calving = values.mode === 'calving';
 

@@ -3,7 +3,7 @@ import { DateInput } from './DateInput';
 import { FormPage } from './FormPage';
 import { FormTextInput } from './FormTextInput';
 import { milkControlPayload, type MilkControlValues } from './milkControlPayload';
-import { todayDateInput } from './todayText';
+import { dateInputText } from '../../core/dates';
 import { useEventSender } from './useEventSender';
 import { useFormValues } from './useFormValues';
 
@@ -11,7 +11,7 @@ import { useFormValues } from './useFormValues';
 export function MilkControlForm({ controller, strings, onClose, clock }: EventFormProps) {
   const [values, set] = useFormValues<MilkControlValues>(() => ({
     tag: '',
-    date: todayDateInput(clock),
+    date: dateInputText(clock.now()),
     morning: '',
     midday: '',
     evening: '',

@@ -12,13 +12,13 @@ import {
   reproductionPayload,
   type ReproductionValues,
 } from './reproductionPayload';
-import { todayDateInput } from './todayText';
+import { dateInputText } from '../../core/dates';
 import { useEventSender } from './useEventSender';
 import { useFormValues } from './useFormValues';
 
 /** Insemination or pregnancy check of one cow. */
 export function ReproductionForm({ controller, strings, onClose, clock }: EventFormProps) {
-  const [values, set] = useFormValues<ReproductionValues>(() => ({ ...REPRODUCTION_DEFAULTS, date: todayDateInput(clock) }));
+  const [values, set] = useFormValues<ReproductionValues>(() => ({ ...REPRODUCTION_DEFAULTS, date: dateInputText(clock.now()) }));
   const sender = useEventSender(controller, strings);
   const insemination = values.mode === 'insemination';
 

@@ -6,7 +6,7 @@ import { DateInput } from './DateInput';
 import { FormPage } from './FormPage';
 import { FormTextInput } from './FormTextInput';
 import { MedicineRow } from './MedicineRow';
-import { todayDateInput } from './todayText';
+import { dateInputText } from '../../core/dates';
 import { EMPTY_MEDICINE, MAX_MEDICINES, treatmentPayload, type MedicineValues } from './treatmentPayload';
 import { useEventSender } from './useEventSender';
 import { useFormValues } from './useFormValues';
@@ -29,7 +29,7 @@ interface TreatmentFields {
 export function TreatmentForm({ controller, strings, onClose, clock }: EventFormProps) {
   const [values, set] = useFormValues<TreatmentFields>(() => ({
     tag: '',
-    date: todayDateInput(clock),
+    date: dateInputText(clock.now()),
     diseaseSystem: '',
     diagnosis: '',
     responsible: '',

@@ -2,7 +2,7 @@ import type { EventFormProps } from './eventFormProps';
 import { DateInput } from './DateInput';
 import { FormPage } from './FormPage';
 import { FormTextInput } from './FormTextInput';
-import { todayDateInput } from './todayText';
+import { dateInputText } from '../../core/dates';
 import { useEventSender } from './useEventSender';
 import { useFormValues } from './useFormValues';
 import { vaccinationPayload, type VaccinationValues } from './vaccinationPayload';
@@ -24,7 +24,7 @@ const DATE_FIELDS: ReadonlySet<string> = new Set(['date', 'nextDate']);
 export function VaccinationForm({ controller, strings, onClose, clock }: EventFormProps) {
   const [values, set] = useFormValues<VaccinationValues>(() => ({
     tag: '',
-    date: todayDateInput(clock),
+    date: dateInputText(clock.now()),
     disease: '',
     vaccine: '',
     batch: '',

@@ -1,8 +1,10 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { AppStrings } from '../../core/AppStrings';
 import type { AppRole } from '../../api/Session';
+import { PlatformContext } from '../../platform/PlatformContext';
+import type { Platform } from '../../platform/platform';
 import { FakeController } from '../../../test/support/fakeController';
 import { testSession } from '../../../test/support/session';
 import { WorkMenuView } from './WorkMenuView';
@@ -27,8 +29,15 @@ const strings = new AppStrings('ru');
 
 afterEach(cleanup);
 
+// The forms start their date input from this clock, not from the phone's.
+const platform = { clock: { now: () => new Date(2025, 2, 14, 23, 50) } } as unknown as Platform;
+
 function showMenu(role: AppRole, serverRole = 'member') {
-  render(<WorkMenuView controller={new FakeController({ session: testSession({ role, serverRole }) })} strings={strings} />);
+  render(
+    <PlatformContext.Provider value={platform}>
+      <WorkMenuView controller={new FakeController({ session: testSession({ role, serverRole }) })} strings={strings} />
+    </PlatformContext.Provider>,
+  );
 }
 
 const cardTitles = () => screen.getAllByRole('listitem').map((item) => item.textContent);
@@ -69,7 +78,7 @@ describe('WorkMenuView', () => {
     showMenu('doctor');
     fireEvent.click(screen.getByRole('button', { name: strings.text('reproduction') }));
     const page = await screen.findByRole('dialog', { name: strings.text('reproduction') });
-    expect(page).toBeTruthy();
+    expect((within(page).getByLabelText(strings.text('date')) as HTMLInputElement).value).toBe('14.03.2025');
     fireEvent.click(screen.getByRole('button', { name: strings.text('back') }));
     expect(screen.queryByRole('dialog')).toBeNull();
     expect(cardTitles()).toHaveLength(8);

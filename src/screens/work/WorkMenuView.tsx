@@ -1,4 +1,4 @@
-import { useContext, useState, type ComponentType, type ReactNode } from 'react';
+import { useState, type ComponentType, type ReactNode } from 'react';
 import { Box, ButtonBase, Card, CircularProgress, Stack, Typography } from '@mui/material';
 import FavoriteBorderIcon from '@mui/icons-material/FavoriteBorder';
 import EventRepeatIcon from '@mui/icons-material/EventRepeat';
@@ -12,7 +12,7 @@ import ArchiveIcon from '@mui/icons-material/Archive';
 import ManageAccountsIcon from '@mui/icons-material/ManageAccounts';
 import BarChartIcon from '@mui/icons-material/BarChart';
 import ChevronRightIcon from '@mui/icons-material/ChevronRight';
-import { PlatformContext } from '../../platform/PlatformContext';
+import { usePlatform } from '../../platform/PlatformContext';
 import type { TabViewProps } from '../../ui/tabProps';
 import type { EventFormProps } from './eventFormProps';
 import { modulesForRole, type WorkModuleKey } from './workModules';
@@ -70,7 +70,7 @@ function PageLoading() {
  */
 export function WorkMenuView({ controller, strings }: TabViewProps) {
   useController(controller);
-  const clock = useContext(PlatformContext)?.clock;
+  const { clock } = usePlatform();
   const [openKey, setOpenKey] = useState<WorkModuleKey | null>(null);
   const keys = modulesForRole(controller.session.role);
   const Page = openKey ? PAGES[openKey] : null;

@@ -1,5 +1,5 @@
 import { command, filled, invalid, type FormCommand, type FormOption } from './formCommand';
-import { DATE_UNREADABLE, readDate } from './readDate';
+import { DATE_UNREADABLE, readDate } from '../../core/dates';
 
 export const ANIMAL_CATEGORIES: readonly FormOption[] = [
   { value: 'cow', labelKey: 'cow' },

@@ -1,5 +1,5 @@
 import { command, filled, invalid, type FormCommand } from './formCommand';
-import { DATE_UNREADABLE, readDate } from './readDate';
+import { DATE_UNREADABLE, readDate } from '../../core/dates';
 import { parseDecimal } from './parseDecimal';
 import { readCount } from './readCount';
 

@@ -1,5 +1,5 @@
 import { command, filled, invalid, type FormCommand, type FormOption } from './formCommand';
-import { DATE_UNREADABLE, readDate } from './readDate';
+import { DATE_UNREADABLE, readDate } from '../../core/dates';
 
 export const DISPOSAL_TYPES: readonly FormOption[] = [
   { value: 'death', labelKey: 'death' },

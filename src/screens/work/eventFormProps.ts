@@ -8,6 +8,6 @@ export interface EventFormProps {
   strings: AppStrings;
   /** The back control; the form never closes itself. */
   onClose: () => void;
-  /** Source of today's date for the date input; the phone's clock when absent. */
-  clock?: Clock;
+  /** The app's clock, the source of the day a date input starts with. */
+  clock: Clock;
 }

@@ -1,5 +1,5 @@
 import { command, filled, invalid, type FormCommand, type FormOption } from './formCommand';
-import { DATE_UNREADABLE, readDate } from './readDate';
+import { DATE_UNREADABLE, readDate } from '../../core/dates';
 import { calfPayload, readCalfLines } from './parseCalfLines';
 
 export type LifecycleMode = 'dry_off' | 'calving';

@@ -1,6 +1,6 @@
 import type { JsonObject } from '../../core/json';
 import { command, filled, invalid, type FormCommand } from './formCommand';
-import { DATE_UNREADABLE, readDate } from './readDate';
+import { DATE_UNREADABLE, readDate } from '../../core/dates';
 import { parseDecimal } from './parseDecimal';
 
 export interface MilkControlValues {

@@ -1,5 +1,5 @@
 import { command, filled, invalid, type FormCommand, type FormOption } from './formCommand';
-import { DATE_UNREADABLE, readDate } from './readDate';
+import { DATE_UNREADABLE, readDate } from '../../core/dates';
 
 export type ReproductionMode = 'insemination' | 'pregnancy_check';
 

@@ -1,5 +1,5 @@
 import { command, filled, invalid, type FormCommand } from './formCommand';
-import { DATE_UNREADABLE, readDate, readDates } from './readDate';
+import { DATE_UNREADABLE, readDate, readDates } from '../../core/dates';
 
 export const MAX_MEDICINES = 10;
 

@@ -1,5 +1,5 @@
 import { command, filled, invalid, type FormCommand } from './formCommand';
-import { DATE_UNREADABLE, readDates } from './readDate';
+import { DATE_UNREADABLE, readDates } from '../../core/dates';
 
 export interface VaccinationValues {
   tag: string;
