@@ -1,5 +1,5 @@
 import { hashSecret } from '../auth/secrets.js';
-import type { Role } from '../auth/roles.js';
+import type { ServerRole } from '../../protocol/roles.js';
 import type { DemoSeedSettings } from '../core/config.js';
 import { countOf } from '../db/connect.js';
 import type { Db } from '../db/schema.js';
@@ -10,7 +10,7 @@ import { seedHerd } from './herdGenerator.js';
 export interface NewUser {
   userName: string;
   fullName: string;
-  role: Role;
+  role: ServerRole;
   pin: string;
   language: string;
 }

@@ -1,5 +1,5 @@
 import type { JsonObject } from '../../core/json';
-import { readBornAlive, readCalfSex, type CalfSex } from './calfWords';
+import { readBornAlive, readCalfSex, type CalfSex } from '../../../protocol/commands/calfWords.js';
 
 /** Heaviest birth weight the server takes, in kilograms. */
 export const MAX_BIRTH_WEIGHT = 200;
