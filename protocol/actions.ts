@@ -1,5 +1,5 @@
 /** The "action" values of the action endpoint, each with the request it names. */
-export const ACTIONS = Object.freeze({
+export const ACTIONS = {
   /** The farm's status and the first page of each data section. */
   snapshot: 'snapshot',
   /** One more page of a section the snapshot named. */
@@ -16,6 +16,6 @@ export const ACTIONS = Object.freeze({
   setUserActive: 'user.set_active',
   /** Ends the token the request carries. */
   logout: 'logout',
-});
+} as const;
 
 export type ActionName = (typeof ACTIONS)[keyof typeof ACTIONS];

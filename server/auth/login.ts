@@ -3,7 +3,8 @@ import { badRequest, HttpError, isJsonObject, type JsonObject } from '../core/Ht
 import type { LoginThrottle } from './loginThrottle.js';
 import { verifyAgainstNothing, verifySecret } from './secrets.js';
 import { issueToken } from './tokens.js';
-import { isServerRole, permissionsOf, roleHolderOf, usableModules } from '../../protocol/roles.js';
+import { isServerRole, permissionsOf, roleHolderOf } from '../../protocol/roles.js';
+import { usableModules } from '../../protocol/workModules.js';
 
 /** One text for every wrong part, so that a refusal never tells which part was wrong. */
 export const LOGIN_REFUSED = 'Farm code, access code, user name or PIN is not correct';

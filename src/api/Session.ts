@@ -1,4 +1,4 @@
-import type { AppRole } from '../../protocol/roles.js';
+import type { AppRole } from '../../protocol/roleNames.js';
 
 export type { AppRole };
 

@@ -7,7 +7,7 @@ import { HttpTransport } from './httpTransport';
 import { FormatFailure, decodeResponseBody, errorFromResponse, mapTransportFailure } from './responseRules';
 import { freezeSession, toStringSet } from './sessionRecord';
 import { ENDPOINTS } from '../../protocol/endpoints.js';
-import { signInRole } from '../../protocol/roles.js';
+import { signInRole } from '../../protocol/roleNames.js';
 
 /** The device name the service expects from the phone app. */
 export const DEVICE_NAME = 'Android';

@@ -1,5 +1,5 @@
 import type { AppRole, Session } from './Session';
-import { normaliseRole, STORED_ROLE_NAMES } from '../../protocol/roles.js';
+import { normaliseRole, STORED_ROLE_NAMES } from '../../protocol/roleNames.js';
 import { StorageKeys, type SecureStore } from '../platform/SecureStore';
 import { isJsonObject, isPresent, textOf, type JsonObject } from '../core/json';
 

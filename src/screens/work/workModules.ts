@@ -1,5 +1,5 @@
 import type { AppRole } from '../../api/Session';
-import { WORK_MODULES, type WorkModuleKey } from '../../../protocol/roles.js';
+import { isOfferedTo, WORK_MODULES, type WorkModuleKey } from '../../../protocol/workModules.js';
 
 export type { WorkModuleKey };
 
@@ -8,5 +8,5 @@ export type { WorkModuleKey };
  * controller checks the role again on submit.
  */
 export function modulesForRole(role: AppRole): WorkModuleKey[] {
-  return WORK_MODULES.filter((module) => module.roles.includes(role)).map((module) => module.key);
+  return WORK_MODULES.filter((module) => isOfferedTo(module, role)).map((module) => module.key);
 }
