@@ -3,6 +3,7 @@ import { AMBIGUOUS_SEX_WORDS, calfSexOfAnyLanguage, type CalfSex } from './calfW
 import { MAX_AMOUNT, MAX_ANIMAL_ID, MAX_ANIMAL_IDS, MAX_BIRTH_WEIGHT, MAX_SHORT_TEXT, MAX_TAG } from './choices.js';
 import { isDateKey } from './dateKey.js';
 import { foldIdentifier, isVisibleIdentifier } from './identifiers.js';
+import { REFUSAL_REASONS } from '../refusals.js';
 
 /*
  * The kinds of field a command's payload is made of, each a schema with the refusal texts the
@@ -165,9 +166,9 @@ export interface Refusal {
 }
 
 const REASONS: ReadonlyMap<unknown, string> = new Map<unknown, string>([
-  [isDateKey, 'invalid_date'],
-  [isOptionalDateKey, 'invalid_date'],
-  [namesCalfSex, 'invalid_sex'],
+  [isDateKey, REFUSAL_REASONS.invalidDate],
+  [isOptionalDateKey, REFUSAL_REASONS.invalidDate],
+  [namesCalfSex, REFUSAL_REASONS.invalidSex],
 ]);
 
 /** The field's place in the payload: "tag", "calves[0].sex"; the payload itself is "payload". */
