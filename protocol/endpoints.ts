@@ -8,3 +8,8 @@ export const ENDPOINTS = {
   /** Every other request, named by its "action" member (see actions.ts) and carrying the token. */
   api: '/functions/v1/mobile-api',
 } as const;
+
+/** An endpoint's URL under the service's base URL, never with a doubled "/" between them. */
+export function endpointUrl(baseUrl: string, path: string): string {
+  return baseUrl.replace(/\/+$/, '') + path;
+}

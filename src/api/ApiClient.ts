@@ -3,17 +3,12 @@ import type { FetchLike } from '../platform/platform';
 import type { JsonObject, JsonValue } from '../core/json';
 import type { ApiClientLike } from './ActionCaller';
 import { HttpTransport } from './httpTransport';
-import { ENDPOINTS } from '../../protocol/endpoints.js';
+import { ENDPOINTS, endpointUrl } from '../../protocol/endpoints.js';
 import { ACTIONS } from '../../protocol/actions.js';
 import { ClientFailure, FormatFailure, decodeResponseBody, errorFromResponse, mapTransportFailure } from './responseRules';
 
 export interface ApiClientOptions {
   timeoutMs?: number;
-}
-
-/** The endpoint URL under a base URL, never with a doubled "/" between them. */
-export function endpointUrl(baseUrl: string, path: string): string {
-  return baseUrl.replace(/\/+$/, '') + path;
 }
 
 function decodeToken(tokenText: string): JsonValue {

@@ -2,11 +2,10 @@ import type { AppRole, Session } from './Session';
 import type { FetchLike } from '../platform/platform';
 import { isJsonObject, isPresent, textOf, type JsonObject } from '../core/json';
 import { ApiError } from './ApiError';
-import { endpointUrl } from './ApiClient';
 import { HttpTransport } from './httpTransport';
 import { FormatFailure, decodeResponseBody, errorFromResponse, mapTransportFailure } from './responseRules';
 import { freezeSession, toStringSet } from './sessionRecord';
-import { ENDPOINTS } from '../../protocol/endpoints.js';
+import { ENDPOINTS, endpointUrl } from '../../protocol/endpoints.js';
 import { signInRole } from '../../protocol/roleNames.js';
 
 /** The device name the service expects from the phone app. */
