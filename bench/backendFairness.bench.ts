@@ -13,6 +13,7 @@ import { serverWorkers } from '../server/core/config';
 import { insecureFetch } from './nodeFetch';
 import { figure, report } from './report';
 import { round } from './stats';
+import { ENDPOINTS } from '../protocol/endpoints.js';
 
 const BIG_ANIMALS = 20_000;
 const OTHER_ANIMALS = 3_000;
@@ -20,8 +21,8 @@ const CONNECTIONS = 10;
 const CLIENT_WORKERS = 2;
 const SECONDS = 8;
 const PAGE_LIMIT = 300;
-const API = '/functions/v1/mobile-api';
-const LOGIN = '/functions/v1/mobile-login';
+const API = ENDPOINTS.api;
+const LOGIN = ENDPOINTS.login;
 
 const dataDir = newDataDir();
 const big = seedFarm(dataDir, BIG_ANIMALS, 'BIG');

@@ -18,6 +18,7 @@ import { serverWorkers } from '../server/core/config';
 import { insecureFetch } from './nodeFetch';
 import { figure, report } from './report';
 import { percentile, round } from './stats';
+import { ENDPOINTS } from '../protocol/endpoints.js';
 
 const ANIMALS = 20_000;
 const CONNECTIONS = 50;
@@ -27,8 +28,8 @@ const LOGIN_CONNECTIONS = 4;
 const CLIENT_WORKERS = 5;
 const PAGE_LIMIT = 300;
 const SERVER_PROCESSES = serverWorkers();
-const API = '/functions/v1/mobile-api';
-const LOGIN = '/functions/v1/mobile-login';
+const API: string = ENDPOINTS.api;
+const LOGIN = ENDPOINTS.login;
 
 const dataDir = newDataDir();
 const farm = seedFarm(dataDir, ANIMALS);

@@ -24,6 +24,7 @@ import { insecureFetch } from './nodeFetch';
 import { figure, report, type BenchResult } from './report';
 import { median, round } from './stats';
 import { freshContext, launchBrowser } from './throttledBrowser';
+import { ENDPOINTS } from '../protocol/endpoints.js';
 
 const RUNS = Number(process.env['BARN_SYNC_RUNS'] ?? 3);
 const TIMEOUT = 180_000;
@@ -31,7 +32,8 @@ const TIMEOUT = 180_000;
 const QUIET_MS = 2_500;
 const SLOW_4G = { offline: false, latency: 150, downloadThroughput: 1_600_000 / 8, uploadThroughput: 750_000 / 8 };
 /** The sign-in and the action endpoint. */
-const API = '/functions/v1/';
+/** A request to either endpoint of the backend. */
+const toBackend = (url: string) => Object.values(ENDPOINTS).some((path) => url.includes(path));
 const t = (key: string) => catalogueText(key);
 
 interface Link {
@@ -58,7 +60,7 @@ async function slowLink(context: BrowserContext, page: Page): Promise<Link> {
   let lastChange = Date.now();
   cdp.on('Network.requestWillBeSent', (event) => {
     urls.set(event.requestId, event.request.url);
-    if (event.request.url.includes(API)) {
+    if (toBackend(event.request.url)) {
       open.add(event.requestId);
       lastChange = Date.now();
     }
@@ -74,7 +76,7 @@ async function slowLink(context: BrowserContext, page: Page): Promise<Link> {
   const sum = (part: string) => [...bytes].reduce((total, [url, count]) => total + (url.includes(part) ? count : 0), 0);
   return {
     cdp,
-    apiBytes: () => sum(API),
+    apiBytes: () => [...bytes].reduce((total, [url, count]) => total + (toBackend(url) ? count : 0), 0),
     bytesOf: sum,
     lastApiEnd: () => lastEnd,
     reset() {
@@ -191,7 +193,7 @@ try {
     await signIn(page, farm);
     link.reset();
     let requests = 0;
-    page.on('request', (request) => void (request.url().includes(API) && (requests += 1)));
+    page.on('request', (request) => void (toBackend(request.url()) && (requests += 1)));
     const heap = heapSampler(link.cdp);
     const started = Date.now();
     await page.getByRole('button', { name: t('signIn') }).click();
@@ -210,7 +212,7 @@ try {
     link.reset();
     const started = Date.now();
     await page.getByRole('button', { name: t('refresh') }).first().click();
-    await page.waitForResponse((response) => response.url().includes(API), { timeout: TIMEOUT });
+    await page.waitForResponse((response) => toBackend(response.url()), { timeout: TIMEOUT });
     await link.quiet();
     return { ms: link.lastApiEnd() - started, bytes: link.apiBytes() };
   };

@@ -12,6 +12,7 @@ import { catalogueText } from './catalogueText';
 import { figure, report } from './report';
 import { median, round } from './stats';
 import { freshContext, launchBrowser, throttledPage } from './throttledBrowser';
+import { ENDPOINTS } from '../protocol/endpoints.js';
 
 const RUNS = 3;
 const SETTLE_MS = 2_000;
@@ -52,14 +53,14 @@ function bareLoop(publishableKey: string, credentials: Record<string, string>): 
   return `(async () => {
     const post = async (path, body) => (await fetch(path, { method: 'POST',
       headers: { 'content-type': 'application/json', apikey: ${JSON.stringify(publishableKey)} }, body: JSON.stringify(body) })).json();
-    const login = await post('/functions/v1/mobile-login', { ...${JSON.stringify(credentials)}, device_id: crypto.randomUUID(), device_name: 'bench' });
+    const login = await post(${JSON.stringify(ENDPOINTS.login)}, { ...${JSON.stringify(credentials)}, device_id: crypto.randomUUID(), device_name: 'bench' });
     const token = login.token;
-    const first = await post('/functions/v1/mobile-api', { action: 'snapshot', paged: true, limit: 300, token });
+    const first = await post(${JSON.stringify(ENDPOINTS.api)}, { action: 'snapshot', paged: true, limit: 300, token });
     const payload = first.data.payload;
     for (const [section, info] of Object.entries(first.page_info)) {
       const items = payload[section] || [];
       while (items.length < info.total) {
-        const next = await post('/functions/v1/mobile-api', { action: 'snapshot_page', section, offset: items.length, limit: 300, token });
+        const next = await post(${JSON.stringify(ENDPOINTS.api)}, { action: 'snapshot_page', section, offset: items.length, limit: 300, token });
         if (next.items.length === 0) break;
         items.push(...next.items);
       }

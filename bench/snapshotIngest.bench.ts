@@ -11,13 +11,14 @@ import { newDataDir, seedFarm, startBackend } from '../scripts/backendProcess';
 import { insecureFetch } from './nodeFetch';
 import { figure, report } from './report';
 import { median, round } from './stats';
+import { ENDPOINTS } from '../protocol/endpoints.js';
 
 const ANIMALS = 20_000;
 const RUNS = 3;
 const FIRST_PAGE = 300;
 /** The page size of the later pages: what the server announces in "max_limit", read by the bare loop. */
 let page = FIRST_PAGE;
-const API = '/functions/v1/mobile-api';
+const API = ENDPOINTS.api;
 
 const dataDir = newDataDir();
 const farm = seedFarm(dataDir, ANIMALS);

@@ -9,6 +9,7 @@ import { HerdPage } from './pages/HerdPage';
 import { LoginPage } from './pages/LoginPage';
 import { FarmServer, refreshNow, waitForSyncEnd } from './pages/QueuePage';
 import { ShellPage } from './pages/ShellPage';
+import { ENDPOINTS } from '../protocol/endpoints.js';
 
 const strings = new AppStrings('uz_cyrl');
 const run = Math.random().toString(36).slice(2, 7).toUpperCase();
@@ -61,7 +62,7 @@ describe('a farm of 2,000 animals over the changes-only refresh', () => {
 
     const answers: { request: Record<string, unknown>; answer: Record<string, unknown> }[] = [];
     page.on('response', (response) => {
-      if (!response.url().includes('/functions/v1/mobile-api')) return;
+      if (!response.url().includes(ENDPOINTS.api)) return;
       const request = response.request().postDataJSON() as Record<string, unknown>;
       if (request.action !== 'snapshot' && request.action !== 'snapshot_page') return;
       void response.json().then((answer: Record<string, unknown>) => answers.push({ request, answer }), () => undefined);

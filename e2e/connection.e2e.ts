@@ -8,9 +8,10 @@ import { browserForFile } from './fileBrowser';
 import { DashboardPage } from './pages/DashboardPage';
 import { LoginPage } from './pages/LoginPage';
 import { ShellPage } from './pages/ShellPage';
+import { ENDPOINTS } from '../protocol/endpoints.js';
 
 const uz = new AppStrings('uz_cyrl');
-const API = '/functions/v1/mobile-api';
+const API = ENDPOINTS.api;
 
 const browser = browserForFile();
 

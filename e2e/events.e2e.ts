@@ -7,6 +7,7 @@ import { LoginPage } from './pages/LoginPage';
 import { FarmServer, QueuePage, refreshNow, waitForSyncEnd } from './pages/QueuePage';
 import { ShellPage } from './pages/ShellPage';
 import { WorkMenuPage } from './pages/WorkMenuPage';
+import { ENDPOINTS } from '../protocol/endpoints.js';
 
 const FARM = 'DEMO';
 const ACCESS = '2468';
@@ -278,7 +279,7 @@ describe('recording events as the farm administrator', () => {
   it('sends once when send is tapped twice at once', async () => {
     const commandPosts: string[] = [];
     const listener = (request: import('playwright-core').Request) => {
-      if (request.method() !== 'POST' || !request.url().includes('/functions/v1/mobile-api')) return;
+      if (request.method() !== 'POST' || !request.url().includes(ENDPOINTS.api)) return;
       const body = request.postDataJSON() as { action?: string; operation_id?: string } | null;
       if (body?.action === 'command') commandPosts.push(String(body.operation_id));
     };

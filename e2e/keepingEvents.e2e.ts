@@ -13,9 +13,10 @@ import { ProfilePage } from './pages/ProfilePage';
 import { FarmServer, QueuePage, refreshNow, waitForSyncEnd } from './pages/QueuePage';
 import { ShellPage } from './pages/ShellPage';
 import { WorkMenuPage } from './pages/WorkMenuPage';
+import { ENDPOINTS } from '../protocol/endpoints.js';
 
 const uz = new AppStrings('uz_cyrl');
-const API = '/functions/v1/mobile-api';
+const API = ENDPOINTS.api;
 const run = Math.random().toString(36).slice(2, 8).toUpperCase();
 let tags = 0;
 const newTag = () => `E2E-${run}-K${(tags += 1)}`;

@@ -6,6 +6,7 @@ import { LoginPage } from './pages/LoginPage';
 import { FarmServer, QueuePage, refreshNow, waitForSyncEnd } from './pages/QueuePage';
 import { ShellPage } from './pages/ShellPage';
 import { WorkMenuPage } from './pages/WorkMenuPage';
+import { ENDPOINTS } from '../protocol/endpoints.js';
 
 const strings = new AppStrings('uz_cyrl');
 const run = Math.random().toString(36).slice(2, 8).toUpperCase();
@@ -139,10 +140,10 @@ describe('restarts in the middle of sending', () => {
   });
 
   it('keeps every operation through reloads at random moments of a send pass', async () => {
-    await page.route('**/functions/v1/mobile-api', slowCommandAnswers);
+    await page.route(`**${ENDPOINTS.api}`, slowCommandAnswers);
     for (let round = 0; round < 6; round++) {
       const sendingBegan = page.waitForRequest(
-        (request) => request.url().includes('/functions/v1/mobile-api') && request.postData()?.includes('"command"') === true,
+        (request) => request.url().includes(ENDPOINTS.api) && request.postData()?.includes('"command"') === true,
         { timeout: 15_000 },
       );
       await startRefresh();
@@ -159,7 +160,7 @@ describe('restarts in the middle of sending', () => {
   it('keeps every operation through reloads while the snapshot is being written to the cache', async () => {
     for (let round = 0; round < 3; round++) {
       const snapshotArrived = page.waitForResponse(
-        (response) => response.url().includes('/functions/v1/mobile-api') && response.request().postData()?.includes('"snapshot"') === true,
+        (response) => response.url().includes(ENDPOINTS.api) && response.request().postData()?.includes('"snapshot"') === true,
       );
       await startRefresh();
       await snapshotArrived;
@@ -168,7 +169,7 @@ describe('restarts in the middle of sending', () => {
       await reloadAndWait();
       expect(new Set(await queuedIds()), `cache round ${round}`).toEqual(new Set(ids));
     }
-    await page.unroute('**/functions/v1/mobile-api', slowCommandAnswers);
+    await page.unroute(`**${ENDPOINTS.api}`, slowCommandAnswers);
   });
 
   it('delivers every operation exactly once after the final refresh', async () => {

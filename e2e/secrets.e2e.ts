@@ -6,6 +6,7 @@ import { LoginPage } from './pages/LoginPage';
 import { FarmServer, QueuePage, refreshNow, waitForSyncEnd } from './pages/QueuePage';
 import { ShellPage } from './pages/ShellPage';
 import { WorkMenuPage } from './pages/WorkMenuPage';
+import { ENDPOINTS } from '../protocol/endpoints.js';
 
 const strings = new AppStrings('uz_cyrl');
 const run = Math.random().toString(36).slice(2, 8).toUpperCase();
@@ -35,7 +36,7 @@ beforeAll(async () => {
   page.on('console', (message) => consoleLines.push(`${message.type()}: ${message.text()}`));
   page.on('pageerror', (error) => consoleLines.push(`pageerror: ${error.message}\n${error.stack ?? ''}`));
   page.on('response', (response) => {
-    if (!response.url().includes('/functions/v1/mobile-login')) return;
+    if (!response.url().includes(ENDPOINTS.login)) return;
     void response.json().then(
       (answer: { token?: string; farm_name?: string }) => {
         token = answer.token ?? '';

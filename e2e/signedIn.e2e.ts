@@ -14,10 +14,11 @@ import { DEMO_PINS, LoginPage } from './pages/LoginPage';
 import { ProfilePage } from './pages/ProfilePage';
 import { ShellPage, TAB_KEYS } from './pages/ShellPage';
 import { TodayPage } from './pages/TodayPage';
+import { ENDPOINTS } from '../protocol/endpoints.js';
 
 type Json = Record<string, unknown>;
 const uz = new AppStrings('uz_cyrl');
-const API = '/functions/v1/mobile-api';
+const API = ENDPOINTS.api;
 
 const browser = browserForFile();
 
@@ -29,7 +30,7 @@ async function farmData(request: APIRequestContext): Promise<{ status: Json; ani
   const key = process.env.E2E_PUBLISHABLE_KEY ?? '';
   const headers = { apikey: key, 'content-type': 'application/json' };
   const login = (await (
-    await request.post(`${baseUrl}/functions/v1/mobile-login`, {
+    await request.post(`${baseUrl}${ENDPOINTS.login}`, {
       headers,
       data: { farm_uid: 'DEMO', access_code: '2468', user_name: 'admin', user_pin: DEMO_PINS.admin, device_id: 'e2e-oracle' },
     })

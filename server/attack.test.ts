@@ -5,7 +5,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { API_PATH, LOGIN_PATH } from './http/app.js';
+import { ENDPOINTS } from '../protocol/endpoints.js';
 import { HOSTILE_TEXTS, nestedArrays, nestedObjects, PROTOTYPE_BODIES, PROTOTYPE_NAMES } from '../test/server/attackTexts.js';
 import { tokenHash } from './auth/secrets.js';
 import { BODY_LIMIT_BYTES } from './core/config.js';
@@ -409,7 +409,7 @@ describeEachDatabase('attacks on the backend', (kit) => {
       }
       // Served as a JSON string: the markup stays escaped text, never markup of the answer itself.
       const raw = await server.app.inject({
-        method: 'POST', url: API_PATH, headers: { apikey: TEST_KEY, 'content-type': 'application/json' },
+        method: 'POST', url: ENDPOINTS.api, headers: { apikey: TEST_KEY, 'content-type': 'application/json' },
         payload: { token: tokens.admin, action: 'snapshot_page', section: 'animals', offset: 0, limit: 300 },
       });
       expect(raw.headers['content-type']).toMatch(/^application\/json/);
@@ -465,7 +465,7 @@ describeEachDatabase('attacks on the backend', (kit) => {
     it.each([...PROTOTYPE_BODIES])('refuses a body aimed at the prototype: %s', async (body) => {
       const before = await fingerprint(server.db);
       const withToken = body.replace('{', `{"token":${JSON.stringify(tokens.admin)},`);
-      for (const [url, text] of [[API_PATH, withToken], [LOGIN_PATH, body]] as const) {
+      for (const [url, text] of [[ENDPOINTS.api, withToken], [ENDPOINTS.login, body]] as const) {
         const answer = await post(server, url, text);
         expectRefusal(answer, 400, url);
       }
@@ -488,7 +488,7 @@ describeEachDatabase('attacks on the backend', (kit) => {
   });
 
   describe('request bodies', () => {
-    it.each([LOGIN_PATH, API_PATH])('refuses a body above 1 MiB at %s with 413', async (url) => {
+    it.each([ENDPOINTS.login, ENDPOINTS.api])('refuses a body above 1 MiB at %s with 413', async (url) => {
       const before = await fingerprint(server.db);
       const body = JSON.stringify({ token: tokens.admin, action: 'snapshot', farm_uid: 'DEMO', pad: 'x'.repeat(BODY_LIMIT_BYTES) });
       const answer = await post(server, url, body);
@@ -499,7 +499,7 @@ describeEachDatabase('attacks on the backend', (kit) => {
 
     it('takes a body just under the limit', async () => {
       const body = JSON.stringify({ token: tokens.admin, action: 'command_status', operation_id: randomUUID(), pad: 'x'.repeat(BODY_LIMIT_BYTES - 4096) });
-      expect((await post(server, API_PATH, body)).status).toBe(200);
+      expect((await post(server, ENDPOINTS.api, body)).status).toBe(200);
     });
 
     it.each([
@@ -508,11 +508,11 @@ describeEachDatabase('attacks on the backend', (kit) => {
     ])('survives deeply nested %s in any member', async (_kind, nested) => {
       const before = await fingerprint(server.db);
       const bodies = [
-        [API_PATH, `{"token":${JSON.stringify(tokens.admin)},"action":"snapshot","limit":1,"deep":${nested}}`],
-        [API_PATH, `{"token":${JSON.stringify(tokens.admin)},"action":"command","command_type":"milk_daily","operation_id":"${randomUUID()}","payload":${nested}}`],
-        [API_PATH, `{"token":${nested},"action":"snapshot"}`],
-        [LOGIN_PATH, `{"farm_uid":"DEMO","access_code":"2468","user_name":"doctor","user_pin":${nested}}`],
-        [API_PATH, nested],
+        [ENDPOINTS.api, `{"token":${JSON.stringify(tokens.admin)},"action":"snapshot","limit":1,"deep":${nested}}`],
+        [ENDPOINTS.api, `{"token":${JSON.stringify(tokens.admin)},"action":"command","command_type":"milk_daily","operation_id":"${randomUUID()}","payload":${nested}}`],
+        [ENDPOINTS.api, `{"token":${nested},"action":"snapshot"}`],
+        [ENDPOINTS.login, `{"farm_uid":"DEMO","access_code":"2468","user_name":"doctor","user_pin":${nested}}`],
+        [ENDPOINTS.api, nested],
       ] as const;
       for (const [url, body] of bodies) {
         expect(Buffer.byteLength(body)).toBeLessThan(BODY_LIMIT_BYTES);
@@ -537,13 +537,13 @@ describeEachDatabase('attacks on the backend', (kit) => {
       ['application/json', 'null', 400],
       ['application/json', '12', 400],
     ])('refuses a %s body %j with a JSON error', async (type, body, status) => {
-      for (const url of [LOGIN_PATH, API_PATH]) {
+      for (const url of [ENDPOINTS.login, ENDPOINTS.api]) {
         expectRefusal(await post(server, url, body, { 'content-type': type }), status, `${url} ${type}`);
       }
     });
 
     it('refuses a body without a content type', async () => {
-      const response = await server.app.inject({ method: 'POST', url: API_PATH, headers: { apikey: TEST_KEY }, payload: Buffer.from('{"action":"snapshot"}') });
+      const response = await server.app.inject({ method: 'POST', url: ENDPOINTS.api, headers: { apikey: TEST_KEY }, payload: Buffer.from('{"action":"snapshot"}') });
       const answer = answerOf(response);
       expectRefusal(answer, [400, 415], 'no content type');
     });
@@ -613,8 +613,8 @@ describeEachDatabase('attacks on the backend', (kit) => {
     it.each(wrongKeys)('refuses a %s apikey on both endpoints before anything happens', async (_name, headers) => {
       const before = await fingerprint(server.db);
       const bodies = [
-        [LOGIN_PATH, { farm_uid: 'DEMO', access_code: '2468', user_name: 'admin', user_pin: '1111', device_id: 'd', device_name: 'Android' }],
-        [API_PATH, { token: tokens.admin, action: 'command', command_type: 'milk_daily', operation_id: randomUUID(), payload: payloadFor('milk_daily', '') }],
+        [ENDPOINTS.login, { farm_uid: 'DEMO', access_code: '2468', user_name: 'admin', user_pin: '1111', device_id: 'd', device_name: 'Android' }],
+        [ENDPOINTS.api, { token: tokens.admin, action: 'command', command_type: 'milk_daily', operation_id: randomUUID(), payload: payloadFor('milk_daily', '') }],
       ] as const;
       for (const [url, body] of bodies) {
         const response = await server.app.inject({ method: 'POST', url, headers: { 'content-type': 'application/json', ...headers }, payload: body });
@@ -626,7 +626,7 @@ describeEachDatabase('attacks on the backend', (kit) => {
     });
   });
 
-  it.each([LOGIN_PATH, API_PATH])('asks for the key however the path %s is spelled', async (path) => {
+  it.each([ENDPOINTS.login, ENDPOINTS.api])('asks for the key however the path %s is spelled', async (path) => {
     const before = await fingerprint(server.db);
     const last = path.length - 1;
     const spellings = [
@@ -656,10 +656,10 @@ describeEachDatabase('attacks on the backend', (kit) => {
       ['the served app', server.app.inject({ method: 'GET', url: '/' })],
       ['an app route', server.app.inject({ method: 'GET', url: '/herd/12' })],
       ['an app asset', server.app.inject({ method: 'GET', url: '/assets/app.js' })],
-      ['an API answer', server.app.inject({ method: 'POST', url: API_PATH, headers: { apikey: TEST_KEY }, payload: { token: tokens.admin, action: 'users.list' } })],
-      ['an API refusal', server.app.inject({ method: 'POST', url: API_PATH, headers: { apikey: TEST_KEY }, payload: { token: 'x', action: 'snapshot' } })],
-      ['a key refusal', server.app.inject({ method: 'POST', url: LOGIN_PATH, payload: {} })],
-      ['a body too large', server.app.inject({ method: 'POST', url: API_PATH, headers: { apikey: TEST_KEY, 'content-type': 'application/json' }, payload: 'x'.repeat(BODY_LIMIT_BYTES + 1) })],
+      ['an API answer', server.app.inject({ method: 'POST', url: ENDPOINTS.api, headers: { apikey: TEST_KEY }, payload: { token: tokens.admin, action: 'users.list' } })],
+      ['an API refusal', server.app.inject({ method: 'POST', url: ENDPOINTS.api, headers: { apikey: TEST_KEY }, payload: { token: 'x', action: 'snapshot' } })],
+      ['a key refusal', server.app.inject({ method: 'POST', url: ENDPOINTS.login, payload: {} })],
+      ['a body too large', server.app.inject({ method: 'POST', url: ENDPOINTS.api, headers: { apikey: TEST_KEY, 'content-type': 'application/json' }, payload: 'x'.repeat(BODY_LIMIT_BYTES + 1) })],
       ['an unknown path', server.app.inject({ method: 'GET', url: '/functions/v1/other' })],
     ] as const;
 
@@ -694,31 +694,31 @@ describeEachDatabase('attacks on the backend', (kit) => {
     it('answers cross-origin calls only for the configured origins', async () => {
       for (const origin of ['capacitor://localhost', APP_ORIGIN]) {
         const preflight = await server.app.inject({
-          method: 'OPTIONS', url: API_PATH,
+          method: 'OPTIONS', url: ENDPOINTS.api,
           headers: { origin, 'access-control-request-method': 'POST', 'access-control-request-headers': 'apikey, content-type' },
         });
         expect(preflight.statusCode, origin).toBe(204);
         expect(preflight.headers['access-control-allow-origin']).toBe(origin);
         expect(String(preflight.headers['access-control-allow-methods'])).toContain('POST');
         expect(String(preflight.headers['access-control-allow-headers'])).toMatch(/apikey/);
-        const call = await server.app.inject({ method: 'POST', url: API_PATH, headers: { origin, apikey: TEST_KEY }, payload: { token: tokens.admin, action: 'users.list' } });
+        const call = await server.app.inject({ method: 'POST', url: ENDPOINTS.api, headers: { origin, apikey: TEST_KEY }, payload: { token: tokens.admin, action: 'users.list' } });
         expect(call.statusCode).toBe(200);
         expect(call.headers['access-control-allow-origin']).toBe(origin);
         expect(String(call.headers.vary)).toMatch(/Origin/i);
       }
       for (const origin of ['https://evil.example', `${APP_ORIGIN}.evil.example`, `${APP_ORIGIN}:8443`, 'http://farm.example', 'null', 'HTTPS://FARM.EXAMPLE', '*']) {
         const preflight = await server.app.inject({
-          method: 'OPTIONS', url: API_PATH, headers: { origin, 'access-control-request-method': 'POST' },
+          method: 'OPTIONS', url: ENDPOINTS.api, headers: { origin, 'access-control-request-method': 'POST' },
         });
         expect(preflight.headers['access-control-allow-origin'], origin).toBeUndefined();
         expectRefusal(answerOf(preflight), 403, `preflight ${origin}`);
-        for (const url of [API_PATH, LOGIN_PATH]) {
+        for (const url of [ENDPOINTS.api, ENDPOINTS.login]) {
           const call = await server.app.inject({ method: 'POST', url, headers: { origin, apikey: TEST_KEY }, payload: { token: tokens.admin, action: 'users.list' } });
           expect(call.headers['access-control-allow-origin'], `${url} ${origin}`).toBeUndefined();
           expect(call.headers['access-control-allow-credentials']).toBeUndefined();
         }
       }
-      const noOrigin = await server.app.inject({ method: 'OPTIONS', url: API_PATH, headers: { 'access-control-request-method': 'POST' } });
+      const noOrigin = await server.app.inject({ method: 'OPTIONS', url: ENDPOINTS.api, headers: { 'access-control-request-method': 'POST' } });
       expect(noOrigin.headers['access-control-allow-origin']).toBeUndefined();
     });
   });

@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { COMMAND_TYPES } from './auth/roles.js';
+import { COMMAND_TYPES } from '../protocol/commandTypes.js';
 import { hashSecret } from './auth/secrets.js';
 import { addDays } from '../protocol/dates.js';
 import { samplePayload, type Entry } from '../test/server/samplePayloads.js';

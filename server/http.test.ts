@@ -3,7 +3,8 @@ import { request } from 'node:https';
 import { availableParallelism, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { API_PATH, buildApp, LOGIN_PATH } from './http/app.js';
+import { buildApp } from './http/app.js';
+import { ENDPOINTS } from '../protocol/endpoints.js';
 import { BODY_LIMIT_BYTES, loadConfig } from './core/config.js';
 import { migrate, openDatabase, type DatabaseHandle } from './db/connect.js';
 import { TEST_KEY } from '../test/server/testKit.js';
@@ -33,7 +34,7 @@ describe('HTTP surface', () => {
   });
 
   it('puts the security headers on every answer', async () => {
-    for (const [method, url] of [['GET', '/'], ['GET', '/herd/12'], ['POST', API_PATH], ['GET', '/nothing.png']] as const) {
+    for (const [method, url] of [['GET', '/'], ['GET', '/herd/12'], ['POST', ENDPOINTS.api], ['GET', '/nothing.png']] as const) {
       const response = await app.inject({ method, url });
       const csp = String(response.headers['content-security-policy']);
       expect(csp, url).toContain("default-src 'self'");
@@ -66,25 +67,25 @@ describe('HTTP surface', () => {
   it('answers CORS only for configured origins', async () => {
     const preflight = await app.inject({
       method: 'OPTIONS',
-      url: API_PATH,
+      url: ENDPOINTS.api,
       headers: { origin: 'capacitor://localhost', 'access-control-request-method': 'POST', 'access-control-request-headers': 'apikey, content-type' },
     });
     expect(preflight.statusCode).toBe(204);
     expect(preflight.headers['access-control-allow-origin']).toBe('capacitor://localhost');
     expect(preflight.headers['access-control-allow-headers']).toBe('apikey, content-type');
-    const stranger = await app.inject({ method: 'OPTIONS', url: API_PATH, headers: { origin: 'https://evil.example' } });
+    const stranger = await app.inject({ method: 'OPTIONS', url: ENDPOINTS.api, headers: { origin: 'https://evil.example' } });
     expect(stranger.statusCode).toBe(403);
     expect(stranger.headers['access-control-allow-origin']).toBeUndefined();
-    const post = await app.inject({ method: 'POST', url: LOGIN_PATH, headers: { origin: 'https://farm.example' }, payload: {} });
+    const post = await app.inject({ method: 'POST', url: ENDPOINTS.login, headers: { origin: 'https://farm.example' }, payload: {} });
     expect(post.headers['access-control-allow-origin']).toBe('https://farm.example');
-    const foreignPost = await app.inject({ method: 'POST', url: LOGIN_PATH, headers: { origin: 'https://evil.example' }, payload: {} });
+    const foreignPost = await app.inject({ method: 'POST', url: ENDPOINTS.login, headers: { origin: 'https://evil.example' }, payload: {} });
     expect(foreignPost.headers['access-control-allow-origin']).toBeUndefined();
   });
 
   it('refuses a body over 1 MiB with 413 in JSON', async () => {
     const response = await app.inject({
       method: 'POST',
-      url: API_PATH,
+      url: ENDPOINTS.api,
       headers: { apikey: TEST_KEY, 'content-type': 'application/json' },
       payload: JSON.stringify({ action: 'snapshot', pad: 'x'.repeat(BODY_LIMIT_BYTES) }),
     });
@@ -95,7 +96,7 @@ describe('HTTP surface', () => {
   it('refuses a body that is not JSON with a JSON error', async () => {
     const response = await app.inject({
       method: 'POST',
-      url: API_PATH,
+      url: ENDPOINTS.api,
       headers: { apikey: TEST_KEY, 'content-type': 'text/plain' },
       payload: 'action=snapshot',
     });
@@ -178,7 +179,7 @@ describe('settings and TLS', () => {
       const address = app.server.address();
       const port = typeof address === 'object' && address ? address.port : 0;
       const status = await new Promise<number>((resolve, reject) => {
-        const req = request({ host: '127.0.0.1', port, path: LOGIN_PATH, method: 'POST', ca: tls.cert, servername: 'localhost', headers: { 'content-type': 'application/json' } }, (res) => {
+        const req = request({ host: '127.0.0.1', port, path: ENDPOINTS.login, method: 'POST', ca: tls.cert, servername: 'localhost', headers: { 'content-type': 'application/json' } }, (res) => {
           res.resume();
           resolve(res.statusCode ?? 0);
         });

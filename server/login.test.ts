@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { API_PATH, LOGIN_PATH } from './http/app.js';
+import { ENDPOINTS } from '../protocol/endpoints.js';
 import { LOGIN_REFUSED } from './auth/login.js';
 import { describeEachDatabase, DEMO, TEST_KEY, TEST_NOW, type TestServer } from '../test/server/testKit.js';
 
@@ -79,7 +79,7 @@ describeEachDatabase('sign-in and sessions', (kit) => {
     for (const payload of ['{"farm_uid": ', '[1,2]']) {
       const response = await server.app.inject({
         method: 'POST',
-        url: LOGIN_PATH,
+        url: ENDPOINTS.login,
         headers: { apikey: TEST_KEY, 'content-type': 'application/json' },
         payload,
       });
@@ -89,7 +89,7 @@ describeEachDatabase('sign-in and sessions', (kit) => {
   });
 
   it('refuses both endpoints without the right apikey', async () => {
-    for (const url of [LOGIN_PATH, API_PATH]) {
+    for (const url of [ENDPOINTS.login, ENDPOINTS.api]) {
       for (const headers of [{}, { apikey: 'wrong' }, { apikey: `${TEST_KEY}x` }]) {
         const response = await server.app.inject({
           method: 'POST',
@@ -173,7 +173,7 @@ describeEachDatabase('sign-in and sessions', (kit) => {
       }
       const response = await server.app.inject({
         method: 'POST',
-        url: API_PATH,
+        url: ENDPOINTS.api,
         headers: { apikey: TEST_KEY },
         payload: { action: 'snapshot', token: { nested: true } },
       });

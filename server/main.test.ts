@@ -6,7 +6,7 @@ import { request } from 'node:https';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { API_PATH, LOGIN_PATH } from './http/app.js';
+import { ENDPOINTS } from '../protocol/endpoints.js';
 import { DEFAULT_DEMO_SEED } from './core/config.js';
 import { localIsoDate } from '../protocol/dates.js';
 
@@ -92,7 +92,7 @@ describe('several server processes', () => {
   });
 
   const signIn = async () => {
-    const answer = await post(base + LOGIN_PATH, {
+    const answer = await post(base + ENDPOINTS.login, {
       farm_uid: DEFAULT_DEMO_SEED.farmCode, access_code: DEFAULT_DEMO_SEED.accessCode, user_name: 'admin', user_pin: DEFAULT_DEMO_SEED.pins.admin, device_id: 'cluster',
     });
     expect(answer.status).toBe(200);
@@ -111,23 +111,23 @@ describe('several server processes', () => {
     const operationId = randomUUID();
     const payload = { date: '2024-01-05', total_milk: 4000, milking_cows: 150, sanitary_reject: 10, farm_use: 50, realized: 3940, note: 'cluster', operation_id: operationId };
     const answers = await Promise.all(
-      Array.from({ length: 8 }, () => post(base + API_PATH, { action: 'command', command_type: 'milk_daily', operation_id: operationId, payload, token })),
+      Array.from({ length: 8 }, () => post(base + ENDPOINTS.api, { action: 'command', command_type: 'milk_daily', operation_id: operationId, payload, token })),
     );
     expect(answers.every((answer) => answer.status === 200 && answer.body.ok === true)).toBe(true);
     expect(answers.filter((answer) => answer.body.duplicate === false)).toHaveLength(1);
-    const status = await post(base + API_PATH, { action: 'command_status', operation_id: operationId, token });
+    const status = await post(base + ENDPOINTS.api, { action: 'command_status', operation_id: operationId, token });
     expect((status.body.command as { status?: string }).status).toBe('success');
   });
 
   it('shows a recorded event on the pages of every process at once', async () => {
     const token = await signIn();
     type Entry = { id: number; tag: string; animal_type: string; is_disposed: number; vaccinations: { disease: string }[] };
-    const pageOf = async () => (await post(base + API_PATH, { action: 'snapshot_page', section: 'animals', offset: 0, limit: 300, token })).body.items as Entry[];
+    const pageOf = async () => (await post(base + ENDPOINTS.api, { action: 'snapshot_page', section: 'animals', offset: 0, limit: 300, token })).body.items as Entry[];
     // Every process keeps the page first.
     const before = await Promise.all(Array.from({ length: 4 }, pageOf));
     const cow = before[0]?.find((entry) => entry.animal_type === 'cow' && entry.is_disposed === 0);
     if (!cow) throw new Error('the demo herd has no cow');
-    const answer = await post(base + API_PATH, {
+    const answer = await post(base + ENDPOINTS.api, {
       action: 'command', command_type: 'vaccination', operation_id: randomUUID(), token,
       payload: { tag: cow.tag, date: localIsoDate(new Date()), disease: 'Бруцеллёз', vaccine: 'B-19', batch: 'C-1', dose: '2 мл', performer: 'Врач' },
     });
@@ -141,15 +141,15 @@ describe('several server processes', () => {
     const token = await signIn();
     type Entry = { id: number; tag: string; animal_type: string; is_disposed: number };
     type Sync = { version: string };
-    const first = (await post(base + API_PATH, { action: 'snapshot', paged: true, limit: 300, token })).body;
+    const first = (await post(base + ENDPOINTS.api, { action: 'snapshot', paged: true, limit: 300, token })).body;
     const version = (first.sync as Sync).version;
     const cow = ((first.data as { payload: { animals: Entry[] } }).payload.animals).find((entry) => entry.animal_type === 'cow' && entry.is_disposed === 0);
     if (!cow) throw new Error('the demo herd has no cow');
-    await post(base + API_PATH, {
+    await post(base + ENDPOINTS.api, {
       action: 'command', command_type: 'milk_control', operation_id: randomUUID(), token,
       payload: { tag: cow.tag, date: localIsoDate(new Date()), morning: 12, midday: 0, evening: 11, note: '' },
     });
-    const answers = await Promise.all(Array.from({ length: 6 }, () => post(base + API_PATH, { action: 'snapshot', paged: true, limit: 300, since: version, token })));
+    const answers = await Promise.all(Array.from({ length: 6 }, () => post(base + ENDPOINTS.api, { action: 'snapshot', paged: true, limit: 300, since: version, token })));
     for (const { body } of answers) {
       const delta = body.delta as { sections: { animals: { changed: Entry[] } } };
       expect(delta.sections.animals.changed.map((entry) => entry.id)).toEqual([cow.id]);
@@ -170,7 +170,7 @@ describe('several server processes', () => {
     expect(replaced).toHaveLength(2);
     expect(replaced).not.toContain(victim);
     const token = await signIn();
-    const answers = await Promise.all(Array.from({ length: 6 }, () => post(base + API_PATH, { action: 'snapshot_page', section: 'animals', offset: 0, limit: 5, token })));
+    const answers = await Promise.all(Array.from({ length: 6 }, () => post(base + ENDPOINTS.api, { action: 'snapshot_page', section: 'animals', offset: 0, limit: 5, token })));
     expect(answers.map((answer) => answer.status)).toEqual(Array(6).fill(200));
     workers = replaced;
   });
@@ -183,7 +183,7 @@ describe('several server processes', () => {
     process.kill(recorder, 'SIGKILL');
     const operationId = randomUUID();
     const payload = { date: '2024-01-09', total_milk: 4000, milking_cows: 150, sanitary_reject: 10, farm_use: 50, realized: 3940, note: '', operation_id: operationId };
-    const send = () => post(base + API_PATH, { action: 'command', command_type: 'milk_daily', operation_id: operationId, payload, token });
+    const send = () => post(base + ENDPOINTS.api, { action: 'command', command_type: 'milk_daily', operation_id: operationId, payload, token });
     let answer = await send();
     for (let tries = 0; tries < 100 && answer.status !== 200; tries += 1) {
       expect(answer.status, JSON.stringify(answer.body)).toBe(503);
@@ -191,7 +191,7 @@ describe('several server processes', () => {
       answer = await send();
     }
     expect(answer.body).toMatchObject({ ok: true });
-    const status = await post(base + API_PATH, { action: 'command_status', operation_id: operationId, token });
+    const status = await post(base + ENDPOINTS.api, { action: 'command_status', operation_id: operationId, token });
     expect((status.body.command as { status?: string }).status).toBe('success');
     const [again] = serverChildren(primary.pid, true);
     expect(again).toBeDefined();

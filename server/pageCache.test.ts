@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { API_PATH } from './http/app.js';
+import { ENDPOINTS } from '../protocol/endpoints.js';
 import { describeEachDatabase, TEST_KEY, TEST_TODAY, type TestServer } from '../test/server/testKit.js';
 
 type Entry = Record<string, unknown> & { id: number; milk_records: Entry[]; history: Entry[] };
@@ -16,7 +16,7 @@ describeEachDatabase('animal pages from kept entries', (kit) => {
   async function rawPage(offset = 0, limit = 50) {
     const response = await server.app.inject({
       method: 'POST',
-      url: API_PATH,
+      url: ENDPOINTS.api,
       headers: { apikey: TEST_KEY, 'content-type': 'application/json' },
       payload: { action: 'snapshot_page', section: 'animals', offset, limit, token },
     });

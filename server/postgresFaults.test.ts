@@ -8,7 +8,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { API_PATH, LOGIN_PATH } from './http/app.js';
+import { ENDPOINTS } from '../protocol/endpoints.js';
 import { LoginThrottle } from './auth/loginThrottle.js';
 import { DEFAULT_DEMO_SEED } from './core/config.js';
 import { openDatabase, type DatabaseHandle } from './db/connect.js';
@@ -83,7 +83,7 @@ const binaries = findPostgresBinaries();
   let a: Instance;
   let b: Instance;
   const signIn = async (instance: Instance, pin: string = DEFAULT_DEMO_SEED.pins.doctor ?? '', device = 'phone') =>
-    post(instance.base + LOGIN_PATH, {
+    post(instance.base + ENDPOINTS.login, {
       farm_uid: DEFAULT_DEMO_SEED.farmCode, access_code: DEFAULT_DEMO_SEED.accessCode, user_name: 'doctor', user_pin: pin, device_id: device,
     });
   const tokenFrom = async (instance: Instance) => {
@@ -117,10 +117,10 @@ const binaries = findPostgresBinaries();
     const token = await tokenFrom(a);
     type Entry = { id: number; tag: string; animal_type: string; is_disposed: number; vaccinations: { disease: string }[] };
     const pageOf = async (instance: Instance) =>
-      (await post(instance.base + API_PATH, { action: 'snapshot_page', section: 'animals', offset: 0, limit: 300, token })).body.items as Entry[];
+      (await post(instance.base + ENDPOINTS.api, { action: 'snapshot_page', section: 'animals', offset: 0, limit: 300, token })).body.items as Entry[];
     const cow = (await pageOf(b)).find((entry) => entry.animal_type === 'cow' && entry.is_disposed === 0);
     if (!cow) throw new Error('the demo herd has no cow');
-    const answer = await post(a.base + API_PATH, {
+    const answer = await post(a.base + ENDPOINTS.api, {
       action: 'command', command_type: 'vaccination', operation_id: randomUUID(), token,
       payload: { tag: cow.tag, date: localIsoDate(new Date()), disease: 'Ящур', vaccine: 'FMD', batch: 'B-2', dose: '2 мл', performer: 'Врач' },
     });
@@ -143,9 +143,9 @@ const binaries = findPostgresBinaries();
   it('makes its connections again when PostgreSQL ends them, without a process exiting', async () => {
     const token = await tokenFrom(a);
     await sql`select pg_terminate_backend(pid) from pg_stat_activity where datname = current_database() and pid <> pg_backend_pid()`.execute(handle.db);
-    const after = await Promise.all([a, b, a, b].map((instance) => post(instance.base + API_PATH, milk(token, randomUUID(), '2023-04-01'))));
+    const after = await Promise.all([a, b, a, b].map((instance) => post(instance.base + ENDPOINTS.api, milk(token, randomUUID(), '2023-04-01'))));
     for (const answer of after) expect([200, 503], JSON.stringify(answer.body)).toContain(answer.status);
-    const again = await Promise.all([a, b].map((instance) => post(instance.base + API_PATH, { action: 'snapshot_page', section: 'animals', offset: 0, limit: 5, token })));
+    const again = await Promise.all([a, b].map((instance) => post(instance.base + ENDPOINTS.api, { action: 'snapshot_page', section: 'animals', offset: 0, limit: 5, token })));
     expect(again.map((answer) => answer.status)).toEqual([200, 200]);
     for (const instance of [a, b]) expect(instance.child.exitCode, instance.output()).toBeNull();
   });
@@ -154,9 +154,9 @@ const binaries = findPostgresBinaries();
     const token = await tokenFrom(a);
     const during = randomUUID();
     // A burst in flight when the database goes away.
-    const burst = Promise.all(Array.from({ length: 20 }, (_, n) => post((n % 2 ? a : b).base + API_PATH, milk(token, randomUUID(), `2023-02-${String(1 + (n % 28)).padStart(2, '0')}`))));
+    const burst = Promise.all(Array.from({ length: 20 }, (_, n) => post((n % 2 ? a : b).base + ENDPOINTS.api, milk(token, randomUUID(), `2023-02-${String(1 + (n % 28)).padStart(2, '0')}`))));
     postgres.crash();
-    const down = await Promise.all([a, b].map((instance) => post(instance.base + API_PATH, milk(token, during, '2023-01-15'))));
+    const down = await Promise.all([a, b].map((instance) => post(instance.base + ENDPOINTS.api, milk(token, during, '2023-01-15'))));
     for (const answer of down) {
       expect(answer.status, JSON.stringify(answer.body)).toBe(503);
       expect(answer.body.ok).toBe(false);
@@ -165,11 +165,11 @@ const binaries = findPostgresBinaries();
     postgres.resume();
     let back: Answer = { status: 0, body: {} };
     for (let tries = 0; tries < 100 && back.status !== 200; tries += 1) {
-      back = await post(a.base + API_PATH, milk(token, during, '2023-01-15'));
+      back = await post(a.base + ENDPOINTS.api, milk(token, during, '2023-01-15'));
       if (back.status !== 200) await new Promise((resolve) => setTimeout(resolve, 100));
     }
     expect(back.body, `${back.status} ${JSON.stringify(back.body)}`).toMatchObject({ ok: true, status: 'success' });
-    expect((await post(b.base + API_PATH, milk(token, during, '2023-01-15'))).body).toMatchObject({ ok: true, duplicate: true });
+    expect((await post(b.base + ENDPOINTS.api, milk(token, during, '2023-01-15'))).body).toMatchObject({ ok: true, duplicate: true });
     for (const instance of [a, b]) expect(instance.child.exitCode, instance.output()).toBeNull();
     const burnt = await handle.db.selectFrom('commands').select('operation_id').where('status', '=', 'error').execute();
     expect(burnt).toEqual([]);
@@ -179,7 +179,7 @@ const binaries = findPostgresBinaries();
     const token = await tokenFrom(b);
     a.child.kill('SIGKILL');
     await new Promise((resolve) => a.child.once('exit', resolve));
-    expect((await post(b.base + API_PATH, milk(token, randomUUID(), '2023-03-01'))).body).toMatchObject({ ok: true, status: 'success' });
+    expect((await post(b.base + ENDPOINTS.api, milk(token, randomUUID(), '2023-03-01'))).body).toMatchObject({ ok: true, status: 'success' });
     expect((await signIn(b)).status).toBe(200);
   });
 });

@@ -1,7 +1,7 @@
 // Guessing PINs and abusing tokens: slowed and refused without locking out the farm's other users.
 import { randomBytes, randomUUID } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { API_PATH } from './http/app.js';
+import { ENDPOINTS } from '../protocol/endpoints.js';
 import { tokenHash } from './auth/secrets.js';
 import { describeEachDatabase, TEST_KEY, type TestServer } from '../test/server/testKit.js';
 import { expectRefusal, answerOf } from '../test/server/attackKit.js';
@@ -29,7 +29,7 @@ describeEachDatabase('attacks on sign-in and sessions', (kit) => {
   };
   const callWith = (token: unknown) =>
     server.app
-      .inject({ method: 'POST', url: API_PATH, headers: { apikey: TEST_KEY, 'content-type': 'application/json' }, payload: JSON.stringify({ action: 'command_status', operation_id: randomUUID(), token }) })
+      .inject({ method: 'POST', url: ENDPOINTS.api, headers: { apikey: TEST_KEY, 'content-type': 'application/json' }, payload: JSON.stringify({ action: 'command_status', operation_id: randomUUID(), token }) })
       .then(answerOf);
 
   describe('guessing PINs', () => {
@@ -176,7 +176,7 @@ describeEachDatabase('attacks on sign-in and sessions', (kit) => {
       }
       expect(texts.size).toBe(1);
       const missing = await server.app.inject({
-        method: 'POST', url: API_PATH, headers: { apikey: TEST_KEY, 'content-type': 'application/json' }, payload: { action: 'snapshot' },
+        method: 'POST', url: ENDPOINTS.api, headers: { apikey: TEST_KEY, 'content-type': 'application/json' }, payload: { action: 'snapshot' },
       });
       expectRefusal(answerOf(missing), 401, 'no token');
       expect((await callWith(token)).status).toBe(200);

@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { API_PATH } from './http/app.js';
+import { ENDPOINTS } from '../protocol/endpoints.js';
 import { SECTION_NAMES } from './actions/sections.js';
 import { parseVersion, versionText } from './actions/syncVersion.js';
 import { addDays } from '../protocol/dates.js';
@@ -135,7 +135,7 @@ describeEachDatabase('refresh with only the changes', (kit) => {
     const request = (acceptEncoding: string) =>
       server.app.inject({
         method: 'POST',
-        url: API_PATH,
+        url: ENDPOINTS.api,
         headers: { apikey: TEST_KEY, 'content-type': 'application/json', 'accept-encoding': acceptEncoding },
         payload: { action: 'snapshot_page', section: 'animals', offset: 0, limit: 300, token },
       });

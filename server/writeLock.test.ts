@@ -6,7 +6,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { API_PATH, buildApp, LOGIN_PATH } from './http/app.js';
+import { buildApp } from './http/app.js';
+import { ENDPOINTS } from '../protocol/endpoints.js';
 import { MAX_GROUP_VACCINATION } from './actions/commandEffects.js';
 import { migrate, openDatabase, type DatabaseHandle } from './db/connect.js';
 import { TRY_AGAIN } from './db/transient.js';
@@ -47,7 +48,7 @@ describe('another process holding the SQLite write lock', () => {
   let other: BetterSqlite3.Database;
   let token = '';
   const signIn = (userName = 'doctor') =>
-    call(app, LOGIN_PATH, { farm_uid: DEMO.farmCode, access_code: DEMO.accessCode, user_name: userName, user_pin: DEMO.pins[userName], device_id: 'phone' });
+    call(app, ENDPOINTS.login, { farm_uid: DEMO.farmCode, access_code: DEMO.accessCode, user_name: userName, user_pin: DEMO.pins[userName], device_id: 'phone' });
   const milk = (operationId: string, date: string) => ({
     action: 'command', command_type: 'milk_daily', operation_id: operationId, token,
     payload: { ...samplePayload('milk_daily', ''), date, operation_id: operationId },
@@ -79,9 +80,9 @@ describe('another process holding the SQLite write lock', () => {
     const released = holdLock(1500);
     const signIns = Promise.all([signIn('admin'), signIn('director')]);
     const operationId = randomUUID();
-    const command = call(app, API_PATH, milk(operationId, '2024-03-01'));
+    const command = call(app, ENDPOINTS.api, milk(operationId, '2024-03-01'));
     const started = performance.now();
-    const { result: page, stallMs } = await longestStall(call(app, API_PATH, { action: "snapshot_page", section: "animals", offset: 0, limit: 20, token }));
+    const { result: page, stallMs } = await longestStall(call(app, ENDPOINTS.api, { action: "snapshot_page", section: "animals", offset: 0, limit: 20, token }));
     expect(page.status).toBe(200);
     expect(performance.now() - started).toBeLessThan(1000);
     expect(stallMs).toBeLessThan(500);
@@ -96,16 +97,16 @@ describe('another process holding the SQLite write lock', () => {
     try {
       const operationId = randomUUID();
       const released = holdLock(1200);
-      const { result: refused, stallMs } = await longestStall(call(twin, API_PATH, milk(operationId, '2024-03-02')));
+      const { result: refused, stallMs } = await longestStall(call(twin, ENDPOINTS.api, milk(operationId, '2024-03-02')));
       expect(stallMs).toBeLessThan(500);
       expect(refused).toEqual({ status: 503, body: { ok: false, error: TRY_AGAIN } });
-      const signInRefused = await call(twin, LOGIN_PATH, { farm_uid: DEMO.farmCode, access_code: DEMO.accessCode, user_name: 'admin', user_pin: DEMO.pins.admin, device_id: 'phone' });
+      const signInRefused = await call(twin, ENDPOINTS.login, { farm_uid: DEMO.farmCode, access_code: DEMO.accessCode, user_name: 'admin', user_pin: DEMO.pins.admin, device_id: 'phone' });
       expect(signInRefused.status).toBe(503);
       await released;
-      const status = await call(twin, API_PATH, { action: 'command_status', operation_id: operationId, token });
+      const status = await call(twin, ENDPOINTS.api, { action: 'command_status', operation_id: operationId, token });
       expect((status.body.command as Body).status).toBe('not_found');
-      expect((await call(twin, API_PATH, milk(operationId, '2024-03-02'))).body).toMatchObject({ ok: true, duplicate: false, status: 'success' });
-      const done = await call(twin, API_PATH, { action: 'command_status', operation_id: operationId, token });
+      expect((await call(twin, ENDPOINTS.api, milk(operationId, '2024-03-02'))).body).toMatchObject({ ok: true, duplicate: false, status: 'success' });
+      const done = await call(twin, ENDPOINTS.api, { action: 'command_status', operation_id: operationId, token });
       expect((done.body.command as Body).status).toBe('success');
     } finally {
       await twin.close();

@@ -5,6 +5,7 @@ import { OPERATION_STATE_KEYS } from '../../src/sync/operationStateKeys';
 import type { OperationState } from '../../src/sync/QueuedOperation';
 import { baseUrl } from '../browser';
 import { ShellPage } from './ShellPage';
+import { ENDPOINTS } from '../../protocol/endpoints.js';
 
 export interface QueueEntry {
   operationId: string;
@@ -97,7 +98,7 @@ export class FarmServer {
 
   /** Signs in as another device would, to the test backend or to the one at `at`. */
   static async signIn(farm: string, access: string, user: string, pin: string, at = baseUrl): Promise<FarmServer> {
-    const answer = await post(at, '/functions/v1/mobile-login', {
+    const answer = await post(at, ENDPOINTS.login, {
       farm_uid: farm,
       access_code: access,
       user_name: user,
@@ -110,7 +111,7 @@ export class FarmServer {
   }
 
   async call(action: Json): Promise<Json> {
-    const answer = await post(this.at, '/functions/v1/mobile-api', { ...action, token: this.token });
+    const answer = await post(this.at, ENDPOINTS.api, { ...action, token: this.token });
     if (answer.ok !== true) throw new Error(`${String(action.action)} refused: ${JSON.stringify(answer)}`);
     return answer;
   }

@@ -1,5 +1,5 @@
 import type { Selectable, Updateable } from 'kysely';
-import type { CommandType } from '../auth/roles.js';
+import type { CommandType } from '../../protocol/commandTypes.js';
 import type { AnimalsTable, Db } from '../db/schema.js';
 import type { JsonObject } from '../core/HttpError.js';
 import { addDays, formatUtcInstant, isIsoDate, localIsoDate } from '../../protocol/dates.js';

@@ -1,4 +1,5 @@
-import { COMMAND_TYPES, isCommandType, mayRecord, type CommandType } from '../auth/roles.js';
+import { COMMAND_TYPES, isCommandType, type CommandType } from '../../protocol/commandTypes.js';
+import { mayRecord, roleHolderOf } from '../../protocol/roles.js';
 import type { Caller } from '../auth/tokens.js';
 import type { Db } from '../db/schema.js';
 import { DatabaseBusyError, isTransientDatabaseError } from '../db/transient.js';
@@ -92,7 +93,7 @@ export async function command(context: CommandContext, caller: Caller, body: Jso
   const type = body.command_type;
   if (!isCommandType(type)) throw badRequest(`"command_type" must be one of ${COMMAND_TYPES.join(', ')}`);
   const operationId = readOperationId(body.operation_id);
-  if (!mayRecord(caller.role, type)) throw forbidden(`The role ${caller.role} may not record ${type}`);
+  if (!mayRecord(roleHolderOf(caller.role), type)) throw forbidden(`The role ${caller.role} may not record ${type}`);
   const payload = validatePayload(type, body.payload);
   const command = { caller, type, operationId, payload };
   const recorded = await (context.recorder ? context.recorder(command) : record(context, command));

@@ -1,10 +1,10 @@
 import { hashSecret } from '../auth/secrets.js';
-import { isRole, ROLES } from '../auth/roles.js';
 import { revokeUserTokens, type Caller } from '../auth/tokens.js';
 import { MAX_ROW_INTEGER, type Db } from '../db/schema.js';
 import { badRequest, forbidden, HttpError, type JsonObject } from '../core/HttpError.js';
 import { DEFAULT_LANGUAGE, isLanguageCode, LANGUAGE_CODES } from '../../protocol/languages.js';
 import { formatUtcInstant } from '../../protocol/dates.js';
+import { isServerRole, mayManageUsers, roleHolderOf, SERVER_ROLES } from '../../protocol/roles.js';
 
 const USER_NAME = /^[\p{L}\p{N}._-]{2,40}$/u;
 const PIN = /^\d{4,12}$/;
@@ -15,7 +15,7 @@ export interface UsersContext {
 }
 
 function requireAdmin(caller: Caller): void {
-  if (caller.role !== 'farm_admin') throw forbidden('Only the farm administrator manages users');
+  if (!mayManageUsers(roleHolderOf(caller.role))) throw forbidden('Only the farm administrator manages users');
 }
 
 export async function listUsers(context: UsersContext, caller: Caller): Promise<JsonObject> {
@@ -63,7 +63,7 @@ export async function upsertUser(context: UsersContext, caller: Caller, body: Js
     throw badRequest('"user_name" must be 2 to 40 letters, digits, dots, dashes or underscores');
   }
   if (fullName.length > 120) throw badRequest('"full_name" is longer than 120 characters');
-  if (!isRole(role)) throw badRequest(`"role" must be one of ${ROLES.join(', ')}`);
+  if (!isServerRole(role)) throw badRequest(`"role" must be one of ${SERVER_ROLES.join(', ')}`);
   if (!isLanguageCode(language)) throw badRequest(`"preferred_language" must be one of ${LANGUAGE_CODES.join(', ')}`);
   if (pin !== '' && !PIN.test(pin)) throw badRequest('"pin" must be 4 to 12 digits');
 
@@ -75,7 +75,7 @@ export async function upsertUser(context: UsersContext, caller: Caller, body: Js
     .where('user_key', '=', userName.toLowerCase())
     .executeTakeFirst();
   if (existing) {
-    if (existing.id === caller.userId && role !== 'farm_admin') {
+    if (existing.id === caller.userId && !mayManageUsers(roleHolderOf(role))) {
       throw badRequest('You cannot take the administrator role from your own account');
     }
     await context.db

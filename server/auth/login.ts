@@ -1,9 +1,10 @@
 import type { Db } from '../db/schema.js';
 import { badRequest, HttpError, isJsonObject, type JsonObject } from '../core/HttpError.js';
 import type { LoginThrottle } from './loginThrottle.js';
-import { isRole, modulesOf, permissionsOf } from './roles.js';
 import { verifyAgainstNothing, verifySecret } from './secrets.js';
 import { issueToken } from './tokens.js';
+import { isServerRole, permissionsOf, roleHolderOf } from '../../protocol/roles.js';
+import { usableModules } from '../../protocol/workModules.js';
 
 /** One text for every wrong part, so that a refusal never tells which part was wrong. */
 export const LOGIN_REFUSED = 'Farm code, access code, user name or PIN is not correct';
@@ -80,11 +81,11 @@ export async function handleLogin(context: LoginContext, body: unknown): Promise
     // Both secrets are always checked, so the time taken does not reveal which part was wrong.
     const accessOk = farm ? await verifySecret(request.accessCode, farm.access_hash) : await verifyAgainstNothing(request.accessCode);
     const pinOk = user ? await verifySecret(request.pin, user.pin_hash) : await verifyAgainstNothing(request.pin);
-    succeeded = Boolean(farm && user && accessOk && pinOk && user.is_active === 1 && isRole(user.role));
+    succeeded = Boolean(farm && user && accessOk && pinOk && user.is_active === 1 && isServerRole(user.role));
   } finally {
     await throttle.finish(decision.attempt, succeeded);
   }
-  if (!farm || !user || !succeeded || !isRole(user.role)) throw new HttpError(401, LOGIN_REFUSED);
+  if (!farm || !user || !succeeded || !isServerRole(user.role)) throw new HttpError(401, LOGIN_REFUSED);
 
   const now = context.now();
   const { token, expiresAt } = await issueToken(
@@ -100,7 +101,7 @@ export async function handleLogin(context: LoginContext, body: unknown): Promise
     farm_name: farm.name,
     expires_at: expiresAt,
     profile: { user_id: user.id, full_name: user.full_name, user_name: user.user_name, language: user.language },
-    permissions: permissionsOf(user.role),
-    modules: modulesOf(user.role),
+    permissions: permissionsOf(roleHolderOf(user.role)),
+    modules: usableModules(roleHolderOf(user.role)),
   };
 }

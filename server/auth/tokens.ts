@@ -1,8 +1,8 @@
 import type { Db } from '../db/schema.js';
 import { HttpError } from '../core/HttpError.js';
-import { isRole, type Role } from './roles.js';
 import { newToken, tokenHash } from './secrets.js';
 import { formatUtcInstant } from '../../protocol/dates.js';
+import { isServerRole, type ServerRole } from '../../protocol/roles.js';
 
 /** Who is asking: everything an action may touch is filtered by `farmId`. */
 export interface Caller {
@@ -10,7 +10,7 @@ export interface Caller {
   farmId: number;
   userId: number;
   userName: string;
-  role: Role;
+  role: ServerRole;
 }
 
 export async function issueToken(
@@ -57,7 +57,7 @@ export async function authenticate(db: Db, token: unknown, now: Date): Promise<C
     row.expires_at <= formatUtcInstant(now) ||
     row.is_active !== 1 ||
     row.user_farm_id !== row.farm_id ||
-    !isRole(row.role)
+    !isServerRole(row.role)
   ) {
     throw new HttpError(401, SESSION_ENDED);
   }

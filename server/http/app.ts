@@ -21,9 +21,9 @@ import { RequestLog } from './requestLog.js';
 import { registerStatic } from './static.js';
 import { refuseUnstorableText } from './storableText.js';
 import { systemClock, type Clock } from '../core/clock.js';
+import { ACTIONS, type ActionName } from '../../protocol/actions.js';
+import { ENDPOINTS } from '../../protocol/endpoints.js';
 
-export const LOGIN_PATH = '/functions/v1/mobile-login';
-export const API_PATH = '/functions/v1/mobile-api';
 
 export interface AppOptions {
   db: Db;
@@ -48,6 +48,7 @@ export interface AppOptions {
 }
 
 type ActionHandler = (caller: Caller, body: JsonObject) => Promise<JsonObject | JsonAnswer>;
+type ActionEntry = (log: (error: unknown, message: string) => void) => ActionHandler;
 
 function errorText(error: { code?: string; statusCode?: number; message: string }): { status: number; text: string } {
   switch (error.code) {
@@ -113,7 +114,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     }
   };
 
-  app.post(LOGIN_PATH, { onRequest: requireKey }, async (request) => {
+  app.post(ENDPOINTS.login, { onRequest: requireKey }, async (request) => {
     refuseUnstorableText(request.body);
     return handleLogin({ db, throttle, now, tokenTtlHours, sleep }, request.body);
   });
@@ -137,22 +138,23 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     });
   }
   const usersContext = { db, now };
-  const actions: Record<string, (log: (error: unknown, message: string) => void) => ActionHandler> = {
-    snapshot: () => (caller, body) => snapshot(snapshotContext, caller, body),
-    snapshot_page: () => (caller, body) => snapshotPage(snapshotContext, caller, body),
-    command: (logError) => (caller, body) =>
+  // Every action of the protocol has its handler.
+  const actions: Readonly<Record<string, ActionEntry>> = {
+    [ACTIONS.snapshot]: () => (caller, body) => snapshot(snapshotContext, caller, body),
+    [ACTIONS.snapshotPage]: () => (caller, body) => snapshotPage(snapshotContext, caller, body),
+    [ACTIONS.command]: (logError) => (caller, body) =>
       command({ db, now, logError, ...(options.recordCommand ? { recorder: options.recordCommand } : {}) }, caller, body),
-    command_status: (logError) => (caller, body) => commandStatus({ db, now, logError }, caller, body),
-    'users.list': () => (caller) => listUsers(usersContext, caller),
-    'user.upsert': () => (caller, body) => upsertUser(usersContext, caller, body),
-    'user.set_active': () => (caller, body) => setUserActive(usersContext, caller, body),
-    logout: () => async (caller) => {
+    [ACTIONS.commandStatus]: (logError) => (caller, body) => commandStatus({ db, now, logError }, caller, body),
+    [ACTIONS.listUsers]: () => (caller) => listUsers(usersContext, caller),
+    [ACTIONS.upsertUser]: () => (caller, body) => upsertUser(usersContext, caller, body),
+    [ACTIONS.setUserActive]: () => (caller, body) => setUserActive(usersContext, caller, body),
+    [ACTIONS.logout]: () => async (caller) => {
       await revokeToken(db, caller.tokenId, now());
       return { ok: true };
     },
-  };
+  } satisfies Record<ActionName, ActionEntry>;
 
-  app.post(API_PATH, { onRequest: requireKey }, async (request, reply) => {
+  app.post(ENDPOINTS.api, { onRequest: requireKey }, async (request, reply) => {
     const body = request.body;
     if (!isJsonObject(body)) throw new HttpError(400, 'The request body must be a JSON object');
     const caller = await authenticate(db, body.token, now());

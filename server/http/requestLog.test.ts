@@ -3,7 +3,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { expect, it } from 'vitest';
-import { API_PATH, buildApp, LOGIN_PATH } from './app.js';
+import { buildApp } from './app.js';
+import { ENDPOINTS } from '../../protocol/endpoints.js';
 import { migrate, openDatabase } from '../db/connect.js';
 import { TEST_KEY } from '../../test/server/testKit.js';
 
@@ -23,12 +24,12 @@ it('writes no line per request at the default level, and one for every failed re
     app.inject({ method: 'POST', url, headers: { apikey: TEST_KEY, 'content-type': 'application/json' }, payload });
   try {
     for (let n = 0; n < 5; n += 1) {
-      expect((await post(LOGIN_PATH, { farm_uid: 'NONE', access_code: '1', user_name: 'x', user_pin: '1' })).statusCode).toBe(401);
+      expect((await post(ENDPOINTS.login, { farm_uid: 'NONE', access_code: '1', user_name: 'x', user_pin: '1' })).statusCode).toBe(401);
       expect((await app.inject({ method: 'GET', url: '/no/such/file' })).statusCode).toBeLessThan(500);
     }
     expect(lines).toEqual([]);
     await handle.close();
-    expect((await post(API_PATH, { action: 'snapshot', token: 'x'.repeat(40) })).statusCode).toBe(500);
+    expect((await post(ENDPOINTS.api, { action: 'snapshot', token: 'x'.repeat(40) })).statusCode).toBe(500);
     expect(lines.filter((line) => line.level >= 50).length).toBeGreaterThanOrEqual(1);
   } finally {
     await app.close();

@@ -1,6 +1,6 @@
 import { hashSecret } from '../auth/secrets.js';
 import { formatUtcInstant } from '../../protocol/dates.js';
-import type { Role } from '../auth/roles.js';
+import type { ServerRole } from '../../protocol/roles.js';
 import type { DemoSeedSettings } from '../core/config.js';
 import { countOf } from '../db/connect.js';
 import type { Db } from '../db/schema.js';
@@ -11,7 +11,7 @@ import { seedHerd } from './herdGenerator.js';
 export interface NewUser {
   userName: string;
   fullName: string;
-  role: Role;
+  role: ServerRole;
   pin: string;
   language: string;
 }

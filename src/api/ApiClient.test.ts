@@ -6,6 +6,7 @@ import type { FetchLike } from '../platform/platform';
 import { MAX_RESPONSE_BYTES } from './responseRules';
 import { answer, failureOf, paddedJsonBody, refusedUrl, startTestServer, type TestAnswer, type TestServer } from '../../test/support/testServer';
 import { testSession } from '../../test/support/session';
+import { ENDPOINTS } from '../../protocol/endpoints.js';
 
 const realFetch: FetchLike = (input, init) => fetch(input, init);
 
@@ -108,7 +109,7 @@ describe('request envelope', () => {
     await client('{"sid":"abc","n":[1,2]}').callAction({ action: 'snapshot_page', section: 'animals', offset: 0 });
     const [request] = server.requests;
     expect(request?.method).toBe('POST');
-    expect(request?.path).toBe('/functions/v1/mobile-api');
+    expect(request?.path).toBe(ENDPOINTS.api);
     expect(request?.body).toBe('{"action":"snapshot_page","section":"animals","offset":0,"token":{"sid":"abc","n":[1,2]}}');
     expect(request?.headers['apikey']).toBe('pk-test');
     expect(request?.headers['content-type']).toBe('application/json; charset=utf-8');

@@ -3,17 +3,12 @@ import type { FetchLike } from '../platform/platform';
 import type { JsonObject, JsonValue } from '../core/json';
 import type { ApiClientLike } from './ActionCaller';
 import { HttpTransport } from './httpTransport';
+import { ENDPOINTS, endpointUrl } from '../../protocol/endpoints.js';
+import { ACTIONS } from '../../protocol/actions.js';
 import { ClientFailure, FormatFailure, decodeResponseBody, errorFromResponse, mapTransportFailure } from './responseRules';
-
-export const ACTION_PATH = '/functions/v1/mobile-api';
 
 export interface ApiClientOptions {
   timeoutMs?: number;
-}
-
-/** The endpoint URL under a base URL, never with a doubled "/" between them. */
-export function endpointUrl(baseUrl: string, path: string): string {
-  return baseUrl.replace(/\/+$/, '') + path;
 }
 
 function decodeToken(tokenText: string): JsonValue {
@@ -35,7 +30,7 @@ export function actionEnvelope(action: JsonObject, tokenText: string): JsonObjec
 /** The command request: the payload gets the operation identifier so the server can spot a repeat. */
 export function commandRequest(commandType: string, payload: JsonObject, operationId: string): JsonObject {
   return {
-    action: 'command',
+    action: ACTIONS.command,
     command_type: commandType,
     operation_id: operationId,
     payload: { ...payload, operation_id: operationId },
@@ -58,7 +53,7 @@ export class ApiClient implements ApiClientLike {
       if (this.transport.isClosed) throw new ClientFailure('closed');
       const body = JSON.stringify(actionEnvelope(action, this.session.token));
       const answer = await this.transport.post(
-        endpointUrl(this.session.serverUrl, ACTION_PATH),
+        endpointUrl(this.session.serverUrl, ENDPOINTS.api),
         this.session.publishableKey,
         body,
       );
@@ -72,7 +67,7 @@ export class ApiClient implements ApiClientLike {
   }
 
   logout(): Promise<JsonObject> {
-    return this.callAction({ action: 'logout' });
+    return this.callAction({ action: ACTIONS.logout });
   }
 
   async sendCommand(commandType: string, payload: JsonObject, operationId: string): Promise<void> {

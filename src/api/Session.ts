@@ -1,4 +1,6 @@
-export type AppRole = 'doctor' | 'director' | 'farmAdmin';
+import type { AppRole } from '../../protocol/roleNames.js';
+
+export type { AppRole };
 
 /** The signed-in user's session, immutable; fields in the order of its stored form. */
 export interface Session {

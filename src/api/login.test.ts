@@ -3,6 +3,7 @@ import { login, type LoginDeps } from './login';
 import { ApiClient } from './ApiClient';
 import type { FetchLike } from '../platform/platform';
 import { answer, failureOf, refusedUrl, startTestServer, type TestServer } from '../../test/support/testServer';
+import { ENDPOINTS } from '../../protocol/endpoints.js';
 
 const realFetch: FetchLike = (input, init) => fetch(input, init);
 let server: TestServer;
@@ -43,7 +44,7 @@ describe('login request', () => {
       config: { baseUrl: `${server.url}///`, publishableKey: 'pk-login' },
     }));
     const [request] = server.requests;
-    expect(request?.path).toBe('/functions/v1/mobile-login');
+    expect(request?.path).toBe(ENDPOINTS.login);
     expect(request?.headers['apikey']).toBe('pk-login');
     expect(request?.headers['content-type']).toBe('application/json; charset=utf-8');
     expect(request?.body).toBe(

@@ -2,12 +2,11 @@ import type { AppRole, Session } from './Session';
 import type { FetchLike } from '../platform/platform';
 import { isJsonObject, isPresent, textOf, type JsonObject } from '../core/json';
 import { ApiError } from './ApiError';
-import { endpointUrl } from './ApiClient';
 import { HttpTransport } from './httpTransport';
 import { FormatFailure, decodeResponseBody, errorFromResponse, mapTransportFailure } from './responseRules';
-import { freezeSession, normaliseRole, toStringSet } from './sessionRecord';
-
-export const LOGIN_PATH = '/functions/v1/mobile-login';
+import { freezeSession, toStringSet } from './sessionRecord';
+import { ENDPOINTS, endpointUrl } from '../../protocol/endpoints.js';
+import { signInRole } from '../../protocol/roleNames.js';
 
 /** The device name the service expects from the phone app. */
 export const DEVICE_NAME = 'Android';
@@ -18,20 +17,10 @@ export interface LoginDeps {
   timeoutMs?: number;
 }
 
-/** Role texts the login accepts beyond those a stored record may hold. */
-const LOGIN_ONLY_ROLES: Readonly<Record<string, AppRole>> = Object.freeze({
-  operator: 'doctor',
-  viewer: 'director',
-});
-
 function appRoleOf(serverRole: string): AppRole {
-  const role = normaliseRole(serverRole);
-  if (role !== null) return role;
-  if (Object.hasOwn(LOGIN_ONLY_ROLES, serverRole)) {
-    const loginRole = LOGIN_ONLY_ROLES[serverRole];
-    if (loginRole) return loginRole;
-  }
-  throw new ApiError('denied', 'unsupportedRole', '');
+  const role = signInRole(serverRole);
+  if (role === null) throw new ApiError('denied', 'unsupportedRole', '');
+  return role;
 }
 
 function answerSet(answer: JsonObject, key: string): string[] {
@@ -118,7 +107,7 @@ export async function login(
       user_name: sent.userName,
       user_pin: pin,
     });
-    const answer = await transport.post(endpointUrl(baseUrl, LOGIN_PATH), sent.publishableKey, body);
+    const answer = await transport.post(endpointUrl(baseUrl, ENDPOINTS.login), sent.publishableKey, body);
     const decoded = decodeResponseBody(answer.bytes);
     if (answer.status >= 300 || decoded['ok'] !== true) throw loginRefusal(answer.status, decoded);
     return sessionFromLoginAnswer(decoded, sent);

@@ -1,5 +1,6 @@
 import { ApiError } from './ApiError';
 import { isJsonObject, textOf, type JsonObject } from '../core/json';
+import { REFUSAL_REASONS } from '../../protocol/refusals.js';
 
 /** Largest answer body read into memory; the snapshot is paged so that no answer needs more. */
 export const MAX_RESPONSE_BYTES = 5_242_880;
@@ -76,9 +77,9 @@ export function cleanDetail(error: unknown): string {
 }
 
 /** The server's "reason" words of a refused request → the catalogue key of the message the user reads. */
-const REFUSAL_REASONS: ReadonlyMap<string, string> = new Map([
-  ['invalid_date', 'dateRefused'],
-  ['invalid_sex', 'calfSexRefused'],
+const REASON_MESSAGE_KEYS: ReadonlyMap<string, string> = new Map([
+  [REFUSAL_REASONS.invalidDate, 'dateRefused'],
+  [REFUSAL_REASONS.invalidSex, 'calfSexRefused'],
 ]);
 
 /** The `ApiError` of a refusal whose body was a readable JSON object. */
@@ -86,7 +87,7 @@ export function errorFromResponse(status: number, body: JsonObject): ApiError {
   const detail = cleanDetail(body['error']);
   if (status === 401) return new ApiError('session', 'sessionExpired', detail);
   if (status === 403) return new ApiError('denied', 'accessDenied', detail);
-  const reasonKey = status === 400 ? REFUSAL_REASONS.get(textOf(body['reason'])) : undefined;
+  const reasonKey = status === 400 ? REASON_MESSAGE_KEYS.get(textOf(body['reason'])) : undefined;
   return new ApiError('server', reasonKey ?? 'serverError', detail);
 }
 

@@ -1,23 +1,7 @@
 import type { AppRole, Session } from './Session';
+import { normaliseRole, STORED_ROLE_NAMES } from '../../protocol/roleNames.js';
 import { StorageKeys, type SecureStore } from '../platform/SecureStore';
 import { isJsonObject, isPresent, textOf, type JsonObject } from '../core/json';
-
-const ROLE_BY_TEXT: Readonly<Record<string, AppRole>> = Object.freeze({
-  doctor: 'doctor',
-  vet: 'doctor',
-  veterinarian: 'doctor',
-  director: 'director',
-  farm_admin: 'farmAdmin',
-  'farm-admin': 'farmAdmin',
-  administrator: 'farmAdmin',
-  admin: 'farmAdmin',
-});
-
-const STORED_ROLE_NAMES: Readonly<Record<AppRole, string>> = Object.freeze({
-  doctor: 'doctor',
-  director: 'director',
-  farmAdmin: 'farm_admin',
-});
 
 /** A stored session record that cannot be read back; `reason` says which rule it broke. */
 export class SessionRecordError extends Error {
@@ -30,11 +14,8 @@ export class SessionRecordError extends Error {
   }
 }
 
-/** The app role of a role text from the server or from storage, or null for a text it does not know. */
-export function normaliseRole(text: string): AppRole | null {
-  const key = text.trim().toLowerCase();
-  return Object.hasOwn(ROLE_BY_TEXT, key) ? (ROLE_BY_TEXT[key] ?? null) : null;
-}
+/** Role texts are read by the protocol's rule, for a stored record as for a login answer. */
+export { normaliseRole };
 
 /** The name under which a role is stored in "session_v2". */
 export function roleStoredName(role: AppRole): string {

@@ -1,11 +1,12 @@
 import { describe, expect, it } from 'vitest';
+import { ENDPOINTS } from '../../protocol/endpoints.js';
 import { AppConfig } from './AppConfig';
 
 describe('AppConfig', () => {
   it('removes every trailing slash so endpoint paths are never doubled', () => {
     const config = new AppConfig('https://farm.example.org///', 'key');
     expect(config.baseUrl).toBe('https://farm.example.org');
-    expect(`${config.baseUrl}/functions/v1/mobile-login`).toBe('https://farm.example.org/functions/v1/mobile-login');
+    expect(`${config.baseUrl}${ENDPOINTS.login}`).toBe(`https://farm.example.org${ENDPOINTS.login}`);
     expect(new AppConfig('https://farm.example.org/base/', 'k').baseUrl).toBe('https://farm.example.org/base');
   });
 

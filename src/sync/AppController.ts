@@ -6,6 +6,7 @@ import { isJsonObject, textOf, type JsonObject } from '../core/json';
 import type { Platform } from '../platform/platform';
 import type { ApiClientLike, ConnectionStateKind, ManagedController, SubmitAnswer, SyncProgress } from './AppControllerApi';
 import { canSubmit, commandOfStatusAnswer, statusOutcome } from './commands';
+import { ACTIONS } from '../../protocol/actions.js';
 import { syncSnapshot, type HeldCopy } from './incrementalRefresh';
 import { changeStamp, isFinished, isPending, withState } from './operationQueue';
 import type { OperationState, QueuedOperation } from './QueuedOperation';
@@ -344,7 +345,7 @@ export class AppController implements ManagedController {
       if (this.disposed) return;
       let answer: JsonObject;
       try {
-        answer = await this.api.callAction({ action: 'command_status', operation_id: operation.operationId });
+        answer = await this.api.callAction({ action: ACTIONS.commandStatus, operation_id: operation.operationId });
       } catch (error) {
         if (!isApiError(error)) throw error;
         if (error.kind === 'network') {

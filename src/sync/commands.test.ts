@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { AppRole } from '../api/Session';
-import { COMMAND_ROLES, canSubmit, statusOutcome } from './commands';
+import { COMMAND_TYPES } from '../../protocol/commandTypes.js';
+import { canSubmit, statusOutcome } from './commands';
 
 describe('canSubmit', () => {
   const cases: Array<[AppRole, string, boolean]> = [
@@ -19,7 +20,7 @@ describe('canSubmit', () => {
   });
 
   it.each(['viewer', 'Viewer', 'VIEWER'])('refuses every type to server role %s', (serverRole) => {
-    for (const type of COMMAND_ROLES.keys()) expect(canSubmit({ role: 'farmAdmin', serverRole }, type)).toBe(false);
+    for (const type of COMMAND_TYPES) expect(canSubmit({ role: 'farmAdmin', serverRole }, type)).toBe(false);
   });
 });
 

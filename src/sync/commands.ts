@@ -1,28 +1,11 @@
-import type { AppRole, Session } from '../api/Session';
+import type { Session } from '../api/Session';
+import { mayRecord } from '../../protocol/roles.js';
 import { isJsonObject, isPresent, textOf, type JsonObject } from '../core/json';
 import type { OperationState } from './QueuedOperation';
 
-const CARE_ROLES: readonly AppRole[] = ['doctor', 'farmAdmin'];
-
-/** Command type → the roles that may send it. A type not listed here is never allowed. */
-export const COMMAND_ROLES: ReadonlyMap<string, readonly AppRole[]> = new Map<string, readonly AppRole[]>([
-  ['insemination', CARE_ROLES],
-  ['pregnancy_check', CARE_ROLES],
-  ['dry_off', CARE_ROLES],
-  ['calving', CARE_ROLES],
-  ['treatment', CARE_ROLES],
-  ['vaccination', CARE_ROLES],
-  ['group_vaccination', CARE_ROLES],
-  ['milk_daily', CARE_ROLES],
-  ['milk_control', CARE_ROLES],
-  ['animal_add', ['farmAdmin']],
-  ['disposal', ['director', 'farmAdmin']],
-]);
-
-/** A server-side viewer may send nothing, whatever role the app gave it. */
+/** Whether this session may send a command type; the protocol's table decides, as on the backend. */
 export function canSubmit(session: Pick<Session, 'role' | 'serverRole'>, commandType: string): boolean {
-  if (session.serverRole.toLowerCase() === 'viewer') return false;
-  return COMMAND_ROLES.get(commandType)?.includes(session.role) ?? false;
+  return mayRecord(session, commandType);
 }
 
 export interface StatusOutcome {

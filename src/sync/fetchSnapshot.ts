@@ -1,5 +1,6 @@
 import { isJsonObject, textOf, type JsonObject, type JsonValue } from '../core/json';
 import type { ActionCaller } from './AppControllerApi';
+import { ACTIONS } from '../../protocol/actions.js';
 import { serverSync, type ServerSync } from './serverSync';
 
 export const SNAPSHOT_PAGE_SIZE = 300;
@@ -30,7 +31,7 @@ export type ProgressListener = (progress: SyncProgress) => void;
  * An ApiError of any request ends the fetch with that error and drops what was received.
  */
 export async function fetchSnapshot(api: ActionCaller, onProgress?: ProgressListener): Promise<JsonObject> {
-  const response = await api.callAction({ action: 'snapshot', paged: true, limit: SNAPSHOT_PAGE_SIZE });
+  const response = await api.callAction({ action: ACTIONS.snapshot, paged: true, limit: SNAPSHOT_PAGE_SIZE });
   return completePages(api, response, onProgress);
 }
 
@@ -58,7 +59,7 @@ export async function completePages(api: ActionCaller, response: JsonObject, onP
   for (const { section, total: sectionTotal, items } of sections) {
     while (items.length < sectionTotal) {
       const page = await api.callAction({
-        action: 'snapshot_page',
+        action: ACTIONS.snapshotPage,
         section,
         offset: items.length,
         limit: pageSize,

@@ -1,5 +1,6 @@
 import { isJsonObject, type JsonObject, type JsonValue } from '../core/json';
 import type { ActionCaller } from './AppControllerApi';
+import { ACTIONS } from '../../protocol/actions.js';
 import { completePages, setMember, SNAPSHOT_PAGE_SIZE, type ProgressListener } from './fetchSnapshot';
 import { serverSync } from './serverSync';
 
@@ -27,7 +28,7 @@ export interface SnapshotSync {
  */
 export async function syncSnapshot(api: ActionCaller, held: HeldCopy | null, onProgress?: ProgressListener): Promise<SnapshotSync> {
   const first = await api.callAction({
-    action: 'snapshot',
+    action: ACTIONS.snapshot,
     paged: true,
     limit: SNAPSHOT_PAGE_SIZE,
     ...(held ? { since: held.version } : {}),

@@ -14,7 +14,7 @@ import { milkControlPayload } from '../../src/screens/work/milkControlPayload';
 import { REPRODUCTION_DEFAULTS, reproductionPayload } from '../../src/screens/work/reproductionPayload';
 import { treatmentPayload } from '../../src/screens/work/treatmentPayload';
 import { vaccinationPayload } from '../../src/screens/work/vaccinationPayload';
-import { COMMAND_TYPES, type CommandType } from '../../server/auth/roles';
+import { COMMAND_TYPES, type CommandType } from '../../protocol/commandTypes';
 import type { SeededRandom } from './seededRandom';
 
 /** Every command type the backend takes. */

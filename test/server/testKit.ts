@@ -8,7 +8,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe } from 'vitest';
-import { API_PATH, buildApp, LOGIN_PATH, type AppOptions } from '../../server/http/app.js';
+import { buildApp, type AppOptions } from '../../server/http/app.js';
+import { ENDPOINTS } from '../../protocol/endpoints.js';
 import { DEFAULT_DEMO_SEED } from '../../server/core/config.js';
 import { migrate, openDatabase, type DatabaseHandle } from '../../server/db/connect.js';
 import type { Db } from '../../server/db/schema.js';
@@ -103,7 +104,7 @@ async function serverOver(
     async login(userName, pin, overrides = {}) {
       const response = await app.inject({
         method: 'POST',
-        url: LOGIN_PATH,
+        url: ENDPOINTS.login,
         headers: { apikey: TEST_KEY, 'content-type': 'application/json' },
         payload: {
           farm_uid: DEMO.farmCode,
@@ -127,7 +128,7 @@ async function serverOver(
     async api(token, body) {
       const response = await app.inject({
         method: 'POST',
-        url: API_PATH,
+        url: ENDPOINTS.api,
         headers: { apikey: TEST_KEY, 'content-type': 'application/json' },
         payload: { ...body, token },
       });

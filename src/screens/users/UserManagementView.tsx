@@ -27,22 +27,20 @@ import { FullPage } from '../../ui/FullPage';
 import { pushBackHandler } from '../../ui/backStack';
 import { useStableHandler } from '../../ui/useStableHandler';
 import type { ActionCaller, AppControllerApi } from '../../sync/AppControllerApi';
-
-/** The roles the add-user dialog offers, as the server names them. */
-export const USER_ROLES = ['doctor', 'director', 'farm_admin'] as const;
-export type ServerUserRole = (typeof USER_ROLES)[number];
+import { ACTIONS } from '../../../protocol/actions.js';
+import { USER_ROLES, type UserRole } from '../../../protocol/roles.js';
 
 export interface NewUser {
   userName: string;
   fullName: string;
   pin: string;
-  role: ServerUserRole;
+  role: UserRole;
   preferredLanguage: string;
 }
 
 /** The farm's users in the order received; entries that are not objects are passed over. */
 export async function listUsers(api: ActionCaller): Promise<JsonObject[]> {
-  const answer = await api.callAction({ action: 'users.list' });
+  const answer = await api.callAction({ action: ACTIONS.listUsers });
   const users = answer['users'];
   if (!Array.isArray(users)) return [];
   return users.filter(isJsonObject).map((user) => ({ ...user }));
@@ -50,7 +48,7 @@ export async function listUsers(api: ActionCaller): Promise<JsonObject[]> {
 
 export async function upsertUser(api: ActionCaller, user: NewUser): Promise<void> {
   await api.callAction({
-    action: 'user.upsert',
+    action: ACTIONS.upsertUser,
     user_name: user.userName,
     full_name: user.fullName,
     pin: user.pin,
@@ -60,7 +58,7 @@ export async function upsertUser(api: ActionCaller, user: NewUser): Promise<void
 }
 
 export async function setUserActive(api: ActionCaller, userId: number, active: boolean): Promise<void> {
-  await api.callAction({ action: 'user.set_active', user_id: userId, active });
+  await api.callAction({ action: ACTIONS.setUserActive, user_id: userId, active });
 }
 
 /** A user's "id" as the integer the server expects, or null when it is not one. */
@@ -251,7 +249,7 @@ function AddUserDialog({ strings, onAnswer }: AddUserDialogProps) {
   const [userName, setUserName] = useState('');
   const [fullName, setFullName] = useState('');
   const [pin, setPin] = useState('');
-  const [role, setRole] = useState<ServerUserRole>('doctor');
+  const [role, setRole] = useState<UserRole>('doctor');
 
   const answer = useStableHandler(onAnswer);
   useEffect(() => pushBackHandler(() => answer(null)), [answer]);

@@ -3,12 +3,12 @@ import type { AppStrings } from '../../core/AppStrings';
 import type { FormOption } from './formCommand';
 import { scrollIntoViewOnFocus } from './scrollIntoViewOnFocus';
 
-export interface ChoiceInputProps {
+export interface ChoiceInputProps<T extends string> {
   label: string;
-  value: string;
-  options: readonly FormOption[];
+  value: T;
+  options: readonly FormOption<T>[];
   strings: AppStrings;
-  onChange: (value: string) => void;
+  onChange: (value: T) => void;
   disabled?: boolean;
 }
 
@@ -16,7 +16,7 @@ export interface ChoiceInputProps {
  * A drop-down of wire values shown by their localised labels. The phone's own picker is used
  * (a native select): it is the control farm staff know and it needs no extra touch precision.
  */
-export function ChoiceInput({ label, value, options, strings, onChange, disabled = false }: ChoiceInputProps) {
+export function ChoiceInput<T extends string>({ label, value, options, strings, onChange, disabled = false }: ChoiceInputProps<T>) {
   return (
     <TextField
       select
@@ -26,8 +26,9 @@ export function ChoiceInput({ label, value, options, strings, onChange, disabled
       fullWidth
       onFocus={scrollIntoViewOnFocus}
       onChange={(event) => {
-        // A picker that reports no selection leaves the value as it was.
-        if (event.target.value !== '') onChange(event.target.value);
+        // A picker that reports no selection (or no value it offers) leaves the value as it was.
+        const chosen = options.find((option) => option.value === event.target.value);
+        if (chosen) onChange(chosen.value);
       }}
       // The theme keeps every label above its input; a notch in the border would be left empty.
       slotProps={{ select: { native: true } }}

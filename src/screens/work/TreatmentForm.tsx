@@ -7,7 +7,8 @@ import { FormPage } from './FormPage';
 import { FormTextInput } from './FormTextInput';
 import { MedicineRow } from './MedicineRow';
 import { dateInputText } from '../../core/dates';
-import { EMPTY_MEDICINE, MAX_MEDICINES, treatmentPayload, type MedicineValues } from './treatmentPayload';
+import { MAX_MEDICINES } from '../../../protocol/commands/choices.js';
+import { EMPTY_MEDICINE, treatmentPayload, type MedicineValues } from './treatmentPayload';
 import { useEventSender } from './useEventSender';
 import { useFormValues } from './useFormValues';
 

@@ -1,24 +1,22 @@
-import { command, filled, invalid, type FormCommand, type FormOption } from './formCommand';
+import { ANIMAL_SEXES as SEXES, ANIMAL_TYPES, type AnimalSex, type AnimalType } from '../../../protocol/commands/choices.js';
+import { command, filled, invalid, optionsOf, type FormCommand } from './formCommand';
 import { DATE_UNREADABLE, readDate } from '../../core/dates';
 
-export const ANIMAL_CATEGORIES: readonly FormOption[] = [
-  { value: 'cow', labelKey: 'cow' },
-  { value: 'heifer', labelKey: 'heifer' },
-  { value: 'pregnant_heifer', labelKey: 'pregnantHeifer' },
-  { value: 'calf', labelKey: 'calf' },
-  { value: 'bull', labelKey: 'animalBull' },
-  { value: 'fattening', labelKey: 'fattening' },
-];
+export const ANIMAL_CATEGORIES = optionsOf(ANIMAL_TYPES, {
+  cow: 'cow',
+  heifer: 'heifer',
+  pregnant_heifer: 'pregnantHeifer',
+  calf: 'calf',
+  bull: 'animalBull',
+  fattening: 'fattening',
+});
 
-export const ANIMAL_SEXES: readonly FormOption[] = [
-  { value: 'female', labelKey: 'female' },
-  { value: 'male', labelKey: 'male' },
-];
+export const ANIMAL_SEXES = optionsOf(SEXES, { female: 'female', male: 'male' });
 
 export interface AnimalAddValues {
   tag: string;
-  category: string;
-  sex: string;
+  category: AnimalType;
+  sex: AnimalSex;
   birthDate: string;
   breed: string;
   herdNo: string;

@@ -1,16 +1,13 @@
-import { command, filled, invalid, type FormCommand, type FormOption } from './formCommand';
+import { DISPOSAL_TYPES as TYPES, type DisposalType } from '../../../protocol/commands/choices.js';
+import { command, filled, invalid, optionsOf, type FormCommand } from './formCommand';
 import { DATE_UNREADABLE, readDate } from '../../core/dates';
 
-export const DISPOSAL_TYPES: readonly FormOption[] = [
-  { value: 'death', labelKey: 'death' },
-  { value: 'slaughter', labelKey: 'slaughter' },
-  { value: 'sale', labelKey: 'sale' },
-];
+export const DISPOSAL_TYPES = optionsOf(TYPES, { death: 'death', slaughter: 'slaughter', sale: 'sale' });
 
 export interface DisposalValues {
   tag: string;
   date: string;
-  disposalType: string;
+  disposalType: DisposalType;
   reason: string;
   note: string;
 }

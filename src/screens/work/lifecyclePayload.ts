@@ -1,4 +1,5 @@
-import { command, filled, invalid, type FormCommand, type FormOption } from './formCommand';
+import { CALVING_EASES as EASES, type CalvingEase } from '../../../protocol/commands/choices.js';
+import { command, filled, invalid, optionsOf, type FormCommand, type FormOption } from './formCommand';
 import { DATE_UNREADABLE, readDate } from '../../core/dates';
 import { calfPayload, readCalfLines } from './parseCalfLines';
 
@@ -9,17 +10,17 @@ export const LIFECYCLE_MODES: readonly FormOption<LifecycleMode>[] = [
   { value: 'calving', labelKey: 'calving' },
 ];
 
-export const CALVING_EASES: readonly FormOption[] = [
-  { value: 'normal', labelKey: 'normal' },
-  { value: 'easy', labelKey: 'easy' },
-  { value: 'assisted', labelKey: 'assisted' },
-  { value: 'difficult', labelKey: 'difficult' },
-  { value: 'surgery', labelKey: 'surgery' },
-];
+export const CALVING_EASES = optionsOf(EASES, {
+  normal: 'normal',
+  easy: 'easy',
+  assisted: 'assisted',
+  difficult: 'difficult',
+  surgery: 'surgery',
+});
 
 export interface LifecycleValues {
   mode: LifecycleMode;
-  ease: string;
+  ease: CalvingEase;
   tag: string;
   date: string;
   eventTime: string;

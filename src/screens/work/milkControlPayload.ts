@@ -1,4 +1,3 @@
-import type { JsonObject } from '../../core/json';
 import { command, filled, invalid, type FormCommand } from './formCommand';
 import { DATE_UNREADABLE, readDate } from '../../core/dates';
 import { parseDecimal } from './parseDecimal';
@@ -29,8 +28,14 @@ export function milkControlPayload(values: MilkControlValues): FormCommand {
   const date = readDate(values.date);
   if (date === null) return invalid(DATE_UNREADABLE);
 
-  const payload: JsonObject = { tag: values.tag.trim(), date, morning, midday, evening };
-  if (dailyTotal > 0) payload.daily_total = dailyTotal;
-  payload.note = values.note.trim();
-  return command('milk_control', payload);
+  return command('milk_control', {
+    tag: values.tag.trim(),
+    date,
+    morning,
+    midday,
+    evening,
+    // The day's total is sent only when typed: without it the backend adds up the milkings.
+    ...(dailyTotal > 0 ? { daily_total: dailyTotal } : {}),
+    note: values.note.trim(),
+  });
 }

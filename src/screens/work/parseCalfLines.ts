@@ -1,8 +1,9 @@
-import type { JsonObject } from '../../core/json';
-import { readBornAlive, readCalfSex, type CalfSex } from './calfWords';
+import type { CommandPayload } from '../../../protocol/commands.js';
+import { MAX_BIRTH_WEIGHT } from '../../../protocol/commands/choices.js';
+import { readBornAlive, readCalfSex, type CalfSex } from '../../../protocol/commands/calfWords.js';
 
-/** Heaviest birth weight the server takes, in kilograms. */
-export const MAX_BIRTH_WEIGHT = 200;
+/** A calf of a calving's payload. */
+export type CalfPayload = CommandPayload<'calving'>['calves'][number];
 
 export interface Calf {
   /** "" when the line gave "-": the server names the calf after its mother. */
@@ -70,9 +71,11 @@ export function readCalfLines(text: string, language: string): CalfLine[] {
 }
 
 /** The calf as the command carries it: its sex as "female" or "male", the weight only when given. */
-export function calfPayload(calf: Calf): JsonObject {
-  const payload: JsonObject = { tag: calf.tag, sex: calf.sex };
-  if (calf.birthWeight !== undefined) payload.birth_weight = calf.birthWeight;
-  payload.born_alive = calf.bornAlive;
-  return payload;
+export function calfPayload(calf: Calf): CalfPayload {
+  return {
+    tag: calf.tag,
+    sex: calf.sex,
+    ...(calf.birthWeight === undefined ? {} : { birth_weight: calf.birthWeight }),
+    born_alive: calf.bornAlive,
+  };
 }

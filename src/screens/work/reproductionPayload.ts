@@ -1,4 +1,10 @@
-import { command, filled, invalid, type FormCommand, type FormOption } from './formCommand';
+import {
+  INSEMINATION_METHODS as METHODS,
+  PREGNANCY_RESULTS as RESULTS,
+  type InseminationMethod,
+  type PregnancyResult,
+} from '../../../protocol/commands/choices.js';
+import { command, filled, invalid, optionsOf, type FormCommand, type FormOption } from './formCommand';
 import { DATE_UNREADABLE, readDate } from '../../core/dates';
 
 export type ReproductionMode = 'insemination' | 'pregnancy_check';
@@ -8,22 +14,15 @@ export const REPRODUCTION_MODES: readonly FormOption<ReproductionMode>[] = [
   { value: 'pregnancy_check', labelKey: 'pregnancy' },
 ];
 
-export const INSEMINATION_METHODS: readonly FormOption[] = [
-  { value: 'natural', labelKey: 'natural' },
-  { value: 'synchronization', labelKey: 'heatSynchronization' },
-];
+export const INSEMINATION_METHODS = optionsOf(METHODS, { natural: 'natural', synchronization: 'heatSynchronization' });
 
-export const PREGNANCY_RESULTS: readonly FormOption[] = [
-  { value: 'pregnant', labelKey: 'pregnant' },
-  { value: 'open', labelKey: 'open' },
-  { value: 'doubtful', labelKey: 'doubtful' },
-];
+export const PREGNANCY_RESULTS = optionsOf(RESULTS, { pregnant: 'pregnant', open: 'open', doubtful: 'doubtful' });
 
 /** The texts as typed (untrimmed) and the wire values picked. */
 export interface ReproductionValues {
   mode: ReproductionMode;
-  method: string;
-  result: string;
+  method: InseminationMethod;
+  result: PregnancyResult;
   tag: string;
   date: string;
   specialist: string;

@@ -1,7 +1,6 @@
+import { MAX_MEDICINES } from '../../../protocol/commands/choices.js';
 import { command, filled, invalid, type FormCommand } from './formCommand';
 import { DATE_UNREADABLE, readDate, readDates } from '../../core/dates';
-
-export const MAX_MEDICINES = 10;
 
 export interface MedicineValues {
   medicine: string;

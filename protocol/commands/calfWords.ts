@@ -1,4 +1,6 @@
-export type CalfSex = 'female' | 'male';
+import type { AnimalSex } from './choices.js';
+
+export type CalfSex = AnimalSex;
 
 /** A typed word as it is looked up: lower case, "ё" as "е", without a closing full stop. */
 export function wordKey(text: string): string {
@@ -46,6 +48,28 @@ const ALIVE_WORDS = table<boolean>([
     ],
   ],
 ]);
+
+/** The letters that name one sex in every language that has them ("м" names both, so it is none of them). */
+const PLAIN_LETTERS: ReadonlyMap<string, CalfSex> = (() => {
+  const sexes = new Map<string, Set<CalfSex>>();
+  for (const letters of Object.values(SEX_LETTERS)) {
+    for (const [letter, sex] of letters) sexes.set(letter, (sexes.get(letter) ?? new Set()).add(sex));
+  }
+  return new Map([...sexes].flatMap(([letter, named]) => (named.size === 1 ? [[letter, [...named][0]!] as const] : [])));
+})();
+
+/** Typed sexes that name a different sex in different languages. */
+export const AMBIGUOUS_SEX_WORDS: ReadonlySet<string> = new Set(Object.values(SEX_LETTERS).flatMap((letters) => [...letters.keys()].filter((letter) => !PLAIN_LETTERS.has(letter))));
+
+/**
+ * The sex a calf's typed sex names whatever the language of the user who typed it, as the backend
+ * reads it: "" is the usual case, a female; null when no sex can be read.
+ */
+export function calfSexOfAnyLanguage(typed: string): CalfSex | null {
+  const key = wordKey(typed);
+  if (key === '') return 'female';
+  return SEX_WORDS.get(key) ?? PLAIN_LETTERS.get(key) ?? null;
+}
 
 /** The sex a typed word names for a user of that language, or null when it names none. */
 export function readCalfSex(text: string, language: string): CalfSex | null {

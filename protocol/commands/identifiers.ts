@@ -1,5 +1,3 @@
-import { badRequest } from '../core/HttpError.js';
-
 /**
  * Tags and other names that pick out one animal. Two texts that look the same must name the same
  * animal: full-width or other compatibility forms ("ＵＺ１００１") are folded to their plain form
@@ -9,9 +7,12 @@ import { badRequest } from '../core/HttpError.js';
  */
 const INVISIBLE = /[\p{Cc}\p{Cf}\p{Zl}\p{Zp}\p{Co}\p{Cn}\u115F\u1160\u3164\uFFA0]|\p{Variation_Selector}|\u034F|\u17B4|\u17B5/u;
 
-export function readIdentifier(text: string, name: string): string {
-  const folded = text.normalize('NFKC').trim();
-  if (INVISIBLE.test(folded)) throw badRequest(`"${name}" holds an invisible or control character`);
-  return folded;
+/** A tag in its folded form. */
+export function foldIdentifier(text: string): string {
+  return text.normalize('NFKC').trim();
 }
 
+/** True when a folded tag holds nothing that shows nothing. */
+export function isVisibleIdentifier(folded: string): boolean {
+  return !INVISIBLE.test(folded);
+}
