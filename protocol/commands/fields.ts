@@ -1,7 +1,7 @@
 import * as v from 'valibot';
 import { AMBIGUOUS_SEX_WORDS, calfSexOfAnyLanguage, type CalfSex } from './calfWords.js';
 import { MAX_AMOUNT, MAX_ANIMAL_ID, MAX_ANIMAL_IDS, MAX_BIRTH_WEIGHT, MAX_SHORT_TEXT, MAX_TAG } from './choices.js';
-import { isDateKey } from './dateKey.js';
+import { isIsoDate } from '../dates.js';
 import { foldIdentifier, isVisibleIdentifier } from './identifiers.js';
 import { REFUSAL_REASONS } from '../refusals.js';
 
@@ -37,7 +37,7 @@ export function optionalText(max = MAX_SHORT_TEXT) {
 }
 
 function isOptionalDateKey(text: string): boolean {
-  return text === '' || isDateKey(text);
+  return text === '' || isIsoDate(text);
 }
 
 const dateMessage = (issue: v.BaseIssue<string>) => `"${NAME}" must be a date written YYYY-MM-DD, not "${issue.input}"`;
@@ -47,7 +47,7 @@ export const date = v.pipe(
   v.trim(),
   v.nonEmpty(REQUIRED),
   v.maxLength(DATE_WIDTH, longer(DATE_WIDTH)),
-  v.check(isDateKey, dateMessage),
+  v.check(isIsoDate, dateMessage),
 );
 
 export const optionalDate = v.pipe(
@@ -166,7 +166,7 @@ export interface Refusal {
 }
 
 const REASONS: ReadonlyMap<unknown, string> = new Map<unknown, string>([
-  [isDateKey, REFUSAL_REASONS.invalidDate],
+  [isIsoDate, REFUSAL_REASONS.invalidDate],
   [isOptionalDateKey, REFUSAL_REASONS.invalidDate],
   [namesCalfSex, REFUSAL_REASONS.invalidSex],
 ]);

@@ -1,4 +1,5 @@
 import type { Generated, Kysely } from 'kysely';
+import { MAX_ANIMAL_ID } from '../../protocol/commands/choices.js';
 
 /** Flags are stored as 0/1 integers so that SQLite and PostgreSQL read them alike. */
 export type Flag = number;
@@ -240,5 +241,5 @@ export interface Database {
 export type Db = Kysely<Database>;
 
 /** The largest row id and stored whole number: PostgreSQL keeps them as 32-bit integers. */
-export const MAX_ROW_INTEGER = 2_147_483_647;
+export const MAX_ROW_INTEGER = MAX_ANIMAL_ID;
 export type DialectKind = 'sqlite' | 'postgres';
