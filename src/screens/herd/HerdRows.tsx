@@ -1,6 +1,6 @@
 import { memo, useLayoutEffect, useRef, useState, type RefObject } from 'react';
 import { Box } from '@mui/material';
-import { observeElementRect, useVirtualizer, type Rect, type Virtualizer } from '@tanstack/react-virtual';
+import { useVirtualizer, type Rect, type Virtualizer } from '@tanstack/react-virtual';
 import type { AppStrings } from '../../core/AppStrings';
 import type { JsonObject } from '../../core/json';
 import { HerdRow } from './HerdRow';
@@ -24,35 +24,20 @@ function observedRowSize(element: Element, entry: ResizeObserverEntry | undefine
 const OVERSCAN = 8;
 
 /**
- * The scrolling tab's size as its size observer reports it, after each layout of the browser's
- * own. The library's default asks the element for it when the list is first attached, which makes
- * the browser lay out the whole page just built there and then, in the same task as the build.
- * Until the first report, the screen's size stands in (read without a layout): the tab is never
- * taller than the screen, so the rows drawn meanwhile cover it. Without size observers (tests) the default is kept.
- */
-function observeViewport(list: Virtualizer<HTMLElement, Element>, report: (rect: Rect) => void): (() => void) | undefined {
-  const element = list.scrollElement;
-  if (!element) return undefined;
-  if (typeof ResizeObserver === 'undefined') return observeElementRect(list, report);
-  const observer = new ResizeObserver(() => report({ width: element.clientWidth, height: element.clientHeight }));
-  observer.observe(element, { box: 'content-box' });
-  return () => observer.disconnect();
-}
-
-/**
  * Where the list starts inside the scrolling tab (the heading and filters come first), read when a
  * size observer reports the list or the tab, that is just after the browser has laid them out, so
- * that reading the boxes costs no layout of its own. Without size observers (tests) it is read once.
+ * that reading the boxes costs no layout of its own. Null until the first report. Without size
+ * observers (tests) it is read at once.
  */
-function useListOffset(listRef: RefObject<HTMLElement | null>, scrollElement: () => HTMLElement | null): number {
-  const [offset, setOffset] = useState(0);
+function useListOffset(listRef: RefObject<HTMLElement | null>, scrollElement: () => HTMLElement | null): number | null {
+  const [offset, setOffset] = useState<number | null>(null);
   useLayoutEffect(() => {
     const list = listRef.current;
     const scroller = scrollElement();
     if (!list || !scroller) return undefined;
     const measure = () => {
       const margin = list.getBoundingClientRect().top - scroller.getBoundingClientRect().top + scroller.scrollTop;
-      setOffset((current) => (Math.abs(margin - current) >= 1 ? margin : current));
+      setOffset((current) => (current !== null && Math.abs(margin - current) < 1 ? current : margin));
     };
     if (typeof ResizeObserver === 'undefined') {
       measure();
@@ -68,6 +53,7 @@ function useListOffset(listRef: RefObject<HTMLElement | null>, scrollElement: ()
 
 /** The screen's size; unlike the window's or an element's, it is known without a layout. */
 const SCREEN_RECT: Rect = typeof screen === 'undefined' ? { width: 0, height: 0 } : { width: screen.width, height: screen.height };
+const NO_ELEMENT = () => null;
 
 export interface HerdRowsProps {
   animals: readonly JsonObject[];
@@ -84,18 +70,18 @@ export interface HerdRowsProps {
  */
 export const HerdRows = memo(function HerdRows({ animals, strings, onOpen, scrollElement }: HerdRowsProps) {
   const listRef = useRef<HTMLDivElement>(null);
-  const scrollMargin = useListOffset(listRef, scrollElement);
+  const listOffset = useListOffset(listRef, scrollElement);
+  const scrollMargin = listOffset ?? 0;
   const virtualizer = useVirtualizer({
     count: animals.length,
-    getScrollElement: scrollElement,
+    // Attached to the tab only once the browser has laid the new list out: attaching reads and
+    // sets the tab's scroll position and size, which in the build that adds the list would make
+    // the browser lay the whole page out there and then, in that build's task. Until then the
+    // screen's size stands in for the tab's (never taller), so the rows drawn meanwhile cover it.
+    getScrollElement: listOffset === null ? NO_ELEMENT : scrollElement,
+    initialRect: SCREEN_RECT,
     estimateSize: () => ROW_ESTIMATE,
     measureElement: observedRowSize,
-    observeElementRect: observeViewport,
-    // Given, so that attaching does not ask the tab where it is scrolled (a layout of the page just
-    // built, as above). The list is only ever built into a short page (none or no rows before it),
-    // whose scroll position is at or near its top; the first scroll reports the true one.
-    initialOffset: 0,
-    initialRect: SCREEN_RECT,
     overscan: OVERSCAN,
     scrollMargin,
   });
