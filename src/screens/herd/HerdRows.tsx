@@ -52,7 +52,9 @@ function useListOffset(listRef: RefObject<HTMLElement | null>, scrollElement: ()
 }
 
 /** The screen's size; unlike the window's or an element's, it is known without a layout. */
-const SCREEN_RECT: Rect = typeof screen === 'undefined' ? { width: 0, height: 0 } : { width: screen.width, height: screen.height };
+function screenRect(): Rect {
+  return { width: window.screen.width, height: window.screen.height };
+}
 const NO_ELEMENT = () => null;
 
 export interface HerdRowsProps {
@@ -79,7 +81,7 @@ export const HerdRows = memo(function HerdRows({ animals, strings, onOpen, scrol
     // the browser lay the whole page out there and then, in that build's task. Until then the
     // screen's size stands in for the tab's (never taller), so the rows drawn meanwhile cover it.
     getScrollElement: listOffset === null ? NO_ELEMENT : scrollElement,
-    initialRect: SCREEN_RECT,
+    initialRect: screenRect(),
     estimateSize: () => ROW_ESTIMATE,
     measureElement: observedRowSize,
     overscan: OVERSCAN,
