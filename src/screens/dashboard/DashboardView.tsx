@@ -27,24 +27,23 @@ export function DashboardView({ controller, strings }: TabViewProps) {
   const animalSection = snapshot.animals;
   const animals = useMemo(() => snapshotSection({ animals: animalSection ?? null }, 'animals'), [animalSection]);
   const figures = useMemo(() => dashboardFigures(farmStatus, animals), [farmStatus, animals]);
-  // The chart repaints only for a new list, so keep one list object per snapshot section.
-  const milkSection = snapshot.milk_daily;
-  const milkDaily = useMemo(() => snapshotSection({ milk_daily: milkSection ?? null }, 'milk_daily'), [milkSection]);
-  const tasks = useTodayReminders(snapshot);
   const refresh = useCallback(() => controller.refresh(), [controller]);
   const heading = session.farmName === '' ? session.farmUid : session.farmName;
   // The first frame holds the heading and the figures; the chart, the herd's state and today's
   // work follow in a background build just after it, so the opened app shows its figures sooner.
   const restShown = useDeferredValue(true, false);
-  // The sections below the figures take new data in a background build of their own, which React
-  // can spread over several tasks: the end of a farm's first load changes the chart, the bars and
-  // the task preview at once, and drawing them in the build that shows the figures held the screen.
+  // Those sections also take new data in a background build of their own, which React can spread
+  // over several tasks: the end of a farm's first load changes the chart, the bars and the task
+  // preview at once, and working them out in the build that shows the figures held the screen.
+  const sectionSnapshot = useDeferredValue(snapshot);
   const sectionFigures = useDeferredValue(figures);
-  const sectionMilk = useDeferredValue(milkDaily);
-  const sectionTasks = useDeferredValue(tasks);
+  // The chart repaints only for a new list, so keep one list object per snapshot section.
+  const milkSection = sectionSnapshot.milk_daily;
+  const milkDaily = useMemo(() => snapshotSection({ milk_daily: milkSection ?? null }, 'milk_daily'), [milkSection]);
+  const tasks = useTodayReminders(sectionSnapshot);
   const sections = useMemo<DashboardSectionsData>(
-    () => ({ figures: sectionFigures, milkDaily: sectionMilk, tasks: sectionTasks }),
-    [sectionFigures, sectionMilk, sectionTasks],
+    () => ({ figures: sectionFigures, milkDaily, tasks }),
+    [sectionFigures, milkDaily, tasks],
   );
 
   return (
@@ -79,6 +78,19 @@ interface DashboardPageProps {
   strings: AppStrings;
 }
 
+/** The farm's name with the refresh button; built again only when one of them changes. */
+const DashboardHeading = memo(function DashboardHeading({ heading, refresh, strings }: Pick<DashboardPageProps, 'heading' | 'refresh' | 'strings'>) {
+  return (
+    <TabHeading title={heading}>
+      <Tooltip title={strings.text('refresh')}>
+        <IconButton aria-label={strings.text('refresh')} onClick={() => void refresh()} sx={{ width: 48, height: 48 }}>
+          <RefreshIcon sx={{ color: ViewColours.ink }} />
+        </IconButton>
+      </Tooltip>
+    </TabHeading>
+  );
+});
+
 /**
  * What the dashboard draws. Its props keep their identity until the data behind them changes, so
  * the notifies of a running refresh (one per page received) build the view above and stop here.
@@ -87,13 +99,7 @@ const DashboardPage = memo(function DashboardPage({ heading, figures, sections, 
   return (
     <PullToRefresh onRefresh={refresh} label={strings.text('refresh')}>
       <Box sx={{ px: 2, pt: 2, pb: '112px' }}>
-        <TabHeading title={heading}>
-          <Tooltip title={strings.text('refresh')}>
-            <IconButton aria-label={strings.text('refresh')} onClick={() => void refresh()} sx={{ width: 48, height: 48 }}>
-              <RefreshIcon sx={{ color: ViewColours.ink }} />
-            </IconButton>
-          </Tooltip>
-        </TabHeading>
+        <DashboardHeading heading={heading} refresh={refresh} strings={strings} />
 
         <Box sx={{ mt: '12px', display: 'grid', gridTemplateColumns: 'repeat(2, minmax(0, 1fr))', gap: '12px' }}>
           <StatTile label={strings.text('cows')} accent={ViewColours.green} picture={Pictures.cow} value={figureText(figures.cows, strings)} />
