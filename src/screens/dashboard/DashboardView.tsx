@@ -1,31 +1,22 @@
-import { useCallback, useDeferredValue, useMemo } from 'react';
-import { Box, Card, IconButton, ListItem, ListItemAvatar, ListItemText, Tooltip, Typography } from '@mui/material';
-import CheckCircleIcon from '@mui/icons-material/CheckCircle';
+import { memo, useCallback, useDeferredValue, useMemo } from 'react';
+import { Box, IconButton, Tooltip } from '@mui/material';
 import HealthAndSafetyIcon from '@mui/icons-material/HealthAndSafety';
 import RefreshIcon from '@mui/icons-material/Refresh';
 import WaterDropIcon from '@mui/icons-material/WaterDrop';
-import { textOf } from '../../core/json';
+import type { AppStrings } from '../../core/AppStrings';
+import type { JsonObject } from '../../core/json';
 import { figureText } from '../../core/numberText';
 import { Pictures } from '../../ui/pictures';
 import type { TabViewProps } from '../../ui/tabProps';
 import { snapshotSection } from '../../sync/snapshotSection';
 import { useController } from '../../sync/useController';
-import { CountBadge } from '../../ui/CountBadge';
-import { dashboardFigures } from './dashboardFigures';
-import { HerdStateBars } from './HerdStateBars';
-import { MilkTrendChart } from './MilkTrendChart';
+import { dashboardFigures, type DashboardFigures } from './dashboardFigures';
+import { DashboardSections } from './DashboardSections';
 import { PullToRefresh } from '../../ui/PullToRefresh';
-import { SectionCard } from '../../ui/SectionCard';
-import { MISSING_TEXT } from '../../ui/statusLabel';
 import { StatTile } from './StatTile';
-import { TaskBadge } from '../../ui/TaskBadge';
-import { taskKindLabel } from '../../ui/taskKinds';
 import { useTodayReminders } from '../../ui/useTodayReminders';
 import { TabHeading } from '../../ui/TabHeading';
 import { ViewColours } from '../../ui/viewColours';
-
-/** How many of today's tasks the dashboard previews; the today tab lists them all. */
-const PREVIEW_TASKS = 5;
 
 /** The farm at a glance, worked out from the controller's last snapshot. */
 export function DashboardView({ controller, strings }: TabViewProps) {
@@ -36,26 +27,79 @@ export function DashboardView({ controller, strings }: TabViewProps) {
   const animalSection = snapshot.animals;
   const animals = useMemo(() => snapshotSection({ animals: animalSection ?? null }, 'animals'), [animalSection]);
   const figures = useMemo(() => dashboardFigures(farmStatus, animals), [farmStatus, animals]);
-  // The chart repaints only for a new list, so keep one list object per snapshot section.
-  const milkSection = snapshot.milk_daily;
-  const milkDaily = useMemo(() => snapshotSection({ milk_daily: milkSection ?? null }, 'milk_daily'), [milkSection]);
-  const tasks = useTodayReminders(snapshot);
   const refresh = useCallback(() => controller.refresh(), [controller]);
   const heading = session.farmName === '' ? session.farmUid : session.farmName;
   // The first frame holds the heading and the figures; the chart, the herd's state and today's
   // work follow in a background build just after it, so the opened app shows its figures sooner.
   const restShown = useDeferredValue(true, false);
+  // Those sections also take new data in a background build of their own, which React can spread
+  // over several tasks: the end of a farm's first load changes the chart, the bars and the task
+  // preview at once, and working them out in the build that shows the figures held the screen.
+  const sectionSnapshot = useDeferredValue(snapshot);
+  const sectionFigures = useDeferredValue(figures);
+  // The chart repaints only for a new list, so keep one list object per snapshot section.
+  const milkSection = sectionSnapshot.milk_daily;
+  const milkDaily = useMemo(() => snapshotSection({ milk_daily: milkSection ?? null }, 'milk_daily'), [milkSection]);
+  const tasks = useTodayReminders(sectionSnapshot);
+  const sections = useMemo<DashboardSectionsData>(
+    () => ({ figures: sectionFigures, milkDaily, tasks }),
+    [sectionFigures, milkDaily, tasks],
+  );
 
+  return (
+    <DashboardPage
+      heading={heading}
+      figures={figures}
+      sections={sections}
+      restShown={restShown}
+      refresh={refresh}
+      strings={strings}
+    />
+  );
+}
+
+const MILK_ICON = <WaterDropIcon sx={{ fontSize: 29 }} />;
+const PROBLEM_ICON = <HealthAndSafetyIcon sx={{ fontSize: 29 }} />;
+
+/** What the sections below the figures are drawn from; may lag the figures by a background build. */
+interface DashboardSectionsData {
+  figures: DashboardFigures;
+  milkDaily: readonly JsonObject[];
+  tasks: readonly JsonObject[];
+}
+
+interface DashboardPageProps {
+  heading: string;
+  figures: DashboardFigures;
+  sections: DashboardSectionsData;
+  /** False in the first frame, which holds the heading and the figures only. */
+  restShown: boolean;
+  refresh: () => Promise<void>;
+  strings: AppStrings;
+}
+
+/** The farm's name with the refresh button; built again only when one of them changes. */
+const DashboardHeading = memo(function DashboardHeading({ heading, refresh, strings }: Pick<DashboardPageProps, 'heading' | 'refresh' | 'strings'>) {
+  return (
+    <TabHeading title={heading}>
+      <Tooltip title={strings.text('refresh')}>
+        <IconButton aria-label={strings.text('refresh')} onClick={() => void refresh()} sx={{ width: 48, height: 48 }}>
+          <RefreshIcon sx={{ color: ViewColours.ink }} />
+        </IconButton>
+      </Tooltip>
+    </TabHeading>
+  );
+});
+
+/**
+ * What the dashboard draws. Its props keep their identity until the data behind them changes, so
+ * the notifies of a running refresh (one per page received) build the view above and stop here.
+ */
+const DashboardPage = memo(function DashboardPage({ heading, figures, sections, restShown, refresh, strings }: DashboardPageProps) {
   return (
     <PullToRefresh onRefresh={refresh} label={strings.text('refresh')}>
       <Box sx={{ px: 2, pt: 2, pb: '112px' }}>
-        <TabHeading title={heading}>
-          <Tooltip title={strings.text('refresh')}>
-            <IconButton aria-label={strings.text('refresh')} onClick={() => void refresh()} sx={{ width: 48, height: 48 }}>
-              <RefreshIcon sx={{ color: ViewColours.ink }} />
-            </IconButton>
-          </Tooltip>
-        </TabHeading>
+        <DashboardHeading heading={heading} refresh={refresh} strings={strings} />
 
         <Box sx={{ mt: '12px', display: 'grid', gridTemplateColumns: 'repeat(2, minmax(0, 1fr))', gap: '12px' }}>
           <StatTile label={strings.text('cows')} accent={ViewColours.green} picture={Pictures.cow} value={figureText(figures.cows, strings)} />
@@ -63,66 +107,27 @@ export function DashboardView({ controller, strings }: TabViewProps) {
           <StatTile
             label={strings.text('milkToday')}
             accent={ViewColours.amber}
-            icon={<WaterDropIcon sx={{ fontSize: 29 }} />}
+            icon={MILK_ICON}
             value={figureText(figures.milkToday, strings, 'litres')}
           />
           <StatTile
             label={strings.text('problematic')}
             accent={ViewColours.coral}
-            icon={<HealthAndSafetyIcon sx={{ fontSize: 29 }} />}
+            icon={PROBLEM_ICON}
             value={figureText(figures.problematic, strings)}
           />
         </Box>
 
         {restShown && (
-          <>
-          <Box sx={{ mt: '14px' }}>
-            <SectionCard title={strings.text('milkTrend')}>
-              <MilkTrendChart records={milkDaily} height={150} label={strings.text('milkTrend')} />
-            </SectionCard>
-          </Box>
-
-          <Box sx={{ mt: '12px' }}>
-            <SectionCard title={strings.text('herdState')}>
-              <HerdStateBars rows={figures.herdState} maximum={figures.barMaximum} strings={strings} />
-            </SectionCard>
-          </Box>
-
-          <Box sx={{ mt: '18px', display: 'flex', alignItems: 'center', gap: 1 }}>
-            <Typography variant="h6" component="h2" sx={{ flex: 1, minWidth: 0, fontWeight: 800, color: ViewColours.ink }}>
-              {strings.text('todayWork')}
-            </Typography>
-            {tasks.length > 0 && <CountBadge count={tasks.length} radius={15} strings={strings} />}
-          </Box>
-
-          <Box sx={{ mt: 1 }}>
-            {tasks.length > 0 ? (
-              tasks.slice(0, PREVIEW_TASKS).map((task, index) => {
-                const tag = textOf(task.tag);
-                return (
-                  <Card key={index} data-testid="dashboard-task" sx={{ mb: 1, borderRadius: '16px' }}>
-                    <ListItem component="div">
-                      <ListItemAvatar>
-                        <TaskBadge type={task.type} />
-                      </ListItemAvatar>
-                      <ListItemText
-                        primary={taskKindLabel(strings, task.type)}
-                        secondary={`${strings.text('tag')}: ${tag === '' ? MISSING_TEXT : tag}`}
-                      />
-                    </ListItem>
-                  </Card>
-                );
-              })
-            ) : (
-              <Box sx={{ display: 'flex', alignItems: 'center', gap: '10px', minHeight: 48 }}>
-                <CheckCircleIcon sx={{ color: ViewColours.green }} />
-                <Typography>{strings.text('noTasksToday')}</Typography>
-              </Box>
-            )}
-          </Box>
-          </>
+          <DashboardSections
+            milkDaily={sections.milkDaily}
+            herdState={sections.figures.herdState}
+            barMaximum={sections.figures.barMaximum}
+            tasks={sections.tasks}
+            strings={strings}
+          />
         )}
       </Box>
     </PullToRefresh>
   );
-}
+});

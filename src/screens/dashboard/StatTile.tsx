@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import { memo, type ReactNode } from 'react';
 import { Box, Card, Typography } from '@mui/material';
 import { ViewColours, tint } from '../../ui/viewColours';
 
@@ -11,8 +11,8 @@ export interface StatTileProps {
   value: string;
 }
 
-/** One headline figure of the dashboard, with its accent on the left edge. */
-export function StatTile({ label, accent, picture, icon, value }: StatTileProps) {
+/** One headline figure of the dashboard, with its accent on the left edge; built again only when it changes. */
+export const StatTile = memo(function StatTile({ label, accent, picture, icon, value }: StatTileProps) {
   return (
     <Card
       data-testid="stat-tile"
@@ -75,4 +75,4 @@ export function StatTile({ label, accent, picture, icon, value }: StatTileProps)
       </Typography>
     </Card>
   );
-}
+});

@@ -107,6 +107,44 @@ describe('HerdListView paging', () => {
     expect(drawn).not.toContain(1);
     expect(screen.getByText('Бирка T250')).toBeTruthy();
   });
+
+  it('reads no box or scroll position of the page until the browser has laid the new list out', async () => {
+    // Size observers that report only when told, as the browser does after its own layout.
+    const reports: Array<() => void> = [];
+    vi.stubGlobal(
+      'ResizeObserver',
+      class {
+        constructor(callback: ResizeObserverCallback) {
+          reports.push(() => callback([], this as unknown as ResizeObserver));
+        }
+        observe() {}
+        unobserve() {}
+        disconnect() {}
+      },
+    );
+    vi.spyOn(window.screen, 'height', 'get').mockReturnValue(VIEWPORT);
+    const boxReads = vi.spyOn(Element.prototype, 'getBoundingClientRect');
+    const scrollReads = vi.spyOn(Element.prototype, 'scrollTop', 'get');
+    try {
+      show(herdOf(300));
+      for (let press = 0; press < 9; press += 1) fireEvent.click(loadMore()!);
+      expect(rows().length).toBeGreaterThan(VIEWPORT / ROW);
+      expect(boxReads).not.toHaveBeenCalled();
+      expect(scrollReads).not.toHaveBeenCalled();
+
+      act(() => reports.forEach((report) => report()));
+      expect(boxReads).toHaveBeenCalled();
+      // Attached now: the list follows the tab's scrolling.
+      const scroller = screen.getByRole('list').closest<HTMLElement>('[tabindex="0"]')!;
+      scroller.scrollTop = ROW * 250;
+      await act(async () => {
+        fireEvent.scroll(scroller);
+      });
+      expect(screen.getByText('Бирка T250')).toBeTruthy();
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
 });
 
 describe('HerdListView search', () => {

@@ -1,6 +1,6 @@
-import { memo, useLayoutEffect, useRef, useState } from 'react';
+import { memo, useLayoutEffect, useRef, useState, type RefObject } from 'react';
 import { Box } from '@mui/material';
-import { useVirtualizer, type Virtualizer } from '@tanstack/react-virtual';
+import { useVirtualizer, type Rect, type Virtualizer } from '@tanstack/react-virtual';
 import type { AppStrings } from '../../core/AppStrings';
 import type { JsonObject } from '../../core/json';
 import { HerdRow } from './HerdRow';
@@ -23,6 +23,40 @@ function observedRowSize(element: Element, entry: ResizeObserverEntry | undefine
 /** Rows drawn beyond each edge of the screen, so a fast flick or a Tab to the next row finds it there. */
 const OVERSCAN = 8;
 
+/**
+ * Where the list starts inside the scrolling tab (the heading and filters come first), read when a
+ * size observer reports the list or the tab, that is just after the browser has laid them out, so
+ * that reading the boxes costs no layout of its own. Null until the first report. Without size
+ * observers (tests) it is read at once.
+ */
+function useListOffset(listRef: RefObject<HTMLElement | null>, scrollElement: () => HTMLElement | null): number | null {
+  const [offset, setOffset] = useState<number | null>(null);
+  useLayoutEffect(() => {
+    const list = listRef.current;
+    const scroller = scrollElement();
+    if (!list || !scroller) return undefined;
+    const measure = () => {
+      const margin = list.getBoundingClientRect().top - scroller.getBoundingClientRect().top + scroller.scrollTop;
+      setOffset((current) => (current !== null && Math.abs(margin - current) < 1 ? current : margin));
+    };
+    if (typeof ResizeObserver === 'undefined') {
+      measure();
+      return undefined;
+    }
+    const observer = new ResizeObserver(measure);
+    observer.observe(list);
+    observer.observe(scroller);
+    return () => observer.disconnect();
+  }, [listRef, scrollElement]);
+  return offset;
+}
+
+/** The screen's size; unlike the window's or an element's, it is known without a layout. */
+function screenRect(): Rect {
+  return { width: window.screen.width, height: window.screen.height };
+}
+const NO_ELEMENT = () => null;
+
 export interface HerdRowsProps {
   animals: readonly JsonObject[];
   strings: AppStrings;
@@ -38,26 +72,21 @@ export interface HerdRowsProps {
  */
 export const HerdRows = memo(function HerdRows({ animals, strings, onOpen, scrollElement }: HerdRowsProps) {
   const listRef = useRef<HTMLDivElement>(null);
-  // Where the list starts inside the scrolling tab: the heading and filters come first.
-  const [scrollMargin, setScrollMargin] = useState(0);
+  const listOffset = useListOffset(listRef, scrollElement);
+  const scrollMargin = listOffset ?? 0;
   const virtualizer = useVirtualizer({
     count: animals.length,
-    getScrollElement: scrollElement,
+    // Attached to the tab only once the browser has laid the new list out: attaching reads and
+    // sets the tab's scroll position and size, which in the build that adds the list would make
+    // the browser lay the whole page out there and then, in that build's task. Until then the
+    // screen's size stands in for the tab's (never taller), so the rows drawn meanwhile cover it.
+    getScrollElement: listOffset === null ? NO_ELEMENT : scrollElement,
+    initialRect: screenRect(),
     estimateSize: () => ROW_ESTIMATE,
     measureElement: observedRowSize,
     overscan: OVERSCAN,
     scrollMargin,
   });
-
-  // Measured again when the tab is laid out anew (shown after being hidden, resized).
-  const viewportHeight = virtualizer.scrollRect?.height ?? 0;
-  useLayoutEffect(() => {
-    const list = listRef.current;
-    const scroller = scrollElement();
-    if (!list || !scroller) return;
-    const margin = list.getBoundingClientRect().top - scroller.getBoundingClientRect().top + scroller.scrollTop;
-    if (Math.abs(margin - scrollMargin) >= 1) setScrollMargin(margin);
-  }, [scrollElement, scrollMargin, viewportHeight]);
 
   return (
     <Box ref={listRef} role="list" sx={{ position: 'relative', height: virtualizer.getTotalSize() }}>

@@ -7,6 +7,7 @@ import ErrorOutlineOutlinedIcon from '@mui/icons-material/ErrorOutlineOutlined';
 import type { AppStrings } from '../../core/AppStrings';
 import { schemeColours } from '../../ui/theme';
 import type { AppControllerApi, ConnectionStateKind, SyncProgress } from '../../sync/AppControllerApi';
+import { useController } from '../../sync/useController';
 
 interface BannerLook {
   icon: ReactNode;
@@ -77,9 +78,10 @@ export interface ConnectionBannerProps {
 /**
  * Tells the user whether what they see is fresh. Hidden only when online with nothing pending,
  * so waiting, failed and conflicting operations stay in sight even on a good connection.
- * The parent re-renders it on every notify of the controller.
+ * Built again at every notify of the controller, on its own: the frame around it is not.
  */
 export function ConnectionBanner({ controller, strings }: ConnectionBannerProps) {
+  useController(controller);
   const { connectionState, pendingCount } = controller;
   if (connectionState === 'online' && pendingCount === 0) return null;
   const look = lookOf(connectionState);

@@ -9,7 +9,14 @@ import type { TabViewProps } from '../../ui/tabProps';
 
 // Stand-in tabs: each shows its name; the herd tab has a search input that keeps its own state.
 vi.mock('../dashboard/DashboardView', () => ({ DashboardView: () => <p>dashboard-tab</p> }));
-vi.mock('../work/WorkMenuView', () => ({ WorkMenuView: () => <p>work-tab</p> }));
+// Counts its builds: the shell must not build its tabs again when the controller notifies.
+const workBuilds = vi.hoisted(() => ({ count: 0 }));
+vi.mock('../work/WorkMenuView', () => ({
+  WorkMenuView: () => {
+    workBuilds.count += 1;
+    return <p>work-tab</p>;
+  },
+}));
 vi.mock('../tasks/TodayTasksView', () => ({ TodayTasksView: () => <p>today-tab</p> }));
 vi.mock('../herd/HerdListView', () => ({
   HerdListView: function HerdStandIn({ strings }: TabViewProps) {
@@ -35,6 +42,21 @@ function tab(labelKey: string, strings = new AppStrings('ru')) {
   return screen.getByRole('button', { name: strings.text(labelKey) });
 }
 
+const TABS = ['home', 'herd', 'work', 'today', 'profile'];
+
+/** The tabs whose view is in the page (their code may still be on its way). */
+function mountedTabs(): string[] {
+  return TABS.filter((labelKey) => screen.getByTestId(`panel-${labelKey}`).childElementCount > 0);
+}
+
+/** Runs `step` (fake timers) and lets the tab chunks and React's work that follows settle. */
+async function settle(step: () => unknown = () => undefined) {
+  await act(async () => {
+    step();
+    await vi.dynamicImportSettled();
+  });
+}
+
 function isShown(labelKey: string): boolean {
   return screen.getByTestId(`panel-${labelKey}`).getAttribute('aria-hidden') !== 'true';
 }
@@ -51,24 +73,49 @@ describe('HomeShell', () => {
     expect(screen.getByTestId('panel-home').hasAttribute('inert')).toBe(true);
   });
 
-  it('mounts the open tab in the first frame and the other four only after it', async () => {
+  it('mounts the open tab in the first frame and then the other four one at a time, in order', async () => {
     vi.useFakeTimers();
     try {
       show();
-      await act(async () => {
-        await vi.dynamicImportSettled();
-      });
-      expect(screen.queryByText('work-tab')).toBeNull();
-      expect(screen.getByTestId('panel-profile').childElementCount).toBe(0);
-      await act(async () => {
-        vi.runAllTimers();
-        await vi.dynamicImportSettled();
-      });
+      await settle();
+      const states = [mountedTabs()];
+      for (let step = 0; step < 20 && mountedTabs().length < TABS.length; step += 1) {
+        await settle(() => vi.advanceTimersToNextTimer());
+        if (mountedTabs().join() !== states.at(-1)!.join()) states.push(mountedTabs());
+      }
+      expect(states).toEqual([
+        ['home'],
+        ['home', 'herd'],
+        ['home', 'herd', 'work'],
+        ['home', 'herd', 'work', 'today'],
+        ['home', 'herd', 'work', 'today', 'profile'],
+      ]);
     } finally {
       vi.useRealTimers();
     }
     expect(await screen.findByText('work-tab')).toBeTruthy();
-    expect(screen.getByTestId('panel-profile').childElementCount).toBeGreaterThan(0);
+    expect(isShown('home')).toBe(true);
+  });
+
+  it('mounts a tab opened before its turn at once and keeps what was typed there while the rest follow', async () => {
+    vi.useFakeTimers();
+    try {
+      show();
+      await settle();
+      expect(mountedTabs()).toEqual(['home']);
+      fireEvent.click(tab('today'));
+      expect(mountedTabs()).toEqual(['home', 'today']);
+      fireEvent.click(tab('herd'));
+      await settle();
+      const search = screen.getByLabelText(new AppStrings('ru').text('searchTag')) as HTMLInputElement;
+      fireEvent.change(search, { target: { value: 'UZ-0042' } });
+      for (let step = 0; step < 20 && mountedTabs().length < TABS.length; step += 1) await settle(() => vi.advanceTimersToNextTimer());
+      expect(mountedTabs()).toEqual(TABS);
+      expect(TABS.map(isShown)).toEqual([false, true, false, false, false]);
+      expect((screen.getByLabelText(new AppStrings('ru').text('searchTag')) as HTMLInputElement).value).toBe('UZ-0042');
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('keeps a typed herd search when the user goes to the profile and back', async () => {
@@ -89,6 +136,19 @@ describe('HomeShell', () => {
     expect(dot().classList.contains('MuiBadge-invisible')).toBe(true);
     act(() => controller.update({ snapshot: { due: [{ kind: 'calving' }] } }));
     expect(dot().classList.contains('MuiBadge-invisible')).toBe(false);
+  });
+
+  it('follows notifies of the controller in the banner without building the tabs again', async () => {
+    const strings = new AppStrings('ru');
+    const controller = new FakeController({ connectionState: 'loading' });
+    show(controller);
+    await screen.findByText('work-tab');
+    const builds = workBuilds.count;
+    act(() => controller.update({ connectionState: 'offline' }));
+    act(() => controller.update({ connectionState: 'loading' }));
+    act(() => controller.update({ connectionState: 'offline' }));
+    expect(screen.getByText(strings.text('noNetworkCached'))).toBeTruthy();
+    expect(workBuilds.count).toBe(builds);
   });
 
   it('shows the banner from the controller state and hides it when all is sent', async () => {

@@ -1,4 +1,4 @@
-import { startTransition, useDeferredValue, useEffect, useMemo, useState, type ComponentType, type ReactNode } from 'react';
+import { useDeferredValue, useMemo, useState, type ComponentType, type ReactNode } from 'react';
 import { BottomNavigation, BottomNavigationAction, Badge, Box, CircularProgress } from '@mui/material';
 import HomeOutlinedIcon from '@mui/icons-material/HomeOutlined';
 import HomeIcon from '@mui/icons-material/Home';
@@ -11,7 +11,7 @@ import PersonIcon from '@mui/icons-material/Person';
 import { AppStrings } from '../../core/AppStrings';
 import { Pictures } from '../../ui/pictures';
 import type { AppControllerApi } from '../../sync/AppControllerApi';
-import { useController, useDeferredSnapshot } from '../../sync/useController';
+import { useDeferredSnapshot } from '../../sync/useController';
 import { useTodayReminders } from '../../ui/useTodayReminders';
 import { ConnectionBanner } from './ConnectionBanner';
 import { ProfileView } from '../profile/ProfileView';
@@ -19,6 +19,7 @@ import { QueueNotices } from './QueueNotices';
 import { retryableLazy } from '../../ui/retryableLazy';
 import { ShellHeader } from './ShellHeader';
 import type { TabViewProps } from '../../ui/tabProps';
+import { useTabsMounted } from './useTabsMounted';
 
 // The tab views load in their own chunks, so the login screen's first download stays small.
 const tabView = (load: () => Promise<ComponentType<TabViewProps>>) =>
@@ -30,6 +31,8 @@ const TodayTasksView = tabView(() => import('../tasks/TodayTasksView').then((m) 
 
 /** Fetches the code of the tab the shell opens on, so the shell's first frame already shows it. */
 export const preloadStartTab = (): Promise<void> => DashboardView.preload();
+
+const TAB_COUNT = 5;
 
 export interface HomeShellProps {
   controller: AppControllerApi;
@@ -61,34 +64,43 @@ function TabLoading() {
  * The signed-in frame: header, connection banner, the five tabs and the bottom navigation.
  * All five views stay mounted and only the chosen one is visible, so each keeps its search text,
  * scroll position and typed input while the user looks elsewhere. The open tab is mounted first
- * and the others just after the first frame, so that frame holds one tab's work, not five.
+ * and the others one by one after the first frame (see `useTabsMounted`), so no frame holds the
+ * work of five. The frame itself does not follow the controller: the banner, the notices and each
+ * tab listen for themselves, so a notify of a running refresh does not build the frame again.
  */
 export function HomeShell({ controller, language, setLanguage, signOut, signInAgain }: HomeShellProps) {
-  useController(controller);
   const [selectedTab, setSelectedTab] = useState(0);
-  const [allMounted, setAllMounted] = useState(false);
-  useEffect(() => {
-    // A timer, not the effect itself: the browser paints the open tab before the rest is built.
-    const timer = setTimeout(() => startTransition(() => setAllMounted(true)), 0);
-    return () => clearTimeout(timer);
-  }, []);
+  const { mounted, mount } = useTabsMounted(TAB_COUNT, selectedTab);
   // The bottom navigation joins in a background build just after the first frame, which so holds
   // the open tab's first view and not the five buttons as well; its place is kept meanwhile.
   const navigationShown = useDeferredValue(true, false);
   // One catalogue per language, so that the tabs' memoised parts see the same props across builds.
   const strings = useMemo(() => new AppStrings(language), [language]);
   const remindersDue = useTodayReminders(useDeferredSnapshot(controller)).length > 0;
-  const props: TabViewProps = { controller, strings };
 
-  const tabs: ReadonlyArray<{ labelKey: string; icon: ReactNode; selectedIcon: ReactNode; content: ReactNode }> = [
-    { labelKey: 'home', icon: <HomeOutlinedIcon />, selectedIcon: <HomeIcon />, content: <DashboardView {...props} /> },
-    {
-      labelKey: 'herd',
-      icon: <CowPicture selected={false} />,
-      selectedIcon: <CowPicture selected />,
-      content: <HerdListView {...props} />,
-    },
-    { labelKey: 'work', icon: <AddTaskOutlinedIcon />, selectedIcon: <AddTaskIcon />, content: <WorkMenuView {...props} /> },
+  // The same elements across the frame's builds (a tab switch, a tab joining), so that React
+  // leaves the tabs already in the page alone.
+  const contents = useMemo(() => {
+    const props: TabViewProps = { controller, strings };
+    return [
+      <DashboardView {...props} />,
+      <HerdListView {...props} />,
+      <WorkMenuView {...props} />,
+      <TodayTasksView {...props} />,
+      <ProfileView
+        {...props}
+        language={language}
+        setLanguage={setLanguage}
+        signOut={signOut}
+        {...(signInAgain ? { signInAgain } : {})}
+      />,
+    ];
+  }, [controller, strings, language, setLanguage, signOut, signInAgain]);
+
+  const tabs: ReadonlyArray<{ labelKey: string; icon: ReactNode; selectedIcon: ReactNode }> = [
+    { labelKey: 'home', icon: <HomeOutlinedIcon />, selectedIcon: <HomeIcon /> },
+    { labelKey: 'herd', icon: <CowPicture selected={false} />, selectedIcon: <CowPicture selected /> },
+    { labelKey: 'work', icon: <AddTaskOutlinedIcon />, selectedIcon: <AddTaskIcon /> },
     {
       labelKey: 'today',
       icon: (
@@ -97,22 +109,8 @@ export function HomeShell({ controller, language, setLanguage, signOut, signInAg
         </Badge>
       ),
       selectedIcon: <NotificationsIcon />,
-      content: <TodayTasksView {...props} />,
     },
-    {
-      labelKey: 'profile',
-      icon: <PersonOutlinedIcon />,
-      selectedIcon: <PersonIcon />,
-      content: (
-        <ProfileView
-          {...props}
-          language={language}
-          setLanguage={setLanguage}
-          signOut={signOut}
-          {...(signInAgain ? { signInAgain } : {})}
-        />
-      ),
-    },
+    { labelKey: 'profile', icon: <PersonOutlinedIcon />, selectedIcon: <PersonIcon /> },
   ];
 
   return (
@@ -155,7 +153,7 @@ export function HomeShell({ controller, language, setLanguage, signOut, signInAg
               inert={!visible}
               sx={{ gridArea: '1 / 1', minHeight: 0, overflowY: 'auto', visibility: visible ? 'visible' : 'hidden' }}
             >
-              {(allMounted || visible) && tab.content}
+              {mounted[index] === true && contents[index]}
             </Box>
           );
         })}
@@ -167,7 +165,7 @@ export function HomeShell({ controller, language, setLanguage, signOut, signInAg
           value={selectedTab}
           onChange={(_event, value: number) => {
             setSelectedTab(value);
-            setAllMounted(true);
+            mount(value);
           }}
           sx={{
             flexShrink: 0,

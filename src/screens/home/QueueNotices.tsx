@@ -1,6 +1,7 @@
 import { Alert, Button, Stack } from '@mui/material';
 import type { AppStrings } from '../../core/AppStrings';
 import type { AppControllerApi } from '../../sync/AppControllerApi';
+import { useController } from '../../sync/useController';
 
 export interface QueueNoticesProps {
   controller: AppControllerApi;
@@ -12,9 +13,11 @@ export interface QueueNoticesProps {
 /**
  * What the user must know about the events kept on this phone: that the session ended and they
  * wait for a new sign-in, that stored events could not be read, and that another user's events
- * wait here for that user. The parent re-renders it on every notify of the controller.
+ * wait here for that user. Built again at every notify of the controller, on its own: the frame
+ * around it is not.
  */
 export function QueueNotices({ controller, strings, signInAgain }: QueueNoticesProps) {
+  useController(controller);
   const held = controller.heldForOthersCount ?? 0;
   const notices = [];
   if (controller.sessionEnded) {
