@@ -5,6 +5,7 @@ import { manifestToJson, parseManifest, type CacheManifest, type ManifestPart, t
 import { formatUtcInstant, parseIsoInstant } from './isoInstant';
 import { parseLegacyCacheRecord } from './legacyCacheRecord';
 import { digestOf, encode, openText, sealText } from './sealedText';
+import { decodeArriving } from './snapshotDecoder';
 import { TaskSlices } from './taskSlices';
 
 /** Entries of a list section per stored part: a change to one animal rewrites a few hundred, not the herd. */
@@ -89,7 +90,8 @@ export class SnapshotCache {
         if (!chunk) return this.unreadable();
         for (const entry of chunk) entries.push(entry);
         known.set(part.digest, part.name);
-        await slices.next();
+        // Decoded for the screens part by part, while the later parts are still being opened.
+        await decodeArriving(section.name, chunk, slices);
       }
       sections.push([section.name, entries]);
     }

@@ -2,6 +2,8 @@ import type { JsonObject } from '../../src/core/json';
 import type { Session } from '../../src/api/Session';
 import type { ActionCaller, AppControllerApi, ConnectionStateKind, SyncProgress } from '../../src/sync/AppControllerApi';
 import type { QueuedOperation } from '../../src/sync/QueuedOperation';
+import type { FarmSnapshot } from '../../src/sync/farmData';
+import { decodeSnapshot, EMPTY_STATUS } from '../../src/sync/snapshotDecoder';
 
 export const testSession: Session = Object.freeze({
   serverUrl: 'https://farm.example.test',
@@ -37,8 +39,8 @@ type Fields = Partial<{
 export class FakeController implements AppControllerApi {
   session: Session;
   api: ActionCaller;
-  farmStatus: JsonObject = {};
-  snapshot: JsonObject;
+  farmStatus = EMPTY_STATUS;
+  snapshot: FarmSnapshot;
   operations: QueuedOperation[];
   connectionState: ConnectionStateKind;
   errorKey: string;
@@ -51,7 +53,8 @@ export class FakeController implements AppControllerApi {
   constructor(fields: Fields = {}) {
     this.session = fields.session ?? testSession;
     this.api = fields.api ?? { callAction: async () => ({ ok: true }) };
-    this.snapshot = fields.snapshot ?? {};
+    // Given as the server sends it, decoded as the controller does.
+    this.snapshot = decodeSnapshot(fields.snapshot ?? {});
     this.operations = fields.operations ?? [];
     this.connectionState = fields.connectionState ?? 'online';
     this.errorKey = fields.errorKey ?? '';
@@ -64,8 +67,9 @@ export class FakeController implements AppControllerApi {
       .length;
   }
 
-  update(fields: Fields): void {
+  update({ snapshot, ...fields }: Fields): void {
     Object.assign(this, fields);
+    if (snapshot) this.snapshot = decodeSnapshot(snapshot);
     this.notify();
   }
 

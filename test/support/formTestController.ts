@@ -2,6 +2,7 @@ import type { JsonObject } from '../../src/core/json';
 import type { AppRole, Session } from '../../src/api/Session';
 import type { AppControllerApi } from '../../src/sync/AppControllerApi';
 import type { QueuedOperation } from '../../src/sync/QueuedOperation';
+import { EMPTY_SNAPSHOT, EMPTY_STATUS } from '../../src/sync/snapshotDecoder';
 import { testSession } from './fakeController';
 
 export type SubmitAnswer = 'saved' | 'queuedOffline';
@@ -33,8 +34,8 @@ function sessionFor(role: AppRole, serverRole: string): Session {
 export class FormTestController implements AppControllerApi {
   readonly session: Session;
   readonly api = { callAction: async (): Promise<JsonObject> => ({ ok: true }) };
-  readonly farmStatus: JsonObject = {};
-  readonly snapshot: JsonObject = {};
+  readonly farmStatus = EMPTY_STATUS;
+  readonly snapshot = EMPTY_SNAPSHOT;
   readonly operations: QueuedOperation[] = [];
   readonly connectionState = 'online' as const;
   readonly errorKey = '';

@@ -3,6 +3,8 @@ import type { Session } from '../../src/api/Session';
 import type { AppStrings } from '../../src/core/AppStrings';
 import type { JsonObject } from '../../src/core/json';
 import type { AppControllerApi, ConnectionStateKind } from '../../src/sync/AppControllerApi';
+import type { FarmSnapshot, FarmStatus } from '../../src/sync/farmData';
+import { decodeFarmStatus, decodeSnapshot } from '../../src/sync/snapshotDecoder';
 import type { QueuedOperation } from '../../src/sync/QueuedOperation';
 import type { ChartContext } from '../../src/screens/dashboard/milkChart';
 
@@ -28,8 +30,8 @@ export function testSession(overrides: Partial<Session> = {}): Session {
 export class FakeController implements AppControllerApi {
   session: Session;
   api = { callAction: async () => ({}) };
-  farmStatus: JsonObject;
-  snapshot: JsonObject;
+  farmStatus: FarmStatus;
+  snapshot: FarmSnapshot;
   operations: QueuedOperation[] = [];
   connectionState: ConnectionStateKind = 'online';
   errorKey = '';
@@ -42,9 +44,10 @@ export class FakeController implements AppControllerApi {
   refreshGate: Promise<void> = Promise.resolve();
   private listeners = new Set<() => void>();
 
+  /** `snapshot` and `farmStatus` are given as the server sends them and decoded as the controller does. */
   constructor(snapshot: JsonObject = {}, farmStatus: JsonObject = {}, session: Session = testSession()) {
-    this.snapshot = snapshot;
-    this.farmStatus = farmStatus;
+    this.snapshot = decodeSnapshot(snapshot);
+    this.farmStatus = decodeFarmStatus(farmStatus);
     this.session = session;
   }
 
@@ -54,9 +57,9 @@ export class FakeController implements AppControllerApi {
   }
 
   /** Replaces the data as a finished refresh would, and notifies. */
-  replace(snapshot: JsonObject, farmStatus: JsonObject = this.farmStatus): void {
-    this.snapshot = snapshot;
-    this.farmStatus = farmStatus;
+  replace(snapshot: JsonObject, farmStatus?: JsonObject): void {
+    this.snapshot = decodeSnapshot(snapshot);
+    if (farmStatus) this.farmStatus = decodeFarmStatus(farmStatus);
     this.version++;
     for (const listener of this.listeners) listener();
   }

@@ -3,6 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import type { JsonObject } from '../../core/json';
 import { AnimalCardView } from './AnimalCardView';
+import { animalOf } from '../../../test/support/snapshotFixtures';
 import { FakeController, fakeStrings } from '../../../test/support/viewTestKit';
 
 afterEach(cleanup);
@@ -35,7 +36,7 @@ const snapshot: JsonObject = {
 
 function open(animal: JsonObject, onClose = () => {}) {
   const controller = new FakeController(snapshot);
-  render(<AnimalCardView animal={animal} controller={controller} strings={strings} onClose={onClose} />);
+  render(<AnimalCardView animal={animalOf(animal)} controller={controller} strings={strings} onClose={onClose} />);
   return controller;
 }
 

@@ -4,11 +4,9 @@ import CheckCircleIcon from '@mui/icons-material/CheckCircle';
 import HealthAndSafetyIcon from '@mui/icons-material/HealthAndSafety';
 import RefreshIcon from '@mui/icons-material/Refresh';
 import WaterDropIcon from '@mui/icons-material/WaterDrop';
-import { textOf } from '../../core/json';
 import { figureText } from '../../core/numberText';
 import { Pictures } from '../../ui/pictures';
 import type { TabViewProps } from '../../ui/tabProps';
-import { snapshotSection } from '../../sync/snapshotSection';
 import { useController } from '../../sync/useController';
 import { CountBadge } from '../../ui/CountBadge';
 import { dashboardFigures } from './dashboardFigures';
@@ -33,12 +31,8 @@ export function DashboardView({ controller, strings }: TabViewProps) {
   // Read at once, not deferred: the figures must agree with the banner the moment it changes.
   const { snapshot, farmStatus, session } = controller;
   // Worked out again only for a new herd or status, not at every notify of a running refresh.
-  const animalSection = snapshot.animals;
-  const animals = useMemo(() => snapshotSection({ animals: animalSection ?? null }, 'animals'), [animalSection]);
+  const { animals, milk_daily: milkDaily } = snapshot;
   const figures = useMemo(() => dashboardFigures(farmStatus, animals), [farmStatus, animals]);
-  // The chart repaints only for a new list, so keep one list object per snapshot section.
-  const milkSection = snapshot.milk_daily;
-  const milkDaily = useMemo(() => snapshotSection({ milk_daily: milkSection ?? null }, 'milk_daily'), [milkSection]);
   const tasks = useTodayReminders(snapshot);
   const refresh = useCallback(() => controller.refresh(), [controller]);
   const heading = session.farmName === '' ? session.farmUid : session.farmName;
@@ -98,7 +92,7 @@ export function DashboardView({ controller, strings }: TabViewProps) {
           <Box sx={{ mt: 1 }}>
             {tasks.length > 0 ? (
               tasks.slice(0, PREVIEW_TASKS).map((task, index) => {
-                const tag = textOf(task.tag);
+                const { tag } = task;
                 return (
                   <Card key={index} data-testid="dashboard-task" sx={{ mb: 1, borderRadius: '16px' }}>
                     <ListItem component="div">

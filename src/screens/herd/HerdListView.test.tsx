@@ -146,8 +146,8 @@ describe('HerdListView search', () => {
 describe('HerdListView filters and rows', () => {
   const herd: JsonObject[] = [
     { tag: 'A', animal_type: 'cow', milk_status: 'Lactating', group_name: 'G1', repro_status: ' ' },
-    { tag: 'B', animal_type: 'cow', problematic: true, milk_status: 'Dry', production_status: 'fattening' },
-    { tag: 'C', animal_type: 'calf', vet_control: 1 },
+    { tag: 'B', animal_type: 'cow', problematic: '1', milk_status: 'Dry', production_status: 'fattening' },
+    { tag: 'C', animal_type: 'calf', vet_control: true },
     { tag: 'D', animal_type: 'cow', is_disposed: 1, milk_status: 'milking' },
   ];
 
@@ -162,7 +162,7 @@ describe('HerdListView filters and rows', () => {
     expect(found()).toBe('Найдено: 1');
   });
 
-  it('colours rows by state and marks only number-1 flags with the health icon', () => {
+  it('colours rows by state and marks flagged animals (1 or true, never the text "1") with the health icon', () => {
     show(herd);
     const [a, b, c] = rows();
     expect(getComputedStyle(a!).backgroundColor).toBe('rgb(226, 246, 229)');
@@ -174,7 +174,7 @@ describe('HerdListView filters and rows', () => {
     expect(a!.querySelector('img')!.getAttribute('src')).toMatch(/cow_icon_v1\.png$/);
   });
 
-  it('limits to problem animals (number 1 only) with the switch', () => {
+  it('limits to problem animals with the switch', () => {
     show(herd);
     fireEvent.click(screen.getByRole('switch'));
     expect(rows().map((row) => row.textContent)).toEqual([expect.stringContaining('Бирка C')]);

@@ -3,6 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import type { JsonObject } from '../../core/json';
 import { ReportsView, reportCounts } from './ReportsView';
+import { snapshotOf } from '../../../test/support/snapshotFixtures';
 import { FakeController, fakeStrings } from '../../../test/support/viewTestKit';
 
 afterEach(cleanup);
@@ -13,7 +14,7 @@ describe('reportCounts', () => {
     [{ animals: [{}, { is_disposed: 1 }], treatments: null, vaccinations: 'x' }, [2, 0, 0]],
     [{ treatments: [{}, {}, {}], vaccinations: [{}] }, [0, 3, 1]],
   ])('%j', (snapshot, expected) => {
-    const counts = reportCounts(snapshot);
+    const counts = reportCounts(snapshotOf(snapshot));
     expect([counts.herdStructure, counts.activeTreatments, counts.vaccinationJournal]).toEqual(expected);
   });
 });

@@ -54,11 +54,12 @@ describe('TodayTasksView', () => {
 
   it('reads the day again on each rebuild, so midnight moves the list on', () => {
     let now = new Date(2024, 2, 7, 23, 59);
-    const controller = new FakeController({ reminders: [{ type: 'calving', tag: 'N', due_date: '2024-03-08' }] });
+    const payload = { reminders: [{ type: 'calving', tag: 'N', due_date: '2024-03-08' }] };
+    const controller = new FakeController(payload);
     show(controller, () => now);
     expect(screen.queryByTestId('today-task')).toBeNull();
     now = new Date(2024, 2, 8, 0, 1);
-    act(() => controller.replace(controller.snapshot));
+    act(() => controller.replace(payload));
     expect(screen.getAllByTestId('today-task')).toHaveLength(1);
   });
 
