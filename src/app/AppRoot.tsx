@@ -4,7 +4,7 @@ import type { Session } from '../api/Session';
 import { isLanguageCode, PAGE_LANGUAGE_TAGS } from '../../protocol/languages.js';
 import { saveSession } from '../api/sessionRecord';
 import type { ManagedController } from '../sync/AppControllerApi';
-import { deleteSnapshotCache } from '../sync/snapshotCache';
+import { deleteSnapshotCache } from '../sync/snapshotCacheLock';
 import type { Platform } from '../platform/platform';
 import { PlatformContext } from '../platform/PlatformContext';
 import { StorageKeys } from '../platform/SecureStore';

@@ -134,14 +134,14 @@ const DECODERS: { readonly [S in SectionName]: (entry: JsonObject) => DecodedEnt
 type Remembered = { readonly [S in SectionName]: WeakMap<JsonObject, DecodedEntries[S]> };
 
 const decodedEntries: Remembered = {
-  animals: new WeakMap(),
-  milk_daily: new WeakMap(),
-  reminders: new WeakMap(),
-  treatments: new WeakMap(),
-  vaccinations: new WeakMap(),
+  animals: /* @__PURE__ */ new WeakMap(),
+  milk_daily: /* @__PURE__ */ new WeakMap(),
+  reminders: /* @__PURE__ */ new WeakMap(),
+  treatments: /* @__PURE__ */ new WeakMap(),
+  vaccinations: /* @__PURE__ */ new WeakMap(),
 };
-const decodedLists = new WeakMap<readonly JsonValue[], readonly unknown[]>();
-const EMPTY: readonly never[] = Object.freeze([]);
+const decodedLists = /* @__PURE__ */ new WeakMap<readonly JsonValue[], readonly unknown[]>();
+const EMPTY: readonly never[] = /* @__PURE__ */ Object.freeze([]);
 
 function decodeEntry<S extends SectionName>(section: S, entry: JsonObject): DecodedEntries[S] {
   const remembered = decodedEntries[section];
@@ -208,5 +208,7 @@ export function decodeFarmStatus(status: Readonly<JsonObject>): FarmStatus {
   };
 }
 
-export const EMPTY_SNAPSHOT: FarmSnapshot = decodeSnapshot({});
-export const EMPTY_STATUS: FarmStatus = decodeFarmStatus({});
+// Written out rather than decoded, so that nothing here runs when the module is loaded: the first
+// screen's chunk carries the cache's sign-out deletion and should not carry the decoder with it.
+export const EMPTY_SNAPSHOT: FarmSnapshot = { animals: EMPTY, milk_daily: EMPTY, reminders: EMPTY, treatments: EMPTY, vaccinations: EMPTY };
+export const EMPTY_STATUS: FarmStatus = { cows_total: null, calves: null, milk_last_total: null };
