@@ -9,7 +9,14 @@ export const ACTION_PATH = '/functions/v1/mobile-api';
 
 export interface ApiClientOptions {
   timeoutMs?: number;
+  /**
+   * Reads an answer body as an object, throwing a `FormatFailure` when it cannot; by default at
+   * once (`decodeResponseBody`). The signed-in app reads large answers in slices instead.
+   */
+  readAnswer?: (bytes: Uint8Array) => Promise<JsonObject>;
 }
+
+const readAtOnce = async (bytes: Uint8Array): Promise<JsonObject> => decodeResponseBody(bytes);
 
 /** The endpoint URL under a base URL, never with a doubled "/" between them. */
 export function endpointUrl(baseUrl: string, path: string): string {
@@ -46,9 +53,11 @@ export function commandRequest(commandType: string, payload: JsonObject, operati
 export class ApiClient implements ApiClientLike {
   readonly session: Session;
   private readonly transport: HttpTransport;
+  private readonly readAnswer: (bytes: Uint8Array) => Promise<JsonObject>;
 
   constructor(session: Session, fetchImpl: FetchLike, options: ApiClientOptions = {}) {
     this.session = session;
+    this.readAnswer = options.readAnswer ?? readAtOnce;
     this.transport = new HttpTransport(fetchImpl, options.timeoutMs === undefined ? {} : { timeoutMs: options.timeoutMs });
   }
 
@@ -63,7 +72,7 @@ export class ApiClient implements ApiClientLike {
         body,
       );
       // The body is read before the status: an unreadable answer is invalid whatever its status.
-      const decoded = decodeResponseBody(answer.bytes);
+      const decoded = await this.readAnswer(answer.bytes);
       if (answer.status < 300 && decoded['ok'] === true) return decoded;
       throw errorFromResponse(answer.status, decoded);
     } catch (error) {

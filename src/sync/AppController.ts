@@ -6,6 +6,7 @@ import { isJsonObject, textOf, type JsonObject } from '../core/json';
 import type { Platform } from '../platform/platform';
 import type { ApiClientLike, ConnectionStateKind, ManagedController, SubmitAnswer, SyncProgress } from './AppControllerApi';
 import { canSubmit, commandOfStatusAnswer, statusOutcome } from './commands';
+import { readAnswerInSlices } from './answerInSlices';
 import { syncSnapshot, type HeldCopy } from './incrementalRefresh';
 import { changeStamp, isFinished, isPending, withState } from './operationQueue';
 import type { OperationState, QueuedOperation } from './QueuedOperation';
@@ -21,7 +22,7 @@ import { StoredQueue } from './storedQueue';
 
 export type MakeApi = (session: Session, platform: Platform) => ApiClientLike;
 
-const defaultMakeApi: MakeApi = (session, platform) => new ApiClient(session, platform.fetch);
+const defaultMakeApi: MakeApi = (session, platform) => new ApiClient(session, platform.fetch, { readAnswer: readAnswerInSlices });
 
 /** Tries for an identifier not yet in the queue; a clash would make the server take the new event for a repeat. */
 const UUID_ATTEMPTS = 5;
