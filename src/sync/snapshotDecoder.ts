@@ -15,7 +15,7 @@ const text = (value: JsonValue | undefined): string => (typeof value === 'string
 const sentText = (value: JsonValue | undefined): SentText => (value === undefined || value === null ? null : text(value));
 
 /** The one reading of a yes/no field: the number 1 or true. A text "1" is a data fault, not a yes. */
-export const isFlagSet = (value: JsonValue | undefined): boolean => value === 1 || value === true;
+const isFlagSet = (value: JsonValue | undefined): boolean => value === 1 || value === true;
 
 // A plain decimal with a point; a comma, units or hexadecimal are not amounts of milk.
 const DECIMAL = /^[+-]?(\d+(\.\d*)?|\.\d+)([eE][+-]?\d+)?$/;
