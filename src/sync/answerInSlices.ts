@@ -9,8 +9,9 @@ import { TaskSlices } from './taskSlices';
  * once holds a mid-range phone still for well over a tenth of a second.
  */
 export async function readAnswerInSlices(bytes: Uint8Array): Promise<JsonObject> {
-  const text = answerText(bytes);
+  // Started before the text is decoded, which for a large page is a slice's worth of work itself.
   const slices = new TaskSlices();
+  const text = answerText(bytes);
   let value: unknown;
   try {
     value = await parseJsonInSlices(text, () => slices.next());
