@@ -4,6 +4,8 @@
 import { BrowserSecureStore } from '../src/platform/browserSecureStore';
 import { IndexedDbBulkStore } from '../src/platform/indexedDbBulkStore';
 import type { JsonObject } from '../src/core/json';
+import type { Animal } from '../src/sync/farmData';
+import { decodeSnapshot } from '../src/sync/snapshotDecoder';
 import { operationToJson, saveOperationQueue } from '../src/sync/operationQueue';
 import type { QueuedOperation } from '../src/sync/QueuedOperation';
 import { SnapshotCache } from '../src/sync/snapshotCache';
@@ -68,7 +70,7 @@ const store = new BrowserSecureStore();
 const bulk = new IndexedDbBulkStore();
 let snapshot: JsonObject = {};
 let status: JsonObject = {};
-let herd: JsonObject[] = [];
+let herd: readonly Animal[] = [];
 let prejoined: string[] = [];
 
 const bench = {
@@ -134,11 +136,12 @@ const bench = {
   },
 
   setUpHerd(animals: number): { prepareMs: number } {
-    herd = generateAnimals(animals);
+    const entries = generateAnimals(animals);
+    herd = decodeSnapshot({ animals: entries }).animals;
     const started = performance.now();
     prepareHerd(herd);
     const prepareMs = performance.now() - started;
-    prejoined = herd.map((animal) =>
+    prejoined = entries.map((animal) =>
       ['tag', 'group_name', 'herd_no', 'animal_type', 'repro_status', 'milk_status'].map((key) => String(animal[key] ?? '')).join(' ').toLowerCase(),
     );
     return { prepareMs };

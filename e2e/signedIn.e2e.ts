@@ -13,6 +13,7 @@ import { HerdPage } from './pages/HerdPage';
 import { DEMO_PINS, LoginPage } from './pages/LoginPage';
 import { ProfilePage } from './pages/ProfilePage';
 import { ShellPage, TAB_KEYS } from './pages/ShellPage';
+import type { AnimalEntry, FarmStatusEntry, ReminderEntry } from '../protocol/snapshot.js';
 import { TodayPage } from './pages/TodayPage';
 import { ENDPOINTS } from '../protocol/endpoints.js';
 
@@ -26,7 +27,7 @@ const browser = browserForFile();
  * What the server holds for the demo farm, read straight from the backend with a sign-in of its
  * own, so the screens are checked against the data and not against the app's own reading of it.
  */
-async function farmData(request: APIRequestContext): Promise<{ status: Json; animals: Json[]; reminders: Json[] }> {
+async function farmData(request: APIRequestContext): Promise<{ status: FarmStatusEntry; animals: AnimalEntry[]; reminders: ReminderEntry[] }> {
   const key = process.env.E2E_PUBLISHABLE_KEY ?? '';
   const headers = { apikey: key, 'content-type': 'application/json' };
   const login = (await (
@@ -38,20 +39,20 @@ async function farmData(request: APIRequestContext): Promise<{ status: Json; ani
   const token = login.token;
   const call = async (body: Json) => (await (await request.post(`${baseUrl}${API}`, { headers, data: { ...body, token } })).json()) as Json;
   const first = await call({ action: 'snapshot', paged: true, limit: 300 });
-  const payload = ((first.data as Json).payload ?? {}) as Record<string, Json[]>;
+  const payload = ((first.data as Json).payload ?? {}) as { animals?: AnimalEntry[]; reminders?: ReminderEntry[] };
   const pageInfo = (first.page_info ?? {}) as Record<string, { total: number }>;
-  for (const section of ['animals', 'reminders']) {
-    const items = payload[section] ?? [];
+  for (const section of ['animals', 'reminders'] as const) {
+    const items: unknown[] = payload[section] ?? [];
     while (items.length < (pageInfo[section]?.total ?? 0)) {
-      const next = (await call({ action: 'snapshot_page', section, offset: items.length, limit: 300 })).items as Json[];
+      const next = (await call({ action: 'snapshot_page', section, offset: items.length, limit: 300 })).items as unknown[];
       if (next.length === 0) break;
       items.push(...next);
     }
-    payload[section] = items;
+    Object.assign(payload, { [section]: items });
   }
   await call({ action: 'logout' });
   return {
-    status: (first.status as Json).payload as Json,
+    status: (first.status as Json).payload as FarmStatusEntry,
     animals: payload.animals ?? [],
     reminders: payload.reminders ?? [],
   };

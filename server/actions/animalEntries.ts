@@ -2,6 +2,15 @@ import { sql } from 'kysely';
 import type { AnimalsTable, Database, Db } from '../db/schema.js';
 import type { JsonObject } from '../core/HttpError.js';
 import type { Selectable, SelectQueryBuilder } from 'kysely';
+import {
+  EVENT_DETAIL_KEYS,
+  type AnimalEntry,
+  type AnimalEventEntry,
+  type AnimalFields,
+  type AnimalVaccinationEntry,
+  type MilkRecordEntry,
+  type WireFlag,
+} from '../../protocol/snapshot.js';
 
 /*
  * An animal entry carries the animal's own fields and the latest few of its related records. The
@@ -15,19 +24,17 @@ export const HISTORY_PER_ANIMAL = 20;
 
 export const REPRODUCTION_EVENT_TYPES = ['insemination', 'pregnancy_check', 'dry_off', 'calving'];
 
-/** Event fields worth showing in the nested lists; everything else stays in the database. */
-const EVENT_DETAIL_KEYS = ['result', 'method', 'bull', 'ease', 'calves_born', 'disposal_type', 'diagnosis'];
+type Grouped<Entry> = Map<number, Entry[]>;
 
-type Grouped = Map<number, JsonObject[]>;
-
-function push(groups: Grouped, animalId: number, entry: JsonObject): void {
+function push<Entry>(groups: Grouped<Entry>, animalId: number, entry: Entry): void {
   const list = groups.get(animalId);
   if (list) list.push(entry);
   else groups.set(animalId, [entry]);
 }
 
-function eventEntry(row: { id: number; event_type: string; event_date: string; details: string }): JsonObject {
-  const entry: JsonObject = { id: row.id, type: row.event_type, event_date: row.event_date };
+/** The event's detail fields worth showing; everything else stays in the database. */
+function eventEntry(row: { id: number; event_type: string; event_date: string; details: string }): AnimalEventEntry {
+  const entry: AnimalEventEntry & JsonObject = { id: row.id, type: row.event_type, event_date: row.event_date };
   let details: unknown;
   try {
     details = JSON.parse(row.details);
@@ -37,7 +44,7 @@ function eventEntry(row: { id: number; event_type: string; event_date: string; d
   if (typeof details === 'object' && details !== null) {
     for (const key of EVENT_DETAIL_KEYS) {
       const value = (details as Record<string, unknown>)[key];
-      if (value !== undefined && value !== null && value !== '') entry[key] = value;
+      if (value !== undefined && value !== null && value !== '') entry[key] = value as AnimalEventEntry[typeof key];
     }
   }
   return entry;
@@ -62,13 +69,13 @@ const inRange = (range: IdRange) =>
   sql<boolean>`farm_id = ${range.farmId} and animal_id >= ${range.first} and animal_id <= ${range.last}`;
 
 /** The newest `cap` rows of each animal out of `ranked` (rows numbered by NEWEST_FIRST), as entries grouped by animal. */
-async function latestPerAnimal<Ranked extends { animal_id: number; rn: number }>(
+async function latestPerAnimal<Ranked extends { animal_id: number; rn: number }, Entry>(
   db: Db,
   // eslint-disable-next-line @typescript-eslint/no-explicit-any -- any one table's rows; only the output matters here
   ranked: SelectQueryBuilder<Database, any, Ranked>,
   cap: number,
-  toEntry: (row: Ranked) => JsonObject,
-): Promise<Grouped> {
+  toEntry: (row: Ranked) => Entry,
+): Promise<Grouped<Entry>> {
   const rows = (await db
     .selectFrom(ranked.as('r'))
     .selectAll()
@@ -76,12 +83,12 @@ async function latestPerAnimal<Ranked extends { animal_id: number; rn: number }>
     .orderBy(sql.ref('animal_id'))
     .orderBy(sql.ref('rn'))
     .execute()) as Ranked[];
-  const groups: Grouped = new Map();
+  const groups: Grouped<Entry> = new Map();
   for (const row of rows) push(groups, row.animal_id, toEntry(row));
   return groups;
 }
 
-function latestEvents(db: Db, range: IdRange, types: string[] | null, cap: number): Promise<Grouped> {
+function latestEvents(db: Db, range: IdRange, types: string[] | null, cap: number): Promise<Grouped<AnimalEventEntry>> {
   let ranked = db
     .selectFrom('animal_events')
     .select(['id', 'animal_id', 'event_type', 'event_date', 'details', NEWEST_FIRST])
@@ -90,12 +97,12 @@ function latestEvents(db: Db, range: IdRange, types: string[] | null, cap: numbe
   return latestPerAnimal(db, ranked, cap, eventEntry);
 }
 
-function latestMilk(db: Db, range: IdRange): Promise<Grouped> {
+function latestMilk(db: Db, range: IdRange): Promise<Grouped<MilkRecordEntry>> {
   const ranked = db
     .selectFrom('milk_records')
     .select(['id', 'animal_id', 'event_date', 'morning', 'midday', 'evening', 'daily_total', NEWEST_FIRST])
     .where(inRange(range));
-  return latestPerAnimal(db, ranked, MILK_RECORDS_PER_ANIMAL, (row) => ({
+  return latestPerAnimal(db, ranked, MILK_RECORDS_PER_ANIMAL, (row): MilkRecordEntry => ({
     id: row.id,
     type: 'milk_control',
     event_date: row.event_date,
@@ -106,12 +113,12 @@ function latestMilk(db: Db, range: IdRange): Promise<Grouped> {
   }));
 }
 
-function latestVaccinations(db: Db, range: IdRange): Promise<Grouped> {
+function latestVaccinations(db: Db, range: IdRange): Promise<Grouped<AnimalVaccinationEntry>> {
   const ranked = db
     .selectFrom('vaccinations')
     .select(['id', 'animal_id', 'event_date', 'disease', 'vaccine', 'next_date', NEWEST_FIRST])
     .where(inRange(range));
-  return latestPerAnimal(db, ranked, VACCINATIONS_PER_ANIMAL, (row) => ({
+  return latestPerAnimal(db, ranked, VACCINATIONS_PER_ANIMAL, (row): AnimalVaccinationEntry => ({
     id: row.id,
     type: 'vaccination',
     event_date: row.event_date,
@@ -121,7 +128,10 @@ function latestVaccinations(db: Db, range: IdRange): Promise<Grouped> {
   }));
 }
 
-function ownFields(row: Selectable<AnimalsTable>): JsonObject {
+/** The flag columns hold only 0 or 1. */
+const flag = (value: number) => value as WireFlag;
+
+function ownFields(row: Selectable<AnimalsTable>): AnimalFields {
   return {
     id: row.id,
     tag: row.tag,
@@ -139,10 +149,10 @@ function ownFields(row: Selectable<AnimalsTable>): JsonObject {
     note: row.note,
     mother_tag: row.mother_tag,
     father_tag: row.father_tag,
-    problematic: row.problematic,
-    vet_control: row.vet_control,
-    inbreeding: row.inbreeding,
-    is_disposed: row.is_disposed,
+    problematic: flag(row.problematic),
+    vet_control: flag(row.vet_control),
+    inbreeding: flag(row.inbreeding),
+    is_disposed: flag(row.is_disposed),
     disposal_date: row.disposal_date,
     disposal_type: row.disposal_type,
   };
@@ -186,7 +196,7 @@ export async function animalEntryTexts(db: Db, farmId: number, first: number, la
         reproduction_events: reproduction.get(row.id) ?? [],
         vaccinations: vaccinations.get(row.id) ?? [],
         history: history.get(row.id) ?? [],
-      }),
+      } satisfies AnimalEntry),
     );
   }
   return texts;

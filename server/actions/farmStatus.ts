@@ -1,11 +1,11 @@
 import { sql, type RawBuilder } from 'kysely';
 import type { Db } from '../db/schema.js';
-import type { JsonObject } from '../core/HttpError.js';
+import type { FarmStatusEntry } from '../../protocol/snapshot.js';
 
 const countWhere = (condition: RawBuilder<unknown>) => sql<number | string>`sum(case when ${condition} then 1 else 0 end)`;
 
 /** The headline figures of the farm, over the animals still in the herd. */
-export async function farmStatus(db: Db, farmId: number, today: string): Promise<JsonObject> {
+export async function farmStatus(db: Db, farmId: number, today: string): Promise<FarmStatusEntry> {
   const herd = await db
     .selectFrom('animals')
     .select((eb) => [
@@ -41,10 +41,20 @@ export async function farmStatus(db: Db, farmId: number, today: string): Promise
     .where('due_date', '=', today)
     .executeTakeFirst();
 
-  const figures: JsonObject = {};
-  for (const [key, value] of Object.entries(herd ?? {})) figures[key] = Number(value ?? 0);
+  const count = (value: number | string | bigint | undefined) => Number(value ?? 0);
   return {
-    ...figures,
+    animals_total: count(herd?.animals_total),
+    cows_total: count(herd?.cows_total),
+    heifers: count(herd?.heifers),
+    pregnant_heifers: count(herd?.pregnant_heifers),
+    calves: count(herd?.calves),
+    bulls: count(herd?.bulls),
+    fattening: count(herd?.fattening),
+    milking: count(herd?.milking),
+    dry: count(herd?.dry),
+    pregnant: count(herd?.pregnant),
+    inseminated: count(herd?.inseminated),
+    under_control: count(herd?.under_control),
     milk_last_total: lastMilk?.total_milk ?? 0,
     milk_last_date: lastMilk?.event_date ?? '',
     milk_last_milking_cows: lastMilk?.milking_cows ?? 0,

@@ -1,13 +1,12 @@
 import type { Db } from '../db/schema.js';
 import { countOf } from '../db/connect.js';
-import type { JsonObject } from '../core/HttpError.js';
 import { addDays } from '../../protocol/dates.js';
 import { animalEntryTexts, herdIds } from './animalEntries.js';
 import type { AnimalEntryCache } from './animalEntryCache.js';
 import { entryBlock, entryJson, EntryRun, type EntryBlock, type EntryJson } from '../core/entryRun.js';
+import type { MilkDailyEntry, ReminderEntry, SectionName, TreatmentEntry, VaccinationEntry } from '../../protocol/snapshot.js';
 
-export const SECTION_NAMES = ['animals', 'milk_daily', 'reminders', 'treatments', 'vaccinations'] as const;
-export type SectionName = (typeof SECTION_NAMES)[number];
+export { isSectionName, SECTION_NAMES, type SectionName } from '../../protocol/snapshot.js';
 
 /** What the snapshot shows of each section, relative to the farm's day. */
 export const MILK_DAILY_DAYS = 30;
@@ -31,7 +30,7 @@ interface Section {
   page(source: PageSource, farmId: number, today: string, offset: number, limit: number): Promise<EntryRun>;
 }
 
-const texts = (rows: readonly JsonObject[]): EntryRun => EntryRun.of(rows.map(entryJson));
+const texts = <Entry>(rows: readonly Entry[]): EntryRun => EntryRun.of(rows.map(entryJson));
 
 interface MadeBlock {
   block: EntryBlock;
@@ -130,7 +129,7 @@ const milkDaily: Section = {
       .limit(limit)
       .offset(offset)
       .execute();
-    return texts(rows);
+    return texts<MilkDailyEntry>(rows);
   },
 };
 
@@ -155,7 +154,7 @@ const reminders: Section = {
       .limit(limit)
       .offset(offset)
       .execute();
-    return texts(rows);
+    return texts<ReminderEntry>(rows);
   },
 };
 
@@ -187,7 +186,7 @@ const treatments: Section = {
       .limit(limit)
       .offset(offset)
       .execute();
-    return texts(rows.map((row) => ({
+    return texts(rows.map((row): TreatmentEntry => ({
       id: row.id,
       animal_id: row.animal_id,
       tag: row.tag,
@@ -223,7 +222,7 @@ const vaccinations: Section = {
       .limit(limit)
       .offset(offset)
       .execute();
-    return texts(rows.map((row) => ({ ...row, type: 'vaccination' })));
+    return texts(rows.map((row): VaccinationEntry => ({ ...row, type: 'vaccination' })));
   },
 };
 
@@ -234,7 +233,3 @@ export const SECTIONS: Record<SectionName, Section> = {
   treatments,
   vaccinations,
 };
-
-export function isSectionName(value: unknown): value is SectionName {
-  return typeof value === 'string' && (SECTION_NAMES as readonly string[]).includes(value);
-}

@@ -9,7 +9,14 @@ import { ClientFailure, FormatFailure, decodeResponseBody, errorFromResponse, ma
 
 export interface ApiClientOptions {
   timeoutMs?: number;
+  /**
+   * Reads an answer body as an object, throwing a `FormatFailure` when it cannot; by default at
+   * once (`decodeResponseBody`). The signed-in app reads large answers in slices instead.
+   */
+  readAnswer?: (bytes: Uint8Array) => Promise<JsonObject>;
 }
+
+const readAtOnce = async (bytes: Uint8Array): Promise<JsonObject> => decodeResponseBody(bytes);
 
 function decodeToken(tokenText: string): JsonValue {
   try {
@@ -41,9 +48,11 @@ export function commandRequest(commandType: string, payload: JsonObject, operati
 export class ApiClient implements ApiClientLike {
   readonly session: Session;
   private readonly transport: HttpTransport;
+  private readonly readAnswer: (bytes: Uint8Array) => Promise<JsonObject>;
 
   constructor(session: Session, fetchImpl: FetchLike, options: ApiClientOptions = {}) {
     this.session = session;
+    this.readAnswer = options.readAnswer ?? readAtOnce;
     this.transport = new HttpTransport(fetchImpl, options.timeoutMs === undefined ? {} : { timeoutMs: options.timeoutMs });
   }
 
@@ -58,7 +67,7 @@ export class ApiClient implements ApiClientLike {
         body,
       );
       // The body is read before the status: an unreadable answer is invalid whatever its status.
-      const decoded = decodeResponseBody(answer.bytes);
+      const decoded = await this.readAnswer(answer.bytes);
       if (answer.status < 300 && decoded['ok'] === true) return decoded;
       throw errorFromResponse(answer.status, decoded);
     } catch (error) {

@@ -51,19 +51,28 @@ export class ClientFailure extends Error {
 
 /** Reads an answer body as a JSON object, or throws a `FormatFailure` saying why it cannot. */
 export function decodeResponseBody(bytes: Uint8Array): JsonObject {
-  if (bytes.length > MAX_RESPONSE_BYTES) throw new FormatFailure('response_too_large');
-  let text: string;
-  try {
-    text = new TextDecoder('utf-8', { fatal: true }).decode(bytes);
-  } catch {
-    throw new FormatFailure('malformed_utf8');
-  }
+  const text = answerText(bytes);
   let value: unknown;
   try {
     value = JSON.parse(text);
   } catch {
     throw new FormatFailure('not_json');
   }
+  return answerObject(value);
+}
+
+/** The text of an answer body; a `FormatFailure` when it is over the size limit or not UTF-8. */
+export function answerText(bytes: Uint8Array): string {
+  if (bytes.length > MAX_RESPONSE_BYTES) throw new FormatFailure('response_too_large');
+  try {
+    return new TextDecoder('utf-8', { fatal: true }).decode(bytes);
+  } catch {
+    throw new FormatFailure('malformed_utf8');
+  }
+}
+
+/** The parsed answer when it is an object; a `FormatFailure` otherwise. */
+export function answerObject(value: unknown): JsonObject {
   if (!isJsonObject(value)) throw new FormatFailure('not_an_object');
   return value;
 }

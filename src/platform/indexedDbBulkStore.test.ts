@@ -2,7 +2,8 @@
 import 'fake-indexeddb/auto';
 import { IDBFactory } from 'fake-indexeddb';
 import { describe, expect, it } from 'vitest';
-import { SnapshotCache, deleteSnapshotCache } from '../sync/snapshotCache';
+import { SnapshotCache } from '../sync/snapshotCache';
+import { deleteSnapshotCache } from '../sync/snapshotCacheLock';
 import { IndexedDbBulkStore } from './indexedDbBulkStore';
 import { MemorySecureStore } from './memorySecureStore';
 import { BULK_KEY_STORAGE_KEY, secureStoreDataKey } from './secureStoreDataKey';

@@ -77,16 +77,33 @@ describe('refresh and the snapshot', () => {
   ])('%s', async (_name, status, farmStatus) => {
     const { controller } = rig({ api: new FakeApi().on('snapshot', () => snapshotAnswer({ animals: [{ id: 1 }] }, status)) });
     await controller.start();
-    expect(controller.farmStatus).toEqual(farmStatus);
-    expect(controller.snapshot).toEqual({ animals: [{ id: 1 }] });
+    expect(controller.receivedStatus).toEqual(farmStatus);
+    expect(controller.receivedSnapshot).toEqual({ animals: [{ id: 1 }] });
     expect(controller.connectionState).toBe('online');
+  });
+
+  it('shows the data decoded, from the server and from the cache alike', async () => {
+    const answer = () => snapshotAnswer({ animals: [{ id: 1, tag: 12, problematic: true }], reminders: [{ type: 'calving', due_date: null }] }, { payload: { cows_total: 0 } });
+    const first = rig({ api: new FakeApi().on('snapshot', answer) });
+    await first.controller.start();
+    const offline = new FakeApi().on('snapshot', () => {
+      throw apiError('network');
+    });
+    const second = rig({ store: first.store, bulk: first.platform.bulkStore, api: offline });
+    await second.controller.start();
+    for (const { controller } of [first, second]) {
+      expect(controller.snapshot.animals).toMatchObject([{ tag: '12', problematic: true, vet_control: false }]);
+      expect(controller.snapshot.reminders).toMatchObject([{ type: 'calving', due_date: null, tag: '' }]);
+      expect(controller.snapshot.treatments).toEqual([]);
+      expect(controller.farmStatus).toEqual({ cows_total: '0', calves: null, milk_last_total: null });
+    }
   });
 
   it('caches every one of 2,000 animals and shows them all after an offline restart', async () => {
     const animals = Array.from({ length: 2_000 }, (_, index) => ({ id: index }));
     const first = rig({ api: new FakeApi().on('snapshot', () => snapshotAnswer({ animals, reminders: animals.slice(0, 700) })) });
     await first.controller.start();
-    expect(first.controller.snapshot['animals']).toHaveLength(2_000);
+    expect(first.controller.receivedSnapshot['animals']).toHaveLength(2_000);
 
     const offline = new FakeApi().on('snapshot', () => {
       throw apiError('network');
@@ -94,7 +111,7 @@ describe('refresh and the snapshot', () => {
     const second = rig({ store: first.store, bulk: first.platform.bulkStore, api: offline });
     await second.controller.start();
     expect(second.controller.connectionState).toBe('offline');
-    expect(second.controller.snapshot).toEqual({ animals, reminders: animals.slice(0, 700) });
+    expect(second.controller.receivedSnapshot).toEqual({ animals, reminders: animals.slice(0, 700) });
     expect(second.controller.lastSyncAt).not.toBeNull();
   });
 
@@ -107,13 +124,13 @@ describe('refresh and the snapshot', () => {
     });
     const { controller, seen } = rig({ store, api });
     const observed: Array<[ConnectionStateKind, string | undefined, JsonObject]> = [];
-    controller.subscribe(() => observed.push([controller.connectionState, controller.lastSyncAt?.toISOString(), controller.farmStatus]));
+    controller.subscribe(() => observed.push([controller.connectionState, controller.lastSyncAt?.toISOString(), controller.receivedStatus]));
     await controller.start();
     expect(observed[0]).toEqual(['loading', '2024-04-30T18:00:00.000Z', { cows_total: 9 }]);
     expect(seen.at(-1)?.state).toBe('offline');
     expect(controller.errorKey).toBe('noNetwork');
     expect(controller.lastSyncAt?.toISOString()).toBe('2024-04-30T18:00:00.000Z');
-    expect(controller.snapshot).toEqual({ animals: [{ id: 1 }] });
+    expect(controller.receivedSnapshot).toEqual({ animals: [{ id: 1 }] });
   });
 
   it.each([
@@ -130,7 +147,7 @@ describe('refresh and the snapshot', () => {
     expect(await controller.cacheShown).toBe(cached);
     await gate.reached;
     expect(controller.connectionState).toBe('loading');
-    expect(controller.snapshot).toEqual(cached ? { animals: [{ id: 1 }] } : {});
+    expect(controller.receivedSnapshot).toEqual(cached ? { animals: [{ id: 1 }] } : {});
     gate.release(snapshotAnswer({}));
     await started;
   });
@@ -150,7 +167,7 @@ describe('refresh and the snapshot', () => {
     expect(controller.connectionState).toBe('error');
     expect(controller.errorKey).toBe('sessionExpired');
     expect(controller.lastSyncAt).toBe(syncedAt);
-    expect(controller.snapshot).toEqual({ animals: [{ id: 1 }] });
+    expect(controller.receivedSnapshot).toEqual({ animals: [{ id: 1 }] });
   });
 
   it('drops every page when a later page fails and caches nothing', async () => {
@@ -162,7 +179,7 @@ describe('refresh and the snapshot', () => {
     const { controller, platform } = rig({ api });
     await controller.start();
     expect(controller.connectionState).toBe('error');
-    expect(controller.snapshot).toEqual({});
+    expect(controller.receivedSnapshot).toEqual({});
     expect(platform.bulkStore.farms.size).toBe(0);
   });
 
@@ -216,7 +233,7 @@ describe('refresh and the snapshot', () => {
     expect(controller.connectionState).toBe('online');
     first.release(snapshotAnswer({ animals: [{ id: 'first' }] }));
     await one;
-    expect(controller.snapshot).toEqual({ animals: [{ id: 'first' }] });
+    expect(controller.receivedSnapshot).toEqual({ animals: [{ id: 'first' }] });
     expect(controller.connectionState).toBe('online');
   });
 
@@ -277,8 +294,8 @@ describe('refresh with only the changes', () => {
     const second = rig({ store: first.store, bulk: first.platform.bulkStore, api: versionedApi(state) });
     await second.controller.start();
     expect(second.api.calls[0]).toEqual({ action: 'snapshot', paged: true, limit: 300, since: 'v1' });
-    expect(second.controller.snapshot).toEqual({ animals: [{ id: 1 }, { id: 2 }] });
-    expect(second.controller.farmStatus).toEqual({ cows: 2 });
+    expect(second.controller.receivedSnapshot).toEqual({ animals: [{ id: 1 }, { id: 2 }] });
+    expect(second.controller.receivedStatus).toEqual({ cows: 2 });
     expect(await storedCopy(second.platform)).toMatchObject({ syncVersion: 'v2', complete: true, snapshot: { animals: [{ id: 1 }, { id: 2 }] } });
   });
 
@@ -290,7 +307,7 @@ describe('refresh with only the changes', () => {
     const { controller, api } = rig({ store, api: versionedApi({ version: 'v1', animals: [{ id: 5 }], delta: { unchanged: true } }) });
     await controller.start();
     expect(api.calls[0]).toEqual({ action: 'snapshot', paged: true, limit: 300 });
-    expect(controller.snapshot).toEqual({ animals: [{ id: 5 }] });
+    expect(controller.receivedSnapshot).toEqual({ animals: [{ id: 5 }] });
   });
 
   it('stores a herd of more than 500 whole, as a complete copy to refresh from', async () => {
@@ -317,11 +334,11 @@ describe('refresh with only the changes', () => {
     lose = true;
     await controller.refresh();
     expect(controller.connectionState).toBe('offline');
-    expect(controller.snapshot).toEqual({ animals: [{ id: 1 }] });
+    expect(controller.receivedSnapshot).toEqual({ animals: [{ id: 1 }] });
     lose = false;
     await controller.refresh();
     expect(api.calls.slice(-1)[0]).toMatchObject({ since: 'v1' });
-    expect(controller.snapshot).toEqual({ animals: [{ id: 1, note: 'x' }] });
+    expect(controller.receivedSnapshot).toEqual({ animals: [{ id: 1, note: 'x' }] });
   });
 
   it('shows the progress of a full load page by page and clears it at the end', async () => {
@@ -352,7 +369,7 @@ describe('refresh with only the changes', () => {
     });
     await controller.start();
     expect(progress).toEqual(['300/2500', '2500/2500']);
-    expect(controller.snapshot['animals']).toHaveLength(2500);
+    expect(controller.receivedSnapshot['animals']).toHaveLength(2500);
   });
 });
 

@@ -7,6 +7,7 @@ import type { Platform } from '../platform/platform';
 import type { ApiClientLike, ConnectionStateKind, ManagedController, SubmitAnswer, SyncProgress } from './AppControllerApi';
 import { canSubmit, commandOfStatusAnswer, statusOutcome } from './commands';
 import { ACTIONS } from '../../protocol/actions.js';
+import { readAnswerInSlices } from './answerInSlices';
 import { syncSnapshot, type HeldCopy } from './incrementalRefresh';
 import { changeStamp, isFinished, isPending, withState } from './operationQueue';
 import type { OperationState, QueuedOperation } from './QueuedOperation';
@@ -16,11 +17,13 @@ import { isAnotherUsers, isUnsent, ownerKey } from './queueOwner';
 import { wipeForSignOut } from './signOutWipe';
 import { WriteGate } from './writeGate';
 import { SnapshotCache } from './snapshotCache';
+import type { FarmSnapshot, FarmStatus } from './farmData';
+import { decodeFarmStatus, decodeSnapshot, EMPTY_SNAPSHOT, EMPTY_STATUS } from './snapshotDecoder';
 import { StoredQueue } from './storedQueue';
 
 export type MakeApi = (session: Session, platform: Platform) => ApiClientLike;
 
-const defaultMakeApi: MakeApi = (session, platform) => new ApiClient(session, platform.fetch);
+const defaultMakeApi: MakeApi = (session, platform) => new ApiClient(session, platform.fetch, { readAnswer: readAnswerInSlices });
 
 /** Tries for an identifier not yet in the queue; a clash would make the server take the new event for a repeat. */
 const UUID_ATTEMPTS = 5;
@@ -44,8 +47,14 @@ export const PROGRESS_INTERVAL_MS = 1_000;
 export class AppController implements ManagedController {
   readonly session: Session;
   readonly api: ApiClientLike;
-  farmStatus: JsonObject = {};
-  snapshot: JsonObject = {};
+  farmStatus: FarmStatus = EMPTY_STATUS;
+  snapshot: FarmSnapshot = EMPTY_SNAPSHOT;
+  /**
+   * The status and sections as received, which the cache stores and a refresh builds on; the
+   * typed `farmStatus` and `snapshot` are decoded from them.
+   */
+  receivedStatus: Readonly<JsonObject> = {};
+  receivedSnapshot: Readonly<JsonObject> = {};
   operations: readonly QueuedOperation[] = [];
   connectionState: ConnectionStateKind = 'loading';
   errorKey = '';
@@ -183,7 +192,7 @@ export class AppController implements ManagedController {
     this.notify();
     let received = false;
     // The copy and its version are taken together: an overlapping refresh may replace both meanwhile.
-    const held: HeldCopy | null = this.heldVersion === null ? null : { snapshot: this.snapshot, version: this.heldVersion };
+    const held: HeldCopy | null = this.heldVersion === null ? null : { snapshot: this.receivedSnapshot, version: this.heldVersion };
     try {
       let shownAt = Number.NEGATIVE_INFINITY;
       const result = await syncSnapshot(this.api, held, (progress) => {
@@ -405,8 +414,7 @@ export class AppController implements ManagedController {
     try {
       const cached = await this.cache.read();
       if (!cached) return false;
-      this.farmStatus = cached.status;
-      this.snapshot = cached.snapshot;
+      this.receive(cached.status, cached.snapshot);
       this.lastSyncAt = cached.cachedAt;
       this.heldVersion = cached.complete && cached.syncVersion !== undefined ? cached.syncVersion : null;
       return true;
@@ -426,10 +434,17 @@ export class AppController implements ManagedController {
     const data = response['data'];
     const payload = isJsonObject(data) ? data['payload'] : undefined;
 
-    this.farmStatus = farmStatus;
-    this.snapshot = isJsonObject(payload) ? { ...payload } : {};
+    this.receive(farmStatus, isJsonObject(payload) ? { ...payload } : {});
     this.lastSyncAt = this.platform.clock.now();
     this.connectionState = 'online';
+  }
+
+  /** Takes data received or read from the cache; its entries were decoded where they arrived. */
+  private receive(status: Readonly<JsonObject>, snapshot: Readonly<JsonObject>): void {
+    this.receivedStatus = status;
+    this.receivedSnapshot = snapshot;
+    this.farmStatus = decodeFarmStatus(status);
+    this.snapshot = decodeSnapshot(snapshot);
   }
 
   /**
@@ -440,7 +455,7 @@ export class AppController implements ManagedController {
     if (this.disposed) return;
     try {
       await this.guardedWrite(() =>
-        this.cache.write(this.farmStatus, this.snapshot, this.platform.clock.now(), {
+        this.cache.write(this.receivedStatus, this.receivedSnapshot, this.platform.clock.now(), {
           ...(version !== undefined ? { version } : {}),
           complete,
         }),

@@ -2,6 +2,7 @@ import type { JsonObject } from '../core/json';
 import type { Session } from '../api/Session';
 import type { QueuedOperation } from './QueuedOperation';
 import type { SyncProgress } from './fetchSnapshot';
+import type { FarmSnapshot, FarmStatus } from './farmData';
 import type { ActionCaller, ApiClientLike } from '../api/ActionCaller';
 
 export const CONNECTION_STATES = ['loading', 'online', 'offline', 'error'] as const;
@@ -23,9 +24,10 @@ export type { SyncProgress, ActionCaller, ApiClientLike };
 export interface AppControllerApi {
   readonly session: Session;
   readonly api: ActionCaller;
-  readonly farmStatus: Readonly<JsonObject>;
-  /** Section name → list of entries; read sections through `snapshotSection`. */
-  readonly snapshot: Readonly<JsonObject>;
+  /** The farm's headline figures as last received. */
+  readonly farmStatus: FarmStatus;
+  /** The farm's sections as last received, decoded; a section keeps its list object until it changes. */
+  readonly snapshot: FarmSnapshot;
   readonly operations: readonly QueuedOperation[];
   readonly connectionState: ConnectionStateKind;
   readonly errorKey: string;

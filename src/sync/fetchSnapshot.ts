@@ -2,6 +2,8 @@ import { isJsonObject, textOf, type JsonObject, type JsonValue } from '../core/j
 import type { ActionCaller } from './AppControllerApi';
 import { ACTIONS } from '../../protocol/actions.js';
 import { serverSync, type ServerSync } from './serverSync';
+import { decodeArriving } from './snapshotDecoder';
+import { TaskSlices } from './taskSlices';
 
 export const SNAPSHOT_PAGE_SIZE = 300;
 /**
@@ -27,7 +29,8 @@ export type ProgressListener = (progress: SyncProgress) => void;
  * absent ("data", "payload", "page_info" or "items" that is not an object or list, a section
  * that is not a list, a "total" that is not integer text), so a wrong shape yields fewer
  * entries instead of an exception. Entries themselves are kept as received, because the
- * offset of the next page counts them; screens pass over entries that are not objects.
+ * offset of the next page counts them and the cache stores them; each page is also decoded
+ * for the screens as it arrives (snapshotDecoder), in slices between which the event loop runs.
  * An ApiError of any request ends the fetch with that error and drops what was received.
  */
 export async function fetchSnapshot(api: ActionCaller, onProgress?: ProgressListener): Promise<JsonObject> {
@@ -56,7 +59,9 @@ export async function completePages(api: ActionCaller, response: JsonObject, onP
   let received = sections.reduce((sum, { items }) => sum + items.length, 0);
   const report = () => onProgress?.({ received: Math.min(received, total), total });
   report();
+  const slices = new TaskSlices();
   for (const { section, total: sectionTotal, items } of sections) {
+    await decodeArriving(section, items, slices);
     while (items.length < sectionTotal) {
       const page = await api.callAction({
         action: ACTIONS.snapshotPage,
@@ -68,6 +73,7 @@ export async function completePages(api: ActionCaller, response: JsonObject, onP
       const got = page['items'];
       if (!Array.isArray(got) || got.length === 0) break;
       items.push(...got);
+      await decodeArriving(section, got, slices);
       received += got.length;
       report();
     }

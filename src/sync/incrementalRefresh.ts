@@ -3,6 +3,8 @@ import type { ActionCaller } from './AppControllerApi';
 import { ACTIONS } from '../../protocol/actions.js';
 import { completePages, setMember, SNAPSHOT_PAGE_SIZE, type ProgressListener } from './fetchSnapshot';
 import { serverSync } from './serverSync';
+import { decodeArriving } from './snapshotDecoder';
+import { TaskSlices } from './taskSlices';
 
 /** A complete copy of the farm's sections and the version the server gave with it. */
 export interface HeldCopy {
@@ -38,6 +40,8 @@ export async function syncSnapshot(api: ActionCaller, held: HeldCopy | null, onP
   if (held && sync && isJsonObject(delta)) {
     const merged = delta['unchanged'] === true ? { ...held.snapshot } : applyDelta(held.snapshot, delta['sections']);
     if (merged) {
+      const slices = new TaskSlices();
+      for (const [name, entries] of Object.entries(merged)) if (Array.isArray(entries)) await decodeArriving(name, entries, slices);
       const response: JsonObject = { ...first };
       delete response['delta'];
       setMember(response, 'data', { payload: merged });

@@ -1,7 +1,7 @@
 import type { Platform } from '../platform/platform';
 import { StorageKeys } from '../platform/SecureStore';
 import type { QueuedOperation } from './QueuedOperation';
-import { deleteSnapshotCache } from './snapshotCache';
+import { deleteSnapshotCache } from './snapshotCacheLock';
 import type { StoredQueue } from './storedQueue';
 
 type Stores = Pick<Platform, 'store' | 'bulkStore'>;

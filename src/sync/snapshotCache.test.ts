@@ -3,7 +3,8 @@ import type { SealedPart } from '../platform/BulkStore';
 import type { JsonObject } from '../core/json';
 import { MemoryBulkStore } from '../platform/memoryBulkStore';
 import { MemorySecureStore } from '../platform/memorySecureStore';
-import { CHUNK_ENTRIES, MANIFEST_PART, SnapshotCache, deleteSnapshotCache } from './snapshotCache';
+import { CHUNK_ENTRIES, MANIFEST_PART, SnapshotCache } from './snapshotCache';
+import { deleteSnapshotCache } from './snapshotCacheLock';
 
 const LEGACY_KEY = 'cache_v2_F1';
 const WHEN = new Date('2024-05-01T10:00:00.5Z');

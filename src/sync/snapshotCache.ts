@@ -5,7 +5,9 @@ import { manifestToJson, parseManifest, type CacheManifest, type ManifestPart, t
 import { formatUtcInstant, parseIsoInstant } from '../../protocol/dates.js';
 import { parseLegacyCacheRecord } from './legacyCacheRecord';
 import { digestOf, encode, openText, sealText } from './sealedText';
+import { decodeArriving } from './snapshotDecoder';
 import { TaskSlices } from './taskSlices';
+import { exclusive, farmLock } from './snapshotCacheLock';
 
 /** Entries of a list section per stored part: a change to one animal rewrites a few hundred, not the herd. */
 export const CHUNK_ENTRIES = 250;
@@ -89,7 +91,8 @@ export class SnapshotCache {
         if (!chunk) return this.unreadable();
         for (const entry of chunk) entries.push(entry);
         known.set(part.digest, part.name);
-        await slices.next();
+        // Decoded for the screens part by part, while the later parts are still being opened.
+        await decodeArriving(section.name, chunk, slices);
       }
       sections.push([section.name, entries]);
     }
@@ -186,47 +189,6 @@ export class SnapshotCache {
       this.legacyDeleted = true;
     }
   }
-}
-
-/**
- * Deletes the farm's copy from the bulk store, after any read or write of it still running; a
- * write begun by a copy opened before this call is dropped. Called at sign-out.
- */
-export function deleteSnapshotCache(bulk: BulkStore, farmCode: string): Promise<void> {
-  farmLock(bulk, farmCode).epoch += 1;
-  return exclusive(bulk, farmCode, () => bulk.deleteFarm(farmCode));
-}
-
-interface FarmLock {
-  tail: Promise<unknown>;
-  epoch: number;
-}
-
-const locks = new WeakMap<BulkStore, Map<string, FarmLock>>();
-
-function farmLock(bulk: BulkStore, farmCode: string): FarmLock {
-  let farms = locks.get(bulk);
-  if (!farms) {
-    farms = new Map();
-    locks.set(bulk, farms);
-  }
-  let lock = farms.get(farmCode);
-  if (!lock) {
-    lock = { tail: Promise.resolve(), epoch: 0 };
-    farms.set(farmCode, lock);
-  }
-  return lock;
-}
-
-/**
- * Runs the farm's reads, writes and deletion one after another: two overlapping writes could
- * otherwise each reuse a part that the other deletes.
- */
-function exclusive<T>(bulk: BulkStore, farmCode: string, task: () => Promise<T>): Promise<T> {
-  const lock = farmLock(bulk, farmCode);
-  const run = lock.tail.then(task, task);
-  lock.tail = run.catch(() => undefined);
-  return run;
 }
 
 /** The entries of one opened part, or null when they are not the list of the count its manifest gives. */

@@ -1,7 +1,21 @@
 /** Longest stretch of work between two yields, in milliseconds. */
 export const SLICE_MS = 8;
 
-const pause = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+interface YieldingScheduler {
+  yield(): Promise<void>;
+}
+
+const scheduler = (globalThis as { scheduler?: Partial<YieldingScheduler> }).scheduler;
+
+/**
+ * A turn of the event loop. A timer would do, but after a few timers set from one another the
+ * browser holds each back for 4 ms: a load cut into a few hundred slices would idle for a second.
+ * Where the browser offers it, its own yield comes back at once after the waiting input and frames.
+ */
+const pause: () => Promise<void> =
+  typeof scheduler?.yield === 'function'
+    ? () => (scheduler as YieldingScheduler).yield()
+    : () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
 /**
  * Cuts long work into tasks: `next()` gives the event loop a turn once the current slice has run

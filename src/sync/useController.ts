@@ -1,6 +1,6 @@
 import { startTransition, useEffect, useState, useSyncExternalStore } from 'react';
-import type { JsonObject } from '../core/json';
 import type { AppControllerApi } from './AppControllerApi';
+import type { FarmSnapshot } from './farmData';
 
 /** Re-renders the calling screen after every notify of the controller. */
 export function useController<T extends AppControllerApi>(controller: T): T {
@@ -19,7 +19,7 @@ export function useController<T extends AppControllerApi>(controller: T): T {
  * animals never holds the screen still in one long task. Until that build is done the screen
  * shows the snapshot before.
  */
-export function useDeferredSnapshot(controller: AppControllerApi): Readonly<JsonObject> {
+export function useDeferredSnapshot(controller: AppControllerApi): FarmSnapshot {
   const [snapshot, setSnapshot] = useState(() => controller.snapshot);
   useEffect(() => {
     const follow = () => startTransition(() => setSnapshot(controller.snapshot));

@@ -1,9 +1,9 @@
 import { Box } from '@mui/material';
-import { taskKind } from './taskKinds';
+import { taskKind, type TaskType } from './taskKinds';
 import { ViewColours, tint } from './viewColours';
 
 /** The kind's icon in ink on a circle of the kind's colour at 20 % opacity. */
-export function TaskBadge({ type, size = 40 }: { type: unknown; size?: number }) {
+export function TaskBadge({ type, size = 40 }: { type: TaskType; size?: number }) {
   const kind = taskKind(type);
   const Icon = kind.icon;
   return (

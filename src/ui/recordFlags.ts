@@ -1,23 +1,15 @@
-import type { JsonObject } from '../core/json';
+import type { Animal } from '../sync/farmData';
 
 /**
- * A flag counts as set when it is the number 1 or the boolean true. A text "1" does not count:
- * the server sends flags as numbers or booleans, and a text is a data fault, not a yes.
+ * A problem animal has either of its two problem flags set, and counts once. The dashboard's
+ * `problematic` tile and `underControl` bar and the herd list's problem filter all use this one
+ * rule, so the number on the tile is the number the filter finds (disposed animals aside).
  */
-export function isFlagSet(value: unknown): boolean {
-  return value === 1 || value === true;
+export function isProblemAnimal(animal: Pick<Animal, 'problematic' | 'vet_control'>): boolean {
+  return animal.problematic || animal.vet_control;
 }
 
-/** Stricter form used by the herd list's problem filter and row icon: only the number 1. */
-export function isNumberOne(value: unknown): boolean {
-  return value === 1;
-}
-
-export function isDisposed(animal: JsonObject): boolean {
-  return isFlagSet(animal.is_disposed);
-}
-
-/** The dashboard's notion of a problem animal: either flag, counted once. */
-export function needsControl(animal: JsonObject): boolean {
-  return isFlagSet(animal.problematic) || isFlagSet(animal.vet_control);
+/** The herd row's warning icon: a problem animal, or one bred from close relatives. */
+export function showsWarning(animal: Pick<Animal, 'problematic' | 'vet_control' | 'inbreeding'>): boolean {
+  return isProblemAnimal(animal) || animal.inbreeding;
 }

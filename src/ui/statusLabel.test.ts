@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { statusCardColour, statusLabel } from './statusLabel';
 import { fakeStrings } from '../../test/support/viewTestKit';
+import { animalOf } from '../../test/support/snapshotFixtures';
 
 const strings = fakeStrings({
   statusMilking: 'Дойная',
@@ -27,8 +28,6 @@ describe('statusLabel', () => {
     ['   ', '—'],
     ['', '—'],
     [null, '—'],
-    [undefined, '—'],
-    [12, '12'],
   ])('%j → %j', (value, expected) => {
     expect(statusLabel(value, strings)).toBe(expected);
   });
@@ -50,7 +49,7 @@ describe('statusCardColour', () => {
     [{ milk_status: 'Lactating' }, '#E2F6E5'],
     [{ milk_status: 'milking' }, null],
     [{}, null],
-  ])('%j → %s', (animal, expected) => {
-    expect(statusCardColour(animal)).toBe(expected);
+  ])('%j → %s', (entry, expected) => {
+    expect(statusCardColour(animalOf(entry))).toBe(expected);
   });
 });

@@ -1,6 +1,5 @@
 import type { AppStrings } from '../core/AppStrings';
-import { textOf, type JsonObject } from '../core/json';
-import { isDisposed } from './recordFlags';
+import type { Animal } from '../sync/farmData';
 
 /**
  * Raw server values whose catalogue key differs from the value. Any other value is tried as a
@@ -39,8 +38,8 @@ export const MISSING_TEXT = '—';
  * The localised text of a raw status or type value. A value the catalogue does not know is shown
  * as the server sent it (trimmed), so new server values stay readable instead of turning blank.
  */
-export function statusLabel(value: unknown, strings: AppStrings): string {
-  const raw = textOf(value).trim();
+export function statusLabel(value: string | null, strings: AppStrings): string {
+  const raw = (value ?? '').trim();
   if (raw === '') return MISSING_TEXT;
   const key = Object.hasOwn(statusLabelKeys, raw) ? statusLabelKeys[raw]! : raw;
   const text = strings.text(key);
@@ -51,10 +50,10 @@ export function statusLabel(value: unknown, strings: AppStrings): string {
  * Background of a herd-list card by the animal's state; null means the theme's ordinary surface.
  * The first matching rule wins, so a disposed animal is grey whatever its other statuses.
  */
-export function statusCardColour(animal: JsonObject): string | null {
-  if (isDisposed(animal)) return '#EEEEEE';
-  const milk = textOf(animal.milk_status).toLowerCase();
-  const production = textOf(animal.production_status).toLowerCase();
+export function statusCardColour(animal: Pick<Animal, 'is_disposed' | 'milk_status' | 'production_status'>): string | null {
+  if (animal.is_disposed) return '#EEEEEE';
+  const milk = animal.milk_status.toLowerCase();
+  const production = animal.production_status.toLowerCase();
   if (milk.includes('dry')) return '#FFF5C7';
   if (production.includes('fatten')) return '#FFE0DC';
   if (production.includes('grow')) return '#DFF3FF';

@@ -7,7 +7,6 @@ import TimerIcon from '@mui/icons-material/Timer';
 import VaccinesIcon from '@mui/icons-material/Vaccines';
 import type SvgIcon from '@mui/material/SvgIcon';
 import type { AppStrings } from '../core/AppStrings';
-import { textOf } from '../core/json';
 import { ViewColours } from './viewColours';
 
 export type SvgIconComponent = typeof SvgIcon;
@@ -34,20 +33,22 @@ export const TASK_KINDS: Readonly<Record<string, TaskKind>> = Object.freeze({
   group_transfer: { labelKey: 'taskGroupTransfer', icon: MoveDownIcon, colour: ViewColours.green },
 });
 
+/** A reminder's "type" (null when it has none). */
+export type TaskType = string | null;
+
 /** Any type outside the table (a missing one included) is a general farm check. */
-export function taskKind(type: unknown): TaskKind {
-  const text = textOf(type);
-  return Object.hasOwn(TASK_KINDS, text) ? TASK_KINDS[text]! : FARM_CHECK;
+export function taskKind(type: TaskType): TaskKind {
+  return type !== null && Object.hasOwn(TASK_KINDS, type) ? TASK_KINDS[type]! : FARM_CHECK;
 }
 
-export function taskKindLabel(strings: AppStrings, type: unknown): string {
+export function taskKindLabel(strings: AppStrings, type: TaskType): string {
   return strings.text(taskKind(type).labelKey);
 }
 
-export function taskKindIcon(type: unknown): SvgIconComponent {
+export function taskKindIcon(type: TaskType): SvgIconComponent {
   return taskKind(type).icon;
 }
 
-export function taskKindColour(type: unknown): string {
+export function taskKindColour(type: TaskType): string {
   return taskKind(type).colour;
 }

@@ -6,17 +6,16 @@ import MoveDownIcon from '@mui/icons-material/MoveDown';
 import TaskAltIcon from '@mui/icons-material/TaskAlt';
 import TimerIcon from '@mui/icons-material/Timer';
 import VaccinesIcon from '@mui/icons-material/Vaccines';
-import type { JsonObject } from '../core/json';
 import { taskKindColour, taskKindIcon, taskKindLabel } from './taskKinds';
 import { todayReminders } from './todayReminders';
 import { fakeStrings } from '../../test/support/viewTestKit';
+import { remindersOf, snapshotOf } from '../../test/support/snapshotFixtures';
 
 const march7 = new Date(2024, 2, 7, 23, 30);
 
 describe('todayReminders', () => {
   it('keeps reminders whose due date starts with the local day, in snapshot order', () => {
-    const snapshot: JsonObject = {
-      reminders: [
+    const reminders = remindersOf([
         { tag: 'A', due_date: '2024-03-07' },
         { tag: 'B', due_date: '2024-03-08' },
         { tag: 'C', due_date: '2024-03-07T18:00:00Z' },
@@ -24,14 +23,13 @@ describe('todayReminders', () => {
         { tag: 'E', due_date: null },
         { tag: 'F', due_date: 20240307 },
         'not an object',
-        { tag: 'G', due_date: '2024-03-07 morning' },
-      ],
-    };
-    expect(todayReminders(snapshot, march7).map((r) => r.tag)).toEqual(['A', 'C', 'G']);
+      { tag: 'G', due_date: '2024-03-07 morning' },
+    ]);
+    expect(todayReminders(reminders, march7).map((r) => r.tag)).toEqual(['A', 'C', 'G']);
   });
 
-  it.each([[{}], [{ reminders: null }], [{ reminders: 'x' }]])('reads %j as no tasks', (snapshot) => {
-    expect(todayReminders(snapshot, march7)).toEqual([]);
+  it.each([[{}], [{ reminders: null }], [{ reminders: 'x' }]])('reads %j as no tasks', (payload) => {
+    expect(todayReminders(snapshotOf(payload).reminders, march7)).toEqual([]);
   });
 });
 
@@ -50,7 +48,7 @@ describe('task kinds', () => {
     ['vet_control', 'taskHealthCheck', HealthAndSafetyIcon, '#EF91AD'],
     ['group_transfer', 'taskGroupTransfer', MoveDownIcon, '#73C38D'],
     ['Calving', 'Проверить животное', TaskAltIcon, '#73C38D'],
-    [undefined, 'Проверить животное', TaskAltIcon, '#73C38D'],
+    [null, 'Проверить животное', TaskAltIcon, '#73C38D'],
     ['hasOwnProperty', 'Проверить животное', TaskAltIcon, '#73C38D'],
   ])('%s', (type, label, icon, colour) => {
     expect(taskKindLabel(strings, type)).toBe(label);

@@ -1,5 +1,5 @@
 import { useMemo } from 'react';
-import type { JsonObject } from '../core/json';
+import type { FarmSnapshot, Reminder } from '../sync/farmData';
 import { localIsoDate } from '../../protocol/dates.js';
 import { remindersDueOn } from './todayReminders';
 import { useToday } from './useToday';
@@ -8,8 +8,8 @@ import { useToday } from './useToday';
  * `todayReminders` for a screen: worked out again only when the reminders or the day change, not
  * at every notify of the controller (a refresh notifies many times while it runs).
  */
-export function useTodayReminders(snapshot: Readonly<JsonObject>): JsonObject[] {
+export function useTodayReminders(snapshot: FarmSnapshot): Reminder[] {
   const day = localIsoDate(useToday());
-  const section = snapshot['reminders'];
-  return useMemo(() => remindersDueOn({ reminders: section ?? null }, day), [section, day]);
+  const { reminders } = snapshot;
+  return useMemo(() => remindersDueOn(reminders, day), [reminders, day]);
 }

@@ -122,7 +122,7 @@ describe('the changes-only refresh under faults', () => {
     const { controller } = phone(proxy);
     await controller.start();
     controller.dispose();
-    return controller.snapshot;
+    return controller.receivedSnapshot;
   }
   async function writeElsewhere(note: string): Promise<void> {
     const other = await backend.otherDevice();
@@ -150,16 +150,16 @@ describe('the changes-only refresh under faults', () => {
       const proxy = await backend.newProxy();
       const { controller } = phone(proxy, DEFAULT_SCHEDULE_OPTIONS.clientTimeoutMs);
       await controller.start();
-      const before = controller.snapshot;
+      const before = controller.receivedSnapshot;
       await writeElsewhere(`lost-${fault}-${crypto.randomUUID()}`);
       proxy.setPicker((action) => (action === 'snapshot' ? fault : 'none'));
       await controller.refresh();
       expect(controller.connectionState).not.toBe('online');
-      expect(controller.snapshot).toBe(before);
+      expect(controller.receivedSnapshot).toBe(before);
       proxy.setPicker(() => 'none');
       await controller.refresh();
       expect(controller.connectionState).toBe('online');
-      expect(controller.snapshot).toEqual(await freshView(proxy));
+      expect(controller.receivedSnapshot).toEqual(await freshView(proxy));
       controller.dispose();
     },
   );
@@ -180,7 +180,7 @@ describe('the changes-only refresh under faults', () => {
     const reopened = first.restart();
     await reopened.start();
     expect(reopened.connectionState).toBe('online');
-    expect(reopened.snapshot).toEqual(await freshView(proxy));
+    expect(reopened.receivedSnapshot).toEqual(await freshView(proxy));
     reopened.dispose();
   });
 

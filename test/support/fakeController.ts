@@ -3,14 +3,16 @@ import type { Session } from '../../src/api/Session';
 import type { JsonObject } from '../../src/core/json';
 import type { ConnectionStateKind, ManagedController, SubmitAnswer, SyncProgress } from '../../src/sync/AppControllerApi';
 import type { QueuedOperation } from '../../src/sync/QueuedOperation';
+import type { FarmSnapshot, FarmStatus } from '../../src/sync/farmData';
+import { decodeFarmStatus, decodeSnapshot, EMPTY_SNAPSHOT, EMPTY_STATUS } from '../../src/sync/snapshotDecoder';
 import { deferred, type Deferred } from './deferred';
 import { testSession } from './session';
 
 /** What the screens read of the controller: given at construction, changed by `update`. */
 interface ControllerFields {
   session: Session;
-  farmStatus: JsonObject;
-  snapshot: JsonObject;
+  farmStatus: FarmStatus;
+  snapshot: FarmSnapshot;
   operations: QueuedOperation[];
   connectionState: ConnectionStateKind;
   errorKey: string;
@@ -40,7 +42,10 @@ interface ControllerBehaviour {
   wipe: () => Promise<void>;
 }
 
-export type FakeControllerOptions = Partial<ControllerFields & ControllerBehaviour>;
+/** The snapshot and the farm status are given as the server sends them, and decoded as the controller does. */
+export type FakeControllerOptions = Partial<
+  Omit<ControllerFields, 'snapshot' | 'farmStatus'> & ControllerBehaviour & { snapshot: JsonObject; farmStatus: JsonObject }
+>;
 
 function settled(): Deferred<void> {
   const gate = deferred<void>();
@@ -56,8 +61,8 @@ function settled(): Deferred<void> {
  */
 export class FakeController implements ManagedController {
   session = testSession();
-  farmStatus: JsonObject = {};
-  snapshot: JsonObject = {};
+  farmStatus: FarmStatus = EMPTY_STATUS;
+  snapshot: FarmSnapshot = EMPTY_SNAPSHOT;
   operations: QueuedOperation[] = [];
   connectionState: ConnectionStateKind = 'online';
   errorKey = '';
@@ -85,8 +90,10 @@ export class FakeController implements ManagedController {
   private readonly listeners = new Set<() => void>();
 
   constructor(options: FakeControllerOptions = {}) {
-    const { api, submitAnswer, refreshGate, startGate, cacheShown, wipe, ...fields } = options;
+    const { api, submitAnswer, refreshGate, startGate, cacheShown, wipe, snapshot, farmStatus, ...fields } = options;
     Object.assign(this, fields);
+    if (snapshot) this.snapshot = decodeSnapshot(snapshot);
+    if (farmStatus) this.farmStatus = decodeFarmStatus(farmStatus);
     const caller = api ?? { callAction: async () => ({ ok: true }) };
     this.api = {
       callAction: (action) => caller.callAction(action),
@@ -122,6 +129,13 @@ export class FakeController implements ManagedController {
   /** Changes fields and notifies, as the real controller does after a refresh or a send. */
   update(fields: Partial<ControllerFields>): void {
     Object.assign(this, fields);
+    this.notify();
+  }
+
+  /** Replaces the data, given as the server sends it, as a finished refresh would, and notifies. */
+  replace(snapshot: JsonObject, farmStatus?: JsonObject): void {
+    this.snapshot = decodeSnapshot(snapshot);
+    if (farmStatus) this.farmStatus = decodeFarmStatus(farmStatus);
     this.notify();
   }
 

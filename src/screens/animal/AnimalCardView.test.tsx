@@ -5,6 +5,7 @@ import type { JsonObject } from '../../core/json';
 import { AnimalCardView } from './AnimalCardView';
 import { FakeController } from '../../../test/support/fakeController';
 import { fakeStrings } from '../../../test/support/viewTestKit';
+import { animalOf } from '../../../test/support/snapshotFixtures';
 
 afterEach(cleanup);
 
@@ -36,7 +37,7 @@ const snapshot: JsonObject = {
 
 function open(animal: JsonObject, onClose = () => {}) {
   const controller = FakeController.withSnapshot(snapshot);
-  render(<AnimalCardView animal={animal} controller={controller} strings={strings} onClose={onClose} />);
+  render(<AnimalCardView animal={animalOf(animal)} controller={controller} strings={strings} onClose={onClose} />);
   return controller;
 }
 
@@ -125,7 +126,7 @@ describe('AnimalCardView', () => {
   it('keeps showing the snapshot it opened with and closes by the back control', () => {
     const onClose = vi.fn();
     const controller = open({ tag: 'K-1' }, onClose);
-    act(() => controller.update({ snapshot: { treatments: [] } }));
+    act(() => controller.replace({ treatments: [] }));
     selectTab('veterinary');
     expect(recordTexts()).toHaveLength(2);
     fireEvent.click(screen.getByRole('button', { name: 'back' }));

@@ -2,7 +2,7 @@ import { useMemo, useState } from 'react';
 import { Box, Card, CardContent, ListItem, ListItemIcon, ListItemText, Tab, Tabs, Typography } from '@mui/material';
 import InfoOutlinedIcon from '@mui/icons-material/InfoOutlined';
 import type { AppStrings } from '../../core/AppStrings';
-import { textOf, type JsonObject } from '../../core/json';
+import type { Animal } from '../../sync/farmData';
 import { FullPage } from '../../ui/FullPage';
 import type { AppControllerApi } from '../../sync/AppControllerApi';
 import { CARD_TABS, generalRows, recordSubtitle, recordTabs, recordTitle, type RecordTab } from './animalCard';
@@ -10,13 +10,13 @@ import { useHorizontalSwipe } from './useHorizontalSwipe';
 
 export interface AnimalCardViewProps {
   /** The record the tapped row showed; the card does not look it up again. */
-  animal: JsonObject;
+  animal: Animal;
   controller: AppControllerApi;
   strings: AppStrings;
   onClose: () => void;
 }
 
-function GeneralPanel({ animal, strings }: { animal: JsonObject; strings: AppStrings }) {
+function GeneralPanel({ animal, strings }: { animal: Animal; strings: AppStrings }) {
   return (
     <>
       {generalRows(animal, strings).map((row) => (
@@ -76,7 +76,7 @@ export function AnimalCardView({ animal, controller, strings, onClose }: AnimalC
   const recordTab = tabs.find((tab) => tab.key === key);
 
   return (
-    <FullPage title={`${strings.text('tag')} ${textOf(animal.tag)}`} backLabel={strings.text('back')} onBack={onClose}>
+    <FullPage title={`${strings.text('tag')} ${animal.tag}`} backLabel={strings.text('back')} onBack={onClose}>
       <Tabs
         value={selected}
         onChange={(_event, index: number) => setSelected(index)}

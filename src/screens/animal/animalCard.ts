@@ -1,6 +1,5 @@
 import type { AppStrings } from '../../core/AppStrings';
-import { isJsonObject, isPresent, textOf, type JsonObject, type JsonValue } from '../../core/json';
-import { snapshotSection } from '../../sync/snapshotSection';
+import type { Animal, CardRecord, FarmSnapshot, SentText } from '../../sync/farmData';
 import { displayDate } from '../../core/dates';
 import { MISSING_TEXT, statusLabel } from '../../ui/statusLabel';
 
@@ -14,17 +13,17 @@ export type RecordTabKey = 'milk' | 'reproduction' | 'veterinary' | 'vaccination
 export interface RecordTab {
   key: RecordTabKey;
   emptyKey: string;
-  records: JsonObject[];
+  records: readonly CardRecord[];
 }
 
 export const CARD_TABS = ['general', 'milk', 'reproduction', 'veterinary', 'vaccination', 'history'] as const;
 
-function plain(value: JsonValue | undefined): string {
-  return isPresent(value) ? textOf(value) : MISSING_TEXT;
+function plain(value: SentText): string {
+  return value ?? MISSING_TEXT;
 }
 
 /** The animal's own fields, in the order the general tab shows them. */
-export function generalRows(animal: JsonObject, strings: AppStrings): FieldRow[] {
+export function generalRows(animal: Animal, strings: AppStrings): FieldRow[] {
   return [
     { labelKey: 'category', value: statusLabel(animal.animal_type, strings) },
     { labelKey: 'sex', value: statusLabel(animal.sex, strings) },
@@ -40,42 +39,31 @@ export function generalRows(animal: JsonObject, strings: AppStrings): FieldRow[]
   ];
 }
 
-function nestedList(value: JsonValue | undefined): JsonObject[] {
-  return Array.isArray(value) ? value.filter(isJsonObject) : [];
-}
-
 /** Entries of a snapshot section that belong to the animal by tag text (an empty tag matches empty tags). */
-export function relatedRecords(snapshot: Readonly<JsonObject>, section: string, animal: JsonObject): JsonObject[] {
-  const tag = textOf(animal.tag);
-  return snapshotSection(snapshot, section).filter((record) => textOf(record.tag) === tag);
+export function relatedRecords<Entry extends { readonly tag: string }>(section: readonly Entry[], animal: Animal): Entry[] {
+  return section.filter((record) => record.tag === animal.tag);
 }
 
 /**
  * The five record lists of the card. Reproduction falls back to the animal's reminders only when
  * the record carries no "reproduction_events" at all; an empty list there means "none".
  */
-export function recordTabs(animal: JsonObject, snapshot: Readonly<JsonObject>): RecordTab[] {
-  const reproduction = isPresent(animal.reproduction_events)
-    ? nestedList(animal.reproduction_events)
-    : relatedRecords(snapshot, 'reminders', animal);
+export function recordTabs(animal: Animal, snapshot: FarmSnapshot): RecordTab[] {
   return [
-    { key: 'milk', emptyKey: 'noMilkRecords', records: nestedList(animal.milk_records) },
-    { key: 'reproduction', emptyKey: 'noReproductionRecords', records: reproduction },
-    { key: 'veterinary', emptyKey: 'noTreatmentRecords', records: relatedRecords(snapshot, 'treatments', animal) },
-    { key: 'vaccination', emptyKey: 'noVaccinationRecords', records: nestedList(animal.vaccinations) },
-    { key: 'history', emptyKey: 'noHistoryRecords', records: nestedList(animal.history) },
+    { key: 'milk', emptyKey: 'noMilkRecords', records: animal.milk_records },
+    { key: 'reproduction', emptyKey: 'noReproductionRecords', records: animal.reproduction_events ?? relatedRecords(snapshot.reminders, animal) },
+    { key: 'veterinary', emptyKey: 'noTreatmentRecords', records: relatedRecords(snapshot.treatments, animal) },
+    { key: 'vaccination', emptyKey: 'noVaccinationRecords', records: animal.vaccinations },
+    { key: 'history', emptyKey: 'noHistoryRecords', records: animal.history },
   ];
 }
 
-function firstPresent(record: JsonObject, keys: readonly string[]): JsonValue | undefined {
-  for (const key of keys) if (isPresent(record[key])) return record[key];
-  return undefined;
+/** The first field present of diagnosis, disease and type. */
+export function recordTitle(record: CardRecord, strings: AppStrings): string {
+  return statusLabel(record.diagnosis ?? record.disease ?? record.type, strings);
 }
 
-export function recordTitle(record: JsonObject, strings: AppStrings): string {
-  return statusLabel(firstPresent(record, ['diagnosis', 'disease', 'type']), strings);
-}
-
-export function recordSubtitle(record: JsonObject): string {
-  return displayDate(firstPresent(record, ['visit_date', 'event_date', 'due_date']));
+/** The first date present of visit, event and due date. */
+export function recordSubtitle(record: CardRecord): string {
+  return displayDate(record.visit_date ?? record.event_date ?? record.due_date);
 }

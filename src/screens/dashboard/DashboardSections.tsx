@@ -2,7 +2,7 @@ import { memo } from 'react';
 import { Box, Card, ListItem, ListItemAvatar, ListItemText, Typography } from '@mui/material';
 import CheckCircleIcon from '@mui/icons-material/CheckCircle';
 import type { AppStrings } from '../../core/AppStrings';
-import { textOf, type JsonObject } from '../../core/json';
+import type { MilkDay, Reminder } from '../../sync/farmData';
 import { CountBadge } from '../../ui/CountBadge';
 import type { HerdStateRow } from './dashboardFigures';
 import { HerdStateBars } from './HerdStateBars';
@@ -17,10 +17,10 @@ import { ViewColours } from '../../ui/viewColours';
 const PREVIEW_TASKS = 5;
 
 export interface DashboardSectionsProps {
-  milkDaily: readonly JsonObject[];
+  milkDaily: readonly MilkDay[];
   herdState: HerdStateRow[];
   barMaximum: number;
-  tasks: readonly JsonObject[];
+  tasks: readonly Reminder[];
   strings: AppStrings;
 }
 
@@ -53,7 +53,7 @@ export const DashboardSections = memo(function DashboardSections({ milkDaily, he
       <Box sx={{ mt: 1 }}>
         {tasks.length > 0 ? (
           tasks.slice(0, PREVIEW_TASKS).map((task, index) => {
-            const tag = textOf(task.tag);
+            const { tag } = task;
             return (
               <Card key={index} data-testid="dashboard-task" sx={{ mb: 1, borderRadius: '16px' }}>
                 <ListItem component="div">

@@ -87,7 +87,7 @@ describe('DashboardView', () => {
     show(controller);
     fireEvent.click(screen.getByRole('button', { name: 'refresh' }));
     expect(controller.calls).toEqual(['refresh']);
-    act(() => controller.update({ snapshot: { animals: [{ animal_type: 'cow' }, { animal_type: 'cow' }] } }));
+    act(() => controller.replace({ animals: [{ animal_type: 'cow' }, { animal_type: 'cow' }] }));
     expect(tileValues()[0]).toBe('2');
   });
 
@@ -98,7 +98,7 @@ describe('DashboardView', () => {
     vi.spyOn(HTMLElement.prototype, 'clientWidth', 'get').mockReturnValue(300);
     // The chart paints in a task of its own, just after the build.
     const replaced = (snapshot: JsonObject) => {
-      act(() => controller.update({ snapshot }));
+      act(() => controller.replace(snapshot));
       act(() => vi.runOnlyPendingTimers());
     };
     const milk = [{ total_milk: 10, event_date: '2024-03-06' }];

@@ -4,11 +4,10 @@ import HealthAndSafetyIcon from '@mui/icons-material/HealthAndSafety';
 import RefreshIcon from '@mui/icons-material/Refresh';
 import WaterDropIcon from '@mui/icons-material/WaterDrop';
 import type { AppStrings } from '../../core/AppStrings';
-import type { JsonObject } from '../../core/json';
 import { figureText } from '../../core/numberText';
 import { Pictures } from '../../ui/pictures';
 import type { TabViewProps } from '../../ui/tabProps';
-import { snapshotSection } from '../../sync/snapshotSection';
+import type { MilkDay, Reminder } from '../../sync/farmData';
 import { useController } from '../../sync/useController';
 import { dashboardFigures, type DashboardFigures } from './dashboardFigures';
 import { DashboardSections } from './DashboardSections';
@@ -24,8 +23,7 @@ export function DashboardView({ controller, strings }: TabViewProps) {
   // Read at once, not deferred: the figures must agree with the banner the moment it changes.
   const { snapshot, farmStatus, session } = controller;
   // Worked out again only for a new herd or status, not at every notify of a running refresh.
-  const animalSection = snapshot.animals;
-  const animals = useMemo(() => snapshotSection({ animals: animalSection ?? null }, 'animals'), [animalSection]);
+  const { animals } = snapshot;
   const figures = useMemo(() => dashboardFigures(farmStatus, animals), [farmStatus, animals]);
   const refresh = useCallback(() => controller.refresh(), [controller]);
   const heading = session.farmName === '' ? session.farmUid : session.farmName;
@@ -37,9 +35,8 @@ export function DashboardView({ controller, strings }: TabViewProps) {
   // preview at once, and working them out in the build that shows the figures held the screen.
   const sectionSnapshot = useDeferredValue(snapshot);
   const sectionFigures = useDeferredValue(figures);
-  // The chart repaints only for a new list, so keep one list object per snapshot section.
-  const milkSection = sectionSnapshot.milk_daily;
-  const milkDaily = useMemo(() => snapshotSection({ milk_daily: milkSection ?? null }, 'milk_daily'), [milkSection]);
+  // The chart repaints only for a new list: an unchanged section keeps its list object.
+  const milkDaily = sectionSnapshot.milk_daily;
   const tasks = useTodayReminders(sectionSnapshot);
   const sections = useMemo<DashboardSectionsData>(
     () => ({ figures: sectionFigures, milkDaily, tasks }),
@@ -64,8 +61,8 @@ const PROBLEM_ICON = <HealthAndSafetyIcon sx={{ fontSize: 29 }} />;
 /** What the sections below the figures are drawn from; may lag the figures by a background build. */
 interface DashboardSectionsData {
   figures: DashboardFigures;
-  milkDaily: readonly JsonObject[];
-  tasks: readonly JsonObject[];
+  milkDaily: readonly MilkDay[];
+  tasks: readonly Reminder[];
 }
 
 interface DashboardPageProps {

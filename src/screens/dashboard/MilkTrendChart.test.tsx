@@ -2,6 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, render } from '@testing-library/react';
 import { MilkTrendChart } from './MilkTrendChart';
+import { milkDaysOf } from '../../../test/support/snapshotFixtures';
 import { recordingContext } from '../../../test/support/viewTestKit';
 
 let recorder: ReturnType<typeof recordingContext>;
@@ -43,7 +44,7 @@ describe('MilkTrendChart', () => {
   });
 
   it('repaints for a new list but not for the same list given again', () => {
-    const records = [{ total_milk: 5 }, { total_milk: 7 }];
+    const records = milkDaysOf([{ total_milk: 5 }, { total_milk: 7 }]);
     const { rerender } = render(<MilkTrendChart label="chart" records={records} />);
     painted();
     expect(transforms).toHaveLength(1);
@@ -56,8 +57,8 @@ describe('MilkTrendChart', () => {
   });
 
   it('paints only the newest list when lists follow each other before the paint', () => {
-    const { rerender } = render(<MilkTrendChart label="chart" records={[{ total_milk: 5 }]} />);
-    rerender(<MilkTrendChart label="chart" records={[{ total_milk: 5 }, { total_milk: 7 }]} />);
+    const { rerender } = render(<MilkTrendChart label="chart" records={milkDaysOf([{ total_milk: 5 }])} />);
+    rerender(<MilkTrendChart label="chart" records={milkDaysOf([{ total_milk: 5 }, { total_milk: 7 }])} />);
     painted();
     expect(transforms).toHaveLength(1);
     expect(recorder.calls.filter((c) => c.op === 'arc')).toHaveLength(2);

@@ -1,11 +1,11 @@
 import { memo, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { Box } from '@mui/material';
-import type { JsonObject } from '../../core/json';
+import type { MilkDay } from '../../sync/farmData';
 import { paintMilkChart } from './milkChart';
 
 export interface MilkTrendChartProps {
   /** Daily milk records in snapshot order; pass the same list object to avoid a repaint. */
-  records: readonly JsonObject[];
+  records: readonly MilkDay[];
   height?: number;
   /** Accessible name of the drawing. */
   label: string;

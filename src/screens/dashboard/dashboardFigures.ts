@@ -1,5 +1,5 @@
-import { isPresent, textOf, type JsonObject } from '../../core/json';
-import { needsControl } from '../../ui/recordFlags';
+import type { Animal, FarmStatus } from '../../sync/farmData';
+import { isProblemAnimal } from '../../ui/recordFlags';
 import { ViewColours as colours } from '../../ui/viewColours';
 
 export interface HerdStateRow {
@@ -29,13 +29,13 @@ interface HerdCounts {
 }
 
 /** Every count in one pass over the herd: a farm of 20,000 animals is walked once, not six times. */
-function countHerd(animals: readonly JsonObject[]): HerdCounts {
+function countHerd(animals: readonly Animal[]): HerdCounts {
   const counts: HerdCounts = { milking: 0, pregnant: 0, inseminated: 0, underControl: 0, cows: 0, calves: 0 };
   for (const animal of animals) {
     if (animal.milk_status === 'milking') counts.milking++;
     if (animal.repro_status === 'pregnant') counts.pregnant++;
     else if (animal.repro_status === 'inseminated') counts.inseminated++;
-    if (needsControl(animal)) counts.underControl++;
+    if (isProblemAnimal(animal)) counts.underControl++;
     if (animal.animal_type === 'cow') counts.cows++;
     else if (animal.animal_type === 'calf') counts.calves++;
   }
@@ -46,8 +46,8 @@ function countHerd(animals: readonly JsonObject[]): HerdCounts {
  * A status value wins whenever the server sent it, even 0; the count from the animal records is
  * only the stand-in for a status the server did not send.
  */
-function statusOr(status: Readonly<JsonObject>, key: string, fallback: () => number): string {
-  return isPresent(status[key]) ? textOf(status[key]) : String(fallback());
+function statusOr(sent: string | null, fallback: () => number): string {
+  return sent ?? String(fallback());
 }
 
 /**
@@ -55,8 +55,8 @@ function statusOr(status: Readonly<JsonObject>, key: string, fallback: () => num
  * comparison is exact: "Milking" is not "milking".
  */
 export function dashboardFigures(
-  status: Readonly<JsonObject>,
-  animals: readonly JsonObject[],
+  status: FarmStatus,
+  animals: readonly Animal[],
 ): DashboardFigures {
   const counts = countHerd(animals);
   const herdState: HerdStateRow[] = [
@@ -66,9 +66,9 @@ export function dashboardFigures(
     { labelKey: 'underControl', colour: colours.coral, count: counts.underControl },
   ];
   return {
-    cows: statusOr(status, 'cows_total', () => counts.cows),
-    calves: statusOr(status, 'calves', () => counts.calves),
-    milkToday: statusOr(status, 'milk_last_total', () => 0),
+    cows: statusOr(status.cows_total, () => counts.cows),
+    calves: statusOr(status.calves, () => counts.calves),
+    milkToday: statusOr(status.milk_last_total, () => 0),
     problematic: String(counts.underControl),
     herdState,
     barMaximum: Math.max(1, ...herdState.map((row) => row.count)),

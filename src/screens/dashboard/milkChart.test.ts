@@ -1,10 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import type { JsonObject } from '../../core/json';
-import { milkChartLayout, milkValue, paintMilkChart } from './milkChart';
+import type { JsonValue } from '../../core/json';
+import { milkChartLayout, paintMilkChart } from './milkChart';
 import { recordingContext } from '../../../test/support/viewTestKit';
+import { milkDaysOf } from '../../../test/support/snapshotFixtures';
 
-const days = (values: unknown[]): JsonObject[] =>
-  values.map((total_milk, i) => ({ total_milk: total_milk as JsonObject[string], event_date: `2024-03-${String(i + 1).padStart(2, '0')}` }));
+const days = (values: JsonValue[]) =>
+  milkDaysOf(values.map((total_milk, i) => ({ total_milk, event_date: `2024-03-${String(i + 1).padStart(2, '0')}` })));
 
 describe('milkChartLayout', () => {
   it('places the grid even with no records', () => {
@@ -33,7 +34,7 @@ describe('milkChartLayout', () => {
   });
 
   it('puts one record in the middle at the top, labelled at both ends', () => {
-    const layout = milkChartLayout([{ total_milk: 20, event_date: '2024-03-07' }], 300, 150);
+    const layout = milkChartLayout(milkDaysOf([{ total_milk: 20, event_date: '2024-03-07' }]), 300, 150);
     expect(layout.points).toEqual([{ x: 150, y: 8 }]);
     expect([layout.leftLabel, layout.rightLabel]).toEqual(['07.03', '07.03']);
   });
@@ -53,10 +54,10 @@ describe('chart value and label reading', () => {
     ['1,5', 0],
     ['0x10', 0],
     [null, 0],
-    [undefined, 0],
     [true, 0],
-  ])('milkValue(%j) = %d', (value, expected) => {
-    expect(milkValue(value)).toBe(expected);
+  ])('a daily record of %j litres draws %d', (value, expected) => {
+    expect(milkDaysOf([{ total_milk: value }])[0]!.total_milk).toBe(expected);
+    expect(milkDaysOf([{}])[0]!.total_milk).toBe(0);
   });
 });
 

@@ -1,4 +1,4 @@
-import { textOf, type JsonObject } from '../../core/json';
+import type { MilkDay } from '../../sync/farmData';
 import { displayDayMonth } from '../../core/dates';
 import { ViewColours, tint } from '../../ui/viewColours';
 
@@ -22,22 +22,13 @@ export interface MilkChartLayout {
   rightLabel: string;
 }
 
-// A plain decimal with a point; a comma, units or hexadecimal are not amounts of milk.
-const DECIMAL = /^[+-]?(\d+(\.\d*)?|\.\d+)([eE][+-]?\d+)?$/;
-
-/** Litres of one daily record; anything that does not read as a decimal number counts as 0. */
-export function milkValue(value: unknown): number {
-  const text = textOf(value).trim();
-  return DECIMAL.test(text) ? Number(text) : 0;
-}
-
 /** Where everything goes on a w × h drawing, for the records in the order given (never sorted). */
-export function milkChartLayout(records: readonly JsonObject[], w: number, h: number): MilkChartLayout {
+export function milkChartLayout(records: readonly MilkDay[], w: number, h: number): MilkChartLayout {
   const plotHeight = h - MARGIN - LABEL_SPACE;
   const bottom = h - LABEL_SPACE;
   const gridYs = [0, 1, 2, 3].map((j) => MARGIN + (plotHeight * j) / 3);
   const drawn = records.length > CHART_DAYS ? records.slice(-CHART_DAYS) : records;
-  const values = drawn.map((record) => milkValue(record.total_milk));
+  const values = drawn.map((record) => record.total_milk);
   const maximum = Math.max(1, ...values);
   const n = drawn.length;
   const points = values.map((value, j) => ({
@@ -66,7 +57,7 @@ function tracePath(ctx: ChartContext, points: readonly ChartPoint[]): void {
 }
 
 /** Paints the chart in CSS pixels; the caller has already scaled the context for the screen density. */
-export function paintMilkChart(ctx: ChartContext, records: readonly JsonObject[], w: number, h: number): void {
+export function paintMilkChart(ctx: ChartContext, records: readonly MilkDay[], w: number, h: number): void {
   const layout = milkChartLayout(records, w, h);
   ctx.strokeStyle = ViewColours.chartGrid;
   ctx.lineWidth = 1;

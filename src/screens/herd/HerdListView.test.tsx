@@ -84,7 +84,7 @@ describe('HerdListView paging', () => {
     const controller = show(herdOf(80));
     fireEvent.click(loadMore()!);
     fireEvent.click(screen.getByRole('switch'));
-    act(() => controller.update({ snapshot: { animals: herdOf(80, () => ({ problematic: 1 })) } }));
+    act(() => controller.replace({ animals: herdOf(80, () => ({ problematic: 1 })) }));
     expect(found()).toBe('Найдено: 80');
     expect(shownRows()).toBe(30);
   });
@@ -185,8 +185,8 @@ describe('HerdListView search', () => {
 describe('HerdListView filters and rows', () => {
   const herd: JsonObject[] = [
     { tag: 'A', animal_type: 'cow', milk_status: 'Lactating', group_name: 'G1', repro_status: ' ' },
-    { tag: 'B', animal_type: 'cow', problematic: true, milk_status: 'Dry', production_status: 'fattening' },
-    { tag: 'C', animal_type: 'calf', vet_control: 1 },
+    { tag: 'B', animal_type: 'cow', problematic: '1', milk_status: 'Dry', production_status: 'fattening' },
+    { tag: 'C', animal_type: 'calf', vet_control: true },
     { tag: 'D', animal_type: 'cow', is_disposed: 1, milk_status: 'milking' },
   ];
 
@@ -201,7 +201,7 @@ describe('HerdListView filters and rows', () => {
     expect(found()).toBe('Найдено: 1');
   });
 
-  it('colours rows by state and marks only number-1 flags with the health icon', () => {
+  it('colours rows by state and marks flagged animals (1 or true, never the text "1") with the health icon', () => {
     show(herd);
     const [a, b, c] = rows();
     expect(getComputedStyle(a!).backgroundColor).toBe('rgb(226, 246, 229)');
@@ -213,7 +213,7 @@ describe('HerdListView filters and rows', () => {
     expect(a!.querySelector('img')!.getAttribute('src')).toMatch(/cow_icon_v1\.png$/);
   });
 
-  it('limits to problem animals (number 1 only) with the switch', () => {
+  it('limits to problem animals with the switch', () => {
     show(herd);
     fireEvent.click(screen.getByRole('switch'));
     expect(rows().map((row) => row.textContent)).toEqual([expect.stringContaining('Бирка C')]);
@@ -264,7 +264,7 @@ describe('HerdListView with a large herd', () => {
     const controller = show(herdOf(20));
     expect(found()).toBe('Найдено: 20');
     const large = herdOf(PREPARE_AT_ONCE_LIMIT + 1);
-    act(() => controller.update({ snapshot: { animals: large } }));
+    act(() => controller.replace({ animals: large }));
     expect(found()).toBe('Найдено: 20');
     await waitFor(() => expect(found()).toBe(`Найдено: ${numberText(large.length, strings)}`));
   });

@@ -13,11 +13,10 @@ import {
 } from '@mui/material';
 import CheckIcon from '@mui/icons-material/Check';
 import SearchIcon from '@mui/icons-material/Search';
-import type { JsonObject } from '../../core/json';
 import { numberText } from '../../core/numberText';
 import { Pictures } from '../../ui/pictures';
 import type { TabViewProps } from '../../ui/tabProps';
-import { snapshotSection } from '../../sync/snapshotSection';
+import type { Animal } from '../../sync/farmData';
 import { useDeferredSnapshot } from '../../sync/useController';
 import { AnimalCardView } from '../animal/AnimalCardView';
 import { categoryOptions, filterHerd, normaliseQuery } from './herdFilter';
@@ -44,7 +43,7 @@ export const HerdListView = memo(function HerdListView({ controller, strings }: 
   const [problematicOnly, setProblematicOnly] = useState(false);
   const [archive, setArchive] = useState(false);
   const [shownCount, setShownCount] = useState(PAGE_SIZE);
-  const [openAnimal, setOpenAnimal] = useState<JsonObject | null>(null);
+  const [openAnimal, setOpenAnimal] = useState<Animal | null>(null);
   const searchTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const [scroller, setScroller] = useState<HTMLDivElement | null>(null);
 
@@ -55,10 +54,8 @@ export const HerdListView = memo(function HerdListView({ controller, strings }: 
     [],
   );
 
-  // One list object per snapshot section, so the filter's precomputed keys are reused.
-  const section = useDeferredSnapshot(controller).animals;
-  const received = useMemo(() => snapshotSection({ animals: section ?? null }, 'animals'), [section]);
-  const animals = useSettledHerd(received);
+  // One list object per snapshot section, which the filter's precomputed keys are kept for.
+  const animals = useSettledHerd(useDeferredSnapshot(controller).animals);
   const categories = useMemo(() => categoryOptions(animals), [animals]);
   // A category that left the herd with a refresh falls back to all rather than showing nothing.
   const appliedCategory = categories.includes(category) ? category : '';

@@ -3,29 +3,29 @@ import { Box, Card, ListItemAvatar, ListItemButton, ListItemText } from '@mui/ma
 import ChevronRightIcon from '@mui/icons-material/ChevronRight';
 import HealthAndSafetyIcon from '@mui/icons-material/HealthAndSafety';
 import type { AppStrings } from '../../core/AppStrings';
-import { textOf, type JsonObject } from '../../core/json';
+import type { Animal } from '../../sync/farmData';
 import { Pictures } from '../../ui/pictures';
-import { isNumberOne } from '../../ui/recordFlags';
+import { showsWarning } from '../../ui/recordFlags';
 import { statusCardColour, statusLabel } from '../../ui/statusLabel';
 
 export interface HerdRowProps {
-  animal: JsonObject;
+  animal: Animal;
   strings: AppStrings;
-  onOpen: (animal: JsonObject) => void;
+  onOpen: (animal: Animal) => void;
 }
 
-function subtitleOf(animal: JsonObject, strings: AppStrings): string {
+function subtitleOf(animal: Animal, strings: AppStrings): string {
   const parts: string[] = [];
-  const group = textOf(animal.group_name).trim();
-  if (group !== '') parts.push(textOf(animal.group_name));
-  if (textOf(animal.repro_status).trim() !== '') parts.push(statusLabel(animal.repro_status, strings));
-  if (textOf(animal.milk_status).trim() !== '') parts.push(statusLabel(animal.milk_status, strings));
+  const group = animal.group_name ?? '';
+  if (group.trim() !== '') parts.push(group);
+  if (animal.repro_status.trim() !== '') parts.push(statusLabel(animal.repro_status, strings));
+  if (animal.milk_status.trim() !== '') parts.push(statusLabel(animal.milk_status, strings));
   return parts.join(' · ');
 }
 
 /** One animal of the herd list; the card colour tells its state at a glance. */
 export const HerdRow = memo(function HerdRow({ animal, strings, onOpen }: HerdRowProps) {
-  const flagged = isNumberOne(animal.problematic) || isNumberOne(animal.vet_control) || isNumberOne(animal.inbreeding);
+  const flagged = showsWarning(animal);
   const background = statusCardColour(animal);
   return (
     <Card data-testid="herd-row" sx={{ mb: 1, borderRadius: '16px', bgcolor: background ?? 'background.paper' }}>
@@ -39,7 +39,7 @@ export const HerdRow = memo(function HerdRow({ animal, strings, onOpen }: HerdRo
           />
         </ListItemAvatar>
         <ListItemText
-          primary={`${strings.text('tag')} ${textOf(animal.tag)}`}
+          primary={`${strings.text('tag')} ${animal.tag}`}
           secondary={subtitleOf(animal, strings)}
           slotProps={{
             primary: { sx: { fontWeight: 800, overflowWrap: 'anywhere' } },

@@ -2,7 +2,7 @@ import { memo, useLayoutEffect, useRef, useState, type RefObject } from 'react';
 import { Box } from '@mui/material';
 import { useVirtualizer, type Rect, type Virtualizer } from '@tanstack/react-virtual';
 import type { AppStrings } from '../../core/AppStrings';
-import type { JsonObject } from '../../core/json';
+import type { Animal } from '../../sync/farmData';
 import { HerdRow } from './HerdRow';
 
 /** A row's usual height with its gap; each row is measured once it is drawn. */
@@ -58,9 +58,9 @@ function screenRect(): Rect {
 const NO_ELEMENT = () => null;
 
 export interface HerdRowsProps {
-  animals: readonly JsonObject[];
+  animals: readonly Animal[];
   strings: AppStrings;
-  onOpen: (animal: JsonObject) => void;
+  onOpen: (animal: Animal) => void;
   /** The element that scrolls the tab, of which this list is a part. */
   scrollElement: () => HTMLElement | null;
 }

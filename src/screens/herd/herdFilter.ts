@@ -1,6 +1,6 @@
-import { textOf, type JsonObject } from '../../core/json';
+import type { Animal } from '../../sync/farmData';
 import { TaskSlices } from '../../sync/taskSlices';
-import { isDisposed, isNumberOne } from '../../ui/recordFlags';
+import { isProblemAnimal } from '../../ui/recordFlags';
 
 /** What the herd list narrows the animals down by. */
 export interface HerdCriteria {
@@ -15,23 +15,19 @@ export interface HerdCriteria {
 
 /** One animal with everything the matching needs worked out once. */
 export interface PreparedAnimal {
-  readonly record: JsonObject;
-  readonly disposed: boolean;
-  readonly type: string;
+  readonly record: Animal;
   readonly problem: boolean;
   readonly searchKey: string;
 }
 
-const SEARCHED_FIELDS = ['tag', 'group_name', 'herd_no', 'animal_type', 'repro_status', 'milk_status'] as const;
-
 // Keyed by the list object: a snapshot refresh brings new lists, so stale entries simply fall away.
-const prepared = new WeakMap<readonly JsonObject[], readonly PreparedAnimal[]>();
+const prepared = new WeakMap<readonly Animal[], readonly PreparedAnimal[]>();
 
 /**
  * Works out the search key and flags of every animal once per list, so that each keystroke costs
  * one substring test per animal instead of six text conversions.
  */
-export function prepareHerd(animals: readonly JsonObject[]): readonly PreparedAnimal[] {
+export function prepareHerd(animals: readonly Animal[]): readonly PreparedAnimal[] {
   const cached = prepared.get(animals);
   if (cached) return cached;
   const result = animals.map(prepareAnimal);
@@ -40,7 +36,7 @@ export function prepareHerd(animals: readonly JsonObject[]): readonly PreparedAn
 }
 
 /** Whether the list has been prepared already, so that filtering it is quick. */
-export function isHerdPrepared(animals: readonly JsonObject[]): boolean {
+export function isHerdPrepared(animals: readonly Animal[]): boolean {
   return prepared.has(animals);
 }
 
@@ -51,7 +47,7 @@ const SLICE_ENTRIES = 500;
  * The same preparation as `prepareHerd`, cut into tasks that give the event loop a turn, for a
  * herd so large that preparing it at once would hold the screen still.
  */
-export async function prepareHerdInSlices(animals: readonly JsonObject[], slices = new TaskSlices()): Promise<void> {
+export async function prepareHerdInSlices(animals: readonly Animal[], slices = new TaskSlices()): Promise<void> {
   if (prepared.has(animals)) return;
   const result: PreparedAnimal[] = new Array(animals.length);
   for (let start = 0; start < animals.length; start += SLICE_ENTRIES) {
@@ -62,16 +58,9 @@ export async function prepareHerdInSlices(animals: readonly JsonObject[], slices
   prepared.set(animals, result);
 }
 
-function prepareAnimal(record: JsonObject): PreparedAnimal {
-  let searchKey = textOf(record[SEARCHED_FIELDS[0]]);
-  for (let f = 1; f < SEARCHED_FIELDS.length; f++) searchKey += ' ' + textOf(record[SEARCHED_FIELDS[f]!]);
-  return {
-    record,
-    disposed: isDisposed(record),
-    type: textOf(record.animal_type),
-    problem: isNumberOne(record.problematic) || isNumberOne(record.vet_control),
-    searchKey: searchKey.toLowerCase(),
-  };
+function prepareAnimal(record: Animal): PreparedAnimal {
+  const searchText = `${record.tag} ${record.group_name ?? ''} ${record.herd_no ?? ''} ${record.animal_type} ${record.repro_status} ${record.milk_status}`;
+  return { record, problem: isProblemAnimal(record), searchKey: searchText.toLowerCase() };
 }
 
 export function normaliseQuery(input: string): string {
@@ -79,13 +68,13 @@ export function normaliseQuery(input: string): string {
 }
 
 /** The matching animals in snapshot order (all of them; the view decides how many to render). */
-export function filterHerd(animals: readonly JsonObject[], criteria: HerdCriteria): JsonObject[] {
+export function filterHerd(animals: readonly Animal[], criteria: HerdCriteria): Animal[] {
   const query = normaliseQuery(criteria.query);
   const { category, problematicOnly, archive } = criteria;
-  const matches: JsonObject[] = [];
+  const matches: Animal[] = [];
   for (const animal of prepareHerd(animals)) {
-    if (animal.disposed !== archive) continue;
-    if (category !== '' && animal.type !== category) continue;
+    if (animal.record.is_disposed !== archive) continue;
+    if (category !== '' && animal.record.animal_type !== category) continue;
     if (problematicOnly && !animal.problem) continue;
     if (query !== '' && !animal.searchKey.includes(query)) continue;
     matches.push(animal.record);
@@ -94,8 +83,8 @@ export function filterHerd(animals: readonly JsonObject[], criteria: HerdCriteri
 }
 
 /** Every distinct non-empty "animal_type", active and disposed alike, in code-unit order. */
-export function categoryOptions(animals: readonly JsonObject[]): string[] {
+export function categoryOptions(animals: readonly Animal[]): string[] {
   const types = new Set<string>();
-  for (const animal of prepareHerd(animals)) if (animal.type !== '') types.add(animal.type);
+  for (const { animal_type: type } of animals) if (type !== '') types.add(type);
   return [...types].sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
 }

@@ -3,7 +3,7 @@ import { useState } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { AppStrings } from '../../core/AppStrings';
-import type { JsonObject } from '../../core/json';
+import type { FarmSnapshot } from '../../sync/farmData';
 import { FakeController, queuedOperation } from '../../../test/support/fakeController';
 import type { TabViewProps } from '../../ui/tabProps';
 
@@ -24,9 +24,9 @@ vi.mock('../herd/HerdListView', () => ({
     return <input aria-label={strings.text('searchTag')} value={search} onChange={(e) => setSearch(e.target.value)} />;
   },
 }));
-// Reminders are due while the snapshot carries any entry in "due".
+// Reminders are due while the snapshot holds any reminder.
 vi.mock('../../ui/useTodayReminders', () => ({
-  useTodayReminders: (snapshot: JsonObject) => (Array.isArray(snapshot['due']) ? snapshot['due'] : []),
+  useTodayReminders: (snapshot: FarmSnapshot) => snapshot.reminders,
 }));
 const { HomeShell } = await import('./HomeShell');
 
@@ -134,7 +134,7 @@ describe('HomeShell', () => {
     show(controller);
     const dot = () => screen.getByTestId('today-dot').querySelector('.MuiBadge-badge')!;
     expect(dot().classList.contains('MuiBadge-invisible')).toBe(true);
-    act(() => controller.update({ snapshot: { due: [{ kind: 'calving' }] } }));
+    act(() => controller.replace({ reminders: [{ type: 'calving' }] }));
     expect(dot().classList.contains('MuiBadge-invisible')).toBe(false);
   });
 

@@ -5,6 +5,7 @@ import type { JsonObject } from '../../core/json';
 import { ReportsView, reportCounts } from './ReportsView';
 import { FakeController } from '../../../test/support/fakeController';
 import { fakeStrings } from '../../../test/support/viewTestKit';
+import { snapshotOf } from '../../../test/support/snapshotFixtures';
 
 afterEach(cleanup);
 
@@ -14,7 +15,7 @@ describe('reportCounts', () => {
     [{ animals: [{}, { is_disposed: 1 }], treatments: null, vaccinations: 'x' }, [2, 0, 0]],
     [{ treatments: [{}, {}, {}], vaccinations: [{}] }, [0, 3, 1]],
   ])('%j', (snapshot, expected) => {
-    const counts = reportCounts(snapshot);
+    const counts = reportCounts(snapshotOf(snapshot));
     expect([counts.herdStructure, counts.activeTreatments, counts.vaccinationJournal]).toEqual(expected);
   });
 });
@@ -29,7 +30,7 @@ describe('ReportsView', () => {
     expect(screen.getByRole('dialog', { name: 'Отчёты' })).toBeTruthy();
     const figures = () => screen.getAllByTestId('report-figure').map((node) => node.textContent);
     expect(figures()).toEqual(['120', '0', '2']);
-    act(() => controller.update({ snapshot: { animals: [] } }));
+    act(() => controller.replace({ animals: [] }));
     rerender(<ReportsView controller={controller} strings={strings} onClose={onClose} />);
     expect(figures()).toEqual(['120', '0', '2']);
     fireEvent.click(screen.getByRole('button', { name: 'back' }));

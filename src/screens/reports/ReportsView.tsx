@@ -3,12 +3,11 @@ import { Box, Card, ListItem, ListItemIcon, ListItemText, Typography } from '@mu
 import MedicalServicesIcon from '@mui/icons-material/MedicalServices';
 import VaccinesIcon from '@mui/icons-material/Vaccines';
 import type { AppStrings } from '../../core/AppStrings';
-import type { JsonObject } from '../../core/json';
 import { numberText } from '../../core/numberText';
 import { Pictures } from '../../ui/pictures';
 import { FullPage } from '../../ui/FullPage';
 import type { AppControllerApi } from '../../sync/AppControllerApi';
-import { snapshotSection } from '../../sync/snapshotSection';
+import type { FarmSnapshot } from '../../sync/farmData';
 import { ViewColours } from '../../ui/viewColours';
 
 export interface ReportsViewProps {
@@ -24,11 +23,11 @@ export interface ReportCounts {
 }
 
 /** Entry counts of the three report sections; every animal counts, disposed ones included. */
-export function reportCounts(snapshot: Readonly<JsonObject>): ReportCounts {
+export function reportCounts(snapshot: FarmSnapshot): ReportCounts {
   return {
-    herdStructure: snapshotSection(snapshot, 'animals').length,
-    activeTreatments: snapshotSection(snapshot, 'treatments').length,
-    vaccinationJournal: snapshotSection(snapshot, 'vaccinations').length,
+    herdStructure: snapshot.animals.length,
+    activeTreatments: snapshot.treatments.length,
+    vaccinationJournal: snapshot.vaccinations.length,
   };
 }
 

@@ -1,7 +1,7 @@
 import { memo } from 'react';
 import { Card, ListItem, ListItemAvatar, ListItemText } from '@mui/material';
 import type { AppStrings } from '../../core/AppStrings';
-import { textOf, type JsonObject } from '../../core/json';
+import type { Reminder } from '../../sync/farmData';
 import { MISSING_TEXT } from '../../ui/statusLabel';
 import { TaskBadge } from '../../ui/TaskBadge';
 import { displayDate } from '../../core/dates';
@@ -10,7 +10,7 @@ import { useGrowingCount } from './useGrowingCount';
 
 export interface TodayTaskCardsProps {
   /** The tasks in the order shown; pass the same list object to skip the rebuild. */
-  tasks: readonly JsonObject[];
+  tasks: readonly Reminder[];
   strings: AppStrings;
 }
 
@@ -21,7 +21,7 @@ export interface TodayTaskCardsProps {
 export const TodayTaskCards = memo(function TodayTaskCards({ tasks, strings }: TodayTaskCardsProps) {
   const drawn = useGrowingCount(tasks.length);
   return tasks.slice(0, drawn).map((task, index) => {
-    const tag = textOf(task.tag);
+    const { tag } = task;
     return (
       <Card
         key={index}

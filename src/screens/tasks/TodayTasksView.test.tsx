@@ -55,11 +55,12 @@ describe('TodayTasksView', () => {
 
   it('reads the day again on each rebuild, so midnight moves the list on', () => {
     let now = new Date(2024, 2, 7, 23, 59);
-    const controller = FakeController.withSnapshot({ reminders: [{ type: 'calving', tag: 'N', due_date: '2024-03-08' }] });
+    const payload = { reminders: [{ type: 'calving', tag: 'N', due_date: '2024-03-08' }] };
+    const controller = FakeController.withSnapshot(payload);
     show(controller, () => now);
     expect(screen.queryByTestId('today-task')).toBeNull();
     now = new Date(2024, 2, 8, 0, 1);
-    act(() => controller.update({ snapshot: controller.snapshot }));
+    act(() => controller.replace(payload));
     expect(screen.getAllByTestId('today-task')).toHaveLength(1);
   });
 
@@ -76,7 +77,7 @@ describe('TodayTasksView', () => {
     const cards = screen.getAllByTestId('today-task');
     expect(cards).toHaveLength(50);
     expect(within(cards[49]!).getByText('Бирка: T49')).toBeTruthy();
-    act(() => controller.update({ snapshot: { reminders: due(55) } }));
+    act(() => controller.replace({ reminders: due(55) }));
     expect(screen.getAllByTestId('today-task').length).toBeGreaterThanOrEqual(50);
     act(() => vi.runAllTimers());
     expect(screen.getAllByTestId('today-task')).toHaveLength(55);
