@@ -6,7 +6,7 @@ import { createServer, type Plugin, type ResolvedConfig, type Rollup } from 'vit
 type OutputChunk = Rollup.OutputChunk;
 import { INLINE_SCRIPT_HASHES_FILE } from '../server/http/inlineScriptHashes.ts';
 import { firstScreenCss } from '../src/ui/firstScreenStyles.ts';
-import { LANGUAGE_ATTRIBUTE, START_ATTRIBUTE, START_HINT_KEY } from '../src/platform/startHint.ts';
+import { FONT_FACES_ID, LANGUAGE_ATTRIBUTE, START_ATTRIBUTE, START_HINT_KEY } from '../src/platform/startHint.ts';
 import { DEFAULT_LANGUAGE, PAGE_LANGUAGE_TAGS } from '../protocol/languages.ts';
 import type { RenderedFirstScreen } from './renderFirstScreen.tsx';
 
@@ -114,7 +114,8 @@ export function firstScreenPlugin(): Plugin {
         hashes = [cspHash(head), cspHash(body)];
         let page = html;
         // The entry's style sheet (the font faces) is inlined too: a linked one would hold back
-        // the first paint by a round trip.
+        // the first paint by a round trip. It starts switched off, so the first layout neither
+        // waits on nor fetches a face; the app switches it on (applyFontFaces in startHint.ts).
         for (const [fileName, output] of Object.entries(context.bundle ?? {})) {
           if (output.type !== 'asset' || !fileName.endsWith('.css')) continue;
           const link = new RegExp(`<link rel="stylesheet"[^>]*href="${escapeRegExp(config.base + fileName)}"[^>]*>`);
@@ -124,7 +125,7 @@ export function firstScreenPlugin(): Plugin {
           // looks for it before fetching a chunk's style sheets, and would otherwise fetch this
           // one again and hold the chunk back until it has arrived.
           const href = config.base + fileName;
-          page = page.replace(link, () => `<style>${css}</style><link rel="stylesheet" crossorigin href="${href}" disabled>`);
+          page = page.replace(link, () => `<style id="${FONT_FACES_ID}" media="not all">${css}</style><link rel="stylesheet" crossorigin href="${href}" disabled>`);
         }
         // The entry's tag goes first, before the style sheets the parser reads slowly on a slow
         // phone, so that its fetch starts with the page's first bytes.

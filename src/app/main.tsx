@@ -8,7 +8,7 @@ import { AppRoot } from './AppRoot';
 import { createBrowserPlatform } from '../platform/browserPlatform';
 import { isNativeApp } from '../platform/nativeApp';
 import { keepAppStorage } from '../platform/persistentStorage';
-import { readFirstScreen } from '../platform/startHint';
+import { applyFontFaces, readFirstScreen } from '../platform/startHint';
 import { readStoredStart } from './storedStart';
 import { connectBrowserHistory } from '../ui/backStack';
 import { preloadShellFonts } from '../ui/shellFonts';
@@ -26,11 +26,13 @@ const storedStart = readStoredStart(platform.store);
 // shows its splash and the app draws its own in place of the prerendered login.
 const firstScreen = readFirstScreen();
 // The page says a session is stored, so the cached farm is about to be read and drawn: the cache's
-// key is fetched beside the stored session, and the faces of the dashboard's type load now rather
-// than when its first layout finds them missing (and lays everything out again once they arrive).
+// key is fetched beside the stored session, and the page's font faces are switched on and the
+// dashboard's load now rather than when its first layout finds them missing (and lays everything
+// out again once they arrive).
 // The shell's code waits for the session: its running would hold up storage's answers.
 if (firstScreen?.screen === 'session') {
   platform.bulkStore.dataKey().catch(() => undefined);
+  applyFontFaces();
   preloadShellFonts();
 }
 const app = (
