@@ -47,10 +47,16 @@ export class BrowserSecureStore implements SecureStore {
 
   async read(key: string): Promise<string | null> {
     const db = await this.open();
-    const sealed = await request<unknown>(db.transaction(VALUES_STORE).objectStore(VALUES_STORE).get(key));
+    // Until the key is known it is read in the same transaction as the value rather than after
+    // it: at start-up every answer of the database waits its turn on a busy page.
+    const stores = this.dataKey ? [VALUES_STORE] : [VALUES_STORE, KEYS_STORE];
+    const transaction = db.transaction(stores);
+    const storedKey = this.dataKey ? undefined : request<unknown>(transaction.objectStore(KEYS_STORE).get(DATA_KEY_NAME));
+    storedKey?.catch(() => undefined);
+    const sealed = await request<unknown>(transaction.objectStore(VALUES_STORE).get(key));
     if (sealed === undefined) return null;
     if (!isSealedValue(sealed)) throw new Error(`Secure store: the value of "${key}" is not an encrypted record`);
-    const cryptoKey = await this.key();
+    const cryptoKey = await this.key(storedKey);
     let plain: ArrayBuffer;
     try {
       plain = await this.subtle.decrypt(
@@ -108,8 +114,9 @@ export class BrowserSecureStore implements SecureStore {
     return this.database;
   }
 
-  private key(): Promise<CryptoKey> {
-    this.dataKey ??= this.loadOrCreateKey().catch((error: unknown) => {
+  /** The data key; `stored`, when given, is the key's record already being read. */
+  private key(stored?: Promise<unknown>): Promise<CryptoKey> {
+    this.dataKey ??= (stored ? stored.then((found) => (found === undefined ? this.loadOrCreateKey() : asCryptoKey(found))) : this.loadOrCreateKey()).catch((error: unknown) => {
       this.dataKey = undefined;
       throw error;
     });
