@@ -13,6 +13,8 @@ export interface BrowserSecureStoreOptions {
   databaseName?: string;
 }
 
+/** The database of the browser's secure store (the page's first script also opens it early). */
+export const SECURE_STORE_DATABASE = 'varnelo_secure_store';
 const DATABASE_VERSION = 1;
 const KEYS_STORE = 'keys';
 const VALUES_STORE = 'values';
@@ -42,7 +44,7 @@ export class BrowserSecureStore implements SecureStore {
     this.idb = options.indexedDB ?? globalThis.indexedDB;
     this.subtle = options.subtle ?? globalThis.crypto.subtle;
     this.random = options.random ?? ((bytes) => globalThis.crypto.getRandomValues(bytes));
-    this.databaseName = options.databaseName ?? 'varnelo_secure_store';
+    this.databaseName = options.databaseName ?? SECURE_STORE_DATABASE;
   }
 
   async read(key: string): Promise<string | null> {
