@@ -6,8 +6,9 @@ import { createServer, type Plugin, type ResolvedConfig, type Rollup } from 'vit
 type OutputChunk = Rollup.OutputChunk;
 import { INLINE_SCRIPT_HASHES_FILE } from '../server/http/inlineScriptHashes.ts';
 import { firstScreenCss } from '../src/ui/firstScreenStyles.ts';
-import { LANGUAGE_ATTRIBUTE, START_ATTRIBUTE, START_HINT_KEY } from '../src/platform/startHint.ts';
+import { FONT_FACES_ID, LANGUAGE_ATTRIBUTE, START_ATTRIBUTE, START_HINT_KEY } from '../src/platform/startHint.ts';
 import { DEFAULT_LANGUAGE, PAGE_LANGUAGE_TAGS } from '../protocol/languages.ts';
+import { SECURE_STORE_DATABASE } from '../src/platform/browserSecureStore.ts';
 import type { RenderedFirstScreen } from './renderFirstScreen.tsx';
 
 
@@ -16,12 +17,16 @@ import type { RenderedFirstScreen } from './renderFirstScreen.tsx';
  * tells the page's style sheet which screen to paint, and holds back a press of the prerendered
  * sign-in button until the app has taken over, so the form is never sent by the page itself. With
  * a session it asks for the shell's code once the app's own script has run, so that the entry
- * script is not fetched in competition with it.
+ * script is not fetched in competition with it, and opens the secure store's database and lets
+ * it go at once: the browser's first opening of a page's databases is slow, and so it is done
+ * while the app's script is still arriving. That opening never creates the database, and reads
+ * nothing.
  */
 function headScript(shellFiles: readonly string[]): string {
   return `(function(){var d=document.documentElement,h=null;try{h=JSON.parse(localStorage.getItem(${JSON.stringify(START_HINT_KEY)})||'null')}catch(e){}
 var l=h&&typeof h.language==='string'&&h.language?h.language:${JSON.stringify(DEFAULT_LANGUAGE)},t=${JSON.stringify(PAGE_LANGUAGE_TAGS)},s=h&&h.session===true;
 d.setAttribute(${JSON.stringify(START_ATTRIBUTE)},s?'session':'login');d.setAttribute(${JSON.stringify(LANGUAGE_ATTRIBUTE)},l);if(t[l])d.lang=t[l];
+if(s)try{var o=indexedDB.open(${JSON.stringify(SECURE_STORE_DATABASE)});o.onupgradeneeded=function(){o.transaction.abort()};o.onsuccess=function(){o.result.close()}}catch(e){}
 if(s)document.addEventListener('DOMContentLoaded',function(){${JSON.stringify(shellFiles)}.forEach(function(f){var k=document.createElement('link');k.rel='modulepreload';k.crossOrigin='';k.href=f;document.head.appendChild(k)})});
 window.varneloFirstScreen={ready:false,submitted:false};
 document.addEventListener('submit',function(e){var s=window.varneloFirstScreen;if(s&&!s.ready){e.preventDefault();s.submitted=true}},true)})();`;
@@ -114,7 +119,8 @@ export function firstScreenPlugin(): Plugin {
         hashes = [cspHash(head), cspHash(body)];
         let page = html;
         // The entry's style sheet (the font faces) is inlined too: a linked one would hold back
-        // the first paint by a round trip.
+        // the first paint by a round trip. It starts switched off, so the first layout neither
+        // waits on nor fetches a face; the app switches it on (applyFontFaces in startHint.ts).
         for (const [fileName, output] of Object.entries(context.bundle ?? {})) {
           if (output.type !== 'asset' || !fileName.endsWith('.css')) continue;
           const link = new RegExp(`<link rel="stylesheet"[^>]*href="${escapeRegExp(config.base + fileName)}"[^>]*>`);
@@ -124,7 +130,7 @@ export function firstScreenPlugin(): Plugin {
           // looks for it before fetching a chunk's style sheets, and would otherwise fetch this
           // one again and hold the chunk back until it has arrived.
           const href = config.base + fileName;
-          page = page.replace(link, () => `<style>${css}</style><link rel="stylesheet" crossorigin href="${href}" disabled>`);
+          page = page.replace(link, () => `<style id="${FONT_FACES_ID}" media="not all">${css}</style><link rel="stylesheet" crossorigin href="${href}" disabled>`);
         }
         // The entry's tag goes first, before the style sheets the parser reads slowly on a slow
         // phone, so that its fetch starts with the page's first bytes.

@@ -5,7 +5,8 @@ import { ApiError } from '../api/ApiError';
 import type { Session } from '../api/Session';
 import { sessionToJson } from '../api/sessionRecord';
 import type { ManagedController } from '../sync/AppControllerApi';
-import { AppRoot, type ControllerFactory } from './AppRoot';
+import { AppRoot, openStoredSession, type ControllerFactory } from './AppRoot';
+import { readStoredStart } from './storedStart';
 import { MemorySecureStore } from '../platform/memorySecureStore';
 import { MemoryBulkStore } from '../platform/memoryBulkStore';
 import type { Platform } from '../platform/platform';
@@ -81,7 +82,11 @@ function setup(initial: Record<string, string> = {}, options: { cacheFound?: boo
     return controller;
   };
   const view = () => render(<AppRoot platform={platform} createController={createController} firstScreen={options.firstScreen ?? null} />);
-  return { store, bulk, platform, controllers, view };
+  /** As main.tsx starts a page that says a session is stored: the session opened before the root renders. */
+  const openEarly = () => openStoredSession(readStoredStart(store), platform, createController);
+  const viewOpened = (opened: ReturnType<typeof openEarly>) =>
+    render(<AppRoot platform={platform} createController={createController} storedStart={opened} firstScreen={{ screen: 'session', language: 'uz_cyrl' }} />);
+  return { store, bulk, platform, controllers, view, openEarly, viewOpened };
 }
 
 const signedIn = { session_v2: sessionToJson(session), cache_v2_F1: '{}', queue_v2_F1: '[]' };
@@ -134,6 +139,27 @@ describe('AppRoot start-up', () => {
     // start has not ended: the refresh goes on behind the shell.
     await act(async () => controllers[0]!.startGate.resolve());
     expect(screen.getByTestId('shell')).toBeTruthy();
+  });
+
+  it('opens a stored session before the root renders, and the root shows that controller without making another', async () => {
+    const { controllers, openEarly, viewOpened } = setup(signedIn, { cacheFound: true });
+    const opened = openEarly();
+    await waitFor(() => expect(controllers).toHaveLength(1));
+    expect(controllers[0]!.calls).toEqual(['start']);
+    viewOpened(opened);
+    expect((await screen.findByTestId('shell')).textContent).toBe('uz_cyrl F1');
+    expect(seen.shell?.controller).toBe(controllers[0]);
+    expect(controllers).toHaveLength(1);
+    expect(controllers[0]!.calls.filter((call) => call === 'start')).toHaveLength(1);
+  });
+
+  it('opens nothing early without a stored session, and the root shows the login', async () => {
+    const { controllers, openEarly, viewOpened } = setup({ language_v1: 'ru' });
+    const opened = openEarly();
+    expect((await opened).opening).toBeUndefined();
+    viewOpened(opened);
+    expect((await screen.findByTestId('login')).textContent).toBe('ru');
+    expect(controllers).toHaveLength(0);
   });
 
   it('without cached data keeps the splash until the first refresh has ended', async () => {

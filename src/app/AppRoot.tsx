@@ -25,9 +25,10 @@ export interface AppRootProps {
   createController?: ControllerFactory;
   /**
    * The stored language and session, when their reading was started before the first render
-   * (it then runs alongside that render); read at start-up otherwise.
+   * (it then runs alongside that render), with the stored session already being opened when
+   * that was started too (see `openStoredSession`); read at start-up otherwise.
    */
-  storedStart?: Promise<StoredStart>;
+  storedStart?: Promise<EarlyStart>;
   /**
    * What the page already shows before the app's code ran (see startHint.ts). With "login" the
    * root's first frame is that login, in that language, so that it takes over the prerendered
@@ -41,6 +42,54 @@ const defaultCreateController: ControllerFactory = async (session, platform) => 
   const { AppController } = await import('../sync/AppController');
   return new AppController(session, platform);
 };
+
+/**
+ * A signed-in start from the stored session to the moment the shell can show it: the controller
+ * made and started, and the shell's code loaded beside it.
+ */
+export interface SessionOpening {
+  controller: Promise<ManagedController>;
+  /**
+   * Settles once the shell can be shown: with cached data as soon as the cache is shown (the
+   * first refresh runs behind it), without once that refresh has ended. Never rejects.
+   */
+  ready: Promise<void>;
+}
+
+function openSession(session: Session, platform: Platform, createController: ControllerFactory): SessionOpening {
+  // The controller's code is asked for first, so that the cache is being read while the shell's
+  // code (the larger) loads and runs.
+  const controller = Promise.resolve().then(() => createController(session, platform));
+  const shellCode = shellScreen.preload();
+  const ready = controller.then(
+    async (made) => {
+      const started = startController(made);
+      const cacheFound = made.cacheShown ? await Promise.race([made.cacheShown, started.then(() => false)]) : false;
+      await Promise.all([cacheFound ? undefined : started, shellCode]);
+    },
+    () => undefined,
+  );
+  return { controller, ready };
+}
+
+/** The stored start, with the stored session already being opened when that was begun early. */
+export interface EarlyStart extends StoredStart {
+  opening?: SessionOpening;
+}
+
+/**
+ * Opens the stored session as soon as storage has answered, without waiting for the root's first
+ * frame: the page has already painted its own splash, and the cache's reading and the shell's
+ * code are what the reopened app waits for. For the page's start only (main.tsx), whose root is
+ * never unmounted before it takes the opening over.
+ */
+export function openStoredSession(
+  storedStart: Promise<StoredStart>,
+  platform: Platform,
+  createController: ControllerFactory = defaultCreateController,
+): Promise<EarlyStart> {
+  return storedStart.then((start) => (start.session ? { ...start, opening: openSession(start.session, platform, createController) } : start));
+}
 
 /** The farm and user of a session that ended on the server, offered again on the login screen. */
 export interface ReturningUser {
@@ -88,28 +137,27 @@ export function AppRoot({ platform, createController = defaultCreateController, 
   }, []);
 
   const bootstrap = useCallback(async () => {
-    const { language, session } = await (storedStart ?? readStoredStart(platform.store));
+    const start: EarlyStart = await (storedStart ?? readStoredStart(platform.store));
+    const { language, session } = start;
     try {
-      if (!shown.current) return;
+      if (!shown.current) {
+        start.opening?.controller.then((controller) => controller.dispose(), () => undefined);
+        return;
+      }
       writeStartHint({ language, session: session !== null });
       if (session) {
         // The splash covers the rest of start-up (a login shown first gives way to it).
         update({ language, loginFirst: false });
-        // The controller's code is asked for first, so that the cache is being read while the
-        // shell's code (the larger) loads and runs.
-        const controllerMade = createController(session, platform);
-        const shellCode = shellScreen.preload();
-        const controller = await controllerMade;
+        const opening = start.opening ?? openSession(session, platform, createController);
+        const controller = await opening.controller;
         if (!shown.current) {
           controller.dispose();
           return;
         }
         update({ session, controller });
-        const started = startController(controller);
         // With cached data the shell shows it at once and the first refresh runs behind it, the
         // banner showing that it syncs; without, the splash stays until that refresh has ended.
-        const cacheFound = controller.cacheShown ? await Promise.race([controller.cacheShown, started.then(() => false)]) : false;
-        await Promise.all([cacheFound ? undefined : started, shellCode]);
+        await opening.ready;
       } else {
         update({ language });
       }

@@ -3,12 +3,13 @@ import '@fontsource/noto-sans/500.css';
 import '@fontsource/noto-sans/700.css';
 import '@fontsource/noto-sans/900.css';
 import { StrictMode } from 'react';
+import { flushSync } from 'react-dom';
 import { createRoot, hydrateRoot } from 'react-dom/client';
-import { AppRoot } from './AppRoot';
+import { AppRoot, openStoredSession } from './AppRoot';
 import { createBrowserPlatform } from '../platform/browserPlatform';
 import { isNativeApp } from '../platform/nativeApp';
 import { keepAppStorage } from '../platform/persistentStorage';
-import { readFirstScreen } from '../platform/startHint';
+import { applyFontFaces, readFirstScreen } from '../platform/startHint';
 import { readStoredStart } from './storedStart';
 import { connectBrowserHistory } from '../ui/backStack';
 import { preloadShellFonts } from '../ui/shellFonts';
@@ -17,20 +18,23 @@ const container = document.getElementById('root');
 if (!container) throw new Error('The page has no #root element');
 
 const platform = createBrowserPlatform();
-// Storage is read while React takes over the page; the root fetches the shell's code once the
-// stored session says it will be needed (see AppRoot).
-const storedStart = readStoredStart(platform.store);
-
 // The page arrives with the login prerendered and its first script's decision (see startHint.ts):
 // the login is taken over as it stands, typed text included; with a stored session the page
 // shows its splash and the app draws its own in place of the prerendered login.
 const firstScreen = readFirstScreen();
+// Storage is read while React takes over the page. When the page says a session is stored, that
+// session is opened as soon as it is read (its cache read, the shell's code fetched), alongside
+// the root's first frame rather than after it; otherwise the root opens it (see AppRoot).
+const storedStart = firstScreen?.screen === 'session' ? openStoredSession(readStoredStart(platform.store), platform) : readStoredStart(platform.store);
+
 // The page says a session is stored, so the cached farm is about to be read and drawn: the cache's
-// key is fetched beside the stored session, and the faces of the dashboard's type load now rather
-// than when its first layout finds them missing (and lays everything out again once they arrive).
+// key is fetched beside the stored session, and the page's font faces are switched on and the
+// dashboard's load now rather than when its first layout finds them missing (and lays everything
+// out again once they arrive).
 // The shell's code waits for the session: its running would hold up storage's answers.
 if (firstScreen?.screen === 'session') {
   platform.bulkStore.dataKey().catch(() => undefined);
+  applyFontFaces();
   preloadShellFonts();
 }
 const app = (
@@ -41,7 +45,11 @@ const app = (
 if (firstScreen?.screen === 'login' && container.firstElementChild) hydrateRoot(container, app);
 else {
   container.replaceChildren();
-  createRoot(container).render(app);
+  // Drawn within this script rather than in a task of its own: the page already shows the
+  // splash, and start-up (the root's effects) then begins before the page's other work queued
+  // behind this script (its events, the fetches of the shell's code) instead of after it.
+  const root = createRoot(container);
+  flushSync(() => root.render(app));
 }
 
 // Inside the phone app only: the native chrome. The app's own splash is drawn by the first

@@ -63,6 +63,20 @@ describe('BrowserSecureStore', () => {
     expect(await store.read('empty')).toBe('');
   });
 
+  it('makes no data key for reads on a fresh install, and a restarted store reads with the stored one', async () => {
+    const { idb, store } = freshStore();
+    expect(await Promise.all([store.read('language_v1'), store.read('session_v2')])).toEqual([null, null]);
+    expect(await rawRecords(idb, 'keys')).toEqual([]);
+    await store.write('session_v2', 'signed in');
+    const [made] = await rawRecords(idb, 'keys');
+    store.close();
+    const again = new BrowserSecureStore({ indexedDB: idb, databaseName: DB });
+    expect(await Promise.all([again.read('session_v2'), again.read('language_v1')])).toEqual(['signed in', null]);
+    await again.write('language_v1', 'ru');
+    expect(await again.read('language_v1')).toBe('ru');
+    expect(await rawRecords(idb, 'keys')).toEqual([made]);
+  });
+
   it('deletes a key, and deleting an absent key succeeds', async () => {
     const { store } = freshStore();
     await store.write('session_v2', '{"a":1}');

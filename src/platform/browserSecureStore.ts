@@ -13,6 +13,8 @@ export interface BrowserSecureStoreOptions {
   databaseName?: string;
 }
 
+/** The database of the browser's secure store (the page's first script also opens it early). */
+export const SECURE_STORE_DATABASE = 'varnelo_secure_store';
 const DATABASE_VERSION = 1;
 const KEYS_STORE = 'keys';
 const VALUES_STORE = 'values';
@@ -42,15 +44,21 @@ export class BrowserSecureStore implements SecureStore {
     this.idb = options.indexedDB ?? globalThis.indexedDB;
     this.subtle = options.subtle ?? globalThis.crypto.subtle;
     this.random = options.random ?? ((bytes) => globalThis.crypto.getRandomValues(bytes));
-    this.databaseName = options.databaseName ?? 'varnelo_secure_store';
+    this.databaseName = options.databaseName ?? SECURE_STORE_DATABASE;
   }
 
   async read(key: string): Promise<string | null> {
     const db = await this.open();
-    const sealed = await request<unknown>(db.transaction(VALUES_STORE).objectStore(VALUES_STORE).get(key));
+    // Until the key is known it is read in the same transaction as the value rather than after
+    // it: at start-up every answer of the database waits its turn on a busy page.
+    const stores = this.dataKey ? [VALUES_STORE] : [VALUES_STORE, KEYS_STORE];
+    const transaction = db.transaction(stores);
+    const storedKey = this.dataKey ? undefined : request<unknown>(transaction.objectStore(KEYS_STORE).get(DATA_KEY_NAME));
+    storedKey?.catch(() => undefined);
+    const sealed = await request<unknown>(transaction.objectStore(VALUES_STORE).get(key));
     if (sealed === undefined) return null;
     if (!isSealedValue(sealed)) throw new Error(`Secure store: the value of "${key}" is not an encrypted record`);
-    const cryptoKey = await this.key();
+    const cryptoKey = await this.key(storedKey);
     let plain: ArrayBuffer;
     try {
       plain = await this.subtle.decrypt(
@@ -108,8 +116,9 @@ export class BrowserSecureStore implements SecureStore {
     return this.database;
   }
 
-  private key(): Promise<CryptoKey> {
-    this.dataKey ??= this.loadOrCreateKey().catch((error: unknown) => {
+  /** The data key; `stored`, when given, is the key's record already being read. */
+  private key(stored?: Promise<unknown>): Promise<CryptoKey> {
+    this.dataKey ??= (stored ? stored.then((found) => (found === undefined ? this.loadOrCreateKey() : asCryptoKey(found))) : this.loadOrCreateKey()).catch((error: unknown) => {
       this.dataKey = undefined;
       throw error;
     });

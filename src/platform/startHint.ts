@@ -12,6 +12,13 @@ export const START_HINT_KEY = 'varnelo_start_v1';
 export const START_ATTRIBUTE = 'data-start';
 export const LANGUAGE_ATTRIBUTE = 'data-language';
 
+/**
+ * The page's sheet of the app's font faces, written into the head at build time but switched off
+ * (media "not all"): the prerendered login is laid out and painted first in the phone's own sans
+ * serif, which costs far less than a first layout that starts fetching the faces, and the faces
+ * apply once the app has taken the page over (or at once when a stored session is being opened).
+ */
+export const FONT_FACES_ID = 'vr-font-faces';
 
 export interface StartHint {
   language: string;
@@ -52,9 +59,16 @@ export function readFirstScreen(root: HTMLElement = document.documentElement): F
   return { screen, language };
 }
 
-/** The app has drawn its first frame: the page's own splash gives way. */
+/** The app has drawn its first frame: the page's own splash gives way, and the app's font faces apply. */
 export function firstScreenTakenOver(root: HTMLElement = document.documentElement): void {
   root.removeAttribute(START_ATTRIBUTE);
+  applyFontFaces(root.ownerDocument);
+}
+
+/** Switches on the page's sheet of font faces (see FONT_FACES_ID); nothing to do without one. */
+export function applyFontFaces(page: Document = document): void {
+  const sheet = page.getElementById(FONT_FACES_ID);
+  if (sheet instanceof HTMLStyleElement && sheet.media !== 'all') sheet.media = 'all';
 }
 
 /**
