@@ -1,4 +1,4 @@
-import { startTransition, useEffect, useState, useSyncExternalStore } from 'react';
+import { startTransition, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import type { AppControllerApi } from './AppControllerApi';
 import type { FarmSnapshot } from './farmData';
 
@@ -9,6 +9,27 @@ export function useController<T extends AppControllerApi>(controller: T): T {
     () => controller.version,
   );
   return controller;
+}
+
+/**
+ * Re-renders the calling screen only when one of the values `read` picks out of the controller
+ * changes, not at every notify: a refresh notifies once for each page it receives, and a screen
+ * that shows none of that need not be built again for it.
+ */
+export function useControllerValues<T extends readonly unknown[]>(controller: AppControllerApi, read: () => T): T {
+  const last = useRef<T | null>(null);
+  return useSyncExternalStore(
+    (listener) => controller.subscribe(listener),
+    () => {
+      const next = read();
+      const previous = last.current;
+      if (previous && previous.length === next.length && previous.every((value, index) => Object.is(value, next[index]))) {
+        return previous;
+      }
+      last.current = next;
+      return next;
+    },
+  );
 }
 
 /**

@@ -22,7 +22,7 @@ import LogoutIcon from '@mui/icons-material/Logout';
 import type { AppRole } from '../../api/Session';
 import { Pictures } from '../../ui/pictures';
 import { OfflineQueueView } from '../queue/OfflineQueueView';
-import { useController } from '../../sync/useController';
+import { useControllerValues } from '../../sync/useController';
 import { pushBackHandler } from '../../ui/backStack';
 import { LanguagePicker } from './LanguagePicker';
 import { isoMinuteText } from '../../core/dates';
@@ -57,8 +57,13 @@ function CardRow({ icon, children, end }: { icon: ReactNode; children: ReactNode
 
 /** Who is signed in and where, the language, the state of synchronisation, and the way out. */
 export function ProfileView({ controller, strings, language, setLanguage, signOut, signInAgain }: ProfileViewProps) {
-  const { session, lastSyncAt, pendingCount } = useController(controller);
-  const unsent = controller.unsentCount ?? pendingCount;
+  const [lastSyncAt, pendingCount, unsent, sessionEnded] = useControllerValues(controller, () => [
+    controller.lastSyncAt,
+    controller.pendingCount,
+    controller.unsentCount ?? controller.pendingCount,
+    controller.sessionEnded === true,
+  ] as const);
+  const { session } = controller;
   const [sending, setSending] = useState(false);
   const [confirmOpen, setConfirmOpen] = useState(false);
   const [queueOpen, setQueueOpen] = useState(false);
@@ -72,7 +77,7 @@ export function ProfileView({ controller, strings, language, setLanguage, signOu
 
   // The dialog stays open while the events are sent, and its count follows the queue.
   const sendFirst = async () => {
-    if (controller.sessionEnded && signInAgain) {
+    if (sessionEnded && signInAgain) {
       setConfirmOpen(false);
       void signInAgain();
       return;
@@ -181,7 +186,7 @@ export function ProfileView({ controller, strings, language, setLanguage, signOu
               startIcon={sending ? <CircularProgress size={18} color="inherit" /> : <SyncIcon />}
               sx={{ minHeight: 48 }}
             >
-              {strings.text(controller.sessionEnded && signInAgain ? 'signInAgain' : 'sendFirst')}
+              {strings.text(sessionEnded && signInAgain ? 'signInAgain' : 'sendFirst')}
             </Button>
           )}
           <Button variant="contained" color="error" onClick={() => answer(true)} sx={{ minHeight: 48 }}>

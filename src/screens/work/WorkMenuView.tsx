@@ -16,7 +16,6 @@ import { usePlatform } from '../../platform/PlatformContext';
 import type { TabViewProps } from '../../ui/tabProps';
 import type { EventFormProps } from './eventFormProps';
 import { modulesForRole, type WorkModuleKey } from './workModules';
-import { useController } from '../../sync/useController';
 import { retryableLazy } from '../../ui/retryableLazy';
 
 type ModulePage = ComponentType<EventFormProps>;
@@ -69,7 +68,8 @@ function PageLoading() {
  * what is offered; the controller decides again what may be sent.
  */
 export function WorkMenuView({ controller, strings }: TabViewProps) {
-  useController(controller);
+  // Only the session's role is read here, and a controller keeps its session: the tab is not
+  // built again at the controller's notifies.
   const { clock } = usePlatform();
   const [openKey, setOpenKey] = useState<WorkModuleKey | null>(null);
   const keys = modulesForRole(controller.session.role);
