@@ -50,8 +50,8 @@ const groupVaccination = { disease: 'Ящур', vaccine: 'Вак', performer: '�
 const CASES: Record<string, FormCase> = {
   'a note over 1000 characters': { form: ReproductionForm, filled: insemination, bad: { note: 'н'.repeat(1001) }, messageKey: 'serverMethodUnavailable' },
   'a tag holding a zero-width space': { form: ReproductionForm, filled: insemination, bad: { tag: '10\u200b21' }, messageKey: 'tagNotAllowed' },
-  'a calf tag over 40 characters': { form: LifecycleForm, mode: 'calving', filled: calving, bad: { calves: `${'T'.repeat(41)},ж` }, messageKey: 'tagNotAllowed' },
-  'a calf tag holding a control character': { form: LifecycleForm, mode: 'calving', filled: calving, bad: { calves: 'T\u00071,ж' }, messageKey: 'tagNotAllowed' },
+  'a calf tag over 40 characters': { form: LifecycleForm, mode: 'calving', filled: calving, bad: { calves: `${'T'.repeat(41)},ж` }, messageKey: 'calvesUnreadable' },
+  'a calf tag holding a control character': { form: LifecycleForm, mode: 'calving', filled: calving, bad: { calves: 'T\u00071,ж' }, messageKey: 'calvesUnreadable' },
   'a calving time over 20 characters': { form: LifecycleForm, mode: 'calving', filled: calving, bad: { eventTime: 'ч'.repeat(21) }, messageKey: 'serverMethodUnavailable' },
   'eleven calves': { form: LifecycleForm, mode: 'calving', filled: calving, bad: { calves: Array.from({ length: 11 }, (_, i) => `T-${i}`).join('\n') }, messageKey: 'serverMethodUnavailable' },
   'a negative head count': { form: DailyMilkForm, filled: dailyMilk, bad: { milkingCows: '-3' }, messageKey: 'numberOutOfRange' },
