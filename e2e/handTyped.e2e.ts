@@ -112,17 +112,22 @@ describe('dates and calves typed by hand, in Tajik', () => {
     expect(herd.filter((a) => String(a.tag).startsWith(`K-${run}-`)).map((a) => [a.tag, a.sex, a.mother_tag])).toEqual([[`K-${run}-1`, 'female', mother]]);
   });
 
-  it('says on the queue screen why the server did not record an event', async () => {
+  it('refuses at once a tag the server would not record, and says on the queue screen why it did not record an event', async () => {
     const menu = new WorkMenuPage(page, strings);
     const missingTag = `NONE-${run}`;
-    const longTag = `E2E-${run}-${'X'.repeat(40)}`;
-    for (const tag of [missingTag, longTag]) {
-      await menu.open();
-      const form = await menu.openForm('vaccination');
-      await form.fill({ tag, disease: 'Ящур', vaccine: 'Ящур-вак', batch: `B-${run}`, dose: '2 мл', performer: 'E2E' });
-      await form.sendExpecting(tag === longTag ? 'serverError' : 'saved');
-      await form.close();
-    }
+    await menu.open();
+    const form = await menu.openForm('vaccination');
+    // The tag input takes no more characters than the server records.
+    await form.fill({ tag: `E2E-${run}-${'X'.repeat(40)}` });
+    expect(await form.input('tag').inputValue()).toHaveLength(40);
+    // A tag holding a character no one can see is refused before anything is queued, and stays as typed.
+    const hiddenTag = `E2E-\u200b${run}`;
+    await form.fill({ tag: hiddenTag, disease: 'Ящур', vaccine: 'Ящур-вак', batch: `B-${run}`, dose: '2 мл', performer: 'E2E' });
+    await form.sendExpecting('tagNotAllowed');
+    expect(await form.input('tag').inputValue()).toBe(hiddenTag);
+    await form.fill({ tag: missingTag });
+    await form.sendExpecting('saved');
+    await form.close();
     // The status check of the next refresh tells that the server found no such animal.
     await refreshNow(page, strings);
 
@@ -130,7 +135,7 @@ describe('dates and calves typed by hand, in Tajik', () => {
     await queue.openFromProfile();
     const reasons = await queue.root().getByTestId('queue-reason').allInnerTexts();
     expect(reasons).toEqual(
-      expect.arrayContaining([`"tag" is longer than 40 characters`, `No animal with tag ${missingTag} in this farm`]),
+      expect.arrayContaining([`No animal with tag ${missingTag} in this farm`]),
     );
     await screenshot(page, 'queue-reasons-tg');
     await queue.close();

@@ -9,7 +9,7 @@ import { milkControlPayload, type MilkControlValues } from '../src/screens/work/
 import { REPRODUCTION_DEFAULTS, reproductionPayload, type ReproductionValues } from '../src/screens/work/reproductionPayload';
 import { treatmentPayload, type MedicineValues, type TreatmentValues } from '../src/screens/work/treatmentPayload';
 import { vaccinationPayload, type VaccinationValues } from '../src/screens/work/vaccinationPayload';
-import { COMMAND_TYPES, readPayload, type CommandType } from './commands.js';
+import { COMMAND_TYPES, payloadFault, readPayload, type CommandType, type PayloadFault } from './commands.js';
 
 const insemination: ReproductionValues = { ...REPRODUCTION_DEFAULTS, tag: ' UZ-1001 ', date: '01.03.2024', specialist: 'Шерзод', bull: 'Буран' };
 const calving: LifecycleValues = { ...LIFECYCLE_DEFAULTS, mode: 'calving', tag: 'UZ-1001', date: '2024-03-01', calves: 'T-1,ж,32,1\n-,бычок' };
@@ -230,5 +230,34 @@ describe('readPayload', () => {
       ok: false,
       refusal: { message: '"medicines[0].milk_until" must be a date written YYYY-MM-DD, not "{name}"', reason: 'invalid_date' },
     });
+  });
+});
+
+describe('payloadFault', () => {
+  const payloadOf = (type: CommandType) => sent(FILLED_FORMS[type]()).payload;
+  const calvingOf = (calves: unknown[]) => ({ ...payloadOf('calving'), calves });
+  const medicinesOf = (count: number) => ({ ...payloadOf('treatment'), medicines: Array.from({ length: count }, () => ({ medicine: 'm', dose: 'd' })) });
+
+  it.each<[string, CommandType, Record<string, unknown>, PayloadFault]>([
+    ['a blank tag', 'dry_off', { ...payloadOf('dry_off'), tag: ' ' }, { field: 'tag', kind: 'required' }],
+    ['an absent bull', 'insemination', { ...payloadOf('insemination'), bull: undefined }, { field: 'bull', kind: 'required' }],
+    ['a note over its limit', 'disposal', { ...payloadOf('disposal'), note: 'n'.repeat(1001) }, { field: 'note', kind: 'tooLong' }],
+    ['a tag that folds past its limit', 'animal_add', { ...payloadOf('animal_add'), tag: '\u337f'.repeat(11) }, { field: 'tag', kind: 'tooLong' }],
+    ['a calf tag holding a zero-width joiner', 'calving', calvingOf([{ tag: 'T\u200d1', sex: 'female' }]), { field: 'calves[0].tag', kind: 'invisible' }],
+    ['a negative head count', 'milk_daily', { ...payloadOf('milk_daily'), milking_cows: -3 }, { field: 'milking_cows', kind: 'outOfRange' }],
+    ['a fraction of a head', 'milk_daily', { ...payloadOf('milk_daily'), milking_cows: 2.5 }, { field: 'milking_cows', kind: 'outOfRange' }],
+    ['milk over the largest amount', 'milk_control', { ...payloadOf('milk_control'), morning: 1_000_001 }, { field: 'morning', kind: 'outOfRange' }],
+    ['a day that is none', 'disposal', { ...payloadOf('disposal'), date: '2023-02-29' }, { field: 'date', kind: 'invalidDate' }],
+    ['a calf of no sex', 'calving', calvingOf([{ tag: 'T-1', sex: 'x' }]), { field: 'calves[0].sex', kind: 'invalidSex' }],
+    // A list's length counts items, not characters.
+    ['eleven medicines', 'treatment', medicinesOf(11), { field: 'medicines', kind: 'other' }],
+    ['a choice the protocol does not offer', 'disposal', { ...payloadOf('disposal'), disposal_type: 'theft' }, { field: 'disposal_type', kind: 'other' }],
+  ])('finds %s where readPayload refuses it', (_fault, type, payload, fault) => {
+    expect(readPayload(type, payload).ok).toBe(false);
+    expect(payloadFault(type, payload)).toEqual(fault);
+  });
+
+  it.each(COMMAND_TYPES)('finds none in a filled %s form', (type) => {
+    expect(payloadFault(type, payloadOf(type))).toBeNull();
   });
 });

@@ -7,8 +7,10 @@ import {
   DISPOSAL_TYPES,
   INSEMINATION_METHODS,
   MAX_CALVES,
+  MAX_CODE,
   MAX_LONG_TEXT,
   MAX_MEDICINES,
+  MAX_TIME_TEXT,
   PREGNANCY_RESULTS,
 } from './commands/choices.js';
 import {
@@ -25,10 +27,12 @@ import {
   optionalDate,
   optionalTag,
   optionalText,
+  faultOf,
   record,
   refusalOf,
   requiredText,
   tag,
+  type PayloadFault,
   type Refusal,
 } from './commands/fields.js';
 
@@ -39,7 +43,7 @@ import {
  */
 
 export { COMMAND_TYPES, isCommandType, type CommandType } from './commandTypes.js';
-export type { Refusal } from './commands/fields.js';
+export type { FaultKind, PayloadFault, Refusal } from './commands/fields.js';
 
 const note = optionalText(MAX_LONG_TEXT);
 
@@ -67,7 +71,7 @@ export const PAYLOAD_SCHEMAS = {
   pregnancy_check: payload({ tag, date, result: choice(PREGNANCY_RESULTS), specialist: requiredText(), note }),
   dry_off: payload({ tag, date, responsible: optionalText(), note }),
   calving: payload({
-    tag, date, time: optionalText(20), ease: choice(CALVING_EASES),
+    tag, date, time: optionalText(MAX_TIME_TEXT), ease: choice(CALVING_EASES),
     calves: list(calf, MAX_CALVES, { none: '"{name}" must list at least one calf', tooMany: `"{name}" may list at most ${MAX_CALVES} calves` }),
     note,
   }),
@@ -90,12 +94,12 @@ export const PAYLOAD_SCHEMAS = {
   }),
   vaccination: payload({
     tag, date, disease: requiredText(), vaccine: requiredText(), batch: requiredText(), dose: requiredText(),
-    performer: requiredText(), next_date: optionalDate, note, coverage: optionalText(40),
+    performer: requiredText(), next_date: optionalDate, note, coverage: optionalText(MAX_CODE),
   }),
   group_vaccination: v.pipe(
     payload({
       date, disease: requiredText(), vaccine: requiredText(), batch: optionalText(), performer: requiredText(),
-      scope: optionalText(40), herd_no: optionalText(40), group_name: optionalText(), next_date: optionalDate, note,
+      scope: optionalText(MAX_CODE), herd_no: optionalText(MAX_CODE), group_name: optionalText(), next_date: optionalDate, note,
       animal_ids: animalIds,
     }),
     v.check(
@@ -105,8 +109,8 @@ export const PAYLOAD_SCHEMAS = {
   ),
   animal_add: payload({
     tag, animal_type: choice(ANIMAL_TYPES), sex: choice(ANIMAL_SEXES), birth_date: optionalDate, breed: optionalText(),
-    herd_no: optionalText(40), group_name: optionalText(), mother_tag: optionalTag, father_tag: optionalTag,
-    source: optionalText(40), note,
+    herd_no: optionalText(MAX_CODE), group_name: optionalText(), mother_tag: optionalTag, father_tag: optionalTag,
+    source: optionalText(MAX_CODE), note,
   }),
   disposal: payload({ tag, date, disposal_type: choice(DISPOSAL_TYPES), reason: optionalText(MAX_LONG_TEXT), note }),
 } as const satisfies Record<CommandType, v.GenericSchema>;
@@ -126,4 +130,13 @@ export function readPayload<T extends CommandType>(type: T, value: unknown): Pay
   const result = v.safeParse(PAYLOAD_SCHEMAS[type] as v.GenericSchema<unknown, RecordedPayload<T>>, value, { abortEarly: true });
   if (result.success) return { ok: true, payload: result.output };
   return { ok: false, refusal: refusalOf(result.issues[0]) };
+}
+
+/**
+ * The fault `readPayload` refuses a payload for, or null when it takes the payload: what a phone
+ * checks before it queues a command, to say in the user's language what the backend would refuse.
+ */
+export function payloadFault(type: CommandType, value: unknown): PayloadFault | null {
+  const result = v.safeParse(PAYLOAD_SCHEMAS[type] as v.GenericSchema, value, { abortEarly: true });
+  return result.success ? null : faultOf(result.issues[0]);
 }

@@ -24,6 +24,10 @@ export type DisposalType = (typeof DISPOSAL_TYPES)[number];
 
 /** Longest tag or other name of one animal, in UTF-16 code units after folding. */
 export const MAX_TAG = 40;
+/** Longest herd number or other short code. */
+export const MAX_CODE = 40;
+/** Longest time of day of a calving, as typed. */
+export const MAX_TIME_TEXT = 20;
 /** Longest short text: a name, a dose, a bull. */
 export const MAX_SHORT_TEXT = 120;
 /** Longest note, diagnosis or reason. */

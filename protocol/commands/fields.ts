@@ -179,6 +179,41 @@ function fieldName(path: readonly v.IssuePathItem[] | undefined): string {
     .join('');
 }
 
+/**
+ * What a refused field got wrong, in kinds a phone can put in its own words: a required field left
+ * empty, a text too long, a number out of its range, a tag holding characters no one could see, a
+ * date or a calf's sex that cannot be read, or anything else.
+ */
+export type FaultKind = 'required' | 'tooLong' | 'outOfRange' | 'invisible' | 'invalidDate' | 'invalidSex' | 'other';
+
+/** A refused payload's first fault: the field's place in the payload ("calves[0].tag") and its kind. */
+export interface PayloadFault {
+  readonly field: string;
+  readonly kind: FaultKind;
+}
+
+const CHECK_KINDS: ReadonlyMap<unknown, FaultKind> = new Map<unknown, FaultKind>([
+  [isIsoDate, 'invalidDate'],
+  [isOptionalDateKey, 'invalidDate'],
+  [namesCalfSex, 'invalidSex'],
+  [isVisibleIdentifier, 'invisible'],
+]);
+
+const RANGE_CHECKS: ReadonlySet<string> = new Set(['min_value', 'max_value', 'finite', 'safe_integer']);
+
+function faultKind(issue: v.BaseIssue<unknown>): FaultKind {
+  const checked = CHECK_KINDS.get(issue.requirement);
+  if (checked !== undefined) return checked;
+  if (issue.type === 'non_empty' || (issue.kind === 'schema' && (issue.input === undefined || issue.input === null))) return 'required';
+  // A list's length is a count of items, not of characters.
+  if (issue.type === 'max_length' && typeof issue.input === 'string') return 'tooLong';
+  return RANGE_CHECKS.has(issue.type) ? 'outOfRange' : 'other';
+}
+
+export function faultOf(issue: v.BaseIssue<unknown>): PayloadFault {
+  return { field: fieldName(issue.path), kind: faultKind(issue) };
+}
+
 export function refusalOf(issue: v.BaseIssue<unknown>): Refusal {
   const name = fieldName(issue.path);
   const message = issue.message.replace(NAME, () => name);

@@ -4,16 +4,21 @@ import type { EventFormProps } from './eventFormProps';
 import { DateInput } from './DateInput';
 import { FormPage } from './FormPage';
 import { FormTextInput } from './FormTextInput';
+import { MAX_CODE, MAX_LONG_TEXT, MAX_TAG } from '../../../protocol/commands/choices.js';
 import { useEventSender } from './useEventSender';
 import { useFormValues } from './useFormValues';
 
-const LATER_FIELDS: ReadonlyArray<{ field: 'birthDate' | 'breed' | 'herdNo' | 'group' | 'motherTag' | 'fatherTag'; labelKey: string }> = [
+const LATER_FIELDS: ReadonlyArray<{
+  field: 'birthDate' | 'breed' | 'herdNo' | 'group' | 'motherTag' | 'fatherTag';
+  labelKey: string;
+  maxLength?: number;
+}> = [
   { field: 'birthDate', labelKey: 'birthDate' },
   { field: 'breed', labelKey: 'breed' },
-  { field: 'herdNo', labelKey: 'herdNo' },
+  { field: 'herdNo', labelKey: 'herdNo', maxLength: MAX_CODE },
   { field: 'group', labelKey: 'group' },
-  { field: 'motherTag', labelKey: 'motherTag' },
-  { field: 'fatherTag', labelKey: 'fatherTag' },
+  { field: 'motherTag', labelKey: 'motherTag', maxLength: MAX_TAG },
+  { field: 'fatherTag', labelKey: 'fatherTag', maxLength: MAX_TAG },
 ];
 
 const DATE_FIELDS: ReadonlySet<string> = new Set(['birthDate']);
@@ -25,7 +30,7 @@ export function AnimalAddForm({ controller, strings, onClose }: EventFormProps) 
 
   return (
     <FormPage titleKey="animalAdd" strings={strings} onClose={onClose} sender={sender} onSend={() => sender.send(animalAddPayload(values))}>
-      <FormTextInput label={strings.text('tag')} value={values.tag} onChange={(v) => set('tag', v)} />
+      <FormTextInput label={strings.text('tag')} maxLength={MAX_TAG} value={values.tag} onChange={(v) => set('tag', v)} />
       <ChoiceInput
         label={strings.text('category')}
         value={values.category}
@@ -42,14 +47,14 @@ export function AnimalAddForm({ controller, strings, onClose }: EventFormProps) 
         disabled={sender.submitting}
         onChange={(v) => set('sex', v)}
       />
-      {LATER_FIELDS.map(({ field, labelKey }) => (
+      {LATER_FIELDS.map(({ field, labelKey, maxLength }) => (
         DATE_FIELDS.has(field) ? (
           <DateInput key={field} label={strings.text(labelKey)} value={values[field]} onChange={(v) => set(field, v)} strings={strings} />
         ) : (
-          <FormTextInput key={field} label={strings.text(labelKey)} value={values[field]} onChange={(v) => set(field, v)} />
+          <FormTextInput key={field} label={strings.text(labelKey)} maxLength={maxLength} value={values[field]} onChange={(v) => set(field, v)} />
         )
       ))}
-      <FormTextInput label={strings.text('note')} lines={3} value={values.note} onChange={(v) => set('note', v)} />
+      <FormTextInput label={strings.text('note')} lines={3} maxLength={MAX_LONG_TEXT} value={values.note} onChange={(v) => set('note', v)} />
     </FormPage>
   );
 }

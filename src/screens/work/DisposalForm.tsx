@@ -4,6 +4,7 @@ import type { EventFormProps } from './eventFormProps';
 import { DateInput } from './DateInput';
 import { FormPage } from './FormPage';
 import { FormTextInput } from './FormTextInput';
+import { MAX_LONG_TEXT, MAX_TAG } from '../../../protocol/commands/choices.js';
 import { dateInputText } from '../../core/dates';
 import { useEventSender } from './useEventSender';
 import { useFormValues } from './useFormValues';
@@ -21,7 +22,7 @@ export function DisposalForm({ controller, strings, onClose, clock }: EventFormP
 
   return (
     <FormPage titleKey="disposal" strings={strings} onClose={onClose} sender={sender} onSend={() => sender.send(disposalPayload(values))}>
-      <FormTextInput label={strings.text('tag')} value={values.tag} onChange={(v) => set('tag', v)} />
+      <FormTextInput label={strings.text('tag')} maxLength={MAX_TAG} value={values.tag} onChange={(v) => set('tag', v)} />
       <DateInput label={strings.text('date')} value={values.date} onChange={(v) => set('date', v)} strings={strings} />
       <ChoiceInput
         label={strings.text('disposalType')}
@@ -31,8 +32,8 @@ export function DisposalForm({ controller, strings, onClose, clock }: EventFormP
         disabled={sender.submitting}
         onChange={(v) => set('disposalType', v)}
       />
-      <FormTextInput label={strings.text('reason')} lines={2} value={values.reason} onChange={(v) => set('reason', v)} />
-      <FormTextInput label={strings.text('note')} lines={3} value={values.note} onChange={(v) => set('note', v)} />
+      <FormTextInput label={strings.text('reason')} lines={2} maxLength={MAX_LONG_TEXT} value={values.reason} onChange={(v) => set('reason', v)} />
+      <FormTextInput label={strings.text('note')} lines={3} maxLength={MAX_LONG_TEXT} value={values.note} onChange={(v) => set('note', v)} />
     </FormPage>
   );
 }

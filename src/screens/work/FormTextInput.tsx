@@ -1,4 +1,5 @@
 import { TextField } from '@mui/material';
+import { MAX_SHORT_TEXT } from '../../../protocol/commands/choices.js';
 import { scrollIntoViewOnFocus } from './scrollIntoViewOnFocus';
 
 export interface FormTextInputProps {
@@ -11,11 +12,17 @@ export interface FormTextInputProps {
   lines?: number;
   /** An instruction under the input, wrapped over as many lines as it needs. */
   helperText?: string;
+  /**
+   * The most characters the input takes: the backend's limit of the field it fills. A one-line
+   * text input fills a short text unless told otherwise; other inputs have no limit unless given.
+   */
+  maxLength?: number | undefined;
 }
 
 /** A text, multi-line or number input. It stays editable while a send is running. */
-export function FormTextInput({ label, value, onChange, kind = 'text', lines, helperText }: FormTextInputProps) {
+export function FormTextInput({ label, value, onChange, kind = 'text', lines, helperText, maxLength }: FormTextInputProps) {
   const multiline = lines !== undefined && lines > 1;
+  const limit = maxLength ?? (kind === 'text' && !multiline ? MAX_SHORT_TEXT : undefined);
   return (
     <TextField
       label={label}
@@ -27,7 +34,7 @@ export function FormTextInput({ label, value, onChange, kind = 'text', lines, he
       rows={multiline ? lines : undefined}
       helperText={helperText}
       slotProps={{
-        htmlInput: kind === 'number' ? { inputMode: 'decimal' } : {},
+        htmlInput: { ...(kind === 'number' ? { inputMode: 'decimal' } : {}), ...(limit === undefined ? {} : { maxLength: limit }) },
         formHelperText: { sx: { whiteSpace: 'normal', overflowWrap: 'anywhere' } },
       }}
     />

@@ -2,18 +2,19 @@ import type { EventFormProps } from './eventFormProps';
 import { DateInput } from './DateInput';
 import { FormPage } from './FormPage';
 import { FormTextInput } from './FormTextInput';
+import { MAX_CODE, MAX_LONG_TEXT } from '../../../protocol/commands/choices.js';
 import { groupVaccinationPayload, type GroupVaccinationValues } from './groupVaccinationPayload';
 import { dateInputText } from '../../core/dates';
 import { useEventSender } from './useEventSender';
 import { useFormValues } from './useFormValues';
 
-const TEXT_FIELDS: ReadonlyArray<{ field: Exclude<keyof GroupVaccinationValues, 'note'>; labelKey: string }> = [
+const TEXT_FIELDS: ReadonlyArray<{ field: Exclude<keyof GroupVaccinationValues, 'note'>; labelKey: string; maxLength?: number }> = [
   { field: 'date', labelKey: 'date' },
   { field: 'disease', labelKey: 'disease' },
   { field: 'vaccine', labelKey: 'vaccine' },
   { field: 'batch', labelKey: 'batch' },
   { field: 'performer', labelKey: 'performer' },
-  { field: 'herdNo', labelKey: 'herdNo' },
+  { field: 'herdNo', labelKey: 'herdNo', maxLength: MAX_CODE },
   { field: 'group', labelKey: 'group' },
   { field: 'nextDate', labelKey: 'nextDate' },
 ];
@@ -43,14 +44,14 @@ export function GroupVaccinationForm({ controller, strings, onClose, clock }: Ev
       sender={sender}
       onSend={() => sender.send(groupVaccinationPayload(values))}
     >
-      {TEXT_FIELDS.map(({ field, labelKey }) => (
+      {TEXT_FIELDS.map(({ field, labelKey, maxLength }) => (
         DATE_FIELDS.has(field) ? (
           <DateInput key={field} label={strings.text(labelKey)} value={values[field]} onChange={(v) => set(field, v)} strings={strings} />
         ) : (
-          <FormTextInput key={field} label={strings.text(labelKey)} value={values[field]} onChange={(v) => set(field, v)} />
+          <FormTextInput key={field} label={strings.text(labelKey)} maxLength={maxLength} value={values[field]} onChange={(v) => set(field, v)} />
         )
       ))}
-      <FormTextInput label={strings.text('note')} lines={3} value={values.note} onChange={(v) => set('note', v)} />
+      <FormTextInput label={strings.text('note')} lines={3} maxLength={MAX_LONG_TEXT} value={values.note} onChange={(v) => set('note', v)} />
     </FormPage>
   );
 }

@@ -4,6 +4,7 @@ import { ChoiceInput } from './ChoiceInput';
 import { DateInput } from './DateInput';
 import { FormPage } from './FormPage';
 import { FormTextInput } from './FormTextInput';
+import { MAX_LONG_TEXT, MAX_TAG, MAX_TIME_TEXT } from '../../../protocol/commands/choices.js';
 import { ModeSwitch } from './ModeSwitch';
 import { CALVING_EASES, LIFECYCLE_DEFAULTS, LIFECYCLE_MODES, lifecyclePayload, type LifecycleValues } from './lifecyclePayload';
 import { readCalfLines } from './parseCalfLines';
@@ -32,12 +33,12 @@ export function LifecycleForm({ controller, strings, onClose, clock }: EventForm
         disabled={sender.submitting}
         onChange={(mode) => set('mode', mode)}
       />
-      <FormTextInput label={strings.text('tag')} value={values.tag} onChange={(v) => set('tag', v)} />
+      <FormTextInput label={strings.text('tag')} maxLength={MAX_TAG} value={values.tag} onChange={(v) => set('tag', v)} />
       <DateInput label={strings.text('date')} value={values.date} onChange={(v) => set('date', v)} strings={strings} />
       {!calving && (
         <FormTextInput label={strings.text('responsible')} value={values.responsible} onChange={(v) => set('responsible', v)} />
       )}
-      {calving && <FormTextInput label={strings.text('eventTime')} value={values.eventTime} onChange={(v) => set('eventTime', v)} />}
+      {calving && <FormTextInput label={strings.text('eventTime')} maxLength={MAX_TIME_TEXT} value={values.eventTime} onChange={(v) => set('eventTime', v)} />}
       {calving && (
         <ChoiceInput
           label={strings.text('calvingEase')}
@@ -58,7 +59,7 @@ export function LifecycleForm({ controller, strings, onClose, clock }: EventForm
         />
       )}
       {calving && <CalfLinesPreview lines={readCalfLines(values.calves, strings.code)} strings={strings} />}
-      <FormTextInput label={strings.text('note')} lines={3} value={values.note} onChange={(v) => set('note', v)} />
+      <FormTextInput label={strings.text('note')} lines={3} maxLength={MAX_LONG_TEXT} value={values.note} onChange={(v) => set('note', v)} />
     </FormPage>
   );
 }

@@ -2,6 +2,7 @@ import type { EventFormProps } from './eventFormProps';
 import { DateInput } from './DateInput';
 import { FormPage } from './FormPage';
 import { FormTextInput } from './FormTextInput';
+import { MAX_LONG_TEXT, MAX_TAG } from '../../../protocol/commands/choices.js';
 import { milkControlPayload, type MilkControlValues } from './milkControlPayload';
 import { dateInputText } from '../../core/dates';
 import { useEventSender } from './useEventSender';
@@ -28,7 +29,7 @@ export function MilkControlForm({ controller, strings, onClose, clock }: EventFo
       sender={sender}
       onSend={() => sender.send(milkControlPayload(values))}
     >
-      <FormTextInput label={strings.text('tag')} value={values.tag} onChange={(v) => set('tag', v)} />
+      <FormTextInput label={strings.text('tag')} maxLength={MAX_TAG} value={values.tag} onChange={(v) => set('tag', v)} />
       <DateInput label={strings.text('date')} value={values.date} onChange={(v) => set('date', v)} strings={strings} />
       <FormTextInput kind="number" label={strings.text('morning')} value={values.morning} onChange={(v) => set('morning', v)} />
       <FormTextInput kind="number" label={strings.text('midday')} value={values.midday} onChange={(v) => set('midday', v)} />
@@ -39,7 +40,7 @@ export function MilkControlForm({ controller, strings, onClose, clock }: EventFo
         value={values.dailyTotal}
         onChange={(v) => set('dailyTotal', v)}
       />
-      <FormTextInput label={strings.text('note')} lines={3} value={values.note} onChange={(v) => set('note', v)} />
+      <FormTextInput label={strings.text('note')} lines={3} maxLength={MAX_LONG_TEXT} value={values.note} onChange={(v) => set('note', v)} />
     </FormPage>
   );
 }

@@ -3,6 +3,7 @@ import { ChoiceInput } from './ChoiceInput';
 import { DateInput } from './DateInput';
 import { FormPage } from './FormPage';
 import { FormTextInput } from './FormTextInput';
+import { MAX_LONG_TEXT, MAX_TAG } from '../../../protocol/commands/choices.js';
 import { ModeSwitch } from './ModeSwitch';
 import {
   INSEMINATION_METHODS,
@@ -37,7 +38,7 @@ export function ReproductionForm({ controller, strings, onClose, clock }: EventF
         disabled={sender.submitting}
         onChange={(mode) => set('mode', mode)}
       />
-      <FormTextInput label={strings.text('tag')} value={values.tag} onChange={(v) => set('tag', v)} />
+      <FormTextInput label={strings.text('tag')} maxLength={MAX_TAG} value={values.tag} onChange={(v) => set('tag', v)} />
       <DateInput label={strings.text('date')} value={values.date} onChange={(v) => set('date', v)} strings={strings} />
       {insemination && (
         <ChoiceInput
@@ -61,7 +62,7 @@ export function ReproductionForm({ controller, strings, onClose, clock }: EventF
         />
       )}
       <FormTextInput label={strings.text('specialist')} value={values.specialist} onChange={(v) => set('specialist', v)} />
-      <FormTextInput label={strings.text('note')} lines={3} value={values.note} onChange={(v) => set('note', v)} />
+      <FormTextInput label={strings.text('note')} lines={3} maxLength={MAX_LONG_TEXT} value={values.note} onChange={(v) => set('note', v)} />
     </FormPage>
   );
 }

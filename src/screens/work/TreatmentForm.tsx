@@ -5,9 +5,9 @@ import type { EventFormProps } from './eventFormProps';
 import { DateInput } from './DateInput';
 import { FormPage } from './FormPage';
 import { FormTextInput } from './FormTextInput';
+import { MAX_LONG_TEXT, MAX_MEDICINES, MAX_TAG } from '../../../protocol/commands/choices.js';
 import { MedicineRow } from './MedicineRow';
 import { dateInputText } from '../../core/dates';
-import { MAX_MEDICINES } from '../../../protocol/commands/choices.js';
 import { EMPTY_MEDICINE, treatmentPayload, type MedicineValues } from './treatmentPayload';
 import { useEventSender } from './useEventSender';
 import { useFormValues } from './useFormValues';
@@ -59,10 +59,10 @@ export function TreatmentForm({ controller, strings, onClose, clock }: EventForm
       sender={sender}
       onSend={() => sender.send(treatmentPayload({ ...values, medicines }))}
     >
-      <FormTextInput label={strings.text('tag')} value={values.tag} onChange={(v) => set('tag', v)} />
+      <FormTextInput label={strings.text('tag')} maxLength={MAX_TAG} value={values.tag} onChange={(v) => set('tag', v)} />
       <DateInput label={strings.text('date')} value={values.date} onChange={(v) => set('date', v)} strings={strings} />
       <FormTextInput label={strings.text('diseaseSystem')} value={values.diseaseSystem} onChange={(v) => set('diseaseSystem', v)} />
-      <FormTextInput label={strings.text('diagnosis')} lines={2} value={values.diagnosis} onChange={(v) => set('diagnosis', v)} />
+      <FormTextInput label={strings.text('diagnosis')} lines={2} maxLength={MAX_LONG_TEXT} value={values.diagnosis} onChange={(v) => set('diagnosis', v)} />
       <FormTextInput label={strings.text('responsible')} value={values.responsible} onChange={(v) => set('responsible', v)} />
       <Typography sx={{ fontWeight: 700 }} data-testid="medicine-count">
         {`${strings.text('drug')}: ${medicines.length}/${MAX_MEDICINES}`}
@@ -83,7 +83,7 @@ export function TreatmentForm({ controller, strings, onClose, clock }: EventForm
           {strings.text('addDrug')}
         </Button>
       )}
-      <FormTextInput label={strings.text('note')} lines={3} value={values.note} onChange={(v) => set('note', v)} />
+      <FormTextInput label={strings.text('note')} lines={3} maxLength={MAX_LONG_TEXT} value={values.note} onChange={(v) => set('note', v)} />
     </FormPage>
   );
 }

@@ -2,13 +2,14 @@ import type { EventFormProps } from './eventFormProps';
 import { DateInput } from './DateInput';
 import { FormPage } from './FormPage';
 import { FormTextInput } from './FormTextInput';
+import { MAX_LONG_TEXT, MAX_TAG } from '../../../protocol/commands/choices.js';
 import { dateInputText } from '../../core/dates';
 import { useEventSender } from './useEventSender';
 import { useFormValues } from './useFormValues';
 import { vaccinationPayload, type VaccinationValues } from './vaccinationPayload';
 
-const TEXT_FIELDS: ReadonlyArray<{ field: Exclude<keyof VaccinationValues, 'note'>; labelKey: string }> = [
-  { field: 'tag', labelKey: 'tag' },
+const TEXT_FIELDS: ReadonlyArray<{ field: Exclude<keyof VaccinationValues, 'note'>; labelKey: string; maxLength?: number }> = [
+  { field: 'tag', labelKey: 'tag', maxLength: MAX_TAG },
   { field: 'date', labelKey: 'date' },
   { field: 'disease', labelKey: 'disease' },
   { field: 'vaccine', labelKey: 'vaccine' },
@@ -43,14 +44,14 @@ export function VaccinationForm({ controller, strings, onClose, clock }: EventFo
       sender={sender}
       onSend={() => sender.send(vaccinationPayload(values))}
     >
-      {TEXT_FIELDS.map(({ field, labelKey }) => (
+      {TEXT_FIELDS.map(({ field, labelKey, maxLength }) => (
         DATE_FIELDS.has(field) ? (
           <DateInput key={field} label={strings.text(labelKey)} value={values[field]} onChange={(v) => set(field, v)} strings={strings} />
         ) : (
-          <FormTextInput key={field} label={strings.text(labelKey)} value={values[field]} onChange={(v) => set(field, v)} />
+          <FormTextInput key={field} label={strings.text(labelKey)} maxLength={maxLength} value={values[field]} onChange={(v) => set(field, v)} />
         )
       ))}
-      <FormTextInput label={strings.text('note')} lines={3} value={values.note} onChange={(v) => set('note', v)} />
+      <FormTextInput label={strings.text('note')} lines={3} maxLength={MAX_LONG_TEXT} value={values.note} onChange={(v) => set('note', v)} />
     </FormPage>
   );
 }

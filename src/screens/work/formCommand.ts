@@ -1,13 +1,20 @@
 import type { JsonObject } from '../../core/json';
-import type { CommandPayload, CommandType } from '../../../protocol/commands.js';
+import { payloadFault, type CommandPayload, type CommandType } from '../../../protocol/commands.js';
+import { faultMessageKey } from './faultMessage';
 
 /** What pressing send makes of a form: the command to submit, or the message of the first failed check. */
 export type FormCommand =
   | { readonly ok: true; readonly commandType: CommandType; readonly payload: JsonObject }
   | { readonly ok: false; readonly messageKey: string };
 
-/** A form's command, its payload checked at compile time against the protocol's schema of its type. */
+/**
+ * A form's command, its payload checked at compile time against the protocol's schema of its type
+ * and, before anything is queued, by the schema itself: a payload the backend would refuse is
+ * refused here, in the user's language, instead of failing later in the queue.
+ */
 export function command<T extends CommandType>(commandType: T, payload: CommandPayload<T>): FormCommand {
+  const fault = payloadFault(commandType, payload);
+  if (fault !== null) return invalid(faultMessageKey(fault));
   // The schema's members are all plain JSON: texts, numbers, booleans, lists and objects of them.
   return { ok: true, commandType, payload: payload as JsonObject };
 }

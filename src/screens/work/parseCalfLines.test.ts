@@ -40,6 +40,11 @@ describe('readCalfLines', () => {
     ['A-20,x', 'tg', 'calfSexUnreadable'],
     ['A-20,female,30,maybe', 'ru', 'calfAliveUnreadable'],
     ['A-21,female,30,1,extra,parts', 'ru', 'calfTooManyParts'],
+    [`${'T'.repeat(40)},male`, 'ru', { tag: 'T'.repeat(40), sex: 'male', born_alive: true }],
+    [`${'T'.repeat(41)},male`, 'ru', 'tagNotAllowed'],
+    // Eleven characters as typed, 44 once folded.
+    ['\u337f'.repeat(11), 'ru', 'tagNotAllowed'],
+    ['A-\u200b22,female', 'ru', 'tagNotAllowed'],
   ])('reads %j in %s', (line, language, expected) => {
     expect(sent(line, language)).toEqual(expected);
   });

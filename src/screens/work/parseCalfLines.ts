@@ -1,5 +1,6 @@
 import type { CommandPayload } from '../../../protocol/commands.js';
-import { MAX_BIRTH_WEIGHT } from '../../../protocol/commands/choices.js';
+import { MAX_BIRTH_WEIGHT, MAX_TAG } from '../../../protocol/commands/choices.js';
+import { foldIdentifier, isVisibleIdentifier } from '../../../protocol/commands/identifiers.js';
 import { readBornAlive, readCalfSex, type CalfSex } from '../../../protocol/commands/calfWords.js';
 
 /** A calf of a calving's payload. */
@@ -44,10 +45,17 @@ function readWeight(text: string): number | null {
   return value > 0 && value <= MAX_BIRTH_WEIGHT ? value : null;
 }
 
+/** A calf's tag the backend takes: at most MAX_TAG characters once folded, every one of them visible. */
+function isTag(tag: string): boolean {
+  const folded = foldIdentifier(tag);
+  return folded.length <= MAX_TAG && isVisibleIdentifier(folded);
+}
+
 function readLine(text: string, language: string): CalfLine {
   const [tag = '', sexText = '', weightText = '', aliveText = '', ...rest] = lineParts(text);
   const refused = (reasonKey: string): CalfLine => ({ ok: false, text, reasonKey });
   if (rest.some((part) => part !== '')) return refused('calfTooManyParts');
+  if (!isTag(tag)) return refused('tagNotAllowed');
   // A line that names only the tag is the usual case: a live female, weight unknown.
   const sex = sexText === '' ? 'female' : readCalfSex(sexText, language);
   if (sex === null) return refused('calfSexUnreadable');
