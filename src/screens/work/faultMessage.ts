@@ -8,8 +8,8 @@ const TAG_FIELD = /(^|[._])tag$/;
  * The catalogue key of the message that tells the user why the backend would refuse a payload the
  * form built. The inputs stop most faults earlier (their lengths are the backend's), so only the
  * ones typing can still reach have a message of their own: a tag too long once folded or holding
- * characters no one can see, and a number out of range. Anything else is said in the words the app
- * has for the backend's refusal of an operation.
+ * characters no one can see, and a number out of range. Anything else asks the user to check the
+ * fields, as nothing was sent.
  */
 export function faultMessageKey(fault: PayloadFault): string {
   switch (fault.kind) {
@@ -17,7 +17,7 @@ export function faultMessageKey(fault: PayloadFault): string {
       return 'required';
     case 'tooLong':
     case 'invisible':
-      return TAG_FIELD.test(fault.field) ? 'tagNotAllowed' : 'serverMethodUnavailable';
+      return TAG_FIELD.test(fault.field) ? 'tagNotAllowed' : 'entryNotRecordable';
     case 'outOfRange':
       return 'numberOutOfRange';
     case 'invalidDate':
@@ -25,6 +25,6 @@ export function faultMessageKey(fault: PayloadFault): string {
     case 'invalidSex':
       return 'calvesUnreadable';
     case 'other':
-      return 'serverMethodUnavailable';
+      return 'entryNotRecordable';
   }
 }

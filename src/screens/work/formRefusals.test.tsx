@@ -48,12 +48,12 @@ const vaccination = { tag: '1021', disease: 'Ящур', vaccine: 'Вак', batch
 const groupVaccination = { disease: 'Ящур', vaccine: 'Вак', performer: 'Азиз', group: 'Телята' };
 
 const CASES: Record<string, FormCase> = {
-  'a note over 1000 characters': { form: ReproductionForm, filled: insemination, bad: { note: 'н'.repeat(1001) }, messageKey: 'serverMethodUnavailable' },
+  'a note over 1000 characters': { form: ReproductionForm, filled: insemination, bad: { note: 'н'.repeat(1001) }, messageKey: 'entryNotRecordable' },
   'a tag holding a zero-width space': { form: ReproductionForm, filled: insemination, bad: { tag: '10\u200b21' }, messageKey: 'tagNotAllowed' },
   'a calf tag over 40 characters': { form: LifecycleForm, mode: 'calving', filled: calving, bad: { calves: `${'T'.repeat(41)},ж` }, messageKey: 'calvesUnreadable' },
   'a calf tag holding a control character': { form: LifecycleForm, mode: 'calving', filled: calving, bad: { calves: 'T\u00071,ж' }, messageKey: 'calvesUnreadable' },
-  'a calving time over 20 characters': { form: LifecycleForm, mode: 'calving', filled: calving, bad: { eventTime: 'ч'.repeat(21) }, messageKey: 'serverMethodUnavailable' },
-  'eleven calves': { form: LifecycleForm, mode: 'calving', filled: calving, bad: { calves: Array.from({ length: 11 }, (_, i) => `T-${i}`).join('\n') }, messageKey: 'serverMethodUnavailable' },
+  'a calving time over 20 characters': { form: LifecycleForm, mode: 'calving', filled: calving, bad: { eventTime: 'ч'.repeat(21) }, messageKey: 'entryNotRecordable' },
+  'eleven calves': { form: LifecycleForm, mode: 'calving', filled: calving, bad: { calves: Array.from({ length: 11 }, (_, i) => `T-${i}`).join('\n') }, messageKey: 'entryNotRecordable' },
   'a negative head count': { form: DailyMilkForm, filled: dailyMilk, bad: { milkingCows: '-3' }, messageKey: 'numberOutOfRange' },
   'a negative amount of milk': { form: DailyMilkForm, filled: dailyMilk, bad: { farmUse: '-1' }, messageKey: 'numberOutOfRange' },
   'an amount of milk over 1,000,000': { form: DailyMilkForm, filled: dailyMilk, bad: { realized: '1 000 001' }, messageKey: 'numberOutOfRange' },
@@ -62,14 +62,14 @@ const CASES: Record<string, FormCase> = {
   'a negative milking': { form: MilkControlForm, filled: milkControl, bad: { morning: '-2' }, messageKey: 'numberOutOfRange' },
   'a milking over 1,000,000': { form: MilkControlForm, filled: milkControl, bad: { evening: '2e6' }, messageKey: 'numberOutOfRange' },
   'a tag over 40 characters': { form: TreatmentForm, filled: treatment, bad: { tag: 'UZ'.repeat(21) }, messageKey: 'tagNotAllowed' },
-  'a diagnosis over 1000 characters': { form: TreatmentForm, filled: treatment, bad: { diagnosis: 'м'.repeat(1001) }, messageKey: 'serverMethodUnavailable' },
-  'a medicine over 120 characters': { form: TreatmentForm, filled: treatment, bad: { drug: 'к'.repeat(121) }, messageKey: 'serverMethodUnavailable' },
+  'a diagnosis over 1000 characters': { form: TreatmentForm, filled: treatment, bad: { diagnosis: 'м'.repeat(1001) }, messageKey: 'entryNotRecordable' },
+  'a medicine over 120 characters': { form: TreatmentForm, filled: treatment, bad: { drug: 'к'.repeat(121) }, messageKey: 'entryNotRecordable' },
   'a tag holding a bell character': { form: VaccinationForm, filled: vaccination, bad: { tag: '1021\u0007' }, messageKey: 'tagNotAllowed' },
-  'a herd number over 40 characters': { form: GroupVaccinationForm, filled: groupVaccination, bad: { herdNo: '7'.repeat(41) }, messageKey: 'serverMethodUnavailable' },
+  'a herd number over 40 characters': { form: GroupVaccinationForm, filled: groupVaccination, bad: { herdNo: '7'.repeat(41) }, messageKey: 'entryNotRecordable' },
   // Eleven characters as typed, 44 once folded: no length limit of the input can stop it.
   'a tag that folds to over 40 characters': { form: AnimalAddForm, filled: { tag: '2201' }, bad: { tag: '\u337f'.repeat(11) }, messageKey: 'tagNotAllowed' },
   "a mother's tag holding a right-to-left override": { form: AnimalAddForm, filled: { tag: '2201' }, bad: { motherTag: '\u202e1021' }, messageKey: 'tagNotAllowed' },
-  'a reason over 1000 characters': { form: DisposalForm, filled: { tag: '1021' }, bad: { reason: 'п'.repeat(1001) }, messageKey: 'serverMethodUnavailable' },
+  'a reason over 1000 characters': { form: DisposalForm, filled: { tag: '1021' }, bad: { reason: 'п'.repeat(1001) }, messageKey: 'entryNotRecordable' },
 };
 
 function openForm({ form: Form, mode }: FormCase) {
