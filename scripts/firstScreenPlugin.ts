@@ -8,7 +8,7 @@ import { INLINE_SCRIPT_HASHES_FILE } from '../server/http/inlineScriptHashes.ts'
 import { firstScreenCss } from '../src/ui/firstScreenStyles.ts';
 import { FONT_FACES_ID, LANGUAGE_ATTRIBUTE, START_ATTRIBUTE, START_HINT_KEY } from '../src/platform/startHint.ts';
 import { DEFAULT_LANGUAGE, PAGE_LANGUAGE_TAGS } from '../protocol/languages.ts';
-import { SECURE_STORE_DATABASE } from '../src/platform/browserSecureStore.ts';
+import { SECURE_STORE_DATABASE } from '../src/platform/secureStoreDatabase.ts';
 import type { RenderedFirstScreen } from './renderFirstScreen.tsx';
 
 

@@ -1,4 +1,5 @@
 import { wipeFarmKeys, type SecureStore } from './SecureStore';
+import { SECURE_STORE_DATABASE } from './secureStoreDatabase';
 
 /** What is kept for one value: never the text itself, only its AES-GCM encryption. */
 interface SealedValue {
@@ -13,8 +14,6 @@ export interface BrowserSecureStoreOptions {
   databaseName?: string;
 }
 
-/** The database of the browser's secure store (the page's first script also opens it early). */
-export const SECURE_STORE_DATABASE = 'varnelo_secure_store';
 const DATABASE_VERSION = 1;
 const KEYS_STORE = 'keys';
 const VALUES_STORE = 'values';
