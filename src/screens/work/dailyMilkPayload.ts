@@ -30,6 +30,8 @@ export function dailyMilkPayload(values: DailyMilkValues): FormCommand {
   const sanitaryReject = parseDecimal(values.sanitaryReject);
   const farmUse = parseDecimal(values.farmUse);
   if (realized === null || sanitaryReject === null || farmUse === null) return invalid('numberUnreadable');
+  // Said before the day's total is checked: a negative amount alone would otherwise read as a day with no milk.
+  if (realized < 0 || sanitaryReject < 0 || farmUse < 0) return invalid('numberOutOfRange');
   const total = realized + sanitaryReject + farmUse;
   if (!filled(values.date) || !(total > 0)) return invalid();
   const date = readDate(values.date);

@@ -56,6 +56,7 @@ const CASES: Record<string, FormCase> = {
   'eleven calves': { form: LifecycleForm, mode: 'calving', filled: calving, bad: { calves: Array.from({ length: 11 }, (_, i) => `T-${i}`).join('\n') }, messageKey: 'entryNotRecordable' },
   'a negative head count': { form: DailyMilkForm, filled: dailyMilk, bad: { milkingCows: '-3' }, messageKey: 'numberOutOfRange' },
   'a negative amount of milk': { form: DailyMilkForm, filled: dailyMilk, bad: { farmUse: '-1' }, messageKey: 'numberOutOfRange' },
+  'the only amount of milk negative': { form: DailyMilkForm, filled: { realized: '100' }, bad: { realized: '-5' }, messageKey: 'numberOutOfRange' },
   'an amount of milk over 1,000,000': { form: DailyMilkForm, filled: dailyMilk, bad: { realized: '1 000 001' }, messageKey: 'numberOutOfRange' },
   'a day whose amounts add up to over 1,000,000': { form: DailyMilkForm, filled: dailyMilk, bad: { realized: '600 000', farmUse: '500 000' }, messageKey: 'numberOutOfRange' },
   'a head count over 1,000,000': { form: DailyMilkForm, filled: dailyMilk, bad: { milkingCows: '1000001' }, messageKey: 'numberOutOfRange' },
