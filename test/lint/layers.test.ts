@@ -1,0 +1,47 @@
+// The lint rules that keep the folders' layers: an import may go down the layers, never up, and
+// the app reaches neither the backend, the test support nor Node.
+import { describe, expect, it } from 'vitest';
+import { ESLint } from 'eslint';
+import { fileURLToPath } from 'node:url';
+
+const root = fileURLToPath(new URL('../..', import.meta.url));
+const eslint = new ESLint({ cwd: root });
+
+/** The rules an import breaks when it is written in `file` (a file that need not exist). */
+async function brokenRules(file: string, code: string): Promise<string[]> {
+  const [result] = await eslint.lintText(`${code}\nexport const probe = imported;\n`, { filePath: `${root}/${file}` });
+  return (result?.messages ?? []).map((message) => message.ruleId ?? message.message);
+}
+
+describe('layer rules', () => {
+  it.each([
+    ['src/sync/probe.ts', "import { FullPage as imported } from '../ui/FullPage';"],
+    ['src/core/probe.ts', "import { AppController as imported } from '../sync/AppController';"],
+    ['src/ui/probe.ts', "import { LoginView as imported } from '../screens/login/LoginView';"],
+    ['src/screens/herd/probe.ts', "import { AppRoot as imported } from '../../app/AppRoot';"],
+    ['server/db/probe.ts', "import { handleLogin as imported } from '../auth/login.js';"],
+    ['server/actions/probe.ts', "import { buildApp as imported } from '../http/app.js';"],
+    ['protocol/probe.ts', "import { AppStrings as imported } from '../src/core/AppStrings';"],
+  ])('refuse an import that runs up: %s', async (file, code) => {
+    expect(await brokenRules(file, code)).toContain('boundaries/dependencies');
+  });
+
+  it.each([
+    ['src/sync/probe.ts', "import { readFileSync as imported } from 'node:fs';"],
+    ['src/ui/probe.ts', "import imported from 'path';"],
+    ['src/api/probe.ts', "import { HttpError as imported } from '../../server/core/HttpError';"],
+    ['src/app/probe.ts', "import { testSession as imported } from '../../test/support/session';"],
+  ])('keep the app off Node, the backend and test support: %s', async (file, code) => {
+    expect(await brokenRules(file, code)).toContain('no-restricted-imports');
+  });
+
+  it.each([
+    ['src/screens/herd/probe.ts', "import { FullPage as imported } from '../../ui/FullPage';"],
+    ['src/sync/probe.ts', "import { ApiClient as imported } from '../api/ApiClient';"],
+    ['src/core/probe.ts', "import { LANGUAGE_CODES as imported } from '../../protocol/languages.js';"],
+    ['server/http/probe.ts', "import { handleLogin as imported } from '../auth/login.js';"],
+    ['src/sync/probe.test.ts', "import { testSession as imported } from '../../test/support/session';"],
+  ])('let an import go down the layers: %s', async (file, code) => {
+    expect(await brokenRules(file, code)).toEqual([]);
+  });
+});
