@@ -1,22 +1,39 @@
 import { describe, expect, it } from 'vitest';
 import { TaskSlices } from './taskSlices';
 
+/** Whether `turn` has completed once the promise jobs queued now have run, without a new task. */
+async function endsWithinTask(turn: Promise<void>): Promise<boolean> {
+  let ended = false;
+  void turn.then(() => (ended = true));
+  for (let job = 0; job < 5; job += 1) await Promise.resolve();
+  return ended;
+}
+
 describe('TaskSlices', () => {
-  it('gives the event loop a turn only once a slice has run its time', async () => {
+  it('gives the event loop a turn only once a slice has run its time, and then each time again', async () => {
     let clock = 0;
-    let ticks = 0;
-    const ticker = setInterval(() => (ticks += 1), 0);
     const slices = new TaskSlices(5, () => clock);
     clock = 4;
-    await slices.next();
-    const beforeSliceEnds = ticks;
-    clock = 5;
-    for (let turn = 0; turn < 3; turn += 1) {
-      await slices.next();
+    expect(await endsWithinTask(slices.next())).toBe(true);
+    for (let slice = 0; slice < 3; slice += 1) {
       clock += 5;
+      const turn = slices.next();
+      expect(await endsWithinTask(turn)).toBe(false);
+      await turn;
+      expect(await endsWithinTask(slices.next())).toBe(true);
     }
-    clearInterval(ticker);
-    expect(beforeSliceEnds).toBe(0);
-    expect(ticks).toBeGreaterThanOrEqual(2);
+  });
+
+  it('lets timers due meanwhile run during its turns', async () => {
+    let clock = 0;
+    const slices = new TaskSlices(1, () => clock);
+    let fired = false;
+    setTimeout(() => (fired = true), 0);
+    const started = Date.now();
+    while (!fired && Date.now() - started < 1000) {
+      clock += 1;
+      await slices.next();
+    }
+    expect(fired).toBe(true);
   });
 });

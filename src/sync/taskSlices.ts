@@ -1,21 +1,13 @@
 /** Longest stretch of work between two yields, in milliseconds. */
 export const SLICE_MS = 8;
 
-interface YieldingScheduler {
-  yield(): Promise<void>;
-}
-
-const scheduler = (globalThis as { scheduler?: Partial<YieldingScheduler> }).scheduler;
-
 /**
- * A turn of the event loop. A timer would do, but after a few timers set from one another the
- * browser holds each back for 4 ms: a load cut into a few hundred slices would idle for a second.
- * Where the browser offers it, its own yield comes back at once after the waiting input and frames.
+ * A turn of the event loop, by a timer. Quicker turns were tried (the scheduler's own yield, a
+ * message to ourselves): they leave the browser no idle moment between the slices (most likely
+ * where its garbage collection would run), and reading the stored farm showed tasks of 60 to
+ * 200 ms again, against none with timers.
  */
-const pause: () => Promise<void> =
-  typeof scheduler?.yield === 'function'
-    ? () => (scheduler as YieldingScheduler).yield()
-    : () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+const pause = (): Promise<void> => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
 /**
  * Cuts long work into tasks: `next()` gives the event loop a turn once the current slice has run
