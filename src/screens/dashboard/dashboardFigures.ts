@@ -56,14 +56,11 @@ function statusOr(sent: string | null, fallback: () => number): string {
   return sent ?? String(fallback());
 }
 
-/*
- * Every animal record counts, disposed ones included, and every text comparison is exact:
- * "Milking" is not "milking".
- */
-
 /**
  * The tiles. They are built with the banner, so they walk the herd only for what they show: the
- * problem animals, and cows or calves only when the status did not send them.
+ * problem animals, and cows or calves only when the status did not send them. Here and in the
+ * bars every animal record counts, disposed ones included, and every text comparison is exact:
+ * "Milking" is not "milking".
  */
 export function tileFigures(status: FarmStatus, animals: readonly Animal[]): TileFigures {
   return {
