@@ -131,4 +131,23 @@ describe('fetchSnapshot', () => {
     expect(failure).toBeInstanceOf(ApiError);
     expect((failure as ApiError).messageKey).toBe('networkTimeout');
   });
+
+  it('tells of progress after each answer in a task after the one the answer was read in', async () => {
+    const animals = entries(0, 900);
+    let turned = false;
+    const api = pagedApi(
+      { ok: true, data: { payload: { animals: animals.slice(0, 300) } }, page_info: { animals: { total: '900' } } },
+      { animals },
+    );
+    const call = api.callAction.bind(api);
+    api.callAction = async (request) => {
+      const answer = await call(request);
+      turned = false;
+      setTimeout(() => (turned = true), 0);
+      return answer;
+    };
+    const told: Array<[number, boolean]> = [];
+    await fetchSnapshot(api, (progress) => told.push([progress.received, turned]));
+    expect(told).toEqual([[300, true], [600, true], [900, true]]);
+  });
 });

@@ -57,9 +57,15 @@ export async function completePages(api: ActionCaller, response: JsonObject, onP
   });
   const total = sections.reduce((sum, { total, items }) => sum + Math.max(total, items.length), 0);
   let received = sections.reduce((sum, { items }) => sum + items.length, 0);
-  const report = () => onProgress?.({ received: Math.min(received, total), total });
-  report();
   const slices = new TaskSlices();
+  // Told in a task of its own: the listener may build the screens, and that build landing in the
+  // task of a page's last slice of parsing and decoding made one long task of the two.
+  const report = async () => {
+    if (!onProgress) return;
+    await slices.turn();
+    onProgress({ received: Math.min(received, total), total });
+  };
+  await report();
   for (const { section, total: sectionTotal, items } of sections) {
     await decodeArriving(section, items, slices);
     while (items.length < sectionTotal) {
@@ -75,7 +81,7 @@ export async function completePages(api: ActionCaller, response: JsonObject, onP
       items.push(...got);
       await decodeArriving(section, got, slices);
       received += got.length;
-      report();
+      await report();
     }
     setMember(payload, section, items);
   }

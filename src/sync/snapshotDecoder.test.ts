@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { JsonObject, JsonValue } from '../core/json';
-import { dashboardFigures } from '../screens/dashboard/dashboardFigures';
+import { tileFigures } from '../screens/dashboard/dashboardFigures';
 import { filterHerd } from '../screens/herd/herdFilter';
 import { decodeArriving, decodeFarmStatus, decodeSnapshot } from './snapshotDecoder';
 import type { TaskSlices } from './taskSlices';
@@ -39,7 +39,7 @@ describe('the problem flags', () => {
     }).animals;
     const listed = filterHerd(herd, { query: '', category: '', problematicOnly: true, archive: false }).map((a) => a.tag);
     expect(listed).toEqual(['A', 'B', 'C']);
-    expect(dashboardFigures(decodeFarmStatus({}), herd).problematic).toBe(String(listed.length));
+    expect(tileFigures(decodeFarmStatus({}), herd).problematic).toBe(String(listed.length));
   });
 });
 

@@ -25,6 +25,11 @@ export class TaskSlices {
 
   async next(): Promise<void> {
     if (this.now() - this.sliceStart < this.sliceMs) return;
+    await this.turn();
+  }
+
+  /** Gives the event loop a turn now, whatever the slice has run, and begins a new slice. */
+  async turn(): Promise<void> {
     await pause();
     this.sliceStart = this.now();
   }

@@ -9,7 +9,7 @@ import { Pictures } from '../../ui/pictures';
 import type { TabViewProps } from '../../ui/tabProps';
 import type { MilkDay, Reminder } from '../../sync/farmData';
 import { useController } from '../../sync/useController';
-import { dashboardFigures, type DashboardFigures } from './dashboardFigures';
+import { herdStateFigures, tileFigures, type HerdStateFigures, type TileFigures } from './dashboardFigures';
 import { DashboardSections } from './DashboardSections';
 import { PullToRefresh } from '../../ui/PullToRefresh';
 import { StatTile } from './StatTile';
@@ -24,7 +24,7 @@ export function DashboardView({ controller, strings }: TabViewProps) {
   const { snapshot, farmStatus, session } = controller;
   // Worked out again only for a new herd or status, not at every notify of a running refresh.
   const { animals } = snapshot;
-  const figures = useMemo(() => dashboardFigures(farmStatus, animals), [farmStatus, animals]);
+  const figures = useMemo(() => tileFigures(farmStatus, animals), [farmStatus, animals]);
   const refresh = useCallback(() => controller.refresh(), [controller]);
   const heading = session.farmName === '' ? session.farmUid : session.farmName;
   // The first frame holds the heading and the figures; the chart, the herd's state and today's
@@ -34,7 +34,9 @@ export function DashboardView({ controller, strings }: TabViewProps) {
   // over several tasks: the end of a farm's first load changes the chart, the bars and the task
   // preview at once, and working them out in the build that shows the figures held the screen.
   const sectionSnapshot = useDeferredValue(snapshot);
-  const sectionFigures = useDeferredValue(figures);
+  // The bars walk the whole herd: in that background build, not in the one the banner changes in.
+  const sectionAnimals = sectionSnapshot.animals;
+  const sectionFigures = useMemo(() => herdStateFigures(sectionAnimals), [sectionAnimals]);
   // The chart repaints only for a new list: an unchanged section keeps its list object.
   const milkDaily = sectionSnapshot.milk_daily;
   const tasks = useTodayReminders(sectionSnapshot);
@@ -60,14 +62,14 @@ const PROBLEM_ICON = <HealthAndSafetyIcon sx={{ fontSize: 29 }} />;
 
 /** What the sections below the figures are drawn from; may lag the figures by a background build. */
 interface DashboardSectionsData {
-  figures: DashboardFigures;
+  figures: HerdStateFigures;
   milkDaily: readonly MilkDay[];
   tasks: readonly Reminder[];
 }
 
 interface DashboardPageProps {
   heading: string;
-  figures: DashboardFigures;
+  figures: TileFigures;
   sections: DashboardSectionsData;
   /** False in the first frame, which holds the heading and the figures only. */
   restShown: boolean;

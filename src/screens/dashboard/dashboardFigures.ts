@@ -8,12 +8,16 @@ export interface HerdStateRow {
   count: number;
 }
 
-export interface DashboardFigures {
-  /** Tile values as text, shown exactly as the status holds them. */
+/** The four tiles, as text, shown exactly as the status holds them. */
+export interface TileFigures {
   cows: string;
   calves: string;
   milkToday: string;
   problematic: string;
+}
+
+/** The herd's state bars. */
+export interface HerdStateFigures {
   herdState: HerdStateRow[];
   /** Largest of the four bar counts, at least 1, so empty bars have zero length, not NaN. */
   barMaximum: number;
@@ -24,22 +28,24 @@ interface HerdCounts {
   pregnant: number;
   inseminated: number;
   underControl: number;
-  cows: number;
-  calves: number;
 }
 
-/** Every count in one pass over the herd: a farm of 20,000 animals is walked once, not six times. */
+/** The bars' counts in one pass over the herd: a farm of 20,000 animals is walked once, not four times. */
 function countHerd(animals: readonly Animal[]): HerdCounts {
-  const counts: HerdCounts = { milking: 0, pregnant: 0, inseminated: 0, underControl: 0, cows: 0, calves: 0 };
+  const counts: HerdCounts = { milking: 0, pregnant: 0, inseminated: 0, underControl: 0 };
   for (const animal of animals) {
     if (animal.milk_status === 'milking') counts.milking++;
     if (animal.repro_status === 'pregnant') counts.pregnant++;
     else if (animal.repro_status === 'inseminated') counts.inseminated++;
     if (isProblemAnimal(animal)) counts.underControl++;
-    if (animal.animal_type === 'cow') counts.cows++;
-    else if (animal.animal_type === 'calf') counts.calves++;
   }
   return counts;
+}
+
+function countWhere(animals: readonly Animal[], counts: (animal: Animal) => boolean): number {
+  let count = 0;
+  for (const animal of animals) if (counts(animal)) count++;
+  return count;
 }
 
 /**
@@ -51,13 +57,22 @@ function statusOr(sent: string | null, fallback: () => number): string {
 }
 
 /**
- * The dashboard's figures. Every animal record counts, disposed ones included, and every text
- * comparison is exact: "Milking" is not "milking".
+ * The tiles. They are built with the banner, so they walk the herd only for what they show: the
+ * problem animals, and cows or calves only when the status did not send them. Here and in the
+ * bars every animal record counts, disposed ones included, and every text comparison is exact:
+ * "Milking" is not "milking".
  */
-export function dashboardFigures(
-  status: FarmStatus,
-  animals: readonly Animal[],
-): DashboardFigures {
+export function tileFigures(status: FarmStatus, animals: readonly Animal[]): TileFigures {
+  return {
+    cows: statusOr(status.cows_total, () => countWhere(animals, (animal) => animal.animal_type === 'cow')),
+    calves: statusOr(status.calves, () => countWhere(animals, (animal) => animal.animal_type === 'calf')),
+    milkToday: statusOr(status.milk_last_total, () => 0),
+    problematic: String(countWhere(animals, isProblemAnimal)),
+  };
+}
+
+/** The bars, worked out in the background build of the sections below the tiles. */
+export function herdStateFigures(animals: readonly Animal[]): HerdStateFigures {
   const counts = countHerd(animals);
   const herdState: HerdStateRow[] = [
     { labelKey: 'milking', colour: colours.green, count: counts.milking },
@@ -65,12 +80,5 @@ export function dashboardFigures(
     { labelKey: 'inseminated', colour: colours.amber, count: counts.inseminated },
     { labelKey: 'underControl', colour: colours.coral, count: counts.underControl },
   ];
-  return {
-    cows: statusOr(status.cows_total, () => counts.cows),
-    calves: statusOr(status.calves, () => counts.calves),
-    milkToday: statusOr(status.milk_last_total, () => 0),
-    problematic: String(counts.underControl),
-    herdState,
-    barMaximum: Math.max(1, ...herdState.map((row) => row.count)),
-  };
+  return { herdState, barMaximum: Math.max(1, ...herdState.map((row) => row.count)) };
 }

@@ -1,0 +1,36 @@
+import { describe, expect, it } from 'vitest';
+import type { Animal } from '../../sync/farmData';
+import { decodeSnapshot } from '../../sync/snapshotDecoder';
+import { herdStateFigures, tileFigures } from './dashboardFigures';
+
+const herd = decodeSnapshot({
+  animals: [
+    { animal_type: 'cow', milk_status: 'milking', repro_status: 'pregnant', problematic: 1 },
+    { animal_type: 'cow', milk_status: 'milking', repro_status: 'inseminated', vet_control: 1 },
+    { animal_type: 'calf', milk_status: 'dry' },
+  ],
+}).animals;
+
+/** The animals with every member but the listed ones refusing to be read. */
+function readableOnly(animals: readonly Animal[], members: readonly string[]): Animal[] {
+  return animals.map((animal) => new Proxy(animal, {
+    get(target, member, receiver) {
+      if (typeof member === 'string' && !members.includes(member)) throw new Error(`read ${member}`);
+      return Reflect.get(target, member, receiver);
+    },
+  }));
+}
+
+describe('dashboard figures', () => {
+  it('builds the tiles reading only what they show of each animal', () => {
+    const sent = { cows_total: '7', calves: '0', milk_last_total: null };
+    expect(tileFigures(sent, readableOnly(herd, ['problematic', 'vet_control']))).toEqual({ cows: '7', calves: '0', milkToday: '0', problematic: '2' });
+    const unsent = { cows_total: null, calves: null, milk_last_total: '12.5' };
+    expect(tileFigures(unsent, readableOnly(herd, ['problematic', 'vet_control', 'animal_type']))).toEqual({ cows: '2', calves: '1', milkToday: '12.5', problematic: '2' });
+  });
+
+  it('counts the bars in one walk, the longest bar at least 1', () => {
+    expect(herdStateFigures(herd)).toMatchObject({ herdState: [{ count: 2 }, { count: 1 }, { count: 1 }, { count: 2 }], barMaximum: 2 });
+    expect(herdStateFigures([]).barMaximum).toBe(1);
+  });
+});
