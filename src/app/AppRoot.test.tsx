@@ -49,6 +49,14 @@ vi.mock('../screens/home/ThemedHomeShell', () => ({
   },
 }));
 
+// The controller's code as the root loads it by default; these tests make their own controllers,
+// so its loading is only recorded.
+const codeLoaded = vi.hoisted(() => ({ controller: 0 }));
+vi.mock('../sync/AppController', () => {
+  codeLoaded.controller += 1;
+  return { AppController: class {} };
+});
+
 afterEach(() => {
   cleanup();
   delete seen.login;
@@ -355,5 +363,18 @@ describe('AppRoot operations', () => {
     await act(() => seen.shell!.signOut());
     expect(await screen.findByTestId('login')).toBeTruthy();
     expect(store.values.has('session_v2')).toBe(false);
+  });
+});
+
+describe('loadSignedInCode', () => {
+  it('loads the controller and the shell before any session is read, so the shell then renders without suspending', async () => {
+    vi.resetModules();
+    const before = codeLoaded.controller;
+    const { loadSignedInCode } = await import('./AppRoot');
+    const { shellScreen } = await import('./startScreens');
+    expect(shellScreen.isLoaded()).toBe(false);
+    await loadSignedInCode();
+    expect(shellScreen.isLoaded()).toBe(true);
+    expect(codeLoaded.controller).toBe(before + 1);
   });
 });

@@ -38,10 +38,25 @@ export interface AppRootProps {
 }
 
 // The signed-in side is loaded with the first session, so the login screen starts without it.
+const controllerCode = () => import('../sync/AppController');
 const defaultCreateController: ControllerFactory = async (session, platform) => {
-  const { AppController } = await import('../sync/AppController');
+  const { AppController } = await controllerCode();
   return new AppController(session, platform);
 };
+
+/**
+ * Loads and runs the signed-in side's code (the controller's, then the shell's) without waiting
+ * for storage: for a start whose page says a session is stored. Storage's answers take a while on
+ * a reopened app, and the page is idle meanwhile; running this code then, instead of after the
+ * session is read, takes it off the way to the first signed-in frame. Never rejects: a failed
+ * load is met again, and shown, when the session is opened.
+ */
+export function loadSignedInCode(): Promise<void> {
+  return Promise.all([controllerCode(), shellScreen.preload()]).then(
+    () => undefined,
+    () => undefined,
+  );
+}
 
 /**
  * A signed-in start from the stored session to the moment the shell can show it: the controller

@@ -5,7 +5,7 @@ import '@fontsource/noto-sans/900.css';
 import { StrictMode } from 'react';
 import { flushSync } from 'react-dom';
 import { createRoot, hydrateRoot } from 'react-dom/client';
-import { AppRoot, openStoredSession } from './AppRoot';
+import { AppRoot, loadSignedInCode, openStoredSession } from './AppRoot';
 import { createBrowserPlatform } from '../platform/browserPlatform';
 import { isNativeApp } from '../platform/nativeApp';
 import { keepAppStorage } from '../platform/persistentStorage';
@@ -51,6 +51,10 @@ else {
   const root = createRoot(container);
   flushSync(() => root.render(app));
 }
+
+// With a session stored, the signed-in side's code runs while storage is still answering (see
+// loadSignedInCode); asked for only now, so that its fetch and running never delay the splash.
+if (firstScreen?.screen === 'session') void loadSignedInCode();
 
 // Inside the phone app only: the native chrome. The app's own splash is drawn by the first
 // render, so the phone's launch screen can go.
