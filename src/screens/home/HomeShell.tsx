@@ -10,6 +10,7 @@ import PersonOutlinedIcon from '@mui/icons-material/PersonOutlined';
 import PersonIcon from '@mui/icons-material/Person';
 import { AppStrings } from '../../core/AppStrings';
 import { Pictures } from '../../ui/pictures';
+import { schemeColours } from '../../ui/theme';
 import type { AppControllerApi } from '../../sync/AppControllerApi';
 import { useDeferredSnapshot } from '../../sync/useController';
 import { useTodayReminders } from '../../ui/useTodayReminders';
@@ -33,6 +34,37 @@ const TodayTasksView = tabView(() => import('../tasks/TodayTasksView').then((m) 
 export const preloadStartTab = (): Promise<void> => DashboardView.preload();
 
 const TAB_COUNT = 5;
+
+// The frame's own boxes are plain elements with inline styles: each styled box of the component
+// library has its rules worked out and inserted in the build that draws it, and the first
+// frame of the opened app is the one build that can least afford them.
+const SAFE_SIDES = { paddingLeft: 'env(safe-area-inset-left)', paddingRight: 'env(safe-area-inset-right)' } as const;
+// The pages that tabs open cover the whole shell, so the shell is their containing block.
+const FRAME_STYLE = {
+  position: 'relative',
+  height: '100dvh',
+  display: 'flex',
+  flexDirection: 'column',
+  overflow: 'hidden',
+  backgroundColor: schemeColours.surface,
+} as const;
+const NOTICES_STYLE = { ...SAFE_SIDES, flexShrink: 0 } as const;
+const MAIN_STYLE = {
+  ...SAFE_SIDES,
+  flex: 1,
+  minHeight: 0,
+  display: 'grid',
+  gridTemplateRows: 'minmax(0, 1fr)',
+  gridTemplateColumns: 'minmax(0, 1fr)',
+} as const;
+const PANEL_SHOWN = { gridArea: '1 / 1', minHeight: 0, overflowY: 'auto', visibility: 'visible' } as const;
+const PANEL_HIDDEN = { ...PANEL_SHOWN, visibility: 'hidden' } as const;
+const NAVIGATION_PLACE = {
+  flexShrink: 0,
+  minHeight: 64,
+  paddingBottom: 'env(safe-area-inset-bottom)',
+  borderTop: `1px solid ${schemeColours.outlineVariant}`,
+} as const;
 
 export interface HomeShellProps {
   controller: AppControllerApi;
@@ -114,50 +146,29 @@ export function HomeShell({ controller, language, setLanguage, signOut, signInAg
   ];
 
   return (
-    <Box
-      sx={{
-        // The pages that tabs open cover the whole shell, so the shell is their containing block.
-        position: 'relative',
-        height: '100dvh',
-        display: 'flex',
-        flexDirection: 'column',
-        overflow: 'hidden',
-        bgcolor: 'background.default',
-      }}
-    >
+    <div style={FRAME_STYLE}>
       <ShellHeader />
-      <Box sx={{ pl: 'env(safe-area-inset-left)', pr: 'env(safe-area-inset-right)', flexShrink: 0 }}>
+      <div style={NOTICES_STYLE}>
         <ConnectionBanner controller={controller} strings={strings} />
         <QueueNotices controller={controller} strings={strings} {...(signInAgain ? { signInAgain } : {})} />
-      </Box>
+      </div>
       {/* One grid cell holds every tab, so hidden tabs keep their scroll position. */}
-      <Box
-        component="main"
-        sx={{
-          flex: 1,
-          minHeight: 0,
-          display: 'grid',
-          gridTemplateRows: 'minmax(0, 1fr)',
-          gridTemplateColumns: 'minmax(0, 1fr)',
-          pl: 'env(safe-area-inset-left)',
-          pr: 'env(safe-area-inset-right)',
-        }}
-      >
+      <main style={MAIN_STYLE}>
         {tabs.map((tab, index) => {
           const visible = index === selectedTab;
           return (
-            <Box
+            <div
               key={tab.labelKey}
               data-testid={`panel-${tab.labelKey}`}
               aria-hidden={!visible}
               inert={!visible}
-              sx={{ gridArea: '1 / 1', minHeight: 0, overflowY: 'auto', visibility: visible ? 'visible' : 'hidden' }}
+              style={visible ? PANEL_SHOWN : PANEL_HIDDEN}
             >
               {mounted[index] === true && contents[index]}
-            </Box>
+            </div>
           );
         })}
-      </Box>
+      </main>
       {navigationShown ? (
         <BottomNavigation
           component="nav"
@@ -206,8 +217,8 @@ export function HomeShell({ controller, language, setLanguage, signOut, signInAg
           ))}
         </BottomNavigation>
       ) : (
-        <Box sx={{ flexShrink: 0, minHeight: 64, pb: 'env(safe-area-inset-bottom)', borderTop: 1, borderColor: 'divider' }} />
+        <div style={NAVIGATION_PLACE} />
       )}
-    </Box>
+    </div>
   );
 }
