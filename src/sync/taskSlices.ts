@@ -1,13 +1,29 @@
 /** Longest stretch of work between two yields, in milliseconds. */
 export const SLICE_MS = 8;
 
+interface YieldingScheduler {
+  yield(): Promise<void>;
+}
+
+const scheduler = (globalThis as { scheduler?: Partial<YieldingScheduler> }).scheduler;
+
+/** How a slice gives the event loop its turn. */
+export type Turn = () => Promise<void>;
+
 /**
- * A turn of the event loop, by a timer. Quicker turns were tried (the scheduler's own yield, a
- * message to ourselves): they leave the browser no idle moment between the slices (most likely
- * where its garbage collection would run), and reading the stored farm showed tasks of 60 to
- * 200 ms again, against none with timers.
+ * A turn by a timer. After a few timers set from one another the browser holds each back for
+ * 4 ms, which leaves it an idle moment between the slices. Reading and writing the stored farm
+ * needs that moment: with quicker turns it showed tasks of 60 to 200 ms again (most likely its
+ * garbage collection, which then ran inside the slices), against none with timers.
  */
-const pause = (): Promise<void> => new Promise<void>((resolve) => setTimeout(resolve, 0));
+export const timerTurn: Turn = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
+/**
+ * The browser's own yield where it has one: it comes back at once after the waiting input and
+ * frames, so a load cut into hundreds of slices does not idle for a second on clamped timers, and
+ * the longest task of a 20,000-animal first load measured 73 to 93 ms with it, 95 to 146 with timers.
+ */
+export const quickTurn: Turn = typeof scheduler?.yield === 'function' ? () => (scheduler as YieldingScheduler).yield() : timerTurn;
 
 /**
  * Cuts long work into tasks: `next()` gives the event loop a turn once the current slice has run
@@ -19,6 +35,7 @@ export class TaskSlices {
   constructor(
     private readonly sliceMs = SLICE_MS,
     private readonly now: () => number = () => performance.now(),
+    private readonly pause: Turn = quickTurn,
   ) {
     this.sliceStart = now();
   }
@@ -30,7 +47,7 @@ export class TaskSlices {
 
   /** Gives the event loop a turn now, whatever the slice has run, and begins a new slice. */
   async turn(): Promise<void> {
-    await pause();
+    await this.pause();
     this.sliceStart = this.now();
   }
 }
