@@ -57,6 +57,12 @@ function actionOf(route: Route): string {
  */
 let answersHeld = 0;
 let answersLost = 0;
+/**
+ * How long a command's answer is held. In the send pass it is longer than the longest wait before
+ * a reload, so that a round confirms at most one operation and each of the six rounds still finds
+ * some to send.
+ */
+let heldAnswerMs = 600;
 /** Grows with every reload, so a held answer knows whether its page is still there. */
 let pageGeneration = 0;
 async function slowCommandAnswers(route: Route): Promise<void> {
@@ -65,7 +71,7 @@ async function slowCommandAnswers(route: Route): Promise<void> {
   try {
     const response = await route.fetch();
     answersHeld += 1;
-    await delay(120);
+    await delay(heldAnswerMs);
     // A reload meanwhile: the server has the command and the phone never heard of it.
     if (generation !== pageGeneration) answersLost += 1;
     await route.fulfill({ response });
@@ -158,6 +164,7 @@ describe('restarts in the middle of sending', () => {
   });
 
   it('keeps every operation through reloads while the snapshot is being written to the cache', async () => {
+    heldAnswerMs = 120;
     for (let round = 0; round < 3; round++) {
       const snapshotArrived = page.waitForResponse(
         (response) => response.url().includes(ENDPOINTS.api) && response.request().postData()?.includes('"snapshot"') === true,
