@@ -19,6 +19,7 @@ import {
   type TestPlatform,
 } from '../../test/support/syncTestKit';
 import { testSession } from '../../test/support/session';
+import { deferred } from '../../test/support/deferred';
 
 const QUEUE_KEY = 'queue_v2_F1';
 const CACHE_KEY = 'cache_v2_F1';
@@ -113,6 +114,24 @@ describe('refresh and the snapshot', () => {
     expect(second.controller.connectionState).toBe('offline');
     expect(second.controller.receivedSnapshot).toEqual({ animals, reminders: animals.slice(0, 700) });
     expect(second.controller.lastSyncAt).not.toBeNull();
+  });
+
+  it('shows arrived data once it is stored, its state changing with it at one notify', async () => {
+    const written = deferred<void>();
+    const write = vi.spyOn(SnapshotCache.prototype, 'write').mockImplementation(() => written.promise);
+    const { controller } = rig({ api: new FakeApi().on('snapshot', () => snapshotAnswer({ animals: [{ id: 1, tag: 7 }] }, { cows_total: 4 })) });
+    const read = (): [ConnectionStateKind, string | null, number] => [controller.connectionState, controller.farmStatus.cows_total, controller.snapshot.animals.length];
+    const observed: Array<ReturnType<typeof read>> = [];
+    controller.subscribe(() => observed.push(read()));
+    const started = controller.start();
+    await vi.waitFor(() => expect(write).toHaveBeenCalled());
+    // A screen built now for any reason reads what the last notify told it.
+    expect(read()).toEqual(['loading', null, 0]);
+    expect(observed.at(-1)).toEqual(read());
+    written.resolve();
+    await started;
+    expect(observed).toContainEqual(['online', '4', 1]);
+    expect(observed.at(-1)).toEqual(read());
   });
 
   it('starts offline on the cached data with its cached_at, then turns offline', async () => {

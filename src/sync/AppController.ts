@@ -207,12 +207,20 @@ export class AppController implements ManagedController {
         this.notify();
       });
       if (this.disposed) return;
-      this.applySnapshot(result.response);
+      const arrived = arrivedData(result.response);
+      // Stored before it is shown, so what the screens show from the server is still there after
+      // a restart. Nothing the screens read changes until the notify below: a screen built
+      // meanwhile for another reason must not see the new state beside the old data.
+      await this.writeCache(arrived, result.version, result.complete);
+      if (this.disposed) return;
+      this.receive(arrived.status, arrived.snapshot);
+      this.lastSyncAt = this.platform.clock.now();
+      this.connectionState = 'online';
       this.heldVersion = result.complete && result.version !== undefined ? result.version : null;
       received = true;
       this.syncProgress = null;
       this.sessionEnded = false;
-      await this.writeCache(result.version, result.complete);
+      this.notify();
       if (!(await this.queueUsable())) return;
       // What other windows stored, or a queue key that reads again, joins the list before it is sent.
       await this.catchUpWithOtherWindows();
@@ -424,21 +432,6 @@ export class AppController implements ManagedController {
     }
   }
 
-  private applySnapshot(response: JsonObject): void {
-    const status = isJsonObject(response['status']) ? response['status'] : {};
-    const statusPayload = status['payload'];
-    // A "payload" of another type than an object counts as absent: the status itself is shown.
-    const farmStatus: JsonObject = isJsonObject(statusPayload) ? { ...statusPayload } : { ...status };
-    const sentAt = status['sent_at'];
-    if (sentAt !== undefined && sentAt !== null) farmStatus['_sync_time'] = sentAt;
-    const data = response['data'];
-    const payload = isJsonObject(data) ? data['payload'] : undefined;
-
-    this.receive(farmStatus, isJsonObject(payload) ? { ...payload } : {});
-    this.lastSyncAt = this.platform.clock.now();
-    this.connectionState = 'online';
-  }
-
   /** Takes data received or read from the cache; its entries were decoded where they arrived. */
   private receive(status: Readonly<JsonObject>, snapshot: Readonly<JsonObject>): void {
     this.receivedStatus = status;
@@ -448,14 +441,14 @@ export class AppController implements ManagedController {
   }
 
   /**
-   * The data has arrived by now, so a storage failure here keeps `online`; it is logged and
-   * the next refresh writes the cache again.
+   * The data has arrived by now, so a storage failure here does not keep it from being shown;
+   * it is logged and the next refresh writes the cache again.
    */
-  private async writeCache(version: string | undefined, complete: boolean): Promise<void> {
+  private async writeCache(arrived: ArrivedData, version: string | undefined, complete: boolean): Promise<void> {
     if (this.disposed) return;
     try {
       await this.guardedWrite(() =>
-        this.cache.write(this.receivedStatus, this.receivedSnapshot, this.platform.clock.now(), {
+        this.cache.write(arrived.status, arrived.snapshot, this.platform.clock.now(), {
           ...(version !== undefined ? { version } : {}),
           complete,
         }),
@@ -597,6 +590,24 @@ export class AppController implements ManagedController {
       }
     }
   }
+}
+
+/** The status and data of a snapshot answer, as the screens and the cache take them. */
+interface ArrivedData {
+  status: JsonObject;
+  snapshot: JsonObject;
+}
+
+function arrivedData(response: JsonObject): ArrivedData {
+  const status = isJsonObject(response['status']) ? response['status'] : {};
+  const statusPayload = status['payload'];
+  // A "payload" of another type than an object counts as absent: the status itself is shown.
+  const farmStatus: JsonObject = isJsonObject(statusPayload) ? { ...statusPayload } : { ...status };
+  const sentAt = status['sent_at'];
+  if (sentAt !== undefined && sentAt !== null) farmStatus['_sync_time'] = sentAt;
+  const data = response['data'];
+  const payload = isJsonObject(data) ? data['payload'] : undefined;
+  return { status: farmStatus, snapshot: isJsonObject(payload) ? { ...payload } : {} };
 }
 
 /** Logs a failure by its class and message only: the session's token never reaches the log. */
