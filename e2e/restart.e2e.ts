@@ -80,14 +80,13 @@ async function slowCommandAnswers(route: Route): Promise<void> {
   }
 }
 
-/** Starts a refresh by a tap, without waiting for it: the banner when shown, else the dashboard's button. */
+/**
+ * Starts a refresh by a tap on the dashboard's button, without waiting for it. Not the banner: the
+ * refresh that every reload starts may end between finding the banner and tapping it, and a tap on
+ * a banner that has gone waits for ever.
+ */
 async function startRefresh(): Promise<void> {
-  const shell = new ShellPage(page, strings);
-  if (await shell.banner().isVisible()) {
-    await shell.banner().click();
-    return;
-  }
-  await shell.open('home');
+  await new ShellPage(page, strings).open('home');
   await page.getByTestId('panel-home').getByRole('button', { name: strings.text('refresh'), exact: true }).click();
 }
 

@@ -197,19 +197,22 @@ export async function waitForSyncEnd(page: Page, timeout = 60_000): Promise<void
 }
 
 /**
- * Starts a refresh the way a user does, by tapping the connection banner (the dashboard's refresh
- * button when there is no banner), and waits until it has ended.
+ * Starts a refresh the way a user does and waits until it has ended: a tap on the connection
+ * banner when it tells of no network or a failure, else on the dashboard's refresh button. Those
+ * two banners stay until a refresh; a syncing one, or one counting operations being sent, may go
+ * between finding it and tapping it, and a tap on a banner that has gone waits for ever.
  */
 export async function refreshNow(page: Page, strings = new AppStrings('uz_cyrl')): Promise<void> {
   const shell = new ShellPage(page, strings);
-  const banner = shell.banner();
+  await waitForSyncEnd(page);
   const started = page
     .waitForFunction(() => document.querySelector('[data-testid="connection-banner"][data-state="loading"]') !== null, undefined, {
       timeout: 5_000,
     })
     .catch(() => undefined);
-  if (await banner.isVisible()) {
-    await banner.click();
+  const lasting = page.locator('[data-testid="connection-banner"]:is([data-state="offline"], [data-state="error"])');
+  if (await lasting.isVisible()) {
+    await lasting.click();
   } else {
     await shell.open('home');
     await page.getByTestId('panel-home').getByRole('button', { name: strings.text('refresh'), exact: true }).click();
