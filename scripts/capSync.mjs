@@ -5,10 +5,13 @@
 // project uses (add, sync, copy, update) run on it unchanged, so on an older Node the command line
 // is started from its library entry instead, with a warning. On Node 22 or newer it runs as usual.
 import { spawnSync } from 'node:child_process';
-import { existsSync, readdirSync, rmSync } from 'node:fs';
+import { rmSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { fileURLToPath } from 'node:url';
 import { dirname, join } from 'node:path';
+import { filesUnder } from './filesUnder.mjs';
+
+export { filesUnder };
 
 export const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -17,14 +20,6 @@ export const PHONE_WEB_DIRS = [join(root, 'android', 'app', 'src', 'main', 'asse
 
 /** The brotli and gzip copies the build leaves for the web server; a phone reads the files themselves. */
 export const COMPRESSED_COPY = /\.(br|gz)$/;
-
-/** Lists the files under a folder, recursively. */
-export function filesUnder(folder) {
-  if (!existsSync(folder)) return [];
-  return readdirSync(folder, { withFileTypes: true, recursive: true })
-    .filter((entry) => entry.isFile())
-    .map((entry) => join(entry.parentPath, entry.name));
-}
 
 /** Removes the compressed copies from the phone projects: they would only make the app larger. */
 function removeCompressedCopies() {
