@@ -12,7 +12,7 @@ async function endsWithinTask(turn: Promise<void>): Promise<boolean> {
 describe('TaskSlices', () => {
   it('gives the event loop a turn only once a slice has run its time, and then each time again', async () => {
     let clock = 0;
-    const slices = new TaskSlices(5, () => clock);
+    const slices = new TaskSlices({ sliceMs: 5, now: () => clock });
     clock = 4;
     expect(await endsWithinTask(slices.next())).toBe(true);
     for (let slice = 0; slice < 3; slice += 1) {
@@ -26,7 +26,7 @@ describe('TaskSlices', () => {
 
   it('lets timers due meanwhile run during its turns', async () => {
     let clock = 0;
-    const slices = new TaskSlices(1, () => clock);
+    const slices = new TaskSlices({ sliceMs: 1, now: () => clock });
     let fired = false;
     setTimeout(() => (fired = true), 0);
     const started = Date.now();
