@@ -36,4 +36,17 @@ describe('TaskSlices', () => {
     }
     expect(fired).toBe(true);
   });
+
+  it('gives its turns by the turn it is given, on its clock, and turn() gives one at once', async () => {
+    let clock = 0;
+    let turns = 0;
+    const slices = new TaskSlices({ sliceMs: 10, now: () => clock, turn: async () => void (turns += 1) });
+    clock = 9;
+    await slices.next();
+    clock = 10;
+    await slices.next();
+    await slices.next();
+    await slices.turn();
+    expect(turns).toBe(2);
+  });
 });
