@@ -6,7 +6,7 @@ import { formatUtcInstant, parseIsoInstant } from '../../protocol/dates.js';
 import { parseLegacyCacheRecord } from './legacyCacheRecord';
 import { digestOf, encode, openText, sealText } from './sealedText';
 import { decodeArriving } from './snapshotDecoder';
-import { SLICE_MS, TaskSlices, timerTurn } from './taskSlices';
+import { TaskSlices, timerTurn } from './taskSlices';
 import { exclusive, farmLock } from './snapshotCacheLock';
 
 /** Entries of a list section per stored part: a change to one animal rewrites a few hundred, not the herd. */
@@ -77,7 +77,7 @@ export class SnapshotCache {
     const texts = manifest.sections.map((section) => ('parts' in section ? section.parts.map((part) => this.openPart(key, part)) : []));
     // Those left waiting when an earlier part turns out unreadable must not fail unheard.
     for (const list of texts) for (const text of list) text.catch(() => undefined);
-    const slices = new TaskSlices(SLICE_MS, undefined, timerTurn);
+    const slices = new TaskSlices({ turn: timerTurn });
     const known = new Map<string, string>();
     const sections: Array<[string, JsonValue]> = [];
     for (const [index, section] of manifest.sections.entries()) {
@@ -137,7 +137,7 @@ export class SnapshotCache {
     const stored = new Set(await this.bulk.partNames(this.farmCode));
     const reusable = new Map([...this.known].filter(([, name]) => stored.has(name)));
     const used = new Set<string>();
-    const slices = new TaskSlices(SLICE_MS, undefined, timerTurn);
+    const slices = new TaskSlices({ turn: timerTurn });
 
     const sections: ManifestSection[] = [];
     for (const [name, value] of Object.entries(snapshot)) {

@@ -93,6 +93,31 @@ describe('decodeSnapshot', () => {
     expect(merged[0]).toBe(first.animals[1]);
   });
 
+  it('leaves no trace of the decoding on the wire entries: their copies, text and keys are as before', () => {
+    const entry: JsonObject = { tag: 'A', group_name: 'Доильная 1', milk_records: [{ type: 'milk_control' }] };
+    const text = JSON.stringify(entry);
+    const first = animal(entry);
+    expect([JSON.stringify(entry), Object.keys(entry)]).toEqual([text, ['tag', 'group_name', 'milk_records']]);
+    // A changed copy, as a refresh makes it, is decoded anew rather than taken for the original.
+    const moved = animal({ ...entry, group_name: 'Сухостой' });
+    expect(moved).not.toBe(first);
+    expect([moved.group_name, first.group_name, animal(entry)]).toEqual(['Сухостой', 'Доильная 1', first]);
+    expect(animal(structuredClone(entry))).not.toBe(first);
+  });
+
+  it.each<[string, JsonObject]>([
+    ['an ordinary', { tag: 'T', diagnosis: 'Мастит' }],
+    ['a frozen', Object.freeze({ tag: 'T', diagnosis: 'Мастит' })],
+  ])('decodes %s entry once for each section it is read as', (_kind, entry) => {
+    const first = decodeSnapshot({ treatments: [entry], vaccinations: [entry], milk_daily: [entry] });
+    const again = decodeSnapshot({ treatments: [entry, entry], vaccinations: [entry], milk_daily: [entry] });
+    expect(again.treatments).toEqual([first.treatments[0], first.treatments[0]]);
+    expect(again.treatments[1]).toBe(first.treatments[0]);
+    expect(again.vaccinations[0]).toBe(first.vaccinations[0]);
+    expect(first.treatments[0]).toMatchObject({ tag: 'T', diagnosis: 'Мастит' });
+    expect(first.milk_daily[0]).toEqual({ event_date: '', total_milk: 0 });
+  });
+
   it('reads the figures of the status as sent, null when not sent', () => {
     expect(decodeFarmStatus({ cows_total: 0, calves: null, milk_last_total: '12.5' })).toEqual({
       cows_total: '0',

@@ -5,7 +5,7 @@ import type { TaskSlices } from './taskSlices';
 
 /*
  * Wire entries → the typed entries the screens read (farmData.ts). Each entry object is decoded
- * once and remembered by its identity, so a section decoded as its pages arrive (in slices that
+ * once and the result kept with it, so a section decoded as its pages arrive (in slices that
  * give the event loop a turn) is later put together by look-ups only, and a section that a
  * refresh left unchanged keeps its list object, which the screens' memos compare.
  */
@@ -131,26 +131,42 @@ const DECODERS: { readonly [S in SectionName]: (entry: JsonObject) => DecodedEnt
   vaccinations: taggedRecord,
 };
 
-type Remembered = { readonly [S in SectionName]: WeakMap<JsonObject, DecodedEntries[S]> };
+/*
+ * Each decoded entry is kept on its wire entry, under a symbol of its section, rather than in a
+ * WeakMap: a WeakMap of a whole herd makes every full garbage collection work through tens of
+ * thousands of weak pairs in its final pause, which was the longest task of reading the stored
+ * farm. The property is not enumerable, so copies by spread, JSON text and the stored parts
+ * never carry it; an entry that cannot take a property (a frozen one) is kept in a WeakMap.
+ */
+type DecodedKeys = { readonly [S in SectionName]: symbol };
 
-const decodedEntries: Remembered = {
-  animals: /* @__PURE__ */ new WeakMap(),
-  milk_daily: /* @__PURE__ */ new WeakMap(),
-  reminders: /* @__PURE__ */ new WeakMap(),
-  treatments: /* @__PURE__ */ new WeakMap(),
-  vaccinations: /* @__PURE__ */ new WeakMap(),
+const decodedKey: DecodedKeys = {
+  animals: /* @__PURE__ */ Symbol('decoded animal'),
+  milk_daily: /* @__PURE__ */ Symbol('decoded milk day'),
+  reminders: /* @__PURE__ */ Symbol('decoded reminder'),
+  treatments: /* @__PURE__ */ Symbol('decoded treatment'),
+  vaccinations: /* @__PURE__ */ Symbol('decoded vaccination'),
 };
+const decodedFrozen = /* @__PURE__ */ new WeakMap<JsonObject, Partial<Record<SectionName, unknown>>>();
 const decodedLists = /* @__PURE__ */ new WeakMap<readonly JsonValue[], readonly unknown[]>();
 const EMPTY: readonly never[] = /* @__PURE__ */ Object.freeze([]);
 
+type Holding = JsonObject & { readonly [key: symbol]: unknown };
+
 function decodeEntry<S extends SectionName>(section: S, entry: JsonObject): DecodedEntries[S] {
-  const remembered = decodedEntries[section];
-  let decoded = remembered.get(entry);
-  if (decoded === undefined) {
-    decoded = DECODERS[section](entry);
-    remembered.set(entry, decoded);
-  }
+  const key = decodedKey[section];
+  const held = (entry as Holding)[key] as DecodedEntries[S] | undefined;
+  if (held !== undefined) return held;
+  if (!Object.isExtensible(entry)) return decodeFrozen(section, entry);
+  const decoded = DECODERS[section](entry);
+  Object.defineProperty(entry, key, { value: decoded });
   return decoded;
+}
+
+function decodeFrozen<S extends SectionName>(section: S, entry: JsonObject): DecodedEntries[S] {
+  let held = decodedFrozen.get(entry);
+  if (held === undefined) decodedFrozen.set(entry, (held = {}));
+  return (held[section] ??= DECODERS[section](entry)) as DecodedEntries[S];
 }
 
 const isSnapshotSection = (name: string): name is SectionName => (SECTION_NAMES as readonly string[]).includes(name);

@@ -12,7 +12,7 @@ async function endsWithinTask(turn: Promise<void>): Promise<boolean> {
 describe('TaskSlices', () => {
   it('gives the event loop a turn only once a slice has run its time, and then each time again', async () => {
     let clock = 0;
-    const slices = new TaskSlices(5, () => clock);
+    const slices = new TaskSlices({ sliceMs: 5, now: () => clock });
     clock = 4;
     expect(await endsWithinTask(slices.next())).toBe(true);
     for (let slice = 0; slice < 3; slice += 1) {
@@ -26,7 +26,7 @@ describe('TaskSlices', () => {
 
   it('lets timers due meanwhile run during its turns', async () => {
     let clock = 0;
-    const slices = new TaskSlices(1, () => clock);
+    const slices = new TaskSlices({ sliceMs: 1, now: () => clock });
     let fired = false;
     setTimeout(() => (fired = true), 0);
     const started = Date.now();
@@ -35,5 +35,18 @@ describe('TaskSlices', () => {
       await slices.next();
     }
     expect(fired).toBe(true);
+  });
+
+  it('gives its turns by the turn it is given, on its clock, and turn() gives one at once', async () => {
+    let clock = 0;
+    let turns = 0;
+    const slices = new TaskSlices({ sliceMs: 10, now: () => clock, turn: async () => void (turns += 1) });
+    clock = 9;
+    await slices.next();
+    clock = 10;
+    await slices.next();
+    await slices.next();
+    await slices.turn();
+    expect(turns).toBe(2);
   });
 });

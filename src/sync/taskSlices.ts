@@ -25,19 +25,30 @@ export const timerTurn: Turn = () => new Promise<void>((resolve) => setTimeout(r
  */
 export const quickTurn: Turn = typeof scheduler?.yield === 'function' ? () => (scheduler as YieldingScheduler).yield() : timerTurn;
 
+export interface TaskSliceOptions {
+  /** Longest stretch of work between two turns; `SLICE_MS` when not given. */
+  readonly sliceMs?: number;
+  /** The clock the slices are timed by, in milliseconds. */
+  readonly now?: () => number;
+  /** How a turn is given; `quickTurn` when not given. */
+  readonly turn?: Turn;
+}
+
 /**
  * Cuts long work into tasks: `next()` gives the event loop a turn once the current slice has run
- * for `sliceMs`, so taps and frames get through while a large farm is turned into text or back.
+ * for its time, so taps and frames get through while a large farm is turned into text or back.
  */
 export class TaskSlices {
+  private readonly sliceMs: number;
+  private readonly now: () => number;
+  private readonly pause: Turn;
   private sliceStart: number;
 
-  constructor(
-    private readonly sliceMs = SLICE_MS,
-    private readonly now: () => number = () => performance.now(),
-    private readonly pause: Turn = quickTurn,
-  ) {
-    this.sliceStart = now();
+  constructor(options: TaskSliceOptions = {}) {
+    this.sliceMs = options.sliceMs ?? SLICE_MS;
+    this.now = options.now ?? (() => performance.now());
+    this.pause = options.turn ?? quickTurn;
+    this.sliceStart = this.now();
   }
 
   async next(): Promise<void> {
