@@ -47,13 +47,13 @@ var s=r.querySelector('select');if(s)s.value=a[l]?l:''}
 }
 
 /**
- * The files a signed-in start needs at once: the shell's chunk, the controller's and the start
- * tab's, with everything they import, so the page can fetch them beside the entry.
+ * The files a signed-in start needs at once: the shell's chunk, the controller's, the plain first
+ * frame's and the start tab's, with everything they import, so the page can fetch them beside the entry.
  */
 function shellFiles(bundle: Record<string, { type: string }> | undefined, base: string): string[] {
   const chunks = Object.values(bundle ?? {}).filter((output): output is OutputChunk => output.type === 'chunk');
   const byName = new Map(chunks.map((chunk) => [chunk.fileName, chunk]));
-  const wanted = /[\\/](ThemedHomeShell\.tsx|AppController\.ts|DashboardView\.tsx)$/;
+  const wanted = /[\\/](ThemedHomeShell\.tsx|ShellPreview\.tsx|AppController\.ts|DashboardView\.tsx)$/;
   const files = new Set<string>();
   const add = (chunk: OutputChunk | undefined) => {
     if (!chunk || chunk.isEntry || files.has(chunk.fileName)) return;
