@@ -55,6 +55,9 @@ vi.mock('../screens/home/ThemedHomeShell', () => ({
   },
 }));
 
+// The start tab, asked for beside the shell.
+vi.mock('../screens/dashboard/DashboardView', () => ({ DashboardView: () => null }));
+
 // The controller's code as the root loads it by default; these tests make their own controllers,
 // so its loading is only recorded.
 const codeLoaded = vi.hoisted(() => ({ controller: 0 }));
@@ -413,14 +416,13 @@ describe('AppRoot operations', () => {
 });
 
 describe('loadSignedInCode', () => {
-  it("loads the controller and the plain first frame before any session is read, and leaves the shell's code for later", async () => {
+  it("loads the controller before any session is read, and leaves the first frame's and the shell's code for later", async () => {
     vi.resetModules();
     const before = codeLoaded.controller;
     const { loadSignedInCode } = await import('./AppRoot');
     const { shellPreview, shellScreen } = await import('./startScreens');
-    expect(shellPreview.isLoaded()).toBe(false);
     await loadSignedInCode();
-    expect(shellPreview.isLoaded()).toBe(true);
+    expect(shellPreview.isLoaded()).toBe(false);
     expect(shellScreen.isLoaded()).toBe(false);
     expect(codeLoaded.controller).toBe(before + 1);
   });

@@ -47,15 +47,14 @@ const defaultCreateController: ControllerFactory = async (session, platform) => 
 };
 
 /**
- * Loads and runs the code a reopened app's first signed-in frame needs (the controller's and the
- * plain first frame's) without waiting for storage: for a start whose page says a session is
- * stored. Storage's answers take a while on a reopened app; running this code meanwhile, instead
- * of after the session is read, takes it off the way to that frame. The shell's code is not run
- * here: see `openSession`. Never rejects: a failed load is met again, and shown, when the session
- * is opened.
+ * Loads and runs the controller's code without waiting for storage: for a start whose page says a
+ * session is stored. Storage's answers take a while on a reopened app; running this code
+ * meanwhile, instead of after the session is read, takes it off the way to the first signed-in
+ * frame. The code of that frame and the shell's are run later: see `openSession`. Never rejects:
+ * a failed load is met again, and shown, when the session is opened.
  */
 export function loadSignedInCode(): Promise<void> {
-  return Promise.all([controllerCode(), shellPreview.preload()]).then(
+  return controllerCode().then(
     () => undefined,
     () => undefined,
   );
@@ -76,10 +75,12 @@ export interface SessionOpening {
 
 function openSession(session: Session, platform: Platform, createController: ControllerFactory): SessionOpening {
   const controller = Promise.resolve().then(() => createController(session, platform));
-  void shellPreview.preload();
   const cached = controller.then(
     async (made) => {
       const started = startController(made);
+      // The first frame's code runs while the cache is being read, not ahead of that reading:
+      // its first number format alone is a long task.
+      void shellPreview.preload();
       const found = made.cacheShown ? await Promise.race([made.cacheShown, started.then(() => false)]) : false;
       // With cached data the shell's code waits for the cache's first frame (see the root's
       // start-up); without, it loads while the first refresh runs.
@@ -182,8 +183,8 @@ export function AppRoot({ platform, createController = defaultCreateController, 
         update({ session, controller });
         // With cached data the farm is shown at once and the first refresh runs behind it, the
         // banner showing that it syncs; without, the splash stays until that refresh has ended.
-        // The cached farm is drawn in plain elements first (its small code was asked for with the
-        // controller's): the shell's code, the component library's with it, is the longest task
+        // The cached farm is drawn in plain elements first (its small code was asked for when the
+        // cache's reading began): the shell's code, the component library's with it, is the longest task
         // left, and it runs only once that frame is on screen.
         const cached = await opening.cached;
         if (cached && !shellScreen.isLoaded()) await shellPreview.preload();
