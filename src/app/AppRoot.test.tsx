@@ -55,9 +55,6 @@ vi.mock('../screens/home/ThemedHomeShell', () => ({
   },
 }));
 
-// The start tab, asked for beside the shell.
-vi.mock('../screens/dashboard/DashboardView', () => ({ DashboardView: () => null }));
-
 // The controller's code as the root loads it by default; these tests make their own controllers,
 // so its loading is only recorded.
 const codeLoaded = vi.hoisted(() => ({ controller: 0 }));

@@ -7,14 +7,12 @@ import { preloadable } from '../ui/preloadable';
  * without a pause (see `preloadable`). The login screen is part of the first script: the page
  * already shows it, prerendered.
  */
-export const shellScreen = preloadable(() => {
-  // The start tab's chunk is asked for beside the shell's rather than after it has run.
-  void import('../screens/dashboard/DashboardView').catch(() => undefined);
-  return import('../screens/home/ThemedHomeShell').then(async (module) => {
+export const shellScreen = preloadable(() =>
+  import('../screens/home/ThemedHomeShell').then(async (module) => {
     await module.preloadStartTab();
     return module.ThemedHomeShell;
-  });
-});
+  }),
+);
 
 /**
  * The reopened app's first frame with its cached farm, in plain elements: a small chunk of its
