@@ -16,7 +16,7 @@ import type { RenderedFirstScreen } from './renderFirstScreen.tsx';
  * Runs first in the head, before anything is painted: reads the start mirror (startHint.ts) and
  * tells the page's style sheet which screen to paint, and holds back a press of the prerendered
  * sign-in button until the app has taken over, so the form is never sent by the page itself. With
- * a session it asks for the shell's code once the app's own script has run, so that the entry
+ * a session it asks for the first frame's code once the app's own script has run, so that the entry
  * script is not fetched in competition with it, and opens the secure store's database and lets
  * it go at once: the browser's first opening of a page's databases is slow, and so it is done
  * while the app's script is still arriving. That opening never creates the database, and reads
@@ -47,13 +47,15 @@ var s=r.querySelector('select');if(s)s.value=a[l]?l:''}
 }
 
 /**
- * The files a signed-in start needs at once: the shell's chunk, the controller's and the start
- * tab's, with everything they import, so the page can fetch them beside the entry.
+ * The files a reopened app's first frame needs: the controller's chunk and the plain first
+ * frame's, with everything they import, so the page can fetch them beside the entry. The shell's
+ * code is left out: the app asks for it once that frame is on screen, and compiling it as it
+ * arrived would take the page's time before.
  */
 function shellFiles(bundle: Record<string, { type: string }> | undefined, base: string): string[] {
   const chunks = Object.values(bundle ?? {}).filter((output): output is OutputChunk => output.type === 'chunk');
   const byName = new Map(chunks.map((chunk) => [chunk.fileName, chunk]));
-  const wanted = /[\\/](ThemedHomeShell\.tsx|AppController\.ts|DashboardView\.tsx)$/;
+  const wanted = /[\\/](ShellPreview\.tsx|AppController\.ts)$/;
   const files = new Set<string>();
   const add = (chunk: OutputChunk | undefined) => {
     if (!chunk || chunk.isEntry || files.has(chunk.fileName)) return;
@@ -61,7 +63,7 @@ function shellFiles(bundle: Record<string, { type: string }> | undefined, base: 
     chunk.imports.forEach((name) => add(byName.get(name)));
   };
   chunks.filter((chunk) => chunk.facadeModuleId !== null && wanted.test(chunk.facadeModuleId)).forEach(add);
-  if (files.size < 3) throw new Error('the shell, controller and dashboard chunks were not found in the bundle');
+  if (files.size < 2) throw new Error('the controller and first frame chunks were not found in the bundle');
   return [...files].map((name) => base + name);
 }
 

@@ -39,10 +39,16 @@ vi.mock('../screens/login/LoginView', () => ({
     return <div data-testid="login">{props.language}</div>;
   },
 }));
+// The shell's code arrives once `shellCode.gate` settles (at once unless a test holds it), and
+// records what the page showed when it was asked for.
+const shellCode = vi.hoisted(() => ({ gate: Promise.resolve(), askedWith: [] as string[] }));
 // The shell as the root loads it, inside its theme; standing in for it keeps the component
 // library out of these tests.
 vi.mock('../screens/home/ThemedHomeShell', () => ({
-  preloadStartTab: () => Promise.resolve(),
+  preloadStartTab: () => {
+    shellCode.askedWith.push(document.body.textContent ?? '');
+    return shellCode.gate;
+  },
   ThemedHomeShell: (props: ShellProps) => {
     seen.shell = props;
     return <div data-testid="shell">{`${props.language} ${props.controller.session.farmUid}`}</div>;
@@ -94,7 +100,7 @@ function setup(initial: Record<string, string> = {}, options: { cacheFound?: boo
   const openEarly = () => openStoredSession(readStoredStart(store), platform, createController);
   const viewOpened = (opened: ReturnType<typeof openEarly>) =>
     render(<AppRoot platform={platform} createController={createController} storedStart={opened} firstScreen={{ screen: 'session', language: 'uz_cyrl' }} />);
-  return { store, bulk, platform, controllers, view, openEarly, viewOpened };
+  return { store, bulk, platform, controllers, createController, view, openEarly, viewOpened };
 }
 
 const signedIn = { session_v2: sessionToJson(session), cache_v2_F1: '{}', queue_v2_F1: '[]' };
@@ -147,6 +153,46 @@ describe('AppRoot start-up', () => {
     // start has not ended: the refresh goes on behind the shell.
     await act(async () => controllers[0]!.startGate.resolve());
     expect(screen.getByTestId('shell')).toBeTruthy();
+  });
+
+  it("with cached data draws the farm in plain elements first and runs the shell's code only once that is on screen", async () => {
+    vi.resetModules();
+    const { AppRoot: FreshRoot } = await import('./AppRoot');
+    const { shellScreen } = await import('./startScreens');
+    const { platform, controllers, createController } = setup(signedIn, { cacheFound: true });
+    const arrived = deferred<void>();
+    shellCode.gate = arrived.promise;
+    shellCode.askedWith = [];
+    try {
+      render(<FreshRoot platform={platform} createController={createController} firstScreen={null} />);
+      const heading = await screen.findByRole('heading', { level: 1 });
+      expect(heading.textContent).toBe(session.farmName);
+      expect(screen.getAllByTestId('stat-value').map((value) => value.textContent)).toEqual(['0', '0', expect.stringMatching(/^0\u00a0/), '0']);
+      await waitFor(() => expect(shellCode.askedWith).toHaveLength(1));
+      expect(shellCode.askedWith[0]).toContain(session.farmName);
+      expect(shellScreen.isLoaded()).toBe(false);
+      expect(screen.queryByTestId('shell')).toBeNull();
+      await act(async () => arrived.resolve());
+      expect((await screen.findByTestId('shell')).textContent).toBe('uz_cyrl F1');
+      expect(screen.queryByTestId('stat-tile')).toBeNull();
+      // The first refresh still runs behind the shell.
+      expect(controllers[0]!.calls).toEqual(['start']);
+    } finally {
+      shellCode.gate = Promise.resolve();
+    }
+  });
+
+  it("without cached data asks for the shell's code while the first refresh runs, behind the splash", async () => {
+    vi.resetModules();
+    const { AppRoot: FreshRoot } = await import('./AppRoot');
+    const { platform, controllers, createController } = setup(signedIn, { cacheFound: false });
+    shellCode.askedWith = [];
+    render(<FreshRoot platform={platform} createController={createController} firstScreen={null} />);
+    await waitFor(() => expect(shellCode.askedWith).toHaveLength(1));
+    expect(screen.getByRole('progressbar')).toBeTruthy();
+    expect(screen.queryByTestId('stat-tile')).toBeNull();
+    await act(async () => controllers[0]!.startGate.resolve());
+    expect(await screen.findByTestId('shell')).toBeTruthy();
   });
 
   it('opens a stored session before the root renders, and the root shows that controller without making another', async () => {
@@ -367,14 +413,14 @@ describe('AppRoot operations', () => {
 });
 
 describe('loadSignedInCode', () => {
-  it('loads the controller and the shell before any session is read, so the shell then renders without suspending', async () => {
+  it("loads the controller before any session is read, and leaves the first frame's and the shell's code for later", async () => {
     vi.resetModules();
     const before = codeLoaded.controller;
     const { loadSignedInCode } = await import('./AppRoot');
-    const { shellScreen } = await import('./startScreens');
-    expect(shellScreen.isLoaded()).toBe(false);
+    const { shellPreview, shellScreen } = await import('./startScreens');
     await loadSignedInCode();
-    expect(shellScreen.isLoaded()).toBe(true);
+    expect(shellPreview.isLoaded()).toBe(false);
+    expect(shellScreen.isLoaded()).toBe(false);
     expect(codeLoaded.controller).toBe(before + 1);
   });
 });

@@ -10,10 +10,12 @@ import { StorageKeys } from '../platform/SecureStore';
 import { LoginView } from '../screens/login/LoginView';
 import { SplashView } from './SplashView';
 import { firstScreenTakenOver, takeEarlySubmit, writeStartHint, type FirstScreen } from '../platform/startHint';
-import { shellScreen } from './startScreens';
+import { shellPreview, shellScreen } from './startScreens';
+import { afterNextPaint } from '../ui/afterNextPaint';
 import { DEFAULT_LANGUAGE, readStoredStart, type StoredStart } from './storedStart';
 
 const HomeShell = shellScreen.Screen;
+const ShellPreview = shellPreview.Screen;
 
 export { DEFAULT_LANGUAGE };
 
@@ -45,46 +47,52 @@ const defaultCreateController: ControllerFactory = async (session, platform) => 
 };
 
 /**
- * Loads and runs the signed-in side's code (the controller's, then the shell's) without waiting
- * for storage: for a start whose page says a session is stored. Storage's answers take a while on
- * a reopened app, and the page is idle meanwhile; running this code then, instead of after the
- * session is read, takes it off the way to the first signed-in frame. Never rejects: a failed
- * load is met again, and shown, when the session is opened.
+ * Loads and runs the controller's code without waiting for storage: for a start whose page says a
+ * session is stored. Storage's answers take a while on a reopened app; running this code
+ * meanwhile, instead of after the session is read, takes it off the way to the first signed-in
+ * frame. The code of that frame and the shell's are run later: see `openSession`. Never rejects:
+ * a failed load is met again, and shown, when the session is opened.
  */
 export function loadSignedInCode(): Promise<void> {
-  return Promise.all([controllerCode(), shellScreen.preload()]).then(
+  return controllerCode().then(
     () => undefined,
     () => undefined,
   );
 }
 
 /**
- * A signed-in start from the stored session to the moment the shell can show it: the controller
- * made and started, and the shell's code loaded beside it.
+ * A signed-in start from the stored session to the moment its farm can be shown: the controller
+ * made and started.
  */
 export interface SessionOpening {
   controller: Promise<ManagedController>;
   /**
-   * Settles once the shell can be shown: with cached data as soon as the cache is shown (the
-   * first refresh runs behind it), without once that refresh has ended. Never rejects.
+   * Settles once the farm can be shown: true as soon as the cache is shown (the first refresh
+   * runs behind it), false once a start without cached data has ended. Never rejects.
    */
-  ready: Promise<void>;
+  cached: Promise<boolean>;
 }
 
 function openSession(session: Session, platform: Platform, createController: ControllerFactory): SessionOpening {
-  // The controller's code is asked for first, so that the cache is being read while the shell's
-  // code (the larger) loads and runs.
   const controller = Promise.resolve().then(() => createController(session, platform));
-  const shellCode = shellScreen.preload();
-  const ready = controller.then(
+  const cached = controller.then(
     async (made) => {
       const started = startController(made);
-      const cacheFound = made.cacheShown ? await Promise.race([made.cacheShown, started.then(() => false)]) : false;
-      await Promise.all([cacheFound ? undefined : started, shellCode]);
+      // The first frame's code runs while the cache is being read, not ahead of that reading:
+      // its first number format alone is a long task.
+      void shellPreview.preload();
+      const found = made.cacheShown ? await Promise.race([made.cacheShown, started.then(() => false)]) : false;
+      // With cached data the shell's code waits for the cache's first frame (see the root's
+      // start-up); without, it loads while the first refresh runs.
+      if (!found) {
+        void shellScreen.preload();
+        await started;
+      }
+      return found;
     },
-    () => undefined,
+    () => false,
   );
-  return { controller, ready };
+  return { controller, cached };
 }
 
 /** The stored start, with the stored session already being opened when that was begun early. */
@@ -119,6 +127,8 @@ interface RootState {
   starting: boolean;
   /** While starting: the login is shown in place of the splash until a stored session is found. */
   loginFirst: boolean;
+  /** The cached farm is shown in plain elements while the shell's code runs (see ShellPreview). */
+  previewing: boolean;
   returning: ReturningUser | null;
 }
 
@@ -130,6 +140,7 @@ function initialState(firstScreen: FirstScreen | null | undefined): RootState {
     controller: null,
     starting: true,
     loginFirst,
+    previewing: false,
     returning: null,
   };
 }
@@ -170,15 +181,24 @@ export function AppRoot({ platform, createController = defaultCreateController, 
           return;
         }
         update({ session, controller });
-        // With cached data the shell shows it at once and the first refresh runs behind it, the
+        // With cached data the farm is shown at once and the first refresh runs behind it, the
         // banner showing that it syncs; without, the splash stays until that refresh has ended.
-        await opening.ready;
+        // The cached farm is drawn in plain elements first (its small code was asked for when the
+        // cache's reading began): the shell's code, the component library's with it, is the longest task
+        // left, and it runs only once that frame is on screen.
+        const cached = await opening.cached;
+        if (cached && !shellScreen.isLoaded()) await shellPreview.preload();
+        if (cached && shown.current && !shellScreen.isLoaded() && shellPreview.isLoaded()) {
+          update({ starting: false, loginFirst: false, previewing: true });
+          await new Promise<void>((resolve) => afterNextPaint(resolve));
+        }
+        await shellScreen.preload();
       } else {
         update({ language });
       }
     } finally {
       // Whatever failed above, start-up ends: the splash never stays up for ever.
-      if (shown.current) update({ starting: false, loginFirst: false });
+      if (shown.current) update({ starting: false, loginFirst: false, previewing: false });
     }
   }, [platform, createController, storedStart, update]);
 
@@ -300,6 +320,8 @@ export function AppRoot({ platform, createController = defaultCreateController, 
         {...(state.returning ? { returning: state.returning } : {})}
       />
     );
+  } else if (state.previewing) {
+    screen = <ShellPreview controller={state.controller} language={state.language} />;
   } else {
     // Only the shell's code can still be on its way; the login and the splash are part of the
     // first script, and a boundary around them would have the prerendered login taken over in a

@@ -13,3 +13,10 @@ export const shellScreen = preloadable(() =>
     return module.ThemedHomeShell;
   }),
 );
+
+/**
+ * The reopened app's first frame with its cached farm, in plain elements: a small chunk of its
+ * own, loaded with the controller's, so that the cache is on screen before the shell's code (the
+ * larger by far) has even run.
+ */
+export const shellPreview = preloadable(() => import('../screens/home/ShellPreview').then((module) => module.ShellPreview));

@@ -3,11 +3,16 @@ import { generatedSchemeColours as colours } from './schemeColours.generated.ts'
 /** The app's type stack: the bundled Noto Sans first. */
 export const FIRST_SCREEN_FONT = '"Noto Sans", "Roboto", "Helvetica", "Arial", sans-serif';
 
+/** The dark navy of the title bar and of the dashboard's headings and figures. */
+const INK = '#18344A';
+
 /**
  * The style sheet of the screens shown before sign-in: the splash and the login card, in plain CSS
  * with the look of the signed-in app (the scheme's colours, the 12 and 16 px corners, the pill
  * button, outlined fields). It is written into the page's head at build time, so the first bytes
  * of the page already paint the finished screen; the component library arrives with the shell.
+ * The `vr-preview-` rules draw the reopened app's first frame (see ShellPreview) in the look of
+ * the shell that replaces it.
  *
  * `html[data-start="session"]` is set by the page's first script when a session is stored: the
  * login is then never painted, the splash is.
@@ -62,6 +67,27 @@ html[data-start="session"] .vr-login{display:none}
 .vr-divider{margin:0;border:0;border-top:1px solid ${colours.outlineVariant}}
 .vr-toast{position:fixed;left:8px;right:8px;bottom:calc(8px + env(safe-area-inset-bottom));z-index:1400;display:flex;justify-content:center;pointer-events:none}
 .vr-toast span{max-width:464px;width:100%;padding:14px 16px;border-radius:4px;background:#323232;color:#fff;font-size:.875rem;line-height:1.43;box-shadow:0 3px 5px -1px rgba(0,0,0,.2),0 6px 10px 0 rgba(0,0,0,.14)}
+.vr-preview-title{flex:1;margin:0;font-size:20px;font-weight:900;line-height:1.5;color:#fff;overflow:hidden;text-overflow:ellipsis;white-space:nowrap}
+.vr-preview-banner{position:relative;display:inline-flex;align-items:center;justify-content:flex-start;gap:8px;width:100%;min-height:48px;margin:0;padding:8px 16px;border:0;border-radius:0;outline:0;text-align:start;cursor:pointer;user-select:none;-webkit-tap-highlight-color:transparent;appearance:none}
+.vr-preview-banner-text{flex:1;min-width:0}
+.vr-preview-icon{display:inline-block;flex-shrink:0;width:1em;height:1em;fill:currentColor;user-select:none}
+.vr-preview-body2{margin:0;font-family:${FIRST_SCREEN_FONT};font-size:.875rem;line-height:1.43}
+.vr-preview-strong{font-weight:600}
+.vr-preview-count{font-weight:800;font-size:14px}
+.vr-preview-scroll{position:relative;height:100%;overflow-y:auto;overscroll-behavior-y:contain}
+.vr-preview-page{padding:16px 16px 112px}
+.vr-preview-heading{display:flex;align-items:center;gap:8px}
+.vr-preview-h1{flex:1;min-width:0;margin:0;font-size:1.5rem;font-weight:900;line-height:1.334;color:${INK};overflow-wrap:anywhere}
+.vr-preview-icon-button{position:relative;display:inline-flex;flex:0 0 auto;align-items:center;justify-content:center;width:48px;height:48px;min-width:48px;min-height:48px;margin:0;padding:8px;border:0;border-radius:50%;outline:0;background:transparent;color:rgba(0,0,0,.54);font-size:24px;text-align:center;cursor:pointer;user-select:none;-webkit-tap-highlight-color:transparent;appearance:none}
+.vr-preview-icon-button svg{color:${INK}}
+.vr-preview-tiles{margin-top:12px;display:grid;grid-template-columns:repeat(2,minmax(0,1fr));gap:12px}
+.vr-preview-tile{display:grid;grid-template-columns:auto minmax(0,1fr);grid-template-areas:"picture value" "label label";align-items:center;column-gap:10px;row-gap:6px;min-width:0;min-height:96px;padding:12px;overflow:hidden;border:1px solid ${colours.outlineVariant};border-left-width:5px;border-radius:16px;background:${colours.card};color:${colours.onSurface};container-type:inline-size}
+.vr-preview-picture{grid-area:picture;display:grid;place-items:center;width:44px;height:44px;border-radius:13px;color:${INK}}
+.vr-preview-picture img{width:34px;height:34px;object-fit:contain}
+.vr-preview-picture svg{font-size:29px}
+.vr-preview-value{grid-area:value;min-width:0;margin:0;font-size:min(1.5rem,15cqi);font-weight:900;line-height:1.2;color:${INK};white-space:nowrap}
+.vr-preview-value-long{font-size:min(1.25rem,12cqi)}
+.vr-preview-label{grid-area:label;margin:0;font-size:min(.875rem,9.5cqi);line-height:1.25;color:${colours.onSurfaceVariant}}
 .vr-visually-hidden{position:absolute;width:1px;height:1px;margin:-1px;overflow:hidden;clip:rect(0 0 0 0);white-space:nowrap}
 `.trim();
 }

@@ -5,63 +5,19 @@ import CloudDoneOutlinedIcon from '@mui/icons-material/CloudDoneOutlined';
 import CloudOffIcon from '@mui/icons-material/CloudOff';
 import ErrorOutlineOutlinedIcon from '@mui/icons-material/ErrorOutlineOutlined';
 import type { AppStrings } from '../../core/AppStrings';
-import { schemeColours } from '../../ui/theme';
 import type { AppControllerApi, ConnectionStateKind, SyncProgress } from '../../sync/AppControllerApi';
 import { useController } from '../../sync/useController';
+import { bannerColours, bannerMessageKey, bannerShown, groupedCount } from './connectionLook';
 
-interface BannerLook {
-  icon: ReactNode;
-  background: string;
-  foreground: string;
-}
+const ICON_SX = { fontSize: 18 };
+const ICONS: Readonly<Record<ConnectionStateKind, ReactNode>> = {
+  loading: <SyncIcon sx={ICON_SX} />,
+  online: <CloudDoneOutlinedIcon sx={ICON_SX} />,
+  offline: <CloudOffIcon sx={ICON_SX} />,
+  error: <ErrorOutlineOutlinedIcon sx={ICON_SX} />,
+};
 
-function lookOf(state: ConnectionStateKind): BannerLook {
-  const iconSx = { fontSize: 18 };
-  switch (state) {
-    case 'loading':
-      return {
-        icon: <SyncIcon sx={iconSx} />,
-        background: schemeColours.secondaryContainer,
-        foreground: schemeColours.onSecondaryContainer,
-      };
-    case 'online':
-      return {
-        icon: <CloudDoneOutlinedIcon sx={iconSx} />,
-        background: schemeColours.primaryContainer,
-        foreground: schemeColours.onPrimaryContainer,
-      };
-    case 'offline':
-      return {
-        icon: <CloudOffIcon sx={iconSx} />,
-        background: schemeColours.errorContainer,
-        foreground: schemeColours.onErrorContainer,
-      };
-    case 'error':
-      return {
-        icon: <ErrorOutlineOutlinedIcon sx={iconSx} />,
-        background: schemeColours.errorContainer,
-        foreground: schemeColours.onErrorContainer,
-      };
-  }
-}
-
-function messageKeyOf(controller: AppControllerApi): string {
-  switch (controller.connectionState) {
-    case 'loading':
-      return 'syncing';
-    case 'online':
-      return 'online';
-    case 'offline':
-      return 'noNetworkCached';
-    case 'error':
-      return controller.errorKey || 'serverError';
-  }
-}
-
-/** A count with its thousands apart, as in "1 200" (a no-break space, so a count never wraps). */
-export function groupedCount(value: number): string {
-  return String(Math.max(0, Math.trunc(value))).replace(/\B(?=(\d{3})+(?!\d))/g, '\u00a0');
-}
+export { groupedCount };
 
 /** The progress worth showing: a full load under way with a total announced. */
 function shownProgress(controller: AppControllerApi): SyncProgress | null {
@@ -83,8 +39,8 @@ export interface ConnectionBannerProps {
 export function ConnectionBanner({ controller, strings }: ConnectionBannerProps) {
   useController(controller);
   const { connectionState, pendingCount } = controller;
-  if (connectionState === 'online' && pendingCount === 0) return null;
-  const look = lookOf(connectionState);
+  if (!bannerShown(controller)) return null;
+  const look = bannerColours(connectionState);
   const progress = shownProgress(controller);
   return (
     <ButtonBase
@@ -104,10 +60,10 @@ export function ConnectionBanner({ controller, strings }: ConnectionBannerProps)
         color: look.foreground,
       }}
     >
-      {look.icon}
+      {ICONS[connectionState]}
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Typography variant="body2" sx={{ fontWeight: 600 }}>
-          {strings.text(messageKeyOf(controller))}
+          {strings.text(bannerMessageKey(controller))}
         </Typography>
         {progress && (
           <>

@@ -10,7 +10,6 @@ import PersonOutlinedIcon from '@mui/icons-material/PersonOutlined';
 import PersonIcon from '@mui/icons-material/Person';
 import { AppStrings } from '../../core/AppStrings';
 import { Pictures } from '../../ui/pictures';
-import { schemeColours } from '../../ui/theme';
 import type { AppControllerApi } from '../../sync/AppControllerApi';
 import { useDeferredSnapshot } from '../../sync/useController';
 import { useTodayReminders } from '../../ui/useTodayReminders';
@@ -19,6 +18,7 @@ import { ProfileView } from '../profile/ProfileView';
 import { QueueNotices } from './QueueNotices';
 import { retryableLazy } from '../../ui/retryableLazy';
 import { ShellHeader } from './ShellHeader';
+import { FRAME_STYLE, MAIN_STYLE, NAVIGATION_PLACE, NOTICES_STYLE, PANEL_HIDDEN, PANEL_SHOWN } from './shellFrame';
 import type { TabViewProps } from '../../ui/tabProps';
 import { useTabsMounted } from './useTabsMounted';
 
@@ -34,37 +34,6 @@ const TodayTasksView = tabView(() => import('../tasks/TodayTasksView').then((m) 
 export const preloadStartTab = (): Promise<void> => DashboardView.preload();
 
 const TAB_COUNT = 5;
-
-// The frame's own boxes are plain elements with inline styles: each styled box of the component
-// library has its rules worked out and inserted in the build that draws it, and the first
-// frame of the opened app is the one build that can least afford them.
-const SAFE_SIDES = { paddingLeft: 'env(safe-area-inset-left)', paddingRight: 'env(safe-area-inset-right)' } as const;
-// The pages that tabs open cover the whole shell, so the shell is their containing block.
-const FRAME_STYLE = {
-  position: 'relative',
-  height: '100dvh',
-  display: 'flex',
-  flexDirection: 'column',
-  overflow: 'hidden',
-  backgroundColor: schemeColours.surface,
-} as const;
-const NOTICES_STYLE = { ...SAFE_SIDES, flexShrink: 0 } as const;
-const MAIN_STYLE = {
-  ...SAFE_SIDES,
-  flex: 1,
-  minHeight: 0,
-  display: 'grid',
-  gridTemplateRows: 'minmax(0, 1fr)',
-  gridTemplateColumns: 'minmax(0, 1fr)',
-} as const;
-const PANEL_SHOWN = { gridArea: '1 / 1', minHeight: 0, overflowY: 'auto', visibility: 'visible' } as const;
-const PANEL_HIDDEN = { ...PANEL_SHOWN, visibility: 'hidden' } as const;
-const NAVIGATION_PLACE = {
-  flexShrink: 0,
-  minHeight: 64,
-  paddingBottom: 'env(safe-area-inset-bottom)',
-  borderTop: `1px solid ${schemeColours.outlineVariant}`,
-} as const;
 
 export interface HomeShellProps {
   controller: AppControllerApi;

@@ -1,11 +1,10 @@
-import { Typography } from '@mui/material';
 import { Pictures } from '../../ui/pictures';
 
 /** The product's name is a brand, the one text of the app that is not translated. */
 const PRODUCT_NAME = 'Varnelo';
 
-// Plain elements with inline styles: the bar is part of the opened app's first frame, where every
-// styled box of the component library costs the working out and inserting of its rules.
+// Plain elements: the bar is part of the opened app's first frame, drawn before the component
+// library is even loaded (see ShellPreview). The title's rule is in the first screen's style sheet.
 const HEADER_STYLE = {
   backgroundColor: '#18344A',
   color: '#FFFFFF',
@@ -23,9 +22,7 @@ export function ShellHeader() {
     <header style={HEADER_STYLE}>
       <div style={BAR_STYLE}>
         <img src={Pictures.logo} alt="" width={42} height={42} style={LOGO_STYLE} />
-        <Typography component="span" noWrap sx={{ flex: 1, fontSize: 20, fontWeight: 900, color: '#FFFFFF' }}>
-          {PRODUCT_NAME}
-        </Typography>
+        <span className="vr-preview-title">{PRODUCT_NAME}</span>
       </div>
     </header>
   );

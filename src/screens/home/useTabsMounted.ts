@@ -1,16 +1,5 @@
 import { startTransition, useCallback, useEffect, useState } from 'react';
-
-/** Runs `work` in a task of its own after the browser's next paint. */
-function afterNextPaint(work: () => void): () => void {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  // A frame callback runs just before the paint; the timer it sets runs after it.
-  const frame = typeof requestAnimationFrame === 'function' ? requestAnimationFrame(() => (timer = setTimeout(work, 0))) : undefined;
-  if (frame === undefined) timer = setTimeout(work, 0);
-  return () => {
-    if (frame !== undefined) cancelAnimationFrame(frame);
-    if (timer !== undefined) clearTimeout(timer);
-  };
-}
+import { afterNextPaint } from '../../ui/afterNextPaint';
 
 function withMounted(mounted: readonly boolean[], index: number): readonly boolean[] {
   if (index < 0 || mounted[index] !== false) return mounted;
