@@ -71,27 +71,27 @@ export function ShellPreview({ controller, language }: ShellPreviewProps) {
           <div className="vr-preview-scroll" tabIndex={0}>
             {/* The box the shell's pull-to-refresh moves. */}
             <div>
-            <div className="vr-preview-page">
-              <div className="vr-preview-heading">
-                <h1 className="vr-preview-h1">{session.farmName === '' ? session.farmUid : session.farmName}</h1>
-                <button type="button" className="vr-preview-icon-button" aria-label={refreshLabel} onClick={refresh}>
-                  <Icon name="refresh" />
-                </button>
-              </div>
-              <div className="vr-preview-tiles">
-                {tiles.map((tile) => (
-                  <div key={tile.label} data-testid="stat-tile" className="vr-preview-tile" style={{ borderLeftColor: tile.accent }}>
-                    <div className="vr-preview-picture" style={{ backgroundColor: tint(tile.accent, 0.18) }}>
-                      {tile.picture}
+              <div className="vr-preview-page">
+                <div className="vr-preview-heading">
+                  <h1 className="vr-preview-h1">{session.farmName === '' ? session.farmUid : session.farmName}</h1>
+                  <button type="button" className="vr-preview-icon-button" aria-label={refreshLabel} onClick={refresh}>
+                    <Icon name="refresh" />
+                  </button>
+                </div>
+                <div className="vr-preview-tiles">
+                  {tiles.map((tile) => (
+                    <div key={tile.label} data-testid="stat-tile" className="vr-preview-tile" style={{ borderLeftColor: tile.accent }}>
+                      <div className="vr-preview-picture" style={{ backgroundColor: tint(tile.accent, 0.18) }}>
+                        {tile.picture}
+                      </div>
+                      <p data-testid="stat-value" className={tile.value.length > 5 ? 'vr-preview-value vr-preview-value-long' : 'vr-preview-value'}>
+                        {tile.value}
+                      </p>
+                      <p className="vr-preview-label">{strings.text(tile.label)}</p>
                     </div>
-                    <p data-testid="stat-value" className={tile.value.length > 5 ? 'vr-preview-value vr-preview-value-long' : 'vr-preview-value'}>
-                      {tile.value}
-                    </p>
-                    <p className="vr-preview-label">{strings.text(tile.label)}</p>
-                  </div>
-                ))}
+                  ))}
+                </div>
               </div>
-            </div>
             </div>
           </div>
         </div>
