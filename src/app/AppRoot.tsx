@@ -187,10 +187,13 @@ export function AppRoot({ platform, createController = defaultCreateController, 
         // cache's reading began): the shell's code, the component library's with it, is the longest task
         // left, and it runs only once that frame is on screen.
         const cached = await opening.cached;
-        if (cached && !shellScreen.isLoaded()) await shellPreview.preload();
-        if (cached && shown.current && !shellScreen.isLoaded() && shellPreview.isLoaded()) {
-          update({ starting: false, loginFirst: false, previewing: true });
-          await new Promise<void>((resolve) => afterNextPaint(resolve));
+        if (cached && !shellScreen.isLoaded()) {
+          await shellPreview.preload();
+          // Code that could not be fetched (preload never rejects) leaves the farm to the shell.
+          if (shown.current && shellPreview.isLoaded()) {
+            update({ starting: false, loginFirst: false, previewing: true });
+            await new Promise<void>((resolve) => afterNextPaint(resolve));
+          }
         }
         await shellScreen.preload();
       } else {
