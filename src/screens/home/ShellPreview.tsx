@@ -4,13 +4,14 @@ import { figureText } from '../../core/numberText';
 import type { AppControllerApi, ConnectionStateKind } from '../../sync/AppControllerApi';
 import { useController } from '../../sync/useController';
 import { Pictures } from '../../ui/pictures';
+import { PlainSvgIcon } from '../../ui/PlainSvgIcon';
 import { ViewColours, tint } from '../../ui/viewColours';
 import { tileFigures } from '../dashboard/dashboardFigures';
 import { bannerColours, bannerMessageKey, bannerShown } from './connectionLook';
 import { FRAME_STYLE, MAIN_STYLE, NAVIGATION_PLACE, NOTICES_STYLE, PANEL_SHOWN } from './shellFrame';
 import { ShellHeader } from './ShellHeader';
 
-/** Material icons on their 24 × 24 grid, so this frame needs no icon library. */
+/** The Material icons this frame shows, as paths, so that it needs no icon library. */
 const ICON_PATHS = {
   loading:
     'M12 4V1L8 5l4 4V6c3.31 0 6 2.69 6 6 0 1.01-.25 1.97-.7 2.8l1.46 1.46C19.54 15.03 20 13.57 20 12c0-4.42-3.58-8-8-8m0 14c-3.31 0-6-2.69-6-6 0-1.01.25-1.97.7-2.8L5.24 7.74C4.46 8.97 4 10.43 4 12c0 4.42 3.58 8 8 8v3l4-4-4-4z',
@@ -27,11 +28,7 @@ const ICON_PATHS = {
 } as const;
 
 function Icon({ name, size }: { name: keyof typeof ICON_PATHS; size?: number }) {
-  return (
-    <svg className="vr-preview-icon" viewBox="0 0 24 24" aria-hidden="true" focusable="false" style={size ? { fontSize: size } : undefined}>
-      <path d={ICON_PATHS[name]} />
-    </svg>
-  );
+  return <PlainSvgIcon path={ICON_PATHS[name]} className="vr-preview-icon" style={size ? { fontSize: size } : undefined} />;
 }
 
 export interface ShellPreviewProps {

@@ -1,3 +1,5 @@
+import { PlainSvgIcon } from '../../ui/PlainSvgIcon';
+
 /**
  * The few Material icons the screens before sign-in show, as plain SVG paths (24 × 24 grid), so
  * that the login needs no icon library and no style engine.
@@ -17,9 +19,5 @@ const PATHS = {
 export type PlainIconName = keyof typeof PATHS;
 
 export function PlainIcon({ name, className }: { name: PlainIconName; className?: string }) {
-  return (
-    <svg viewBox="0 0 24 24" aria-hidden="true" focusable="false" className={className}>
-      <path d={PATHS[name]} />
-    </svg>
-  );
+  return <PlainSvgIcon path={PATHS[name]} className={className} />;
 }
