@@ -4,7 +4,8 @@ import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { AppStrings } from '../../core/AppStrings';
 import { schemeColours } from '../../ui/theme';
 import type { ConnectionStateKind } from '../../sync/AppControllerApi';
-import { ConnectionBanner, groupedCount } from './ConnectionBanner';
+import { ConnectionBanner } from './ConnectionBanner';
+import { groupedCount } from './connectionLook';
 import { deferred } from '../../../test/support/deferred';
 import { FakeController, queuedOperation } from '../../../test/support/fakeController';
 

@@ -17,8 +17,6 @@ const ICONS: Readonly<Record<ConnectionStateKind, ReactNode>> = {
   error: <ErrorOutlineOutlinedIcon sx={ICON_SX} />,
 };
 
-export { groupedCount };
-
 /** The progress worth showing: a full load under way with a total announced. */
 function shownProgress(controller: AppControllerApi): SyncProgress | null {
   const progress = controller.syncProgress;
