@@ -11,6 +11,7 @@ import { browserForFile } from './fileBrowser';
 import { LoginPage } from './pages/LoginPage';
 import { ProfilePage } from './pages/ProfilePage';
 import { FarmServer, QueuePage, refreshNow, waitForSyncEnd } from './pages/QueuePage';
+import { DashboardPage } from './pages/DashboardPage';
 import { ShellPage } from './pages/ShellPage';
 import { WorkMenuPage } from './pages/WorkMenuPage';
 import { ENDPOINTS } from '../protocol/endpoints.js';
@@ -308,7 +309,7 @@ describe('a sign-out while a refresh is running', () => {
     for (const afterLogoutMs of [0, 5, 10, 15, 20, 30, 40]) {
       hold = { afterLogoutMs, release: () => undefined };
       await shell.open('home');
-      await page.getByTestId('panel-home').getByRole('button', { name: uz.text('refresh'), exact: true }).click();
+      await new DashboardPage(page, uz).refreshButton().click();
       await shell.open('profile');
       await new ProfilePage(page, uz).signOut(true);
       await login.signInButton().waitFor();

@@ -4,6 +4,7 @@ import { AppStrings } from '../src/core/AppStrings';
 import { launchBrowser, phoneContext } from './browser';
 import { LoginPage } from './pages/LoginPage';
 import { FarmServer, QueuePage, refreshNow, waitForSyncEnd } from './pages/QueuePage';
+import { DashboardPage } from './pages/DashboardPage';
 import { ShellPage } from './pages/ShellPage';
 import { WorkMenuPage } from './pages/WorkMenuPage';
 import { ENDPOINTS } from '../protocol/endpoints.js';
@@ -87,7 +88,7 @@ async function slowCommandAnswers(route: Route): Promise<void> {
  */
 async function startRefresh(): Promise<void> {
   await new ShellPage(page, strings).open('home');
-  await page.getByTestId('panel-home').getByRole('button', { name: strings.text('refresh'), exact: true }).click();
+  await new DashboardPage(page, strings).refreshButton().click();
 }
 
 async function reloadAndWait(): Promise<void> {

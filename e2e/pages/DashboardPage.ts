@@ -23,7 +23,7 @@ export class DashboardPage {
   }
 
   refreshButton() {
-    return this.panel().getByRole('button', { name: this.strings.text('refresh') });
+    return this.panel().getByRole('button', { name: this.strings.text('refresh'), exact: true });
   }
 
   /** The pull-to-refresh indicator (a progress circle named like the refresh action). */

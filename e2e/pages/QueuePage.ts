@@ -4,6 +4,7 @@ import { AppStrings } from '../../src/core/AppStrings';
 import { OPERATION_STATE_KEYS } from '../../src/sync/operationStateKeys';
 import type { OperationState } from '../../src/sync/QueuedOperation';
 import { baseUrl } from '../browser';
+import { DashboardPage } from './DashboardPage';
 import { ShellPage } from './ShellPage';
 import { ENDPOINTS } from '../../protocol/endpoints.js';
 
@@ -215,7 +216,7 @@ export async function refreshNow(page: Page, strings = new AppStrings('uz_cyrl')
     await lasting.click();
   } else {
     await shell.open('home');
-    await page.getByTestId('panel-home').getByRole('button', { name: strings.text('refresh'), exact: true }).click();
+    await new DashboardPage(page, strings).refreshButton().click();
   }
   await started;
   await waitForSyncEnd(page);
