@@ -1,5 +1,5 @@
 import { wipeFarmKeys, type SecureStore } from './SecureStore';
-import { SECURE_STORE_DATABASE } from './secureStoreDatabase';
+import { SECURE_STORE_DATABASE } from './databaseNames';
 
 /** What is kept for one value: never the text itself, only its AES-GCM encryption. */
 interface SealedValue {

@@ -1,5 +1,6 @@
 import { wrap, type DBSchema, type IDBPDatabase } from 'idb';
 import type { BulkStore, SealedPart } from './BulkStore';
+import { BULK_STORE_DATABASE } from './databaseNames';
 
 interface BulkSchema extends DBSchema {
   keys: { key: string; value: CryptoKey };
@@ -37,7 +38,7 @@ export class IndexedDbBulkStore implements BulkStore {
   constructor(options: IndexedDbBulkStoreOptions = {}) {
     this.idb = options.indexedDB ?? globalThis.indexedDB;
     this.subtle = options.subtle ?? globalThis.crypto.subtle;
-    this.databaseName = options.databaseName ?? 'varnelo_bulk_cache';
+    this.databaseName = options.databaseName ?? BULK_STORE_DATABASE;
     this.keySource = options.keySource ?? (() => this.loadOrCreateKey());
   }
 

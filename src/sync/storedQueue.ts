@@ -118,6 +118,11 @@ export class StoredQueue {
   private async find(): Promise<Found> {
     let primaryText: string | null = null;
     let primaryReadable = true;
+    // Both keys are asked for at once: at start-up each answer of the store waits its turn on a
+    // busy page, and the reopened app shows nothing before its queue is read.
+    const recoveredRead = this.store.read(StorageKeys.queueRecovered(this.farmCode));
+    // Its failure is met below, once the first read has been settled.
+    recoveredRead.catch(() => undefined);
     try {
       primaryText = await this.store.read(StorageKeys.queue(this.farmCode));
     } catch (error) {
@@ -128,7 +133,7 @@ export class StoredQueue {
       }
     }
     // A store that fails for this key as well is broken as a whole: that failure passes on.
-    const recoveredText = await this.store.read(StorageKeys.queueRecovered(this.farmCode));
+    const recoveredText = await recoveredRead;
     const primary = parseStoredQueue(primaryText, this.now);
     const recovered = parseStoredQueue(recoveredText, this.now);
     const unreadable = [primary.unreadable, recovered.unreadable].filter((text): text is string => text !== null);
