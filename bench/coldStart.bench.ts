@@ -8,6 +8,8 @@
 //   active, and each run opens the app again in a new page once the previous run's refresh has
 //   finished writing the cache; the figure is the first frame showing the dashboard's cached
 //   figures. Also on slow 4G, and on a link that answers nothing at all.
+// - The page's probe reports each mark on its console; nothing of the test driver runs in the page
+//   until the mark that is timed has been taken.
 // - Floor: a blank page of the same server, measured in alternation with every loopback run and
 //   pooled; on slow 4G a blank page on the same link. Script size: gzip of every script loaded
 //   until the login is interactive, against React and ReactDOM alone.
@@ -42,14 +44,21 @@ declare global {
   }
 }
 
+/** How the probe reports a mark on the page's console: the name, then ms since navigation start. */
+const MARK_REPORT = /^varnelo-mark (\w+) ([\d.]+)$/;
+
 /**
  * Records in window.__marks, in ms since navigation start, the first animation frame in which the
  * login's button is on screen, the moment the app takes over the login, and the first frame with a
- * dashboard figure. Given as source text: the page must run it as written, without the helpers
- * Node's TypeScript loader adds to named functions.
+ * dashboard figure, and reports each on the console as it is taken. Given as source text: the page
+ * must run it as written, without the helpers Node's TypeScript loader adds to named functions.
  */
 const PROBE = `(() => {
   const marks = (window.__marks = {});
+  const take = (name) => {
+    marks[name] = performance.now();
+    console.debug('varnelo-mark ' + name + ' ' + marks[name]);
+  };
   const text = ${JSON.stringify(SIGN_IN)};
   function visible(element) {
     const box = element.getBoundingClientRect();
@@ -61,30 +70,49 @@ const PROBE = `(() => {
     get() { return state; },
     set(value) {
       state = value;
-      if (value && value.ready === true && marks.interactive === undefined) marks.interactive = performance.now();
+      if (value && value.ready === true && marks.interactive === undefined) take('interactive');
     },
   });
   function frame() {
     if (marks.painted === undefined && [...document.querySelectorAll('button')].some(
       (button) => (button.textContent || '').includes(text) && !button.disabled && visible(button))) {
-      marks.painted = performance.now();
+      take('painted');
     }
     if (marks.dashboard === undefined && [...document.querySelectorAll('[data-testid="stat-value"]')].some(
       (value) => /\\d/.test(value.textContent || '') && visible(value))) {
-      marks.dashboard = performance.now();
+      take('dashboard');
     }
     requestAnimationFrame(frame);
   }
   requestAnimationFrame(frame);
 })();`;
 
-async function mark(page: Page, name: keyof Marks): Promise<number> {
-  await page.waitForFunction((key) => window.__marks?.[key] !== undefined, name, { timeout: TIMEOUT, polling: 50 });
-  return page.evaluate((key) => window.__marks![key]!, name);
+/**
+ * The page's marks as its probe reports them on the console. Asking the page instead would run the
+ * test driver's own script in it while it starts (its first evaluation alone takes some 50 ms at
+ * this slowdown), and time that as the app's.
+ */
+interface MarkedPage {
+  page: Page;
+  mark(name: keyof Marks): Promise<number>;
+}
+
+function markReports(page: Page): MarkedPage['mark'] {
+  const taken = new Map<string, number>();
+  page.on('console', (message) => {
+    const report = MARK_REPORT.exec(message.text());
+    if (report) taken.set(report[1]!, Number(report[2]));
+  });
+  return async (name) => {
+    if (!taken.has(name)) {
+      await page.waitForEvent('console', { predicate: (message) => MARK_REPORT.exec(message.text())?.[1] === name, timeout: TIMEOUT });
+    }
+    return taken.get(name)!;
+  };
 }
 
 /** A page at 4× CPU slowdown, on slow 4G when asked, with the probe installed. */
-async function measuredPage(context: BrowserContext, slow: boolean): Promise<Page> {
+async function measuredPage(context: BrowserContext, slow: boolean): Promise<MarkedPage> {
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
@@ -93,7 +121,7 @@ async function measuredPage(context: BrowserContext, slow: boolean): Promise<Pag
     await cdp.send('Network.emulateNetworkConditions', SLOW_4G);
   }
   await page.addInitScript(PROBE);
-  return page;
+  return { page, mark: markReports(page) };
 }
 
 const publishableKey = newPublishableKey();
@@ -111,7 +139,7 @@ const newContext = async () => {
 /** A blank page of the same server in a fresh context: the time at which its one script runs. */
 async function blankPage(slow: boolean): Promise<number> {
   const context = await newContext();
-  const page = await measuredPage(context, slow);
+  const { page } = await measuredPage(context, slow);
   await page.goto(`${backend.url}/${BLANK_PAGE}`);
   const handle = await page.waitForFunction(() => (window as unknown as { __ready?: number }).__ready, undefined, { timeout: TIMEOUT });
   const value = Number(await handle.jsonValue());
@@ -129,7 +157,7 @@ interface LoginRun {
 /** A first visit: the login painted and then taken over, with the scripts loaded until then. */
 async function firstVisit(slow: boolean): Promise<LoginRun> {
   const context = await newContext();
-  const page = await measuredPage(context, slow);
+  const { page, mark } = await measuredPage(context, slow);
   const scripts: Promise<{ url: string; gzip: number }>[] = [];
   let collecting = true;
   page.on('response', (response) => {
@@ -138,9 +166,9 @@ async function firstVisit(slow: boolean): Promise<LoginRun> {
     }
   });
   await page.goto(backend.url, { waitUntil: 'commit' });
-  const interactive = await mark(page, 'interactive');
+  const interactive = await mark('interactive');
   collecting = false;
-  const painted = await mark(page, 'painted');
+  const painted = await mark('painted');
   const loaded = await Promise.all(scripts);
   await context.close();
   return {
@@ -190,9 +218,9 @@ async function syncEnded(page: Page): Promise<void> {
  * refresh started behind them is awaited, so that the next reopen finds its cache written.
  */
 async function reopen(context: BrowserContext, link: 'loopback' | 'slow' | 'dead'): Promise<{ ms: number; fromWorker: boolean }> {
-  const page = await measuredPage(context, link === 'slow');
+  const { page, mark } = await measuredPage(context, link === 'slow');
   const response = await page.goto(backend.url, { waitUntil: 'commit' });
-  const ms = await mark(page, 'dashboard');
+  const ms = await mark('dashboard');
   if (link !== 'dead') await syncEnded(page);
   await page.close();
   return { ms, fromWorker: response?.fromServiceWorker() ?? false };
