@@ -8,7 +8,7 @@ import { INLINE_SCRIPT_HASHES_FILE } from '../server/http/inlineScriptHashes.ts'
 import { firstScreenCss } from '../src/ui/firstScreenStyles.ts';
 import { FONT_FACES_ID, LANGUAGE_ATTRIBUTE, START_ATTRIBUTE, START_HINT_KEY } from '../src/platform/startHint.ts';
 import { DEFAULT_LANGUAGE, PAGE_LANGUAGE_TAGS } from '../protocol/languages.ts';
-import { START_DATABASES } from '../src/platform/databaseNames.ts';
+import { earlyReadScript } from './earlyReadScript.ts';
 import type { RenderedFirstScreen } from './renderFirstScreen.tsx';
 
 
@@ -17,16 +17,14 @@ import type { RenderedFirstScreen } from './renderFirstScreen.tsx';
  * tells the page's style sheet which screen to paint, and holds back a press of the prerendered
  * sign-in button until the app has taken over, so the form is never sent by the page itself. With
  * a session it asks for the first frame's code once the app's own script has run, so that the entry
- * script is not fetched in competition with it, and opens the databases of the secure store and
- * of the cached farm and lets them go at once: the browser's first opening of a page's databases
- * is slow, and so it is done while the app's script is still arriving. That opening never
- * creates a database, and reads nothing.
+ * script is not fetched in competition with it, and reads the records the app reads first (see
+ * earlyReadScript.ts).
  */
 function headScript(shellFiles: readonly string[]): string {
   return `(function(){var d=document.documentElement,h=null;try{h=JSON.parse(localStorage.getItem(${JSON.stringify(START_HINT_KEY)})||'null')}catch(e){}
 var l=h&&typeof h.language==='string'&&h.language?h.language:${JSON.stringify(DEFAULT_LANGUAGE)},t=${JSON.stringify(PAGE_LANGUAGE_TAGS)},s=h&&h.session===true;
 d.setAttribute(${JSON.stringify(START_ATTRIBUTE)},s?'session':'login');d.setAttribute(${JSON.stringify(LANGUAGE_ATTRIBUTE)},l);if(t[l])d.lang=t[l];
-if(s)${JSON.stringify(START_DATABASES)}.forEach(function(n){try{var o=indexedDB.open(n);o.onupgradeneeded=function(){o.transaction.abort()};o.onsuccess=function(){o.result.close()}}catch(e){}});
+if(s){${earlyReadScript()}}
 if(s)document.addEventListener('DOMContentLoaded',function(){${JSON.stringify(shellFiles)}.forEach(function(f){var k=document.createElement('link');k.rel='modulepreload';k.crossOrigin='';k.href=f;document.head.appendChild(k)})});
 window.varneloFirstScreen={ready:false,submitted:false};
 document.addEventListener('submit',function(e){var s=window.varneloFirstScreen;if(s&&!s.ready){e.preventDefault();s.submitted=true}},true)})();`;

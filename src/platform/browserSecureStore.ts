@@ -1,5 +1,12 @@
 import { wipeFarmKeys, type SecureStore } from './SecureStore';
-import { SECURE_STORE_DATABASE } from './databaseNames';
+import { SECURE_DATA_KEY_RECORD, SECURE_STORE_DATABASE } from './databaseNames';
+import type { EarlyReads } from './earlyReads';
+
+/** One value as read from the database, and the key's record when it was read with it. */
+interface SealedRead {
+  sealed: unknown;
+  storedKey: Promise<unknown> | undefined;
+}
 
 /** What is kept for one value: never the text itself, only its AES-GCM encryption. */
 interface SealedValue {
@@ -12,12 +19,14 @@ export interface BrowserSecureStoreOptions {
   subtle?: SubtleCrypto;
   random?: (bytes: Uint8Array<ArrayBuffer>) => Uint8Array<ArrayBuffer>;
   databaseName?: string;
+  /** What the page's first script read from this database before the app's code ran. */
+  early?: EarlyReads | null;
 }
 
 const DATABASE_VERSION = 1;
 const KEYS_STORE = 'keys';
 const VALUES_STORE = 'values';
-const DATA_KEY_NAME = 'data_key_v1';
+const DATA_KEY_NAME = SECURE_DATA_KEY_RECORD;
 const IV_BYTES = 12;
 
 /**
@@ -38,8 +47,10 @@ export class BrowserSecureStore implements SecureStore {
   private readonly databaseName: string;
   private database: Promise<IDBDatabase> | undefined;
   private dataKey: Promise<CryptoKey> | undefined;
+  private readonly early: EarlyReads | null;
 
   constructor(options: BrowserSecureStoreOptions = {}) {
+    this.early = options.early ?? null;
     this.idb = options.indexedDB ?? globalThis.indexedDB;
     this.subtle = options.subtle ?? globalThis.crypto.subtle;
     this.random = options.random ?? ((bytes) => globalThis.crypto.getRandomValues(bytes));
@@ -47,14 +58,7 @@ export class BrowserSecureStore implements SecureStore {
   }
 
   async read(key: string): Promise<string | null> {
-    const db = await this.open();
-    // Until the key is known it is read in the same transaction as the value rather than after
-    // it: at start-up every answer of the database waits its turn on a busy page.
-    const stores = this.dataKey ? [VALUES_STORE] : [VALUES_STORE, KEYS_STORE];
-    const transaction = db.transaction(stores);
-    const storedKey = this.dataKey ? undefined : request<unknown>(transaction.objectStore(KEYS_STORE).get(DATA_KEY_NAME));
-    storedKey?.catch(() => undefined);
-    const sealed = await request<unknown>(transaction.objectStore(VALUES_STORE).get(key));
+    const { sealed, storedKey } = (await this.readEarly(key)) ?? (await this.readStored(key));
     if (sealed === undefined) return null;
     if (!isSealedValue(sealed)) throw new Error(`Secure store: the value of "${key}" is not an encrypted record`);
     const cryptoKey = await this.key(storedKey);
@@ -72,6 +76,7 @@ export class BrowserSecureStore implements SecureStore {
   }
 
   async write(key: string, text: string): Promise<void> {
+    this.early?.forget();
     const cryptoKey = await this.key();
     // A fresh IV for every write: GCM loses its security when an IV repeats under one key.
     const iv = this.random(new Uint8Array(IV_BYTES));
@@ -88,6 +93,7 @@ export class BrowserSecureStore implements SecureStore {
   }
 
   async delete(key: string): Promise<void> {
+    this.early?.forget();
     const db = await this.open();
     const transaction = db.transaction(VALUES_STORE, 'readwrite');
     transaction.objectStore(VALUES_STORE).delete(key);
@@ -96,6 +102,24 @@ export class BrowserSecureStore implements SecureStore {
 
   wipeFarmData(farmCode: string): Promise<void> {
     return wipeFarmKeys(this, farmCode);
+  }
+
+  /** The sealed value as the page's first script read it; its key comes the same way (see `key`). */
+  private async readEarly(key: string): Promise<SealedRead | null> {
+    const sealed = await this.early?.take(VALUES_STORE, key);
+    return sealed ? { sealed: sealed.value, storedKey: undefined } : null;
+  }
+
+  private async readStored(key: string): Promise<SealedRead> {
+    const db = await this.open();
+    // Until the key is known it is read in the same transaction as the value rather than after
+    // it: at start-up every answer of the database waits its turn on a busy page.
+    const stores = this.dataKey ? [VALUES_STORE] : [VALUES_STORE, KEYS_STORE];
+    const transaction = db.transaction(stores);
+    const storedKey = this.dataKey ? undefined : request<unknown>(transaction.objectStore(KEYS_STORE).get(DATA_KEY_NAME));
+    storedKey?.catch(() => undefined);
+    const sealed = await request<unknown>(transaction.objectStore(VALUES_STORE).get(key));
+    return { sealed, storedKey };
   }
 
   /** Closes the database; later calls open it again. */
@@ -115,13 +139,21 @@ export class BrowserSecureStore implements SecureStore {
     return this.database;
   }
 
-  /** The data key; `stored`, when given, is the key's record already being read. */
+  /**
+   * The data key; `stored`, when given, is the key's record already being read. Otherwise the
+   * record the page's first script read serves, when it read one.
+   */
   private key(stored?: Promise<unknown>): Promise<CryptoKey> {
-    this.dataKey ??= (stored ? stored.then((found) => (found === undefined ? this.loadOrCreateKey() : asCryptoKey(found))) : this.loadOrCreateKey()).catch((error: unknown) => {
+    this.dataKey ??= this.findKey(stored).catch((error: unknown) => {
       this.dataKey = undefined;
       throw error;
     });
     return this.dataKey;
+  }
+
+  private async findKey(stored?: Promise<unknown>): Promise<CryptoKey> {
+    const found = stored ? await stored : (await this.early?.take(KEYS_STORE, DATA_KEY_NAME))?.value;
+    return found === undefined ? this.loadOrCreateKey() : asCryptoKey(found);
   }
 
   private async loadOrCreateKey(): Promise<CryptoKey> {

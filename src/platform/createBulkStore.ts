@@ -1,4 +1,6 @@
 import type { BulkStore } from './BulkStore';
+import { BULK_STORE_DATABASE } from './databaseNames';
+import { takeEarlyReads } from './earlyReads';
 import { IndexedDbBulkStore } from './indexedDbBulkStore';
 import { isNativeApp } from './nativeApp';
 import type { SecureStore } from './SecureStore';
@@ -10,5 +12,7 @@ import { secureStoreDataKey } from './secureStoreDataKey';
  * the platform key store through the secure store.
  */
 export function createBulkStore(secureStore: SecureStore): BulkStore {
-  return isNativeApp() ? new IndexedDbBulkStore({ keySource: secureStoreDataKey(secureStore) }) : new IndexedDbBulkStore();
+  return isNativeApp()
+    ? new IndexedDbBulkStore({ keySource: secureStoreDataKey(secureStore) })
+    : new IndexedDbBulkStore({ early: takeEarlyReads(BULK_STORE_DATABASE) });
 }

@@ -1,4 +1,6 @@
 import { BrowserSecureStore } from './browserSecureStore';
+import { SECURE_STORE_DATABASE } from './databaseNames';
+import { takeEarlyReads } from './earlyReads';
 import { isNativeApp } from './nativeApp';
 import type { SecureStore } from './SecureStore';
 
@@ -8,7 +10,7 @@ import type { SecureStore } from './SecureStore';
  * The phone store and its plug-in are loaded only inside the phone app.
  */
 export function createSecureStore(): SecureStore {
-  return isNativeApp() ? new DeferredSecureStore(loadPhoneStore) : new BrowserSecureStore();
+  return isNativeApp() ? new DeferredSecureStore(loadPhoneStore) : new BrowserSecureStore({ early: takeEarlyReads(SECURE_STORE_DATABASE) });
 }
 
 async function loadPhoneStore(): Promise<SecureStore> {

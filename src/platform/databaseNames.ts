@@ -1,9 +1,12 @@
 /**
- * The IndexedDB databases of the browser's stores. The page's first script opens them early as
- * well, so this module imports nothing: the build's first-screen plugin reads it too.
+ * The IndexedDB databases of the browser's stores and the names of their data keys. The page's
+ * first script reads them early, so this module imports nothing: the build's first-screen plugin
+ * reads it too.
  */
 export const SECURE_STORE_DATABASE = 'varnelo_secure_store';
 export const BULK_STORE_DATABASE = 'varnelo_bulk_cache';
 
-/** The databases a reopened app reads before it can show its cached farm. */
-export const START_DATABASES: readonly string[] = [SECURE_STORE_DATABASE, BULK_STORE_DATABASE];
+/** The secure store's data key, in its database's "keys" store. */
+export const SECURE_DATA_KEY_RECORD = 'data_key_v1';
+/** The cached farm's data key, in the bulk database's "keys" store. */
+export const BULK_DATA_KEY_RECORD = 'bulk_key_v1';

@@ -1,6 +1,7 @@
 import { wrap, type DBSchema, type IDBPDatabase } from 'idb';
 import type { BulkStore, SealedPart } from './BulkStore';
-import { BULK_STORE_DATABASE } from './databaseNames';
+import { BULK_DATA_KEY_RECORD, BULK_STORE_DATABASE } from './databaseNames';
+import type { EarlyReads } from './earlyReads';
 
 interface BulkSchema extends DBSchema {
   keys: { key: string; value: CryptoKey };
@@ -16,10 +17,12 @@ export interface IndexedDbBulkStoreOptions {
   subtle?: SubtleCrypto;
   databaseName?: string;
   keySource?: KeySource;
+  /** What the page's first script read from this database before the app's code ran. */
+  early?: EarlyReads | null;
 }
 
 const DATABASE_VERSION = 1;
-const DATA_KEY_NAME = 'bulk_key_v1';
+const DATA_KEY_NAME = BULK_DATA_KEY_RECORD;
 
 /**
  * The bulk store over IndexedDB, in the browser and in the phone's web view. Parts are kept as
@@ -34,8 +37,10 @@ export class IndexedDbBulkStore implements BulkStore {
   private readonly keySource: KeySource;
   private database: Promise<IDBPDatabase<BulkSchema>> | undefined;
   private key: Promise<CryptoKey> | undefined;
+  private readonly early: EarlyReads | null;
 
   constructor(options: IndexedDbBulkStoreOptions = {}) {
+    this.early = options.early ?? null;
     this.idb = options.indexedDB ?? globalThis.indexedDB;
     this.subtle = options.subtle ?? globalThis.crypto.subtle;
     this.databaseName = options.databaseName ?? BULK_STORE_DATABASE;
@@ -93,6 +98,9 @@ export class IndexedDbBulkStore implements BulkStore {
   }
 
   private async loadOrCreateKey(): Promise<CryptoKey> {
+    // The key is never replaced once stored, so a record read early is the stored one.
+    const early = await this.early?.take('keys', DATA_KEY_NAME);
+    if (early && early.value !== undefined) return asCryptoKey(early.value);
     const db = await this.open();
     const existing: unknown = await db.get('keys', DATA_KEY_NAME);
     if (existing !== undefined) return asCryptoKey(existing);
