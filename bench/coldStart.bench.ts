@@ -47,13 +47,20 @@ declare global {
 /** How the probe reports a mark on the page's console: the name, then ms since navigation start. */
 const MARK_REPORT = /^varnelo-mark (\w+) ([\d.]+)$/;
 
+/** What a probe looks for in each frame: the login's button on screen, or a dashboard figure. */
+type FrameMark = 'painted' | 'dashboard';
+
 /**
- * Records in window.__marks, in ms since navigation start, the first animation frame in which the
- * login's button is on screen, the moment the app takes over the login, and the first frame with a
- * dashboard figure, and reports each on the console as it is taken. Given as source text: the page
- * must run it as written, without the helpers Node's TypeScript loader adds to named functions.
+ * Records in window.__marks, in ms since navigation start, the moment the app takes over the login
+ * and the first animation frame in which each of `watched` is on screen, and reports each on the
+ * console as it is taken. It looks only for what the run times, and stops looking once it has
+ * found it: telling whether an element is on screen lays the page out, and a reopened app's page
+ * holds the prerendered login, hidden, which would be laid out in every frame of its start.
+ * Given as source text: the page must run it as written, without the helpers Node's TypeScript
+ * loader adds to named functions.
  */
-const PROBE = `(() => {
+const probe = (watched: readonly FrameMark[]) => `(() => {
+  const watched = ${JSON.stringify(watched)};
   const marks = (window.__marks = {});
   const take = (name) => {
     marks[name] = performance.now();
@@ -74,17 +81,17 @@ const PROBE = `(() => {
     },
   });
   function frame() {
-    if (marks.painted === undefined && [...document.querySelectorAll('button')].some(
+    if (watched.includes('painted') && marks.painted === undefined && [...document.querySelectorAll('button')].some(
       (button) => (button.textContent || '').includes(text) && !button.disabled && visible(button))) {
       take('painted');
     }
-    if (marks.dashboard === undefined && [...document.querySelectorAll('[data-testid="stat-value"]')].some(
+    if (watched.includes('dashboard') && marks.dashboard === undefined && [...document.querySelectorAll('[data-testid="stat-value"]')].some(
       (value) => /\\d/.test(value.textContent || '') && visible(value))) {
       take('dashboard');
     }
-    requestAnimationFrame(frame);
+    if (watched.some((name) => marks[name] === undefined)) requestAnimationFrame(frame);
   }
-  requestAnimationFrame(frame);
+  if (watched.length > 0) requestAnimationFrame(frame);
 })();`;
 
 /**
@@ -111,8 +118,8 @@ function markReports(page: Page): MarkedPage['mark'] {
   };
 }
 
-/** A page at 4× CPU slowdown, on slow 4G when asked, with the probe installed. */
-async function measuredPage(context: BrowserContext, slow: boolean): Promise<MarkedPage> {
+/** A page at 4× CPU slowdown, on slow 4G when asked, with the probe for `watched` installed. */
+async function measuredPage(context: BrowserContext, slow: boolean, watched: readonly FrameMark[]): Promise<MarkedPage> {
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
@@ -120,7 +127,7 @@ async function measuredPage(context: BrowserContext, slow: boolean): Promise<Mar
     await cdp.send('Network.enable');
     await cdp.send('Network.emulateNetworkConditions', SLOW_4G);
   }
-  await page.addInitScript(PROBE);
+  await page.addInitScript(probe(watched));
   return { page, mark: markReports(page) };
 }
 
@@ -139,7 +146,7 @@ const newContext = async () => {
 /** A blank page of the same server in a fresh context: the time at which its one script runs. */
 async function blankPage(slow: boolean): Promise<number> {
   const context = await newContext();
-  const { page } = await measuredPage(context, slow);
+  const { page } = await measuredPage(context, slow, []);
   await page.goto(`${backend.url}/${BLANK_PAGE}`);
   const handle = await page.waitForFunction(() => (window as unknown as { __ready?: number }).__ready, undefined, { timeout: TIMEOUT });
   const value = Number(await handle.jsonValue());
@@ -157,7 +164,7 @@ interface LoginRun {
 /** A first visit: the login painted and then taken over, with the scripts loaded until then. */
 async function firstVisit(slow: boolean): Promise<LoginRun> {
   const context = await newContext();
-  const { page, mark } = await measuredPage(context, slow);
+  const { page, mark } = await measuredPage(context, slow, ['painted']);
   const scripts: Promise<{ url: string; gzip: number }>[] = [];
   let collecting = true;
   page.on('response', (response) => {
@@ -218,7 +225,7 @@ async function syncEnded(page: Page): Promise<void> {
  * refresh started behind them is awaited, so that the next reopen finds its cache written.
  */
 async function reopen(context: BrowserContext, link: 'loopback' | 'slow' | 'dead'): Promise<{ ms: number; fromWorker: boolean }> {
-  const { page, mark } = await measuredPage(context, link === 'slow');
+  const { page, mark } = await measuredPage(context, link === 'slow', ['dashboard']);
   const response = await page.goto(backend.url, { waitUntil: 'commit' });
   const ms = await mark('dashboard');
   if (link !== 'dead') await syncEnded(page);
