@@ -13,6 +13,13 @@ declare global {
 }
 
 /**
+ * How long the stores wait for the early reads before reading their databases themselves: the
+ * reads are asked for at the page's first bytes and answer within a second even on a busy phone,
+ * but a start must never hang on them.
+ */
+export const EARLY_READ_PATIENCE_MS = 3000;
+
+/**
  * The first reads of a reopened app, made by the page's first script while the app's code was
  * still arriving. Each key serves one read, and none after the database has been changed through
  * its store: from then on only the database itself tells the truth. A key the early read did not
@@ -22,8 +29,13 @@ export class EarlyReads {
   private stores: Promise<Map<string, Map<unknown, unknown>> | null> | null;
   private readonly used = new Set<string>();
 
-  constructor(records: Promise<EarlyRecords | null>) {
-    this.stores = records.then(
+  constructor(records: Promise<EarlyRecords | null>, patienceMs = EARLY_READ_PATIENCE_MS) {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const givenUp = new Promise<null>((resolve) => {
+      timer = setTimeout(() => resolve(null), patienceMs);
+    });
+    const answered = records.finally(() => clearTimeout(timer));
+    this.stores = Promise.race([answered, givenUp]).then(
       (found) => (found ? new Map(Object.entries(found).map(([store, { keys, values }]) => [store, new Map(keys.map((key, index) => [key, values[index]]))])) : null),
       () => null,
     );
