@@ -6,7 +6,8 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { spawnSync } from 'node:child_process';
-import { COMPRESSED_COPY, filesUnder, root, runCap } from '../scripts/capSync.mjs';
+import { COMPRESSED_COPY, root, runCap } from '../scripts/capSync.mjs';
+import { filesUnder } from '../scripts/filesUnder.mjs';
 
 const problems = [];
 

@@ -11,8 +11,6 @@ import { fileURLToPath } from 'node:url';
 import { dirname, join } from 'node:path';
 import { filesUnder } from './filesUnder.mjs';
 
-export { filesUnder };
-
 export const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 
 /** Where `cap sync` and `cap copy` put the web build in the phone projects. */

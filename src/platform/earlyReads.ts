@@ -61,8 +61,9 @@ export class EarlyReads {
 
 /** Hands over the early reads of `database`, once; later calls get null, as do pages without any. */
 export function takeEarlyReads(database: string, page: Window | undefined = typeof window === 'undefined' ? undefined : window): EarlyReads | null {
-  const records = page?.varneloEarlyReads?.[database];
-  if (!records || !page?.varneloEarlyReads) return null;
-  delete page.varneloEarlyReads[database];
+  const reads = page?.varneloEarlyReads;
+  const records = reads?.[database];
+  if (!reads || !records) return null;
+  delete reads[database];
   return new EarlyReads(records);
 }
