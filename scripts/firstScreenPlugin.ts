@@ -1,14 +1,13 @@
 import { createHash } from 'node:crypto';
 import { writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import { createServer, type Plugin, type ResolvedConfig, type Rollup } from 'vite';
-
-type OutputChunk = Rollup.OutputChunk;
+import { createServer, type Plugin, type ResolvedConfig } from 'vite';
 import { INLINE_SCRIPT_HASHES_FILE } from '../server/http/inlineScriptHashes.ts';
 import { firstScreenCss } from '../src/ui/firstScreenStyles.ts';
 import { FONT_FACES_ID, LANGUAGE_ATTRIBUTE, START_ATTRIBUTE, START_HINT_KEY } from '../src/platform/startHint.ts';
 import { DEFAULT_LANGUAGE, PAGE_LANGUAGE_TAGS } from '../protocol/languages.ts';
 import { earlyReadScript } from './earlyReadScript.ts';
+import { firstFrameChunks } from './firstFrameChunks.ts';
 import type { RenderedFirstScreen } from './renderFirstScreen.tsx';
 
 
@@ -42,27 +41,6 @@ r.querySelectorAll('[data-text]').forEach(function(e){var v=t[e.getAttribute('da
 r.querySelectorAll('[data-label]').forEach(function(e){var v=t[e.getAttribute('data-label')];if(v!==undefined){e.setAttribute('aria-label',v);e.setAttribute('title',v)}});
 var s=r.querySelector('select');if(s)s.value=a[l]?l:''}
 })();`;
-}
-
-/**
- * The files a reopened app's first frame needs: the controller's chunk and the plain first
- * frame's, with everything they import, so the page can fetch them beside the entry. The shell's
- * code is left out: the app asks for it once that frame is on screen, and compiling it as it
- * arrived would take the page's time before.
- */
-function shellFiles(bundle: Record<string, { type: string }> | undefined, base: string): string[] {
-  const chunks = Object.values(bundle ?? {}).filter((output): output is OutputChunk => output.type === 'chunk');
-  const byName = new Map(chunks.map((chunk) => [chunk.fileName, chunk]));
-  const wanted = /[\\/](ShellPreview\.tsx|AppController\.ts)$/;
-  const files = new Set<string>();
-  const add = (chunk: OutputChunk | undefined) => {
-    if (!chunk || chunk.isEntry || files.has(chunk.fileName)) return;
-    files.add(chunk.fileName);
-    chunk.imports.forEach((name) => add(byName.get(name)));
-  };
-  chunks.filter((chunk) => chunk.facadeModuleId !== null && wanted.test(chunk.facadeModuleId)).forEach(add);
-  if (files.size < 2) throw new Error('the controller and first frame chunks were not found in the bundle');
-  return [...files].map((name) => base + name);
 }
 
 function cspHash(script: string): string {
@@ -114,7 +92,7 @@ export function firstScreenPlugin(): Plugin {
         // The development server renders nothing ahead: the app draws the login itself.
         if (context.server) return html.replace('<head>', () => `<head>\n    <script>${headScript([])}</script>\n    ${style}`);
         const rendered = await renderWithApp(config);
-        const head = headScript(shellFiles(context.bundle, config.base));
+        const head = headScript(firstFrameChunks(context.bundle).map((name) => config.base + name));
         const body = bodyScript(rendered);
         hashes = [cspHash(head), cspHash(body)];
         let page = html;

@@ -1,0 +1,25 @@
+import type { Rollup } from 'vite';
+
+type OutputChunk = Rollup.OutputChunk;
+
+/** The modules a reopened app runs before its first signed-in frame: the controller and that frame's. */
+const FIRST_FRAME_MODULES = /[\\/](ShellPreview\.tsx|AppController\.ts)$/;
+
+/**
+ * The file names of the chunks a reopened app's first frame needs beside the entry: the
+ * controller's and the plain first frame's, with everything they import. The shell's code is left
+ * out: the app asks for it once that frame is on screen.
+ */
+export function firstFrameChunks(bundle: Record<string, { type: string }> | undefined): string[] {
+  const chunks = Object.values(bundle ?? {}).filter((output): output is OutputChunk => output.type === 'chunk');
+  const byName = new Map(chunks.map((chunk) => [chunk.fileName, chunk]));
+  const files = new Set<string>();
+  const add = (chunk: OutputChunk | undefined) => {
+    if (!chunk || chunk.isEntry || files.has(chunk.fileName)) return;
+    files.add(chunk.fileName);
+    chunk.imports.forEach((name) => add(byName.get(name)));
+  };
+  chunks.filter((chunk) => chunk.facadeModuleId !== null && FIRST_FRAME_MODULES.test(chunk.facadeModuleId)).forEach(add);
+  if (files.size < 2) throw new Error('the controller and first frame chunks were not found in the bundle');
+  return [...files];
+}
