@@ -9,11 +9,13 @@ export const COMPILE_ALL_HINT = '//# allFunctionsCalledOnLoad\n';
 
 /**
  * Puts the hint at the top of the chunks a start runs from beginning to end: the entry and those
- * of a reopened app's first frame. Their functions nearly all run at start, and compiling them one
- * by one as they are first called was a long share of the start on a slow phone: the code cache the
- * browser keeps of a script held only what its first compiling had compiled, so every start
- * compiled them again on the page's own thread. Compiled as a whole, they are compiled off that
- * thread while the file streams in, and kept in the cache whole.
+ * of a reopened app's first frame. Nearly all their functions run at start, and without the hint
+ * each was compiled when first called, on the page's own thread and at every start: the code
+ * cache the browser keeps of an installed app's scripts held only what compiling the file had
+ * compiled, not what running it compiled later. A trace of a reopened app at 4x CPU slowdown showed
+ * some 500 such compiles, about 100 ms of the way to the cached figures; with the hint, 15 are
+ * left. The chunks' names were given before the hint is added: it changes no behaviour, so a name
+ * still stands for one behaviour.
  */
 export function addCompileHints(bundle: Rollup.OutputBundle): void {
   const wanted = new Set(firstFrameChunks(bundle));
@@ -27,8 +29,8 @@ export function compileHintsPlugin(): Plugin {
   return {
     name: 'varnelo-compile-hints',
     apply: 'build',
-    // After every other change to the chunks' code (the loader's list of dependencies is put at
-    // their top late): the engine reads the hint only at the very start of a file.
+    // After every other change to the chunks' code: the loader's list of dependencies is put at
+    // their top late, and the hint works only as a file's first line (below that list it did nothing).
     generateBundle: { order: 'post', handler: (_options, bundle) => addCompileHints(bundle) },
   };
 }
