@@ -1,4 +1,4 @@
-import { BULK_STORE_DATABASE, SECURE_STORE_DATABASE } from '../src/platform/databaseNames.ts';
+import { BULK_STORE_DATABASE, DATA_KEYS_STORE, SECURE_STORE_DATABASE, SECURE_VALUES_STORE } from '../src/platform/databaseNames.ts';
 
 /**
  * What a reopened app reads before anything else, by database: whole object stores, all of them
@@ -6,8 +6,8 @@ import { BULK_STORE_DATABASE, SECURE_STORE_DATABASE } from '../src/platform/data
  * cached farm's key (its parts are left to the app: a large farm's run to megabytes).
  */
 const EARLY_STORES: ReadonlyArray<{ database: string; stores: readonly string[] }> = [
-  { database: SECURE_STORE_DATABASE, stores: ['values', 'keys'] },
-  { database: BULK_STORE_DATABASE, stores: ['keys'] },
+  { database: SECURE_STORE_DATABASE, stores: [SECURE_VALUES_STORE, DATA_KEYS_STORE] },
+  { database: BULK_STORE_DATABASE, stores: [DATA_KEYS_STORE] },
 ];
 
 /**

@@ -1,5 +1,5 @@
 import { wipeFarmKeys, type SecureStore } from './SecureStore';
-import { SECURE_DATA_KEY_RECORD, SECURE_STORE_DATABASE } from './databaseNames';
+import { DATA_KEYS_STORE, SECURE_DATA_KEY_RECORD, SECURE_STORE_DATABASE, SECURE_VALUES_STORE } from './databaseNames';
 import type { EarlyReads } from './earlyReads';
 
 /** One value as read from the database, and the key's record when it was read with it. */
@@ -24,8 +24,8 @@ export interface BrowserSecureStoreOptions {
 }
 
 const DATABASE_VERSION = 1;
-const KEYS_STORE = 'keys';
-const VALUES_STORE = 'values';
+const KEYS_STORE = DATA_KEYS_STORE;
+const VALUES_STORE = SECURE_VALUES_STORE;
 const DATA_KEY_NAME = SECURE_DATA_KEY_RECORD;
 const IV_BYTES = 12;
 

@@ -1,6 +1,6 @@
 import { wrap, type DBSchema, type IDBPDatabase } from 'idb';
 import type { BulkStore, SealedPart } from './BulkStore';
-import { BULK_DATA_KEY_RECORD, BULK_STORE_DATABASE } from './databaseNames';
+import { BULK_DATA_KEY_RECORD, BULK_STORE_DATABASE, DATA_KEYS_STORE } from './databaseNames';
 import type { EarlyReads } from './earlyReads';
 
 interface BulkSchema extends DBSchema {
@@ -99,15 +99,15 @@ export class IndexedDbBulkStore implements BulkStore {
 
   private async loadOrCreateKey(): Promise<CryptoKey> {
     // The key is never replaced once stored, so a record read early is the stored one.
-    const early = await this.early?.take('keys', DATA_KEY_NAME);
+    const early = await this.early?.take(DATA_KEYS_STORE, DATA_KEY_NAME);
     if (early && early.value !== undefined) return asCryptoKey(early.value);
     const db = await this.open();
-    const existing: unknown = await db.get('keys', DATA_KEY_NAME);
+    const existing: unknown = await db.get(DATA_KEYS_STORE, DATA_KEY_NAME);
     if (existing !== undefined) return asCryptoKey(existing);
     const made = await this.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
     // Another tab may have stored a key meanwhile: the first stored key wins, so no part is ever
     // sealed under a key that is then replaced.
-    const transaction = db.transaction('keys', 'readwrite');
+    const transaction = db.transaction(DATA_KEYS_STORE, 'readwrite');
     const stored: unknown = await transaction.store.get(DATA_KEY_NAME);
     if (stored === undefined) await transaction.store.add(made, DATA_KEY_NAME);
     await transaction.done;
@@ -125,7 +125,7 @@ async function openDatabase(idb: IDBFactory | undefined, name: string): Promise<
   const opening = idb.open(name, DATABASE_VERSION);
   opening.onupgradeneeded = () => {
     const db = opening.result;
-    if (!db.objectStoreNames.contains('keys')) db.createObjectStore('keys');
+    if (!db.objectStoreNames.contains(DATA_KEYS_STORE)) db.createObjectStore(DATA_KEYS_STORE);
     if (!db.objectStoreNames.contains('parts')) db.createObjectStore('parts');
   };
   opening.onblocked = () => undefined;
