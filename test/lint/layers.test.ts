@@ -1,8 +1,11 @@
-// The lint rules that keep the folders' layers: an import may go down the layers, never up, and
-// the app reaches neither the backend, the test support nor Node.
+// The lint rules that keep the folders' layers: an import may go down the layers, never up; every
+// file of the app has a layer; screens never import each other in a circle; the app reaches neither
+// the backend, the test support nor Node, and the layers below the screens hold no component.
 import { describe, expect, it } from 'vitest';
 import { ESLint } from 'eslint';
 import { fileURLToPath } from 'node:url';
+import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { dirname } from 'node:path';
 
 const root = fileURLToPath(new URL('../..', import.meta.url));
 const eslint = new ESLint({ cwd: root });
@@ -43,5 +46,36 @@ describe('layer rules', () => {
     ['src/sync/probe.test.ts', "import { testSession as imported } from '../../test/support/session';"],
   ])('let an import go down the layers: %s', async (file, code) => {
     expect(await brokenRules(file, code)).toEqual([]);
+  });
+
+  it.each([
+    ['a folder under src/ that is no layer', 'src/gadgets/probe.ts'],
+    ['a file straight under src/', 'src/probe.ts'],
+  ])('refuse a file outside the layers: %s', async (_case, file) => {
+    expect(await brokenRules(file, "import { AppStrings as imported } from './core/AppStrings';")).toContain('boundaries/no-unknown-files');
+  });
+
+  it.each(['src/core/probe.ts', 'src/platform/probe.ts', 'src/api/probe.ts', 'src/sync/probe.ts'])(
+    'keep the component library out of %s',
+    async (file) => {
+      expect(await brokenRules(file, "import { Button as imported } from '@mui/material';")).toContain('no-restricted-imports');
+    },
+  );
+
+  it('refuse screens that import each other in a circle', async () => {
+    // The resolver follows imports on disk, so both ends of the circle are written for the check.
+    const ends = {
+      'src/screens/herd/probeCircle.ts': "import { probe as imported } from '../tasks/probeCircle';",
+      'src/screens/tasks/probeCircle.ts': "import { probe as imported } from '../herd/probeCircle';",
+    };
+    try {
+      for (const [file, code] of Object.entries(ends)) {
+        mkdirSync(dirname(`${root}/${file}`), { recursive: true });
+        writeFileSync(`${root}/${file}`, `${code}\nexport const probe = imported;\n`);
+      }
+      expect(await brokenRules('src/screens/herd/probeCircle.ts', ends['src/screens/herd/probeCircle.ts'])).toContain('import-x/no-cycle');
+    } finally {
+      for (const file of Object.keys(ends)) rmSync(`${root}/${file}`, { force: true });
+    }
   });
 });
