@@ -1,0 +1,3 @@
+import { checkEveryScreenIn } from './screenSweep';
+
+checkEveryScreenIn('ru');
