@@ -155,7 +155,7 @@ export function checkCommand<A extends HerdAnimal>(command: RecordedCommand, her
       const reached = herd.reachedBy(command.payload, MAX_GROUP_VACCINATION);
       const { herd_no, group_name } = command.payload;
       if (reached === 0) return review(reason('group_not_found', { herd_no, group_name }));
-      if (reached > MAX_GROUP_VACCINATION) return review(reason('group_too_large', { max: MAX_GROUP_VACCINATION }));
+      if (reached > MAX_GROUP_VACCINATION) return review(reason('group_too_large', { max: MAX_GROUP_VACCINATION, herd_no, group_name }));
       return { ok: true, animal: null };
     }
     case 'animal_add': {
@@ -190,12 +190,17 @@ export function isInScope(animal: HerdAnimal, scope: GroupScope): boolean {
  * A view over a list of animals: the phone's whole copy (build it once per copy: it folds every tag),
  * or the animals the backend read for one command with the count its query found.
  */
-export function herdViewOf<A extends HerdAnimal>(animals: Iterable<A>, reachedBy?: HerdView<A>['reachedBy']): HerdView<A> {
+export function herdViewOf<A extends HerdAnimal>(
+  animals: Iterable<A>,
+  reachedBy?: HerdView<A>['reachedBy'],
+  /** The key of an animal's tag, where it is kept beside the tag. */
+  keyOf: (animal: A) => string = (animal) => identifierKey(animal.tag),
+): HerdView<A> {
   const byKey = new Map<string, A[]>();
   const all: A[] = [];
   for (const animal of animals) {
     all.push(animal);
-    const key = identifierKey(animal.tag);
+    const key = keyOf(animal);
     const same = byKey.get(key);
     if (same) same.push(animal);
     else byKey.set(key, [animal]);

@@ -53,7 +53,7 @@ export const REASON_CODES = {
   /** A group vaccination reaches no animal of the herd; `herd_no` and `group_name` may be empty. */
   group_not_found: never<{ herd_no: string; group_name: string }>(),
   /** A group vaccination reaches more than `max` animals: sent per group instead. */
-  group_too_large: never<{ max: number }>(),
+  group_too_large: never<{ max: number; herd_no: string; group_name: string }>(),
   /** The server could not carry out the command; it kept it for the farm administrator. */
   command_failed: FINAL,
 
