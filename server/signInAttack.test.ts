@@ -1,7 +1,11 @@
 // Guessing PINs and abusing tokens: slowed and refused without locking out the farm's other users.
 import { randomBytes, randomUUID } from 'node:crypto';
+import { existsSync } from 'node:fs';
+import { gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ENDPOINTS } from '../protocol/endpoints.js';
+import { DEFAULT_DEMO_SEED } from './core/config.js';
+import { postRaw, spawnServer, type SpawnedServer } from '../test/server/spawnedServer.js';
 import { tokenHash } from './auth/secrets.js';
 import { describeEachDatabase, TEST_KEY, type TestServer } from '../test/server/testKit.js';
 import { expectRefusal, answerOf } from '../test/server/attackKit.js';
@@ -182,4 +186,43 @@ describeEachDatabase('attacks on sign-in and sessions', (kit) => {
       expect((await callWith(token)).status).toBe(200);
     });
   });
+});
+
+describe.runIf(existsSync('/proc'))('a memory bomb before sign-in, against one server process', () => {
+  const key = 'vk_pub_test_key_for_the_memory_bomb_0000000';
+  let server: SpawnedServer;
+
+  beforeAll(async () => {
+    server = await spawnServer(key);
+  }, 90_000);
+  afterAll(() => server?.stop());
+
+  it('survives 1,000 bombs sent at once in little memory, and signs a user in meanwhile', async () => {
+    // About 1 KB on the wire each, a million bytes once inflated: an array of empty objects
+    // (which cost the most once parsed), and one long text inside an action body.
+    const objects = gzipSync(`[${'{},'.repeat(349_000)}{}]`);
+    const text = gzipSync(JSON.stringify({ token: 'x', action: 'snapshot', pad: 'x'.repeat(1_040_000) }));
+    expect(objects.length + text.length).toBeLessThan(6_000);
+    const gzip = { 'content-encoding': 'gzip' };
+    const bombs = Array.from({ length: 1000 }, (_, n) =>
+      n % 2 === 0 ? postRaw(server.base + ENDPOINTS.login, key, objects, gzip) : postRaw(server.base + (n % 4 === 1 ? ENDPOINTS.login : ENDPOINTS.api), key, n % 4 === 1 ? objects : text, gzip),
+    );
+    const pins = DEFAULT_DEMO_SEED.pins;
+    const signIn = postRaw(server.base + ENDPOINTS.login, key, JSON.stringify({
+      farm_uid: DEFAULT_DEMO_SEED.farmCode, access_code: DEFAULT_DEMO_SEED.accessCode, user_name: 'doctor', user_pin: pins.doctor, device_id: 'bomb-test',
+    }));
+    const answers = await Promise.all(bombs);
+    expect((await signIn).status).toBe(200);
+
+    const statuses = new Map<number, number>();
+    for (const answer of answers) statuses.set(answer.status, (statuses.get(answer.status) ?? 0) + 1);
+    // Refused, each with a clear answer; none was taken as a sign-in.
+    expect([...statuses.keys()].every((status) => [400, 401, 413, 503].includes(status)), JSON.stringify([...statuses])).toBe(true);
+    expect(answers.some((answer) => answer.body.token !== undefined)).toBe(false);
+    expect(server.process.exitCode).toBeNull();
+    expect(server.peakResidentBytes()).toBeLessThan(1024 ** 3);
+    // Still serving afterwards.
+    const after = await postRaw(server.base + ENDPOINTS.login, key, JSON.stringify({ farm_uid: 'DEMO', access_code: DEFAULT_DEMO_SEED.accessCode, user_name: 'admin', user_pin: pins.admin }));
+    expect(after.status).toBe(200);
+  }, 60_000);
 });

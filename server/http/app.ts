@@ -9,11 +9,12 @@ import { warmAnimalEntries, type WarmUp } from '../actions/entryWarmUp.js';
 import { command, commandStatus, type CommandRecorder } from '../actions/commands.js';
 import { snapshot, snapshotPage } from '../actions/snapshot.js';
 import { listUsers, setUserActive, upsertUser } from '../actions/users.js';
-import { BODY_LIMIT_BYTES, DEFAULT_APP_ORIGINS } from '../core/config.js';
+import { DEFAULT_APP_ORIGINS } from '../core/config.js';
 import type { Db } from '../db/schema.js';
 import { registerCors } from './cors.js';
-import { isTransientDatabaseError, TRY_AGAIN } from '../db/transient.js';
-import { HttpError, isJsonObject, type JsonObject } from '../core/HttpError.js';
+import { isStorageFull, isTransientDatabaseError, STORAGE_FULL, TRY_AGAIN } from '../db/transient.js';
+import { ACTION_BODY, bodyGate, bodyTooLarge, SIGN_IN_BODY, type BodyLimits, type GateSettings } from './bodyGate.js';
+import { HttpError, isJsonObject, mayPassLater, type ErrorDetails, type JsonObject } from '../core/HttpError.js';
 import { JsonAnswer } from '../core/JsonAnswer.js';
 import { readInlineScriptHashes } from './inlineScriptHashes.js';
 import { registerSecurityHeaders } from './securityHeaders.js';
@@ -45,34 +46,65 @@ export interface AppOptions {
   recordCommand?: CommandRecorder;
   /** Once listening, makes every farm's animal entries in the background (see entryWarmUp.ts). */
   warmUp?: boolean;
+  /** How many large request bodies are read at once (see bodyGate.ts); tests narrow it. */
+  bodyGate?: GateSettings;
 }
 
 type ActionHandler = (caller: Caller, body: JsonObject) => Promise<JsonObject | JsonAnswer>;
 type ActionEntry = (log: (error: unknown, message: string) => void) => ActionHandler;
 
-function errorText(error: { code?: string; statusCode?: number; message: string }): { status: number; text: string } {
+interface ErrorAnswer extends ErrorDetails {
+  status: number;
+  text: string;
+}
+
+/** Failures of Fastify and its plugins, said plainly; a refused path says what was refused. */
+function errorAnswer(error: { code?: string; statusCode?: number; message: string }, request: FastifyRequest): ErrorAnswer {
   switch (error.code) {
-    case 'FST_ERR_CTP_BODY_TOO_LARGE':
-      return { status: 413, text: `The request body is larger than ${BODY_LIMIT_BYTES / 1024 / 1024} MiB` };
+    case 'FST_ERR_CTP_BODY_TOO_LARGE': {
+      const refusal = bodyTooLarge(limitsOf(request).bytes);
+      return { status: 413, text: refusal.message, ...refusal.details };
+    }
     case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
-      return { status: 415, text: 'The request body must be JSON (Content-Type: application/json)' };
+      return { status: 415, text: 'The request body must be JSON (Content-Type: application/json)', code: 'unsupported_media_type' };
     case 'FST_ERR_CTP_EMPTY_JSON_BODY':
-      return { status: 400, text: 'The request body is empty' };
+      return { status: 400, text: 'The request body is empty', code: 'invalid_body' };
     case 'FST_ERR_CTP_INVALID_CONTENT_LENGTH':
-      return { status: 400, text: 'The request body does not match its Content-Length' };
+      return { status: 400, text: 'The request body does not match its Content-Length', code: 'invalid_body' };
     default:
       if (error.statusCode === 400 || error instanceof SyntaxError) {
-        return { status: 400, text: 'The request body is not valid JSON' };
+        return { status: 400, text: 'The request body is not valid JSON', code: 'invalid_json' };
+      }
+      if (error.statusCode === 403) {
+        // The static files refuse hidden files and paths that climb out of the app's folder.
+        const path = (request.url.split('?')[0] ?? '').slice(0, 100);
+        return { status: 403, text: `The path ${path} is refused: hidden files and paths outside the app are not served`, code: 'path_refused' };
       }
       return { status: error.statusCode && error.statusCode < 500 ? error.statusCode : 500, text: 'Internal server error' };
   }
+}
+
+/** The body limits of the route: the sign-in's own, every other route the action endpoint's. */
+function limitsOf(request: FastifyRequest): BodyLimits {
+  return (request.routeOptions.config as { bodyLimits?: BodyLimits }).bodyLimits ?? ACTION_BODY;
+}
+
+function refusal(status: number, error: string, more: { reason?: string | undefined } & ErrorDetails = {}): JsonObject {
+  return {
+    ok: false,
+    error,
+    ...(more.reason ? { reason: more.reason } : {}),
+    ...(more.code ?? more.reason ? { code: more.code ?? more.reason } : {}),
+    ...(more.params ? { params: more.params } : {}),
+    retryable: mayPassLater(status),
+  };
 }
 
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const app = Fastify({
     logger: options.logger ?? false,
     logController: new RequestLog(),
-    bodyLimit: BODY_LIMIT_BYTES,
+    bodyLimit: ACTION_BODY.bytes,
     requestTimeout: 60_000,
     ...(options.https ? { https: options.https } : {}),
   });
@@ -89,19 +121,26 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   registerCors(app, appOrigins);
   // Answers go out as brotli or gzip when the client accepts it; a large snapshot page is
   // compressed as a stream of its parts, so it never holds up the other requests.
-  await app.register(fastifyCompress, { encodings: ['br', 'gzip'], threshold: 1024 });
+  // Request bodies are inflated by the body gate alone, which counts what comes out.
+  await app.register(fastifyCompress, { encodings: ['br', 'gzip'], threshold: 1024, globalDecompression: false });
+  app.addHook('preParsing', bodyGate(limitsOf, options.bodyGate));
 
   app.setErrorHandler((error, request, reply) => {
     if (error instanceof HttpError) {
-      return reply.code(error.status).send({ ok: false, error: error.message, ...(error.reason ? { reason: error.reason } : {}) });
+      return reply.code(error.status).send(refusal(error.status, error.message, { reason: error.reason, ...error.details }));
+    }
+    // Before the busy test: a full disk is a failure of its own, which frees no space by waiting.
+    if (isStorageFull(error)) {
+      request.log.error({ err: error }, 'the database is out of space');
+      return reply.code(503).header('retry-after', '60').send(refusal(503, STORAGE_FULL, { code: 'storage_full' }));
     }
     if (isTransientDatabaseError(error)) {
       request.log.warn({ err: error }, 'database busy or unreachable');
-      return reply.code(503).header('retry-after', '2').send({ ok: false, error: TRY_AGAIN });
+      return reply.code(503).header('retry-after', '2').send(refusal(503, TRY_AGAIN, { code: 'server_busy' }));
     }
-    const { status, text } = errorText(error as { code?: string; statusCode?: number; message: string });
+    const { status, text, ...details } = errorAnswer(error as { code?: string; statusCode?: number; message: string }, request);
     if (status >= 500) request.log.error({ err: error }, 'request failed');
-    return reply.code(status).send({ ok: false, error: text });
+    return reply.code(status).send(refusal(status, text, details));
   });
 
   // The key is checked before the body is even read, so strangers cannot make the server parse.
@@ -110,11 +149,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const requireKey = async (request: FastifyRequest) => {
     const key = request.headers.apikey;
     if (typeof key !== 'string' || !sameText(key, options.publishableKey)) {
-      throw new HttpError(401, 'Invalid API key');
+      throw new HttpError(401, 'Invalid API key', undefined, { code: 'api_key_rejected' });
     }
   };
 
-  app.post(ENDPOINTS.login, { onRequest: requireKey }, async (request) => {
+  app.post(ENDPOINTS.login, { onRequest: requireKey, bodyLimit: SIGN_IN_BODY.bytes, config: { bodyLimits: SIGN_IN_BODY } }, async (request) => {
     refuseUnstorableText(request.body);
     return handleLogin({ db, throttle, now, tokenTtlHours, sleep }, request.body);
   });
