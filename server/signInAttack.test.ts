@@ -226,3 +226,92 @@ describe.runIf(existsSync('/proc'))('a memory bomb before sign-in, against one s
     expect(after.status).toBe(200);
   }, 60_000);
 });
+
+describeEachDatabase('sessions that end with their credentials', (kit) => {
+  let server: TestServer;
+  let admin: string;
+
+  beforeAll(async () => {
+    // Sign-ins with a PIN that has just been changed fail; here they must not lock anyone out.
+    server = await kit.start({ animals: 5, app: { throttle: { freeFailures: 100_000, lockAfter: 100_000, strangerFailuresPerHour: 1_000_000 } } });
+    admin = await server.token('admin');
+  }, 120_000);
+  afterAll(() => server?.close());
+
+  const works = async (token: unknown) => (await server.api(String(token), { action: 'command_status', operation_id: randomUUID() })).status === 200;
+  const userId = async (userName: string) =>
+    (await server.db.selectFrom('users').select('id').where('farm_id', '=', server.farmId).where('user_key', '=', userName).executeTakeFirstOrThrow()).id;
+  const upsert = (token: string, userName: string, change: Record<string, unknown>) =>
+    server.api(token, { action: 'user.upsert', user_name: userName, full_name: userName, role: 'doctor', pin: '', ...change });
+
+  it('accepts no token from before a PIN reset, also from sign-ins that checked the old PIN meanwhile', async () => {
+    expect((await upsert(admin, 'milker', { pin: '4000' })).body).toMatchObject({ ok: true });
+    let issued = 0;
+    for (let round = 0; round < 20; round += 1) {
+      const oldPin = String(4000 + round);
+      const signIns = Array.from({ length: 8 }, (_, n) => server.login('milker', oldPin, { device_id: `milker ${round} ${n}` }));
+      // The reset is sent while the sign-ins are checking the PIN, at another moment each round.
+      await new Promise((resolve) => setTimeout(resolve, (round % 10) * 15));
+      const reset = await upsert(admin, 'milker', { pin: String(4001 + round) });
+      expect(reset.body, JSON.stringify(reset.body)).toMatchObject({ ok: true });
+      const answers = await Promise.all(signIns);
+      for (const answer of answers) {
+        if (answer.status !== 200) continue;
+        issued += 1;
+        expect(await works(answer.body.token), `round ${round}: a token of the old PIN`).toBe(false);
+      }
+      expect((await server.login('milker', oldPin)).status).toBe(401);
+    }
+    // Some sign-ins did get their token before the reset; each one ended with it.
+    expect(issued).toBeGreaterThan(0);
+    const fresh = await server.login('milker', '4020');
+    expect(await works(fresh.body.token)).toBe(true);
+  }, 60_000);
+
+  it('accepts no token from before a switch-off, signed in meanwhile, also once switched on again', async () => {
+    expect((await upsert(admin, 'calver', { pin: '5151' })).body).toMatchObject({ ok: true });
+    const id = await userId('calver');
+    for (let round = 0; round < 5; round += 1) {
+      const before = await server.token('calver').catch(() => undefined) ?? (await server.login('calver', '5151')).body.token;
+      const signIns = Array.from({ length: 8 }, () => server.login('calver', '5151'));
+      expect((await server.api(admin, { action: 'user.set_active', user_id: id, active: false })).body).toMatchObject({ ok: true });
+      const answers = await Promise.all(signIns);
+      expect((await server.api(admin, { action: 'user.set_active', user_id: id, active: true })).body).toMatchObject({ ok: true });
+      for (const token of [before, ...answers.map((answer) => answer.body.token).filter(Boolean)]) {
+        expect(await works(token), `round ${round}`).toBe(false);
+      }
+    }
+  });
+
+  it('ends the sessions of a user whose role changes, and keeps them when only the name changes', async () => {
+    expect((await upsert(admin, 'herder', { pin: '6161' })).body).toMatchObject({ ok: true });
+    const token = (await server.login('herder', '6161')).body.token;
+    expect((await upsert(admin, 'herder', { full_name: 'Herder Two' })).body).toMatchObject({ ok: true });
+    expect(await works(token)).toBe(true);
+    expect((await upsert(admin, 'herder', { role: 'director' })).body).toMatchObject({ ok: true });
+    expect(await works(token)).toBe(false);
+    expect((await server.login('herder', '6161')).body).toMatchObject({ ok: true, role: 'director' });
+  });
+
+  it('keeps the session an administrator changes their own PIN from, and ends their others', async () => {
+    expect((await upsert(admin, 'chief', { pin: '7171', role: 'farm_admin' })).body).toMatchObject({ ok: true });
+    const here = String((await server.login('chief', '7171', { device_id: 'chief phone' })).body.token);
+    const lost = String((await server.login('chief', '7171', { device_id: 'lost phone' })).body.token);
+    // Requests of the session that makes the change go on meanwhile and never see it ended.
+    const meanwhile = Array.from({ length: 20 }, () => works(here));
+    expect((await upsert(here, 'chief', { pin: '7272', role: 'farm_admin' })).body).toMatchObject({ ok: true });
+    expect(await Promise.all(meanwhile)).toEqual(Array(20).fill(true));
+    expect(await works(here)).toBe(true);
+    expect(await works(lost)).toBe(false);
+    expect((await server.login('chief', '7171')).status).toBe(401);
+    expect((await server.login('chief', '7272')).status).toBe(200);
+  });
+
+  it('refuses administrators who switch themselves off, with a code, and leaves them signed in', async () => {
+    const answer = await server.api(admin, { action: 'user.set_active', user_id: await userId('admin'), active: false });
+    expect(answer.status).toBe(400);
+    expect(answer.body).toMatchObject({ ok: false, code: 'own_account_kept_on', retryable: false });
+    expect(answer.body.error).toMatch(/own account/);
+    expect(await works(admin)).toBe(true);
+  });
+});
