@@ -724,6 +724,16 @@ describeEachDatabase('attacks on the backend', (kit) => {
       }
     });
 
+    it('says what was refused when a path is refused', async () => {
+      for (const url of ['/.env', '/assets/.secret.js', '/.git/config']) {
+        const answer = answerOf(await server.app.inject({ method: 'GET', url }));
+        expectRefusal(answer, 403, url);
+        expect(answer.body.error, url).toContain(`The path ${url} is refused`);
+        expect(answer.body.error).not.toMatch(/Internal server error/);
+        expect(answer.body).toMatchObject({ code: 'path_refused', retryable: false });
+      }
+    });
+
     it('answers cross-origin calls only for the configured origins', async () => {
       for (const origin of ['capacitor://localhost', APP_ORIGIN]) {
         const preflight = await server.app.inject({

@@ -21,10 +21,11 @@
  * Request bodies are limited to 1 MiB (`BODY_LIMIT_BYTES`); a larger one is refused with HTTP 413.
  */
 import { randomBytes } from 'node:crypto';
-import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { availableParallelism } from 'node:os';
 import { join, resolve } from 'node:path';
 import { systemClock, type Clock } from './clock.js';
+import { keepPrivate, privateFolder } from './privateFiles.js';
 
 export const BODY_LIMIT_BYTES = 1024 * 1024;
 /** The phone reads at most this many bytes of one answer. */
@@ -114,18 +115,19 @@ export function publishableKeyFor(dataDir: string, configured: string | undefine
   if (configured) return configured;
   const file = join(dataDir, 'publishable-key');
   if (existsSync(file)) {
+    keepPrivate(file);
     const stored = readFileSync(file, 'utf8').trim();
     if (stored) return stored;
   }
   const key = `vk_pub_${randomBytes(30).toString('base64url')}`.slice(0, 46);
-  mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+  privateFolder(dataDir);
   writeFileSync(file, `${key}\n`, { mode: 0o600 });
   return key;
 }
 
 export function loadConfig(env: Env = process.env): ServerConfig {
   const dataDir = resolve(setting(env, 'VARNELO_DATA_DIR') ?? './data');
-  mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+  privateFolder(dataDir);
   const databaseUrl = setting(env, 'VARNELO_DATABASE_URL');
   if (databaseUrl !== undefined && !/^postgres(ql)?:\/\//i.test(databaseUrl)) {
     throw new Error('VARNELO_DATABASE_URL must start with postgres:// or postgresql://');

@@ -22,6 +22,7 @@ import { RequestLog } from './requestLog.js';
 import { registerStatic } from './static.js';
 import { refuseUnstorableText } from './storableText.js';
 import { systemClock, type Clock } from '../core/clock.js';
+import { TLS_SETTINGS } from './tlsSuites.js';
 import { ACTIONS, type ActionName } from '../../protocol/actions.js';
 import { ENDPOINTS } from '../../protocol/endpoints.js';
 
@@ -106,7 +107,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     logController: new RequestLog(),
     bodyLimit: ACTION_BODY.bytes,
     requestTimeout: 60_000,
-    ...(options.https ? { https: options.https } : {}),
+    ...(options.https ? { https: { ...TLS_SETTINGS, ...options.https } } : {}),
   });
   // Only JSON is spoken here; a text/plain body would otherwise arrive as a bare string.
   app.removeContentTypeParser('text/plain');
