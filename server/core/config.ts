@@ -18,7 +18,8 @@
  * | `VARNELO_LOG_LEVEL` | log level; "debug" adds a line per request, failures are logged at "warn" and "error" | info |
  * | `VARNELO_WORKERS` | server processes sharing the port (1 to 64); above 1 a primary process prepares the database and starts them | the machine's processors, at most 4 |
  *
- * Request bodies are limited to 1 MiB (`BODY_LIMIT_BYTES`); a larger one is refused with HTTP 413.
+ * Request bodies are limited to 1 MiB (`BODY_LIMIT_BYTES`), a sign-in's to 8 KiB, counted after
+ * inflating; a larger one is refused with HTTP 413 (see http/bodyGate.ts).
  */
 import { randomBytes } from 'node:crypto';
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';

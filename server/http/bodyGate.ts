@@ -145,17 +145,27 @@ export function bodyGate(limitsOf: (request: FastifyRequest) => BodyLimits, sett
     if (encoding !== 'identity' && encoding !== '' && !inflater) {
       throw new HttpError(415, `The request body's Content-Encoding "${encoding.slice(0, 20)}" is not one of gzip, deflate, br`, undefined, { code: 'unsupported_encoding' });
     }
-    // The answer's end, or the connection's, whichever comes first.
-    const gone = new Promise<void>((resolve) => reply.raw.once('close', resolve));
+    // The answer's end, or the connection's, whichever comes first, gives the place back.
+    let ended = false;
     let held = false;
+    const gone = new Promise<void>((resolve) =>
+      reply.raw.once('close', () => {
+        ended = true;
+        if (held) places.give();
+        held = false;
+        resolve();
+      }),
+    );
     const place = async () => {
-      held = await places.take(settings.waitMs, gone);
-      return held;
+      const taken = await places.take(settings.waitMs, gone);
+      // Granted just as the connection went: nobody is left to give it back.
+      if (taken && ended) {
+        places.give();
+        return false;
+      }
+      held = taken;
+      return taken;
     };
-    void gone.then(() => {
-      if (held) places.give();
-      held = false;
-    });
 
     let encoded = 0;
     const meter = new BodyMeter(limits, settings, place, () => (inflater ? encoded : undefined));
