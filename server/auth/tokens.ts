@@ -55,11 +55,12 @@ export async function issueToken(
 }
 
 const SESSION_ENDED = 'Session has ended: sign in again';
+const sessionEnded = () => new HttpError(401, SESSION_ENDED, undefined, { code: 'session_ended' });
 
 /** Resolves the "token" member of a request; an expired, revoked or unknown one is a 401. */
 export async function authenticate(db: Db, token: unknown, now: Date): Promise<Caller> {
   if (typeof token !== 'string' || token.length === 0 || token.length > 200) {
-    throw new HttpError(401, SESSION_ENDED);
+    throw sessionEnded();
   }
   const row = await db
     .selectFrom('tokens')
@@ -77,7 +78,7 @@ export async function authenticate(db: Db, token: unknown, now: Date): Promise<C
     row.user_farm_id !== row.farm_id ||
     !isServerRole(row.role)
   ) {
-    throw new HttpError(401, SESSION_ENDED);
+    throw sessionEnded();
   }
   return { tokenId: row.token_id, farmId: row.farm_id, userId: row.user_id, userName: row.user_name, role: row.role };
 }
