@@ -61,7 +61,12 @@ async function runPrimary(config: ServerConfig): Promise<void> {
   const log = (text: string) => console.error(text);
   const endpoint = handle.kind === 'sqlite' ? recorderEndpoint() : undefined;
   const reach: Record<string, string> = endpoint ? { [RECORDER_SOCKET]: endpoint.socketPath, [RECORDER_SECRET]: endpoint.secret } : {};
-  const recorder = endpoint ? await startRecorder(process.argv[1] ?? '', { [ROLE]: 'recorder', ...reach }, log) : undefined;
+  const recorder = endpoint
+    ? await startRecorder(process.argv[1] ?? '', { [ROLE]: 'recorder', ...reach }, log).catch((error: unknown) => {
+        endpoint.remove();
+        throw error;
+      })
+    : undefined;
   const workers = await startWorkers(config.workers, log, reach).catch(async (error: unknown) => {
     await recorder?.stop();
     endpoint?.remove();
