@@ -9,7 +9,14 @@ const ONLY_OWNER_FOLDER = 0o700;
 function narrow(path: string, mode: number): void {
   // Windows keeps access in ACLs: there the modes say nothing.
   if (process.platform === 'win32' || !existsSync(path)) return;
-  if ((statSync(path).mode & 0o777 & ~mode) !== 0) chmodSync(path, mode);
+  if ((statSync(path).mode & 0o777 & ~mode) === 0) return;
+  try {
+    chmodSync(path, mode);
+  } catch (error) {
+    // Owned by another user (a folder made by root for the service): serving goes on, and the
+    // operator is told what to change.
+    console.error(`${path} is readable by others and could not be narrowed (${(error as Error).message}); run chmod ${mode.toString(8)} on it`);
+  }
 }
 
 /** Makes `path` readable and writable by its owner alone, when it exists. */
