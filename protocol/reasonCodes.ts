@@ -78,8 +78,16 @@ export const REASON_CODES = {
 
   // The request.
   invalid_request: FINAL,
-  body_too_large: FINAL,
-  body_too_complex: FINAL,
+  /** A body that is no JSON, or not what its headers say. */
+  invalid_json: FINAL,
+  invalid_body: FINAL,
+  unsupported_media_type: FINAL,
+  unsupported_encoding: FINAL,
+  /** A body over `limit` bytes once inflated. */
+  body_too_large: never<{ limit: number }>(),
+  /** A body nested deeper than `limit` levels, or holding more than `limit` members and elements. */
+  body_too_deep: never<{ limit: number }>(),
+  body_too_many_values: never<{ limit: number }>(),
   unknown_action: FINAL,
   role_forbidden: never<{ role: string }>(),
   path_refused: FINAL,
@@ -93,8 +101,10 @@ export const REASON_CODES = {
   /** A user of this name (compared as `identifierKey` does) exists: `existing` is its name. */
   user_exists: never<{ user_name: string; existing: string }>(),
   user_not_found: FINAL,
-  /** The administrator's own account keeps its role and stays switched on. */
-  own_account: FINAL,
+  /** The administrator's own account keeps the administrator's role. */
+  own_role_kept: FINAL,
+  /** The administrator's own account stays switched on. */
+  own_account_kept_on: FINAL,
 
   // The server.
   server_busy: PASSING,

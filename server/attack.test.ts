@@ -4,6 +4,7 @@ import { randomUUID } from 'node:crypto';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ENDPOINTS } from '../protocol/endpoints.js';
 import { HOSTILE_TEXTS, nestedArrays, nestedObjects, PROTOTYPE_BODIES, PROTOTYPE_NAMES } from '../test/server/attackTexts.js';
@@ -189,7 +190,8 @@ describeEachDatabase('attacks on the backend', (kit) => {
     it.each(loginFields)('refuses hostile sign-in texts in "%s" without a crash or a new session', async (field) => {
       const before = await fingerprint(server.db);
       for (const { name, text } of HOSTILE_TEXTS) {
-        expectRefusal(await server.login('doctor', undefined, { [field]: text }), [400, 401], `${field} ${name}`);
+        // A very long text makes the sign-in body larger than a sign-in may be.
+        expectRefusal(await server.login('doctor', undefined, { [field]: text }), [400, 401, 413], `${field} ${name}`);
       }
       expect(await fingerprint(server.db)).toEqual(before);
     });
@@ -199,7 +201,7 @@ describeEachDatabase('attacks on the backend', (kit) => {
         const before = await fingerprint(server.db);
         const answer = await server.login('doctor', undefined, { [field]: text });
         if (!storable) {
-          expectRefusal(answer, 400, `${field} ${name}`);
+          expectRefusal(answer, [400, 413], `${field} ${name}`);
           expect(await fingerprint(server.db)).toEqual(before);
           continue;
         }
@@ -488,13 +490,44 @@ describeEachDatabase('attacks on the backend', (kit) => {
   });
 
   describe('request bodies', () => {
-    it.each([ENDPOINTS.login, ENDPOINTS.api])('refuses a body above 1 MiB at %s with 413', async (url) => {
+    it.each([
+      [ENDPOINTS.login, 8 * 1024, /8 KiB/],
+      [ENDPOINTS.api, BODY_LIMIT_BYTES, /1 MiB/],
+    ])('refuses a body above its limit at %s with 413', async (url, limit, text) => {
       const before = await fingerprint(server.db);
-      const body = JSON.stringify({ token: tokens.admin, action: 'snapshot', farm_uid: 'DEMO', pad: 'x'.repeat(BODY_LIMIT_BYTES) });
-      const answer = await post(server, url, body);
-      expectRefusal(answer, 413, url);
-      expect(answer.body.error).toMatch(/1 MiB/);
+      const body = JSON.stringify({ token: tokens.admin, action: 'snapshot', farm_uid: 'DEMO', pad: 'x'.repeat(limit) });
+      for (const [name, headers, sent] of [['plain', {}, body], ['gzip', { 'content-encoding': 'gzip' }, gzipSync(body)]] as const) {
+        const answer = await post(server, url, sent, headers);
+        expectRefusal(answer, 413, `${url} ${name}`);
+        expect(answer.body.error).toMatch(text);
+        expect(answer.body).toMatchObject({ code: 'body_too_large', params: { limit }, retryable: false });
+      }
       expect(await fingerprint(server.db)).toEqual(before);
+    });
+
+    it('refuses bombs before they are parsed, and takes the largest real bodies, plain or gzip', async () => {
+      const before = await fingerprint(server.db);
+      const objects = gzipSync(`[${'{},'.repeat(300_000)}{}]`);
+      const deep = gzipSync(`{"token":${JSON.stringify(tokens.admin)},"action":"snapshot","deep":${nestedArrays(40)}}`);
+      for (const [url, body, status, code] of [
+        [ENDPOINTS.login, objects, 413, 'body_too_large'],
+        [ENDPOINTS.api, objects, 400, 'body_too_many_values'],
+        [ENDPOINTS.api, deep, 400, 'body_too_deep'],
+      ] as const) {
+        const answer = await post(server, url, body, { 'content-encoding': 'gzip' });
+        expectRefusal(answer, status, `${url} ${code}`);
+        expect(answer.body).toMatchObject({ code, retryable: false });
+      }
+      expect(await fingerprint(server.db)).toEqual(before);
+
+      const signIn = JSON.stringify({ farm_uid: 'DEMO', access_code: '2468', user_name: 'doctor', user_pin: '2222', device_id: 'gzip-phone' });
+      expect((await post(server, ENDPOINTS.login, gzipSync(signIn), { 'content-encoding': 'gzip' })).status).toBe(200);
+      const ids = Array.from({ length: 5000 }, (_, n) => n + 1);
+      const group = { ...payloadFor('group_vaccination', ''), animal_ids: ids };
+      const operationId = randomUUID();
+      const command = { token: tokens.admin, action: 'command', command_type: 'group_vaccination', operation_id: operationId, payload: { ...group, operation_id: operationId } };
+      const answer = await post(server, ENDPOINTS.api, gzipSync(JSON.stringify(command)), { 'content-encoding': 'gzip' });
+      expect(answer.body, JSON.stringify(answer.body).slice(0, 300)).toMatchObject({ ok: true, operation_id: operationId });
     });
 
     it('takes a body just under the limit', async () => {
@@ -518,7 +551,7 @@ describeEachDatabase('attacks on the backend', (kit) => {
         expect(Buffer.byteLength(body)).toBeLessThan(BODY_LIMIT_BYTES);
         const answer = await post(server, url, body);
         expect(answer.status, `${url} ${JSON.stringify(answer.body).slice(0, 200)}`).toBeLessThan(500);
-        if (answer.status !== 200) expectRefusal(answer, [400, 401], url);
+        if (answer.status !== 200) expectRefusal(answer, [400, 401, 413], url);
       }
       expect(await fingerprint(server.db)).toEqual(before);
     });
@@ -688,6 +721,16 @@ describeEachDatabase('attacks on the backend', (kit) => {
         const response = await server.app.inject({ method: 'GET', url });
         expect(response.statusCode, url).toBeLessThan(500);
         expect(response.body, url).not.toMatch(/root:.*:0:0:/);
+      }
+    });
+
+    it('says what was refused when a path is refused', async () => {
+      for (const url of ['/.env', '/assets/.secret.js', '/.git/config']) {
+        const answer = answerOf(await server.app.inject({ method: 'GET', url }));
+        expectRefusal(answer, 403, url);
+        expect(answer.body.error, url).toContain(`The path ${url} is refused`);
+        expect(answer.body.error).not.toMatch(/Internal server error/);
+        expect(answer.body).toMatchObject({ code: 'path_refused', retryable: false });
       }
     });
 

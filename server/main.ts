@@ -10,11 +10,13 @@ import { openDatabase } from './db/connect.js';
 import { exitOnSignals, serve } from './serve.js';
 import { prepare } from './startup.js';
 import { loadTls } from './tls.js';
-import { recorderAt, recorderSocketPath, serveRecorder } from './recorder.js';
+import { recorderAt, recorderEndpoint, serveRecorder } from './recorder.js';
 import { reportReady, reportRecorderReady, startRecorder, startWorkers, stopWithPrimary } from './workers.js';
 
 const ROLE = 'VARNELO_ROLE';
 const RECORDER_SOCKET = 'VARNELO_RECORDER_SOCKET';
+/** Readable only by this user's processes, as the socket's folder is (see recorder.ts). */
+const RECORDER_SECRET = 'VARNELO_RECORDER_SECRET';
 const logError = (error: unknown, message: string) =>
   console.error(JSON.stringify({ level: 'error', msg: message, err: error instanceof Error ? error.message : String(error) }));
 
@@ -25,7 +27,7 @@ const open = (config: ServerConfig) =>
 async function runWorker(config: ServerConfig): Promise<void> {
   const tls = await loadTls(config.dataDir, config.tlsCertPath, config.tlsKeyPath);
   const socket = process.env[RECORDER_SOCKET];
-  const serving = await serve(config, open(config), tls, socket ? recorderAt(socket) : undefined);
+  const serving = await serve(config, open(config), tls, socket ? recorderAt(socket, process.env[RECORDER_SECRET] ?? '') : undefined);
   stopWithPrimary(exitOnSignals(serving.stop));
   reportReady(serving.port);
 }
@@ -33,7 +35,7 @@ async function runWorker(config: ServerConfig): Promise<void> {
 /** The recorder: records the commands of every server process over one SQLite connection. */
 async function runRecorder(config: ServerConfig, socket: string): Promise<void> {
   const handle = open(config);
-  const server = await serveRecorder(socket, handle.db, config.clock, logError);
+  const server = await serveRecorder({ socketPath: socket, secret: process.env[RECORDER_SECRET] ?? '' }, handle.db, config.clock, logError);
   const stop = exitOnSignals(async () => {
     await new Promise<void>((resolve) => server.close(() => resolve()));
     await handle.close();
@@ -57,16 +59,24 @@ async function runPrimary(config: ServerConfig): Promise<void> {
   // Nothing the server processes do can stop this one: it needs the database no more.
   await handle.close();
   const log = (text: string) => console.error(text);
-  const socket = recorderSocketPath(process.pid);
-  const recorder = handle.kind === 'sqlite' ? await startRecorder(process.argv[1] ?? '', { [ROLE]: 'recorder', [RECORDER_SOCKET]: socket }, log) : undefined;
-  const workers = await startWorkers(config.workers, log, recorder ? { [RECORDER_SOCKET]: socket } : {}).catch(async (error: unknown) => {
+  const endpoint = handle.kind === 'sqlite' ? recorderEndpoint() : undefined;
+  const reach: Record<string, string> = endpoint ? { [RECORDER_SOCKET]: endpoint.socketPath, [RECORDER_SECRET]: endpoint.secret } : {};
+  const recorder = endpoint
+    ? await startRecorder(process.argv[1] ?? '', { [ROLE]: 'recorder', ...reach }, log).catch((error: unknown) => {
+        endpoint.remove();
+        throw error;
+      })
+    : undefined;
+  const workers = await startWorkers(config.workers, log, reach).catch(async (error: unknown) => {
     await recorder?.stop();
+    endpoint?.remove();
     throw error;
   });
   console.log(prepared.startupText(workers.port));
   exitOnSignals(async () => {
     await workers.stop();
     await recorder?.stop();
+    endpoint?.remove();
   });
 }
 

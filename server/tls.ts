@@ -1,6 +1,7 @@
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import selfsigned from 'selfsigned';
+import { keepPrivate } from './core/privateFiles.js';
 
 export interface TlsFiles {
   key: string;
@@ -20,6 +21,7 @@ export async function loadTls(dataDir: string, certPath?: string, keyPath?: stri
   const certFile = join(dataDir, 'tls-cert.pem');
   const keyFile = join(dataDir, 'tls-key.pem');
   if (existsSync(certFile) && existsSync(keyFile)) {
+    keepPrivate(keyFile);
     return { cert: readFileSync(certFile, 'utf8'), key: readFileSync(keyFile, 'utf8'), selfSigned: true };
   }
   const made = await selfsigned.generate([{ name: 'commonName', value: 'localhost' }], {

@@ -1,5 +1,5 @@
 import { hashSecret } from '../auth/secrets.js';
-import { revokeUserTokens, type Caller } from '../auth/tokens.js';
+import { endSessions, type Caller } from '../auth/tokens.js';
 import { MAX_ROW_INTEGER, type Db } from '../db/schema.js';
 import { badRequest, forbidden, HttpError, type JsonObject } from '../core/HttpError.js';
 import { DEFAULT_LANGUAGE, isLanguageCode, LANGUAGE_CODES } from '../../protocol/languages.js';
@@ -88,7 +88,7 @@ export async function upsertUser(context: UsersContext, caller: Caller, body: Js
   const nameKey = identifierKey(userName);
   const alike = await context.db
     .selectFrom('users')
-    .select(['id', 'user_name', 'user_key'])
+    .select(['id', 'user_name', 'user_key', 'role'])
     .where('farm_id', '=', caller.farmId)
     .where((eb) => eb.or([eb('user_key', '=', userName.toLowerCase()), eb('name_key', '=', nameKey)]))
     .orderBy('id')
@@ -99,22 +99,26 @@ export async function upsertUser(context: UsersContext, caller: Caller, body: Js
   if (!existing && other) throw userExists(userName, other.user_name);
   if (existing) {
     if (existing.id === caller.userId && !mayManageUsers(roleHolderOf(role))) {
-      throw badRequest('You cannot take the administrator role from your own account', undefined, reason('own_account'));
+      throw badRequest('You cannot take the administrator role from your own account', undefined, reason('own_role_kept'));
     }
-    await context.db
-      .updateTable('users')
-      .set({
-        full_name: fullName || userName,
-        role,
-        language,
-        updated_at: formatUtcInstant(now),
-        ...(pin ? { pin_hash: await hashSecret(pin) } : {}),
-      })
-      .where('id', '=', existing.id)
-      .where('farm_id', '=', caller.farmId)
-      .execute();
-    // A new PIN ends the sessions signed in with the old one.
-    if (pin && existing.id !== caller.userId) await revokeUserTokens(context.db, existing.id, now);
+    const pinHash = pin ? await hashSecret(pin) : undefined;
+    // A new PIN or role ends the sessions signed in before it; the administrators who change their
+    // own PIN keep the session they changed it from, and end their others (a lost phone).
+    await context.db.transaction().execute(async (trx) => {
+      await trx
+        .updateTable('users')
+        .set({
+          full_name: fullName || userName,
+          role,
+          language,
+          updated_at: formatUtcInstant(now),
+          ...(pinHash ? { pin_hash: pinHash } : {}),
+        })
+        .where('id', '=', existing.id)
+        .where('farm_id', '=', caller.farmId)
+        .execute();
+      if (pinHash || role !== existing.role) await endSessions(trx, existing.id, now, existing.id === caller.userId ? caller.tokenId : undefined);
+    });
     return { ok: true, user_id: existing.id, created: false };
   }
 
@@ -146,17 +150,22 @@ export async function setUserActive(context: UsersContext, caller: Caller, body:
   const userId = typeof body.user_id === 'string' && /^\d+$/.test(body.user_id) ? Number(body.user_id) : body.user_id;
   if (!Number.isSafeInteger(userId)) throw badRequest('"user_id" must be a whole number');
   if (typeof body.active !== 'boolean') throw badRequest('"active" must be true or false');
-  if (userId === caller.userId && !body.active) throw badRequest('You cannot switch off your own account', undefined, reason('own_account'));
+  if (userId === caller.userId && !body.active) {
+    throw badRequest('You cannot switch off your own account', undefined, reason('own_account_kept_on'));
+  }
   const now = context.now();
   // No row has an id outside the column's range, and PostgreSQL would fail the query on one.
   if ((userId as number) < 1 || (userId as number) > MAX_ROW_INTEGER) throw new HttpError(404, 'No such user in this farm', undefined, reason('user_not_found'));
-  const result = await context.db
-    .updateTable('users')
-    .set({ is_active: body.active ? 1 : 0, updated_at: formatUtcInstant(now) })
-    .where('id', '=', userId as number)
-    .where('farm_id', '=', caller.farmId)
-    .executeTakeFirst();
-  if (Number(result.numUpdatedRows) !== 1) throw new HttpError(404, 'No such user in this farm', undefined, reason('user_not_found'));
-  if (!body.active) await revokeUserTokens(context.db, userId as number, now);
+  const updated = await context.db.transaction().execute(async (trx) => {
+    const result = await trx
+      .updateTable('users')
+      .set({ is_active: body.active ? 1 : 0, updated_at: formatUtcInstant(now) })
+      .where('id', '=', userId as number)
+      .where('farm_id', '=', caller.farmId)
+      .executeTakeFirst();
+    if (Number(result.numUpdatedRows) === 1 && !body.active) await endSessions(trx, userId as number, now);
+    return Number(result.numUpdatedRows) === 1;
+  });
+  if (!updated) throw new HttpError(404, 'No such user in this farm', undefined, reason('user_not_found'));
   return { ok: true, user_id: userId, active: body.active };
 }

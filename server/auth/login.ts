@@ -95,12 +95,15 @@ export async function handleLogin(context: LoginContext, body: unknown): Promise
   if (!farm || !user || !succeeded || !isServerRole(user.role)) throw refusal(401, LOGIN_REFUSED, reason('sign_in_refused'));
 
   const now = context.now();
-  const { token, expiresAt } = await issueToken(
+  const issued = await issueToken(
     db,
-    { farmId: farm.id, userId: user.id, deviceId: request.deviceId, deviceName: request.deviceName },
+    { farmId: farm.id, userId: user.id, credentialVersion: user.credential_version, deviceId: request.deviceId, deviceName: request.deviceName },
     now,
     context.tokenTtlHours,
   );
+  // The PIN or the account changed while it was checked.
+  if (!issued) throw refusal(401, LOGIN_REFUSED, reason('sign_in_refused'));
+  const { token, expiresAt } = issued;
   return {
     ok: true,
     role: user.role,

@@ -18,13 +18,15 @@
  * | `VARNELO_LOG_LEVEL` | log level; "debug" adds a line per request, failures are logged at "warn" and "error" | info |
  * | `VARNELO_WORKERS` | server processes sharing the port (1 to 64); above 1 a primary process prepares the database and starts them | the machine's processors, at most 4 |
  *
- * Request bodies are limited to 1 MiB (`BODY_LIMIT_BYTES`); a larger one is refused with HTTP 413.
+ * Request bodies are limited to 1 MiB (`BODY_LIMIT_BYTES`), a sign-in's to 8 KiB, counted after
+ * inflating; a larger one is refused with HTTP 413 (see http/bodyGate.ts).
  */
 import { randomBytes } from 'node:crypto';
-import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { availableParallelism } from 'node:os';
 import { join, resolve } from 'node:path';
 import { systemClock, type Clock } from './clock.js';
+import { keepPrivate, privateFolder } from './privateFiles.js';
 
 export const BODY_LIMIT_BYTES = 1024 * 1024;
 /** The phone reads at most this many bytes of one answer. */
@@ -114,18 +116,19 @@ export function publishableKeyFor(dataDir: string, configured: string | undefine
   if (configured) return configured;
   const file = join(dataDir, 'publishable-key');
   if (existsSync(file)) {
+    keepPrivate(file);
     const stored = readFileSync(file, 'utf8').trim();
     if (stored) return stored;
   }
   const key = `vk_pub_${randomBytes(30).toString('base64url')}`.slice(0, 46);
-  mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+  privateFolder(dataDir);
   writeFileSync(file, `${key}\n`, { mode: 0o600 });
   return key;
 }
 
 export function loadConfig(env: Env = process.env): ServerConfig {
   const dataDir = resolve(setting(env, 'VARNELO_DATA_DIR') ?? './data');
-  mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+  privateFolder(dataDir);
   const databaseUrl = setting(env, 'VARNELO_DATABASE_URL');
   if (databaseUrl !== undefined && !/^postgres(ql)?:\/\//i.test(databaseUrl)) {
     throw new Error('VARNELO_DATABASE_URL must start with postgres:// or postgresql://');

@@ -2,6 +2,7 @@ import BetterSqlite3 from 'better-sqlite3';
 import { Kysely, PostgresDialect } from 'kysely';
 import { Migrator } from 'kysely/migration';
 import pg from 'pg';
+import { keepPrivate, privateFile } from '../core/privateFiles.js';
 import { migrationProvider } from './migrations.js';
 import { SqlitePoolDialect } from './sqlitePool.js';
 import { withStatementCache } from './statementCache.js';
@@ -46,7 +47,18 @@ function openPostgres(url: string, connections: number, logError: ConnectionErro
   return { db, kind: 'postgres', close: () => db.destroy() };
 }
 
+/**
+ * SQLite makes its -wal and -shm files with the mode of the database file, so the database is
+ * made 0600 before SQLite first opens it; files of an earlier version are narrowed.
+ */
+function keepDatabasePrivate(path: string): void {
+  if (path === ':memory:' || path === '') return;
+  privateFile(path);
+  for (const suffix of ['-wal', '-shm', '-journal']) keepPrivate(`${path}${suffix}`);
+}
+
 function openSqliteConnection(path: string): BetterSqlite3.Database {
+  keepDatabasePrivate(path);
   const sqlite = new BetterSqlite3(path);
   sqlite.pragma('journal_mode = WAL');
   // Every commit reaches the disk before the phone is told its command was accepted: a confirmed

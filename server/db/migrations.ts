@@ -437,6 +437,18 @@ function identifierKeys(kind: DialectKind): Migration {
   };
 }
 
+/**
+ * A token is good only for the credentials it was issued under: a new PIN, a switch-off or a new
+ * role moves the user's version on, and every token of the old version ends with it, also one
+ * issued by a sign-in that checked the old PIN while the change was made.
+ */
+const credentialVersion: Migration = {
+  async up(db: AnyDb) {
+    await db.schema.alterTable('users').addColumn('credential_version', 'integer', (col) => col.notNull().defaultTo(1)).execute();
+    await db.schema.alterTable('tokens').addColumn('credential_version', 'integer', (col) => col.notNull().defaultTo(1)).execute();
+  },
+};
+
 export function migrationProvider(kind: DialectKind): MigrationProvider {
   return {
     async getMigrations() {
@@ -448,6 +460,7 @@ export function migrationProvider(kind: DialectKind): MigrationProvider {
         '0005_sync_changes': syncChanges(kind),
         '0006_sign_in_throttle': signInThrottle,
         '0007_identifier_keys': identifierKeys(kind),
+        '0008_credential_version': credentialVersion,
       };
     },
   };

@@ -57,6 +57,8 @@ export interface UsersTable {
   full_name: string;
   role: string;
   pin_hash: string;
+  /** Moves on with every change of PIN, role or switch-off; a token of another version is ended. */
+  credential_version: Generated<number>;
   is_active: Flag;
   language: string;
   created_at: string;
@@ -73,6 +75,8 @@ export interface TokensTable {
   created_at: string;
   expires_at: string;
   revoked_at: string | null;
+  /** The user's credential version the token was issued under. */
+  credential_version: Generated<number>;
 }
 
 export interface AnimalsTable {

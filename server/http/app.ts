@@ -9,12 +9,13 @@ import { warmAnimalEntries, type WarmUp } from '../actions/entryWarmUp.js';
 import { command, commandStatus, type CommandRecorder } from '../actions/commands.js';
 import { snapshot, snapshotPage } from '../actions/snapshot.js';
 import { listUsers, setUserActive, upsertUser } from '../actions/users.js';
-import { BODY_LIMIT_BYTES, DEFAULT_APP_ORIGINS } from '../core/config.js';
+import { DEFAULT_APP_ORIGINS } from '../core/config.js';
 import type { Db } from '../db/schema.js';
 import { registerCors } from './cors.js';
-import { isTransientDatabaseError, TRY_AGAIN } from '../db/transient.js';
+import { isStorageFull, isTransientDatabaseError, STORAGE_FULL, TRY_AGAIN } from '../db/transient.js';
+import { ACTION_BODY, bodyGate, bodyTooLarge, SIGN_IN_BODY, type BodyLimits, type GateSettings } from './bodyGate.js';
 import { errorBody, HttpError, isJsonObject, refusal, type JsonObject } from '../core/HttpError.js';
-import { reason } from '../../protocol/reasonCodes.js';
+import { reason, type Reason } from '../../protocol/reasonCodes.js';
 import { JsonAnswer } from '../core/JsonAnswer.js';
 import { readInlineScriptHashes } from './inlineScriptHashes.js';
 import { registerSecurityHeaders } from './securityHeaders.js';
@@ -22,6 +23,7 @@ import { RequestLog } from './requestLog.js';
 import { registerStatic } from './static.js';
 import { refuseUnstorableText } from './storableText.js';
 import { systemClock, type Clock } from '../core/clock.js';
+import { TLS_SETTINGS } from './tlsSuites.js';
 import { ACTIONS, type ActionName } from '../../protocol/actions.js';
 import { ENDPOINTS } from '../../protocol/endpoints.js';
 
@@ -46,36 +48,57 @@ export interface AppOptions {
   recordCommand?: CommandRecorder;
   /** Once listening, makes every farm's animal entries in the background (see entryWarmUp.ts). */
   warmUp?: boolean;
+  /** How many large request bodies are read at once (see bodyGate.ts); tests narrow it. */
+  bodyGate?: GateSettings;
 }
 
 type ActionHandler = (caller: Caller, body: JsonObject) => Promise<JsonObject | JsonAnswer>;
 type ActionEntry = (log: (error: unknown, message: string) => void) => ActionHandler;
 
-function errorText(error: { code?: string; statusCode?: number; message: string }): { status: number; text: string } {
+interface ErrorAnswer {
+  status: number;
+  text: string;
+  why?: Reason;
+}
+
+/** Failures of Fastify and its plugins, said plainly; a refused path says what was refused. */
+function errorAnswer(error: { code?: string; statusCode?: number; message: string }, request: FastifyRequest): ErrorAnswer {
   switch (error.code) {
-    case 'FST_ERR_CTP_BODY_TOO_LARGE':
-      return { status: 413, text: `The request body is larger than ${BODY_LIMIT_BYTES / 1024 / 1024} MiB` };
+    case 'FST_ERR_CTP_BODY_TOO_LARGE': {
+      const tooLarge = bodyTooLarge(limitsOf(request).bytes);
+      return { status: 413, text: tooLarge.message, why: tooLarge.why };
+    }
     case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
-      return { status: 415, text: 'The request body must be JSON (Content-Type: application/json)' };
+      return { status: 415, text: 'The request body must be JSON (Content-Type: application/json)', why: reason('unsupported_media_type') };
     case 'FST_ERR_CTP_EMPTY_JSON_BODY':
-      return { status: 400, text: 'The request body is empty' };
+      return { status: 400, text: 'The request body is empty', why: reason('invalid_body') };
     case 'FST_ERR_CTP_INVALID_CONTENT_LENGTH':
-      return { status: 400, text: 'The request body does not match its Content-Length' };
+      return { status: 400, text: 'The request body does not match its Content-Length', why: reason('invalid_body') };
     default:
       if (error.statusCode === 400 || error instanceof SyntaxError) {
-        return { status: 400, text: 'The request body is not valid JSON' };
+        return { status: 400, text: 'The request body is not valid JSON', why: reason('invalid_json') };
+      }
+      if (error.statusCode === 403) {
+        // The static files refuse hidden files and paths that climb out of the app's folder.
+        const path = (request.url.split('?')[0] ?? '').slice(0, 100);
+        return { status: 403, text: `The path ${path} is refused: hidden files and paths outside the app are not served`, why: reason('path_refused') };
       }
       return { status: error.statusCode && error.statusCode < 500 ? error.statusCode : 500, text: 'Internal server error' };
   }
+}
+
+/** The body limits of the route: the sign-in's own, every other route the action endpoint's. */
+function limitsOf(request: FastifyRequest): BodyLimits {
+  return (request.routeOptions.config as { bodyLimits?: BodyLimits }).bodyLimits ?? ACTION_BODY;
 }
 
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const app = Fastify({
     logger: options.logger ?? false,
     logController: new RequestLog(),
-    bodyLimit: BODY_LIMIT_BYTES,
+    bodyLimit: ACTION_BODY.bytes,
     requestTimeout: 60_000,
-    ...(options.https ? { https: options.https } : {}),
+    ...(options.https ? { https: { ...TLS_SETTINGS, ...options.https } } : {}),
   });
   // Only JSON is spoken here; a text/plain body would otherwise arrive as a bare string.
   app.removeContentTypeParser('text/plain');
@@ -90,19 +113,26 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   registerCors(app, appOrigins);
   // Answers go out as brotli or gzip when the client accepts it; a large snapshot page is
   // compressed as a stream of its parts, so it never holds up the other requests.
-  await app.register(fastifyCompress, { encodings: ['br', 'gzip'], threshold: 1024 });
+  // Request bodies are inflated by the body gate alone, which counts what comes out.
+  await app.register(fastifyCompress, { encodings: ['br', 'gzip'], threshold: 1024, globalDecompression: false });
+  app.addHook('preParsing', bodyGate(limitsOf, options.bodyGate));
 
   app.setErrorHandler((error, request, reply) => {
     if (error instanceof HttpError) {
       return reply.code(error.status).send(errorBody(error.status, error.message, error.reason, error.why));
     }
+    // Before the busy test: a full disk is a failure of its own, which frees no space by waiting.
+    if (isStorageFull(error)) {
+      request.log.error({ err: error }, 'the database is out of space');
+      return reply.code(503).header('retry-after', '60').send(errorBody(503, STORAGE_FULL, undefined, reason('storage_full')));
+    }
     if (isTransientDatabaseError(error)) {
       request.log.warn({ err: error }, 'database busy or unreachable');
       return reply.code(503).header('retry-after', '2').send(errorBody(503, TRY_AGAIN, undefined, reason('server_busy')));
     }
-    const { status, text } = errorText(error as { code?: string; statusCode?: number; message: string });
+    const { status, text, why } = errorAnswer(error as { code?: string; statusCode?: number; message: string }, request);
     if (status >= 500) request.log.error({ err: error }, 'request failed');
-    return reply.code(status).send(errorBody(status, text));
+    return reply.code(status).send(errorBody(status, text, undefined, why));
   });
 
   // The key is checked before the body is even read, so strangers cannot make the server parse.
@@ -115,7 +145,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     }
   };
 
-  app.post(ENDPOINTS.login, { onRequest: requireKey }, async (request) => {
+  app.post(ENDPOINTS.login, { onRequest: requireKey, bodyLimit: SIGN_IN_BODY.bytes, config: { bodyLimits: SIGN_IN_BODY } }, async (request) => {
     refuseUnstorableText(request.body);
     return handleLogin({ db, throttle, now, tokenTtlHours, sleep }, request.body);
   });

@@ -67,12 +67,12 @@ export function answerOf(response: { statusCode: number; body: string; headers: 
   return { status: response.statusCode, body, headers: response.headers };
 }
 
-export async function post(server: TestServer, url: string, payload: string | Entry, headers: Record<string, string> = {}): Promise<Answer> {
+export async function post(server: TestServer, url: string, payload: string | Buffer | Entry, headers: Record<string, string> = {}): Promise<Answer> {
   const response = await server.app.inject({
     method: 'POST',
     url,
     headers: { apikey: TEST_KEY, 'content-type': 'application/json', ...headers },
-    payload: typeof payload === 'string' ? payload : JSON.stringify(payload),
+    payload: typeof payload === 'string' || Buffer.isBuffer(payload) ? payload : JSON.stringify(payload),
   });
   return answerOf(response);
 }
