@@ -98,7 +98,7 @@ describeEachDatabase('sign-in and sessions', (kit) => {
           payload: { action: 'snapshot', farm_uid: 'DEMO' },
         });
         expect(response.statusCode).toBe(401);
-        expect(JSON.parse(response.body)).toEqual({ ok: false, error: 'Invalid API key' });
+        expect(JSON.parse(response.body)).toEqual({ ok: false, error: 'Invalid API key', code: 'api_key_rejected', retryable: false });
       }
     }
   });

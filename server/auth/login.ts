@@ -41,8 +41,15 @@ function readLoginRequest(body: unknown): LoginRequest {
   };
 }
 
+/** Where refused sign-ins are told: who tried from which device, never with what PIN or code. */
+export interface SignInLog {
+  info(fields: object, message: string): void;
+  warn(fields: object, message: string): void;
+}
+
 export interface LoginContext {
   db: Db;
+  log?: SignInLog;
   throttle: LoginThrottle;
   now: () => Date;
   tokenTtlHours: number;
@@ -70,22 +77,29 @@ export async function handleLogin(context: LoginContext, body: unknown): Promise
     request.deviceId !== '' &&
     (await db.selectFrom('tokens').select('id').where('user_id', '=', user.id).where('device_id', '=', request.deviceId).limit(1).executeTakeFirst()) !== undefined;
 
+  const who = { farm: request.farmCode, user: request.userName, device: request.deviceId };
   const decision = await throttle.begin({ farmCode: request.farmCode, userName: request.userName, deviceId: request.deviceId, trusted });
   if (decision.kind === 'locked') {
     const minutes = Math.max(1, Math.ceil(decision.retryAfterMs / 60_000));
+    context.log?.warn({ ...who, retryAfterS: Math.ceil(decision.retryAfterMs / 1000) }, 'sign-in refused: too many failed attempts, locked for a while');
     throw new HttpError(429, `Too many failed sign-in attempts. Try again in ${minutes} min.`);
   }
   let succeeded = false;
+  let refusal = '';
   try {
     if (decision.delayMs > 0) await context.sleep(decision.delayMs);
     // Both secrets are always checked, so the time taken does not reveal which part was wrong.
     const accessOk = farm ? await verifySecret(request.accessCode, farm.access_hash) : await verifyAgainstNothing(request.accessCode);
     const pinOk = user ? await verifySecret(request.pin, user.pin_hash) : await verifyAgainstNothing(request.pin);
     succeeded = Boolean(farm && user && accessOk && pinOk && user.is_active === 1 && isServerRole(user.role));
+    refusal = !farm ? 'no such farm' : !accessOk ? 'wrong access code' : !user ? 'no such user' : !pinOk ? 'wrong PIN' : user.is_active !== 1 ? 'user switched off' : 'role cannot sign in';
   } finally {
     await throttle.finish(decision.attempt, succeeded);
   }
-  if (!farm || !user || !succeeded || !isServerRole(user.role)) throw new HttpError(401, LOGIN_REFUSED);
+  if (!farm || !user || !succeeded || !isServerRole(user.role)) {
+    context.log?.info({ ...who, refusal }, 'sign-in refused');
+    throw new HttpError(401, LOGIN_REFUSED);
+  }
 
   const now = context.now();
   const { token, expiresAt } = await issueToken(
