@@ -5,6 +5,7 @@ import { appAssetsPlugin } from './scripts/appAssetsPlugin.ts';
 import { precompressPlugin } from './scripts/precompressPlugin.ts';
 import { firstScreenPlugin } from './scripts/firstScreenPlugin.ts';
 import { compileHintsPlugin } from './scripts/compileHintsPlugin.ts';
+import { buildSettingsPlugin } from './scripts/buildSettingsPlugin.ts';
 
 // The two settings of the app are read at build time from the environment
 // (VARNELO_SERVER_URL, VARNELO_PUBLISHABLE_KEY). Nothing secret is written into the source:
@@ -15,6 +16,7 @@ export default defineConfig({
     appAssetsPlugin('assets'),
     firstScreenPlugin(),
     compileHintsPlugin(),
+    buildSettingsPlugin(),
     VitePWA({
       // A new version waits until every window of the app is closed and takes over at the next
       // launch: a page is never reloaded under a user in the middle of a send.

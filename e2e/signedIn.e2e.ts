@@ -92,6 +92,25 @@ describe('signing in', () => {
     }
   });
 
+  it('says the app does not match the server, not that the PIN is wrong, when the server refuses its key', async () => {
+    const context = await phoneContext(browser());
+    const page = await context.newPage();
+    try {
+      // As an app built with another installation's key: the right PIN, the wrong key.
+      await page.route(`**${ENDPOINTS.login}`, (route) =>
+        route.continue({ headers: { ...route.request().headers(), apikey: 'vk_pub_of_another_installation_0000000000' } }),
+      );
+      const login = new LoginPage(page);
+      await login.open();
+      await login.signIn('DEMO', '2468', 'doctor', DEMO_PINS.doctor);
+      await login.errorText().waitFor();
+      expect((await login.errorText().innerText()).trim()).toBe(uz.text('reasonApiKeyRejected'));
+      expect(await page.getByTestId('panel-home').count()).toBe(0);
+    } finally {
+      await context.close();
+    }
+  });
+
   it('signs every role in to the shell with the farm figures the server holds', async () => {
     const api = await browser().newContext({ ignoreHTTPSErrors: true });
     const oracle = await farmData(api.request).finally(() => api.close());

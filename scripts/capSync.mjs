@@ -5,7 +5,7 @@
 // project uses (add, sync, copy, update) run on it unchanged, so on an older Node the command line
 // is started from its library entry instead, with a warning. On Node 22 or newer it runs as usual.
 import { spawnSync } from 'node:child_process';
-import { rmSync } from 'node:fs';
+import { existsSync, readFileSync, rmSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { fileURLToPath } from 'node:url';
 import { dirname, join } from 'node:path';
@@ -24,6 +24,25 @@ function removeCompressedCopies() {
   for (const folder of PHONE_WEB_DIRS) {
     for (const file of filesUnder(folder)) if (COMPRESSED_COPY.test(file)) rmSync(file);
   }
+}
+
+/**
+ * Why the web build in `webDir` cannot reach a server from inside the phone app, or undefined when
+ * it names one: a phone build needs VARNELO_SERVER_URL (see buildSettingsPlugin.ts).
+ */
+export function phoneBuildProblem(webDir) {
+  const file = join(webDir, 'build-settings.json');
+  if (!existsSync(join(webDir, 'index.html'))) return undefined;
+  let serverUrl = '';
+  try {
+    serverUrl = existsSync(file) ? String(JSON.parse(readFileSync(file, 'utf8')).serverUrl ?? '') : '';
+  } catch {
+    serverUrl = '';
+  }
+  if (serverUrl.startsWith('https://')) return undefined;
+  return serverUrl
+    ? `The web build in ${webDir} was made for ${serverUrl}, which is not an HTTPS address: the phone app will refuse it.`
+    : `The web build in ${webDir} was made without VARNELO_SERVER_URL: inside the phone app it reaches no server. Build it with VARNELO_SERVER_URL=https://… npm run build first.`;
 }
 
 const require = createRequire(join(root, 'package.json'));
@@ -68,5 +87,7 @@ export function runCap(args, { quiet = false, env = process.env } = {}) {
 
 if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
   const args = process.argv.slice(2);
+  const problem = ['sync', 'copy', undefined].includes(args[0]) ? phoneBuildProblem(join(root, 'dist')) : undefined;
+  if (problem) console.warn(`\nWARNING: ${problem}\n`);
   process.exit(runCap(args.length > 0 ? args : ['sync']).status);
 }

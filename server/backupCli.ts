@@ -1,7 +1,7 @@
 // npm run backup -- FILE: a consistent copy of the SQLite database of the data folder, made while
 // the server keeps running (SQLite's online backup). Restore it with the server stopped: see README.
-import { existsSync } from 'node:fs';
-import { resolve } from 'node:path';
+import { existsSync, mkdirSync } from 'node:fs';
+import { dirname, resolve } from 'node:path';
 import { loadConfig } from './core/config.js';
 import { backupSqlite } from './db/backup.js';
 
@@ -17,6 +17,8 @@ async function main(): Promise<void> {
   if (!existsSync(config.sqlitePath)) throw new Error(`There is no database at ${config.sqlitePath}`);
   const path = resolve(target);
   if (existsSync(path)) throw new Error(`${path} exists already; name a new file`);
+  // A folder of backups is made for them alone: only the server's user reads it.
+  mkdirSync(dirname(path), { recursive: true, mode: 0o700 });
   const pages = await backupSqlite(config.sqlitePath, path);
   console.log(`Copied ${config.sqlitePath} to ${path} (${pages} pages)`);
 }

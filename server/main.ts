@@ -5,7 +5,9 @@
 // process again when one ends. Over SQLite, a recorder process of its own records the commands of
 // all server processes (see recorder.ts).
 import cluster from 'node:cluster';
+import { resolve } from 'node:path';
 import { loadConfig, type ServerConfig } from './core/config.js';
+import { ensureDataFolder } from './dataFolder.js';
 import { openDatabase } from './db/connect.js';
 import { exitOnSignals, serve } from './serve.js';
 import { prepare } from './startup.js';
@@ -44,7 +46,18 @@ async function runRecorder(config: ServerConfig, socket: string): Promise<void> 
   reportRecorderReady();
 }
 
+/**
+ * Started by `npm start` over a channel (see scripts/start.mjs): when that process is gone, this
+ * one stops too, and with it every process it started.
+ */
+function stopWithStarter(): (stop: () => void) => void {
+  let stop: (() => void) | undefined;
+  if (process.send) process.once('disconnect', () => (stop ? stop() : process.exit(1)));
+  return (given) => (stop = given);
+}
+
 async function runPrimary(config: ServerConfig): Promise<void> {
+  const stopWhenStarterGoes = stopWithStarter();
   const handle = open(config);
   const prepared = await prepare(config, handle).catch(async (error: unknown) => {
     await handle.close();
@@ -53,7 +66,7 @@ async function runPrimary(config: ServerConfig): Promise<void> {
   if (config.workers === 1) {
     const serving = await serve(config, handle, prepared.tls);
     console.log(prepared.startupText(serving.port));
-    exitOnSignals(serving.stop);
+    stopWhenStarterGoes(exitOnSignals(serving.stop));
     return;
   }
   // Nothing the server processes do can stop this one: it needs the database no more.
@@ -73,14 +86,27 @@ async function runPrimary(config: ServerConfig): Promise<void> {
     throw error;
   });
   console.log(prepared.startupText(workers.port));
-  exitOnSignals(async () => {
-    await workers.stop();
-    await recorder?.stop();
-    endpoint?.remove();
-  });
+  stopWhenStarterGoes(
+    exitOnSignals(async () => {
+      await workers.stop();
+      await recorder?.stop();
+      endpoint?.remove();
+    }),
+  );
 }
 
-const config = loadConfig();
+function configOrExit(): ServerConfig {
+  try {
+    // Where config.ts puts it; checked first so that a folder that cannot be used says so in a line.
+    ensureDataFolder(resolve(process.env.VARNELO_DATA_DIR?.trim() || './data'));
+    return loadConfig();
+  } catch (error) {
+    console.error(error instanceof Error ? error.message : error);
+    process.exit(1);
+  }
+}
+
+const config = configOrExit();
 const recorderSocket = process.env[ROLE] === 'recorder' ? process.env[RECORDER_SOCKET] : undefined;
 (recorderSocket ? runRecorder(config, recorderSocket) : cluster.isWorker ? runWorker(config) : runPrimary(config)).catch((error: unknown) => {
   console.error(error instanceof Error ? error.message : error);

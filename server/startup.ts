@@ -1,5 +1,6 @@
 // What happens once before the backend serves, however many processes then serve: migrations,
 // the demo farm in an empty database, the TLS material, and the text printed at start.
+import { X509Certificate } from 'node:crypto';
 import { sql } from 'kysely';
 import type { ServerConfig } from './core/config.js';
 import { migrate, type DatabaseHandle } from './db/connect.js';
@@ -11,6 +12,24 @@ export interface Prepared {
   tls: TlsFiles;
   /** The lines printed once the server listens on `port`. */
   startupText(port: number): string;
+}
+
+/** Addresses only this machine reaches. */
+export function isLoopback(host: string): boolean {
+  return host === 'localhost' || host === '::1' || /^127\.\d+\.\d+\.\d+$/.test(host);
+}
+
+/** The host names and addresses a PEM certificate is valid for, as its subject alternative names give them. */
+export function certificateNames(pem: string): string[] {
+  try {
+    const names = new X509Certificate(pem).subjectAltName ?? '';
+    return names
+      .split(', ')
+      .map((entry) => /^(?:DNS|IP Address):(.+)$/.exec(entry)?.[1]?.trim() ?? '')
+      .filter(Boolean);
+  } catch {
+    return [];
+  }
 }
 
 /** Any number: instances over one PostgreSQL prepare it one after the other under this lock. */
@@ -52,13 +71,28 @@ export async function prepare(config: ServerConfig, handle: DatabaseHandle): Pro
   ];
   if (config.workers > 1) rest.push(`Server processes: ${config.workers}`);
   if (tls.selfSigned) rest.push('TLS: self-signed certificate for localhost (accept it in the browser once)');
-  if (demoFarm) {
-    rest.push(seeded ? 'Demo farm seeded into the empty database.' : 'Demo farm (sign-in as seeded; PINs changed since are not shown):');
+  // A configured certificate is good for its own names only: the address shown is one of them.
+  const names = tls.selfSigned ? [] : certificateNames(tls.cert);
+  if (names.length > 0) rest.push(`TLS: certificate for ${names.join(', ')}`);
+  const shownHost = names[0] ?? 'localhost';
+  if (demoFarm && seeded) {
+    rest.push('Demo farm seeded into the empty database.');
     rest.push(`  Sign in with farm code ${config.demoSeed.farmCode}, access code ${config.demoSeed.accessCode}`);
     for (const user of DEMO_USERS) rest.push(`  ${user.userName.padEnd(9)} PIN ${config.demoSeed.pins[user.userName]}  (${user.role})`);
+  } else if (demoFarm) {
+    rest.push(`Demo farm ${config.demoSeed.farmCode} present (its sign-ins were printed when it was seeded).`);
+  }
+  if (demoFarm && !isLoopback(config.host)) {
+    rest.push(
+      '',
+      `WARNING: the demo farm ${config.demoSeed.farmCode} is served on ${config.host}, beyond this machine, and its sign-ins are`,
+      'WARNING: published: anyone on the network can sign in to it. For a farm, start on an empty database with',
+      'WARNING: VARNELO_SEED_DEMO=0 (see "Running it for a farm" in the README).',
+      '',
+    );
   }
   return {
     tls,
-    startupText: (port) => [`Varnelo backend on https://localhost:${port} (bound to ${config.host})`, ...rest].join('\n'),
+    startupText: (port) => [`Varnelo backend on https://${shownHost.includes(':') ? `[${shownHost}]` : shownHost}:${port} (bound to ${config.host})`, ...rest].join('\n'),
   };
 }

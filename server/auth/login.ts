@@ -43,8 +43,15 @@ function readLoginRequest(body: unknown): LoginRequest {
   };
 }
 
+/** Where refused sign-ins are told: who tried from which device, never with what PIN or code. */
+export interface SignInLog {
+  info(fields: object, message: string): void;
+  warn(fields: object, message: string): void;
+}
+
 export interface LoginContext {
   db: Db;
+  log?: SignInLog;
   throttle: LoginThrottle;
   now: () => Date;
   tokenTtlHours: number;
@@ -77,22 +84,29 @@ export async function handleLogin(context: LoginContext, body: unknown): Promise
 
   // Every spelling of a user's name counts against that one user.
   const userName = user?.user_name ?? request.userName;
+  const who = { farm: request.farmCode, user: request.userName, device: request.deviceId };
   const decision = await throttle.begin({ farmCode: request.farmCode, userName, deviceId: request.deviceId, trusted });
   if (decision.kind === 'locked') {
     const minutes = Math.max(1, Math.ceil(decision.retryAfterMs / 60_000));
+    context.log?.warn({ ...who, retryAfterS: Math.ceil(decision.retryAfterMs / 1000) }, 'sign-in refused: too many failed attempts, locked for a while');
     throw refusal(429, `Too many failed sign-in attempts. Try again in ${minutes} min.`, reason('sign_in_locked', { minutes }));
   }
   let succeeded = false;
+  let refusedBecause = '';
   try {
     if (decision.delayMs > 0) await context.sleep(decision.delayMs);
     // Both secrets are always checked, so the time taken does not reveal which part was wrong.
     const accessOk = farm ? await verifySecret(request.accessCode, farm.access_hash) : await verifyAgainstNothing(request.accessCode);
     const pinOk = user ? await verifySecret(request.pin, user.pin_hash) : await verifyAgainstNothing(request.pin);
     succeeded = Boolean(farm && user && accessOk && pinOk && user.is_active === 1 && isServerRole(user.role));
+    refusedBecause = !farm ? 'no such farm' : !accessOk ? 'wrong access code' : !user ? 'no such user' : !pinOk ? 'wrong PIN' : user.is_active !== 1 ? 'user switched off' : 'role cannot sign in';
   } finally {
     await throttle.finish(decision.attempt, succeeded);
   }
-  if (!farm || !user || !succeeded || !isServerRole(user.role)) throw refusal(401, LOGIN_REFUSED, reason('sign_in_refused'));
+  if (!farm || !user || !succeeded || !isServerRole(user.role)) {
+    context.log?.info({ ...who, refusal: refusedBecause }, 'sign-in refused');
+    throw refusal(401, LOGIN_REFUSED, reason('sign_in_refused'));
+  }
 
   const now = context.now();
   const issued = await issueToken(

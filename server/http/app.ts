@@ -1,7 +1,8 @@
 import fastifyCompress from '@fastify/compress';
-import Fastify, { type FastifyInstance, type FastifyRequest, type FastifyServerOptions } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify';
 import { handleLogin } from '../auth/login.js';
 import { DEFAULT_THROTTLE, LoginThrottle, type ThrottleSettings } from '../auth/loginThrottle.js';
+import { RejectedKeys } from '../auth/rejectedKeys.js';
 import { sameText } from '../auth/secrets.js';
 import { authenticate, revokeToken, type Caller } from '../auth/tokens.js';
 import { AnimalEntryCache } from '../actions/animalEntryCache.js';
@@ -138,16 +139,19 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   // The key is checked before the body is even read, so strangers cannot make the server parse.
   // It belongs to the routes themselves: the router also matches spellings of a path such as
   // "/functions/v1/mobile-log%69n", which a comparison of the request URL would let through.
-  const requireKey = async (request: FastifyRequest) => {
+  // A refused key has its own code, so that the phone does not read it as a wrong PIN.
+  const rejectedKeys = new RejectedKeys((fields, message) => app.log.warn(fields, message), () => now().getTime());
+  const requireKey = async (request: FastifyRequest, reply: FastifyReply) => {
     const key = request.headers.apikey;
     if (typeof key !== 'string' || !sameText(key, options.publishableKey)) {
-      throw refusal(401, 'Invalid API key', reason('api_key_rejected'));
+      rejectedKeys.note(key, request.headers.origin);
+      return reply.code(401).send(errorBody(401, 'Invalid API key', undefined, reason('api_key_rejected')));
     }
   };
 
   app.post(ENDPOINTS.login, { onRequest: requireKey, bodyLimit: SIGN_IN_BODY.bytes, config: { bodyLimits: SIGN_IN_BODY } }, async (request) => {
     refuseUnstorableText(request.body);
-    return handleLogin({ db, throttle, now, tokenTtlHours, sleep }, request.body);
+    return handleLogin({ db, throttle, now, tokenTtlHours, sleep, log: request.log }, request.body);
   });
 
   const animalEntries = new AnimalEntryCache(options.entryCacheBytes);

@@ -27,7 +27,8 @@ it('writes no line per request at the default level, and one for every failed re
       expect((await post(ENDPOINTS.login, { farm_uid: 'NONE', access_code: '1', user_name: 'x', user_pin: '1' })).statusCode).toBe(401);
       expect((await app.inject({ method: 'GET', url: '/no/such/file' })).statusCode).toBeLessThan(500);
     }
-    expect(lines).toEqual([]);
+    // Refused sign-ins have a line of their own; requests as such have none.
+    expect(lines.map((line) => line.msg)).toEqual(Array(5).fill('sign-in refused'));
     await handle.close();
     expect((await post(ENDPOINTS.api, { action: 'snapshot', token: 'x'.repeat(40) })).statusCode).toBe(500);
     expect(lines.filter((line) => line.level >= 50).length).toBeGreaterThanOrEqual(1);

@@ -140,6 +140,8 @@ describe('answer members', () => {
 describe('login failures', () => {
   it.each([
     ['401 with a JSON body: the sign-in was not accepted', answer.json(401, { ok: false, error: 'wrong pin' }), 'session', 'credentialsRejected', 'wrong pin'],
+    ['401 for a key the server does not take', answer.json(401, { ok: false, error: 'Invalid API key', code: 'api_key_rejected', retryable: false }), 'denied', 'reasonApiKeyRejected', 'Invalid API key'],
+    ['401 with another code', answer.json(401, { ok: false, error: 'wrong pin', code: 'something_new' }), 'session', 'credentialsRejected', 'wrong pin'],
     ['429 after too many tries', answer.json(429, { ok: false, error: 'locked' }), 'server', 'signInLocked', 'locked'],
     ['200 with ok false', answer.json(200, { ok: false, error: 'wrong pin' }), 'server', 'serverError', 'wrong pin'],
     ['403 with a JSON body', answer.json(403, { ok: false, error: 'blocked\tuser' }), 'denied', 'accessDenied', 'blocked user'],

@@ -39,13 +39,18 @@ interface SentValues {
   userName: string;
 }
 
+/** The server's code of a refused "apikey": this build of the app is for another server or key. */
+const KEY_REJECTED = 'api_key_rejected';
+
 /**
  * A refused sign-in in the words of the sign-in screen: at the login endpoint a 401 means the farm
- * code, access code, user or PIN was not accepted (no session has ended), and a 429 that the
- * server stopped taking attempts for a while. Other refusals read as anywhere else.
+ * code, access code, user or PIN was not accepted (no session has ended), unless the server says
+ * it refused the app's key, and a 429 that the server stopped taking attempts for a while. Other
+ * refusals read as anywhere else.
  */
 function loginRefusal(status: number, body: JsonObject): ApiError {
   const error = errorFromResponse(status, body);
+  if (status === 401 && body['code'] === KEY_REJECTED) return new ApiError('denied', 'reasonApiKeyRejected', error.detail);
   if (status === 401) return new ApiError(error.kind, 'credentialsRejected', error.detail);
   if (status === 429) return new ApiError(error.kind, 'signInLocked', error.detail);
   return error;
