@@ -18,8 +18,9 @@ const withFirstLetter = (text: string, change: (letter: string) => string) => ch
 export function calfSummary(calf: Calf, strings: AppStrings): string {
   const tag = calf.tag === '' ? strings.text('calfTagMade') : `${strings.text('tag')} ${calf.tag}`;
   const sex = withFirstLetter(strings.text(calf.sex), (letter) => letter.toLowerCase());
+  // A weight's number and unit never part at the end of a line.
   const weight =
-    calf.birthWeight === undefined ? strings.text('calfWeightNone') : `${weightFormat.format(calf.birthWeight)} ${strings.text('kilogramShort')}`;
+    calf.birthWeight === undefined ? strings.text('calfWeightNone') : `${weightFormat.format(calf.birthWeight)}\u00a0${strings.text('kilogramShort')}`;
   const alive = strings.text(calf.bornAlive ? 'calfBornAlive' : 'calfStillborn');
   return withFirstLetter([tag, sex, weight, alive].join(' · '), (letter) => letter.toUpperCase());
 }

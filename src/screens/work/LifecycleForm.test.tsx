@@ -32,7 +32,7 @@ describe('LifecycleForm calves', () => {
     const { strings, controller, type, preview, send } = openCalving('tg');
     type('K-1,м,30,5\nK-2,н,,не\n-,x');
     const [first, second, third] = preview();
-    expect(first).toBe('Бирка K-1 · мода · 30,5 кг · зинда');
+    expect(first).toBe('Бирка K-1 · мода · 30,5\u00a0кг · зинда');
     expect(second).toBe('Бирка K-2 · нар · вазн нишон дода нашудааст · мурдазод');
     expect(third).toBe(`«-,x» — ${strings.text('calfSexUnreadable')}`);
 
@@ -53,9 +53,9 @@ describe('LifecycleForm calves', () => {
     });
   });
 
-  it('reads "м" as male for a Russian user, and writes each line with a capital at its start only', () => {
+  it('reads "м" as male for a Russian user, and writes each line with a capital at its start only and the weight bound to its unit', () => {
     const { type, preview } = openCalving('ru');
     type('K-1,м,30,5\n-,ж,,нет');
-    expect(preview()).toEqual(['Бирка K-1 · самец · 30,5 кг · живой', 'Бирка по бирке матери · самка · вес не указан · мертворождённый']);
+    expect(preview()).toEqual(['Бирка K-1 · самец · 30,5\u00a0кг · живой', 'Бирка по бирке матери · самка · вес не указан · мертворождённый']);
   });
 });
