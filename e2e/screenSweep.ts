@@ -11,8 +11,10 @@ import { phoneContext } from './browser';
 import { browserForFile } from './fileBrowser';
 import { screenChecker } from './layoutFaults';
 import { LoginPage } from './pages/LoginPage';
-import { settled, ShellPage, visitEveryScreen } from './pages/ShellPage';
-import { visitEveryForm } from './pages/WorkMenuPage';
+import { EventFormPage } from './pages/EventFormPage';
+import { QueuePage } from './pages/QueuePage';
+import { settled, ShellPage, TAB_KEYS, visitEveryScreen } from './pages/ShellPage';
+import { visitEveryForm, WorkMenuPage } from './pages/WorkMenuPage';
 
 /** The narrowest and the commonest phone width, each at the normal and the phone's large text. */
 const LAYOUTS = [
@@ -47,14 +49,88 @@ export function checkEveryScreenIn(language: string): void {
           if (screen === 'animalCard') await checkEveryCardTab(page, strings, check);
           else await check(screen);
         });
-        await visitEveryForm(page, strings, check);
+        expect(await tabLabelsOnTwoLines(page, strings)).toEqual([]);
+        await visitEveryForm(page, strings, async (screen) => {
+          if (screen === 'form-lifecycle-calving') await typeCalves(new EventFormPage(page, 'lifecycle', strings), language);
+          await check(screen);
+        });
         await checkLogoutQuestion(page, strings, check);
+        await context.setOffline(true);
+        await checkQueueWithWaitingEvents(page, strings, language, check);
       } finally {
         await context.close();
       }
       expect(faults).toEqual({});
     });
   });
+}
+
+/** "No" as a farm worker types it for a stillborn calf. */
+const NO: Readonly<Record<string, string>> = { ru: 'нет', uz_cyrl: 'йўқ', kk: 'жоқ', tg: 'не', ky: 'жок' };
+
+/** Calf lines that make the preview show a typed tag, a tag made from the mother's, a stillbirth and a line it cannot read. */
+async function typeCalves(form: EventFormPage, language: string): Promise<void> {
+  const male = form.strings.text('male').toLowerCase();
+  await form.fill({ calves: `UZ-101,${male},32,5\n-,,,${NO[language]}\nUZ-103,?` });
+  const preview = form.root().getByTestId('calf-preview');
+  await preview.getByRole('listitem').nth(2).waitFor();
+  // Into the picture, which shows the top of the screen only.
+  await preview.scrollIntoViewIfNeeded();
+}
+
+/**
+ * Chooses each tab in turn and answers the bottom-bar labels that take more than one line with
+ * it chosen (a chosen label is bold, so wider).
+ */
+async function tabLabelsOnTwoLines(page: Page, strings: AppStrings): Promise<string[]> {
+  const shell = new ShellPage(page, strings);
+  const wrapped = new Set<string>();
+  for (const tab of TAB_KEYS) {
+    await shell.open(tab);
+    await settled(page);
+    const labels = await shell.navigation().locator('.MuiBottomNavigationAction-label').evaluateAll((elements) =>
+      elements
+        .filter((element) => {
+          const range = document.createRange();
+          range.selectNodeContents(element);
+          const boxes = [...range.getClientRects()].filter((box) => box.width > 0 && box.height > 0);
+          const first = boxes[0];
+          return first !== undefined && boxes.some((box) => Math.abs(box.top - first.top) > first.height / 2);
+        })
+        .map((element) => element.textContent ?? ''),
+    );
+    for (const label of labels) wrapped.add(`${label} (with ${tab} chosen)`);
+  }
+  await shell.open('home');
+  return [...wrapped];
+}
+
+/**
+ * Offline, records a calving and a treatment, and checks the queue that holds them and the
+ * sign-out question that warns of them. The page's network must be cut already, so nothing is sent.
+ */
+async function checkQueueWithWaitingEvents(page: Page, strings: AppStrings, language: string, check: (screen: string) => Promise<void>): Promise<void> {
+  const menu = new WorkMenuPage(page, strings);
+  await menu.open();
+  const calving = await menu.openForm('lifecycle');
+  await calving.mode('calving');
+  await calving.fill({ tag: 'UZ-100', calves: `UZ-101,,32,5\n-,,,${NO[language]}` });
+  await calving.sendExpecting('queuedOffline');
+  await calving.close();
+
+  const treatment = await menu.openForm('veterinary');
+  await treatment.fill({ tag: 'UZ-100', diagnosis: 'Мастит' });
+  await treatment.fill({ drug: 'Флуниксин', dose: '15 мл', milkWithdrawal: '25.12.2026' }, treatment.medicine(1));
+  await treatment.sendExpecting('queuedOffline');
+  await treatment.close();
+
+  const queue = new QueuePage(page, strings);
+  await queue.openFromProfile();
+  await queue.root().getByTestId('queue-entry').nth(1).waitFor();
+  await settled(page);
+  await check('queue-waiting');
+  await queue.close();
+  await checkLogoutQuestion(page, strings, (screen) => check(`${screen}-unsent`));
 }
 
 /**

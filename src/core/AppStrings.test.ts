@@ -124,6 +124,26 @@ describe('catalogue file', () => {
     expect(misplaced).toEqual([]);
   });
 
+  it('names no year-first date layout, since every date is typed and shown day first', () => {
+    // The four-letter year of each language's layout hint, followed by the hyphen of a year-first one.
+    const yearFirst = /(ГГГГ|ЙЙЙЙ|ЖЖЖЖ|СССС)\s*-/;
+    const found = rawRows.flatMap((row) =>
+      row.texts.filter((text) => yearFirst.test(text)).map((text) => `${row.key}: ${text}`),
+    );
+    expect(found).toEqual([]);
+  });
+
+  it('joins a Kazakh or Kyrgyz case ending to a number with a hyphen', () => {
+    const unjoined: string[] = [];
+    for (const row of rawRows) {
+      for (const code of ['kk', 'ky'] as const) {
+        const text = row.texts[CATALOGUE_COLUMNS.indexOf(code)] ?? '';
+        if (/\d\p{L}/u.test(text)) unjoined.push(`${row.key} [${code}]: ${text}`);
+      }
+    }
+    expect(unjoined).toEqual([]);
+  });
+
   it('turns a written \\n into a line break and ignores comment lines', () => {
     const parsed = parseCatalogue('key\tru\tuz_cyrl\tkk\ttg\tky\n# note\ttext\na\tone\\ntwo\tб\tв\tг\tд\n');
     expect(parsed.get('ru')?.get('a')).toBe('one\ntwo');

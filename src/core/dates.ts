@@ -25,12 +25,10 @@ export function displayDayMonth(value: unknown): string {
   return startsWithIsoDate(text) ? `${text.slice(8, 10)}.${text.slice(5, 7)}` : text;
 }
 
-/** "2025-03-07 09:05" in the phone's zone: the last synchronisation on the profile. */
-export function isoMinuteText(instant: Date): string {
-  return `${localIsoDate(instant)} ${two(instant.getHours())}:${two(instant.getMinutes())}`;
-}
-
-/** "05.03.2025 09:07" in the phone's zone: the creation time of a queued operation. */
+/**
+ * "05.03.2025 09:07" in the phone's zone, seconds dropped: the creation time of a queued operation
+ * and the last synchronisation on the profile.
+ */
 export function dayMinuteText(instant: Date): string {
   return `${displayDate(localIsoDate(instant))} ${two(instant.getHours())}:${two(instant.getMinutes())}`;
 }

@@ -41,11 +41,11 @@ describe('ProfileView', () => {
     expect(screen.getAllByText(strings.text('app')).length).toBeGreaterThanOrEqual(2);
   });
 
-  it('reads never before any synchronisation and the local minute after one', () => {
+  it('reads never before any synchronisation and the local minute, day first, after one', () => {
     const { controller } = show();
     expect(screen.getByTestId('last-sync').textContent).toBe(`${strings.text('lastSync')}: ${strings.text('never')}`);
     act(() => controller.update({ lastSyncAt: new Date(2025, 2, 7, 9, 5, 59) }));
-    expect(screen.getByTestId('last-sync').textContent).toBe(`${strings.text('lastSync')}: 2025-03-07 09:05`);
+    expect(screen.getByTestId('last-sync').textContent).toBe(`${strings.text('lastSync')}: 07.03.2025 09:05`);
   });
 
   it('counts the operations that need attention on the badge', () => {

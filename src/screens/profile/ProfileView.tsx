@@ -25,7 +25,7 @@ import { OfflineQueueView } from '../queue/OfflineQueueView';
 import { useControllerValues } from '../../sync/useController';
 import { pushBackHandler } from '../../ui/backStack';
 import { LanguagePicker } from './LanguagePicker';
-import { isoMinuteText } from '../../core/dates';
+import { dayMinuteText } from '../../core/dates';
 import type { TabViewProps } from '../../ui/tabProps';
 
 const ROLE_KEYS: Readonly<Record<AppRole, string>> = {
@@ -90,7 +90,8 @@ export function ProfileView({ controller, strings, language, setLanguage, signOu
     }
   };
 
-  const syncWhen = lastSyncAt ? isoMinuteText(lastSyncAt) : strings.text('never');
+  // Day first, as every other date of the app.
+  const syncWhen = lastSyncAt ? dayMinuteText(lastSyncAt) : strings.text('never');
 
   return (
     <Box sx={{ height: '100%', overflowY: 'auto' }}>

@@ -9,12 +9,20 @@ export interface CalfLinesPreviewProps {
 
 const weightFormat = new Intl.NumberFormat('ru', { maximumFractionDigits: 2 });
 
-/** One calf as it will be recorded, in the user's language: tag, sex, weight, alive. */
+const withFirstLetter = (text: string, change: (letter: string) => string) => change(text.slice(0, 1)) + text.slice(1);
+
+/**
+ * One calf as it will be recorded, in the user's language: tag, sex, weight, alive. The line reads
+ * as one phrase with a capital at its start only; the catalogue writes the sex as a label, with one.
+ */
 export function calfSummary(calf: Calf, strings: AppStrings): string {
   const tag = calf.tag === '' ? strings.text('calfTagMade') : `${strings.text('tag')} ${calf.tag}`;
+  const sex = withFirstLetter(strings.text(calf.sex), (letter) => letter.toLowerCase());
+  // A weight's number and unit never part at the end of a line.
   const weight =
-    calf.birthWeight === undefined ? strings.text('calfWeightNone') : `${weightFormat.format(calf.birthWeight)} ${strings.text('kilogramShort')}`;
-  return [tag, strings.text(calf.sex), weight, strings.text(calf.bornAlive ? 'calfBornAlive' : 'calfStillborn')].join(' · ');
+    calf.birthWeight === undefined ? strings.text('calfWeightNone') : `${weightFormat.format(calf.birthWeight)}\u00a0${strings.text('kilogramShort')}`;
+  const alive = strings.text(calf.bornAlive ? 'calfBornAlive' : 'calfStillborn');
+  return withFirstLetter([tag, sex, weight, alive].join(' · '), (letter) => letter.toUpperCase());
 }
 
 /** Under the calves input: how each typed line will be recorded, or why it cannot be, before anything is sent. */

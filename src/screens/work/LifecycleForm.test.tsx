@@ -32,8 +32,8 @@ describe('LifecycleForm calves', () => {
     const { strings, controller, type, preview, send } = openCalving('tg');
     type('K-1,м,30,5\nK-2,н,,не\n-,x');
     const [first, second, third] = preview();
-    expect(first).toBe(`${strings.text('tag')} K-1 · ${strings.text('female')} · 30,5 ${strings.text('kilogramShort')} · ${strings.text('calfBornAlive')}`);
-    expect(second).toBe(`${strings.text('tag')} K-2 · ${strings.text('male')} · ${strings.text('calfWeightNone')} · ${strings.text('calfStillborn')}`);
+    expect(first).toBe('Бирка K-1 · мода · 30,5\u00a0кг · зинда');
+    expect(second).toBe('Бирка K-2 · нар · вазн нишон дода нашудааст · мурдазод');
     expect(third).toBe(`«-,x» — ${strings.text('calfSexUnreadable')}`);
 
     send();
@@ -41,7 +41,7 @@ describe('LifecycleForm calves', () => {
     expect(controller.submits).toHaveLength(0);
 
     type('K-1,м,30,5\nK-2,н,,не\n-,мода');
-    expect(preview()[2]).toBe(`${strings.text('calfTagMade')} · ${strings.text('female')} · ${strings.text('calfWeightNone')} · ${strings.text('calfBornAlive')}`);
+    expect(preview()[2]).toBe('Бирка аз биркаи модараш · мода · вазн нишон дода нашудааст · зинда');
     send();
     expect(controller.submits[0]?.payload).toMatchObject({
       date: '2026-12-20',
@@ -53,9 +53,9 @@ describe('LifecycleForm calves', () => {
     });
   });
 
-  it('reads "м" as male for a Russian user', () => {
-    const { strings, type, preview } = openCalving('ru');
-    type('K-1,м,30,5');
-    expect(preview()).toEqual([`${strings.text('tag')} K-1 · ${strings.text('male')} · 30,5 ${strings.text('kilogramShort')} · ${strings.text('calfBornAlive')}`]);
+  it('reads "м" as male for a Russian user, and writes each line with a capital at its start only and the weight bound to its unit', () => {
+    const { type, preview } = openCalving('ru');
+    type('K-1,м,30,5\n-,ж,,нет');
+    expect(preview()).toEqual(['Бирка K-1 · самец · 30,5\u00a0кг · живой', 'Бирка по бирке матери · самка · вес не указан · мертворождённый']);
   });
 });
