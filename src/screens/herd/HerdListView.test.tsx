@@ -225,16 +225,15 @@ describe('HerdListView filters and rows', () => {
     expect(screen.getAllByRole('option').map((option) => option.textContent)).toEqual(['all', 'Телёнок', 'Корова']);
   });
 
-  it('shows nothing but its label for the empty category, also after "all" was picked again', () => {
+  it('reads "all" for the empty category, also after "all" was picked again', () => {
     show(herd);
-    // The toolkit keeps the line's height with a zero-width space; no option text is shown.
     const shownText = () => (screen.getByRole('combobox').textContent ?? '').replace(/\u200b/g, '').trim();
-    expect(shownText()).toBe('');
+    expect(shownText()).toBe('all');
     const everyCategory = found();
     pickCategory('Корова');
     expect(shownText()).toBe('Корова');
     pickCategory('all');
-    expect(shownText()).toBe('');
+    expect(shownText()).toBe('all');
     expect(found()).toBe(everyCategory);
   });
 

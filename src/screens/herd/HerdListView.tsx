@@ -112,6 +112,8 @@ export const HerdListView = memo(function HerdListView({ controller, strings }: 
             sx={{ mt: '10px' }}
             label={strings.text('category')}
             value={appliedCategory}
+            // No category chosen reads "all", not an empty box under the label.
+            slotProps={{ select: { displayEmpty: true }, inputLabel: { shrink: true } }}
             onChange={(event) => {
               setCategory(event.target.value);
               setShownCount(PAGE_SIZE);
