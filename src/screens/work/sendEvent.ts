@@ -3,6 +3,7 @@ import type { AppStrings } from '../../core/AppStrings';
 import { isApiError } from '../../api/ApiError';
 import type { AppControllerApi } from '../../sync/AppControllerApi';
 import { QueueFullError } from '../../sync/queueLimit';
+import { failureMessage } from '../../core/reasonText';
 
 /** What the send step needs of the form screen that started it. */
 export interface SendEventScreen {
@@ -18,7 +19,7 @@ export function failureText(strings: AppStrings, error: unknown): string | null 
   if (error instanceof QueueFullError) {
     return `${strings.text(error.messageKey)}: ${error.limit} / ${error.limit}`;
   }
-  if (isApiError(error)) return strings.text(error.messageKey);
+  if (isApiError(error)) return failureMessage(strings, error.messageKey);
   return null;
 }
 
