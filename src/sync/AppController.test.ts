@@ -4,6 +4,7 @@ import type { Session } from '../api/Session';
 import type { JsonObject } from '../core/json';
 import { MemorySecureStore } from '../platform/memorySecureStore';
 import { MemoryBulkStore } from '../platform/memoryBulkStore';
+import { localQueueCoordination, type QueueCoordination } from '../platform/queueCoordination';
 import { AppController } from './AppController';
 import type { ConnectionStateKind } from './AppControllerApi';
 import { operationToJson } from './operationQueue';
@@ -38,13 +39,21 @@ interface Rig {
 }
 
 function rig(
-  options: { queue?: QueuedOperation[]; api?: FakeApi; store?: MemorySecureStore; bulk?: MemoryBulkStore; session?: Partial<Session> } = {},
+  options: {
+    queue?: QueuedOperation[];
+    api?: FakeApi;
+    store?: MemorySecureStore;
+    bulk?: MemoryBulkStore;
+    session?: Partial<Session>;
+    coordination?: QueueCoordination;
+  } = {},
 ): Rig {
   const store = options.store ?? new MemorySecureStore();
   if (options.queue) store.values.set(QUEUE_KEY, JSON.stringify(options.queue.map(operationToJson)));
   const api = options.api ?? new FakeApi().on('snapshot', () => snapshotAnswer({}));
   const platform = makePlatform(store);
   if (options.bulk) platform.bulkStore = options.bulk;
+  if (options.coordination) platform.queueCoordination = options.coordination;
   const controller = new AppController(testSession(options.session), platform, () => api);
   const seen: Rig['seen'] = [];
   controller.subscribe(() => {
@@ -728,8 +737,8 @@ describe('clearFinished and restarts', () => {
     const gate = api.hold('command');
     const started = first.controller.start();
     await gate.reached;
-    // The app is killed here: nothing more of the first controller runs.
-    const second = rig({ store: first.store });
+    // The app is killed here: nothing more of the first controller runs, and its locks die with it.
+    const second = rig({ store: first.store, coordination: localQueueCoordination() });
     await second.controller.start();
     expect(second.api.commandIds()).toEqual(['o1', 'o2']);
     expect(states(second.controller)).toEqual([

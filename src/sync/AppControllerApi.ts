@@ -54,6 +54,8 @@ export interface AppControllerApi {
   submit(commandType: string, payload: JsonObject): Promise<SubmitAnswer>;
   sendPending(): Promise<void>;
   retryOperation(operationId: string): Promise<void>;
+  /** Cancels an unsent event so that it is never sent; false when it is being sent or was accepted. Absent: none can be cancelled. */
+  cancelOperation?(operationId: string): Promise<boolean>;
   clearFinished(): Promise<void>;
 }
 

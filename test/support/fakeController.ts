@@ -182,6 +182,15 @@ export class FakeController implements ManagedController {
     this.calls.push(`retry:${operationId}`);
   }
 
+  /** Whether a cancel succeeds; a cancelled operation leaves `operations`. */
+  cancelAnswer = true;
+
+  async cancelOperation(operationId: string): Promise<boolean> {
+    this.calls.push(`cancel:${operationId}`);
+    if (this.cancelAnswer) this.update({ operations: this.operations.filter((op) => op.operationId !== operationId) });
+    return this.cancelAnswer;
+  }
+
   async clearFinished(): Promise<void> {
     this.calls.push('clearFinished');
   }
