@@ -421,10 +421,11 @@ describe('submit', () => {
       'manual review with its reason',
       { status: 'manual_review', result: 'No animal with tag uz1151 in this farm', reason: { code: 'animal_not_found', params: { tag: 'uz1151' } } },
       'conflict',
-      'No animal with tag uz1151 in this farm',
+      'reasonAnimalNotFound',
       { status: 'manual_review', reason: { code: 'animal_not_found', params: { tag: 'uz1151' } } },
     ],
     ['an error without a reason', { status: 'error' }, 'failed', 'error', { status: 'error', reason: null }],
+    ['an error with its English result only', { status: 'error', result: 'disk I/O' }, 'failed', 'disk I/O', { status: 'error', reason: null }],
     ['a conflict with a reason that is no object', { status: 'conflict', reason: 'x' }, 'conflict', 'conflict', { status: 'conflict', reason: null }],
   ])('answers what needs attention, never saved, for %s, and stores the operation so', async (_name, answer, state, error, attention) => {
     const api = new FakeApi().on('snapshot', () => snapshotAnswer({})).on('command', () => ({ ok: true, duplicate: false, ...answer }));

@@ -27,14 +27,14 @@ describe('sendEvent', () => {
     ['the queued answer', async () => 'queuedOffline', `message:${strings.text('queuedOffline')}`, true],
     [
       'a manual review with the text of its reason, never saved',
-      async () => ({ status: 'manual_review', reason: { code: 'animal_not_found', params: { tag: 'UZ9' } } }),
-      `problem:${strings.text('attentionManualReview').replace('{reason}', strings.text('reasonAnimalNotFound').replace('{tag}', 'UZ9'))}`,
+      async () => ({ status: 'manual_review', reason: { code: 'animal_not_female', params: { tag: 'UZ9' } } }),
+      'problem:Не записано — сервер отложил запись на проверку: Животное UZ9 не самка — это событие только для самок',
       false,
     ],
     [
       'an error with a code this phone does not know',
       async () => ({ status: 'error', reason: { code: 'moon_phase', params: {} } }),
-      `problem:${strings.text('attentionError').replace('{reason}', strings.text('reasonUnknown'))}`,
+      `problem:Не записано — сервер не смог выполнить запись: ${strings.text('reasonUnknown')}`,
       false,
     ],
     ['a refusal of the role', () => Promise.reject(new ApiError('denied', 'roleDenied')), `problem:${strings.text('roleDenied')}`, false],

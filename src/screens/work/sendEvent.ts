@@ -4,7 +4,7 @@ import { isApiError } from '../../api/ApiError';
 import type { AppControllerApi, NeedsAttention } from '../../sync/AppControllerApi';
 import { QueueFullError } from '../../sync/queueLimit';
 import { fillIn } from './fillIn';
-import { reasonMessage } from './reasonMessage';
+import { failureMessage, reasonText, UNKNOWN_REASON_KEY } from '../../core/reasonText';
 
 /** What the send step needs of the form screen that started it. */
 export interface SendEventScreen {
@@ -23,7 +23,7 @@ export function failureText(strings: AppStrings, error: unknown): string | null 
   if (error instanceof QueueFullError) {
     return `${strings.text(error.messageKey)}: ${error.limit} / ${error.limit}`;
   }
-  if (isApiError(error)) return strings.text(error.messageKey);
+  if (isApiError(error)) return failureMessage(strings, error.messageKey);
   return null;
 }
 
@@ -35,7 +35,7 @@ const ATTENTION_KEYS: Readonly<Record<NeedsAttention['status'], string>> = {
 
 /** What the form says of a command the server took but did not carry out as sent, with its reason. */
 export function attentionText(strings: AppStrings, attention: NeedsAttention): string {
-  return fillIn(strings.text(ATTENTION_KEYS[attention.status]), { reason: reasonMessage(strings, attention.reason) });
+  return fillIn(strings.text(ATTENTION_KEYS[attention.status]), { reason: attention.reason === null ? strings.text(UNKNOWN_REASON_KEY) : reasonText(strings, attention.reason.code, attention.reason.params) });
 }
 
 /**

@@ -3,7 +3,7 @@ import type { AppStrings } from '../../core/AppStrings';
 import type { AnswerReason } from '../../sync/AppControllerApi';
 import type { FormCommand } from './formCommand';
 import { recordEntry, type EntryController, type EntryRefusal } from './recordEntry';
-import { reasonMessage } from './reasonMessage';
+import { reasonText } from '../../core/reasonText';
 
 export interface TransientMessage {
   /** Grows with every message so that a repeated text restarts its display time. */
@@ -76,8 +76,8 @@ export function useEventSender(controller: EntryController, strings: AppStrings,
           setQuestion({ text, confirmKey });
         });
       const screen = { isShown: () => shown.current, setSubmitting, showMessage, showProblem: setProblem, ask };
-      const reasonText = (reason: AnswerReason) => reasonMessage(strings, reason);
-      void recordEntry(controller, strings, refusal, reasonText, command.commandType, command.payload, screen)
+      const refusalText = (reason: AnswerReason) => reasonText(strings, reason.code, reason.params);
+      void recordEntry(controller, strings, refusal, refusalText, command.commandType, command.payload, screen)
         .then((recorded) => {
           if (recorded && shown.current) onRecorded?.();
         })

@@ -1,0 +1,61 @@
+/**
+ * What the user reads for a refusal or a review outcome. The server names the reason by a stable
+ * code (with optional parameters) beside its English text; the phone shows the catalogue text of
+ * the code and never the server's sentence, which is for older phones and logs.
+ */
+import type { AppStrings } from './AppStrings';
+import { displayDate } from './dates';
+
+/** The general text for a code this phone has no text for: the server needs this checked. */
+export const UNKNOWN_REASON_KEY = 'reasonUnknown';
+
+/** The parameters a reason's text may fill in, as the server sends them. */
+export type ReasonParams = Readonly<Record<string, string | number>>;
+
+const CODE = /^[a-z][a-z0-9]*(_[a-z0-9]+)*$/;
+
+/**
+ * The catalogue key of a reason code's text: "reason" followed by the code in upper camel case
+ * ("date_in_future" → "reasonDateInFuture"). A text that is no snake_case code gets the general key,
+ * so a damaged or foreign value can never name an unrelated catalogue row.
+ */
+export function reasonKey(code: string): string {
+  if (!CODE.test(code)) return UNKNOWN_REASON_KEY;
+  return `reason${code
+    .split('_')
+    .map((word) => word.charAt(0).toUpperCase() + word.slice(1))
+    .join('')}`;
+}
+
+/**
+ * The text of a reason code in the user's language, its "{name}" marks filled from `params`
+ * (dates as day.month.year); a code the catalogue lacks gets the general text.
+ */
+export function reasonText(strings: AppStrings, code: string, params: ReasonParams = {}): string {
+  const key = reasonKey(code);
+  const text = strings.text(strings.has(key) ? key : UNKNOWN_REASON_KEY);
+  return text.replace(/\{([a-z_]+)\}/g, (mark, name: string) => {
+    const value = params[name];
+    return value === undefined ? mark : displayDate(value);
+  });
+}
+
+/**
+ * Bare status words an older queue may hold as the error text of an operation (the server's status
+ * itself when it gave no result), each with the catalogue key it stands for.
+ */
+const STATUS_WORDS: ReadonlyMap<string, string> = new Map([
+  ['cancelled', 'reasonCancelled'],
+  ['error', UNKNOWN_REASON_KEY],
+]);
+
+/**
+ * The text of an operation's stored failure. The stored text is a catalogue key (a message, or the
+ * key of a reason code); anything else is the server's own words from before codes travelled, or a
+ * bare status word, and is never shown: the user reads the general text instead.
+ */
+export function failureMessage(strings: AppStrings, error: string): string {
+  const word = STATUS_WORDS.get(error);
+  if (word !== undefined) return strings.text(word);
+  return strings.text(strings.has(error) ? error : UNKNOWN_REASON_KEY);
+}
