@@ -425,6 +425,36 @@ describe('submit', () => {
     expect(storedQueue(store)).toEqual([[op?.operationId, 'confirmed', '']]);
   });
 
+  it.each<[string, JsonObject, OperationState, string, unknown]>([
+    [
+      'manual review with its reason',
+      { status: 'manual_review', result: 'No animal with tag uz1151 in this farm', reason: { code: 'animal_not_found', params: { tag: 'uz1151' } } },
+      'conflict',
+      'reasonAnimalNotFound',
+      { status: 'manual_review', reason: { code: 'animal_not_found', params: { tag: 'uz1151' } } },
+    ],
+    ['an error without a reason', { status: 'error' }, 'failed', 'error', { status: 'error', reason: null }],
+    ['an error with its English result only', { status: 'error', result: 'disk I/O' }, 'failed', 'disk I/O', { status: 'error', reason: null }],
+    ['a conflict with a reason that is no object', { status: 'conflict', reason: 'x' }, 'conflict', 'conflict', { status: 'conflict', reason: null }],
+  ])('answers what needs attention, never saved, for %s, and stores the operation so', async (_name, answer, state, error, attention) => {
+    const api = new FakeApi().on('snapshot', () => snapshotAnswer({})).on('command', () => ({ ok: true, duplicate: false, ...answer }));
+    const { controller, store } = rig({ api });
+    await controller.start();
+    expect(await controller.submit('insemination', { tag: 'uz1151' })).toEqual(attention);
+    expect(storedQueue(store)).toEqual([[controller.operations[0]?.operationId, state, error]]);
+  });
+
+  it('answers saved for a command carried out and for a repeat the server already holds', async () => {
+    let answer: JsonObject = { ok: true, duplicate: false, status: 'success' };
+    const api = new FakeApi().on('snapshot', () => snapshotAnswer({})).on('command', () => answer);
+    const { controller } = rig({ api });
+    await controller.start();
+    expect(await controller.submit('treatment', {})).toBe('saved');
+    answer = { ok: true, duplicate: true };
+    expect(await controller.submit('treatment', {})).toBe('saved');
+    expect(controller.operations.map((op) => op.state)).toEqual(['confirmed', 'confirmed']);
+  });
+
   it('answers queuedOffline and sends nothing while offline; the next good refresh sends it', async () => {
     let reachable = false;
     const api = new FakeApi().on('snapshot', () => {

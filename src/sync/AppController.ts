@@ -5,7 +5,7 @@ import { refusalText } from '../api/responseRules';
 import { isJsonObject, textOf, type JsonObject } from '../core/json';
 import type { Platform } from '../platform/platform';
 import type { ApiClientLike, ConnectionStateKind, ManagedController, SubmitAnswer, SyncProgress } from './AppControllerApi';
-import { canSubmit, commandOfStatusAnswer, statusOutcome } from './commands';
+import { attentionOf, canSubmit, commandOfStatusAnswer, statusOutcome } from './commands';
 import { ACTIONS } from '../../protocol/actions.js';
 import { readAnswerInSlices } from './answerInSlices';
 import { syncSnapshot, type HeldCopy } from './incrementalRefresh';
@@ -288,8 +288,9 @@ export class AppController implements ManagedController {
     if (this.sessionEnded) return 'queuedSignIn';
     if (this.connectionState === 'offline') return 'queuedOffline';
 
+    let answer: JsonObject;
     try {
-      await this.api.sendCommand(operation.commandType, operation.payload, operation.operationId);
+      answer = await this.api.sendCommand(operation.commandType, operation.payload, operation.operationId);
     } catch (error) {
       if (!isApiError(error)) throw error;
       if (error.kind === 'network') {
@@ -309,11 +310,13 @@ export class AppController implements ManagedController {
       }
       throw error;
     }
-    if (this.mark(operation.operationId, 'confirmed', '')) {
+    // The answer may already say the command was not carried out as sent: the form says so at once.
+    const outcome = attentionOf(answer);
+    if (this.mark(operation.operationId, outcome?.state ?? 'confirmed', outcome?.error ?? '')) {
       await this.storeQueue();
       this.notify();
     }
-    return 'saved';
+    return outcome?.attention ?? 'saved';
   }
 
   /**

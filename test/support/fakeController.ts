@@ -104,6 +104,7 @@ export class FakeController implements ManagedController {
       },
       sendCommand: async (commandType) => {
         this.calls.push(`sendCommand:${commandType}`);
+        return { ok: true };
       },
       close: () => {
         this.calls.push('close');

@@ -5,13 +5,14 @@ import { AppStrings } from '../../core/AppStrings';
 import { ApiError } from '../../api/ApiError';
 import { DisposalForm } from './DisposalForm';
 import { FakeController } from '../../../test/support/fakeController';
+import { FORM_TEST_HERD } from '../../../test/support/herd';
 
 const strings = new AppStrings('ru');
 const clock = { now: () => new Date(2025, 2, 14, 9, 30) };
 
 afterEach(cleanup);
 
-function openForm(controller = new FakeController({ submitAnswer: 'held' })) {
+function openForm(controller = new FakeController({ submitAnswer: 'held', snapshot: FORM_TEST_HERD })) {
   const onClose = vi.fn();
   const view = render(<DisposalForm controller={controller} strings={strings} onClose={onClose} clock={clock} />);
   return { controller, onClose, view };
@@ -122,7 +123,7 @@ describe('FormPage and the send step', () => {
 
   it('keeps the date it opened with when the day changes', () => {
     let now = new Date(2025, 2, 14, 23, 59);
-    const controller = new FakeController({ submitAnswer: 'held' });
+    const controller = new FakeController({ submitAnswer: 'held', snapshot: FORM_TEST_HERD });
     render(<DisposalForm controller={controller} strings={strings} onClose={() => undefined} clock={{ now: () => now }} />);
     now = new Date(2025, 2, 15, 0, 1);
     type('tag', '1021');

@@ -3,6 +3,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { AppStrings } from '../../core/AppStrings';
 import { FakeController } from '../../../test/support/fakeController';
+import { FORM_TEST_HERD } from '../../../test/support/herd';
 import { TreatmentForm } from './TreatmentForm';
 
 const strings = new AppStrings('ru');
@@ -11,7 +12,7 @@ const drug = strings.text('drug');
 afterEach(cleanup);
 
 function openForm() {
-  const controller = new FakeController({ submitAnswer: 'held' });
+  const controller = new FakeController({ submitAnswer: 'held', snapshot: FORM_TEST_HERD });
   render(<TreatmentForm controller={controller} strings={strings} onClose={() => undefined} clock={{ now: () => new Date(2025, 2, 14) }} />);
   return controller;
 }
