@@ -1,5 +1,5 @@
-import { memo, useCallback, useDeferredValue, useMemo } from 'react';
-import { Box, IconButton, Tooltip } from '@mui/material';
+import { memo, useCallback, useDeferredValue, useMemo, useState } from 'react';
+import { Box, CircularProgress, IconButton, Tooltip } from '@mui/material';
 import HealthAndSafetyIcon from '@mui/icons-material/HealthAndSafety';
 import RefreshIcon from '@mui/icons-material/Refresh';
 import WaterDropIcon from '@mui/icons-material/WaterDrop';
@@ -16,6 +16,16 @@ import { StatTile } from './StatTile';
 import { useTodayReminders } from '../../ui/useTodayReminders';
 import { TabHeading } from '../../ui/TabHeading';
 import { ViewColours } from '../../ui/viewColours';
+import { retryableLazy } from '../../ui/retryableLazy';
+import type { OfflineQueueViewProps } from '../queue/OfflineQueueView';
+import { attentionOperations } from '../queue/queueEntry';
+import { AttentionNotice } from './AttentionNotice';
+
+// The queue's code is fetched only when the notice is first tapped: the dashboard is the first screen.
+const OfflineQueueView = retryableLazy<OfflineQueueViewProps>(
+  () => import('../queue/OfflineQueueView').then((m) => m.OfflineQueueView),
+  { strings: (props) => props.strings, fallback: <CircularProgress sx={{ m: 2 }} />, onClose: (props) => props.onClose },
+);
 
 /** The farm at a glance, worked out from the controller's last snapshot. */
 export function DashboardView({ controller, strings }: TabViewProps) {
@@ -27,6 +37,9 @@ export function DashboardView({ controller, strings }: TabViewProps) {
   const figures = useMemo(() => tileFigures(farmStatus, animals), [farmStatus, animals]);
   const refresh = useCallback(() => controller.refresh(), [controller]);
   const heading = session.farmName === '' ? session.farmUid : session.farmName;
+  const attention = attentionOperations(controller.operations, (operation) => controller.isHeldForOther?.(operation) ?? false).length;
+  const [queueOpen, setQueueOpen] = useState(false);
+  const openQueue = useCallback(() => setQueueOpen(true), []);
   // The first frame holds the heading and the figures; the chart, the herd's state and today's
   // work follow in a background build just after it, so the opened app shows its figures sooner.
   const restShown = useDeferredValue(true, false);
@@ -46,14 +59,19 @@ export function DashboardView({ controller, strings }: TabViewProps) {
   );
 
   return (
-    <DashboardPage
-      heading={heading}
-      figures={figures}
-      sections={sections}
-      restShown={restShown}
-      refresh={refresh}
-      strings={strings}
-    />
+    <>
+      <DashboardPage
+        heading={heading}
+        figures={figures}
+        sections={sections}
+        restShown={restShown}
+        refresh={refresh}
+        strings={strings}
+        attention={attention}
+        openQueue={openQueue}
+      />
+      {queueOpen && <OfflineQueueView controller={controller} strings={strings} onClose={() => setQueueOpen(false)} />}
+    </>
   );
 }
 
@@ -75,6 +93,9 @@ interface DashboardPageProps {
   restShown: boolean;
   refresh: () => Promise<void>;
   strings: AppStrings;
+  /** This user's events that need attention. */
+  attention: number;
+  openQueue: () => void;
 }
 
 /** The farm's name with the refresh button; built again only when one of them changes. */
@@ -94,11 +115,21 @@ const DashboardHeading = memo(function DashboardHeading({ heading, refresh, stri
  * What the dashboard draws. Its props keep their identity until the data behind them changes, so
  * the notifies of a running refresh (one per page received) build the view above and stop here.
  */
-const DashboardPage = memo(function DashboardPage({ heading, figures, sections, restShown, refresh, strings }: DashboardPageProps) {
+const DashboardPage = memo(function DashboardPage({
+  heading,
+  figures,
+  sections,
+  restShown,
+  refresh,
+  strings,
+  attention,
+  openQueue,
+}: DashboardPageProps) {
   return (
     <PullToRefresh onRefresh={refresh} label={strings.text('refresh')}>
       <Box sx={{ px: 2, pt: 2, pb: '112px' }}>
         <DashboardHeading heading={heading} refresh={refresh} strings={strings} />
+        <AttentionNotice count={attention} strings={strings} onOpen={openQueue} />
 
         <Box sx={{ mt: '12px', display: 'grid', gridTemplateColumns: 'repeat(2, minmax(0, 1fr))', gap: '12px' }}>
           <StatTile label={strings.text('cows')} accent={ViewColours.green} picture={Pictures.cow} value={figureText(figures.cows, strings)} />

@@ -1,0 +1,60 @@
+import { textOf } from '../../core/json';
+import type { Animal } from '../../sync/farmData';
+import type { QueuedOperation } from '../../sync/QueuedOperation';
+import { findAnimal } from '../work/herdIndex';
+
+/** Refused, or set aside by the server for a check: the user has to look at it. */
+export function needsAttention(operation: QueuedOperation): boolean {
+  return operation.state === 'failed' || operation.state === 'conflict';
+}
+
+type HeldForOther = (operation: QueuedOperation) => boolean;
+
+/** This user's events that need attention, in list order (newest first). */
+export function attentionOperations(operations: readonly QueuedOperation[], heldForOther: HeldForOther): QueuedOperation[] {
+  return operations.filter((operation) => needsAttention(operation) && !heldForOther(operation));
+}
+
+/**
+ * The order the queue screen lists the events in: this user's events that need attention first,
+ * then every other in list order. Another user's refused event is theirs to look at, so it keeps
+ * its place.
+ */
+export function attentionFirst(operations: readonly QueuedOperation[], heldForOther: HeldForOther): QueuedOperation[] {
+  const first = attentionOperations(operations, heldForOther);
+  const rest = operations.filter((operation) => !first.includes(operation));
+  return [...first, ...rest];
+}
+
+/** What an event is about: one animal by its tag (and the herd's record of it), a group, or nothing named. */
+export type EntrySubject =
+  | { readonly kind: 'animal'; readonly tag: string; readonly animal: Animal | null }
+  | { readonly kind: 'group'; readonly group: string }
+  | null;
+
+/**
+ * The animal or group the event's payload names. The tag is shown as recorded; the herd's record is
+ * found by the tag's comparison key, so a tag typed in another case still shows its animal.
+ */
+export function entrySubject(operation: QueuedOperation, animals: readonly Animal[]): EntrySubject {
+  const tag = textOf(operation.payload['tag']).trim();
+  if (tag !== '') return { kind: 'animal', tag, animal: findAnimal(animals, tag) };
+  const group = textOf(operation.payload['group_name']).trim() || textOf(operation.payload['herd_no']).trim();
+  return group === '' ? null : { kind: 'group', group };
+}
+
+const ISO_DAY = /^\d{4}-\d{2}-\d{2}/;
+
+/** The day the event happened as recorded (a new animal's birth day), or null when it names none. */
+export function entryDate(operation: QueuedOperation): string | null {
+  for (const name of ['date', 'birth_date']) {
+    const value = textOf(operation.payload[name]);
+    if (ISO_DAY.test(value)) return value;
+  }
+  return null;
+}
+
+/** An event the user may still cancel from its card: this user's, not accepted by the server, not being sent. */
+export function isCancellable(operation: QueuedOperation, heldForOther: HeldForOther): boolean {
+  return (operation.state === 'waiting' || operation.state === 'failed') && !heldForOther(operation);
+}
