@@ -5,12 +5,12 @@
  */
 import type { AppStrings } from './AppStrings';
 import { displayDate } from './dates';
+import { reasonCatalogueKey, type ReasonParams } from '../../protocol/reasonCodes.js';
 
 /** The general text for a code this phone has no text for: the server needs this checked. */
 export const UNKNOWN_REASON_KEY = 'reasonUnknown';
 
-/** The parameters a reason's text may fill in, as the server sends them. */
-export type ReasonParams = Readonly<Record<string, string | number>>;
+export type { ReasonParams };
 
 const CODE = /^[a-z][a-z0-9]*(_[a-z0-9]+)*$/;
 
@@ -20,11 +20,7 @@ const CODE = /^[a-z][a-z0-9]*(_[a-z0-9]+)*$/;
  * so a damaged or foreign value can never name an unrelated catalogue row.
  */
 export function reasonKey(code: string): string {
-  if (!CODE.test(code)) return UNKNOWN_REASON_KEY;
-  return `reason${code
-    .split('_')
-    .map((word) => word.charAt(0).toUpperCase() + word.slice(1))
-    .join('')}`;
+  return CODE.test(code) ? reasonCatalogueKey(code) : UNKNOWN_REASON_KEY;
 }
 
 /**
