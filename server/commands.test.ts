@@ -5,6 +5,7 @@ import { hashSecret } from './auth/secrets.js';
 import { addDays } from '../protocol/dates.js';
 import { samplePayload, type Entry } from '../test/server/samplePayloads.js';
 import { describeEachDatabase, fetchLikeThePhone, TEST_TODAY, type Answer, type TestServer } from '../test/server/testKit.js';
+import { identifierKey } from '../protocol/commands/identifiers.js';
 
 
 describeEachDatabase('commands', (kit) => {
@@ -115,7 +116,7 @@ describeEachDatabase('commands', (kit) => {
       await server.db
         .insertInto('users')
         .values({
-          farm_id: server.farmId, user_name: 'operator', user_key: 'operator', full_name: 'Оператор', role: 'operator',
+          farm_id: server.farmId, user_name: 'operator', user_key: 'operator', name_key: identifierKey('operator'), full_name: 'Оператор', role: 'operator',
           pin_hash: await hashSecret('5555'), is_active: 1, language: 'ru', created_at: '', updated_at: '',
         })
         .execute();

@@ -90,7 +90,7 @@ describe('HTTP surface', () => {
       payload: JSON.stringify({ action: 'snapshot', pad: 'x'.repeat(BODY_LIMIT_BYTES) }),
     });
     expect(response.statusCode).toBe(413);
-    expect(JSON.parse(response.body)).toEqual({ ok: false, error: 'The request body is larger than 1 MiB' });
+    expect(JSON.parse(response.body)).toEqual({ ok: false, error: 'The request body is larger than 1 MiB', retryable: false });
   });
 
   it('refuses a body that is not JSON with a JSON error', async () => {

@@ -52,7 +52,7 @@ describeEachDatabase('sign-in and sessions', (kit) => {
     for (const overrides of cases) {
       const answer = await server.login('doctor', undefined, overrides);
       expect(answer.status, JSON.stringify(overrides)).toBe(401);
-      expect(answer.body).toEqual({ ok: false, error: LOGIN_REFUSED });
+      expect(answer.body).toEqual({ ok: false, error: LOGIN_REFUSED, code: 'sign_in_refused', params: {}, retryable: false });
     }
     await server.login('doctor'); // a success forgives the failures above
   });
@@ -98,7 +98,7 @@ describeEachDatabase('sign-in and sessions', (kit) => {
           payload: { action: 'snapshot', farm_uid: 'DEMO' },
         });
         expect(response.statusCode).toBe(401);
-        expect(JSON.parse(response.body)).toEqual({ ok: false, error: 'Invalid API key' });
+        expect(JSON.parse(response.body)).toEqual({ ok: false, error: 'Invalid API key', code: 'api_key_rejected', params: {}, retryable: false });
       }
     }
   });

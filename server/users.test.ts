@@ -1,5 +1,7 @@
-import { afterAll, beforeAll, expect, it } from 'vitest';
-import { describeEachDatabase, type TestServer } from '../test/server/testKit.js';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { identifierKey } from '../protocol/commands/identifiers.js';
+import { hashSecret } from './auth/secrets.js';
+import { DEMO, describeEachDatabase, type TestServer } from '../test/server/testKit.js';
 
 type UserEntry = { id: number; user_name: string; full_name: string; role: string; active: boolean; language: string };
 
@@ -88,6 +90,64 @@ describeEachDatabase('users', (kit) => {
     const demote = await server.api(admin, { action: 'user.upsert', user_name: 'admin', full_name: 'A', pin: '', role: 'doctor' });
     expect(demote.status).toBe(400);
     expect((await list()).find((u) => u.id === adminId)).toMatchObject({ active: true, role: 'farm_admin' });
+  });
+
+  describe('names that look the same', () => {
+    const add = (userName: string, extra: Record<string, unknown> = {}) => upsert({ user_name: userName, role: 'viewer', create_only: true, ...extra });
+
+    it.each([
+      ['the same name in capitals', 'ADMIN'],
+      ['full-width letters', 'ａｄｍｉｎ'],
+      ['a Cyrillic letter', 'аdmin'],
+      ['a Greek letter', 'dοctor'],
+    ])('refuses to add %s as a new user: %s', async (_, userName) => {
+      const before = await list();
+      const answer = await add(userName);
+      expect(answer.status).toBe(409);
+      expect(answer.body).toMatchObject({ ok: false, code: 'user_exists', params: { user_name: userName }, retryable: false });
+      expect(await list()).toEqual(before);
+    });
+
+    it('refuses a look-alike of another user by plain upsert too, and leaves that user as it was', async () => {
+      const answer = await upsert({ user_name: 'аdmin', role: 'doctor', pin: '9999' });
+      expect(answer.body).toMatchObject({ code: 'user_exists', params: { existing: 'admin' } });
+      expect((await list()).find((u) => u.id === adminId)).toMatchObject({ role: 'farm_admin' });
+      expect((await server.login('admin', '9999')).status).toBe(401);
+    });
+
+    it('still changes a user by its name in another case without the flag', async () => {
+      expect((await upsert({ user_name: 'VIEWER', full_name: 'Кузатувчи', pin: '', role: 'viewer' })).body).toMatchObject({ ok: true, created: false });
+      expect((await list()).filter((u) => u.user_name.toLowerCase() === 'viewer')).toEqual([expect.objectContaining({ full_name: 'Кузатувчи' })]);
+    });
+
+    it('adds a new name with the flag, and takes only true or false for it', async () => {
+      expect((await add('milker2')).body).toMatchObject({ ok: true, created: true });
+      expect((await add('milker3', { create_only: 'yes' })).status).toBe(400);
+    });
+
+    it.each(['ADMIN', 'ａｄｍｉｎ', 'аdmin', ' Admin '])('signs the user in under a look-alike of the name: %s', async (typed) => {
+      const answer = await server.login(typed, DEMO.pins.admin);
+      expect(answer.body).toMatchObject({ ok: true, role: 'farm_admin', profile: { user_id: adminId } });
+    });
+
+    it('does not guess between two users whose names came to look the same before names were folded', async () => {
+      // Stored before look-alikes were refused: "mila" and "rnila" ("m" reads as "rn").
+      const now = new Date().toISOString();
+      const pinHash = await hashSecret('4321');
+      for (const userName of ['mila', 'rnila']) {
+        await server.db
+          .insertInto('users')
+          .values({
+            farm_id: server.farmId, user_name: userName, user_key: userName, name_key: identifierKey(userName), full_name: userName,
+            role: 'viewer', pin_hash: pinHash, is_active: 1, language: 'ru', created_at: now, updated_at: now,
+          })
+          .execute();
+      }
+      expect((await server.login('mila', '4321')).status).toBe(200);
+      expect((await server.login('rnila', '4321')).status).toBe(200);
+      expect((await server.login('MILA', '4321')).status).toBe(200);
+      expect((await server.login('rniIa', '4321')).status).toBe(401);
+    });
   });
 
   it('refuses a bad switch request and a user of another farm', async () => {

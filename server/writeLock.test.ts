@@ -15,6 +15,7 @@ import type { Db } from './db/schema.js';
 import { samplePayload } from '../test/server/samplePayloads.js';
 import { seedDemoFarm } from './seed/demoFarm.js';
 import { DEMO, describeEachDatabase, TEST_KEY, TEST_NOW, type TestServer } from '../test/server/testKit.js';
+import { identifierKey } from '../protocol/commands/identifiers.js';
 
 type Body = Record<string, unknown>;
 
@@ -99,7 +100,7 @@ describe('another process holding the SQLite write lock', () => {
       const released = holdLock(1200);
       const { result: refused, stallMs } = await longestStall(call(twin, ENDPOINTS.api, milk(operationId, '2024-03-02')));
       expect(stallMs).toBeLessThan(500);
-      expect(refused).toEqual({ status: 503, body: { ok: false, error: TRY_AGAIN } });
+      expect(refused).toEqual({ status: 503, body: { ok: false, error: TRY_AGAIN, code: 'server_busy', params: {}, retryable: true } });
       const signInRefused = await call(twin, ENDPOINTS.login, { farm_uid: DEMO.farmCode, access_code: DEMO.accessCode, user_name: 'admin', user_pin: DEMO.pins.admin, device_id: 'phone' });
       expect(signInRefused.status).toBe(503);
       await released;
@@ -120,7 +121,7 @@ async function addHerd(db: Db, farmId: number, herdNo: string, count: number): P
   const now = TEST_NOW.toISOString();
   for (let from = 0; from < count; from += 500) {
     const rows = Array.from({ length: Math.min(500, count - from) }, (_, index) => ({
-      farm_id: farmId, tag: `${herdNo}-${from + index}`, animal_type: 'heifer', sex: 'female', birth_date: '2023-01-01', breed: '',
+      farm_id: farmId, tag: `${herdNo}-${from + index}`, tag_key: identifierKey(`${herdNo}-${from + index}`), animal_type: 'heifer', sex: 'female', birth_date: '2023-01-01', breed: '',
       herd_no: herdNo, group_name: '', production_status: 'growing', repro_status: '', milk_status: '', expected_calving_date: '',
       last_insemination_date: '', note: '', mother_tag: '', father_tag: '', problematic: 0, vet_control: 0, inbreeding: 0,
       is_disposed: 0, disposal_date: '', disposal_type: '', created_at: now, updated_at: now,

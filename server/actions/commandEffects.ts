@@ -3,11 +3,20 @@ import type { CommandType } from '../../protocol/commandTypes.js';
 import type { AnimalsTable, Db } from '../db/schema.js';
 import type { JsonObject } from '../core/HttpError.js';
 import { addDays, formatUtcInstant, isIsoDate, localIsoDate } from '../../protocol/dates.js';
+import { calfTags, checkCommand, herdLookups, herdViewOf, MAX_GROUP_VACCINATION, type GroupScope, type RecordedCommand } from '../../protocol/herdRules.js';
+import { identifierKey } from '../../protocol/commands/identifiers.js';
+import type { Reason } from '../../protocol/reasonCodes.js';
+import { reasonText } from './reasonTexts.js';
 
-/** What became of a command that was carried out. */
-export interface Outcome {
-  status: 'success' | 'manual_review';
-  result: string;
+export { MAX_GROUP_VACCINATION };
+
+/** What became of a command that was carried out, or set aside for the farm administrator and why. */
+export type Outcome = { status: 'success'; result: string } | { status: 'manual_review'; result: string; reason: Reason };
+
+/** A command that cannot be true whatever the herd (a date that cannot be): nothing of it is kept. */
+export interface Refused {
+  status: 'refused';
+  reason: Reason;
 }
 
 type Animal = Selectable<AnimalsTable>;
@@ -19,6 +28,8 @@ interface Work {
   now: string;
   /** The farm's day, for records that carry no date of their own. */
   today: string;
+  /** The animals a group vaccination reaches, as its check read them. */
+  reached: readonly { id: number; tag: string }[];
 }
 
 const GESTATION_DAYS = 283;
@@ -28,29 +39,7 @@ const REPEAT_CHECK_AFTER_DAYS = 14;
 const NEXT_HEAT_AFTER_DAYS = 21;
 
 const success = (result = ''): Outcome => ({ status: 'success', result });
-const review = (result: string): Outcome => ({ status: 'manual_review', result });
 const str = (value: unknown): string => (typeof value === 'string' ? value : '');
-
-async function activeAnimal(work: Work, tag: string): Promise<Animal | undefined> {
-  return work.trx
-    .selectFrom('animals')
-    .selectAll()
-    .where('farm_id', '=', work.farmId)
-    .where('tag', '=', tag)
-    .where('is_disposed', '=', 0)
-    .executeTakeFirst();
-}
-
-/** Why an event cannot be put on an animal the herd does not hold. */
-async function missingAnimal(work: Work, tag: string): Promise<Outcome> {
-  const disposed = await work.trx
-    .selectFrom('animals')
-    .select('id')
-    .where('farm_id', '=', work.farmId)
-    .where('tag', '=', tag)
-    .executeTakeFirst();
-  return review(disposed ? `Animal ${tag} has left the herd` : `No animal with tag ${tag} in this farm`);
-}
 
 async function addEvent(work: Work, animalId: number, type: string, date: string, details: JsonObject): Promise<void> {
   await work.trx
@@ -83,23 +72,18 @@ async function updateAnimal(work: Work, animalId: number, changes: Updateable<An
   await work.trx.updateTable('animals').set({ ...changes, updated_at: work.now }).where('id', '=', animalId).execute();
 }
 
-function isFemale(animal: Animal): boolean {
-  return animal.sex === 'female' && animal.animal_type !== 'bull';
-}
-
-type Effect = (work: Work, payload: Payload) => Promise<Outcome>;
+/** Carries out a command the herd rules passed; `animal` is the one it names, under its own tag. */
+type Effect = (work: Work, payload: Payload, animal: Animal | null) => Promise<Outcome>;
 
 /** Effects that act on one animal named by the payload's "tag". */
 function onAnimal(effect: (work: Work, animal: Animal, payload: Payload) => Promise<Outcome>): Effect {
-  return async (work, payload) => {
-    const tag = str(payload.tag);
-    const animal = await activeAnimal(work, tag);
-    return animal ? effect(work, animal, payload) : missingAnimal(work, tag);
+  return async (work, payload, animal) => {
+    if (!animal) throw new Error('an event on an animal was passed without its animal');
+    return effect(work, animal, payload);
   };
 }
 
 const insemination = onAnimal(async (work, animal, p) => {
-  if (!isFemale(animal)) return review(`Animal ${animal.tag} is not a female`);
   const date = str(p.date);
   await addEvent(work, animal.id, 'insemination', date, { method: p.method, bull: p.bull, inseminator: p.inseminator, note: p.note });
   await updateAnimal(work, animal.id, { repro_status: 'inseminated', last_insemination_date: date, expected_calving_date: '' });
@@ -109,7 +93,6 @@ const insemination = onAnimal(async (work, animal, p) => {
 });
 
 const pregnancyCheck = onAnimal(async (work, animal, p) => {
-  if (!isFemale(animal)) return review(`Animal ${animal.tag} is not a female`);
   const date = str(p.date);
   const result = str(p.result);
   await addEvent(work, animal.id, 'pregnancy_check', date, { result, specialist: p.specialist, note: p.note });
@@ -135,7 +118,6 @@ const pregnancyCheck = onAnimal(async (work, animal, p) => {
 });
 
 const dryOff = onAnimal(async (work, animal, p) => {
-  if (!isFemale(animal)) return review(`Animal ${animal.tag} is not a female`);
   await addEvent(work, animal.id, 'dry_off', str(p.date), { responsible: p.responsible, note: p.note });
   await updateAnimal(work, animal.id, { milk_status: 'dry' });
   await closeReminders(work, animal.id, ['dry_off']);
@@ -143,22 +125,17 @@ const dryOff = onAnimal(async (work, animal, p) => {
 });
 
 const calving = onAnimal(async (work, mother, p) => {
-  if (!isFemale(mother)) return review(`Animal ${mother.tag} is not a female`);
   const date = str(p.date);
+  const sent = p.calves as JsonObject[];
   // A calf without a tag yet gets one made from its mother's tag and the day, so it can be found.
-  const calves = (p.calves as JsonObject[]).map((calf, index) => ({
-    tag: str(calf.tag) || `${mother.tag}-${date.replaceAll('-', '')}-${index + 1}`,
+  const tags = calfTags(mother.tag, date, sent.map((calf) => ({ tag: str(calf.tag) })));
+  const calves = sent.map((calf, index) => ({
+    tag: tags[index] ?? '',
     sex: str(calf.sex),
     birth_weight: typeof calf.birth_weight === 'number' ? calf.birth_weight : null,
     born_alive: calf.born_alive === true,
   }));
   const born = calves.filter((calf) => calf.born_alive === true);
-  const taken: string[] = [];
-  for (const calf of born) {
-    if (await activeAnimal(work, calf.tag)) taken.push(calf.tag);
-  }
-  if (new Set(born.map((calf) => calf.tag)).size !== born.length) return review('Two calves of this calving have the same tag');
-  if (taken.length > 0) return review(`Tag already in the herd: ${taken.join(', ')}`);
 
   await addEvent(work, mother.id, 'calving', date, {
     time: p.time, ease: p.ease, note: p.note, calves_born: calves.length,
@@ -177,7 +154,7 @@ const calving = onAnimal(async (work, mother, p) => {
     const { id } = await work.trx
       .insertInto('animals')
       .values({
-        farm_id: work.farmId, tag: calf.tag, animal_type: 'calf', sex: str(calf.sex), birth_date: date, breed: mother.breed,
+        farm_id: work.farmId, tag: calf.tag, tag_key: identifierKey(calf.tag), animal_type: 'calf', sex: str(calf.sex), birth_date: date, breed: mother.breed,
         herd_no: mother.herd_no, group_name: '', production_status: 'growing', repro_status: '', milk_status: '',
         expected_calving_date: '', last_insemination_date: '', note: '', mother_tag: mother.tag, father_tag: '',
         problematic: 0, vet_control: 0, inbreeding: 0, is_disposed: 0, disposal_date: '', disposal_type: '',
@@ -229,9 +206,6 @@ function latestDate(texts: string[]): string {
 const treatment = onAnimal(async (work, animal, p) => {
   const date = str(p.date);
   const medicines = p.medicines as JsonObject[];
-  // A withdrawal that is no date would make no reminder: milk and meat of the cow would not be held back.
-  const unreadable = medicines.flatMap((m) => [str(m.milk_until), str(m.meat_until)]).filter((text) => text !== '' && !isIsoDate(text));
-  if (unreadable.length > 0) return review(`Withdrawal date not readable: ${unreadable.join(', ')}`);
   const milkUntil = latestDate(medicines.map((m) => str(m.milk_until)));
   const meatUntil = latestDate(medicines.map((m) => str(m.meat_until)));
   await work.trx
@@ -269,21 +243,17 @@ const vaccination = onAnimal(async (work, animal, p) => {
   return success();
 });
 
-/**
- * The most animals one group vaccination reaches. A larger group is sent as several (per group
- * within the herd): one command holds the farm's write lock while it runs, and other farms wait.
- */
-export const MAX_GROUP_VACCINATION = 5_000;
 /** Animals written per statement; between batches the process serves other requests. */
 const GROUP_BATCH = 250;
 
 const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
 
-const groupVaccination: Effect = async (work, p) => {
-  let query = work.trx.selectFrom('animals').select(['id', 'tag']).where('farm_id', '=', work.farmId).where('is_disposed', '=', 0);
-  const ids = p.animal_ids as number[];
-  const herdNo = str(p.herd_no);
-  const group = str(p.group_name);
+/** The animals of the herd a group vaccination reaches, one past the most it may reach. */
+async function reachedBy(trx: Db, farmId: number, scope: GroupScope): Promise<{ id: number; tag: string }[]> {
+  let query = trx.selectFrom('animals').select(['id', 'tag']).where('farm_id', '=', farmId).where('is_disposed', '=', 0);
+  const ids = [...scope.animal_ids];
+  const herdNo = scope.herd_no;
+  const group = scope.group_name;
   query = query.where((eb) => {
     const byPlace = [];
     if (herdNo) byPlace.push(eb('herd_no', '=', herdNo));
@@ -293,12 +263,11 @@ const groupVaccination: Effect = async (work, p) => {
     if (ids.length > 0) parts.push(eb('id', 'in', ids));
     return eb.or(parts);
   });
-  const animals = await query.orderBy('id').limit(MAX_GROUP_VACCINATION + 1).execute();
-  const place = [herdNo && `herd ${herdNo}`, group && `group ${group}`].filter(Boolean).join(', ');
-  if (animals.length === 0) return review(`No animal in the herd matches ${place || 'the listed animals'}`);
-  if (animals.length > MAX_GROUP_VACCINATION) {
-    return review(`More than ${MAX_GROUP_VACCINATION} animals match ${place || 'the listed animals'}: send the vaccination for each group on its own`);
-  }
+  return query.orderBy('id').limit(MAX_GROUP_VACCINATION + 1).execute();
+}
+
+const groupVaccination: Effect = async (work, p) => {
+  const animals = work.reached;
   const date = str(p.date);
   const nextDate = str(p.next_date);
   const disease = str(p.disease);
@@ -343,13 +312,12 @@ const groupVaccination: Effect = async (work, p) => {
 
 const animalAdd: Effect = async (work, p) => {
   const tag = str(p.tag);
-  if (await activeAnimal(work, tag)) return review(`Tag ${tag} is already in the herd`);
   const type = str(p.animal_type);
   const production = type === 'fattening' ? 'fattening' : type === 'cow' || type === 'bull' ? 'active' : 'growing';
   const { id } = await work.trx
     .insertInto('animals')
     .values({
-      farm_id: work.farmId, tag, animal_type: type, sex: type === 'bull' ? 'male' : str(p.sex), birth_date: str(p.birth_date),
+      farm_id: work.farmId, tag, tag_key: identifierKey(tag), animal_type: type, sex: type === 'bull' ? 'male' : str(p.sex), birth_date: str(p.birth_date),
       breed: str(p.breed), herd_no: str(p.herd_no), group_name: str(p.group_name), production_status: production,
       repro_status: type === 'pregnant_heifer' ? 'pregnant' : '', milk_status: '', expected_calving_date: '',
       last_insemination_date: '', note: str(p.note), mother_tag: str(p.mother_tag), father_tag: str(p.father_tag),
@@ -389,7 +357,31 @@ const EFFECTS: Record<CommandType, Effect> = {
   disposal,
 };
 
-/** Carries out a validated command on the farm's data inside the caller's transaction. */
-export function carryOut(trx: Db, farmId: number, type: CommandType, payload: Payload, now: Date): Promise<Outcome> {
-  return EFFECTS[type]({ trx, farmId, now: formatUtcInstant(now), today: localIsoDate(now) }, payload);
+/**
+ * The last day a record may fall on. The server cannot know the time zone of the phone that
+ * recorded it, and the farms' phones are ahead of UTC (UTC+5 and +6): a day is taken while it is
+ * today anywhere up to one day ahead of UTC.
+ */
+export function latestRecordableDay(now: Date): string {
+  return addDays(now.toISOString().slice(0, 10), 1);
+}
+
+/**
+ * Checks a validated command against the farm's herd by the shared rules and carries it out
+ * inside the caller's transaction, or says why it was set aside or cannot be recorded at all.
+ */
+export async function carryOut(trx: Db, farmId: number, command: RecordedCommand, now: Date): Promise<Outcome | Refused> {
+  const { tagKeys, scope } = herdLookups(command);
+  const animals =
+    tagKeys.length === 0 ? [] : await trx.selectFrom('animals').selectAll().where('farm_id', '=', farmId).where('tag_key', 'in', [...tagKeys]).execute();
+  const reached = scope ? await reachedBy(trx, farmId, scope) : [];
+  const herd = herdViewOf(animals, () => reached.length, (animal) => animal.tag_key);
+  const verdict = checkCommand(command, herd, latestRecordableDay(now));
+  if (!verdict.ok) {
+    return verdict.kind === 'refused'
+      ? { status: 'refused', reason: verdict.reason }
+      : { status: 'manual_review', result: reasonText(verdict.reason), reason: verdict.reason };
+  }
+  const work = { trx, farmId, now: formatUtcInstant(now), today: localIsoDate(now), reached };
+  return EFFECTS[command.type](work, command.payload as Payload, verdict.animal);
 }

@@ -7,6 +7,9 @@ import { badRequest, forbidden, type JsonObject } from '../core/HttpError.js';
 import { carryOut, type Outcome } from './commandEffects.js';
 import { validatePayload } from './commandValidation.js';
 import { formatUtcInstant } from '../../protocol/dates.js';
+import type { RecordedCommand } from '../../protocol/herdRules.js';
+import { readReason, reason, type Reason } from '../../protocol/reasonCodes.js';
+import { reasonText } from './reasonTexts.js';
 
 export interface CommandContext {
   db: Db;
@@ -29,13 +32,31 @@ export type CommandRecorder = (command: CommandToRecord) => Promise<Recorded>;
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 
 function readOperationId(value: unknown): string {
-  if (typeof value !== 'string' || !UUID.test(value)) throw badRequest('"operation_id" must be a UUID');
+  if (typeof value !== 'string' || !UUID.test(value)) throw badRequest('"operation_id" must be a UUID', undefined, reason('invalid_request'));
   return value.toLowerCase();
 }
 
-export type Recorded = { duplicate: true } | { duplicate: false; outcome: Outcome | { status: 'error'; result: string } };
+/** A command that failed: the server kept it for the farm administrator. */
+interface Failed {
+  status: 'error';
+  result: string;
+  reason: Reason;
+}
+
+/** Recorded once, a repeat of one recorded before, or refused by the herd rules with nothing kept. */
+export type Recorded = { duplicate: true } | { duplicate: false; outcome: Outcome | Failed } | { duplicate: false; refused: Reason };
 
 const FAILED = 'The server could not carry out this command; it was recorded for the farm administrator';
+const FAILED_OUTCOME: Failed = { status: 'error', result: FAILED, reason: reason('command_failed') };
+
+/** Thrown inside the transaction to undo a refused command's row. */
+class RefusedCommand extends Error {
+  constructor(readonly why: Reason) {
+    super(why.code);
+  }
+}
+
+const storedReason = (outcome: Outcome | Failed) => ('reason' in outcome ? JSON.stringify(outcome.reason) : '');
 
 /**
  * Records the command once per farm and operation identifier and carries it out in the same
@@ -56,20 +77,22 @@ export async function record(context: Omit<CommandContext, 'recorder'>, { caller
       return await context.db.transaction().execute(async (trx): Promise<Recorded> => {
         const inserted = await trx
           .insertInto('commands')
-          .values({ ...row, status: 'processing', result: '', created_at: formatUtcInstant(now), processed_at: null })
+          .values({ ...row, status: 'processing', result: '', reason: '', created_at: formatUtcInstant(now), processed_at: null })
           .onConflict((oc) => oc.columns(['farm_id', 'operation_id']).doNothing())
           .returning('id')
           .executeTakeFirst();
         if (!inserted) return { duplicate: true };
-        const outcome = await carryOut(trx, caller.farmId, type, payload, now);
+        const outcome = await carryOut(trx, caller.farmId, { type, payload } as RecordedCommand, now);
+        if (outcome.status === 'refused') throw new RefusedCommand(outcome.reason);
         await trx
           .updateTable('commands')
-          .set({ status: outcome.status, result: outcome.result, processed_at: formatUtcInstant(context.now()) })
+          .set({ status: outcome.status, result: outcome.result, reason: storedReason(outcome), processed_at: formatUtcInstant(context.now()) })
           .where('id', '=', inserted.id)
           .execute();
         return { duplicate: false, outcome };
       });
     } catch (error) {
+      if (error instanceof RefusedCommand) return { duplicate: false, refused: error.why };
       // A second try settles races with another command touching the same rows (two new animals
       // with one tag).
       if (attempt < 2 && !(error instanceof DatabaseBusyError)) continue;
@@ -80,32 +103,48 @@ export async function record(context: Omit<CommandContext, 'recorder'>, { caller
       context.logError(error, `command ${type} ${operationId} failed`);
       const inserted = await context.db
         .insertInto('commands')
-        .values({ ...row, status: 'error', result: FAILED, created_at: formatUtcInstant(now), processed_at: formatUtcInstant(now) })
+        .values({ ...row, status: 'error', result: FAILED, reason: storedReason(FAILED_OUTCOME), created_at: formatUtcInstant(now), processed_at: formatUtcInstant(now) })
         .onConflict((oc) => oc.columns(['farm_id', 'operation_id']).doNothing())
         .returning('id')
         .executeTakeFirst();
-      return inserted ? { duplicate: false, outcome: { status: 'error', result: FAILED } } : { duplicate: true };
+      return inserted ? { duplicate: false, outcome: FAILED_OUTCOME } : { duplicate: true };
     }
   }
 }
 
 export async function command(context: CommandContext, caller: Caller, body: JsonObject): Promise<JsonObject> {
   const type = body.command_type;
-  if (!isCommandType(type)) throw badRequest(`"command_type" must be one of ${COMMAND_TYPES.join(', ')}`);
+  if (!isCommandType(type)) throw badRequest(`"command_type" must be one of ${COMMAND_TYPES.join(', ')}`, undefined, reason('invalid_request'));
   const operationId = readOperationId(body.operation_id);
-  if (!mayRecord(roleHolderOf(caller.role), type)) throw forbidden(`The role ${caller.role} may not record ${type}`);
-  const payload = validatePayload(type, body.payload);
+  if (!mayRecord(roleHolderOf(caller.role), type)) {
+    throw forbidden(`The role ${caller.role} may not record ${type}`, reason('role_forbidden', { role: caller.role }));
+  }
+  const payload = validatePayload(type, body.payload) as JsonObject;
   const command = { caller, type, operationId, payload };
   const recorded = await (context.recorder ? context.recorder(command) : record(context, command));
   if (recorded.duplicate) return { ok: true, operation_id: operationId, duplicate: true };
-  return { ok: true, operation_id: operationId, duplicate: false, status: recorded.outcome.status };
+  if ('refused' in recorded) throw badRequest(reasonText(recorded.refused), undefined, recorded.refused);
+  const { outcome } = recorded;
+  if (outcome.status === 'success') return { ok: true, operation_id: operationId, duplicate: false, status: outcome.status };
+  return { ok: true, operation_id: operationId, duplicate: false, status: outcome.status, result: outcome.result, reason: outcome.reason };
+}
+
+/** A stored reason, or none for a row from before reasons were kept. */
+function reasonOf(stored: string): JsonObject {
+  if (stored === '') return {};
+  try {
+    const why = readReason(JSON.parse(stored));
+    return why ? { reason: why } : {};
+  } catch {
+    return {};
+  }
 }
 
 export async function commandStatus(context: CommandContext, caller: Caller, body: JsonObject): Promise<JsonObject> {
   const operationId = readOperationId(body.operation_id);
   const row = await context.db
     .selectFrom('commands')
-    .select(['status', 'result', 'command_type', 'operation_id', 'created_at', 'processed_at'])
+    .select(['status', 'result', 'reason', 'command_type', 'operation_id', 'created_at', 'processed_at'])
     .where('farm_id', '=', caller.farmId)
     .where('operation_id', '=', operationId)
     .executeTakeFirst();
@@ -117,6 +156,7 @@ export async function commandStatus(context: CommandContext, caller: Caller, bod
     command: {
       status: row.status,
       result: row.result === '' ? null : row.result,
+      ...reasonOf(row.reason),
       command_type: row.command_type,
       operation_id: row.operation_id,
       created_at: row.created_at,

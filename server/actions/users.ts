@@ -5,9 +5,12 @@ import { badRequest, forbidden, HttpError, type JsonObject } from '../core/HttpE
 import { DEFAULT_LANGUAGE, isLanguageCode, LANGUAGE_CODES } from '../../protocol/languages.js';
 import { formatUtcInstant } from '../../protocol/dates.js';
 import { isServerRole, mayManageUsers, roleHolderOf, SERVER_ROLES } from '../../protocol/roles.js';
+import { identifierKey } from '../../protocol/commands/identifiers.js';
+import { reason } from '../../protocol/reasonCodes.js';
 
 const USER_NAME = /^[\p{L}\p{N}._-]{2,40}$/u;
 const PIN = /^\d{4,12}$/;
+const PIN_RULE = '"pin" must be 4 to 12 digits';
 
 export interface UsersContext {
   db: Db;
@@ -51,7 +54,16 @@ function textOf(body: JsonObject, key: string): string {
   return value.trim();
 }
 
-/** Adds a user, or changes the full name, role, language and (when given) PIN of an existing one. */
+function userExists(userName: string, existing: string): HttpError {
+  return new HttpError(409, `A user named ${existing} exists`, undefined, reason('user_exists', { user_name: userName, existing }));
+}
+
+/**
+ * Adds a user, or changes the full name, role, language and (when given) PIN of the user of that
+ * name (in any case). With "create_only": true it only adds, and refuses a name that exists. A new
+ * name that looks the same as another user's (compared by `identifierKey`: "аdmin" in Cyrillic
+ * letters, "ａｄｍｉｎ") is refused either way, so no one can sign in as a look-alike of someone else.
+ */
 export async function upsertUser(context: UsersContext, caller: Caller, body: JsonObject): Promise<JsonObject> {
   requireAdmin(caller);
   const userName = textOf(body, 'user_name');
@@ -60,23 +72,34 @@ export async function upsertUser(context: UsersContext, caller: Caller, body: Js
   const role = textOf(body, 'role');
   const language = textOf(body, 'preferred_language') || DEFAULT_LANGUAGE;
   if (!USER_NAME.test(userName)) {
-    throw badRequest('"user_name" must be 2 to 40 letters, digits, dots, dashes or underscores');
+    throw badRequest('"user_name" must be 2 to 40 letters, digits, dots, dashes or underscores', undefined, reason('field_invalid', { field: 'user_name' }));
   }
-  if (fullName.length > 120) throw badRequest('"full_name" is longer than 120 characters');
-  if (!isServerRole(role)) throw badRequest(`"role" must be one of ${SERVER_ROLES.join(', ')}`);
-  if (!isLanguageCode(language)) throw badRequest(`"preferred_language" must be one of ${LANGUAGE_CODES.join(', ')}`);
-  if (pin !== '' && !PIN.test(pin)) throw badRequest('"pin" must be 4 to 12 digits');
+  if (fullName.length > 120) throw badRequest('"full_name" is longer than 120 characters', undefined, reason('field_too_long', { field: 'full_name' }));
+  if (!isServerRole(role)) throw badRequest(`"role" must be one of ${SERVER_ROLES.join(', ')}`, undefined, reason('field_invalid', { field: 'role' }));
+  if (!isLanguageCode(language)) {
+    throw badRequest(`"preferred_language" must be one of ${LANGUAGE_CODES.join(', ')}`, undefined, reason('field_invalid', { field: 'preferred_language' }));
+  }
+  if (pin !== '' && !PIN.test(pin)) throw badRequest(PIN_RULE, undefined, reason('field_invalid', { field: 'pin' }));
+
+  if (body.create_only !== undefined && typeof body.create_only !== 'boolean') throw badRequest('"create_only" must be true or false');
+  const createOnly = body.create_only === true;
 
   const now = context.now();
-  const existing = await context.db
+  const nameKey = identifierKey(userName);
+  const alike = await context.db
     .selectFrom('users')
-    .select(['id'])
+    .select(['id', 'user_name', 'user_key'])
     .where('farm_id', '=', caller.farmId)
-    .where('user_key', '=', userName.toLowerCase())
-    .executeTakeFirst();
+    .where((eb) => eb.or([eb('user_key', '=', userName.toLowerCase()), eb('name_key', '=', nameKey)]))
+    .orderBy('id')
+    .execute();
+  const existing = alike.find((user) => user.user_key === userName.toLowerCase());
+  const other = alike.find((user) => user !== existing);
+  if (createOnly && alike[0]) throw userExists(userName, alike[0].user_name);
+  if (!existing && other) throw userExists(userName, other.user_name);
   if (existing) {
     if (existing.id === caller.userId && !mayManageUsers(roleHolderOf(role))) {
-      throw badRequest('You cannot take the administrator role from your own account');
+      throw badRequest('You cannot take the administrator role from your own account', undefined, reason('own_account'));
     }
     await context.db
       .updateTable('users')
@@ -95,13 +118,14 @@ export async function upsertUser(context: UsersContext, caller: Caller, body: Js
     return { ok: true, user_id: existing.id, created: false };
   }
 
-  if (pin === '') throw badRequest('"pin" must be 4 to 12 digits');
+  if (pin === '') throw badRequest(PIN_RULE, undefined, reason('field_required', { field: 'pin' }));
   const inserted = await context.db
     .insertInto('users')
     .values({
       farm_id: caller.farmId,
       user_name: userName,
       user_key: userName.toLowerCase(),
+      name_key: nameKey,
       full_name: fullName || userName,
       role,
       pin_hash: await hashSecret(pin),
@@ -113,7 +137,7 @@ export async function upsertUser(context: UsersContext, caller: Caller, body: Js
     .onConflict((oc) => oc.columns(['farm_id', 'user_key']).doNothing())
     .returning('id')
     .executeTakeFirst();
-  if (!inserted) throw new HttpError(409, `A user named ${userName} was added at the same moment`);
+  if (!inserted) throw userExists(userName, userName);
   return { ok: true, user_id: inserted.id, created: true };
 }
 
@@ -122,17 +146,17 @@ export async function setUserActive(context: UsersContext, caller: Caller, body:
   const userId = typeof body.user_id === 'string' && /^\d+$/.test(body.user_id) ? Number(body.user_id) : body.user_id;
   if (!Number.isSafeInteger(userId)) throw badRequest('"user_id" must be a whole number');
   if (typeof body.active !== 'boolean') throw badRequest('"active" must be true or false');
-  if (userId === caller.userId && !body.active) throw badRequest('You cannot switch off your own account');
+  if (userId === caller.userId && !body.active) throw badRequest('You cannot switch off your own account', undefined, reason('own_account'));
   const now = context.now();
   // No row has an id outside the column's range, and PostgreSQL would fail the query on one.
-  if ((userId as number) < 1 || (userId as number) > MAX_ROW_INTEGER) throw new HttpError(404, 'No such user in this farm');
+  if ((userId as number) < 1 || (userId as number) > MAX_ROW_INTEGER) throw new HttpError(404, 'No such user in this farm', undefined, reason('user_not_found'));
   const result = await context.db
     .updateTable('users')
     .set({ is_active: body.active ? 1 : 0, updated_at: formatUtcInstant(now) })
     .where('id', '=', userId as number)
     .where('farm_id', '=', caller.farmId)
     .executeTakeFirst();
-  if (Number(result.numUpdatedRows) !== 1) throw new HttpError(404, 'No such user in this farm');
+  if (Number(result.numUpdatedRows) !== 1) throw new HttpError(404, 'No such user in this farm', undefined, reason('user_not_found'));
   if (!body.active) await revokeUserTokens(context.db, userId as number, now);
   return { ok: true, user_id: userId, active: body.active };
 }

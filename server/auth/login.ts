@@ -1,5 +1,7 @@
 import type { Db } from '../db/schema.js';
-import { badRequest, HttpError, isJsonObject, type JsonObject } from '../core/HttpError.js';
+import { badRequest, isJsonObject, refusal, type JsonObject } from '../core/HttpError.js';
+import { reason } from '../../protocol/reasonCodes.js';
+import { identifierKey } from '../../protocol/commands/identifiers.js';
 import type { LoginThrottle } from './loginThrottle.js';
 import { verifyAgainstNothing, verifySecret } from './secrets.js';
 import { issueToken } from './tokens.js';
@@ -49,31 +51,36 @@ export interface LoginContext {
   sleep: (ms: number) => Promise<void>;
 }
 
+/**
+ * The user a typed name names: the one of that name in any case, or else the one user whose name
+ * looks the same (`identifierKey`). Two users from before names were compared so are not guessed between.
+ */
+async function userNamed(db: Db, farmId: number, typed: string) {
+  const byName = await db.selectFrom('users').selectAll().where('farm_id', '=', farmId).where('user_key', '=', typed.toLowerCase()).executeTakeFirst();
+  if (byName) return byName;
+  const alike = await db.selectFrom('users').selectAll().where('farm_id', '=', farmId).where('name_key', '=', identifierKey(typed)).limit(2).execute();
+  return alike.length === 1 ? alike[0] : undefined;
+}
+
 export async function handleLogin(context: LoginContext, body: unknown): Promise<JsonObject> {
   const request = readLoginRequest(body);
   const { db, throttle } = context;
   const farm = request.farmCode
     ? await db.selectFrom('farms').selectAll().where('code', '=', request.farmCode.toUpperCase()).executeTakeFirst()
     : undefined;
-  const user =
-    farm && request.userName
-      ? await db
-          .selectFrom('users')
-          .selectAll()
-          .where('farm_id', '=', farm.id)
-          .where('user_key', '=', request.userName.toLowerCase())
-          .executeTakeFirst()
-      : undefined;
+  const user = farm && request.userName ? await userNamed(db, farm.id, request.userName) : undefined;
   // A device that once signed in as this user is the user's own: strangers' failures do not stop it.
   const trusted =
     user !== undefined &&
     request.deviceId !== '' &&
     (await db.selectFrom('tokens').select('id').where('user_id', '=', user.id).where('device_id', '=', request.deviceId).limit(1).executeTakeFirst()) !== undefined;
 
-  const decision = await throttle.begin({ farmCode: request.farmCode, userName: request.userName, deviceId: request.deviceId, trusted });
+  // Every spelling of a user's name counts against that one user.
+  const userName = user?.user_name ?? request.userName;
+  const decision = await throttle.begin({ farmCode: request.farmCode, userName, deviceId: request.deviceId, trusted });
   if (decision.kind === 'locked') {
     const minutes = Math.max(1, Math.ceil(decision.retryAfterMs / 60_000));
-    throw new HttpError(429, `Too many failed sign-in attempts. Try again in ${minutes} min.`);
+    throw refusal(429, `Too many failed sign-in attempts. Try again in ${minutes} min.`, reason('sign_in_locked', { minutes }));
   }
   let succeeded = false;
   try {
@@ -85,7 +92,7 @@ export async function handleLogin(context: LoginContext, body: unknown): Promise
   } finally {
     await throttle.finish(decision.attempt, succeeded);
   }
-  if (!farm || !user || !succeeded || !isServerRole(user.role)) throw new HttpError(401, LOGIN_REFUSED);
+  if (!farm || !user || !succeeded || !isServerRole(user.role)) throw refusal(401, LOGIN_REFUSED, reason('sign_in_refused'));
 
   const now = context.now();
   const { token, expiresAt } = await issueToken(

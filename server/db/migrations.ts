@@ -2,6 +2,7 @@ import { randomUUID } from 'node:crypto';
 import { sql, type Kysely, type CreateTableBuilder } from 'kysely';
 import type { Migration, MigrationProvider } from 'kysely/migration';
 import type { DialectKind } from './schema.js';
+import { identifierKey } from '../../protocol/commands/identifiers.js';
 
 /* eslint-disable @typescript-eslint/no-explicit-any -- migrations run before the typed schema exists */
 type AnyDb = Kysely<any>;
@@ -380,6 +381,62 @@ const signInThrottle: Migration = {
   },
 };
 
+/** Rows whose keys a migration fills in one statement each. */
+const KEY_BATCH = 500;
+
+async function fillKeys(db: AnyDb, table: 'animals' | 'users', from: 'tag' | 'user_name', to: 'tag_key' | 'name_key'): Promise<void> {
+  for (let after = 0; ; ) {
+    const rows = (await db.selectFrom(table).select(['id', from]).where('id', '>', after).orderBy('id').limit(KEY_BATCH).execute()) as {
+      id: number;
+      [column: string]: unknown;
+    }[];
+    if (rows.length === 0) return;
+    for (const row of rows) {
+      await db.updateTable(table).set({ [to]: identifierKey(String(row[from])) }).where('id', '=', row.id).execute();
+    }
+    after = rows.at(-1)?.id ?? after;
+  }
+}
+
+/**
+ * Runs `fill` on the animals with their update triggers off: a key the phones never see is no
+ * change to their copies, and with the triggers on every animal would be sent to every phone again.
+ */
+async function withoutAnimalUpdateTriggers(kind: DialectKind, db: AnyDb, fill: () => Promise<void>): Promise<void> {
+  if (kind === 'postgres') {
+    const triggers = ['animals_update_version', 'animals_update_sync'];
+    for (const name of triggers) await sql`alter table animals disable trigger ${sql.raw(name)}`.execute(db);
+    await fill();
+    for (const name of triggers) await sql`alter table animals enable trigger ${sql.raw(name)}`.execute(db);
+    return;
+  }
+  const { rows } = await sql<{ name: string; sql: string }>`select name, sql from sqlite_master
+    where type = 'trigger' and tbl_name = 'animals' and name like 'animals_update_%'`.execute(db);
+  for (const trigger of rows) await sql`drop trigger ${sql.raw(trigger.name)}`.execute(db);
+  await fill();
+  for (const trigger of rows) await sql.raw(trigger.sql).execute(db);
+}
+
+/**
+ * Tags and user names are compared by their `identifierKey` (case, spaces, dashes and look-alike
+ * letters folded), kept beside them. The old lower-case user key stays unique, so no existing
+ * user's sign-in changes; two existing users whose names share a key both stay. A command set aside
+ * or failed keeps its reason ("code" and "params" as JSON; empty for rows from before).
+ */
+function identifierKeys(kind: DialectKind): Migration {
+  return {
+    async up(db: AnyDb) {
+      await db.schema.alterTable('animals').addColumn('tag_key', 'text', (col) => col.notNull().defaultTo('')).execute();
+      await db.schema.alterTable('users').addColumn('name_key', 'text', (col) => col.notNull().defaultTo('')).execute();
+      await db.schema.alterTable('commands').addColumn('reason', 'text', (col) => col.notNull().defaultTo('')).execute();
+      await withoutAnimalUpdateTriggers(kind, db, () => fillKeys(db, 'animals', 'tag', 'tag_key'));
+      await fillKeys(db, 'users', 'user_name', 'name_key');
+      await db.schema.createIndex('animals_farm_tag_key').on('animals').columns(['farm_id', 'tag_key']).execute();
+      await db.schema.createIndex('users_farm_name_key').on('users').columns(['farm_id', 'name_key']).execute();
+    },
+  };
+}
+
 export function migrationProvider(kind: DialectKind): MigrationProvider {
   return {
     async getMigrations() {
@@ -390,6 +447,7 @@ export function migrationProvider(kind: DialectKind): MigrationProvider {
         '0004_login_throttle': loginThrottle,
         '0005_sync_changes': syncChanges(kind),
         '0006_sign_in_throttle': signInThrottle,
+        '0007_identifier_keys': identifierKeys(kind),
       };
     },
   };

@@ -52,6 +52,8 @@ export interface UsersTable {
   user_name: string;
   /** The user name in lower case; unique per farm. */
   user_key: string;
+  /** The user name's `identifierKey`: no new user may share it with another. */
+  name_key: string;
   full_name: string;
   role: string;
   pin_hash: string;
@@ -77,6 +79,8 @@ export interface AnimalsTable {
   id: Generated<number>;
   farm_id: number;
   tag: string;
+  /** The tag's `identifierKey`, by which commands find the animal. */
+  tag_key: string;
   animal_type: string;
   sex: string;
   birth_date: string;
@@ -195,6 +199,8 @@ export interface CommandsTable {
   payload: string;
   status: string;
   result: string;
+  /** Why a command was set aside or failed: its reason's JSON, or empty. */
+  reason: string;
   created_at: string;
   processed_at: string | null;
 }

@@ -13,7 +13,8 @@ import { BODY_LIMIT_BYTES, DEFAULT_APP_ORIGINS } from '../core/config.js';
 import type { Db } from '../db/schema.js';
 import { registerCors } from './cors.js';
 import { isTransientDatabaseError, TRY_AGAIN } from '../db/transient.js';
-import { HttpError, isJsonObject, type JsonObject } from '../core/HttpError.js';
+import { errorBody, HttpError, isJsonObject, refusal, type JsonObject } from '../core/HttpError.js';
+import { reason } from '../../protocol/reasonCodes.js';
 import { JsonAnswer } from '../core/JsonAnswer.js';
 import { readInlineScriptHashes } from './inlineScriptHashes.js';
 import { registerSecurityHeaders } from './securityHeaders.js';
@@ -93,15 +94,15 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   app.setErrorHandler((error, request, reply) => {
     if (error instanceof HttpError) {
-      return reply.code(error.status).send({ ok: false, error: error.message, ...(error.reason ? { reason: error.reason } : {}) });
+      return reply.code(error.status).send(errorBody(error.status, error.message, error.reason, error.why));
     }
     if (isTransientDatabaseError(error)) {
       request.log.warn({ err: error }, 'database busy or unreachable');
-      return reply.code(503).header('retry-after', '2').send({ ok: false, error: TRY_AGAIN });
+      return reply.code(503).header('retry-after', '2').send(errorBody(503, TRY_AGAIN, undefined, reason('server_busy')));
     }
     const { status, text } = errorText(error as { code?: string; statusCode?: number; message: string });
     if (status >= 500) request.log.error({ err: error }, 'request failed');
-    return reply.code(status).send({ ok: false, error: text });
+    return reply.code(status).send(errorBody(status, text));
   });
 
   // The key is checked before the body is even read, so strangers cannot make the server parse.
@@ -110,7 +111,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const requireKey = async (request: FastifyRequest) => {
     const key = request.headers.apikey;
     if (typeof key !== 'string' || !sameText(key, options.publishableKey)) {
-      throw new HttpError(401, 'Invalid API key');
+      throw refusal(401, 'Invalid API key', reason('api_key_rejected'));
     }
   };
 
@@ -156,12 +157,12 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   app.post(ENDPOINTS.api, { onRequest: requireKey }, async (request, reply) => {
     const body = request.body;
-    if (!isJsonObject(body)) throw new HttpError(400, 'The request body must be a JSON object');
+    if (!isJsonObject(body)) throw refusal(400, 'The request body must be a JSON object', reason('invalid_request'));
     const caller = await authenticate(db, body.token, now());
     refuseUnstorableText(body);
     const action = body.action;
     if (typeof action !== 'string' || !Object.hasOwn(actions, action)) {
-      throw new HttpError(400, `Unknown action${typeof action === 'string' ? ` "${action.slice(0, 40)}"` : ''}`);
+      throw refusal(400, `Unknown action${typeof action === 'string' ? ` "${action.slice(0, 40)}"` : ''}`, reason('unknown_action'));
     }
     const handler = actions[action];
     if (!handler) throw new HttpError(400, 'Unknown action');

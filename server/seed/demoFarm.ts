@@ -7,6 +7,7 @@ import type { Db } from '../db/schema.js';
 import { refreshDemoDay } from './demoDay.js';
 import { DEMO_USERS } from './farmVocabulary.js';
 import { seedHerd } from './herdGenerator.js';
+import { identifierKey } from '../../protocol/commands/identifiers.js';
 
 export interface NewUser {
   userName: string;
@@ -49,6 +50,7 @@ export async function createFarm(db: Db, farm: NewFarm, moment: Date): Promise<n
           farm_id: id,
           user_name: user.userName,
           user_key: user.userName.toLowerCase(),
+          name_key: identifierKey(user.userName),
           full_name: user.fullName,
           role: user.role,
           pin_hash: pinHashes[index] ?? '',

@@ -3,6 +3,7 @@ import type { AnimalsTable, Database, Db } from '../db/schema.js';
 import { addDays, daysBetween, formatUtcInstant, localIsoDate } from '../../protocol/dates.js';
 import { BREEDS, BULLS, DISEASES, GROUPS, MEDICINES, STAFF, VACCINES } from './farmVocabulary.js';
 import { Prng } from './prng.js';
+import { identifierKey } from '../../protocol/commands/identifiers.js';
 
 type Trx = Db;
 const CHUNK = 200;
@@ -57,6 +58,7 @@ function planAnimal(prng: Prng, category: Category, tag: string, today: string, 
   const row: Insertable<AnimalsTable> = {
     farm_id: 0,
     tag,
+    tag_key: identifierKey(tag),
     animal_type: category,
     sex,
     birth_date: birthDate,
