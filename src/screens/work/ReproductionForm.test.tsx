@@ -50,6 +50,9 @@ describe('ReproductionForm', () => {
 
     fireEvent.click(segment('insemination'));
     expect(field('bull')?.value).toBe('B-77');
+    // The recorded cow's tag is cleared; the specialist and the bull stay for the next cow.
+    expect(field('tag')?.value).toBe('');
+    type('tag', '1021');
     send();
     expect(JSON.stringify(controller.submits[1]?.payload)).toBe(
       JSON.stringify({ tag: '1021', date: '2025-03-14', method: 'natural', bull: 'B-77', inseminator: 'Olim', note: '' }),

@@ -39,8 +39,9 @@ export function TagInput({ label, value, onChange, animals, strings }: TagInputP
       getOptionLabel={(option) => (typeof option === 'string' ? option : option.tag)}
       getOptionKey={(option) => (typeof option === 'string' ? option : `${option.tag}\u0000${String(option.is_disposed)}\u0000${options.indexOf(option)}`)}
       onInputChange={(_event, text, reason) => {
-        // "reset" follows a pick with the picked tag, and a blur with what is already there.
-        if (reason === 'input' || reason === 'clear' || (reason === 'reset' && text !== '')) onChange(text);
+        // Only typing changes the text: a pick is taken by onChange, and a reset or a blur
+        // would only write back what is already there (or nothing, as no option stays picked).
+        if (reason === 'input' || reason === 'clear') onChange(text);
       }}
       onChange={(_event, picked) => {
         if (picked !== null) onChange(typeof picked === 'string' ? picked : picked.tag);

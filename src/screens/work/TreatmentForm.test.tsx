@@ -89,7 +89,10 @@ describe('TreatmentForm', () => {
     expect(removeButtons().every((button) => button.disabled)).toBe(true);
     await act(async () => controller.lastAnswer().resolve('saved'));
     expect(addButton()?.disabled).toBe(false);
-    expect(rows()).toHaveLength(2);
+    // Recorded: the next animal starts from an empty form.
+    expect(rows()).toHaveLength(1);
+    expect(rowInput(rows()[0]!, 'drug').value).toBe('');
+    expect((screen.getByLabelText(strings.text('tag')) as HTMLInputElement).value).toBe('');
   });
 
   it('sends withdrawal dates typed day first as year-month-day, and refuses one it cannot read', async () => {
