@@ -5,6 +5,8 @@ import { AppStrings } from '../../core/AppStrings';
 import { FakeController, queuedOperation } from '../../../test/support/fakeController';
 import { OfflineQueueView } from './OfflineQueueView';
 import { animalEntry } from '../../../test/support/herd';
+import type { Platform } from '../../platform/platform';
+import { PlatformContext } from '../../platform/PlatformContext';
 import type { QueuedOperation } from '../../sync/QueuedOperation';
 
 afterEach(cleanup);
@@ -222,21 +224,31 @@ describe('cancelling an event from its card', () => {
 });
 
 describe('recording an event again', () => {
-  it('is offered on this user\'s events that need attention and hands over the stored event', () => {
-    const refused = { ...queuedOperation('refused', 'failed', 'insemination'), payload: { tag: 'UZ1', date: '2026-03-05' } };
+  it('is offered on this user\'s events that need attention, and opens their form filled from the stored event', async () => {
+    const refused = {
+      ...queuedOperation('refused', 'failed', 'pregnancy_check'),
+      payload: { tag: 'UZ1151', date: '2026-03-05', result: 'open', specialist: 'Karimov', note: '' },
+    };
     const theirs = { ...queuedOperation('theirs', 'conflict'), owner: 'u9' };
     const controller = new FakeController({
       operations: [queuedOperation('waits', 'waiting'), refused, queuedOperation('review', 'conflict'), theirs],
       isHeldForOther: (op: QueuedOperation) => op.owner === 'u9',
     });
-    const onRecordAgain = vi.fn();
-    render(<OfflineQueueView controller={controller} strings={strings} onClose={() => undefined} onRecordAgain={onRecordAgain} />);
+    const platform = { clock: { now: () => new Date(2026, 2, 6, 9, 0) } } as unknown as Platform;
+    render(
+      <PlatformContext.Provider value={platform}>
+        <OfflineQueueView controller={controller} strings={strings} onClose={() => undefined} />
+      </PlatformContext.Provider>,
+    );
     const label = strings.text('recordAgain');
     const offered = entries()
       .filter((card) => within(card).queryByRole('button', { name: label }))
       .map((card) => card.dataset['operationId']);
     expect(offered).toEqual(['refused', 'review']);
     fireEvent.click(within(entryOf('refused')).getByRole('button', { name: label }));
-    expect(onRecordAgain).toHaveBeenCalledWith(refused);
+    const form = await screen.findByRole('dialog', { name: strings.text('reproduction') });
+    expect((within(form).getByLabelText(strings.text('tag')) as HTMLInputElement).value).toBe('UZ1151');
+    expect((within(form).getByLabelText(strings.text('specialist')) as HTMLInputElement).value).toBe('Karimov');
+    expect(within(form).getByDisplayValue('05.03.2026')).toBeTruthy();
   });
 });

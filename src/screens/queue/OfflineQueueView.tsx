@@ -31,14 +31,15 @@ import type { Animal } from '../../sync/farmData';
 import type { QueuedOperation } from '../../sync/QueuedOperation';
 import { OPERATION_STATE_KEYS } from '../../sync/operationStateKeys';
 import { useController } from '../../sync/useController';
+import { usePlatform } from '../../platform/PlatformContext';
+import { formStartOf, type FormStart } from '../work/formStart';
+import { EventFormPage } from '../work/workPages';
 import { attentionFirst, entryDate, entrySubject, isCancellable, needsAttention } from './queueEntry';
 
 export interface OfflineQueueViewProps {
   controller: AppControllerApi;
   strings: AppStrings;
   onClose: () => void;
-  /** Opens the event's form filled from its stored payload; absent, no card offers it. */
-  onRecordAgain?: (operation: QueuedOperation) => void;
 }
 
 /**
@@ -46,7 +47,7 @@ export interface OfflineQueueViewProps {
  * actions report nothing here: their outcome shows as the entries' new states, which arrive
  * through the controller's notifications. A cancel says how it ended, as it may be refused.
  */
-export function OfflineQueueView({ controller, strings, onClose, onRecordAgain }: OfflineQueueViewProps) {
+export function OfflineQueueView({ controller, strings, onClose }: OfflineQueueViewProps) {
   const { operations, snapshot } = useController(controller);
   const heldForOther = (operation: QueuedOperation) => controller.isHeldForOther?.(operation) ?? false;
   const ordered = attentionFirst(operations, heldForOther);
@@ -54,6 +55,12 @@ export function OfflineQueueView({ controller, strings, onClose, onRecordAgain }
   const clearable = operations.some((op) => (op.state === 'completed' || op.state === 'failed') && !heldForOther(op));
   const [toCancel, setToCancel] = useState<QueuedOperation | null>(null);
   const [messageKey, setMessageKey] = useState('');
+  const [again, setAgain] = useState<FormStart | null>(null);
+  // The form of a refused event opens filled from what was stored, for the user to mend and send anew.
+  const againOf = (operation: QueuedOperation): FormStart | null =>
+    needsAttention(operation) && !heldForOther(operation) && controller.canSubmit(operation.commandType)
+      ? formStartOf(operation.commandType, operation.payload)
+      : null;
   const retryLabel = strings.text('retry');
   const close = useStableHandler(onClose);
   const cancelOperation = controller.cancelOperation?.bind(controller);
@@ -94,6 +101,7 @@ export function OfflineQueueView({ controller, strings, onClose, onRecordAgain }
         ) : (
           ordered.map((op) => {
             const other = heldForOther(op);
+            const start = againOf(op);
             return (
               <OperationCard
                 key={op.operationId}
@@ -103,7 +111,7 @@ export function OfflineQueueView({ controller, strings, onClose, onRecordAgain }
                 heldForOther={other}
                 onRetry={() => void controller.retryOperation(op.operationId)}
                 onCancel={cancelOperation && isCancellable(op, heldForOther) ? () => setToCancel(op) : undefined}
-                onRecordAgain={onRecordAgain && needsAttention(op) && !other ? () => onRecordAgain(op) : undefined}
+                onRecordAgain={start ? () => setAgain(start) : undefined}
               />
             );
           })
@@ -119,6 +127,7 @@ export function OfflineQueueView({ controller, strings, onClose, onRecordAgain }
       {toCancel && (
         <CancelDialog strings={strings} onAnswer={(yes) => (yes ? void confirmCancel(toCancel) : setToCancel(null))} />
       )}
+      {again && <RecordAgainPage controller={controller} strings={strings} start={again} onClose={() => setAgain(null)} />}
       <Snackbar
         open={messageKey !== ''}
         autoHideDuration={4000}
@@ -127,6 +136,11 @@ export function OfflineQueueView({ controller, strings, onClose, onRecordAgain }
       />
     </FullPage>
   );
+}
+
+function RecordAgainPage(props: { controller: AppControllerApi; strings: AppStrings; start: FormStart; onClose: () => void }) {
+  const { clock } = usePlatform();
+  return <EventFormPage {...props} clock={clock} />;
 }
 
 /** Mounted only while open; the back control answers no. */

@@ -9,6 +9,7 @@ import { FakeController } from '../../../test/support/fakeController';
 import { testSession } from '../../../test/support/session';
 import { WorkMenuView } from './WorkMenuView';
 import workMenuSource from './WorkMenuView.tsx?raw';
+import workPagesSource from './workPages.tsx?raw';
 
 vi.mock('../reports/ReportsView', () => ({
   ReportsView: ({ onClose }: { onClose: () => void }) => (
@@ -96,9 +97,12 @@ describe('WorkMenuView', () => {
   });
 
   it('imports no page statically, so none of them weighs on the first load', () => {
-    const staticImports = [...workMenuSource.matchAll(/^import [^;]*?from '([^']+)'/gm)].map((match) => match[1] ?? '');
-    expect(staticImports.length).toBeGreaterThan(0);
-    expect(staticImports.filter((path) => /Form$|ReportsView$|UserManagementView$/.test(path))).toEqual([]);
-    expect(workMenuSource).toContain("import('./ReproductionForm')");
+    for (const source of [workMenuSource, workPagesSource]) {
+      const staticImports = [...source.matchAll(/^import [^;]*?from '([^']+)'/gm)].map((match) => match[1] ?? '');
+      expect(staticImports.length).toBeGreaterThan(0);
+      expect(staticImports.filter((path) => /Form$|ReportsView$|UserManagementView$/.test(path))).toEqual([]);
+    }
+    expect(workMenuSource).toContain("from './workPages'");
+    expect(workPagesSource).toContain("import('./ReproductionForm')");
   });
 });
