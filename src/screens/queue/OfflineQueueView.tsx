@@ -16,9 +16,9 @@ import {
 import SyncIcon from '@mui/icons-material/Sync';
 import RefreshIcon from '@mui/icons-material/Refresh';
 import DoneAllIcon from '@mui/icons-material/DoneAll';
-import DeleteOutlineIcon from '@mui/icons-material/DeleteOutlined';
+import DeleteOutlinedIcon from '@mui/icons-material/DeleteOutlined';
 import CheckCircleOutlinedIcon from '@mui/icons-material/CheckCircleOutlined';
-import ErrorOutlineIcon from '@mui/icons-material/ErrorOutlined';
+import ErrorOutlinedIcon from '@mui/icons-material/ErrorOutlined';
 import ScheduleIcon from '@mui/icons-material/Schedule';
 import type { AppStrings } from '../../core/AppStrings';
 import { FullPage } from '../../ui/FullPage';
@@ -192,6 +192,7 @@ function OperationCard({ operation, strings, animals, heldForOther, onRetry, onC
   const attention = needsAttention(operation) && !heldForOther;
   const subject = subjectText(operation, animals, strings);
   const date = entryDate(operation);
+  const retryShown = operation.state === 'waiting' && !heldForOther;
   return (
     <Card
       variant="outlined"
@@ -199,14 +200,16 @@ function OperationCard({ operation, strings, animals, heldForOther, onRetry, onC
       data-operation-id={operation.operationId}
       sx={attention ? { borderColor: 'error.main' } : undefined}
     >
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: 2, px: 2, py: 1.5, minHeight: 72 }}>
-        {operation.state === 'completed' ? (
-          <CheckCircleOutlinedIcon color="success" />
-        ) : attention ? (
-          <ErrorOutlineIcon color="error" />
-        ) : (
-          <ScheduleIcon color="action" />
-        )}
+      <Box sx={{ display: 'flex', alignItems: 'flex-start', gap: 2, px: 2, pt: 1.5, pb: retryShown || onCancel || onRecordAgain ? 0 : 1.5 }}>
+        <Box sx={{ pt: 0.25, display: 'flex' }}>
+          {operation.state === 'completed' ? (
+            <CheckCircleOutlinedIcon color="success" />
+          ) : attention ? (
+            <ErrorOutlinedIcon color="error" />
+          ) : (
+            <ScheduleIcon color="action" />
+          )}
+        </Box>
         <Box sx={{ flex: 1, minWidth: 0 }}>
           <Typography sx={{ fontWeight: 600 }}>{strings.text(operation.commandType)}</Typography>
           {subject !== null && (
@@ -232,27 +235,31 @@ function OperationCard({ operation, strings, animals, heldForOther, onRetry, onC
               {strings.text('queueHeldForOther')}
             </Typography>
           )}
+        </Box>
+      </Box>
+      {(retryShown || onCancel || onRecordAgain) && (
+        <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'flex-end', gap: 1, px: 1, pb: 0.5 }}>
           {onRecordAgain && (
-            <Button size="small" onClick={onRecordAgain} sx={{ minHeight: 40, mt: 0.5, ml: -1 }}>
+            <Button onClick={onRecordAgain} sx={{ minHeight: 48, mr: 'auto', ml: 6 }}>
               {strings.text('recordAgain')}
             </Button>
           )}
+          {retryShown && (
+            <Tooltip title={retryLabel}>
+              <IconButton aria-label={retryLabel} onClick={onRetry} sx={{ width: 48, height: 48 }}>
+                <RefreshIcon />
+              </IconButton>
+            </Tooltip>
+          )}
+          {onCancel && (
+            <Tooltip title={cancelLabel}>
+              <IconButton aria-label={cancelLabel} onClick={onCancel} sx={{ width: 48, height: 48 }}>
+                <DeleteOutlinedIcon />
+              </IconButton>
+            </Tooltip>
+          )}
         </Box>
-        {operation.state === 'waiting' && !heldForOther && (
-          <Tooltip title={retryLabel}>
-            <IconButton aria-label={retryLabel} onClick={onRetry} sx={{ width: 48, height: 48 }}>
-              <RefreshIcon />
-            </IconButton>
-          </Tooltip>
-        )}
-        {onCancel && (
-          <Tooltip title={cancelLabel}>
-            <IconButton aria-label={cancelLabel} onClick={onCancel} sx={{ width: 48, height: 48 }}>
-              <DeleteOutlineIcon />
-            </IconButton>
-          </Tooltip>
-        )}
-      </Box>
+      )}
     </Card>
   );
 }
