@@ -1,7 +1,5 @@
 import type { Animal } from '../../sync/farmData';
 import type { CommandType } from '../../../protocol/commandTypes.js';
-import { isFemale } from '../../../protocol/herdRules.js';
-import { copied } from '../work/herdIndex';
 
 /** The events recorded on one animal, in the work menu's order; each is also its catalogue key. */
 const ANIMAL_EVENTS: readonly CommandType[] = [
@@ -24,6 +22,8 @@ const FEMALE_EVENTS: ReadonlySet<CommandType> = new Set(['insemination', 'pregna
  */
 export function eventsForAnimal(animal: Animal, mayRecord: (commandType: CommandType) => boolean): CommandType[] {
   if (animal.is_disposed) return [];
-  const female = isFemale(copied(animal));
+  // As the farm's rules tell a female (protocol/herdRules.ts `isFemale`), read here without the
+  // rules' tag folding, whose look-alike tables would weigh on the herd tab's first load.
+  const female = animal.sex === 'female' && animal.animal_type !== 'bull';
   return ANIMAL_EVENTS.filter((type) => mayRecord(type) && (female || !FEMALE_EVENTS.has(type)));
 }

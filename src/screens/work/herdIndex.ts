@@ -17,8 +17,7 @@ interface HerdIndex {
 // Keyed by the list object: a refresh brings a new list, and the stale index falls away with it.
 const indexes = new WeakMap<readonly Animal[], HerdIndex>();
 
-/** An animal of the copy as the farm's rules read it. */
-export function copied(record: Animal): CopiedAnimal {
+function copied(record: Animal): CopiedAnimal {
   return {
     // The copy carries no row id; the phone sends no animal ids, so no rule reads one.
     id: 0,
