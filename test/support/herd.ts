@@ -13,5 +13,11 @@ export function herdSnapshot(...tags: string[]): JsonObject {
   return { animals: tags.map((tag, id) => animalEntry(tag, { id })) };
 }
 
-/** The tags the form tests type. */
-export const FORM_TEST_HERD = herdSnapshot('1021', '2201', 'A-17', '5');
+/** The animals and groups the form tests name; 2201 is the tag of a new animal, so it is not here. */
+export const FORM_TEST_HERD: JsonObject = {
+  animals: [
+    ...['1021', 'A-17', '5'].map((tag, id) => animalEntry(tag, { id })),
+    animalEntry('H-1', { id: 3, herd_no: '3', group_name: 'Heifers' }),
+    animalEntry('H-2', { id: 4, group_name: 'Телята' }),
+  ],
+};

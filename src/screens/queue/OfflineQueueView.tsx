@@ -31,9 +31,8 @@ import type { Animal } from '../../sync/farmData';
 import type { QueuedOperation } from '../../sync/QueuedOperation';
 import { OPERATION_STATE_KEYS } from '../../sync/operationStateKeys';
 import { useController } from '../../sync/useController';
-import { usePlatform } from '../../platform/PlatformContext';
 import { formStartOf, type FormStart } from '../work/formStart';
-import { EventFormPage } from '../work/workPages';
+import { StartedForm } from '../work/StartedForm';
 import { attentionFirst, entryDate, entrySubject, isCancellable, needsAttention } from './queueEntry';
 
 export interface OfflineQueueViewProps {
@@ -127,7 +126,7 @@ export function OfflineQueueView({ controller, strings, onClose }: OfflineQueueV
       {toCancel && (
         <CancelDialog strings={strings} onAnswer={(yes) => (yes ? void confirmCancel(toCancel) : setToCancel(null))} />
       )}
-      {again && <RecordAgainPage controller={controller} strings={strings} start={again} onClose={() => setAgain(null)} />}
+      {again && <StartedForm controller={controller} strings={strings} start={again} onClose={() => setAgain(null)} />}
       <Snackbar
         open={messageKey !== ''}
         autoHideDuration={4000}
@@ -136,11 +135,6 @@ export function OfflineQueueView({ controller, strings, onClose }: OfflineQueueV
       />
     </FullPage>
   );
-}
-
-function RecordAgainPage(props: { controller: AppControllerApi; strings: AppStrings; start: FormStart; onClose: () => void }) {
-  const { clock } = usePlatform();
-  return <EventFormPage {...props} clock={clock} />;
 }
 
 /** Mounted only while open; the back control answers no. */

@@ -34,13 +34,13 @@ const DATE_FIELDS: ReadonlySet<string> = new Set(['birthDate']);
 const TAG_FIELDS: ReadonlySet<string> = new Set(['motherTag', 'fatherTag']);
 
 /** Registers a new animal. No birth date is proposed: today would be wrong for a bought animal. */
-export function AnimalAddForm({ controller, strings, onClose, start }: EventFormProps) {
+export function AnimalAddForm({ controller, strings, onClose, clock, start }: EventFormProps) {
   const [values, set, clear] = useFormValues<AnimalAddValues>(
     () => ({ ...ANIMAL_ADD_DEFAULTS }),
     (blank) => animalAddStart(blank, start),
   );
   const animals = controller.snapshot.animals;
-  const sender = useEventSender(controller, strings);
+  const sender = useEventSender(controller, strings, clock);
 
   return (
     <FormPage titleKey="animalAdd" strings={strings} onClose={onClose} sender={sender} onSend={() => sender.send(animalAddPayload(values), () => clear(ANIMAL_ADD_KEPT))}>

@@ -32,7 +32,7 @@ export function DailyMilkForm({ controller, strings, onClose, clock, start }: Ev
         date: ['date', 'date'], realized: ['realized'], sanitaryReject: ['sanitary_reject'], farmUse: ['farm_use'], milkingCows: ['milking_cows'],
       }),
   );
-  const sender = useEventSender(controller, strings);
+  const sender = useEventSender(controller, strings, clock);
 
   return (
     <FormPage titleKey="milk" strings={strings} onClose={onClose} sender={sender} onSend={() => sender.send(dailyMilkPayload(values), () => clear(['date']))}>

@@ -27,7 +27,7 @@ export function DisposalForm({ controller, strings, onClose, clock, start }: Eve
       { disposalType: DISPOSAL_TYPES.map((option) => option.value) },
     ),
   );
-  const sender = useEventSender(controller, strings);
+  const sender = useEventSender(controller, strings, clock);
 
   return (
     <FormPage titleKey="disposal" strings={strings} onClose={onClose} sender={sender} onSend={() => sender.send(disposalPayload(values), () => clear(['date', 'disposalType']))}>

@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import { useRef, type ReactNode } from 'react';
 import { Alert, Box, Button, CircularProgress, Dialog, DialogActions, DialogContent, DialogContentText, Snackbar, Stack } from '@mui/material';
 import SendIcon from '@mui/icons-material/Send';
 import type { AppStrings } from '../../core/AppStrings';
@@ -20,6 +20,9 @@ export interface FormPageProps {
 
 /** The frame of every event form: title bar, the inputs in a scrolling column, the send button last. */
 export function FormPage({ titleKey, strings, onClose, sender, onSend, children }: FormPageProps) {
+  // The dialog keeps its words while it fades out after an answer.
+  const asked = useRef(sender.question);
+  if (sender.question !== null) asked.current = sender.question;
   return (
     <FullPage title={strings.text(titleKey)} backLabel={strings.text('back')} onBack={onClose}>
       <Stack spacing={1.5} sx={{ p: 2 }}>
@@ -50,14 +53,14 @@ export function FormPage({ titleKey, strings, onClose, sender, onSend, children 
       </Stack>
       <Dialog open={sender.question !== null} onClose={() => sender.answer(false)}>
         <DialogContent>
-          <DialogContentText sx={{ color: 'text.primary' }}>{sender.question?.text}</DialogContentText>
+          <DialogContentText sx={{ color: 'text.primary' }}>{asked.current?.text}</DialogContentText>
         </DialogContent>
         <DialogActions>
           <Button onClick={() => sender.answer(false)} sx={{ minHeight: 48 }}>
             {strings.text('cancel')}
           </Button>
           <Button variant="contained" onClick={() => sender.answer(true)} sx={{ minHeight: 48 }}>
-            {strings.text(sender.question?.confirmKey ?? 'send')}
+            {asked.current && strings.text(asked.current.confirmKey)}
           </Button>
         </DialogActions>
       </Dialog>

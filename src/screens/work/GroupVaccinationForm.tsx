@@ -40,7 +40,7 @@ export function GroupVaccinationForm({ controller, strings, onClose, clock, star
       herdNo: ['herd_no'], group: ['group_name'], nextDate: ['next_date', 'date'], note: ['note'],
     }),
   );
-  const sender = useEventSender(controller, strings);
+  const sender = useEventSender(controller, strings, clock);
 
   return (
     <FormPage

@@ -27,7 +27,7 @@ export function LifecycleForm({ controller, strings, onClose, clock, start }: Ev
     () => ({ ...LIFECYCLE_DEFAULTS, date: dateInputText(clock.now()) }),
     (blank) => lifecycleStart(blank, start),
   );
-  const sender = useEventSender(controller, strings);
+  const sender = useEventSender(controller, strings, clock);
   const calving = values.mode === 'calving';
 
   return (

@@ -25,7 +25,7 @@ export function MilkControlForm({ controller, strings, onClose, clock, start }: 
       tag: ['tag'], date: ['date', 'date'], morning: ['morning'], midday: ['midday'], evening: ['evening'], dailyTotal: ['daily_total'], note: ['note'],
     }),
   );
-  const sender = useEventSender(controller, strings);
+  const sender = useEventSender(controller, strings, clock);
 
   return (
     <FormPage

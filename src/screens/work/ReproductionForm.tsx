@@ -26,7 +26,7 @@ export function ReproductionForm({ controller, strings, onClose, clock, start }:
     () => ({ ...REPRODUCTION_DEFAULTS, date: dateInputText(clock.now()) }),
     (blank) => reproductionStart(blank, start),
   );
-  const sender = useEventSender(controller, strings);
+  const sender = useEventSender(controller, strings, clock);
   const insemination = values.mode === 'insemination';
 
   return (

@@ -58,7 +58,7 @@ export function TreatmentForm({ controller, strings, onClose, clock, start }: Ev
   );
   const [medicines, setMedicines] = useState<MedicineEntry[]>(() => startMedicines(start));
   const nextId = useRef(medicines.length);
-  const sender = useEventSender(controller, strings);
+  const sender = useEventSender(controller, strings, clock);
 
   const addRow = () => {
     const id = nextId.current++;

@@ -44,7 +44,7 @@ export function VaccinationForm({ controller, strings, onClose, clock, start }: 
       performer: ['performer'], nextDate: ['next_date', 'date'], note: ['note'],
     }),
   );
-  const sender = useEventSender(controller, strings);
+  const sender = useEventSender(controller, strings, clock);
 
   return (
     <FormPage

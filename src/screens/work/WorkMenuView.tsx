@@ -15,7 +15,7 @@ import ChevronRightIcon from '@mui/icons-material/ChevronRight';
 import { usePlatform } from '../../platform/PlatformContext';
 import type { TabViewProps } from '../../ui/tabProps';
 import { modulesForRole, type WorkModuleKey } from './workModules';
-import { WORK_PAGES } from './workPages';
+import { MODULE_PAGES } from './formPages';
 
 const ICONS: Record<WorkModuleKey, ReactNode> = {
   reproduction: <FavoriteBorderIcon />,
@@ -43,7 +43,7 @@ export function WorkMenuView({ controller, strings }: TabViewProps) {
   const { clock } = usePlatform();
   const [openKey, setOpenKey] = useState<WorkModuleKey | null>(null);
   const keys = modulesForRole(controller.session.role);
-  const Page = openKey ? WORK_PAGES[openKey] : null;
+  const Page = openKey ? MODULE_PAGES[openKey] : null;
 
   return (
     <>

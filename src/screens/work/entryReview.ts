@@ -3,7 +3,7 @@ import { textOf } from '../../core/json';
 import type { Animal, FarmSnapshot } from '../../sync/farmData';
 import type { QueuedOperation } from '../../sync/QueuedOperation';
 import { findAnimal } from './herdIndex';
-import { tagKey } from './tagKey';
+import { identifierKey as tagKey } from '../../../protocol/commands/identifiers.js';
 
 /*
  * What the phone's copy of the herd says about an entry before it is queued: the tags as the herd

@@ -1,6 +1,6 @@
 import type { JsonObject } from '../../core/json';
 import { displayDate } from '../../core/dates';
-import { isCommandType, type CommandType } from '../../../protocol/commands.js';
+import { isCommandType, type CommandType } from '../../../protocol/commandTypes.js';
 import { WORK_MODULES, type WorkModuleKey } from '../../../protocol/workModules.js';
 
 /**

@@ -17,12 +17,20 @@ describe('findAnimal', () => {
     ['uz1002', 'UZ-1002'],
     ['ＵＺ１１５１', 'UZ1151'],
     ['kz-7', 'KZ 7'],
+    // Cyrillic capitals that look like the Latin ones.
+    ['КZ 7', 'KZ 7'],
   ])('finds %j as %s', (typed, canonical) => {
     expect(findAnimal(animals, typed)?.tag).toBe(canonical);
   });
 
   it.each(['UZ115', 'NOPE999', '', '   '])('finds nothing for %j', (typed) => {
     expect(findAnimal(animals, typed)).toBeNull();
+  });
+
+  it('does not guess between two animals whose tags differ only in case or look-alike letters', () => {
+    const twins = herd({ tag: 'ab7' }, { tag: 'AB7' });
+    expect(findAnimal(twins, 'Ab7')).toBeNull();
+    expect(findAnimal(twins, 'AB7')?.tag).toBe('AB7');
   });
 
   it('takes the animal still in the herd over one that left under the same tag', () => {

@@ -1,49 +1,69 @@
 import type { Animal } from '../../sync/farmData';
-import { tagKey } from './tagKey';
+import { findAnimal as findInHerd, herdViewOf, type HerdAnimal, type HerdView } from '../../../protocol/herdRules.js';
+import { identifierKey } from '../../../protocol/commands/identifiers.js';
+
+/** An animal of the copy as the farm's rules read it, with the copy's record it came from. */
+export interface CopiedAnimal extends HerdAnimal {
+  readonly record: Animal;
+  readonly key: string;
+}
 
 /** The herd copy with each animal's tag key worked out once per list. */
 interface HerdIndex {
-  readonly animals: readonly Animal[];
-  readonly keys: readonly string[];
-  /** Key → the animals holding it, active ones first. */
-  readonly byKey: ReadonlyMap<string, readonly Animal[]>;
+  readonly animals: readonly CopiedAnimal[];
+  readonly view: HerdView<CopiedAnimal>;
 }
 
 // Keyed by the list object: a refresh brings a new list, and the stale index falls away with it.
 const indexes = new WeakMap<readonly Animal[], HerdIndex>();
 
-function indexOf(animals: readonly Animal[]): HerdIndex {
-  const cached = indexes.get(animals);
+function copied(record: Animal): CopiedAnimal {
+  return {
+    // The copy carries no row id; the phone sends no animal ids, so no rule reads one.
+    id: 0,
+    tag: record.tag,
+    sex: record.sex,
+    animal_type: record.animal_type,
+    birth_date: record.birth_date,
+    herd_no: record.herd_no ?? '',
+    group_name: record.group_name ?? '',
+    is_disposed: record.is_disposed ? 1 : 0,
+    record,
+    key: identifierKey(record.tag),
+  };
+}
+
+function indexOf(records: readonly Animal[]): HerdIndex {
+  const cached = indexes.get(records);
   if (cached) return cached;
-  const keys = animals.map((animal) => tagKey(animal.tag));
-  const byKey = new Map<string, Animal[]>();
-  animals.forEach((animal, at) => {
-    const key = keys[at]!;
-    if (key === '') return;
-    const holders = byKey.get(key);
-    if (!holders) byKey.set(key, [animal]);
-    else if (animal.is_disposed) holders.push(animal);
-    else holders.unshift(animal);
-  });
-  const index = { animals, keys, byKey };
-  indexes.set(animals, index);
+  const animals = records.map(copied);
+  const index = { animals, view: herdViewOf(animals, undefined, (animal) => animal.key) };
+  indexes.set(records, index);
   return index;
 }
 
-/** Works out the keys of a herd ahead of the first keystroke (the form calls it when it opens). */
+/** Works out the keys of a herd ahead of the first keystroke (a tag input calls it when it appears). */
 export function prepareTagIndex(animals: readonly Animal[]): void {
   indexOf(animals);
 }
 
+/** The copy as the farm's rules read a herd. */
+export function herdView(animals: readonly Animal[]): HerdView<CopiedAnimal> {
+  return indexOf(animals).view;
+}
+
 /**
- * The animal a typed tag names, or null when the copy holds none: the same tag in any case, with
- * or without spaces and dashes. Of an animal that left the herd and a new one under the same tag,
- * the one still in the herd is meant.
+ * The animal of the herd a typed tag names, as the backend finds it, or null when the copy holds
+ * none in the herd: the same tag in any case, with or without spaces, dashes or look-alike letters.
  */
 export function findAnimal(animals: readonly Animal[], typed: string): Animal | null {
-  const key = tagKey(typed);
-  if (key === '') return null;
-  return indexOf(animals).byKey.get(key)?.[0] ?? null;
+  const found = findInHerd(indexOf(animals).view, typed.trim());
+  return 'animal' in found ? found.animal.record : null;
+}
+
+/** Whether the copy holds an animal under this tag, in the herd or gone from it. */
+export function holdsTag(animals: readonly Animal[], typed: string): boolean {
+  return indexOf(animals).view.withTagKey(identifierKey(typed)).length > 0;
 }
 
 export const SUGGESTION_LIMIT = 8;
@@ -53,21 +73,19 @@ export const SUGGESTION_LIMIT = 8;
  * what was typed, then tags that hold it anywhere ("1151" finds UZ1151); within each, animals in
  * the herd before those that left it, then the copy's order.
  */
-export function suggestAnimals(animals: readonly Animal[], typed: string, limit = SUGGESTION_LIMIT): Animal[] {
-  const wanted = tagKey(typed);
+export function suggestAnimals(records: readonly Animal[], typed: string, limit = SUGGESTION_LIMIT): Animal[] {
+  const wanted = identifierKey(typed);
   if (wanted === '' || limit <= 0) return [];
-  const { keys } = indexOf(animals);
+  const { animals } = indexOf(records);
   // Ranks: 0 exact, 1 prefix, 2 inside; +3 for an animal that left the herd.
   const ranked: Animal[][] = [[], [], [], [], [], []];
-  for (let at = 0; at < keys.length; at++) {
-    const key = keys[at]!;
-    const found = key.indexOf(wanted);
+  for (const animal of animals) {
+    const found = animal.key.indexOf(wanted);
     if (found < 0) continue;
-    const animal = animals[at]!;
-    const rank = (found > 0 ? 2 : key.length === wanted.length ? 0 : 1) + (animal.is_disposed ? 3 : 0);
+    const rank = (found > 0 ? 2 : animal.key.length === wanted.length ? 0 : 1) + animal.is_disposed * 3;
     const bucket = ranked[rank]!;
     // No rank can show more than `limit` animals: the rest of a full one is not kept.
-    if (bucket.length < limit) bucket.push(animal);
+    if (bucket.length < limit) bucket.push(animal.record);
   }
   return ranked.flat().slice(0, limit);
 }

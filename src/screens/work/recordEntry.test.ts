@@ -102,9 +102,9 @@ describe('recordEntry', () => {
   it('refuses what the farm\'s rules refuse, with the reason\'s text, and queues nothing', async () => {
     const { controller, screen, events } = rig({ animals: [animalEntry('B-1', { sex: 'male', animal_type: 'bull' })] });
     const seen: Array<[string, string | undefined]> = [];
-    const refusal: EntryRefusal = (commandType, _payload, animal) => {
-      seen.push([commandType, animal?.tag]);
-      return animal?.sex === 'male' ? { code: 'animal_not_female', params: { tag: animal.tag } } : null;
+    const refusal: EntryRefusal = (commandType, payload, animals) => {
+      seen.push([commandType, String(payload['tag'])]);
+      return animals[0]?.sex === 'male' ? { code: 'animal_not_female', params: { tag: animals[0].tag } } : null;
     };
     expect(await recordEntry(controller, strings, refusal, refusalText, 'insemination', insemination('b1'), screen)).toBe(false);
     expect(seen).toEqual([['insemination', 'B-1']]);

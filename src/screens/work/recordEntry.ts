@@ -6,7 +6,7 @@ import type { AnswerReason, AppControllerApi } from '../../sync/AppControllerApi
 import type { Animal } from '../../sync/farmData';
 import { actedOnTag, earlierEntry, replacedMilkFigure, withHerdTags } from './entryReview';
 import { fillIn } from './fillIn';
-import { findAnimal } from './herdIndex';
+import { holdsTag } from './herdIndex';
 import { sendEvent, type SendEventScreen } from './sendEvent';
 
 /** What recording an entry needs of the form screen besides the send step's. */
@@ -15,12 +15,11 @@ export interface EntryScreen extends SendEventScreen {
   ask(text: string, confirmKey: string): Promise<boolean>;
 }
 
-/**
- * Why the farm's data says the entry cannot be, found on the phone as the backend finds it: the
- * animal (null when the copy does not hold it) and today's date are given. Null when nothing is
- * wrong.
- */
-export type EntryRefusal = (commandType: string, payload: JsonObject, animal: Animal | null) => AnswerReason | null;
+/** Why the farm's rules refuse the entry on the phone's copy of the herd, as the backend would; null when nothing is wrong. */
+export type EntryRefusal = (commandType: string, payload: JsonObject, animals: readonly Animal[]) => AnswerReason | null;
+
+/** The refusal of an animal the copy does not hold, which the user may overrule: the copy may be older than the herd. */
+const NOT_IN_COPY = 'animal_not_found';
 
 export type EntryController = Pick<AppControllerApi, 'submit' | 'refresh' | 'snapshot' | 'operations' | 'connectionState' | 'lastSyncAt' | 'sessionEnded'>;
 
@@ -53,24 +52,24 @@ export async function recordEntry(
   screen: EntryScreen,
 ): Promise<boolean> {
   const tag = actedOnTag(commandType, typed);
-  let animal = tag === null ? null : findAnimal(controller.snapshot.animals, tag);
-  if (tag !== null && animal === null) {
+  let anyway = false;
+  if (tag !== null && !holdsTag(controller.snapshot.animals, tag)) {
     if (controller.connectionState !== 'offline' && controller.sessionEnded !== true) {
       screen.setSubmitting(true);
       await controller.refresh();
       if (!screen.isShown()) return false;
       screen.setSubmitting(false);
-      animal = findAnimal(controller.snapshot.animals, tag);
     }
-    if (animal === null) {
+    if (!holdsTag(controller.snapshot.animals, tag)) {
       const refreshed = controller.lastSyncAt === null ? strings.text('neverRefreshed') : dayMinuteText(controller.lastSyncAt);
       if (!(await screen.ask(fillIn(strings.text('tagNotInCopy'), { tag, time: refreshed }), 'recordAnyway'))) return false;
+      anyway = true;
     }
   }
 
   const payload = withHerdTags(commandType, typed, controller.snapshot.animals);
-  const refused = refusal(commandType, payload, animal);
-  if (refused !== null) {
+  const refused = refusal(commandType, payload, controller.snapshot.animals);
+  if (refused !== null && !(anyway && refused.code === NOT_IN_COPY)) {
     screen.showProblem(refusalText(refused));
     return false;
   }

@@ -3,7 +3,9 @@ import type { AppStrings } from '../../core/AppStrings';
 import type { AnswerReason } from '../../sync/AppControllerApi';
 import type { FormCommand } from './formCommand';
 import { recordEntry, type EntryController, type EntryRefusal } from './recordEntry';
-import { reasonText } from '../../core/reasonText';
+import type { Clock } from '../../platform/platform';
+import { localIsoDate } from '../../../protocol/dates.js';
+import { herdRefusal, refusalMessage } from './herdCheck';
 
 export interface TransientMessage {
   /** Grows with every message so that a repeated text restarts its display time. */
@@ -29,10 +31,8 @@ export interface EventSender {
   dismissMessage(): void;
 }
 
-const NO_REFUSAL: EntryRefusal = () => null;
-
 /** The busy state, the checks and questions, the send step and the messages of one open form. */
-export function useEventSender(controller: EntryController, strings: AppStrings, refusal: EntryRefusal = NO_REFUSAL): EventSender {
+export function useEventSender(controller: EntryController, strings: AppStrings, clock: Clock): EventSender {
   const [submitting, setSubmitting] = useState(false);
   const [message, setMessage] = useState<TransientMessage | null>(null);
   const [problem, setProblem] = useState<string | null>(null);
@@ -76,7 +76,10 @@ export function useEventSender(controller: EntryController, strings: AppStrings,
           setQuestion({ text, confirmKey });
         });
       const screen = { isShown: () => shown.current, setSubmitting, showMessage, showProblem: setProblem, ask };
-      const refusalText = (reason: AnswerReason) => reasonText(strings, reason.code, reason.params);
+      // Read at each send: a form kept open past midnight may record the new day's events.
+      const today = localIsoDate(clock.now());
+      const refusal: EntryRefusal = (type, payload, animals) => herdRefusal(animals, today, type, payload);
+      const refusalText = (reason: AnswerReason) => refusalMessage(strings, reason);
       void recordEntry(controller, strings, refusal, refusalText, command.commandType, command.payload, screen)
         .then((recorded) => {
           if (recorded && shown.current) onRecorded?.();
@@ -85,7 +88,7 @@ export function useEventSender(controller: EntryController, strings: AppStrings,
           inFlight.current = false;
         });
     },
-    [controller, strings, refusal, showMessage],
+    [controller, strings, clock, showMessage],
   );
 
   const answer = useCallback((goOn: boolean) => answering.current?.(goOn), []);

@@ -1,11 +1,10 @@
 import type { ComponentType } from 'react';
 import { Box, CircularProgress } from '@mui/material';
-import type { EventFormProps } from './eventFormProps';
-import { moduleOf, type FormStart } from './formStart';
-import type { WorkModuleKey } from './workModules';
 import { retryableLazy } from '../../ui/retryableLazy';
+import type { EventFormProps } from './eventFormProps';
+import type { WorkModuleKey } from './workModules';
 
-type ModulePage = ComponentType<EventFormProps>;
+export type ModulePage = ComponentType<EventFormProps>;
 
 function PageLoading() {
   return (
@@ -18,9 +17,11 @@ function PageLoading() {
 const page = (load: () => Promise<ModulePage>): ModulePage =>
   retryableLazy(load, { strings: (props) => props.strings, fallback: <PageLoading />, onClose: (props) => props.onClose });
 
-// Every page is fetched only when it is first opened, so none of them weighs on the login
-// screen's first load.
-export const WORK_PAGES: Readonly<Record<WorkModuleKey, ModulePage>> = {
+/**
+ * The page of each work module. Every page is fetched only when it is first opened (from the work
+ * menu, an animal's card or a task), so none of them weighs on the login screen's first load.
+ */
+export const MODULE_PAGES: Record<WorkModuleKey, ModulePage> = {
   reproduction: page(() => import('./ReproductionForm').then((m) => m.ReproductionForm)),
   lifecycle: page(() => import('./LifecycleForm').then((m) => m.LifecycleForm)),
   milk: page(() => import('./DailyMilkForm').then((m) => m.DailyMilkForm)),
@@ -33,9 +34,3 @@ export const WORK_PAGES: Readonly<Record<WorkModuleKey, ModulePage>> = {
   users: page(() => import('../users/UserManagementView').then((m) => m.UserManagementView)),
   reports: page(() => import('../reports/ReportsView').then((m) => m.ReportsView)),
 };
-
-/** The form that records the start's command, opened above whatever screen asks for it, filled from the start. */
-export function EventFormPage(props: EventFormProps & { start: FormStart }) {
-  const Page = WORK_PAGES[moduleOf(props.start.commandType)];
-  return <Page {...props} />;
-}
