@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { AppStrings, CATALOGUE_COLUMNS } from './AppStrings';
 import { failureMessage, reasonKey, reasonText, UNKNOWN_REASON_KEY } from './reasonText';
+import { REASON_CODES } from '../../protocol/reasonCodes.js';
 
 const ru = new AppStrings('ru');
 
@@ -17,6 +18,18 @@ describe('reasonKey', () => {
     ['', UNKNOWN_REASON_KEY],
   ])('%j → %s', (code, key) => {
     expect(reasonKey(code)).toBe(key);
+  });
+});
+
+describe('the catalogue', () => {
+  it('has a text of its own for every code the server may send, in every language', () => {
+    const missing: string[] = [];
+    for (const code of Object.keys(REASON_CODES)) {
+      for (const language of CATALOGUE_COLUMNS) {
+        if (!new AppStrings(language).has(reasonKey(code))) missing.push(`${language}: ${code}`);
+      }
+    }
+    expect(missing).toEqual([]);
   });
 });
 
@@ -52,5 +65,11 @@ describe('failureMessage', () => {
     ['the bare status "error"', 'error', ru.text(UNKNOWN_REASON_KEY)],
   ])('shows %s as the user\'s text', (_what, error, text) => {
     expect(failureMessage(ru, error)).toBe(text);
+  });
+
+  it('fills the marks of a stored reason from what it is given, and shows a value it lacks as missing', () => {
+    const strings = { text: () => 'бирка {tag}, дата {date}', has: () => true, code: 'ru' } as unknown as AppStrings;
+    expect(failureMessage(strings, 'reasonAnyCode', { tag: 'UZ1151', date: '2026-03-05' })).toBe('бирка UZ1151, дата 05.03.2026');
+    expect(failureMessage(strings, 'reasonAnyCode', { tag: 'UZ1151', date: '' })).toBe('бирка UZ1151, дата —');
   });
 });

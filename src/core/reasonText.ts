@@ -29,10 +29,15 @@ export function reasonKey(code: string): string {
  */
 export function reasonText(strings: AppStrings, code: string, params: ReasonParams = {}): string {
   const key = reasonKey(code);
-  const text = strings.text(strings.has(key) ? key : UNKNOWN_REASON_KEY);
+  return filled(strings.text(strings.has(key) ? key : UNKNOWN_REASON_KEY), params, (mark) => mark);
+}
+
+const MISSING_VALUE = '—';
+
+function filled(text: string, params: ReasonParams, missing: (mark: string) => string): string {
   return text.replace(/\{([a-z_]+)\}/g, (mark, name: string) => {
     const value = params[name];
-    return value === undefined ? mark : displayDate(value);
+    return value === undefined || value === '' ? missing(mark) : displayDate(value);
   });
 }
 
@@ -48,10 +53,12 @@ const STATUS_WORDS: ReadonlyMap<string, string> = new Map([
 /**
  * The text of an operation's stored failure. The stored text is a catalogue key (a message, or the
  * key of a reason code); anything else is the server's own words from before codes travelled, or a
- * bare status word, and is never shown: the user reads the general text instead.
+ * bare status word, and is never shown: the user reads the general text instead. A text's marks are
+ * filled from `params`.
  */
-export function failureMessage(strings: AppStrings, error: string): string {
-  const word = STATUS_WORDS.get(error);
-  if (word !== undefined) return strings.text(word);
-  return strings.text(strings.has(error) ? error : UNKNOWN_REASON_KEY);
+export function failureMessage(strings: AppStrings, error: string, params: ReasonParams = {}): string {
+  const key = STATUS_WORDS.get(error) ?? (strings.has(error) ? error : UNKNOWN_REASON_KEY);
+  // A stored failure keeps no params: the caller gives what the event itself names, and a value
+  // it cannot name shows as missing, never as the mark.
+  return filled(strings.text(key), params, () => MISSING_VALUE);
 }

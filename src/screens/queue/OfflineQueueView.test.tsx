@@ -179,6 +179,30 @@ describe('what each card names', () => {
   });
 });
 
+describe('a reason whose text names the event\'s values', () => {
+  it('is filled from the event and the herd copy, never showing a mark', () => {
+    const refused = (id: string, error: string, payload: QueuedOperation['payload']) => ({
+      ...queuedOperation(id, 'conflict', 'insemination'),
+      error,
+      payload,
+    });
+    const controller = new FakeController({
+      snapshot: { animals: [animalEntry('UZ1151', { birth_date: '2024-02-01' })] },
+      operations: [
+        refused('unknown', 'reasonAnimalNotFound', { tag: 'NOPE999', date: '2026-03-05' }),
+        refused('early', 'reasonDateBeforeBirth', { tag: 'uz1151', date: '2023-12-31' }),
+        refused('ambiguous', 'reasonAnimalAmbiguous', { tag: 'uz1151', date: '2026-03-05' }),
+      ],
+    });
+    show(controller);
+    const reason = (id: string) => within(entryOf(id)).getByTestId('queue-reason').textContent ?? '';
+    expect(reason('unknown')).toBe(strings.text('reasonAnimalNotFound').replace('{tag}', 'NOPE999'));
+    expect(reason('early')).toBe(strings.text('reasonDateBeforeBirth').replace('{birth_date}', '01.02.2024'));
+    expect(reason('ambiguous')).toBe(strings.text('reasonAnimalAmbiguous').replace('{tag}', 'uz1151').replace('{tags}', '—'));
+    for (const id of ['unknown', 'early', 'ambiguous']) expect(reason(id)).not.toMatch(/[{}]/);
+  });
+});
+
 describe('cancelling an event from its card', () => {
   const cancelLabel = strings.text('cancelEvent');
 

@@ -33,7 +33,7 @@ import { OPERATION_STATE_KEYS } from '../../sync/operationStateKeys';
 import { useController } from '../../sync/useController';
 import { formStartOf, type FormStart } from '../work/formStart';
 import { StartedForm } from '../work/StartedForm';
-import { attentionFirst, entryDate, entrySubject, isCancellable, needsAttention } from './queueEntry';
+import { attentionFirst, entryDate, entrySubject, isCancellable, needsAttention, reasonParams } from './queueEntry';
 
 export interface OfflineQueueViewProps {
   controller: AppControllerApi;
@@ -221,7 +221,7 @@ function OperationCard({ operation, strings, animals, heldForOther, onRetry, onC
           </Typography>
           {needsAttention(operation) && operation.error !== '' && (
             <Typography variant="body2" color="error" data-testid="queue-reason" sx={{ overflowWrap: 'anywhere' }}>
-              {failureMessage(strings, operation.error)}
+              {failureMessage(strings, operation.error, reasonParams(operation, animals))}
             </Typography>
           )}
           {heldForOther && (

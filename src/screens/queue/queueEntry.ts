@@ -1,4 +1,5 @@
-import { textOf } from '../../core/json';
+import { isJsonObject, textOf } from '../../core/json';
+import type { ReasonParams } from '../../core/reasonText';
 import type { Animal } from '../../sync/farmData';
 import type { QueuedOperation } from '../../sync/QueuedOperation';
 import { findAnimal } from '../work/herdIndex';
@@ -57,4 +58,24 @@ export function entryDate(operation: QueuedOperation): string | null {
 /** An event the user may still cancel from its card: this user's, not accepted by the server, not being sent. */
 export function isCancellable(operation: QueuedOperation, heldForOther: HeldForOther): boolean {
   return (operation.state === 'waiting' || operation.state === 'failed') && !heldForOther(operation);
+}
+
+/**
+ * The values a stored reason's text names, taken from the event itself and the herd copy: a stored
+ * failure keeps its reason's key, not the params the server sent with it.
+ */
+export function reasonParams(operation: QueuedOperation, animals: readonly Animal[]): ReasonParams {
+  const subject = entrySubject(operation, animals);
+  const animal = subject?.kind === 'animal' ? subject.animal : null;
+  const calves = operation.payload['calves'];
+  const calfTags = Array.isArray(calves)
+    ? calves.map((calf) => (isJsonObject(calf) ? textOf(calf['tag']).trim() : '')).filter((tag) => tag !== '')
+    : [];
+  return {
+    tag: subject?.kind === 'animal' ? subject.tag : '',
+    date: textOf(operation.payload['date']),
+    birth_date: animal?.birth_date ?? '',
+    existing: animal?.tag ?? '',
+    tags: calfTags.join(', '),
+  };
 }
