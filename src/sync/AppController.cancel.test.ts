@@ -77,6 +77,25 @@ describe('cancelling an unsent event', () => {
     expect(await controller.cancelOperation('not-in-the-queue')).toBe(false);
   });
 
+  it.each<[string, () => Promise<JsonObject>, boolean]>([
+    ['holds it', async () => ({ ok: true, command: { status: 'success' } }), false],
+    ['set it aside for a check', async () => ({ ok: true, command: { status: 'manual_review' } }), false],
+    ['does not know it', async () => ({ ok: true, command: { status: 'not_found' } }), true],
+    ['cannot be asked', () => Promise.reject(apiError('network')), true],
+  ])('asks the server first about an unsent event whose post was lost on the way: when the server %s, it is cancelled: %s', async (_what, status, cancels) => {
+    const store = storeWith([mine('a')]);
+    const api = online().on('command', () => Promise.reject(apiError('network')));
+    const controller = controllerOn(store, api);
+    await controller.start();
+    expect(controller.operations.map((op) => [op.state, op.error])).toEqual([['waiting', 'noNetwork']]);
+    // The network is back before the next refresh: the post may have reached the server after all.
+    controller.connectionState = 'online';
+    api.on('command_status', status);
+    expect(await controller.cancelOperation('a')).toBe(cancels);
+    expect(api.actions().filter((action) => action === 'command_status')).toHaveLength(1);
+    expect(storedIds(store)).toEqual(cancels ? [] : ['a']);
+  });
+
   it('refuses an event while it is being sent, which then goes on to be accepted', async () => {
     const store = storeWith([mine('a')]);
     const api = online();

@@ -392,6 +392,7 @@ export class AppController implements ManagedController {
           (merged) => {
             this.operations = merged;
           },
+          () => this.notOnServer(operationId),
         ),
       );
       cancelled = (await run) ?? false;
@@ -465,6 +466,23 @@ export class AppController implements ManagedController {
       await this.storeQueue();
     } finally {
       this.notify();
+    }
+  }
+
+  /**
+   * Whether the server does not hold the waiting operation: an earlier post that timed out or lost
+   * its connection may have reached it all the same. Asked only while the server can be reached;
+   * without an answer the phone's own account stands. A refused one was never taken.
+   */
+  private async notOnServer(operationId: string): Promise<boolean> {
+    const operation = this.findOperation(operationId);
+    if (operation?.state !== 'waiting' || this.connectionState === 'offline' || this.sessionEnded) return true;
+    try {
+      const answer = await this.api.callAction({ action: ACTIONS.commandStatus, operation_id: operationId });
+      return textOf(commandOfStatusAnswer(answer)['status']) === 'not_found';
+    } catch (error) {
+      if (!isApiError(error)) throw error;
+      return true;
     }
   }
 

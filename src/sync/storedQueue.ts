@@ -117,16 +117,19 @@ export class StoredQueue {
    * Cancels one unsent operation in every window: unless some window is sending it right now, and
    * when `mayCancel` accepts its stored copy (absent when this window's list alone holds it), it is
    * taken out of the list and the stored queue and its identifier is kept as cancelled, so that no
-   * window sends it or takes it back. Answers whether it was cancelled.
+   * window sends it or takes it back. `notOnServer`, asked first while no window can send it, may
+   * refuse too. Answers whether it was cancelled.
    */
   async cancel(
     operationId: string,
     mayCancel: (stored: QueuedOperation | undefined) => boolean,
     take: () => readonly QueuedOperation[],
     adopt: (merged: QueuedOperation[]) => void,
+    notOnServer: () => Promise<boolean> = async () => true,
   ): Promise<boolean> {
-    const run = await this.coordination.ifFree(this.sendLockName(operationId), () =>
-      this.coordination.exclusive(this.lockName, async () => {
+    const run = await this.coordination.ifFree(this.sendLockName(operationId), async () => {
+      if (!(await notOnServer())) return false;
+      return this.coordination.exclusive(this.lockName, async () => {
         const found = await this.find();
         if (!mayCancel(found.operations.find((operation) => operation.operationId === operationId))) return false;
         const cancelled = [...found.cancelled.filter((id) => id !== operationId), operationId].slice(-CANCELLED_KEPT);
@@ -138,8 +141,8 @@ export class StoredQueue {
         await this.store.write(key, JSON.stringify(merged.map(operationToJson)));
         this.base = stampsOf(merged);
         return true;
-      }),
-    );
+      });
+    });
     return run.free && run.value;
   }
 
