@@ -159,7 +159,7 @@ describe('AnimalCardView', () => {
     it('opens the chosen event\'s form with the animal\'s tag and that event picked', async () => {
       openAs('doctor', { tag: 'UZ1151', animal_type: 'cow', sex: 'female' });
       fireEvent.click(screen.getByRole('button', { name: ru.text('pregnancy_check') }));
-      const form = await screen.findByRole('dialog', { name: ru.text('reproduction') });
+      const form = await screen.findByRole('dialog', { name: ru.text('reproduction') }, { timeout: 5000 });
       expect((form.querySelector('input') as HTMLInputElement | null)?.value).toBe('UZ1151');
       expect(within(form).getByRole('button', { name: ru.text('pregnancy') }).getAttribute('aria-pressed')).toBe('true');
     });

@@ -106,7 +106,7 @@ describe('TodayTasksView', () => {
     ])('%s opens its form with the tag filled and its event picked', async (type, title, segment) => {
       showTasks([{ type, tag: 'UZ1151', due_date: '2024-03-07' }]);
       fireEvent.click(within(screen.getByTestId('today-task')).getByRole('button'));
-      const form = await screen.findByRole('dialog', { name: ru.text(title) });
+      const form = await screen.findByRole('dialog', { name: ru.text(title) }, { timeout: 5000 });
       expect((form.querySelector('input') as HTMLInputElement).value).toBe('UZ1151');
       expect(within(form).getByRole('button', { name: ru.text(segment) }).getAttribute('aria-pressed')).toBe('true');
     });

@@ -53,7 +53,7 @@ export function FormPage({ titleKey, strings, onClose, sender, onSend, children 
       </Stack>
       <Dialog open={sender.question !== null} onClose={() => sender.answer(false)}>
         <DialogContent>
-          <DialogContentText sx={{ color: 'text.primary' }}>{asked.current?.text}</DialogContentText>
+          <DialogContentText data-testid="form-question" sx={{ color: 'text.primary' }}>{asked.current?.text}</DialogContentText>
         </DialogContent>
         <DialogActions>
           <Button onClick={() => sender.answer(false)} sx={{ minHeight: 48 }}>

@@ -1,10 +1,10 @@
-import { useMemo } from 'react';
+import { useEffect, useMemo } from 'react';
 import { Autocomplete, Box, TextField, Typography } from '@mui/material';
 import type { AppStrings } from '../../core/AppStrings';
 import type { Animal } from '../../sync/farmData';
 import { MAX_TAG } from '../../../protocol/commands/choices.js';
 import { MISSING_TEXT, statusLabel } from '../../ui/statusLabel';
-import { suggestAnimals } from './herdIndex';
+import { prepareTagIndexInSlices, suggestAnimals } from './herdIndex';
 import { scrollIntoViewOnFocus } from './scrollIntoViewOnFocus';
 
 export interface TagInputProps {
@@ -27,6 +27,9 @@ export function suggestionDetails(animal: Animal, strings: AppStrings): string {
  * herd holds it; anything typed stays as typed, so a tag the copy does not hold yet can be given.
  */
 export function TagInput({ label, value, onChange, animals, strings }: TagInputProps) {
+  useEffect(() => {
+    void prepareTagIndexInSlices(animals);
+  }, [animals]);
   const options = useMemo(() => suggestAnimals(animals, value), [animals, value]);
   return (
     <Autocomplete<Animal, false, false, true>

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { decodeSnapshot } from '../../sync/snapshotDecoder';
-import { findAnimal, suggestAnimals } from './herdIndex';
+import { findAnimal, prepareTagIndexInSlices, suggestAnimals } from './herdIndex';
+import { TaskSlices } from '../../sync/taskSlices';
 
 const herd = (...animals: Array<{ tag: string; is_disposed?: number; group_name?: string }>) =>
   decodeSnapshot({ animals: animals.map((animal, id) => ({ id, sex: 'female', animal_type: 'cow', ...animal })) }).animals;
@@ -63,5 +64,17 @@ describe('suggestAnimals', () => {
     const offered = suggestAnimals(many, '1', 5);
     expect(offered).toHaveLength(5);
     expect(offered[0]!.tag).toBe('1');
+  });
+});
+
+describe('prepareTagIndexInSlices', () => {
+  it('gives the event loop turns while it folds a large herd, and then suggests as at once', async () => {
+    const animals = herd(...Array.from({ length: 300 }, (_, n) => ({ tag: `UZ-${1000 + n}` })));
+    let turns = 0;
+    let now = 0;
+    const slices = new TaskSlices({ sliceMs: 1, now: () => (now += 0.5), turn: async () => void (turns += 1) });
+    await prepareTagIndexInSlices(animals, slices);
+    expect(turns).toBeGreaterThan(100);
+    expect(tags(suggestAnimals(animals, 'uz 1299'))).toEqual(['UZ-1299']);
   });
 });

@@ -1,6 +1,7 @@
 import type { Animal } from '../../sync/farmData';
 import { findAnimal as findInHerd, herdViewOf, type HerdAnimal, type HerdView } from '../../../protocol/herdRules.js';
 import { identifierKey } from '../../../protocol/commands/identifiers.js';
+import { TaskSlices } from '../../sync/taskSlices';
 
 /** An animal of the copy as the farm's rules read it, with the copy's record it came from. */
 export interface CopiedAnimal extends HerdAnimal {
@@ -33,18 +34,48 @@ function copied(record: Animal): CopiedAnimal {
   };
 }
 
-function indexOf(records: readonly Animal[]): HerdIndex {
-  const cached = indexes.get(records);
-  if (cached) return cached;
-  const animals = records.map(copied);
+function indexed(records: readonly Animal[], animals: readonly CopiedAnimal[]): HerdIndex {
   const index = { animals, view: herdViewOf(animals, undefined, (animal) => animal.key) };
   indexes.set(records, index);
   return index;
 }
 
-/** Works out the keys of a herd ahead of the first keystroke (a tag input calls it when it appears). */
+function indexOf(records: readonly Animal[]): HerdIndex {
+  return indexes.get(records) ?? indexed(records, records.map(copied));
+}
+
+/** Works out the keys of a herd at once. */
 export function prepareTagIndex(animals: readonly Animal[]): void {
   indexOf(animals);
+}
+
+/**
+ * The same as `prepareTagIndex`, cut into tasks that give the event loop a turn: a tag input starts
+ * it when it appears, so the first keystroke finds the keys ready and folding 20,000 tags does not
+ * hold the form still.
+ */
+export function prepareTagIndexInSlices(records: readonly Animal[], slices = new TaskSlices()): Promise<void> {
+  if (indexes.has(records)) return Promise.resolve();
+  // The inputs of one form share one preparation.
+  let running = preparing.get(records);
+  if (!running) {
+    running = prepareInSlices(records, slices);
+    preparing.set(records, running);
+  }
+  return running;
+}
+
+const preparing = new WeakMap<readonly Animal[], Promise<void>>();
+
+async function prepareInSlices(records: readonly Animal[], slices: TaskSlices): Promise<void> {
+  const animals: CopiedAnimal[] = [];
+  for (const record of records) {
+    // A keystroke meanwhile may have prepared the list at once.
+    if (indexes.has(records)) return;
+    animals.push(copied(record));
+    await slices.next();
+  }
+  if (!indexes.has(records)) indexed(records, animals);
 }
 
 /** The copy as the farm's rules read a herd. */
