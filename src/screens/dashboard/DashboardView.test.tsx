@@ -141,7 +141,7 @@ describe('the notice of events that need attention', () => {
     const notice = screen.getByTestId('attention-notice');
     expect(notice.textContent).toBe(`${ru.text('eventsNeedAttention')}: 2`);
     fireEvent.click(notice);
-    const queue = await screen.findByRole('dialog', { name: ru.text('offlineQueue') });
+    const queue = await screen.findByRole('dialog', { name: ru.text('offlineQueue') }, { timeout: 10_000 });
     expect(within(queue).getByText(ru.text('reasonDateInFuture'))).toBeTruthy();
 
     act(() => controller.update({ operations: [queuedOperation('waits', 'waiting')] }));

@@ -1,5 +1,5 @@
 import { memo, useCallback, useDeferredValue, useMemo, useState } from 'react';
-import { Box, CircularProgress, IconButton, Tooltip } from '@mui/material';
+import { Box, IconButton, Tooltip } from '@mui/material';
 import HealthAndSafetyIcon from '@mui/icons-material/HealthAndSafety';
 import RefreshIcon from '@mui/icons-material/Refresh';
 import WaterDropIcon from '@mui/icons-material/WaterDrop';
@@ -16,16 +16,9 @@ import { StatTile } from './StatTile';
 import { useTodayReminders } from '../../ui/useTodayReminders';
 import { TabHeading } from '../../ui/TabHeading';
 import { ViewColours } from '../../ui/viewColours';
-import { retryableLazy } from '../../ui/retryableLazy';
-import type { OfflineQueueViewProps } from '../queue/OfflineQueueView';
-import { attentionOperations } from '../queue/queueEntry';
+import { attentionOperations } from '../queue/attention';
+import { QueueScreen } from '../queue/QueueScreen';
 import { AttentionNotice } from './AttentionNotice';
-
-// The queue's code is fetched only when the notice is first tapped: the dashboard is the first screen.
-const OfflineQueueView = retryableLazy<OfflineQueueViewProps>(
-  () => import('../queue/OfflineQueueView').then((m) => m.OfflineQueueView),
-  { strings: (props) => props.strings, fallback: <CircularProgress sx={{ m: 2 }} />, onClose: (props) => props.onClose },
-);
 
 /** The farm at a glance, worked out from the controller's last snapshot. */
 export function DashboardView({ controller, strings }: TabViewProps) {
@@ -70,7 +63,7 @@ export function DashboardView({ controller, strings }: TabViewProps) {
         attention={attention}
         openQueue={openQueue}
       />
-      {queueOpen && <OfflineQueueView controller={controller} strings={strings} onClose={() => setQueueOpen(false)} />}
+      {queueOpen && <QueueScreen controller={controller} strings={strings} onClose={() => setQueueOpen(false)} />}
     </>
   );
 }

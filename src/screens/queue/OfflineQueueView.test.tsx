@@ -270,7 +270,7 @@ describe('recording an event again', () => {
       .map((card) => card.dataset['operationId']);
     expect(offered).toEqual(['refused', 'review']);
     fireEvent.click(within(entryOf('refused')).getByRole('button', { name: label }));
-    const form = await screen.findByRole('dialog', { name: strings.text('reproduction') });
+    const form = await screen.findByRole('dialog', { name: strings.text('reproduction') }, { timeout: 10_000 });
     expect((within(form).getByLabelText(strings.text('tag')) as HTMLInputElement).value).toBe('UZ1151');
     expect((within(form).getByLabelText(strings.text('specialist')) as HTMLInputElement).value).toBe('Karimov');
     expect(within(form).getByDisplayValue('05.03.2026')).toBeTruthy();

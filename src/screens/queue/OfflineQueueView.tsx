@@ -33,7 +33,8 @@ import { OPERATION_STATE_KEYS } from '../../sync/operationStateKeys';
 import { useController } from '../../sync/useController';
 import { formStartOf, type FormStart } from '../work/formStart';
 import { StartedForm } from '../work/StartedForm';
-import { attentionFirst, entryDate, entrySubject, isCancellable, needsAttention, reasonParams } from './queueEntry';
+import { attentionFirst, needsAttention } from './attention';
+import { entryDate, entrySubject, isCancellable, reasonParams } from './queueEntry';
 
 export interface OfflineQueueViewProps {
   controller: AppControllerApi;

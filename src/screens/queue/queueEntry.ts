@@ -4,29 +4,6 @@ import type { Animal } from '../../sync/farmData';
 import type { QueuedOperation } from '../../sync/QueuedOperation';
 import { findAnimal } from '../work/herdIndex';
 
-/** Refused, or set aside by the server for a check: the user has to look at it. */
-export function needsAttention(operation: QueuedOperation): boolean {
-  return operation.state === 'failed' || operation.state === 'conflict';
-}
-
-type HeldForOther = (operation: QueuedOperation) => boolean;
-
-/** This user's events that need attention, in list order (newest first). */
-export function attentionOperations(operations: readonly QueuedOperation[], heldForOther: HeldForOther): QueuedOperation[] {
-  return operations.filter((operation) => needsAttention(operation) && !heldForOther(operation));
-}
-
-/**
- * The order the queue screen lists the events in: this user's events that need attention first,
- * then every other in list order. Another user's refused event is theirs to look at, so it keeps
- * its place.
- */
-export function attentionFirst(operations: readonly QueuedOperation[], heldForOther: HeldForOther): QueuedOperation[] {
-  const first = attentionOperations(operations, heldForOther);
-  const rest = operations.filter((operation) => !first.includes(operation));
-  return [...first, ...rest];
-}
-
 /** What an event is about: one animal by its tag (and the herd's record of it), a group, or nothing named. */
 export type EntrySubject =
   | { readonly kind: 'animal'; readonly tag: string; readonly animal: Animal | null }
@@ -56,7 +33,7 @@ export function entryDate(operation: QueuedOperation): string | null {
 }
 
 /** An event the user may still cancel from its card: this user's, not accepted by the server, not being sent. */
-export function isCancellable(operation: QueuedOperation, heldForOther: HeldForOther): boolean {
+export function isCancellable(operation: QueuedOperation, heldForOther: (operation: QueuedOperation) => boolean): boolean {
   return (operation.state === 'waiting' || operation.state === 'failed') && !heldForOther(operation);
 }
 
