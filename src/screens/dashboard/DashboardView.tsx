@@ -1,4 +1,4 @@
-import { memo, useCallback, useDeferredValue, useMemo, useState } from 'react';
+import { memo, useCallback, useDeferredValue, useEffect, useMemo, useState } from 'react';
 import { Box, IconButton, Tooltip } from '@mui/material';
 import HealthAndSafetyIcon from '@mui/icons-material/HealthAndSafety';
 import RefreshIcon from '@mui/icons-material/Refresh';
@@ -33,6 +33,11 @@ export function DashboardView({ controller, strings }: TabViewProps) {
   const attention = attentionOperations(controller.operations, (operation) => controller.isHeldForOther?.(operation) ?? false).length;
   const [queueOpen, setQueueOpen] = useState(false);
   const openQueue = useCallback(() => setQueueOpen(true), []);
+  const noticeShown = attention > 0;
+  // Fetched once the notice is shown, so a tap on it opens the queue also without a network.
+  useEffect(() => {
+    if (noticeShown) void QueueScreen.preload();
+  }, [noticeShown]);
   // The first frame holds the heading and the figures; the chart, the herd's state and today's
   // work follow in a background build just after it, so the opened app shows its figures sooner.
   const restShown = useDeferredValue(true, false);

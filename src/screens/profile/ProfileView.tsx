@@ -69,6 +69,8 @@ export function ProfileView({ controller, strings, language, setLanguage, signOu
   const [queueOpen, setQueueOpen] = useState(false);
 
   useEffect(() => (confirmOpen ? pushBackHandler(() => setConfirmOpen(false)) : undefined), [confirmOpen]);
+  // Fetched while the profile is shown, so the queue opens also once the network has gone.
+  useEffect(() => void QueueScreen.preload(), []);
 
   const answer = (yes: boolean) => {
     setConfirmOpen(false);
