@@ -10,6 +10,7 @@ import { operationToJson, saveOperationQueue } from '../src/sync/operationQueue'
 import type { QueuedOperation } from '../src/sync/QueuedOperation';
 import { SnapshotCache } from '../src/sync/snapshotCache';
 import { filterHerd, prepareHerd, type HerdCriteria } from '../src/screens/herd/herdFilter';
+import { prepareTagIndex, suggestAnimals } from '../src/screens/work/herdIndex';
 import { generateAnimals, generateSnapshot } from './farmData';
 
 const FARM = 'BENCH';
@@ -72,6 +73,19 @@ let snapshot: JsonObject = {};
 let status: JsonObject = {};
 let herd: readonly Animal[] = [];
 let prejoined: string[] = [];
+let plainTags: string[] = [];
+
+/** The suggestions of a tag input, one per typed text, as each keystroke asks for them; ms per keystroke and counts. */
+function suggestEach(queries: string[], suggest: (typed: string) => number): { ms: number[]; matches: number[] } {
+  const ms: number[] = [];
+  const matches: number[] = [];
+  for (const query of queries) {
+    const started = performance.now();
+    matches.push(suggest(query));
+    ms.push(performance.now() - started);
+  }
+  return { ms, matches };
+}
 
 const bench = {
   async setUp(animals: number): Promise<void> {
@@ -174,6 +188,29 @@ const bench = {
       matches.push(found.length);
     }
     return { ms, matches };
+  },
+
+  /** The herd decoded, and the tag keys worked out as a form does once it opens. */
+  setUpTagIndex(animals: number): { prepareMs: number } {
+    herd = decodeSnapshot({ animals: generateAnimals(animals) }).animals;
+    plainTags = herd.map((animal) => animal.tag.toLowerCase());
+    const started = performance.now();
+    prepareTagIndex(herd);
+    return { prepareMs: performance.now() - started };
+  },
+
+  suggest(queries: string[]): { ms: number[]; matches: number[] } {
+    return suggestEach(queries, (typed) => suggestAnimals(herd, typed).length);
+  },
+
+  /** The plainest suggestion: every lower-cased tag tested for the lower-cased text, eight of them kept. */
+  suggestPlain(queries: string[]): { ms: number[]; matches: number[] } {
+    return suggestEach(queries, (typed) => {
+      const needle = typed.trim().toLowerCase();
+      let found = 0;
+      for (let i = 0; i < plainTags.length; i++) if (plainTags[i]!.includes(needle)) found += 1;
+      return Math.min(found, 8);
+    });
   },
 };
 

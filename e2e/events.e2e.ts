@@ -218,6 +218,7 @@ describe('recording events as the farm administrator', () => {
   it('queues the same kind of work while offline and delivers it when the network is back', async () => {
     const offlineTag = `E2E-${run}-OFF`;
     const duplicateTag = take(() => true);
+    const unknownTag = `E2E-${run}-NONE`;
     const offlineTreated = take(() => true);
     const offlineDiagnosis = `E2E офлайн ${run}`;
     const inseminated = take(femaleCow);
@@ -233,8 +234,22 @@ describe('recording events as the farm administrator', () => {
       'queuedOffline',
     );
     await record('animalAdd', (f) => f.fill({ tag: offlineTag }), 'queuedOffline');
-    // A tag the herd already holds: the server takes the command but cannot carry it out.
-    await record('animalAdd', (f) => f.fill({ tag: duplicateTag }), 'queuedOffline');
+    // A tag the herd already holds is refused on the phone, offline too, and never queued.
+    await menu.open();
+    const duplicate = await menu.openForm('animalAdd');
+    await duplicate.fill({ tag: duplicateTag });
+    await duplicate.send();
+    await duplicate.problem().waitFor();
+    expect(await duplicate.problem().innerText()).toContain(duplicateTag);
+    await duplicate.close();
+    // A tag the phone's copy lacks, recorded anyway: the server takes the command but cannot carry it out.
+    await menu.open();
+    const unknown = await menu.openForm('vaccination');
+    await unknown.fill({ tag: unknownTag, disease: 'Ящур', vaccine: 'E2E вакцина', batch: `${vaccineBatch}-X`, dose: '2 мл', performer: 'E2E' });
+    await unknown.send();
+    await unknown.answer('recordAnyway');
+    await unknown.waitForMessage('queuedOffline');
+    await unknown.close();
 
     const shell = new ShellPage(page, strings);
     expect(await shell.banner().getAttribute('data-state')).toBe('offline');
@@ -243,7 +258,7 @@ describe('recording events as the farm administrator', () => {
     const waiting = (await queue.entries()).filter((e) => !onlineIds.includes(e.operationId));
     expect(waiting.map((e) => e.state)).toEqual(['waiting', 'waiting', 'waiting', 'waiting']);
     expect(waiting.map((e) => e.title)).toEqual(
-      ['animal_add', 'animal_add', 'treatment', 'insemination'].map((type) => queue.titleOf(type)),
+      ['vaccination', 'animal_add', 'treatment', 'insemination'].map((type) => queue.titleOf(type)),
     );
     await screenshot(page, 'events-queue-offline');
     await queue.close();
@@ -256,8 +271,8 @@ describe('recording events as the farm administrator', () => {
       entries.filter((e) => newIds.includes(e.operationId)).every((e) => e.state === 'completed' || e.state === 'conflict'),
     );
     const stateOf = (id: string) => settled.find((e) => e.operationId === id)?.state;
-    const [duplicateId, addedId, treatedId, inseminatedId] = newIds as [string, string, string, string];
-    expect([stateOf(duplicateId), stateOf(addedId), stateOf(treatedId), stateOf(inseminatedId)]).toEqual([
+    const [unknownId, addedId, treatedId, inseminatedId] = newIds as [string, string, string, string];
+    expect([stateOf(unknownId), stateOf(addedId), stateOf(treatedId), stateOf(inseminatedId)]).toEqual([
       'conflict',
       'completed',
       'completed',
@@ -266,11 +281,12 @@ describe('recording events as the farm administrator', () => {
     await screenshot(page, 'events-queue-conflict');
     await queue.close();
 
-    const refused = await server.commandStatus(duplicateId);
+    const refused = await server.commandStatus(unknownId);
     expect(refused.status).toBe('manual_review');
-    expect(refused.result).toContain(duplicateTag);
+    expect(refused.result).toContain(unknownTag);
     expect(await byTag(offlineTag)).toHaveLength(1);
     expect(await byTag(duplicateTag)).toHaveLength(1);
+    expect(await byTag(unknownTag)).toHaveLength(0);
     expect((await byTag(inseminated))[0]?.repro_status).toBe('inseminated');
     const treatments = await server.section('treatments');
     expect(treatments.filter((t) => t.diagnosis === offlineDiagnosis)).toHaveLength(1);

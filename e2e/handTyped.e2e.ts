@@ -126,7 +126,11 @@ describe('dates and calves typed by hand, in Tajik', () => {
     await form.sendExpecting('tagNotAllowed');
     expect(await form.input('tag').inputValue()).toBe(hiddenTag);
     await form.fill({ tag: missingTag });
-    await form.sendExpecting('saved');
+    // The phone's copy holds no such animal: recorded anyway, the server's answer is shown on the form.
+    await form.send();
+    await form.answer('recordAnyway');
+    await form.problem().waitFor({ timeout: 20_000 });
+    expect(await form.problem().innerText()).toContain(missingTag);
     await form.close();
     // The status check of the next refresh tells that the server found no such animal.
     await refreshNow(page, strings);
@@ -134,9 +138,9 @@ describe('dates and calves typed by hand, in Tajik', () => {
     const queue = new QueuePage(page, strings);
     await queue.openFromProfile();
     const reasons = await queue.root().getByTestId('queue-reason').allInnerTexts();
-    expect(reasons).toEqual(
-      expect.arrayContaining([`No animal with tag ${missingTag} in this farm`]),
-    );
+    // Said in the user's language, never in the server's English words.
+    expect(reasons.length).toBeGreaterThan(0);
+    expect(reasons.join('\n')).not.toContain('No animal with tag');
     await screenshot(page, 'queue-reasons-tg');
     await queue.close();
   });

@@ -140,7 +140,10 @@ describe('secrets at rest and in the console', () => {
     const form = await menu.openForm('veterinary');
     await form.fill({ tag: queuedTag, diagnosis: queuedDiagnosis });
     await form.fill({ drug: 'Метрикюр', dose: '1 шприц' }, form.medicine(1));
-    await form.sendExpecting('queuedOffline');
+    // The tag names no animal of the phone's copy: the form asks before it queues it.
+    await form.send();
+    await form.answer('recordAnyway');
+    await form.waitForMessage('queuedOffline');
     await form.close();
   });
 

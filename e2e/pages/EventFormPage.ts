@@ -49,6 +49,33 @@ export class EventFormPage {
     await this.root().getByRole('button', { name: this.t('addDrug') }).click();
   }
 
+  /** A tag input: it offers the herd's animals as the user types. */
+  tagInput(labelKey = 'tag'): Locator {
+    return this.root().getByRole('combobox', { name: this.t(labelKey), exact: true });
+  }
+
+  /** The animals offered under the tag input being typed in. */
+  suggestions(): Locator {
+    return this.page.getByRole('listbox').getByRole('option');
+  }
+
+  /** Why the last entry was not recorded as entered, on the form until the next send. */
+  problem(): Locator {
+    return this.root().getByTestId('form-problem');
+  }
+
+  /** The question the form asks before it goes on. */
+  question(): Locator {
+    return this.page.getByTestId('form-question');
+  }
+
+  /** Answers the form's question with the button of `key` ("cancel" says no). */
+  async answer(key: string): Promise<void> {
+    const button = this.page.getByRole('dialog').filter({ has: this.question() }).getByRole('button', { name: this.t(key), exact: true });
+    await button.click();
+    await this.question().waitFor({ state: 'detached' });
+  }
+
   sendButton(): Locator {
     return this.root().getByRole('button', { name: this.t('send'), exact: true });
   }

@@ -42,12 +42,14 @@ export class QueuePage {
     const cards = this.root().getByTestId('queue-entry');
     const found: QueueEntry[] = [];
     for (const card of await cards.all()) {
-      const [title = '', stateText = ''] = (await card.innerText())
+      const [title = '', ...lines] = (await card.innerText())
         .split('\n')
         .map((line) => line.trim())
         .filter((line) => line !== '');
+      // Under the title: the animal and the day the event names, then the state.
+      const stateText = lines.find((line) => byText.has(line)) ?? '';
       const state = byText.get(stateText);
-      if (!state) throw new Error(`queue card "${title}" shows no known state: "${stateText}"`);
+      if (!state) throw new Error(`queue card "${title}" shows no known state: "${lines.join(' / ')}"`);
       found.push({ operationId: (await card.getAttribute('data-operation-id')) ?? '', title, state });
     }
     return found;
@@ -68,6 +70,18 @@ export class QueuePage {
       if (Date.now() > deadline) throw new Error(`queue did not settle: ${JSON.stringify(last)}`);
       await this.page.waitForTimeout(200);
     }
+  }
+
+  card(operationId: string): Locator {
+    return this.root().locator(`[data-testid="queue-entry"][data-operation-id="${operationId}"]`);
+  }
+
+  /** Cancels an unsent event from its card, confirming in the dialog, and waits for the answer of `answerKey`. */
+  async cancel(operationId: string, answerKey = 'eventCancelled'): Promise<void> {
+    await this.card(operationId).getByRole('button', { name: this.strings.text('cancelEvent'), exact: true }).click();
+    const confirm = this.page.getByRole('dialog').filter({ hasText: this.strings.text('cancelEventConfirm') });
+    await confirm.getByRole('button', { name: this.strings.text('cancelEvent'), exact: true }).click();
+    await this.page.getByText(this.strings.text(answerKey), { exact: true }).waitFor();
   }
 
   titleOf(commandType: string): string {

@@ -9,8 +9,8 @@ export interface ActionCaller {
 export interface ApiClientLike extends ActionCaller {
   /** Posts {"action": "logout"}; the answer is not read. */
   logout(): Promise<JsonObject>;
-  /** Completes when the server has accepted the command request. */
-  sendCommand(commandType: string, payload: JsonObject, operationId: string): Promise<void>;
+  /** Completes with the server's answer once it has accepted the command request. */
+  sendCommand(commandType: string, payload: JsonObject, operationId: string): Promise<JsonObject>;
   /** Ends the client and every request in flight; later calls fail as "noNetwork". */
   close(): void;
 }

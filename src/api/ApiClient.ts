@@ -79,8 +79,8 @@ export class ApiClient implements ApiClientLike {
     return this.callAction({ action: ACTIONS.logout });
   }
 
-  async sendCommand(commandType: string, payload: JsonObject, operationId: string): Promise<void> {
-    await this.callAction(commandRequest(commandType, payload, operationId));
+  sendCommand(commandType: string, payload: JsonObject, operationId: string): Promise<JsonObject> {
+    return this.callAction(commandRequest(commandType, payload, operationId));
   }
 
   close(): void {

@@ -61,6 +61,17 @@ describe('errorFromResponse', () => {
     expect(errorFromResponse(status, { error: 'why', reason })).toMatchObject({ kind: 'server', messageKey, detail: 'why' });
   });
 
+  it.each([
+    [400, { code: 'date_in_future', reason: 'invalid_date' }, 'server', 'reasonDateInFuture'],
+    [409, { code: 'user_exists' }, 'server', 'reasonUserExists'],
+    [503, { code: 'server_busy', retryable: true }, 'server', 'reasonServerBusy'],
+    [400, { code: 'Not A Code' }, 'server', 'reasonUnknown'],
+    [400, { code: 7, reason: 'invalid_date' }, 'server', 'dateRefused'],
+    [401, { code: 'session_expired' }, 'session', 'sessionExpired'],
+  ])('status %i with %j names the code\'s text before the older reason words', (status, body, kind, messageKey) => {
+    expect(errorFromResponse(status, { error: 'English words', ...body })).toMatchObject({ kind, messageKey, detail: 'English words' });
+  });
+
   it('keeps the server\'s words as the reason of a refusal whose message names none', () => {
     expect(refusalText(errorFromResponse(400, { error: '"tag" is longer than 40 characters' }))).toBe('"tag" is longer than 40 characters');
     expect(refusalText(errorFromResponse(400, { error: 'not a date', reason: 'invalid_date' }))).toBe('dateRefused');

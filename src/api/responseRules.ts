@@ -1,6 +1,7 @@
 import { ApiError } from './ApiError';
 import { isJsonObject, textOf, type JsonObject } from '../core/json';
 import { REFUSAL_REASONS } from '../../protocol/refusals.js';
+import { reasonKey } from '../core/reasonText';
 
 /** Largest answer body read into memory; the snapshot is paged so that no answer needs more. */
 export const MAX_RESPONSE_BYTES = 5_242_880;
@@ -96,8 +97,18 @@ export function errorFromResponse(status: number, body: JsonObject): ApiError {
   const detail = cleanDetail(body['error']);
   if (status === 401) return new ApiError('session', 'sessionExpired', detail);
   if (status === 403) return new ApiError('denied', 'accessDenied', detail);
-  const reasonKey = status === 400 ? REASON_MESSAGE_KEYS.get(textOf(body['reason'])) : undefined;
-  return new ApiError('server', reasonKey ?? 'serverError', detail);
+  return new ApiError('server', refusalKey(status, body), detail);
+}
+
+/**
+ * The catalogue key of a refusal's message: the key of its "code" when the server names one; else,
+ * from an older server, the key of its "reason" words, or the general server error.
+ */
+function refusalKey(status: number, body: JsonObject): string {
+  const code = body['code'];
+  if (typeof code === 'string' && code !== '') return reasonKey(code);
+  const reasonWords = status === 400 ? REASON_MESSAGE_KEYS.get(textOf(body['reason'])) : undefined;
+  return reasonWords ?? 'serverError';
 }
 
 /**

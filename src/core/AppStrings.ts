@@ -46,4 +46,10 @@ export class AppStrings {
     const all = maps();
     return all.get(this.code)?.get(key) ?? all.get('ru')?.get(key) ?? key;
   }
+
+  /** Whether the catalogue has a text for the key (in this language or in Russian). */
+  has(key: string): boolean {
+    const all = maps();
+    return (all.get(this.code)?.has(key) ?? false) || (all.get('ru')?.has(key) ?? false);
+  }
 }

@@ -32,6 +32,8 @@ export const StorageKeys = Object.freeze({
   queueUnreadable: (farmCode: string) => `queue_unreadable_v1_${farmCode}`,
   /** The farm's queue while its own key cannot be read (an undecryptable value is never overwritten). */
   queueRecovered: (farmCode: string) => `queue_recovered_v1_${farmCode}`,
+  /** Identifiers of the farm's events the user cancelled before they were sent: never sent, nor taken back into a list. */
+  queueCancelled: (farmCode: string) => `queue_cancelled_v1_${farmCode}`,
 });
 
 /** The sign-out wipe shared by every implementation: strictly ordered deletions. */

@@ -24,6 +24,24 @@ describe('coordination of the stored queue between windows', () => {
     await expect(runs[0]).rejects.toThrow('a');
   });
 
+  it('runs a work only when no one holds or waits for the name, and frees the name once it has settled', async () => {
+    const coordination = localQueueCoordination();
+    let release = () => {};
+    const held = coordination.exclusive('send:a', () => new Promise<void>((resolve) => (release = resolve)));
+    const waiting = coordination.exclusive('send:a', async () => 'second');
+    const ran: string[] = [];
+    expect(await coordination.ifFree('send:a', async () => ran.push('a'))).toEqual({ free: false });
+    expect(await coordination.ifFree('send:b', async () => ran.push('b'))).toEqual({ free: true, value: 1 });
+    release();
+    await held;
+    expect(await coordination.ifFree('send:a', async () => 'late')).toEqual({ free: false });
+    await waiting;
+    expect(await coordination.ifFree('send:a', async () => 'now')).toEqual({ free: true, value: 'now' });
+    await expect(coordination.ifFree('send:a', () => Promise.reject(new Error('boom')))).rejects.toThrow('boom');
+    expect(await coordination.ifFree('send:a', async () => 'after a failure')).toEqual({ free: true, value: 'after a failure' });
+    expect(ran).toEqual(['b']);
+  });
+
   it('tells every other holder of a name of a change, never the sender', async () => {
     const coordination = localQueueCoordination();
     const heard = { first: 0, second: 0 };
@@ -50,6 +68,13 @@ describe('coordination of the stored queue between windows', () => {
     const coordination = browserQueueCoordination(scope);
     expect(await coordination.exclusive('q', async () => 7)).toBe(7);
     expect(request).toHaveBeenCalledWith('q', expect.any(Function));
+    // A lock another window holds is answered with null by the Web Locks API.
+    const taken = vi.fn((_name: string, _options: unknown, work: (lock: unknown) => Promise<unknown>) => work(null));
+    const busy = browserQueueCoordination({ navigator: { locks: { request: taken } } } as unknown as typeof globalThis);
+    const work = vi.fn(async () => 1);
+    expect(await busy.ifFree('q', work)).toEqual({ free: false });
+    expect(taken).toHaveBeenCalledWith('q', { ifAvailable: true }, expect.any(Function));
+    expect(work).not.toHaveBeenCalled();
     coordination.channel('q', () => undefined).post();
     expect(posted).toEqual([['q', 'changed']]);
   });

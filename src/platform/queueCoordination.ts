@@ -6,9 +6,16 @@
 export interface QueueCoordination {
   /** Runs `work` while no other holder of `name`, in any window, runs its own. */
   exclusive<T>(name: string, work: () => Promise<T>): Promise<T>;
+  /**
+   * Runs `work` as `exclusive` does, but only when no holder of `name`, in any window, holds it or
+   * waits for it right now; answers `{ free: false }` at once otherwise, without running `work`.
+   */
+  ifFree<T>(name: string, work: () => Promise<T>): Promise<FreeRun<T>>;
   /** A channel to the other holders of `name`; a message never comes back to its sender. */
   channel(name: string, onMessage: () => void): CoordinationChannel;
 }
+
+export type FreeRun<T> = { readonly free: true; readonly value: T } | { readonly free: false };
 
 export interface CoordinationChannel {
   post(): void;
@@ -19,19 +26,37 @@ export interface CoordinationChannel {
 export function localQueueCoordination(): QueueCoordination {
   const tails = new Map<string, Promise<unknown>>();
   const listeners = new Map<string, Set<() => void>>();
+  /** Holders of each name that run or wait, counted until their work has settled. */
+  const holders = new Map<string, number>();
+  const hold = <T>(name: string, work: () => Promise<T>) => async () => {
+    try {
+      return await work();
+    } finally {
+      const left = (holders.get(name) ?? 1) - 1;
+      if (left === 0) holders.delete(name);
+      else holders.set(name, left);
+    }
+  };
+  const exclusive = <T>(name: string, work: () => Promise<T>): Promise<T> => {
+    holders.set(name, (holders.get(name) ?? 0) + 1);
+    const held = hold(name, work);
+    const before = tails.get(name) ?? Promise.resolve();
+    const run = before.then(held, held);
+    const tail = run.then(
+      () => undefined,
+      () => undefined,
+    );
+    tails.set(name, tail);
+    void tail.then(() => {
+      if (tails.get(name) === tail) tails.delete(name);
+    });
+    return run;
+  };
   return {
-    exclusive<T>(name: string, work: () => Promise<T>): Promise<T> {
-      const before = tails.get(name) ?? Promise.resolve();
-      const run = before.then(work, work);
-      const tail = run.then(
-        () => undefined,
-        () => undefined,
-      );
-      tails.set(name, tail);
-      void tail.then(() => {
-        if (tails.get(name) === tail) tails.delete(name);
-      });
-      return run;
+    exclusive,
+    async ifFree<T>(name: string, work: () => Promise<T>): Promise<FreeRun<T>> {
+      if (holders.has(name)) return { free: false };
+      return { free: true, value: await exclusive(name, work) };
     },
     channel(name: string, onMessage: () => void): CoordinationChannel {
       const set = listeners.get(name) ?? new Set<() => void>();
@@ -54,6 +79,7 @@ export function localQueueCoordination(): QueueCoordination {
 
 interface LockManagerLike {
   request<T>(name: string, callback: () => Promise<T>): Promise<T>;
+  request<T>(name: string, options: { ifAvailable: true }, callback: (lock: unknown) => Promise<T>): Promise<T>;
 }
 
 /** Web Locks and BroadcastChannel where the page has them, this page alone otherwise. */
@@ -63,6 +89,12 @@ export function browserQueueCoordination(scope: typeof globalThis = globalThis):
   const Channel = scope.BroadcastChannel;
   return {
     exclusive: locks ? (name, work) => locks.request(name, work) : local.exclusive,
+    ifFree: locks
+      ? <T>(name: string, work: () => Promise<T>) =>
+          locks.request<FreeRun<T>>(name, { ifAvailable: true }, async (lock) =>
+            lock === null ? { free: false } : { free: true, value: await work() },
+          )
+      : local.ifFree,
     channel(name, onMessage) {
       if (typeof Channel !== 'function') return local.channel(name, onMessage);
       const channel = new Channel(name);

@@ -183,7 +183,7 @@ describe('two windows over one stored queue', () => {
     const offline = () => new FakeApi().on('snapshot', () => Promise.reject(apiError('network')));
     // The windows share the lock but do not hear each other, so each writes from a list that is behind.
     const shared = localQueueCoordination();
-    const deaf: QueueCoordination = { exclusive: shared.exclusive, channel: () => ({ post() {}, close() {} }) };
+    const deaf: QueueCoordination = { exclusive: shared.exclusive, ifFree: shared.ifFree, channel: () => ({ post() {}, close() {} }) };
     const first = controllerOn(store, offline(), { userId: 'u1' }, deaf);
     const second = controllerOn(store, offline(), { userId: 'u1' }, deaf);
     await Promise.all([first.start(), second.start()]);

@@ -4,6 +4,7 @@ import type { Session } from '../api/Session';
 import type { JsonObject } from '../core/json';
 import { MemorySecureStore } from '../platform/memorySecureStore';
 import { MemoryBulkStore } from '../platform/memoryBulkStore';
+import { localQueueCoordination, type QueueCoordination } from '../platform/queueCoordination';
 import { AppController } from './AppController';
 import type { ConnectionStateKind } from './AppControllerApi';
 import { operationToJson } from './operationQueue';
@@ -38,13 +39,21 @@ interface Rig {
 }
 
 function rig(
-  options: { queue?: QueuedOperation[]; api?: FakeApi; store?: MemorySecureStore; bulk?: MemoryBulkStore; session?: Partial<Session> } = {},
+  options: {
+    queue?: QueuedOperation[];
+    api?: FakeApi;
+    store?: MemorySecureStore;
+    bulk?: MemoryBulkStore;
+    session?: Partial<Session>;
+    coordination?: QueueCoordination;
+  } = {},
 ): Rig {
   const store = options.store ?? new MemorySecureStore();
   if (options.queue) store.values.set(QUEUE_KEY, JSON.stringify(options.queue.map(operationToJson)));
   const api = options.api ?? new FakeApi().on('snapshot', () => snapshotAnswer({}));
   const platform = makePlatform(store);
   if (options.bulk) platform.bulkStore = options.bulk;
+  if (options.coordination) platform.queueCoordination = options.coordination;
   const controller = new AppController(testSession(options.session), platform, () => api);
   const seen: Rig['seen'] = [];
   controller.subscribe(() => {
@@ -416,6 +425,36 @@ describe('submit', () => {
     expect(storedQueue(store)).toEqual([[op?.operationId, 'confirmed', '']]);
   });
 
+  it.each<[string, JsonObject, OperationState, string, unknown]>([
+    [
+      'manual review with its reason',
+      { status: 'manual_review', result: 'No animal with tag uz1151 in this farm', reason: { code: 'animal_not_found', params: { tag: 'uz1151' } } },
+      'conflict',
+      'reasonAnimalNotFound',
+      { status: 'manual_review', reason: { code: 'animal_not_found', params: { tag: 'uz1151' } } },
+    ],
+    ['an error without a reason', { status: 'error' }, 'failed', 'error', { status: 'error', reason: null }],
+    ['an error with its English result only', { status: 'error', result: 'disk I/O' }, 'failed', 'disk I/O', { status: 'error', reason: null }],
+    ['a conflict with a reason that is no object', { status: 'conflict', reason: 'x' }, 'conflict', 'conflict', { status: 'conflict', reason: null }],
+  ])('answers what needs attention, never saved, for %s, and stores the operation so', async (_name, answer, state, error, attention) => {
+    const api = new FakeApi().on('snapshot', () => snapshotAnswer({})).on('command', () => ({ ok: true, duplicate: false, ...answer }));
+    const { controller, store } = rig({ api });
+    await controller.start();
+    expect(await controller.submit('insemination', { tag: 'uz1151' })).toEqual(attention);
+    expect(storedQueue(store)).toEqual([[controller.operations[0]?.operationId, state, error]]);
+  });
+
+  it('answers saved for a command carried out and for a repeat the server already holds', async () => {
+    let answer: JsonObject = { ok: true, duplicate: false, status: 'success' };
+    const api = new FakeApi().on('snapshot', () => snapshotAnswer({})).on('command', () => answer);
+    const { controller } = rig({ api });
+    await controller.start();
+    expect(await controller.submit('treatment', {})).toBe('saved');
+    answer = { ok: true, duplicate: true };
+    expect(await controller.submit('treatment', {})).toBe('saved');
+    expect(controller.operations.map((op) => op.state)).toEqual(['confirmed', 'confirmed']);
+  });
+
   it('answers queuedOffline and sends nothing while offline; the next good refresh sends it', async () => {
     let reachable = false;
     const api = new FakeApi().on('snapshot', () => {
@@ -728,8 +767,8 @@ describe('clearFinished and restarts', () => {
     const gate = api.hold('command');
     const started = first.controller.start();
     await gate.reached;
-    // The app is killed here: nothing more of the first controller runs.
-    const second = rig({ store: first.store });
+    // The app is killed here: nothing more of the first controller runs, and its locks die with it.
+    const second = rig({ store: first.store, coordination: localQueueCoordination() });
     await second.controller.start();
     expect(second.api.commandIds()).toEqual(['o1', 'o2']);
     expect(states(second.controller)).toEqual([

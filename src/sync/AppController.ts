@@ -5,7 +5,7 @@ import { refusalText } from '../api/responseRules';
 import { isJsonObject, textOf, type JsonObject } from '../core/json';
 import type { Platform } from '../platform/platform';
 import type { ApiClientLike, ConnectionStateKind, ManagedController, SubmitAnswer, SyncProgress } from './AppControllerApi';
-import { canSubmit, commandOfStatusAnswer, statusOutcome } from './commands';
+import { attentionOf, canSubmit, commandOfStatusAnswer, statusOutcome } from './commands';
 import { ACTIONS } from '../../protocol/actions.js';
 import { readAnswerInSlices } from './answerInSlices';
 import { syncSnapshot, type HeldCopy } from './incrementalRefresh';
@@ -279,12 +279,18 @@ export class AppController implements ManagedController {
       owner: this.owner,
       changedAt: changeStamp(now),
     };
+    // Held from the start, so that no window can cancel it while this submit still means to post it.
+    return this.storedQueue.whileSendingNew(operation.operationId, () => this.enqueueAndPost(operation));
+  }
+
+  private async enqueueAndPost(operation: QueuedOperation): Promise<SubmitAnswer> {
     await this.enqueue(operation);
     if (this.sessionEnded) return 'queuedSignIn';
     if (this.connectionState === 'offline') return 'queuedOffline';
 
+    let answer: JsonObject;
     try {
-      await this.api.sendCommand(operation.commandType, operation.payload, operation.operationId);
+      answer = await this.api.sendCommand(operation.commandType, operation.payload, operation.operationId);
     } catch (error) {
       if (!isApiError(error)) throw error;
       if (error.kind === 'network') {
@@ -304,11 +310,13 @@ export class AppController implements ManagedController {
       }
       throw error;
     }
-    if (this.mark(operation.operationId, 'confirmed', '')) {
+    // The answer may already say the command was not carried out as sent: the form says so at once.
+    const outcome = attentionOf(answer);
+    if (this.mark(operation.operationId, outcome?.state ?? 'confirmed', outcome?.error ?? '')) {
       await this.storeQueue();
       this.notify();
     }
-    return 'saved';
+    return outcome?.attention ?? 'saved';
   }
 
   /**
@@ -322,33 +330,77 @@ export class AppController implements ManagedController {
     const toSend = this.operations.filter((operation) => operation.state !== 'confirmed' && this.isMine(operation));
     for (const operation of toSend) {
       if (this.disposed) return;
-      const id = operation.operationId;
-      if (!this.mark(id, 'sending', '')) continue;
-      this.notify();
-      try {
-        await this.api.sendCommand(operation.commandType, operation.payload, id);
-        this.mark(id, 'confirmed', '');
-      } catch (error) {
-        if (!isApiError(error)) throw error;
-        if (error.kind === 'network') {
-          // Not stored: the stored copy still holds the state before this pass, which is sent again.
-          this.mark(id, 'waiting', error.messageKey);
-          this.connectionState = 'offline';
-          this.notify();
-          return;
-        }
-        if (error.kind === 'session') {
-          // As with a lost network, the event is not refused: it waits for the user to sign in again.
-          this.mark(id, 'waiting', error.messageKey);
-          this.endSession(error);
-          this.notify();
-          return;
-        }
-        this.mark(id, 'failed', refusalText(error));
+      // The post and its stored outcome happen while no window can cancel the operation; one
+      // cancelled meanwhile in another window is passed over.
+      const ended = await this.storedQueue.whileSending(operation.operationId, () => this.sendOne(operation));
+      if (ended === 'endPass') return;
+    }
+  }
+
+  /** One operation of a send pass: posted, and its outcome stored; 'endPass' when the pass must stop. */
+  private async sendOne(operation: QueuedOperation): Promise<'next' | 'endPass'> {
+    const id = operation.operationId;
+    if (!this.mark(id, 'sending', '')) return 'next';
+    this.notify();
+    try {
+      await this.api.sendCommand(operation.commandType, operation.payload, id);
+      this.mark(id, 'confirmed', '');
+    } catch (error) {
+      if (!isApiError(error)) throw error;
+      if (error.kind === 'network') {
+        // Not stored: the stored copy still holds the state before this pass, which is sent again.
+        this.mark(id, 'waiting', error.messageKey);
+        this.connectionState = 'offline';
+        this.notify();
+        return 'endPass';
       }
-      await this.storeQueue();
+      if (error.kind === 'session') {
+        // As with a lost network, the event is not refused: it waits for the user to sign in again.
+        this.mark(id, 'waiting', error.messageKey);
+        this.endSession(error);
+        this.notify();
+        return 'endPass';
+      }
+      this.mark(id, 'failed', refusalText(error));
+    }
+    await this.storeQueue();
+    this.notify();
+    return 'next';
+  }
+
+  /**
+   * Cancels one of this user's unsent events (waiting, failed, or waiting for sign-in) in every
+   * window, so that it is never sent. Answers false when it can no longer be cancelled: a window
+   * is sending it right now, or the server has accepted it.
+   */
+  async cancelOperation(operationId: string): Promise<boolean> {
+    this.assertUsable();
+    await this.ensureQueueLoaded();
+    const operation = this.findOperation(operationId);
+    if (!operation || !this.isMine(operation) || !isCancellable(operation)) return false;
+    let cancelled = false;
+    try {
+      const run = this.guardedWrite(() =>
+        this.storedQueue.cancel(
+          operationId,
+          // A stored copy left `sending` by a window that stopped is sent by no one: the lock is free.
+          (stored) => {
+            const current = this.findOperation(operationId);
+            return current !== undefined && isCancellable(current) && (stored === undefined || stored.state === 'sending' || isCancellable(stored));
+          },
+          () => this.operations,
+          (merged) => {
+            this.operations = merged;
+          },
+          () => this.notOnServer(operationId),
+        ),
+      );
+      cancelled = (await run) ?? false;
+    } finally {
       this.notify();
     }
+    if (cancelled) this.channel?.post();
+    return cancelled;
   }
 
   /** Asks the server about every confirmed operation and applies the answers that settle it. */
@@ -414,6 +466,23 @@ export class AppController implements ManagedController {
       await this.storeQueue();
     } finally {
       this.notify();
+    }
+  }
+
+  /**
+   * Whether the server does not hold the waiting operation: an earlier post that timed out or lost
+   * its connection may have reached it all the same. Asked only while the server can be reached;
+   * without an answer the phone's own account stands. A refused one was never taken.
+   */
+  private async notOnServer(operationId: string): Promise<boolean> {
+    const operation = this.findOperation(operationId);
+    if (operation?.state !== 'waiting' || this.connectionState === 'offline' || this.sessionEnded) return true;
+    try {
+      const answer = await this.api.callAction({ action: ACTIONS.commandStatus, operation_id: operationId });
+      return textOf(commandOfStatusAnswer(answer)['status']) === 'not_found';
+    } catch (error) {
+      if (!isApiError(error)) throw error;
+      return true;
     }
   }
 
@@ -608,6 +677,11 @@ function arrivedData(response: JsonObject): ArrivedData {
   const data = response['data'];
   const payload = isJsonObject(data) ? data['payload'] : undefined;
   return { status: farmStatus, snapshot: isJsonObject(payload) ? { ...payload } : {} };
+}
+
+/** An event the user may still cancel: not accepted by the server, and not being sent. */
+function isCancellable(operation: QueuedOperation): boolean {
+  return operation.state === 'waiting' || operation.state === 'failed';
 }
 
 /** Logs a failure by its class and message only: the session's token never reaches the log. */

@@ -8,11 +8,28 @@ import type { ActionCaller, ApiClientLike } from '../api/ActionCaller';
 export const CONNECTION_STATES = ['loading', 'online', 'offline', 'error'] as const;
 export type ConnectionStateKind = (typeof CONNECTION_STATES)[number];
 
+/** Why the server did not carry a command out as sent, as a code the phone has a text for. */
+export interface AnswerReason {
+  readonly code: string;
+  readonly params: Readonly<Record<string, string | number>>;
+}
+
 /**
- * What a submit answers, each a catalogue key the form shows: sent and accepted; kept for when the
- * network returns; kept for when the user has signed in again.
+ * A command the server received but did not carry out as sent: put aside for a person to check
+ * ("manual_review"), at odds with the farm's data ("conflict"), or failed ("error"). The
+ * operation stays in the queue as needing attention; the form says so instead of "saved".
  */
-export type SubmitAnswer = 'saved' | 'queuedOffline' | 'queuedSignIn';
+export interface NeedsAttention {
+  readonly status: 'manual_review' | 'conflict' | 'error';
+  /** Null when the server gave no code (an older server): the form shows a general text. */
+  readonly reason: AnswerReason | null;
+}
+
+/**
+ * What a submit answers: sent and accepted; kept for when the network returns; kept for when the
+ * user has signed in again (each a catalogue key the form shows); or taken but needing attention.
+ */
+export type SubmitAnswer = 'saved' | 'queuedOffline' | 'queuedSignIn' | NeedsAttention;
 
 export type { SyncProgress, ActionCaller, ApiClientLike };
 
@@ -50,10 +67,12 @@ export interface AppControllerApi {
   subscribe(listener: () => void): () => void;
   refresh(): Promise<void>;
   canSubmit(commandType: string): boolean;
-  /** Answers "saved", "queuedOffline" or "queuedSignIn"; throws an ApiError the form shows. */
+  /** Answers "saved", "queuedOffline", "queuedSignIn" or what needs attention; throws an ApiError the form shows. */
   submit(commandType: string, payload: JsonObject): Promise<SubmitAnswer>;
   sendPending(): Promise<void>;
   retryOperation(operationId: string): Promise<void>;
+  /** Cancels an unsent event so that it is never sent; false when it is being sent or was accepted. Absent: none can be cancelled. */
+  cancelOperation?(operationId: string): Promise<boolean>;
   clearFinished(): Promise<void>;
 }
 

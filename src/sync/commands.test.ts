@@ -33,6 +33,13 @@ describe('statusOutcome', () => {
     [{ status: 'cancelled' }, { state: 'failed', error: 'cancelled' }],
     [{ status: 'error', result: { code: 7 } }, { state: 'failed', error: '{"code":7}' }],
     [{ status: 'error', result: 42 }, { state: 'failed', error: '42' }],
+    [
+      { status: 'manual_review', result: 'No animal with tag uz1151 in this farm', reason: { code: 'animal_not_found', params: { tag: 'uz1151' } } },
+      { state: 'conflict', error: 'reasonAnimalNotFound' },
+    ],
+    [{ status: 'error', result: 'x', reason: { code: 'Bad Code' } }, { state: 'failed', error: 'reasonUnknown' }],
+    [{ status: 'error', result: 'kept', reason: 'animal_not_found' }, { state: 'failed', error: 'kept' }],
+    [{ status: 'success', reason: { code: 'animal_not_found' } }, { state: 'completed', error: '' }],
   ])('%j → %j', (command, outcome) => {
     expect(statusOutcome(command)).toEqual(outcome);
   });

@@ -28,8 +28,10 @@ describe('reading the stored queue', () => {
   it('asks for the queue and its recovered copy at once, before either has answered', async () => {
     const store = new HeldStore({ [StorageKeys.queue(FARM)]: listText('a'), [StorageKeys.queueRecovered(FARM)]: listText('b') });
     const loading = new StoredQueue(store, FARM, localQueueCoordination(), now).load();
-    await expect.poll(() => [...store.held.keys()].sort()).toEqual([StorageKeys.queue(FARM), StorageKeys.queueRecovered(FARM)].sort());
+    const keys = [StorageKeys.queue(FARM), StorageKeys.queueRecovered(FARM), StorageKeys.queueCancelled(FARM)];
+    await expect.poll(() => [...store.held.keys()].sort()).toEqual(keys.sort());
     // Answered in the other order than asked: the result is the same joined list.
+    store.held.get(StorageKeys.queueCancelled(FARM))!.resolve();
     store.held.get(StorageKeys.queueRecovered(FARM))!.resolve();
     store.held.get(StorageKeys.queue(FARM))!.resolve();
     const read = await loading;

@@ -13,8 +13,13 @@ export interface StoredQueueRead {
   readonly damaged: boolean;
 }
 
+/** How many cancelled identifiers are kept: far more than the windows of one phone can still hold. */
+const CANCELLED_KEPT = 200;
+
 interface Found {
   operations: QueuedOperation[];
+  /** Identifiers of cancelled events, newest last; none of them is in `operations`. */
+  cancelled: string[];
   damaged: boolean;
   /** False when the farm's queue key itself cannot be read; the queue is then kept under the recovery key. */
   primaryReadable: boolean;
@@ -68,7 +73,7 @@ export class StoredQueue {
   ): Promise<StoredQueueRead> {
     return this.coordination.exclusive(this.lockName, async () => {
       const found = await this.find();
-      const merged = trimToLimit(mergeQueues(take(), found.operations, this.base));
+      const merged = trimToLimit(withoutCancelled(mergeQueues(take(), found.operations, this.base), found.cancelled));
       adopt(merged);
       if (!mayWrite()) return { operations: merged, damaged: found.damaged };
       const text = JSON.stringify(merged.map(operationToJson));
@@ -87,10 +92,58 @@ export class StoredQueue {
   catchUp(take: () => readonly QueuedOperation[], adopt: (merged: QueuedOperation[]) => void): Promise<StoredQueueRead> {
     return this.coordination.exclusive(this.lockName, async () => {
       const found = await this.find();
-      adopt(trimToLimit(mergeQueues(take(), found.operations, this.base)));
+      adopt(trimToLimit(withoutCancelled(mergeQueues(take(), found.operations, this.base), found.cancelled)));
       this.base = stampsOf(found.operations);
       return { operations: found.operations, damaged: found.damaged };
     });
+  }
+
+  /**
+   * Runs `work`, the post of one operation and the storing of its outcome, while no window can
+   * cancel that operation; answers null without running it when the operation was cancelled.
+   */
+  whileSending<T>(operationId: string, work: () => Promise<T>): Promise<T | null> {
+    return this.coordination.exclusive(this.sendLockName(operationId), async () =>
+      (await this.cancelledIds()).includes(operationId) ? null : work(),
+    );
+  }
+
+  /** As `whileSending`, for an operation this window has just made, which no one can have cancelled. */
+  whileSendingNew<T>(operationId: string, work: () => Promise<T>): Promise<T> {
+    return this.coordination.exclusive(this.sendLockName(operationId), work);
+  }
+
+  /**
+   * Cancels one unsent operation in every window: unless some window is sending it right now, and
+   * when `mayCancel` accepts its stored copy (absent when this window's list alone holds it), it is
+   * taken out of the list and the stored queue and its identifier is kept as cancelled, so that no
+   * window sends it or takes it back. `notOnServer`, asked first while no window can send it, may
+   * refuse too. Answers whether it was cancelled.
+   */
+  async cancel(
+    operationId: string,
+    mayCancel: (stored: QueuedOperation | undefined) => boolean,
+    take: () => readonly QueuedOperation[],
+    adopt: (merged: QueuedOperation[]) => void,
+    notOnServer: () => Promise<boolean> = async () => true,
+  ): Promise<boolean> {
+    const run = await this.coordination.ifFree(this.sendLockName(operationId), async () => {
+      if (!(await notOnServer())) return false;
+      return this.coordination.exclusive(this.lockName, async () => {
+        const found = await this.find();
+        if (!mayCancel(found.operations.find((operation) => operation.operationId === operationId))) return false;
+        const cancelled = [...found.cancelled.filter((id) => id !== operationId), operationId].slice(-CANCELLED_KEPT);
+        // The identifier is kept before the queue is written: a window that reads in between must not send it.
+        await this.store.write(StorageKeys.queueCancelled(this.farmCode), JSON.stringify(cancelled));
+        const merged = trimToLimit(withoutCancelled(mergeQueues(take(), found.operations, this.base), cancelled));
+        adopt(merged);
+        const key = found.primaryReadable ? StorageKeys.queue(this.farmCode) : StorageKeys.queueRecovered(this.farmCode);
+        await this.store.write(key, JSON.stringify(merged.map(operationToJson)));
+        this.base = stampsOf(merged);
+        return true;
+      });
+    });
+    return run.free && run.value;
   }
 
   /**
@@ -103,8 +156,12 @@ export class StoredQueue {
       const found = await this.find().catch(() => null);
       const kept = found ? found.operations.filter(keep) : [];
       const primary = StorageKeys.queue(this.farmCode);
-      if (kept.length > 0) await this.store.write(primary, JSON.stringify(kept.map(operationToJson)));
-      else await this.store.delete(primary);
+      if (kept.length > 0) {
+        await this.store.write(primary, JSON.stringify(kept.map(operationToJson)));
+      } else {
+        await this.store.delete(primary);
+        await this.store.delete(StorageKeys.queueCancelled(this.farmCode));
+      }
       await this.store.delete(StorageKeys.queueRecovered(this.farmCode));
       this.base = stampsOf(kept);
     });
@@ -121,8 +178,10 @@ export class StoredQueue {
     // Both keys are asked for at once: at start-up each answer of the store waits its turn on a
     // busy page, and the reopened app shows nothing before its queue is read.
     const recoveredRead = this.store.read(StorageKeys.queueRecovered(this.farmCode));
-    // Its failure is met below, once the first read has been settled.
+    const cancelledRead = this.cancelledIds();
+    // Their failures are met below, once the first read has been settled.
     recoveredRead.catch(() => undefined);
+    cancelledRead.catch(() => undefined);
     try {
       primaryText = await this.store.read(StorageKeys.queue(this.farmCode));
     } catch (error) {
@@ -148,13 +207,31 @@ export class StoredQueue {
         await this.store.write(key, JSON.stringify(recovered.operations.map(operationToJson)));
       }
     }
-    const operations = trimToLimit(mergeQueues(primary.operations, recovered.operations, new Map()));
+    const cancelled = await cancelledRead;
+    const operations = trimToLimit(withoutCancelled(mergeQueues(primary.operations, recovered.operations, new Map()), cancelled));
     return {
       operations,
+      cancelled,
       damaged: !primaryReadable || unreadable.length > 0,
       primaryReadable,
       recoveredPresent: recoveredText !== null,
     };
+  }
+
+  private sendLockName(operationId: string): string {
+    return `${this.lockName}_send_${operationId}`;
+  }
+
+  /** The cancelled identifiers as stored; a text that does not read as a list of texts is no list. */
+  private async cancelledIds(): Promise<string[]> {
+    const text = await this.store.read(StorageKeys.queueCancelled(this.farmCode));
+    if (text === null || text === '') return [];
+    try {
+      const parsed: unknown = JSON.parse(text);
+      return Array.isArray(parsed) ? parsed.filter((id): id is string => typeof id === 'string') : [];
+    } catch {
+      return [];
+    }
   }
 
   /** Adds the texts to those already set aside; an earlier aside value that is not a list is kept as one entry. */
@@ -174,4 +251,10 @@ export class StoredQueue {
     for (const text of texts) entries.push({ set_aside_at: at, text });
     await this.store.write(key, JSON.stringify(entries));
   }
+}
+
+function withoutCancelled(operations: QueuedOperation[], cancelled: readonly string[]): QueuedOperation[] {
+  if (cancelled.length === 0) return operations;
+  const ids = new Set(cancelled);
+  return operations.filter((operation) => !ids.has(operation.operationId));
 }

@@ -219,8 +219,9 @@ function doublingClient(api: ApiClientLike): ApiClientLike {
     logout: () => api.logout(),
     close: () => api.close(),
     async sendCommand(commandType, payload, operationId) {
-      await api.sendCommand(commandType, payload, operationId);
+      const answer = await api.sendCommand(commandType, payload, operationId);
       await api.sendCommand(commandType, payload, crypto.randomUUID());
+      return answer;
     },
   };
 }
@@ -233,7 +234,7 @@ function misclassifyingClient(api: ApiClientLike): ApiClientLike {
     close: () => api.close(),
     async sendCommand(commandType, payload, operationId) {
       try {
-        await api.sendCommand(commandType, payload, operationId);
+        return await api.sendCommand(commandType, payload, operationId);
       } catch (error) {
         if (error instanceof ApiError && error.kind === 'network') throw new ApiError('server', error.messageKey, '');
         throw error;

@@ -104,6 +104,7 @@ export class FakeController implements ManagedController {
       },
       sendCommand: async (commandType) => {
         this.calls.push(`sendCommand:${commandType}`);
+        return { ok: true };
       },
       close: () => {
         this.calls.push('close');
@@ -180,6 +181,15 @@ export class FakeController implements ManagedController {
 
   async retryOperation(operationId: string): Promise<void> {
     this.calls.push(`retry:${operationId}`);
+  }
+
+  /** Whether a cancel succeeds; a cancelled operation leaves `operations`. */
+  cancelAnswer = true;
+
+  async cancelOperation(operationId: string): Promise<boolean> {
+    this.calls.push(`cancel:${operationId}`);
+    if (this.cancelAnswer) this.update({ operations: this.operations.filter((op) => op.operationId !== operationId) });
+    return this.cancelAnswer;
   }
 
   async clearFinished(): Promise<void> {

@@ -100,8 +100,8 @@ export class FakeApi implements ApiClientLike {
     return this.callAction({ action: 'logout' });
   }
 
-  async sendCommand(commandType: string, payload: JsonObject, operationId: string): Promise<void> {
-    await this.callAction({
+  sendCommand(commandType: string, payload: JsonObject, operationId: string): Promise<JsonObject> {
+    return this.callAction({
       action: 'command',
       command_type: commandType,
       operation_id: operationId,

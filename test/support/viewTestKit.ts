@@ -7,6 +7,7 @@ export function fakeStrings(known: Record<string, string> = {}): AppStrings {
   return {
     code: 'ru',
     text: (key: string) => (Object.hasOwn(known, key) ? known[key]! : key),
+    has: (key: string) => Object.hasOwn(known, key),
   } as AppStrings;
 }
 

@@ -1,11 +1,16 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import type { JsonObject } from '../../core/json';
 import { AnimalCardView } from './AnimalCardView';
 import { FakeController } from '../../../test/support/fakeController';
 import { fakeStrings } from '../../../test/support/viewTestKit';
 import { animalOf } from '../../../test/support/snapshotFixtures';
+import { AppStrings } from '../../core/AppStrings';
+import { PlatformContext } from '../../platform/PlatformContext';
+import type { Platform } from '../../platform/platform';
+import { testSession } from '../../../test/support/session';
+import { mayRecord } from '../../../protocol/roles.js';
 
 afterEach(cleanup);
 
@@ -131,5 +136,41 @@ describe('AnimalCardView', () => {
     expect(recordTexts()).toHaveLength(2);
     fireEvent.click(screen.getByRole('button', { name: 'back' }));
     expect(onClose).toHaveBeenCalledTimes(1);
+  });
+
+  describe('recording from the card', () => {
+    const ru = new AppStrings('ru');
+    const platform = { clock: { now: () => new Date(2025, 2, 14, 9, 30) } } as unknown as Platform;
+
+    function openAs(role: 'doctor' | 'director', animal: JsonObject) {
+      const controller = new FakeController({ session: testSession({ role, serverRole: role }), snapshot: { animals: [animal] } });
+      vi.spyOn(controller, 'canSubmit').mockImplementation((type?: string) => mayRecord({ role, serverRole: role }, type ?? ''));
+      render(
+        <PlatformContext.Provider value={platform}>
+          <AnimalCardView animal={animalOf(animal)} controller={controller} strings={ru} onClose={() => undefined} />
+        </PlatformContext.Provider>,
+      );
+    }
+    const offered = () => {
+      const events = screen.queryByTestId('record-events');
+      return events ? within(events).getAllByRole('button').map((button) => button.textContent) : [];
+    };
+
+    it('opens the chosen event\'s form with the animal\'s tag and that event picked', async () => {
+      openAs('doctor', { tag: 'UZ1151', animal_type: 'cow', sex: 'female' });
+      fireEvent.click(screen.getByRole('button', { name: ru.text('pregnancy_check') }));
+      const form = await screen.findByRole('dialog', { name: ru.text('reproduction') }, { timeout: 5000 });
+      expect((form.querySelector('input') as HTMLInputElement | null)?.value).toBe('UZ1151');
+      expect(within(form).getByRole('button', { name: ru.text('pregnancy') }).getAttribute('aria-pressed')).toBe('true');
+    });
+
+    it.each<[string, 'doctor' | 'director', JsonObject, string[]]>([
+      ['a bull no female\'s event', 'doctor', { tag: 'B-1', animal_type: 'bull', sex: 'male' }, ['milk_control', 'treatment', 'vaccination']],
+      ['the director only the disposal', 'director', { tag: 'UZ1', animal_type: 'cow', sex: 'female' }, ['disposal']],
+      ['an animal that left the herd nothing', 'doctor', { tag: 'UZ2', animal_type: 'cow', sex: 'female', is_disposed: 1 }, []],
+    ])('offers %s', (_name, role, animal, events) => {
+      openAs(role, animal);
+      expect(offered()).toEqual(events.map((type) => ru.text(type)));
+    });
   });
 });

@@ -1,5 +1,6 @@
 import { useMemo, useState } from 'react';
-import { Box, Card, CardContent, ListItem, ListItemIcon, ListItemText, Tab, Tabs, Typography } from '@mui/material';
+import { Box, Button, Card, CardContent, ListItem, ListItemIcon, ListItemText, Stack, Tab, Tabs, Typography } from '@mui/material';
+import AddIcon from '@mui/icons-material/Add';
 import InfoOutlinedIcon from '@mui/icons-material/InfoOutlined';
 import type { AppStrings } from '../../core/AppStrings';
 import type { Animal } from '../../sync/farmData';
@@ -7,6 +8,10 @@ import { FullPage } from '../../ui/FullPage';
 import type { AppControllerApi } from '../../sync/AppControllerApi';
 import { CARD_TABS, generalRows, recordSubtitle, recordTabs, recordTitle, type RecordTab } from './animalCard';
 import { useHorizontalSwipe } from './useHorizontalSwipe';
+import { eventsForAnimal } from './cardEvents';
+import type { CommandType } from '../../../protocol/commandTypes.js';
+import type { FormStart } from '../work/formStart';
+import { StartedForm } from '../work/StartedForm';
 
 export interface AnimalCardViewProps {
   /** The record the tapped row showed; the card does not look it up again. */
@@ -14,6 +19,27 @@ export interface AnimalCardViewProps {
   controller: AppControllerApi;
   strings: AppStrings;
   onClose: () => void;
+}
+
+/** The events this user may record on the animal, each opening its form with the tag filled in. */
+function RecordEvents({ events, strings, onOpen }: { events: readonly CommandType[]; strings: AppStrings; onOpen: (type: CommandType) => void }) {
+  if (events.length === 0) return null;
+  return (
+    <Card sx={{ mb: 1, borderRadius: '16px' }} data-testid="record-events">
+      <CardContent sx={{ '&:last-child': { pb: 2 } }}>
+        <Typography variant="body2" color="text.secondary" component="h2" sx={{ mb: 1 }}>
+          {strings.text('recordEvent')}
+        </Typography>
+        <Stack direction="row" useFlexGap sx={{ flexWrap: 'wrap', gap: 1 }}>
+          {events.map((type) => (
+            <Button key={type} variant="outlined" startIcon={<AddIcon />} onClick={() => onOpen(type)} sx={{ minHeight: 48, textTransform: 'none' }}>
+              {strings.text(type)}
+            </Button>
+          ))}
+        </Stack>
+      </CardContent>
+    </Card>
+  );
 }
 
 function GeneralPanel({ animal, strings }: { animal: Animal; strings: AppStrings }) {
@@ -73,6 +99,8 @@ export function AnimalCardView({ animal, controller, strings, onClose }: AnimalC
     setSelected((index) => Math.min(CARD_TABS.length - 1, Math.max(0, index + (direction === 'next' ? 1 : -1)))),
   );
   const key = CARD_TABS[selected] ?? 'general';
+  const events = useMemo(() => eventsForAnimal(animal, (type) => controller.canSubmit(type)), [animal, controller]);
+  const [started, setStarted] = useState<FormStart | null>(null);
   const recordTab = tabs.find((tab) => tab.key === key);
 
   return (
@@ -102,8 +130,16 @@ export function AnimalCardView({ animal, controller, strings, onClose }: AnimalC
         {...swipe}
         sx={{ p: 2, minHeight: '60vh', touchAction: 'pan-y' }}
       >
-        {recordTab ? <RecordsPanel tab={recordTab} strings={strings} /> : <GeneralPanel animal={animal} strings={strings} />}
+        {recordTab ? (
+          <RecordsPanel tab={recordTab} strings={strings} />
+        ) : (
+          <>
+            <RecordEvents events={events} strings={strings} onOpen={(commandType) => setStarted({ commandType, payload: { tag: animal.tag } })} />
+            <GeneralPanel animal={animal} strings={strings} />
+          </>
+        )}
       </Box>
+      {started && <StartedForm start={started} controller={controller} strings={strings} onClose={() => setStarted(null)} />}
     </FullPage>
   );
 }

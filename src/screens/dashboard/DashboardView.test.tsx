@@ -5,7 +5,9 @@ import type { JsonObject } from '../../core/json';
 import type { Platform } from '../../platform/platform';
 import { PlatformContext } from '../../platform/PlatformContext';
 import { DashboardView } from './DashboardView';
-import { FakeController } from '../../../test/support/fakeController';
+import { FakeController, queuedOperation } from '../../../test/support/fakeController';
+import { AppStrings } from '../../core/AppStrings';
+import type { QueuedOperation } from '../../sync/QueuedOperation';
 import { testSession } from '../../../test/support/session';
 import { fakeStrings } from '../../../test/support/viewTestKit';
 
@@ -113,5 +115,36 @@ describe('DashboardView', () => {
     expect(getContext.mock.calls.length).toBe(painted + 1);
     vi.useRealTimers();
     vi.restoreAllMocks();
+  });
+});
+
+describe('the notice of events that need attention', () => {
+  const ru = new AppStrings('ru');
+
+  it('counts this user\'s refused and set-aside events, and opens the queue that says why', async () => {
+    const refused = { ...queuedOperation('refused', 'failed'), error: 'reasonDateInFuture' };
+    const controller = new FakeController({
+      operations: [
+        refused,
+        queuedOperation('review', 'conflict'),
+        queuedOperation('waits', 'waiting'),
+        queuedOperation('done', 'completed'),
+        { ...queuedOperation('theirs', 'failed'), owner: 'u9' },
+      ],
+      isHeldForOther: (op: QueuedOperation) => op.owner === 'u9',
+    });
+    render(
+      <PlatformContext.Provider value={platform}>
+        <DashboardView controller={controller} strings={ru} />
+      </PlatformContext.Provider>,
+    );
+    const notice = screen.getByTestId('attention-notice');
+    expect(notice.textContent).toBe(`${ru.text('eventsNeedAttention')}: 2`);
+    fireEvent.click(notice);
+    const queue = await screen.findByRole('dialog', { name: ru.text('offlineQueue') }, { timeout: 10_000 });
+    expect(within(queue).getByText(ru.text('reasonDateInFuture'))).toBeTruthy();
+
+    act(() => controller.update({ operations: [queuedOperation('waits', 'waiting')] }));
+    expect(screen.queryByTestId('attention-notice')).toBeNull();
   });
 });

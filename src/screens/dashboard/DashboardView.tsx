@@ -1,4 +1,4 @@
-import { memo, useCallback, useDeferredValue, useMemo } from 'react';
+import { memo, useCallback, useDeferredValue, useEffect, useMemo, useState } from 'react';
 import { Box, IconButton, Tooltip } from '@mui/material';
 import HealthAndSafetyIcon from '@mui/icons-material/HealthAndSafety';
 import RefreshIcon from '@mui/icons-material/Refresh';
@@ -16,6 +16,9 @@ import { StatTile } from './StatTile';
 import { useTodayReminders } from '../../ui/useTodayReminders';
 import { TabHeading } from '../../ui/TabHeading';
 import { ViewColours } from '../../ui/viewColours';
+import { attentionOperations } from '../queue/attention';
+import { QueueScreen } from '../queue/QueueScreen';
+import { AttentionNotice } from './AttentionNotice';
 
 /** The farm at a glance, worked out from the controller's last snapshot. */
 export function DashboardView({ controller, strings }: TabViewProps) {
@@ -27,6 +30,14 @@ export function DashboardView({ controller, strings }: TabViewProps) {
   const figures = useMemo(() => tileFigures(farmStatus, animals), [farmStatus, animals]);
   const refresh = useCallback(() => controller.refresh(), [controller]);
   const heading = session.farmName === '' ? session.farmUid : session.farmName;
+  const attention = attentionOperations(controller.operations, (operation) => controller.isHeldForOther?.(operation) ?? false).length;
+  const [queueOpen, setQueueOpen] = useState(false);
+  const openQueue = useCallback(() => setQueueOpen(true), []);
+  const noticeShown = attention > 0;
+  // Fetched once the notice is shown, so a tap on it opens the queue also without a network.
+  useEffect(() => {
+    if (noticeShown) void QueueScreen.preload();
+  }, [noticeShown]);
   // The first frame holds the heading and the figures; the chart, the herd's state and today's
   // work follow in a background build just after it, so the opened app shows its figures sooner.
   const restShown = useDeferredValue(true, false);
@@ -46,14 +57,19 @@ export function DashboardView({ controller, strings }: TabViewProps) {
   );
 
   return (
-    <DashboardPage
-      heading={heading}
-      figures={figures}
-      sections={sections}
-      restShown={restShown}
-      refresh={refresh}
-      strings={strings}
-    />
+    <>
+      <DashboardPage
+        heading={heading}
+        figures={figures}
+        sections={sections}
+        restShown={restShown}
+        refresh={refresh}
+        strings={strings}
+        attention={attention}
+        openQueue={openQueue}
+      />
+      {queueOpen && <QueueScreen controller={controller} strings={strings} onClose={() => setQueueOpen(false)} />}
+    </>
   );
 }
 
@@ -75,6 +91,9 @@ interface DashboardPageProps {
   restShown: boolean;
   refresh: () => Promise<void>;
   strings: AppStrings;
+  /** This user's events that need attention. */
+  attention: number;
+  openQueue: () => void;
 }
 
 /** The farm's name with the refresh button; built again only when one of them changes. */
@@ -94,11 +113,21 @@ const DashboardHeading = memo(function DashboardHeading({ heading, refresh, stri
  * What the dashboard draws. Its props keep their identity until the data behind them changes, so
  * the notifies of a running refresh (one per page received) build the view above and stop here.
  */
-const DashboardPage = memo(function DashboardPage({ heading, figures, sections, restShown, refresh, strings }: DashboardPageProps) {
+const DashboardPage = memo(function DashboardPage({
+  heading,
+  figures,
+  sections,
+  restShown,
+  refresh,
+  strings,
+  attention,
+  openQueue,
+}: DashboardPageProps) {
   return (
     <PullToRefresh onRefresh={refresh} label={strings.text('refresh')}>
       <Box sx={{ px: 2, pt: 2, pb: '112px' }}>
         <DashboardHeading heading={heading} refresh={refresh} strings={strings} />
+        <AttentionNotice count={attention} strings={strings} onOpen={openQueue} />
 
         <Box sx={{ mt: '12px', display: 'grid', gridTemplateColumns: 'repeat(2, minmax(0, 1fr))', gap: '12px' }}>
           <StatTile label={strings.text('cows')} accent={ViewColours.green} picture={Pictures.cow} value={figureText(figures.cows, strings)} />

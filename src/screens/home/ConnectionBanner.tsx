@@ -8,6 +8,7 @@ import type { AppStrings } from '../../core/AppStrings';
 import type { AppControllerApi, ConnectionStateKind, SyncProgress } from '../../sync/AppControllerApi';
 import { useController } from '../../sync/useController';
 import { bannerColours, bannerMessageKey, bannerShown, groupedCount } from './connectionLook';
+import { failureMessage } from '../../core/reasonText';
 
 const ICON_SX = { fontSize: 18 };
 const ICONS: Readonly<Record<ConnectionStateKind, ReactNode>> = {
@@ -61,7 +62,7 @@ export function ConnectionBanner({ controller, strings }: ConnectionBannerProps)
       {ICONS[connectionState]}
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Typography variant="body2" sx={{ fontWeight: 600 }}>
-          {strings.text(bannerMessageKey(controller))}
+          {failureMessage(strings, bannerMessageKey(controller))}
         </Typography>
         {progress && (
           <>

@@ -8,6 +8,7 @@ import { PlainSvgIcon } from '../../ui/PlainSvgIcon';
 import { ViewColours, tint } from '../../ui/viewColours';
 import { tileFigures } from '../dashboard/dashboardFigures';
 import { bannerColours, bannerMessageKey, bannerShown } from './connectionLook';
+import { failureMessage } from '../../core/reasonText';
 import { FRAME_STYLE, MAIN_STYLE, NAVIGATION_PLACE, NOTICES_STYLE, PANEL_SHOWN } from './shellFrame';
 import { ShellHeader } from './ShellHeader';
 
@@ -61,7 +62,7 @@ export function ShellPreview({ controller, language }: ShellPreviewProps) {
     <div style={FRAME_STYLE}>
       <ShellHeader />
       <div style={NOTICES_STYLE}>
-        {bannerShown(controller) && <Banner state={controller.connectionState} text={strings.text(bannerMessageKey(controller))} pending={controller.pendingCount} refresh={refresh} />}
+        {bannerShown(controller) && <Banner state={controller.connectionState} text={failureMessage(strings, bannerMessageKey(controller))} pending={controller.pendingCount} refresh={refresh} />}
       </div>
       <main style={MAIN_STYLE}>
         <div data-testid="panel-home" style={PANEL_SHOWN}>

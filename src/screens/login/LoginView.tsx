@@ -4,6 +4,7 @@ import { login } from '../../api/login';
 import type { Session } from '../../api/Session';
 import { appConfig } from '../../platform/AppConfig';
 import { AppStrings, LanguageNames } from '../../core/AppStrings';
+import { failureMessage } from '../../core/reasonText';
 import { ensureDeviceId } from '../../platform/deviceId';
 import { Pictures } from '../../ui/pictures';
 import { usePlatform } from '../../platform/PlatformContext';
@@ -221,7 +222,7 @@ export function LoginView({ language, setLanguage, completeLogin, initialFarmCod
           </Field>
           {errorKey !== '' && (
             <p role="alert" className="vr-error" data-testid="login-error">
-              {strings.text(errorKey)}
+              {failureMessage(strings, errorKey)}
             </p>
           )}
           <button type="submit" className="vr-button" disabled={busy}>

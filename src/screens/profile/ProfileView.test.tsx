@@ -90,10 +90,10 @@ describe('ProfileView', () => {
     expect(signOut).not.toHaveBeenCalled();
   });
 
-  it('opens the offline queue above the profile and returns with back', () => {
+  it('opens the offline queue above the profile and returns with back', async () => {
     show(new FakeController({ operations: [queuedOperation('a', 'waiting')] }));
     fireEvent.click(screen.getByText(strings.text('synchronization')));
-    const page = screen.getByRole('dialog', { name: strings.text('offlineQueue') });
+    const page = await screen.findByRole('dialog', { name: strings.text('offlineQueue') }, { timeout: 10_000 });
     expect(within(page).getAllByTestId('queue-entry')).toHaveLength(1);
     fireEvent.click(within(page).getByRole('button', { name: strings.text('back') }));
     expect(screen.queryByRole('dialog', { name: strings.text('offlineQueue') })).toBeNull();

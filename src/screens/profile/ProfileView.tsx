@@ -21,7 +21,7 @@ import ChevronRightIcon from '@mui/icons-material/ChevronRight';
 import LogoutIcon from '@mui/icons-material/Logout';
 import type { AppRole } from '../../api/Session';
 import { Pictures } from '../../ui/pictures';
-import { OfflineQueueView } from '../queue/OfflineQueueView';
+import { QueueScreen } from '../queue/QueueScreen';
 import { useControllerValues } from '../../sync/useController';
 import { pushBackHandler } from '../../ui/backStack';
 import { LanguagePicker } from './LanguagePicker';
@@ -69,6 +69,8 @@ export function ProfileView({ controller, strings, language, setLanguage, signOu
   const [queueOpen, setQueueOpen] = useState(false);
 
   useEffect(() => (confirmOpen ? pushBackHandler(() => setConfirmOpen(false)) : undefined), [confirmOpen]);
+  // Fetched while the profile is shown, so the queue opens also once the network has gone.
+  useEffect(() => void QueueScreen.preload(), []);
 
   const answer = (yes: boolean) => {
     setConfirmOpen(false);
@@ -196,7 +198,7 @@ export function ProfileView({ controller, strings, language, setLanguage, signOu
         </DialogActions>
       </Dialog>
 
-      {queueOpen && <OfflineQueueView controller={controller} strings={strings} onClose={() => setQueueOpen(false)} />}
+      {queueOpen && <QueueScreen controller={controller} strings={strings} onClose={() => setQueueOpen(false)} />}
     </Box>
   );
 }

@@ -1,6 +1,9 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { act, cleanup, render, screen, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { AppStrings } from '../../core/AppStrings';
+import type { JsonObject } from '../../core/json';
+import { animalEntry } from '../../../test/support/herd';
 import type { Platform } from '../../platform/platform';
 import { PlatformContext } from '../../platform/PlatformContext';
 import { TodayTasksView } from './TodayTasksView';
@@ -81,5 +84,40 @@ describe('TodayTasksView', () => {
     expect(screen.getAllByTestId('today-task').length).toBeGreaterThanOrEqual(50);
     act(() => vi.runAllTimers());
     expect(screen.getAllByTestId('today-task')).toHaveLength(55);
+  });
+
+  describe('a task of an event', () => {
+    const ru = new AppStrings('ru');
+
+    function showTasks(reminders: JsonObject[], mayRecord: (type: string) => boolean = () => true) {
+      const controller = FakeController.withSnapshot({ reminders, animals: [animalEntry('UZ1151')] });
+      vi.spyOn(controller, 'canSubmit').mockImplementation((type?: string) => mayRecord(type ?? ''));
+      render(
+        <PlatformContext.Provider value={{ clock: { now: () => new Date(2024, 2, 7, 8) } } as unknown as Platform}>
+          <TodayTasksView controller={controller} strings={ru} />
+        </PlatformContext.Provider>,
+      );
+    }
+
+    it.each<[string, string, string]>([
+      ['pregnancy_check', 'reproduction', 'pregnancy'],
+      ['ready_insemination', 'reproduction', 'insemination'],
+      ['calving', 'lifecycle', 'calving'],
+    ])('%s opens its form with the tag filled and its event picked', async (type, title, segment) => {
+      showTasks([{ type, tag: 'UZ1151', due_date: '2024-03-07' }]);
+      fireEvent.click(within(screen.getByTestId('today-task')).getByRole('button'));
+      const form = await screen.findByRole('dialog', { name: ru.text(title) }, { timeout: 5000 });
+      expect((form.querySelector('input') as HTMLInputElement).value).toBe('UZ1151');
+      expect(within(form).getByRole('button', { name: ru.text(segment) }).getAttribute('aria-pressed')).toBe('true');
+    });
+
+    it.each<[string, JsonObject, (type: string) => boolean]>([
+      ['a withdrawal period, which ends by itself', { type: 'milk_withdrawal', tag: 'UZ1151', due_date: '2024-03-07' }, () => true],
+      ['a task without an animal', { type: 'calving', tag: '', due_date: '2024-03-07' }, () => true],
+      ['an event this user may not record', { type: 'calving', tag: 'UZ1151', due_date: '2024-03-07' }, (type) => type !== 'calving'],
+    ])('cannot be tapped for %s', (_name, reminder, mayRecord) => {
+      showTasks([reminder], mayRecord);
+      expect(within(screen.getByTestId('today-task')).queryByRole('button')).toBeNull();
+    });
   });
 });

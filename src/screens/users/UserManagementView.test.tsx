@@ -66,6 +66,24 @@ function switchOf(text: string): HTMLInputElement {
   return within(card(text)).getByRole('switch') as HTMLInputElement;
 }
 
+async function openAdd(): Promise<HTMLElement> {
+  fireEvent.click(screen.getByRole('button', { name: strings.text('userAdd') }));
+  return screen.findByRole('dialog', { name: strings.text('userAdd') });
+}
+
+const FIELDS = { login: 'login', fullName: 'fullName', pin: 'pin' } as const;
+
+function type(dialog: HTMLElement, values: Partial<Record<keyof typeof FIELDS, string>>) {
+  for (const [field, value] of Object.entries(values)) {
+    fireEvent.change(within(dialog).getByLabelText(strings.text(FIELDS[field as keyof typeof FIELDS])), { target: { value } });
+  }
+}
+
+function inputs(dialog: HTMLElement): Record<keyof typeof FIELDS, string> {
+  const value = (key: string) => (within(dialog).getByLabelText(strings.text(key)) as HTMLInputElement).value;
+  return { login: value('login'), fullName: value('fullName'), pin: value('pin') };
+}
+
 describe('UserManagementView', () => {
   it('lists the users in the order received with names, roles and switches', async () => {
     const server = new UsersServer([
@@ -151,22 +169,64 @@ describe('UserManagementView', () => {
       pin: '4821',
       role: 'director',
       preferred_language: 'ru',
+      create_only: true,
     });
+    await waitFor(() => expect(screen.queryByRole('dialog', { name: strings.text('userAdd') })).toBeNull());
   });
 
-  it('sends empty texts and the doctor role when saved untouched; the next opening starts empty', async () => {
-    const server = new UsersServer([]);
+  it('refuses each input that cannot be taken with its own message, sends nothing and keeps what was typed', async () => {
+    const server = new UsersServer([alisher]);
     await show(server);
-    fireEvent.click(screen.getByRole('button', { name: strings.text('userAdd') }));
-    let dialog = await screen.findByRole('dialog', { name: strings.text('userAdd') });
+    const dialog = await openAdd();
+    type(dialog, { login: 'd', fullName: 'Dilnoza', pin: '12' });
     fireEvent.click(within(dialog).getByRole('button', { name: strings.text('save') }));
-    await waitFor(() => expect(server.actions()).toContain('user.upsert'));
-    expect(server.sent[1]).toMatchObject({ user_name: '', full_name: '', pin: '', role: 'doctor' });
+    expect(within(dialog).getByText(strings.text('userNameRule'))).toBeTruthy();
+    expect(within(dialog).getByLabelText(strings.text('pin')).getAttribute('aria-invalid')).toBe('true');
+    expect(within(dialog).getByLabelText(strings.text('fullName')).getAttribute('aria-invalid')).toBe('false');
+    expect(inputs(dialog)).toEqual({ login: 'd', fullName: 'Dilnoza', pin: '12' });
+    await act(async () => undefined);
+    expect(server.actions()).toEqual(['users.list']);
+  });
 
-    await waitFor(() => expect(screen.queryByRole('dialog', { name: strings.text('userAdd') })).toBeNull());
-    fireEvent.click(screen.getByRole('button', { name: strings.text('userAdd') }));
-    dialog = await screen.findByRole('dialog', { name: strings.text('userAdd') });
-    expect((within(dialog).getByLabelText(strings.text('login')) as HTMLInputElement).value).toBe('');
+  it('states the PIN rule before anything is typed', async () => {
+    await show(new UsersServer([]));
+    const dialog = await openAdd();
+    expect(within(dialog).getByText(strings.text('pinRule'))).toBeTruthy();
+  });
+
+  it.each([
+    ['the same name in capitals, refused on the phone', [alisher, { id: 1, user_name: 'admin', role: 'farm_admin', active: true }], null],
+    ['a name the list does not show yet, refused by the server', [alisher], new ApiError('server', 'reasonUserExists', 'A user named admin exists')],
+  ])('refuses to add "ADMIN" over %s, under the name, keeping the inputs', async (_case, users, refusal) => {
+    const server = new UsersServer(users as JsonObject[]);
+    await show(server);
+    if (refusal) server.failNext.set('user.upsert', refusal);
+    const dialog = await openAdd();
+    type(dialog, { login: 'ADMIN', fullName: 'Impostor', pin: '4821' });
+    fireEvent.click(within(dialog).getByRole('button', { name: strings.text('save') }));
+    expect(await within(dialog).findByText(strings.text('reasonUserExists'))).toBeTruthy();
+    expect(inputs(dialog)).toEqual({ login: 'ADMIN', fullName: 'Impostor', pin: '4821' });
+    expect(server.actions()).toEqual(refusal ? ['users.list', 'user.upsert'] : ['users.list']);
+  });
+
+  it('changes a user opened from the list with a plain upsert, its name kept and an empty PIN left as it is', async () => {
+    const server = new UsersServer([alisher, self]);
+    await show(server);
+    fireEvent.click(within(card('Alisher')).getByText('Alisher Usmonov'));
+    const dialog = await screen.findByRole('dialog', { name: strings.text('userEdit') });
+    expect((within(dialog).getByLabelText(strings.text('login')) as HTMLInputElement).disabled).toBe(true);
+    expect(inputs(dialog)).toEqual({ login: 'alisher', fullName: 'Alisher Usmonov', pin: '' });
+    fireEvent.change(within(dialog).getByLabelText(strings.text('fullName')), { target: { value: 'Alisher U.' } });
+    fireEvent.click(within(dialog).getByRole('button', { name: strings.text('save') }));
+    await waitFor(() => expect(server.actions()).toEqual(['users.list', 'user.upsert', 'users.list']));
+    expect(server.sent[1]).toEqual({
+      action: 'user.upsert',
+      user_name: 'alisher',
+      full_name: 'Alisher U.',
+      pin: '',
+      role: 'doctor',
+      preferred_language: 'ru',
+    });
   });
 
   it('sends nothing and does not reload when the dialog is cancelled', async () => {
@@ -180,14 +240,19 @@ describe('UserManagementView', () => {
     expect(server.actions()).toEqual(['users.list']);
   });
 
-  it('shows the failure of an add and leaves the list as it was', async () => {
+  it.each([
+    ['a server failure', new ApiError('server', 'serverError', 'pin must have 4 to 12 digits'), 'serverError'],
+    ['a lost network', new ApiError('network', 'noNetwork'), 'noNetwork'],
+    ['a code this phone has no text for', new ApiError('server', 'reasonBrandNewRule', 'English words'), 'reasonUnknown'],
+  ])('shows %s of an add in the dialog, keeps its inputs and the list', async (_case, failure, key) => {
     const server = new UsersServer([alisher]);
     await show(server);
-    server.failNext.set('user.upsert', new ApiError('server', 'serverError', 'pin must have 4 to 12 digits'));
-    fireEvent.click(screen.getByRole('button', { name: strings.text('userAdd') }));
-    const dialog = await screen.findByRole('dialog', { name: strings.text('userAdd') });
+    server.failNext.set('user.upsert', failure);
+    const dialog = await openAdd();
+    type(dialog, { login: 'dilnoza', fullName: 'Dilnoza', pin: '4821' });
     fireEvent.click(within(dialog).getByRole('button', { name: strings.text('save') }));
-    await screen.findByText(strings.text('serverError'));
+    expect((await within(dialog).findByTestId('user-dialog-message')).textContent).toBe(strings.text(key));
+    expect(inputs(dialog)).toEqual({ login: 'dilnoza', fullName: 'Dilnoza', pin: '4821' });
     expect(server.actions()).toEqual(['users.list', 'user.upsert']);
     expect(screen.getAllByTestId('user-entry')).toHaveLength(1);
   });

@@ -1,42 +1,18 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import {
-  Box,
-  Button,
-  Card,
-  CircularProgress,
-  Dialog,
-  DialogActions,
-  DialogContent,
-  DialogTitle,
-  Fab,
-  IconButton,
-  MenuItem,
-  Snackbar,
-  Stack,
-  Switch,
-  TextField,
-  Tooltip,
-  Typography,
-} from '@mui/material';
+import { Box, ButtonBase, Card, CircularProgress, Fab, IconButton, Snackbar, Stack, Switch, Tooltip, Typography } from '@mui/material';
 import RefreshIcon from '@mui/icons-material/Refresh';
 import PersonAddIcon from '@mui/icons-material/PersonAdd';
 import { isApiError } from '../../api/ApiError';
 import type { AppStrings } from '../../core/AppStrings';
 import { isJsonObject, isPresent, textOf, type JsonObject } from '../../core/json';
 import { FullPage } from '../../ui/FullPage';
-import { pushBackHandler } from '../../ui/backStack';
 import { useStableHandler } from '../../ui/useStableHandler';
 import type { ActionCaller, AppControllerApi } from '../../sync/AppControllerApi';
 import { ACTIONS } from '../../../protocol/actions.js';
-import { USER_ROLES, type UserRole } from '../../../protocol/roles.js';
+import { failureMessage } from '../../core/reasonText';
+import { UserDialog, type NewUser, type UserDialogMode } from './UserDialog';
 
-export interface NewUser {
-  userName: string;
-  fullName: string;
-  pin: string;
-  role: UserRole;
-  preferredLanguage: string;
-}
+export type { NewUser };
 
 /** The farm's users in the order received; entries that are not objects are passed over. */
 export async function listUsers(api: ActionCaller): Promise<JsonObject[]> {
@@ -46,7 +22,11 @@ export async function listUsers(api: ActionCaller): Promise<JsonObject[]> {
   return users.filter(isJsonObject).map((user) => ({ ...user }));
 }
 
-export async function upsertUser(api: ActionCaller, user: NewUser): Promise<void> {
+/**
+ * Adds or changes a user. `createOnly` asks the server to refuse a name that exists (answered with
+ * the code "user_exists"), so an "Add" never changes another user's role or PIN.
+ */
+export async function upsertUser(api: ActionCaller, user: NewUser, createOnly = false): Promise<void> {
   await api.callAction({
     action: ACTIONS.upsertUser,
     user_name: user.userName,
@@ -54,6 +34,7 @@ export async function upsertUser(api: ActionCaller, user: NewUser): Promise<void
     pin: user.pin,
     role: user.role,
     preferred_language: user.preferredLanguage,
+    ...(createOnly ? { create_only: true } : {}),
   });
 }
 
@@ -96,7 +77,7 @@ export function UserManagementView({ controller, strings, onClose }: UserManagem
   const [loading, setLoading] = useState(true);
   const [users, setUsers] = useState<JsonObject[]>([]);
   const [messageKey, setMessageKey] = useState('');
-  const [addOpen, setAddOpen] = useState(false);
+  const [dialog, setDialog] = useState<UserDialogMode | null>(null);
   const [switching, setSwitching] = useState<ReadonlySet<string>>(new Set());
   const shown = useRef(false);
   const reloadSerial = useRef(0);
@@ -152,13 +133,10 @@ export function UserManagementView({ controller, strings, onClose }: UserManagem
     }
   };
 
-  const addUser = async (user: NewUser) => {
-    try {
-      await upsertUser(api, user);
-      await reload();
-    } catch (error) {
-      fail(error);
-    }
+  /** The dialog shows a refusal itself and stays open; the reload after a save reports its own failure. */
+  const saveUser = async (user: NewUser, createOnly: boolean) => {
+    await upsertUser(api, user, createOnly);
+    void reload();
   };
 
   const close = useStableHandler(onClose);
@@ -191,13 +169,16 @@ export function UserManagementView({ controller, strings, onClose }: UserManagem
             const subtitle = `${presentText(entry['user_name'])} · ${strings.text(`role_${textOf(entry['role'])}`)}`;
             return (
               <Card variant="outlined" key={`${key}#${index}`} data-testid="user-entry">
-                <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 2, py: 1, minHeight: 64 }}>
-                  <Box sx={{ flex: 1, minWidth: 0 }}>
+                <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, pl: 1, pr: 2, py: 1, minHeight: 64 }}>
+                  <ButtonBase
+                    onClick={() => setDialog({ kind: 'edit', entry })}
+                    sx={{ flex: 1, minWidth: 0, minHeight: 48, px: 1, borderRadius: 1, display: 'block', textAlign: 'left' }}
+                  >
                     <Typography sx={{ fontWeight: 600 }}>{title}</Typography>
                     <Typography variant="body2" color="text.secondary">
                       {subtitle}
                     </Typography>
-                  </Box>
+                  </ButtonBase>
                   <Switch
                     checked={entry['active'] === true}
                     disabled={own || switching.has(key)}
@@ -214,99 +195,28 @@ export function UserManagementView({ controller, strings, onClose }: UserManagem
       <Fab
         color="secondary"
         aria-label={strings.text('userAdd')}
-        onClick={() => setAddOpen(true)}
+        onClick={() => setDialog({ kind: 'add' })}
         sx={{ position: 'absolute', right: 16, bottom: 'calc(16px + env(safe-area-inset-bottom))' }}
       >
         <PersonAddIcon />
       </Fab>
-      {addOpen && (
-        <AddUserDialog
+      {dialog && (
+        <UserDialog
+          // A new opening starts from its own inputs.
+          key={dialog.kind === 'add' ? 'add' : textOf(dialog.entry['id'])}
+          mode={dialog}
           strings={strings}
-          onAnswer={(user) => {
-            setAddOpen(false);
-            if (user) void addUser(user);
-          }}
+          users={users}
+          onSave={(user) => saveUser(user, dialog.kind === 'add')}
+          onClose={() => setDialog(null)}
         />
       )}
       <Snackbar
         open={messageKey !== ''}
         autoHideDuration={4000}
         onClose={(_event, reason) => reason !== 'clickaway' && setMessageKey('')}
-        message={messageKey === '' ? undefined : strings.text(messageKey)}
+        message={messageKey === '' ? undefined : failureMessage(strings, messageKey)}
       />
     </FullPage>
-  );
-}
-
-interface AddUserDialogProps {
-  strings: AppStrings;
-  /** The new user on save; null on cancel or any other way of closing. */
-  onAnswer: (user: NewUser | null) => void;
-}
-
-/** Mounted only while open, so every opening starts with empty inputs. */
-function AddUserDialog({ strings, onAnswer }: AddUserDialogProps) {
-  const [userName, setUserName] = useState('');
-  const [fullName, setFullName] = useState('');
-  const [pin, setPin] = useState('');
-  const [role, setRole] = useState<UserRole>('doctor');
-
-  const answer = useStableHandler(onAnswer);
-  useEffect(() => pushBackHandler(() => answer(null)), [answer]);
-
-  const save = () =>
-    onAnswer({
-      userName: userName.trim(),
-      fullName: fullName.trim(),
-      pin: pin.trim(),
-      role,
-      preferredLanguage: strings.code,
-    });
-
-  return (
-    <Dialog open fullWidth onClose={() => onAnswer(null)} aria-labelledby="user-add-title">
-      <DialogTitle id="user-add-title">{strings.text('userAdd')}</DialogTitle>
-      <DialogContent>
-        <Stack spacing="10px" sx={{ pt: 1 }}>
-          <TextField
-            label={strings.text('login')}
-            value={userName}
-            onChange={(event) => setUserName(event.target.value)}
-            slotProps={{ htmlInput: { autoComplete: 'off', autoCapitalize: 'none' } }}
-          />
-          <TextField label={strings.text('fullName')} value={fullName} onChange={(event) => setFullName(event.target.value)} />
-          <TextField
-            label={strings.text('pin')}
-            type="password"
-            value={pin}
-            onChange={(event) => setPin(event.target.value)}
-            slotProps={{ htmlInput: { inputMode: 'numeric', autoComplete: 'new-password' } }}
-          />
-          <TextField
-            select
-            label={strings.text('role')}
-            value={role}
-            onChange={(event) => {
-              const chosen = USER_ROLES.find((option) => option === event.target.value);
-              if (chosen) setRole(chosen);
-            }}
-          >
-            {USER_ROLES.map((option) => (
-              <MenuItem key={option} value={option} sx={{ minHeight: 48 }}>
-                {strings.text(`role_${option}`)}
-              </MenuItem>
-            ))}
-          </TextField>
-        </Stack>
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={() => onAnswer(null)} sx={{ minHeight: 48 }}>
-          {strings.text('cancel')}
-        </Button>
-        <Button variant="contained" onClick={save} sx={{ minHeight: 48 }}>
-          {strings.text('save')}
-        </Button>
-      </DialogActions>
-    </Dialog>
   );
 }

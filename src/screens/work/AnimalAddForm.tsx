@@ -1,4 +1,13 @@
-import { ANIMAL_ADD_DEFAULTS, ANIMAL_CATEGORIES, ANIMAL_SEXES, animalAddPayload, type AnimalAddValues } from './animalAddPayload';
+import {
+  ANIMAL_ADD_DEFAULTS,
+  ANIMAL_ADD_KEPT,
+  ANIMAL_CATEGORIES,
+  ANIMAL_SEXES,
+  animalAddPayload,
+  animalAddStart,
+  type AnimalAddValues,
+} from './animalAddPayload';
+import { TagInput } from './TagInput';
 import { ChoiceInput } from './ChoiceInput';
 import type { EventFormProps } from './eventFormProps';
 import { DateInput } from './DateInput';
@@ -22,15 +31,20 @@ const LATER_FIELDS: ReadonlyArray<{
 ];
 
 const DATE_FIELDS: ReadonlySet<string> = new Set(['birthDate']);
+const TAG_FIELDS: ReadonlySet<string> = new Set(['motherTag', 'fatherTag']);
 
 /** Registers a new animal. No birth date is proposed: today would be wrong for a bought animal. */
-export function AnimalAddForm({ controller, strings, onClose }: EventFormProps) {
-  const [values, set] = useFormValues<AnimalAddValues>(() => ({ ...ANIMAL_ADD_DEFAULTS }));
-  const sender = useEventSender(controller, strings);
+export function AnimalAddForm({ controller, strings, onClose, clock, start }: EventFormProps) {
+  const [values, set, clear] = useFormValues<AnimalAddValues>(
+    () => ({ ...ANIMAL_ADD_DEFAULTS }),
+    (blank) => animalAddStart(blank, start),
+  );
+  const animals = controller.snapshot.animals;
+  const sender = useEventSender(controller, strings, clock);
 
   return (
-    <FormPage titleKey="animalAdd" strings={strings} onClose={onClose} sender={sender} onSend={() => sender.send(animalAddPayload(values))}>
-      <FormTextInput label={strings.text('tag')} maxLength={MAX_TAG} value={values.tag} onChange={(v) => set('tag', v)} />
+    <FormPage titleKey="animalAdd" strings={strings} onClose={onClose} sender={sender} onSend={() => sender.send(animalAddPayload(values), () => clear(ANIMAL_ADD_KEPT))}>
+      <TagInput label={strings.text('tag')} value={values.tag} onChange={(v) => set('tag', v)} animals={animals} strings={strings} />
       <ChoiceInput
         label={strings.text('category')}
         value={values.category}
@@ -48,7 +62,9 @@ export function AnimalAddForm({ controller, strings, onClose }: EventFormProps) 
         onChange={(v) => set('sex', v)}
       />
       {LATER_FIELDS.map(({ field, labelKey, maxLength }) => (
-        DATE_FIELDS.has(field) ? (
+        TAG_FIELDS.has(field) ? (
+          <TagInput key={field} label={strings.text(labelKey)} value={values[field]} onChange={(v) => set(field, v)} animals={animals} strings={strings} />
+        ) : DATE_FIELDS.has(field) ? (
           <DateInput key={field} label={strings.text(labelKey)} value={values[field]} onChange={(v) => set(field, v)} strings={strings} />
         ) : (
           <FormTextInput key={field} label={strings.text(labelKey)} maxLength={maxLength} value={values[field]} onChange={(v) => set(field, v)} />

@@ -4,6 +4,7 @@ import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { AppStrings } from '../../core/AppStrings';
 import { DailyMilkForm } from './DailyMilkForm';
 import { FakeController } from '../../../test/support/fakeController';
+import { FORM_TEST_HERD } from '../../../test/support/herd';
 
 const strings = new AppStrings('ru');
 
@@ -14,7 +15,7 @@ const type = (key: string, value: string) => fireEvent.change(input(key), { targ
 
 describe('DailyMilkForm', () => {
   it('follows the three quantities with the total, not the head count', () => {
-    const controller = new FakeController({ submitAnswer: 'held' });
+    const controller = new FakeController({ submitAnswer: 'held', snapshot: FORM_TEST_HERD });
     render(<DailyMilkForm controller={controller} strings={strings} onClose={() => undefined} clock={{ now: () => new Date(2025, 2, 14) }} />);
     const total = () => screen.getByTestId('milk-total').textContent;
     expect(total()).toBe('0\u00a0л');
@@ -49,7 +50,7 @@ describe('DailyMilkForm', () => {
   });
 
   it('opens the decimal keyboard for every quantity', () => {
-    render(<DailyMilkForm controller={new FakeController({ submitAnswer: 'held' })} strings={strings} onClose={() => undefined} clock={{ now: () => new Date(2025, 2, 14) }} />);
+    render(<DailyMilkForm controller={new FakeController({ submitAnswer: 'held', snapshot: FORM_TEST_HERD })} strings={strings} onClose={() => undefined} clock={{ now: () => new Date(2025, 2, 14) }} />);
     for (const key of ['realized', 'sanitaryReject', 'farmUse', 'milkingCows']) {
       expect(input(key).getAttribute('inputmode')).toBe('decimal');
     }

@@ -9,6 +9,7 @@ import { FormTextInput } from './FormTextInput';
 import { dateInputText } from '../../core/dates';
 import { useEventSender } from './useEventSender';
 import { useFormValues } from './useFormValues';
+import { startValues } from './formStart';
 
 /** The gross yield in the language's number form with its unit, or "—" while an amount is unreadable. */
 function yieldText(total: number | null, strings: EventFormProps['strings']): string {
@@ -17,18 +18,24 @@ function yieldText(total: number | null, strings: EventFormProps['strings']): st
 }
 
 /** The farm's milk of one day, with the gross yield shown as it is typed. */
-export function DailyMilkForm({ controller, strings, onClose, clock }: EventFormProps) {
-  const [values, set] = useFormValues<DailyMilkValues>(() => ({
-    date: dateInputText(clock.now()),
-    realized: '',
-    sanitaryReject: '',
-    farmUse: '',
-    milkingCows: '',
-  }));
-  const sender = useEventSender(controller, strings);
+export function DailyMilkForm({ controller, strings, onClose, clock, start }: EventFormProps) {
+  const [values, set, clear] = useFormValues<DailyMilkValues>(
+    () => ({
+      date: dateInputText(clock.now()),
+      realized: '',
+      sanitaryReject: '',
+      farmUse: '',
+      milkingCows: '',
+    }),
+    (blank) =>
+      startValues(blank, start, {
+        date: ['date', 'date'], realized: ['realized'], sanitaryReject: ['sanitary_reject'], farmUse: ['farm_use'], milkingCows: ['milking_cows'],
+      }),
+  );
+  const sender = useEventSender(controller, strings, clock);
 
   return (
-    <FormPage titleKey="milk" strings={strings} onClose={onClose} sender={sender} onSend={() => sender.send(dailyMilkPayload(values))}>
+    <FormPage titleKey="milk" strings={strings} onClose={onClose} sender={sender} onSend={() => sender.send(dailyMilkPayload(values), () => clear(['date']))}>
       <DateInput label={strings.text('date')} value={values.date} onChange={(v) => set('date', v)} strings={strings} />
       <FormTextInput kind="number" label={strings.text('realized')} value={values.realized} onChange={(v) => set('realized', v)} />
       <FormTextInput

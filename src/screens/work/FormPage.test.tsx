@@ -5,20 +5,21 @@ import { AppStrings } from '../../core/AppStrings';
 import { ApiError } from '../../api/ApiError';
 import { DisposalForm } from './DisposalForm';
 import { FakeController } from '../../../test/support/fakeController';
+import { FORM_TEST_HERD } from '../../../test/support/herd';
 
 const strings = new AppStrings('ru');
 const clock = { now: () => new Date(2025, 2, 14, 9, 30) };
 
 afterEach(cleanup);
 
-function openForm(controller = new FakeController({ submitAnswer: 'held' })) {
+function openForm(controller = new FakeController({ submitAnswer: 'held', snapshot: FORM_TEST_HERD })) {
   const onClose = vi.fn();
   const view = render(<DisposalForm controller={controller} strings={strings} onClose={onClose} clock={clock} />);
   return { controller, onClose, view };
 }
 
 const sendButton = () => screen.getByRole('button', { name: strings.text('send') });
-const input = (key: string) => screen.getByLabelText(strings.text(key)) as HTMLInputElement;
+const input = (key: string) => screen.getByLabelText(strings.text(key), { selector: 'input, textarea, select' }) as HTMLInputElement;
 const type = (key: string, value: string) => fireEvent.change(input(key), { target: { value } });
 
 describe('FormPage and the send step', () => {
@@ -39,7 +40,7 @@ describe('FormPage and the send step', () => {
     expect((sendButton() as HTMLButtonElement).disabled).toBe(false);
   });
 
-  it('is busy while submit runs, then shows the answer and keeps every input', async () => {
+  it('is busy while submit runs, then shows the answer and clears what named the recorded animal', async () => {
     const { controller } = openForm();
     type('tag', ' 1021 ');
     type('reason', 'old age');
@@ -59,11 +60,28 @@ describe('FormPage and the send step', () => {
     expect((sendButton() as HTMLButtonElement).disabled).toBe(false);
     expect(within(sendButton()).queryByRole('progressbar', { hidden: true })).toBeNull();
     expect(input('disposalType').disabled).toBe(false);
-    expect(input('tag').value).toBe(' 1021 ');
-    expect(input('reason').value).toBe('old age');
+    expect(input('tag').value).toBe('');
+    expect(input('reason').value).toBe('');
+    expect(input('date').value).toBe('14.03.2025');
   });
 
-  it('sends once for a double tap, and a later tap sends the same content again', async () => {
+  it.each<[string, (controller: FakeController) => void]>([
+    ['a refusal', (c) => c.lastAnswer().reject(new ApiError('server', 'serverError'))],
+    ['an answer that the server set it aside', (c) => c.lastAnswer().resolve({ status: 'manual_review', reason: null })],
+  ])('keeps every input after %s, and says so until the next send', async (_name, settle) => {
+    const { controller } = openForm();
+    type('tag', '1021');
+    type('reason', 'old age');
+    fireEvent.click(sendButton());
+    await act(async () => settle(controller));
+    expect(screen.getByTestId('form-problem').textContent).not.toBe('');
+    expect(screen.queryByText(strings.text('saved'))).toBeNull();
+    expect([input('tag').value, input('reason').value]).toEqual(['1021', 'old age']);
+    fireEvent.click(sendButton());
+    expect(screen.queryByTestId('form-problem')).toBeNull();
+  });
+
+  it('sends once for a double tap, and a tap after the save finds the form cleared and sends nothing', async () => {
     const { controller } = openForm();
     type('tag', '1021');
     const button = sendButton();
@@ -76,8 +94,8 @@ describe('FormPage and the send step', () => {
 
     await act(async () => controller.lastAnswer().resolve('saved'));
     fireEvent.click(sendButton());
-    expect(controller.submits).toHaveLength(2);
-    expect(controller.submits[1]).toEqual(controller.submits[0]);
+    expect(await screen.findByText(strings.text('required'))).toBeTruthy();
+    expect(controller.submits).toHaveLength(1);
   });
 
   it.each<[string, (controller: FakeController) => void, string]>([
@@ -122,7 +140,7 @@ describe('FormPage and the send step', () => {
 
   it('keeps the date it opened with when the day changes', () => {
     let now = new Date(2025, 2, 14, 23, 59);
-    const controller = new FakeController({ submitAnswer: 'held' });
+    const controller = new FakeController({ submitAnswer: 'held', snapshot: FORM_TEST_HERD });
     render(<DisposalForm controller={controller} strings={strings} onClose={() => undefined} clock={{ now: () => now }} />);
     now = new Date(2025, 2, 15, 0, 1);
     type('tag', '1021');

@@ -1,5 +1,5 @@
-import type { ReactNode } from 'react';
-import { Box, Button, CircularProgress, Snackbar, Stack } from '@mui/material';
+import { useRef, type ReactNode } from 'react';
+import { Alert, Box, Button, CircularProgress, Dialog, DialogActions, DialogContent, DialogContentText, Snackbar, Stack } from '@mui/material';
 import SendIcon from '@mui/icons-material/Send';
 import type { AppStrings } from '../../core/AppStrings';
 import { FullPage } from '../../ui/FullPage';
@@ -20,10 +20,18 @@ export interface FormPageProps {
 
 /** The frame of every event form: title bar, the inputs in a scrolling column, the send button last. */
 export function FormPage({ titleKey, strings, onClose, sender, onSend, children }: FormPageProps) {
+  // The dialog keeps its words while it fades out after an answer.
+  const asked = useRef(sender.question);
+  if (sender.question !== null) asked.current = sender.question;
   return (
     <FullPage title={strings.text(titleKey)} backLabel={strings.text('back')} onBack={onClose}>
       <Stack spacing={1.5} sx={{ p: 2 }}>
         {children}
+        {sender.problem !== null && (
+          <Alert severity="warning" role="alert" data-testid="form-problem" sx={{ overflowWrap: 'anywhere' }}>
+            {sender.problem}
+          </Alert>
+        )}
         <Button
           variant="contained"
           size="large"
@@ -43,6 +51,19 @@ export function FormPage({ titleKey, strings, onClose, sender, onSend, children 
         {/* Room so the last input can scroll above the on-screen keyboard. */}
         <Box sx={{ height: 24 }} />
       </Stack>
+      <Dialog open={sender.question !== null} onClose={() => sender.answer(false)}>
+        <DialogContent>
+          <DialogContentText data-testid="form-question" sx={{ color: 'text.primary' }}>{asked.current?.text}</DialogContentText>
+        </DialogContent>
+        <DialogActions>
+          <Button onClick={() => sender.answer(false)} sx={{ minHeight: 48 }}>
+            {strings.text('cancel')}
+          </Button>
+          <Button variant="contained" onClick={() => sender.answer(true)} sx={{ minHeight: 48 }}>
+            {asked.current && strings.text(asked.current.confirmKey)}
+          </Button>
+        </DialogActions>
+      </Dialog>
       <Snackbar
         key={sender.message?.id}
         open={sender.message !== null}

@@ -6,6 +6,7 @@ import { MAX_CODE, MAX_LONG_TEXT } from '../../../protocol/commands/choices.js';
 import { groupVaccinationPayload, type GroupVaccinationValues } from './groupVaccinationPayload';
 import { dateInputText } from '../../core/dates';
 import { useEventSender } from './useEventSender';
+import { startValues } from './formStart';
 import { useFormValues } from './useFormValues';
 
 const TEXT_FIELDS: ReadonlyArray<{ field: Exclude<keyof GroupVaccinationValues, 'note'>; labelKey: string; maxLength?: number }> = [
@@ -22,8 +23,8 @@ const TEXT_FIELDS: ReadonlyArray<{ field: Exclude<keyof GroupVaccinationValues, 
 const DATE_FIELDS: ReadonlySet<string> = new Set(['date', 'nextDate']);
 
 /** One vaccination given to a whole herd or group. */
-export function GroupVaccinationForm({ controller, strings, onClose, clock }: EventFormProps) {
-  const [values, set] = useFormValues<GroupVaccinationValues>(() => ({
+export function GroupVaccinationForm({ controller, strings, onClose, clock, start }: EventFormProps) {
+  const [values, set, clear] = useFormValues<GroupVaccinationValues>(() => ({
     date: dateInputText(clock.now()),
     disease: '',
     vaccine: '',
@@ -33,8 +34,13 @@ export function GroupVaccinationForm({ controller, strings, onClose, clock }: Ev
     group: '',
     nextDate: '',
     note: '',
-  }));
-  const sender = useEventSender(controller, strings);
+  }), (blank) =>
+    startValues(blank, start, {
+      date: ['date', 'date'], disease: ['disease'], vaccine: ['vaccine'], batch: ['batch'], performer: ['performer'],
+      herdNo: ['herd_no'], group: ['group_name'], nextDate: ['next_date', 'date'], note: ['note'],
+    }),
+  );
+  const sender = useEventSender(controller, strings, clock);
 
   return (
     <FormPage
@@ -42,7 +48,7 @@ export function GroupVaccinationForm({ controller, strings, onClose, clock }: Ev
       strings={strings}
       onClose={onClose}
       sender={sender}
-      onSend={() => sender.send(groupVaccinationPayload(values))}
+      onSend={() => sender.send(groupVaccinationPayload(values), () => clear(['date', 'disease', 'vaccine', 'batch', 'performer', 'nextDate']))}
     >
       {TEXT_FIELDS.map(({ field, labelKey, maxLength }) => (
         DATE_FIELDS.has(field) ? (

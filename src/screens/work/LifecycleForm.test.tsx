@@ -3,13 +3,14 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { AppStrings } from '../../core/AppStrings';
 import { FakeController } from '../../../test/support/fakeController';
+import { FORM_TEST_HERD } from '../../../test/support/herd';
 import { LifecycleForm } from './LifecycleForm';
 
 afterEach(cleanup);
 
 function openCalving(language: string) {
   const strings = new AppStrings(language);
-  const controller = new FakeController({ submitAnswer: 'held' });
+  const controller = new FakeController({ submitAnswer: 'held', snapshot: FORM_TEST_HERD });
   render(<LifecycleForm controller={controller} strings={strings} onClose={() => undefined} clock={{ now: () => new Date(2026, 11, 20) }} />);
   fireEvent.click(screen.getByRole('button', { name: strings.text('calving') }));
   fireEvent.change(screen.getByLabelText(strings.text('tag')), { target: { value: '1021' } });

@@ -4,18 +4,30 @@ import { ChoiceInput } from './ChoiceInput';
 import { DateInput } from './DateInput';
 import { FormPage } from './FormPage';
 import { FormTextInput } from './FormTextInput';
-import { MAX_LONG_TEXT, MAX_TAG, MAX_TIME_TEXT } from '../../../protocol/commands/choices.js';
+import { MAX_LONG_TEXT, MAX_TIME_TEXT } from '../../../protocol/commands/choices.js';
+import { TagInput } from './TagInput';
 import { ModeSwitch } from './ModeSwitch';
-import { CALVING_EASES, LIFECYCLE_DEFAULTS, LIFECYCLE_MODES, lifecyclePayload, type LifecycleValues } from './lifecyclePayload';
+import {
+  CALVING_EASES,
+  LIFECYCLE_DEFAULTS,
+  LIFECYCLE_KEPT,
+  LIFECYCLE_MODES,
+  lifecyclePayload,
+  lifecycleStart,
+  type LifecycleValues,
+} from './lifecyclePayload';
 import { readCalfLines } from './parseCalfLines';
 import { dateInputText } from '../../core/dates';
 import { useEventSender } from './useEventSender';
 import { useFormValues } from './useFormValues';
 
 /** Dry-off or calving of one cow; a calving lists its calves one per line. */
-export function LifecycleForm({ controller, strings, onClose, clock }: EventFormProps) {
-  const [values, set] = useFormValues<LifecycleValues>(() => ({ ...LIFECYCLE_DEFAULTS, date: dateInputText(clock.now()) }));
-  const sender = useEventSender(controller, strings);
+export function LifecycleForm({ controller, strings, onClose, clock, start }: EventFormProps) {
+  const [values, set, clear] = useFormValues<LifecycleValues>(
+    () => ({ ...LIFECYCLE_DEFAULTS, date: dateInputText(clock.now()) }),
+    (blank) => lifecycleStart(blank, start),
+  );
+  const sender = useEventSender(controller, strings, clock);
   const calving = values.mode === 'calving';
 
   return (
@@ -24,7 +36,7 @@ export function LifecycleForm({ controller, strings, onClose, clock }: EventForm
       strings={strings}
       onClose={onClose}
       sender={sender}
-      onSend={() => sender.send(lifecyclePayload(values, strings.code))}
+      onSend={() => sender.send(lifecyclePayload(values, strings.code), () => clear(LIFECYCLE_KEPT))}
     >
       <ModeSwitch
         value={values.mode}
@@ -33,7 +45,7 @@ export function LifecycleForm({ controller, strings, onClose, clock }: EventForm
         disabled={sender.submitting}
         onChange={(mode) => set('mode', mode)}
       />
-      <FormTextInput label={strings.text('tag')} maxLength={MAX_TAG} value={values.tag} onChange={(v) => set('tag', v)} />
+      <TagInput label={strings.text('tag')} value={values.tag} onChange={(v) => set('tag', v)} animals={controller.snapshot.animals} strings={strings} />
       <DateInput label={strings.text('date')} value={values.date} onChange={(v) => set('date', v)} strings={strings} />
       {!calving && (
         <FormTextInput label={strings.text('responsible')} value={values.responsible} onChange={(v) => set('responsible', v)} />

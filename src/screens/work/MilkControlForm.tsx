@@ -2,15 +2,17 @@ import type { EventFormProps } from './eventFormProps';
 import { DateInput } from './DateInput';
 import { FormPage } from './FormPage';
 import { FormTextInput } from './FormTextInput';
-import { MAX_LONG_TEXT, MAX_TAG } from '../../../protocol/commands/choices.js';
+import { MAX_LONG_TEXT } from '../../../protocol/commands/choices.js';
+import { TagInput } from './TagInput';
+import { startValues } from './formStart';
 import { milkControlPayload, type MilkControlValues } from './milkControlPayload';
 import { dateInputText } from '../../core/dates';
 import { useEventSender } from './useEventSender';
 import { useFormValues } from './useFormValues';
 
 /** One cow's control milking: up to three milkings, or the day's total for a cow milked once. */
-export function MilkControlForm({ controller, strings, onClose, clock }: EventFormProps) {
-  const [values, set] = useFormValues<MilkControlValues>(() => ({
+export function MilkControlForm({ controller, strings, onClose, clock, start }: EventFormProps) {
+  const [values, set, clear] = useFormValues<MilkControlValues>(() => ({
     tag: '',
     date: dateInputText(clock.now()),
     morning: '',
@@ -18,8 +20,12 @@ export function MilkControlForm({ controller, strings, onClose, clock }: EventFo
     evening: '',
     dailyTotal: '',
     note: '',
-  }));
-  const sender = useEventSender(controller, strings);
+  }), (blank) =>
+    startValues(blank, start, {
+      tag: ['tag'], date: ['date', 'date'], morning: ['morning'], midday: ['midday'], evening: ['evening'], dailyTotal: ['daily_total'], note: ['note'],
+    }),
+  );
+  const sender = useEventSender(controller, strings, clock);
 
   return (
     <FormPage
@@ -27,9 +33,9 @@ export function MilkControlForm({ controller, strings, onClose, clock }: EventFo
       strings={strings}
       onClose={onClose}
       sender={sender}
-      onSend={() => sender.send(milkControlPayload(values))}
+      onSend={() => sender.send(milkControlPayload(values), () => clear(['date']))}
     >
-      <FormTextInput label={strings.text('tag')} maxLength={MAX_TAG} value={values.tag} onChange={(v) => set('tag', v)} />
+      <TagInput label={strings.text('tag')} value={values.tag} onChange={(v) => set('tag', v)} animals={controller.snapshot.animals} strings={strings} />
       <DateInput label={strings.text('date')} value={values.date} onChange={(v) => set('date', v)} strings={strings} />
       <FormTextInput kind="number" label={strings.text('morning')} value={values.morning} onChange={(v) => set('morning', v)} />
       <FormTextInput kind="number" label={strings.text('midday')} value={values.midday} onChange={(v) => set('midday', v)} />

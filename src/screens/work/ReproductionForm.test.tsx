@@ -3,6 +3,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { AppStrings } from '../../core/AppStrings';
 import { FakeController } from '../../../test/support/fakeController';
+import { FORM_TEST_HERD } from '../../../test/support/herd';
 import { testSession } from '../../../test/support/session';
 import { ReproductionForm } from './ReproductionForm';
 
@@ -17,7 +18,7 @@ const segment = (key: string) => screen.getByRole('button', { name: strings.text
 const send = () => fireEvent.click(screen.getByRole('button', { name: strings.text('send') }));
 
 function openForm() {
-  const controller = new FakeController({ session: testSession({ role: 'doctor', serverRole: 'doctor' }), submitAnswer: 'held' });
+  const controller = new FakeController({ session: testSession({ role: 'doctor', serverRole: 'doctor' }), submitAnswer: 'held', snapshot: FORM_TEST_HERD });
   render(<ReproductionForm controller={controller} strings={strings} onClose={() => undefined} clock={clock} />);
   return controller;
 }
@@ -49,6 +50,9 @@ describe('ReproductionForm', () => {
 
     fireEvent.click(segment('insemination'));
     expect(field('bull')?.value).toBe('B-77');
+    // The recorded cow's tag is cleared; the specialist and the bull stay for the next cow.
+    expect(field('tag')?.value).toBe('');
+    type('tag', '1021');
     send();
     expect(JSON.stringify(controller.submits[1]?.payload)).toBe(
       JSON.stringify({ tag: '1021', date: '2025-03-14', method: 'natural', bull: 'B-77', inseminator: 'Olim', note: '' }),

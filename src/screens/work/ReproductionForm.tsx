@@ -3,14 +3,17 @@ import { ChoiceInput } from './ChoiceInput';
 import { DateInput } from './DateInput';
 import { FormPage } from './FormPage';
 import { FormTextInput } from './FormTextInput';
-import { MAX_LONG_TEXT, MAX_TAG } from '../../../protocol/commands/choices.js';
+import { MAX_LONG_TEXT } from '../../../protocol/commands/choices.js';
+import { TagInput } from './TagInput';
 import { ModeSwitch } from './ModeSwitch';
 import {
   INSEMINATION_METHODS,
   PREGNANCY_RESULTS,
   REPRODUCTION_DEFAULTS,
+  REPRODUCTION_KEPT,
   REPRODUCTION_MODES,
   reproductionPayload,
+  reproductionStart,
   type ReproductionValues,
 } from './reproductionPayload';
 import { dateInputText } from '../../core/dates';
@@ -18,9 +21,12 @@ import { useEventSender } from './useEventSender';
 import { useFormValues } from './useFormValues';
 
 /** Insemination or pregnancy check of one cow. */
-export function ReproductionForm({ controller, strings, onClose, clock }: EventFormProps) {
-  const [values, set] = useFormValues<ReproductionValues>(() => ({ ...REPRODUCTION_DEFAULTS, date: dateInputText(clock.now()) }));
-  const sender = useEventSender(controller, strings);
+export function ReproductionForm({ controller, strings, onClose, clock, start }: EventFormProps) {
+  const [values, set, clear] = useFormValues<ReproductionValues>(
+    () => ({ ...REPRODUCTION_DEFAULTS, date: dateInputText(clock.now()) }),
+    (blank) => reproductionStart(blank, start),
+  );
+  const sender = useEventSender(controller, strings, clock);
   const insemination = values.mode === 'insemination';
 
   return (
@@ -29,7 +35,7 @@ export function ReproductionForm({ controller, strings, onClose, clock }: EventF
       strings={strings}
       onClose={onClose}
       sender={sender}
-      onSend={() => sender.send(reproductionPayload(values))}
+      onSend={() => sender.send(reproductionPayload(values), () => clear(REPRODUCTION_KEPT))}
     >
       <ModeSwitch
         value={values.mode}
@@ -38,7 +44,7 @@ export function ReproductionForm({ controller, strings, onClose, clock }: EventF
         disabled={sender.submitting}
         onChange={(mode) => set('mode', mode)}
       />
-      <FormTextInput label={strings.text('tag')} maxLength={MAX_TAG} value={values.tag} onChange={(v) => set('tag', v)} />
+      <TagInput label={strings.text('tag')} value={values.tag} onChange={(v) => set('tag', v)} animals={controller.snapshot.animals} strings={strings} />
       <DateInput label={strings.text('date')} value={values.date} onChange={(v) => set('date', v)} strings={strings} />
       {insemination && (
         <ChoiceInput

@@ -3,6 +3,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { AppStrings } from '../../core/AppStrings';
 import { FakeController } from '../../../test/support/fakeController';
+import { FORM_TEST_HERD } from '../../../test/support/herd';
 import { TreatmentForm } from './TreatmentForm';
 
 const strings = new AppStrings('ru');
@@ -11,7 +12,7 @@ const drug = strings.text('drug');
 afterEach(cleanup);
 
 function openForm() {
-  const controller = new FakeController({ submitAnswer: 'held' });
+  const controller = new FakeController({ submitAnswer: 'held', snapshot: FORM_TEST_HERD });
   render(<TreatmentForm controller={controller} strings={strings} onClose={() => undefined} clock={{ now: () => new Date(2025, 2, 14) }} />);
   return controller;
 }
@@ -88,7 +89,10 @@ describe('TreatmentForm', () => {
     expect(removeButtons().every((button) => button.disabled)).toBe(true);
     await act(async () => controller.lastAnswer().resolve('saved'));
     expect(addButton()?.disabled).toBe(false);
-    expect(rows()).toHaveLength(2);
+    // Recorded: the next animal starts from an empty form.
+    expect(rows()).toHaveLength(1);
+    expect(rowInput(rows()[0]!, 'drug').value).toBe('');
+    expect((screen.getByLabelText(strings.text('tag')) as HTMLInputElement).value).toBe('');
   });
 
   it('sends withdrawal dates typed day first as year-month-day, and refuses one it cannot read', async () => {

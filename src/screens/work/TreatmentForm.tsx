@@ -5,7 +5,10 @@ import type { EventFormProps } from './eventFormProps';
 import { DateInput } from './DateInput';
 import { FormPage } from './FormPage';
 import { FormTextInput } from './FormTextInput';
-import { MAX_LONG_TEXT, MAX_MEDICINES, MAX_TAG } from '../../../protocol/commands/choices.js';
+import { MAX_LONG_TEXT, MAX_MEDICINES } from '../../../protocol/commands/choices.js';
+import { TagInput } from './TagInput';
+import { startValues, type FormStart } from './formStart';
+import { isJsonObject } from '../../core/json';
 import { MedicineRow } from './MedicineRow';
 import { dateInputText } from '../../core/dates';
 import { EMPTY_MEDICINE, treatmentPayload, type MedicineValues } from './treatmentPayload';
@@ -26,19 +29,36 @@ interface TreatmentFields {
   note: string;
 }
 
+/** The medicine rows a form opens with: those of an earlier entry, or one empty row. */
+function startMedicines(start: FormStart | undefined): MedicineEntry[] {
+  const given = start?.payload['medicines'];
+  const rows = Array.isArray(given) ? given.filter(isJsonObject).slice(0, MAX_MEDICINES) : [];
+  if (rows.length === 0) return [{ id: 0, ...EMPTY_MEDICINE }];
+  return rows.map((row, id) => ({
+    id,
+    ...startValues(EMPTY_MEDICINE, { commandType: 'treatment', payload: row }, {
+      medicine: ['medicine'], dose: ['dose'], route: ['route'], milkUntil: ['milk_until', 'date'], meatUntil: ['meat_until', 'date'],
+    }),
+  }));
+}
+
 /** A treatment of one animal with one to ten medicines. */
-export function TreatmentForm({ controller, strings, onClose, clock }: EventFormProps) {
-  const [values, set] = useFormValues<TreatmentFields>(() => ({
+export function TreatmentForm({ controller, strings, onClose, clock, start }: EventFormProps) {
+  const [values, set, clear] = useFormValues<TreatmentFields>(() => ({
     tag: '',
     date: dateInputText(clock.now()),
     diseaseSystem: '',
     diagnosis: '',
     responsible: '',
     note: '',
-  }));
-  const nextId = useRef(1);
-  const [medicines, setMedicines] = useState<MedicineEntry[]>(() => [{ id: 0, ...EMPTY_MEDICINE }]);
-  const sender = useEventSender(controller, strings);
+  }), (blank) =>
+    startValues(blank, start, {
+      tag: ['tag'], date: ['date', 'date'], diseaseSystem: ['system'], diagnosis: ['diagnosis'], responsible: ['responsible'], note: ['note'],
+    }),
+  );
+  const [medicines, setMedicines] = useState<MedicineEntry[]>(() => startMedicines(start));
+  const nextId = useRef(medicines.length);
+  const sender = useEventSender(controller, strings, clock);
 
   const addRow = () => {
     const id = nextId.current++;
@@ -57,9 +77,14 @@ export function TreatmentForm({ controller, strings, onClose, clock }: EventForm
       strings={strings}
       onClose={onClose}
       sender={sender}
-      onSend={() => sender.send(treatmentPayload({ ...values, medicines }))}
+      onSend={() =>
+        sender.send(treatmentPayload({ ...values, medicines }), () => {
+          clear(['date', 'responsible']);
+          setMedicines([{ id: nextId.current++, ...EMPTY_MEDICINE }]);
+        })
+      }
     >
-      <FormTextInput label={strings.text('tag')} maxLength={MAX_TAG} value={values.tag} onChange={(v) => set('tag', v)} />
+      <TagInput label={strings.text('tag')} value={values.tag} onChange={(v) => set('tag', v)} animals={controller.snapshot.animals} strings={strings} />
       <DateInput label={strings.text('date')} value={values.date} onChange={(v) => set('date', v)} strings={strings} />
       <FormTextInput label={strings.text('diseaseSystem')} value={values.diseaseSystem} onChange={(v) => set('diseaseSystem', v)} />
       <FormTextInput label={strings.text('diagnosis')} lines={2} maxLength={MAX_LONG_TEXT} value={values.diagnosis} onChange={(v) => set('diagnosis', v)} />

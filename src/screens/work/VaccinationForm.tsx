@@ -5,6 +5,8 @@ import { FormTextInput } from './FormTextInput';
 import { MAX_LONG_TEXT, MAX_TAG } from '../../../protocol/commands/choices.js';
 import { dateInputText } from '../../core/dates';
 import { useEventSender } from './useEventSender';
+import { TagInput } from './TagInput';
+import { startValues } from './formStart';
 import { useFormValues } from './useFormValues';
 import { vaccinationPayload, type VaccinationValues } from './vaccinationPayload';
 
@@ -21,9 +23,12 @@ const TEXT_FIELDS: ReadonlyArray<{ field: Exclude<keyof VaccinationValues, 'note
 
 const DATE_FIELDS: ReadonlySet<string> = new Set(['date', 'nextDate']);
 
+// One vaccine is given to animal after animal: all but the animal stays for the next entry.
+const VACCINATION_KEPT = ['date', 'disease', 'vaccine', 'batch', 'dose', 'performer', 'nextDate'] as const satisfies readonly (keyof VaccinationValues)[];
+
 /** The vaccination of one animal, named by its tag. */
-export function VaccinationForm({ controller, strings, onClose, clock }: EventFormProps) {
-  const [values, set] = useFormValues<VaccinationValues>(() => ({
+export function VaccinationForm({ controller, strings, onClose, clock, start }: EventFormProps) {
+  const [values, set, clear] = useFormValues<VaccinationValues>(() => ({
     tag: '',
     date: dateInputText(clock.now()),
     disease: '',
@@ -33,8 +38,13 @@ export function VaccinationForm({ controller, strings, onClose, clock }: EventFo
     performer: '',
     nextDate: '',
     note: '',
-  }));
-  const sender = useEventSender(controller, strings);
+  }), (blank) =>
+    startValues(blank, start, {
+      tag: ['tag'], date: ['date', 'date'], disease: ['disease'], vaccine: ['vaccine'], batch: ['batch'], dose: ['dose'],
+      performer: ['performer'], nextDate: ['next_date', 'date'], note: ['note'],
+    }),
+  );
+  const sender = useEventSender(controller, strings, clock);
 
   return (
     <FormPage
@@ -42,10 +52,12 @@ export function VaccinationForm({ controller, strings, onClose, clock }: EventFo
       strings={strings}
       onClose={onClose}
       sender={sender}
-      onSend={() => sender.send(vaccinationPayload(values))}
+      onSend={() => sender.send(vaccinationPayload(values), () => clear(VACCINATION_KEPT))}
     >
       {TEXT_FIELDS.map(({ field, labelKey, maxLength }) => (
-        DATE_FIELDS.has(field) ? (
+        field === 'tag' ? (
+          <TagInput key={field} label={strings.text(labelKey)} value={values.tag} onChange={(v) => set('tag', v)} animals={controller.snapshot.animals} strings={strings} />
+        ) : DATE_FIELDS.has(field) ? (
           <DateInput key={field} label={strings.text(labelKey)} value={values[field]} onChange={(v) => set(field, v)} strings={strings} />
         ) : (
           <FormTextInput key={field} label={strings.text(labelKey)} maxLength={maxLength} value={values[field]} onChange={(v) => set(field, v)} />

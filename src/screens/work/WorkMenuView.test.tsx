@@ -9,6 +9,8 @@ import { FakeController } from '../../../test/support/fakeController';
 import { testSession } from '../../../test/support/session';
 import { WorkMenuView } from './WorkMenuView';
 import workMenuSource from './WorkMenuView.tsx?raw';
+import formPagesSource from './formPages.tsx?raw';
+import startedFormSource from './StartedForm.tsx?raw';
 
 vi.mock('../reports/ReportsView', () => ({
   ReportsView: ({ onClose }: { onClose: () => void }) => (
@@ -96,9 +98,11 @@ describe('WorkMenuView', () => {
   });
 
   it('imports no page statically, so none of them weighs on the first load', () => {
-    const staticImports = [...workMenuSource.matchAll(/^import [^;]*?from '([^']+)'/gm)].map((match) => match[1] ?? '');
-    expect(staticImports.length).toBeGreaterThan(0);
-    expect(staticImports.filter((path) => /Form$|ReportsView$|UserManagementView$/.test(path))).toEqual([]);
-    expect(workMenuSource).toContain("import('./ReproductionForm')");
+    for (const source of [workMenuSource, formPagesSource, startedFormSource]) {
+      const staticImports = [...source.matchAll(/^import [^;]*?from '([^']+)'/gm)].map((match) => match[1] ?? '');
+      expect(staticImports.length).toBeGreaterThan(0);
+      expect(staticImports.filter((path) => /Form$|ReportsView$|UserManagementView$/.test(path))).toEqual([]);
+    }
+    expect(formPagesSource).toContain("import('./ReproductionForm')");
   });
 });

@@ -1,5 +1,5 @@
-import { useState, type ComponentType, type ReactNode } from 'react';
-import { Box, ButtonBase, Card, CircularProgress, Stack, Typography } from '@mui/material';
+import { useState, type ReactNode } from 'react';
+import { Box, ButtonBase, Card, Stack, Typography } from '@mui/material';
 import FavoriteBorderIcon from '@mui/icons-material/FavoriteBorder';
 import EventRepeatIcon from '@mui/icons-material/EventRepeat';
 import WaterDropIcon from '@mui/icons-material/WaterDrop';
@@ -14,30 +14,8 @@ import BarChartIcon from '@mui/icons-material/BarChart';
 import ChevronRightIcon from '@mui/icons-material/ChevronRight';
 import { usePlatform } from '../../platform/PlatformContext';
 import type { TabViewProps } from '../../ui/tabProps';
-import type { EventFormProps } from './eventFormProps';
 import { modulesForRole, type WorkModuleKey } from './workModules';
-import { retryableLazy } from '../../ui/retryableLazy';
-
-type ModulePage = ComponentType<EventFormProps>;
-
-const page = (load: () => Promise<ModulePage>): ModulePage =>
-  retryableLazy(load, { strings: (props) => props.strings, fallback: <PageLoading />, onClose: (props) => props.onClose });
-
-// Every page is fetched only when its card is first tapped, so none of them weighs on the
-// login screen's first load.
-const PAGES: Record<WorkModuleKey, ModulePage> = {
-  reproduction: page(() => import('./ReproductionForm').then((m) => m.ReproductionForm)),
-  lifecycle: page(() => import('./LifecycleForm').then((m) => m.LifecycleForm)),
-  milk: page(() => import('./DailyMilkForm').then((m) => m.DailyMilkForm)),
-  milkControl: page(() => import('./MilkControlForm').then((m) => m.MilkControlForm)),
-  veterinary: page(() => import('./TreatmentForm').then((m) => m.TreatmentForm)),
-  vaccination: page(() => import('./VaccinationForm').then((m) => m.VaccinationForm)),
-  groupVaccination: page(() => import('./GroupVaccinationForm').then((m) => m.GroupVaccinationForm)),
-  animalAdd: page(() => import('./AnimalAddForm').then((m) => m.AnimalAddForm)),
-  disposal: page(() => import('./DisposalForm').then((m) => m.DisposalForm)),
-  users: page(() => import('../users/UserManagementView').then((m) => m.UserManagementView)),
-  reports: page(() => import('../reports/ReportsView').then((m) => m.ReportsView)),
-};
+import { MODULE_PAGES } from './formPages';
 
 const ICONS: Record<WorkModuleKey, ReactNode> = {
   reproduction: <FavoriteBorderIcon />,
@@ -55,14 +33,6 @@ const ICONS: Record<WorkModuleKey, ReactNode> = {
 
 const CREAM = '#FFF4DE';
 
-function PageLoading() {
-  return (
-    <Box sx={{ position: 'absolute', inset: 0, display: 'grid', placeItems: 'center', bgcolor: 'background.default', zIndex: 1200 }}>
-      <CircularProgress />
-    </Box>
-  );
-}
-
 /**
  * The work tab: the modules the user's role is offered, one card each. The role only decides
  * what is offered; the controller decides again what may be sent.
@@ -73,7 +43,7 @@ export function WorkMenuView({ controller, strings }: TabViewProps) {
   const { clock } = usePlatform();
   const [openKey, setOpenKey] = useState<WorkModuleKey | null>(null);
   const keys = modulesForRole(controller.session.role);
-  const Page = openKey ? PAGES[openKey] : null;
+  const Page = openKey ? MODULE_PAGES[openKey] : null;
 
   return (
     <>

@@ -1,6 +1,7 @@
 import { ANIMAL_SEXES as SEXES, ANIMAL_TYPES, type AnimalSex, type AnimalType } from '../../../protocol/commands/choices.js';
 import { command, filled, invalid, optionsOf, type FormCommand } from './formCommand';
 import { DATE_UNREADABLE, readDate } from '../../core/dates';
+import { startValues, type FormStart } from './formStart';
 
 export const ANIMAL_CATEGORIES = optionsOf(ANIMAL_TYPES, {
   cow: 'cow',
@@ -39,6 +40,22 @@ export const ANIMAL_ADD_DEFAULTS: AnimalAddValues = {
   fatherTag: '',
   note: '',
 };
+
+/** The blank form with the values of an earlier entry put in. */
+export function animalAddStart(blank: AnimalAddValues, start: FormStart | undefined): AnimalAddValues {
+  return startValues(
+    blank,
+    start,
+    {
+      tag: ['tag'], category: ['animal_type'], sex: ['sex'], birthDate: ['birth_date', 'date'], breed: ['breed'], herdNo: ['herd_no'],
+      group: ['group_name'], motherTag: ['mother_tag'], fatherTag: ['father_tag'], note: ['note'],
+    },
+    { category: ANIMAL_TYPES, sex: SEXES },
+  );
+}
+
+/** Calves born the same day come one after another: where they go stays for the next one. */
+export const ANIMAL_ADD_KEPT = ['category', 'sex', 'birthDate', 'breed', 'herdNo', 'group'] as const satisfies readonly (keyof AnimalAddValues)[];
 
 export function animalAddPayload(values: AnimalAddValues): FormCommand {
   if (!filled(values.tag)) return invalid();

@@ -6,6 +6,7 @@ import { AppStrings } from '../../core/AppStrings';
 import { AnimalAddForm } from './AnimalAddForm';
 import type { EventFormProps } from './eventFormProps';
 import { FakeController } from '../../../test/support/fakeController';
+import { FORM_TEST_HERD } from '../../../test/support/herd';
 import { GroupVaccinationForm } from './GroupVaccinationForm';
 import { LifecycleForm } from './LifecycleForm';
 import { MilkControlForm } from './MilkControlForm';
@@ -17,7 +18,7 @@ const clock = { now: () => new Date(2025, 2, 14, 9, 30) };
 afterEach(cleanup);
 
 function openForm(Form: ComponentType<EventFormProps>) {
-  const controller = new FakeController({ submitAnswer: 'held' });
+  const controller = new FakeController({ submitAnswer: 'held', snapshot: FORM_TEST_HERD });
   render(<Form controller={controller} strings={strings} onClose={() => undefined} clock={clock} />);
   return controller;
 }

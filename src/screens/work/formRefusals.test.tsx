@@ -4,6 +4,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { AppStrings } from '../../core/AppStrings';
 import { FakeController } from '../../../test/support/fakeController';
+import { FORM_TEST_HERD } from '../../../test/support/herd';
 import { testSession } from '../../../test/support/session';
 import { AnimalAddForm } from './AnimalAddForm';
 import { DailyMilkForm } from './DailyMilkForm';
@@ -74,7 +75,7 @@ const CASES: Record<string, FormCase> = {
 };
 
 function openForm({ form: Form, mode }: FormCase) {
-  const controller = new FakeController({ session: testSession({ role: 'farmAdmin' }), submitAnswer: 'saved' });
+  const controller = new FakeController({ session: testSession({ role: 'farmAdmin' }), submitAnswer: 'saved', snapshot: FORM_TEST_HERD });
   render(<Form controller={controller} strings={strings} onClose={() => undefined} clock={clock} />);
   if (mode !== undefined) fireEvent.click(screen.getByRole('button', { name: strings.text(mode) }));
   return controller;

@@ -2,6 +2,7 @@ import { CALVING_EASES as EASES, type CalvingEase } from '../../../protocol/comm
 import { command, filled, invalid, optionsOf, type FormCommand, type FormOption } from './formCommand';
 import { DATE_UNREADABLE, readDate } from '../../core/dates';
 import { calfPayload, readCalfLines } from './parseCalfLines';
+import { startValues, type FormStart } from './formStart';
 
 export type LifecycleMode = 'dry_off' | 'calving';
 
@@ -38,6 +39,20 @@ export const LIFECYCLE_DEFAULTS: Omit<LifecycleValues, 'date'> = {
   calves: '',
   note: '',
 };
+
+/** The blank form with what it was opened with: the mode of the command, and the payload's values. */
+export function lifecycleStart(blank: LifecycleValues, start: FormStart | undefined): LifecycleValues {
+  const mode: LifecycleMode = start?.commandType === 'dry_off' || start?.commandType === 'calving' ? start.commandType : blank.mode;
+  return startValues(
+    { ...blank, mode },
+    start,
+    { tag: ['tag'], date: ['date', 'date'], eventTime: ['time'], responsible: ['responsible'], ease: ['ease'], note: ['note'] },
+    { ease: EASES },
+  );
+}
+
+/** What stays for the next cow once an entry is recorded. */
+export const LIFECYCLE_KEPT = ['mode', 'date', 'responsible'] as const satisfies readonly (keyof LifecycleValues)[];
 
 /** The dry-off or calving command; the calves are read in the words of the user's language. */
 export function lifecyclePayload(values: LifecycleValues, language = 'ru'): FormCommand {

@@ -6,6 +6,7 @@ import {
 } from '../../../protocol/commands/choices.js';
 import { command, filled, invalid, optionsOf, type FormCommand, type FormOption } from './formCommand';
 import { DATE_UNREADABLE, readDate } from '../../core/dates';
+import { startValues, type FormStart } from './formStart';
 
 export type ReproductionMode = 'insemination' | 'pregnancy_check';
 
@@ -39,6 +40,23 @@ export const REPRODUCTION_DEFAULTS: Omit<ReproductionValues, 'date'> = {
   bull: '',
   note: '',
 };
+
+/** The blank form with what it was opened with: the mode of the command, and the payload's values. */
+export function reproductionStart(blank: ReproductionValues, start: FormStart | undefined): ReproductionValues {
+  const mode: ReproductionMode = start?.commandType === 'pregnancy_check' || start?.commandType === 'insemination' ? start.commandType : blank.mode;
+  return startValues(
+    { ...blank, mode },
+    start,
+    {
+      tag: ['tag'], date: ['date', 'date'], method: ['method'], result: ['result'], bull: ['bull'],
+      specialist: [mode === 'insemination' ? 'inseminator' : 'specialist'], note: ['note'],
+    },
+    { method: METHODS, result: RESULTS },
+  );
+}
+
+/** What stays for the next cow once an entry is recorded. */
+export const REPRODUCTION_KEPT = ['mode', 'date', 'method', 'bull', 'specialist'] as const satisfies readonly (keyof ReproductionValues)[];
 
 /**
  * One specialist input serves both modes; the server calls that person the inseminator for an

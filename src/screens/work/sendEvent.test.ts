@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { AppStrings } from '../../core/AppStrings';
 import { ApiError } from '../../api/ApiError';
+import type { SubmitAnswer } from '../../sync/AppControllerApi';
 import { QueueFullError } from '../../sync/queueLimit';
 import { sendEvent, type SendEventScreen } from './sendEvent';
 
@@ -13,6 +14,7 @@ function recordingScreen(shown = true) {
     isShown: () => screen.shown,
     setSubmitting: (value) => events.push(`submitting:${value}`),
     showMessage: (text) => events.push(`message:${text}`),
+    showProblem: (text) => events.push(`problem:${text}`),
   };
   return { screen, events };
 }
@@ -20,26 +22,41 @@ function recordingScreen(shown = true) {
 const payload = { tag: '1021' };
 
 describe('sendEvent', () => {
-  it.each<[string, () => Promise<'saved' | 'queuedOffline'>, string]>([
-    ['the saved answer', async () => 'saved', strings.text('saved')],
-    ['the queued answer', async () => 'queuedOffline', strings.text('queuedOffline')],
-    ['a refusal of the role', () => Promise.reject(new ApiError('denied', 'roleDenied')), strings.text('roleDenied')],
+  it.each<[string, () => Promise<SubmitAnswer>, string, boolean]>([
+    ['the saved answer', async () => 'saved', `message:${strings.text('saved')}`, true],
+    ['the queued answer', async () => 'queuedOffline', `message:${strings.text('queuedOffline')}`, true],
+    [
+      'a manual review with the text of its reason, never saved',
+      async () => ({ status: 'manual_review', reason: { code: 'animal_not_female', params: { tag: 'UZ9' } } }),
+      'problem:Не записано — сервер отложил запись на проверку: Животное UZ9 не самка — это событие только для самок',
+      false,
+    ],
+    [
+      'an error with a code this phone does not know',
+      async () => ({ status: 'error', reason: { code: 'moon_phase', params: {} } }),
+      `problem:Не записано — сервер не смог выполнить запись: ${strings.text('reasonUnknown')}`,
+      false,
+    ],
+    ['a refusal of the role', () => Promise.reject(new ApiError('denied', 'roleDenied')), `problem:${strings.text('roleDenied')}`, false],
     [
       'a server failure, without its detail',
       () => Promise.reject(new ApiError('server', 'serverError', 'constraint animals_tag_key violated')),
-      strings.text('serverError'),
+      `problem:${strings.text('serverError')}`,
+      false,
     ],
     [
       'a full queue with its limit',
       () => Promise.reject(new QueueFullError()),
-      `${strings.text('offlineQueue')}: 100 / 100`,
+      `problem:${strings.text('offlineQueue')}: 100 / 100`,
+      false,
     ],
-  ])('shows %s and ends the busy state', async (_name, submit, message) => {
+  ])('shows %s, ends the busy state and says whether the event is recorded', async (_name, submit, shown, recorded) => {
     const { screen, events } = recordingScreen();
     const calls: unknown[] = [];
-    await sendEvent({ submit: (...args) => (calls.push(args), submit()) }, strings, 'disposal', payload, screen);
+    const answer = await sendEvent({ submit: (...args) => (calls.push(args), submit()) }, strings, 'disposal', payload, screen);
     expect(calls).toEqual([['disposal', payload]]);
-    expect(events).toEqual(['submitting:true', `message:${message}`, 'submitting:false']);
+    expect(events).toEqual(['submitting:true', shown, 'submitting:false']);
+    expect(answer).toBe(recorded);
   });
 
   it('passes on a failure that is not the server\'s, after ending the busy state', async () => {

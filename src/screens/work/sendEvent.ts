@@ -1,15 +1,20 @@
 import type { JsonObject } from '../../core/json';
 import type { AppStrings } from '../../core/AppStrings';
 import { isApiError } from '../../api/ApiError';
-import type { AppControllerApi } from '../../sync/AppControllerApi';
+import type { AppControllerApi, NeedsAttention } from '../../sync/AppControllerApi';
 import { QueueFullError } from '../../sync/queueLimit';
+import { fillIn } from './fillIn';
+import { failureMessage, reasonText, UNKNOWN_REASON_KEY } from '../../core/reasonText';
 
 /** What the send step needs of the form screen that started it. */
 export interface SendEventScreen {
   /** False once the screen was closed: a late answer must not touch it. */
   isShown(): boolean;
   setSubmitting(submitting: boolean): void;
+  /** A passing message: the event was recorded, or will be. */
   showMessage(text: string): void;
+  /** A message that stays on the form until the next send: the event was not recorded as entered. */
+  showProblem(text: string): void;
 }
 
 /** The message of a failed submit, or null for a failure the form does not own. */
@@ -18,14 +23,26 @@ export function failureText(strings: AppStrings, error: unknown): string | null 
   if (error instanceof QueueFullError) {
     return `${strings.text(error.messageKey)}: ${error.limit} / ${error.limit}`;
   }
-  if (isApiError(error)) return strings.text(error.messageKey);
+  if (isApiError(error)) return failureMessage(strings, error.messageKey);
   return null;
 }
 
+const ATTENTION_KEYS: Readonly<Record<NeedsAttention['status'], string>> = {
+  manual_review: 'attentionManualReview',
+  conflict: 'attentionConflict',
+  error: 'attentionError',
+};
+
+/** What the form says of a command the server took but did not carry out as sent, with its reason. */
+export function attentionText(strings: AppStrings, attention: NeedsAttention): string {
+  return fillIn(strings.text(ATTENTION_KEYS[attention.status]), { reason: attention.reason === null ? strings.text(UNKNOWN_REASON_KEY) : reasonText(strings, attention.reason.code, attention.reason.params) });
+}
+
 /**
- * Hands one command to the controller and reports its outcome on the screen. The form keeps every
- * input as it was: a second send is a second command on purpose. Failures that are not the
- * server's (storage, programming faults) are passed on once the busy state is cleared.
+ * Hands one command to the controller and reports its outcome on the screen; answers whether the
+ * event is recorded or on its way (queued), so the form may clear its inputs. An event the server
+ * put aside, and a refusal, leave the form as it was for the user to correct. Failures that are
+ * not the server's (storage, programming faults) are passed on once the busy state is cleared.
  */
 export async function sendEvent(
   controller: Pick<AppControllerApi, 'submit'>,
@@ -33,15 +50,21 @@ export async function sendEvent(
   commandType: string,
   payload: JsonObject,
   screen: SendEventScreen,
-): Promise<void> {
+): Promise<boolean> {
   screen.setSubmitting(true);
   try {
     const answer = await controller.submit(commandType, payload);
+    if (typeof answer !== 'string') {
+      if (screen.isShown()) screen.showProblem(attentionText(strings, answer));
+      return false;
+    }
     if (screen.isShown()) screen.showMessage(strings.text(answer));
+    return true;
   } catch (error) {
     const text = failureText(strings, error);
     if (text === null) throw error;
-    if (screen.isShown()) screen.showMessage(text);
+    if (screen.isShown()) screen.showProblem(text);
+    return false;
   } finally {
     if (screen.isShown()) screen.setSubmitting(false);
   }

@@ -1,8 +1,11 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { AppStrings } from '../../core/AppStrings';
-import type { AppControllerApi } from '../../sync/AppControllerApi';
+import type { AnswerReason } from '../../sync/AppControllerApi';
 import type { FormCommand } from './formCommand';
-import { sendEvent } from './sendEvent';
+import { recordEntry, type EntryController, type EntryRefusal } from './recordEntry';
+import type { Clock } from '../../platform/platform';
+import { localIsoDate } from '../../../protocol/dates.js';
+import { herdRefusal, refusalMessage } from './herdCheck';
 
 export interface TransientMessage {
   /** Grows with every message so that a repeated text restarts its display time. */
@@ -10,20 +13,34 @@ export interface TransientMessage {
   readonly text: string;
 }
 
+/** A question the form puts before it goes on: the text and the catalogue key of the button that goes on. */
+export interface FormQuestion {
+  readonly text: string;
+  readonly confirmKey: string;
+}
+
 export interface EventSender {
   readonly submitting: boolean;
   readonly message: TransientMessage | null;
-  send(command: FormCommand): void;
+  /** Why the last entry was not recorded as entered; stays on the form until the next send. */
+  readonly problem: string | null;
+  readonly question: FormQuestion | null;
+  /** Checks and sends the command; `onRecorded` runs once the event is recorded or queued. */
+  send(command: FormCommand, onRecorded?: () => void): void;
+  answer(goOn: boolean): void;
   dismissMessage(): void;
 }
 
-/** The busy state, the send step and the transient message of one open form. */
-export function useEventSender(controller: Pick<AppControllerApi, 'submit'>, strings: AppStrings): EventSender {
+/** The busy state, the checks and questions, the send step and the messages of one open form. */
+export function useEventSender(controller: EntryController, strings: AppStrings, clock: Clock): EventSender {
   const [submitting, setSubmitting] = useState(false);
   const [message, setMessage] = useState<TransientMessage | null>(null);
+  const [problem, setProblem] = useState<string | null>(null);
+  const [question, setQuestion] = useState<FormQuestion | null>(null);
+  const answering = useRef<((goOn: boolean) => void) | null>(null);
   const shown = useRef(false);
   // The disabled button only takes effect after the next render; a quick double tap lands before
-  // it, so the guard that keeps one send in flight must be set synchronously.
+  // it, so the guard that keeps one entry in flight must be set synchronously.
   const inFlight = useRef(false);
   const nextId = useRef(0);
 
@@ -31,6 +48,7 @@ export function useEventSender(controller: Pick<AppControllerApi, 'submit'>, str
     shown.current = true;
     return () => {
       shown.current = false;
+      answering.current?.(false);
     };
   }, []);
 
@@ -40,22 +58,41 @@ export function useEventSender(controller: Pick<AppControllerApi, 'submit'>, str
   }, []);
 
   const send = useCallback(
-    (command: FormCommand) => {
+    (command: FormCommand, onRecorded?: () => void) => {
       if (inFlight.current) return;
+      setProblem(null);
       if (!command.ok) {
         showMessage(strings.text(command.messageKey));
         return;
       }
       inFlight.current = true;
-      const screen = { isShown: () => shown.current, setSubmitting, showMessage };
-      void sendEvent(controller, strings, command.commandType, command.payload, screen).finally(() => {
-        inFlight.current = false;
-      });
+      const ask = (text: string, confirmKey: string) =>
+        new Promise<boolean>((resolve) => {
+          answering.current = (goOn) => {
+            answering.current = null;
+            setQuestion(null);
+            resolve(goOn);
+          };
+          setQuestion({ text, confirmKey });
+        });
+      const screen = { isShown: () => shown.current, setSubmitting, showMessage, showProblem: setProblem, ask };
+      // Read at each send: a form kept open past midnight may record the new day's events.
+      const today = localIsoDate(clock.now());
+      const refusal: EntryRefusal = (type, payload, animals) => herdRefusal(animals, today, type, payload);
+      const refusalText = (reason: AnswerReason) => refusalMessage(strings, reason);
+      void recordEntry(controller, strings, refusal, refusalText, command.commandType, command.payload, screen)
+        .then((recorded) => {
+          if (recorded && shown.current) onRecorded?.();
+        })
+        .finally(() => {
+          inFlight.current = false;
+        });
     },
-    [controller, strings, showMessage],
+    [controller, strings, clock, showMessage],
   );
 
+  const answer = useCallback((goOn: boolean) => answering.current?.(goOn), []);
   const dismissMessage = useCallback(() => setMessage(null), []);
 
-  return { submitting, message, send, dismissMessage };
+  return { submitting, message, problem, question, send, answer, dismissMessage };
 }
