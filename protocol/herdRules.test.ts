@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { readPayload, type CommandType } from './commands.js';
+import type { AnimalFields } from './snapshot/animals.js';
 import { checkCommand, findAnimal, herdLookups, herdViewOf, MAX_GROUP_VACCINATION, type HerdAnimal, type RecordedCommand } from './herdRules.js';
 
 const TODAY = '2025-03-14';
@@ -109,6 +110,14 @@ describe('checking a command against the herd', () => {
     });
     expect(checkCommand(groupVaccination({ group_name: 'Соғин' }), large, TODAY)).toMatchObject({ reason: { code: 'group_too_large', params: { max: MAX_GROUP_VACCINATION } } });
     expect(counted).toEqual([MAX_GROUP_VACCINATION]);
+  });
+
+  it('reads the animals of the phone\'s copy as they are', () => {
+    const entry: AnimalFields = {
+      ...HERD[0]!, is_disposed: 0, breed: '', production_status: 'active', repro_status: '', milk_status: 'milking', expected_calving_date: '',
+      last_insemination_date: '', note: '', mother_tag: '', father_tag: '', problematic: 0, vet_control: 0, inbreeding: 0, disposal_date: '', disposal_type: '',
+    };
+    expect(checkCommand(insemination('uz1151'), herdViewOf<AnimalFields>([entry]), TODAY)).toEqual({ ok: true, animal: entry });
   });
 
   it('prefers the animal of the very tag over its look-alikes', () => {
