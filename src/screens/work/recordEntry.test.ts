@@ -137,6 +137,14 @@ describe('recordEntry', () => {
     expect(controller.submits).toHaveLength(question === null ? 1 : 0);
   });
 
+  it('asks before a second treatment of the day that the copy\'s treatments hold, typed in another case', async () => {
+    const { controller, screen, events } = rig({ animals: [animalEntry('UZ1151')] });
+    controller.snapshot = decodeSnapshot({ animals: [animalEntry('UZ1151')], treatments: [{ tag: 'UZ1151', visit_date: '2025-03-14', diagnosis: 'Мастит' }] });
+    const treatment = { tag: 'uz1151', date: '2025-03-14', diagnosis: 'Мастит', medicines: [] };
+    expect(await recordEntry(controller, strings, NO_REFUSAL, refusalText, 'treatment', treatment, screen)).toBe(false);
+    expect(events).toEqual([`ask:recordAgain:${strings.text('duplicateInCopy')}`]);
+  });
+
   it.each<[string, QueuedOperation[], JsonObject[], string | null]>([
     ['the copy\'s figure of the day', [], [{ event_date: '2025-03-14', total_milk: 102.5 }], 'За 14.03.2025 уже записано 102,5\u00a0л. Новая цифра заменит её.'],
     [
