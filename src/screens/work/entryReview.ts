@@ -39,8 +39,9 @@ export type EarlierEntry =
   | { readonly where: 'queue'; readonly at: Date }
   | { readonly where: 'copy' };
 
-// Operations refused for good never reached the farm's data: repeating them is no double.
-const COUNTS_AS_RECORDED = (operation: QueuedOperation) => operation.state !== 'failed';
+// Operations refused, or set aside by the server, never reached the farm's data: entering one
+// again (corrected, as a rule) is no double.
+const COUNTS_AS_RECORDED = (operation: QueuedOperation) => operation.state !== 'failed' && operation.state !== 'conflict';
 
 /**
  * The latest entry of this kind for this animal and day, in the queue (with the time it was

@@ -126,6 +126,7 @@ describe('recordEntry', () => {
       strings.text('duplicateInCopy'),
     ],
     ['a refused one only', [queued('insemination', insemination('UZ1151'), 'failed', new Date(2025, 2, 14, 9))], animalEntry('UZ1151'), null],
+    ['one the server set aside only', [queued('insemination', insemination('UZ1151'), 'conflict', new Date(2025, 2, 14, 9))], animalEntry('UZ1151'), null],
     ['another day', [queued('insemination', insemination('UZ1151', '2025-03-13'), 'waiting', new Date(2025, 2, 13))], animalEntry('UZ1151'), null],
     ['another kind', [queued('pregnancy_check', insemination('UZ1151'), 'confirmed', new Date(2025, 2, 14))], animalEntry('UZ1151'), null],
   ])('asks before recording again when it finds %s', async (_name, operations, animal, question) => {
