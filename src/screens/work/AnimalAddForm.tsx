@@ -31,6 +31,8 @@ const LATER_FIELDS: ReadonlyArray<{
 ];
 
 const DATE_FIELDS: ReadonlySet<string> = new Set(['birthDate']);
+/** The payload member each date input fills, as a refusal names it. */
+const DATE_MEMBERS: Readonly<Record<string, string>> = { birthDate: 'birth_date' };
 const TAG_FIELDS: ReadonlySet<string> = new Set(['motherTag', 'fatherTag']);
 
 /** Registers a new animal. No birth date is proposed: today would be wrong for a bought animal. */
@@ -65,7 +67,14 @@ export function AnimalAddForm({ controller, strings, onClose, clock, start }: Ev
         TAG_FIELDS.has(field) ? (
           <TagInput key={field} label={strings.text(labelKey)} value={values[field]} onChange={(v) => set(field, v)} animals={animals} strings={strings} />
         ) : DATE_FIELDS.has(field) ? (
-          <DateInput key={field} label={strings.text(labelKey)} value={values[field]} onChange={(v) => set(field, v)} strings={strings} />
+          <DateInput
+            key={field}
+            label={strings.text(labelKey)}
+            value={values[field]}
+            onChange={(v) => set(field, v)}
+            strings={strings}
+            refused={sender.problemField === DATE_MEMBERS[field]}
+          />
         ) : (
           <FormTextInput key={field} label={strings.text(labelKey)} maxLength={maxLength} value={values[field]} onChange={(v) => set(field, v)} />
         )

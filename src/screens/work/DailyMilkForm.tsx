@@ -36,7 +36,7 @@ export function DailyMilkForm({ controller, strings, onClose, clock, start }: Ev
 
   return (
     <FormPage titleKey="milk" strings={strings} onClose={onClose} sender={sender} onSend={() => sender.send(dailyMilkPayload(values), () => clear(['date']))}>
-      <DateInput label={strings.text('date')} value={values.date} onChange={(v) => set('date', v)} strings={strings} />
+      <DateInput label={strings.text('date')} value={values.date} onChange={(v) => set('date', v)} strings={strings} refused={sender.problemField === 'date'} />
       <FormTextInput kind="number" label={strings.text('realized')} value={values.realized} onChange={(v) => set('realized', v)} />
       <FormTextInput
         kind="number"

@@ -11,6 +11,8 @@ export interface DateInputProps {
   value: string;
   onChange: (value: string) => void;
   strings: AppStrings;
+  /** Marked as refused: the form's last check found this date cannot be. */
+  refused?: boolean;
 }
 
 const HIDDEN = { position: 'absolute', width: 1, height: 1, opacity: 0, border: 0, padding: 0, pointerEvents: 'none' } as const;
@@ -20,7 +22,7 @@ const HIDDEN = { position: 'absolute', width: 1, height: 1, opacity: 0, border: 
  * calendar button. The expected form is written under it unless the label says it already; a text
  * the form cannot read is marked as soon as the user leaves the input.
  */
-export function DateInput({ label, value, onChange, strings }: DateInputProps) {
+export function DateInput({ label, value, onChange, strings, refused = false }: DateInputProps) {
   const picker = useRef<HTMLInputElement>(null);
   const [left, setLeft] = useState(false);
   const unreadable = left && readDate(value) === null;
@@ -50,7 +52,7 @@ export function DateInput({ label, value, onChange, strings }: DateInputProps) {
       }}
       onBlur={() => setLeft(true)}
       fullWidth
-      error={unreadable}
+      error={unreadable || refused}
       // Never changes, so that marking an unreadable date does not move the inputs below it.
       helperText={label.includes(hint) ? undefined : hint}
       slotProps={{

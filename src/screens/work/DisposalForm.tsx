@@ -32,7 +32,7 @@ export function DisposalForm({ controller, strings, onClose, clock, start }: Eve
   return (
     <FormPage titleKey="disposal" strings={strings} onClose={onClose} sender={sender} onSend={() => sender.send(disposalPayload(values), () => clear(['date', 'disposalType']))}>
       <TagInput label={strings.text('tag')} value={values.tag} onChange={(v) => set('tag', v)} animals={controller.snapshot.animals} strings={strings} />
-      <DateInput label={strings.text('date')} value={values.date} onChange={(v) => set('date', v)} strings={strings} />
+      <DateInput label={strings.text('date')} value={values.date} onChange={(v) => set('date', v)} strings={strings} refused={sender.problemField === 'date'} />
       <ChoiceInput
         label={strings.text('disposalType')}
         value={values.disposalType}

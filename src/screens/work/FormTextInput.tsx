@@ -17,10 +17,12 @@ export interface FormTextInputProps {
    * text input fills a short text unless told otherwise; other inputs have no limit unless given.
    */
   maxLength?: number | undefined;
+  /** Marked as refused by the form's last check. */
+  refused?: boolean;
 }
 
 /** A text, multi-line or number input. It stays editable while a send is running. */
-export function FormTextInput({ label, value, onChange, kind = 'text', lines, helperText, maxLength }: FormTextInputProps) {
+export function FormTextInput({ label, value, onChange, kind = 'text', lines, helperText, maxLength, refused = false }: FormTextInputProps) {
   const multiline = lines !== undefined && lines > 1;
   const limit = maxLength ?? (kind === 'text' && !multiline ? MAX_SHORT_TEXT : undefined);
   return (
@@ -30,6 +32,7 @@ export function FormTextInput({ label, value, onChange, kind = 'text', lines, he
       onChange={(event) => onChange(event.target.value)}
       onFocus={scrollIntoViewOnFocus}
       fullWidth
+      error={refused}
       multiline={multiline}
       rows={multiline ? lines : undefined}
       helperText={helperText}

@@ -21,6 +21,8 @@ const TEXT_FIELDS: ReadonlyArray<{ field: Exclude<keyof GroupVaccinationValues, 
 ];
 
 const DATE_FIELDS: ReadonlySet<string> = new Set(['date', 'nextDate']);
+/** The payload member each date input fills, as a refusal names it. */
+const DATE_MEMBERS: Readonly<Record<string, string>> = { date: 'date', nextDate: 'next_date' };
 
 /** One vaccination given to a whole herd or group. */
 export function GroupVaccinationForm({ controller, strings, onClose, clock, start }: EventFormProps) {
@@ -52,7 +54,14 @@ export function GroupVaccinationForm({ controller, strings, onClose, clock, star
     >
       {TEXT_FIELDS.map(({ field, labelKey, maxLength }) => (
         DATE_FIELDS.has(field) ? (
-          <DateInput key={field} label={strings.text(labelKey)} value={values[field]} onChange={(v) => set(field, v)} strings={strings} />
+          <DateInput
+            key={field}
+            label={strings.text(labelKey)}
+            value={values[field]}
+            onChange={(v) => set(field, v)}
+            strings={strings}
+            refused={sender.problemField === DATE_MEMBERS[field]}
+          />
         ) : (
           <FormTextInput key={field} label={strings.text(labelKey)} maxLength={maxLength} value={values[field]} onChange={(v) => set(field, v)} />
         )

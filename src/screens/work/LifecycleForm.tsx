@@ -46,11 +46,19 @@ export function LifecycleForm({ controller, strings, onClose, clock, start }: Ev
         onChange={(mode) => set('mode', mode)}
       />
       <TagInput label={strings.text('tag')} value={values.tag} onChange={(v) => set('tag', v)} animals={controller.snapshot.animals} strings={strings} />
-      <DateInput label={strings.text('date')} value={values.date} onChange={(v) => set('date', v)} strings={strings} />
+      <DateInput label={strings.text('date')} value={values.date} onChange={(v) => set('date', v)} strings={strings} refused={sender.problemField === 'date'} />
       {!calving && (
         <FormTextInput label={strings.text('responsible')} value={values.responsible} onChange={(v) => set('responsible', v)} />
       )}
-      {calving && <FormTextInput label={strings.text('eventTime')} maxLength={MAX_TIME_TEXT} value={values.eventTime} onChange={(v) => set('eventTime', v)} />}
+      {calving && (
+        <FormTextInput
+          label={strings.text('eventTime')}
+          maxLength={MAX_TIME_TEXT}
+          value={values.eventTime}
+          onChange={(v) => set('eventTime', v)}
+          refused={sender.problemField === 'time'}
+        />
+      )}
       {calving && (
         <ChoiceInput
           label={strings.text('calvingEase')}

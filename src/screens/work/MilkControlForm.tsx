@@ -36,7 +36,7 @@ export function MilkControlForm({ controller, strings, onClose, clock, start }: 
       onSend={() => sender.send(milkControlPayload(values), () => clear(['date']))}
     >
       <TagInput label={strings.text('tag')} value={values.tag} onChange={(v) => set('tag', v)} animals={controller.snapshot.animals} strings={strings} />
-      <DateInput label={strings.text('date')} value={values.date} onChange={(v) => set('date', v)} strings={strings} />
+      <DateInput label={strings.text('date')} value={values.date} onChange={(v) => set('date', v)} strings={strings} refused={sender.problemField === 'date'} />
       <FormTextInput kind="number" label={strings.text('morning')} value={values.morning} onChange={(v) => set('morning', v)} />
       <FormTextInput kind="number" label={strings.text('midday')} value={values.midday} onChange={(v) => set('midday', v)} />
       <FormTextInput kind="number" label={strings.text('evening')} value={values.evening} onChange={(v) => set('evening', v)} />

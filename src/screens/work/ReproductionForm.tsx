@@ -45,7 +45,7 @@ export function ReproductionForm({ controller, strings, onClose, clock, start }:
         onChange={(mode) => set('mode', mode)}
       />
       <TagInput label={strings.text('tag')} value={values.tag} onChange={(v) => set('tag', v)} animals={controller.snapshot.animals} strings={strings} />
-      <DateInput label={strings.text('date')} value={values.date} onChange={(v) => set('date', v)} strings={strings} />
+      <DateInput label={strings.text('date')} value={values.date} onChange={(v) => set('date', v)} strings={strings} refused={sender.problemField === 'date'} />
       {insemination && (
         <ChoiceInput
           label={strings.text('method')}

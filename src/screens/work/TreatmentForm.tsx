@@ -85,7 +85,7 @@ export function TreatmentForm({ controller, strings, onClose, clock, start }: Ev
       }
     >
       <TagInput label={strings.text('tag')} value={values.tag} onChange={(v) => set('tag', v)} animals={controller.snapshot.animals} strings={strings} />
-      <DateInput label={strings.text('date')} value={values.date} onChange={(v) => set('date', v)} strings={strings} />
+      <DateInput label={strings.text('date')} value={values.date} onChange={(v) => set('date', v)} strings={strings} refused={sender.problemField === 'date'} />
       <FormTextInput label={strings.text('diseaseSystem')} value={values.diseaseSystem} onChange={(v) => set('diseaseSystem', v)} />
       <FormTextInput label={strings.text('diagnosis')} lines={2} maxLength={MAX_LONG_TEXT} value={values.diagnosis} onChange={(v) => set('diagnosis', v)} />
       <FormTextInput label={strings.text('responsible')} value={values.responsible} onChange={(v) => set('responsible', v)} />

@@ -22,6 +22,8 @@ const TEXT_FIELDS: ReadonlyArray<{ field: Exclude<keyof VaccinationValues, 'note
 ];
 
 const DATE_FIELDS: ReadonlySet<string> = new Set(['date', 'nextDate']);
+/** The payload member each date input fills, as a refusal names it. */
+const DATE_MEMBERS: Readonly<Record<string, string>> = { date: 'date', nextDate: 'next_date' };
 
 // One vaccine is given to animal after animal: all but the animal stays for the next entry.
 const VACCINATION_KEPT = ['date', 'disease', 'vaccine', 'batch', 'dose', 'performer', 'nextDate'] as const satisfies readonly (keyof VaccinationValues)[];
@@ -58,7 +60,14 @@ export function VaccinationForm({ controller, strings, onClose, clock, start }: 
         field === 'tag' ? (
           <TagInput key={field} label={strings.text(labelKey)} value={values.tag} onChange={(v) => set('tag', v)} animals={controller.snapshot.animals} strings={strings} />
         ) : DATE_FIELDS.has(field) ? (
-          <DateInput key={field} label={strings.text(labelKey)} value={values[field]} onChange={(v) => set(field, v)} strings={strings} />
+          <DateInput
+            key={field}
+            label={strings.text(labelKey)}
+            value={values[field]}
+            onChange={(v) => set(field, v)}
+            strings={strings}
+            refused={sender.problemField === DATE_MEMBERS[field]}
+          />
         ) : (
           <FormTextInput key={field} label={strings.text(labelKey)} maxLength={maxLength} value={values[field]} onChange={(v) => set(field, v)} />
         )

@@ -39,8 +39,9 @@ export type EarlierEntry =
   | { readonly where: 'queue'; readonly at: Date }
   | { readonly where: 'copy' };
 
-// Operations refused for good never reached the farm's data: repeating them is no double.
-const COUNTS_AS_RECORDED = (operation: QueuedOperation) => operation.state !== 'failed';
+// Operations refused, or set aside by the server, never reached the farm's data: entering one
+// again (corrected, as a rule) is no double.
+const COUNTS_AS_RECORDED = (operation: QueuedOperation) => operation.state !== 'failed' && operation.state !== 'conflict';
 
 /**
  * The latest entry of this kind for this animal and day, in the queue (with the time it was
@@ -66,16 +67,17 @@ export function earlierEntry(
     )
     .sort((a, b) => b.createdAt.getTime() - a.createdAt.getTime())[0];
   if (queued) return { where: 'queue', at: queued.createdAt };
-  return recordedInCopy(commandType, key, date, snapshot) ? { where: 'copy' } : null;
+  return recordedInCopy(commandType, tag, date, snapshot) ? { where: 'copy' } : null;
 }
 
-function recordedInCopy(commandType: string, key: string, date: string, snapshot: FarmSnapshot): boolean {
-  const sameDay = (value: string | null) => (value ?? '').slice(0, 10) === date;
-  if (commandType === 'treatment') {
-    return snapshot.treatments.some((treatment) => tagKey(treatment.tag) === key && sameDay(treatment.visit_date ?? treatment.event_date));
-  }
-  const animal = snapshot.animals.find((candidate) => !candidate.is_disposed && tagKey(candidate.tag) === key);
+function recordedInCopy(commandType: string, tag: string, date: string, snapshot: FarmSnapshot): boolean {
+  const animal = findAnimal(snapshot.animals, tag);
   if (!animal) return false;
+  const sameDay = (value: string | null) => (value ?? '').slice(0, 10) === date;
+  // The farm's records carry the animal's own tag, so they are matched by it.
+  if (commandType === 'treatment') {
+    return snapshot.treatments.some((treatment) => treatment.tag === animal.tag && sameDay(treatment.visit_date ?? treatment.event_date));
+  }
   const records = [...(animal.reproduction_events ?? []), ...animal.history, ...animal.vaccinations, ...animal.milk_records];
   return records.some((record) => record.type === commandType && sameDay(record.event_date ?? record.visit_date));
 }

@@ -47,27 +47,32 @@ const insemination = { bull: 'Буран', specialist: 'Шерзод' };
 const vaccination = { disease: 'Ящур', vaccine: 'Вак', batch: '21-1', dose: '2 мл', performer: 'Азиз' };
 
 describe('a form checks the entry against the herd on the phone', () => {
-  it.each<[string, ComponentType<EventFormProps>, string | undefined, Record<string, string>, string]>([
-    ['a male\'s insemination', ReproductionForm, undefined, { ...insemination, tag: 'b7' }, 'Животное B-7 не самка — это событие только для самок'],
-    ['an event of an animal that left the herd', VaccinationForm, undefined, { ...vaccination, tag: 'UZ0900' }, 'Животное UZ0900 выбыло из стада'],
-    ['a new animal under a tag the herd holds', AnimalAddForm, undefined, { tag: 'uz-1151' }, 'Бирка uz-1151 почти совпадает с биркой UZ1151, которая уже есть в стаде'],
-    ['an insemination in 2030', ReproductionForm, undefined, { ...insemination, tag: 'UZ1151', date: '01.02.2030' }, 'Дата: не позже сегодняшнего дня'],
-    ['an event before the cow was born', ReproductionForm, undefined, { ...insemination, tag: 'UZ1151', date: '01.02.2020' }, 'Дата: не раньше рождения животного (02.04.2021)'],
-    ['a calf born in the future', AnimalAddForm, undefined, { tag: 'NEW-1', birthDate: '05.05.2031' }, 'Дата рождения: не позже сегодняшнего дня'],
+  it.each<[string, ComponentType<EventFormProps>, string | undefined, Record<string, string>, string, string | null]>([
+    ['a male\'s insemination', ReproductionForm, undefined, { ...insemination, tag: 'b7' }, 'Животное B-7 не самка — это событие только для самок', null],
+    ['an event of an animal that left the herd', VaccinationForm, undefined, { ...vaccination, tag: 'UZ0900' }, 'Животное UZ0900 выбыло из стада', null],
+    ['a new animal under a tag the herd holds', AnimalAddForm, undefined, { tag: 'uz-1151' }, 'Бирка uz-1151 почти совпадает с биркой UZ1151, которая уже есть в стаде', null],
+    ['an insemination in 2030', ReproductionForm, undefined, { ...insemination, tag: 'UZ1151', date: '01.02.2030' }, 'Дата: не позже сегодняшнего дня', 'date'],
+    ['an event before the cow was born', ReproductionForm, undefined, { ...insemination, tag: 'UZ1151', date: '01.02.2020' }, 'Дата: не раньше рождения животного (02.04.2021)', 'date'],
+    ['a calf born in the future', AnimalAddForm, undefined, { tag: 'NEW-1', birthDate: '05.05.2031' }, 'Дата рождения: не позже сегодняшнего дня', 'birthDate'],
     [
       'a next vaccination before the vaccination',
       VaccinationForm,
       undefined,
       { ...vaccination, tag: 'UZ1151', nextDate: '01.01.2020' },
       'Дата следующей вакцинации: позже даты вакцинации (14.03.2025)',
+      'nextDate',
     ],
-    ['a calving at 25:99', LifecycleForm, 'calving', { tag: 'UZ1151', calves: 'T-1,ж', eventTime: '25:99' }, 'Время: от 00:00 до 23:59, например 06:30'],
-  ])('refuses %s with its own message, and queues nothing', async (_name, Form, mode, typed, message) => {
+    ['a calving at 25:99', LifecycleForm, 'calving', { tag: 'UZ1151', calves: 'T-1,ж', eventTime: '25:99' }, 'Время: от 00:00 до 23:59, например 06:30', 'eventTime'],
+  ])('refuses %s with its own message, marks the input it is about, and queues nothing', async (_name, Form, mode, typed, message, marked) => {
     const controller = openForm(Form, mode);
     fill(typed);
     send();
     expect(await problem()).toBe(message);
     expect(controller.submits).toEqual([]);
+    const invalid = [...document.querySelectorAll<HTMLInputElement>('input[aria-invalid="true"], textarea[aria-invalid="true"]')].map((input) =>
+      input.labels?.[0]?.textContent?.replace(/\s*\*$/, ''),
+    );
+    expect(invalid).toEqual(marked === null ? [] : [strings.text(marked)]);
   });
 
   it('records an entry that agrees with the herd under the tag the herd holds', async () => {

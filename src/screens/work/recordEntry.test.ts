@@ -126,6 +126,7 @@ describe('recordEntry', () => {
       strings.text('duplicateInCopy'),
     ],
     ['a refused one only', [queued('insemination', insemination('UZ1151'), 'failed', new Date(2025, 2, 14, 9))], animalEntry('UZ1151'), null],
+    ['one the server set aside only', [queued('insemination', insemination('UZ1151'), 'conflict', new Date(2025, 2, 14, 9))], animalEntry('UZ1151'), null],
     ['another day', [queued('insemination', insemination('UZ1151', '2025-03-13'), 'waiting', new Date(2025, 2, 13))], animalEntry('UZ1151'), null],
     ['another kind', [queued('pregnancy_check', insemination('UZ1151'), 'confirmed', new Date(2025, 2, 14))], animalEntry('UZ1151'), null],
   ])('asks before recording again when it finds %s', async (_name, operations, animal, question) => {
@@ -135,6 +136,14 @@ describe('recordEntry', () => {
     expect(asked).toEqual(question === null ? [] : [`ask:recordAgain:${question}`]);
     expect(recorded).toBe(question === null);
     expect(controller.submits).toHaveLength(question === null ? 1 : 0);
+  });
+
+  it('asks before a second treatment of the day that the copy\'s treatments hold, typed in another case', async () => {
+    const { controller, screen, events } = rig({ animals: [animalEntry('UZ1151')] });
+    controller.snapshot = decodeSnapshot({ animals: [animalEntry('UZ1151')], treatments: [{ tag: 'UZ1151', visit_date: '2025-03-14', diagnosis: 'Мастит' }] });
+    const treatment = { tag: 'uz1151', date: '2025-03-14', diagnosis: 'Мастит', medicines: [] };
+    expect(await recordEntry(controller, strings, NO_REFUSAL, refusalText, 'treatment', treatment, screen)).toBe(false);
+    expect(events).toEqual([`ask:recordAgain:${strings.text('duplicateInCopy')}`]);
   });
 
   it.each<[string, QueuedOperation[], JsonObject[], string | null]>([

@@ -70,7 +70,8 @@ export async function recordEntry(
   const payload = withHerdTags(commandType, typed, controller.snapshot.animals);
   const refused = refusal(commandType, payload, controller.snapshot.animals);
   if (refused !== null && !(anyway && refused.code === NOT_IN_COPY)) {
-    screen.showProblem(refusalText(refused));
+    const field = refused.params['field'];
+    screen.showProblem(refusalText(refused), typeof field === 'string' ? field : undefined);
     return false;
   }
 

@@ -13,8 +13,11 @@ export interface SendEventScreen {
   setSubmitting(submitting: boolean): void;
   /** A passing message: the event was recorded, or will be. */
   showMessage(text: string): void;
-  /** A message that stays on the form until the next send: the event was not recorded as entered. */
-  showProblem(text: string): void;
+  /**
+   * A message that stays on the form until the next send: the event was not recorded as entered.
+   * `field` names the payload member refused (a date, the time), whose input is then marked.
+   */
+  showProblem(text: string, field?: string): void;
 }
 
 /** The message of a failed submit, or null for a failure the form does not own. */

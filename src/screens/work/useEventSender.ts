@@ -24,6 +24,8 @@ export interface EventSender {
   readonly message: TransientMessage | null;
   /** Why the last entry was not recorded as entered; stays on the form until the next send. */
   readonly problem: string | null;
+  /** The payload member the last refusal was about ("date", "next_date", "birth_date", "time"), or null. */
+  readonly problemField: string | null;
   readonly question: FormQuestion | null;
   /** Checks and sends the command; `onRecorded` runs once the event is recorded or queued. */
   send(command: FormCommand, onRecorded?: () => void): void;
@@ -36,6 +38,7 @@ export function useEventSender(controller: EntryController, strings: AppStrings,
   const [submitting, setSubmitting] = useState(false);
   const [message, setMessage] = useState<TransientMessage | null>(null);
   const [problem, setProblem] = useState<string | null>(null);
+  const [problemField, setProblemField] = useState<string | null>(null);
   const [question, setQuestion] = useState<FormQuestion | null>(null);
   const answering = useRef<((goOn: boolean) => void) | null>(null);
   const shown = useRef(false);
@@ -61,6 +64,7 @@ export function useEventSender(controller: EntryController, strings: AppStrings,
     (command: FormCommand, onRecorded?: () => void) => {
       if (inFlight.current) return;
       setProblem(null);
+      setProblemField(null);
       if (!command.ok) {
         showMessage(strings.text(command.messageKey));
         return;
@@ -75,7 +79,11 @@ export function useEventSender(controller: EntryController, strings: AppStrings,
           };
           setQuestion({ text, confirmKey });
         });
-      const screen = { isShown: () => shown.current, setSubmitting, showMessage, showProblem: setProblem, ask };
+      const showProblem = (text: string, field?: string) => {
+        setProblem(text);
+        setProblemField(field ?? null);
+      };
+      const screen = { isShown: () => shown.current, setSubmitting, showMessage, showProblem, ask };
       // Read at each send: a form kept open past midnight may record the new day's events.
       const today = localIsoDate(clock.now());
       const refusal: EntryRefusal = (type, payload, animals) => herdRefusal(animals, today, type, payload);
@@ -94,5 +102,5 @@ export function useEventSender(controller: EntryController, strings: AppStrings,
   const answer = useCallback((goOn: boolean) => answering.current?.(goOn), []);
   const dismissMessage = useCallback(() => setMessage(null), []);
 
-  return { submitting, message, problem, question, send, answer, dismissMessage };
+  return { submitting, message, problem, problemField, question, send, answer, dismissMessage };
 }
