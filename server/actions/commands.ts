@@ -2,7 +2,7 @@ import { COMMAND_TYPES, isCommandType, type CommandType } from '../../protocol/c
 import { mayRecord, roleHolderOf } from '../../protocol/roles.js';
 import type { Caller } from '../auth/tokens.js';
 import type { Db } from '../db/schema.js';
-import { DatabaseBusyError, isTransientDatabaseError } from '../db/transient.js';
+import { isTransientDatabaseError } from '../db/transient.js';
 import { badRequest, forbidden, type JsonObject } from '../core/HttpError.js';
 import { carryOut, type Outcome } from './commandEffects.js';
 import { validatePayload } from './commandValidation.js';
@@ -71,8 +71,9 @@ export async function record(context: Omit<CommandContext, 'recorder'>, { caller
       });
     } catch (error) {
       // A second try settles races with another command touching the same rows (two new animals
-      // with one tag).
-      if (attempt < 2 && !(error instanceof DatabaseBusyError)) continue;
+      // with one tag). A busy database is not tried again here: the time the request has left
+      // goes to the phone's next try.
+      if (attempt < 2 && !isTransientDatabaseError(error)) continue;
       // A busy or lost database records nothing: the phone sends the command again, and the
       // repeat is carried out then. Only a failure that a repeat would meet again is kept as the
       // command's outcome.

@@ -15,7 +15,7 @@ describeEachDatabase('animal entries prepared ahead', (kit) => {
   afterAll(() => server.close());
 
   const version = async () =>
-    String((await server.db.selectFrom('farms').select('data_version').where('id', '=', server.farmId).executeTakeFirstOrThrow()).data_version);
+    String((await server.db.selectFrom('farm_versions').select('data_version').where('farm_id', '=', server.farmId).executeTakeFirstOrThrow()).data_version);
   const blocksOf = (cache: AnimalEntryCache, at: string) =>
     Array.from({ length: Math.ceil(herd.length / cache.blockSize) }, (_, index) => cache.block(server.farmId, at, index));
 

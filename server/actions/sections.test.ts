@@ -42,7 +42,7 @@ describeEachDatabase('animal pages from blocks of kept entries', (kit) => {
       await server.db.deleteFrom(table).where('animal_id', '=', gone).execute();
     }
     await server.db.deleteFrom('animals').where('id', '=', gone).execute();
-    const farm = await server.db.selectFrom('farms').select('data_version').where('id', '=', server.farmId).executeTakeFirstOrThrow();
+    const farm = await server.db.selectFrom('farm_versions').select('data_version').where('farm_id', '=', server.farmId).executeTakeFirstOrThrow();
     const version = String(farm.data_version);
     const cache = new AnimalEntryCache(undefined, 4);
     // The herd as read just before the animal went.

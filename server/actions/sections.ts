@@ -75,7 +75,7 @@ async function makeBlocks(source: PageSource, farmId: number, version: string, h
 export async function animalPage(source: PageSource, farmId: number, offset: number, limit: number): Promise<EntryRun> {
   const { db, animalEntries } = source;
   // Read before the entries: whatever is made afterwards is at least as new as this version.
-  const farm = await db.selectFrom('farms').select('data_version').where('id', '=', farmId).executeTakeFirst();
+  const farm = await db.selectFrom('farm_versions').select('data_version').where('farm_id', '=', farmId).executeTakeFirst();
   if (!farm) return EntryRun.EMPTY;
   const version = String(farm.data_version);
   let herd = animalEntries.ids(farmId, version);
