@@ -448,26 +448,33 @@ const postgresCommitVersions: Migration = {
         perform set_config('varnelo.sync_marked', marked, true);
         return null;
       end $$`.execute(db);
+    // Only the statements between the update of "farm_versions" and the commit hold the farm's
+    // lock: what this transaction noted is taken up before it.
     await sql`create function farm_sync_commit() returns trigger language plpgsql as $$
       declare
         farm record;
-        entries boolean;
+        sections text[];
+        keys integer[];
       begin
-        select exists (select 1 from sync_pending p where p.xid = new.xid and p.farm_id = new.farm_id and p.section = 'animals') into entries;
+        delete from sync_marks where xid = new.xid and farm_id = new.farm_id;
+        with moved as (delete from sync_pending where xid = new.xid and farm_id = new.farm_id returning section, key),
+          distinct_keys as (select distinct m.section, m.key from moved m)
+        select array_agg(d.section), array_agg(d.key) into sections, keys from distinct_keys d;
+        if sections is null then
+          return null;
+        end if;
         update farm_versions set sync_version = sync_version + 1, sync_stamp = md5(random()::text || clock_timestamp()::text),
-            data_version = data_version + (case when entries then 1 else 0 end)
+            data_version = data_version + (case when 'animals' = any (sections) then 1 else 0 end)
           where farm_id = new.farm_id
           returning farm_id as id, sync_version, sync_stamp into farm;
-        delete from sync_marks where xid = new.xid and farm_id = new.farm_id;
         if farm.id is null then
-          delete from sync_pending where xid = new.xid and farm_id = new.farm_id;
           return null;
         end if;
         insert into sync_versions (farm_id, version, stamp) values (farm.id, farm.sync_version, farm.sync_stamp);
-        delete from sync_versions where farm_id = farm.id and version <= farm.sync_version - ${sql.lit(KEPT_SYNC_VERSIONS)};
-        with moved as (delete from sync_pending where xid = new.xid and farm_id = new.farm_id returning section, key)
+        -- Versions follow each other one by one: the one that falls out of the kept ones is this one.
+        delete from sync_versions where farm_id = farm.id and version = farm.sync_version - ${sql.lit(KEPT_SYNC_VERSIONS)};
         insert into sync_changes (farm_id, section, key, version)
-          select distinct farm.id, m.section, m.key, farm.sync_version from moved m
+          select farm.id, u.section, u.key, farm.sync_version from unnest(sections, keys) as u (section, key)
           on conflict (farm_id, section, key) do update set version = excluded.version;
         return null;
       end $$`.execute(db);

@@ -97,7 +97,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     }
     if (isTransientDatabaseError(error)) {
       request.log.warn({ err: error }, 'database busy or unreachable');
-      return reply.code(503).header('retry-after', '2').send({ ok: false, error: TRY_AGAIN });
+      return reply.code(503).header('retry-after', '2').send({ ok: false, error: TRY_AGAIN, code: 'server_busy', retryable: true });
     }
     const { status, text } = errorText(error as { code?: string; statusCode?: number; message: string });
     if (status >= 500) request.log.error({ err: error }, 'request failed');
