@@ -10,6 +10,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 import { record, type CommandRecorder, type CommandToRecord, type Recorded } from './actions/commands.js';
+import { fairRecorder } from './actions/fairRecorder.js';
 import type { Clock } from './core/clock.js';
 import type { Db } from './db/schema.js';
 import { DatabaseBusyError } from './db/transient.js';
@@ -32,6 +33,8 @@ export function recorderSocketPath(primaryPid: number): string {
 /** In the recorder: records what the server processes send over `socketPath`. */
 export async function serveRecorder(socketPath: string, db: Db, now: Clock, logError: (error: unknown, message: string) => void): Promise<Server> {
   const context = { db, now, logError };
+  // Farms take turns (see fairRecorder.ts).
+  const recordInTurn = fairRecorder((command) => record(context, command));
   if (process.platform !== 'win32') rmSync(socketPath, { force: true });
   const server = createServer((socket) => {
     socket.on('error', () => socket.destroy());
@@ -48,10 +51,12 @@ export async function serveRecorder(socketPath: string, db: Db, now: Clock, logE
       const answer = (message: Answer) => {
         if (!socket.destroyed) socket.write(`${JSON.stringify(message)}\n`);
       };
-      record(context, request.command).then(
+      recordInTurn(request.command).then(
         (recorded) => answer({ id: request.id, recorded }),
         (error: unknown) => {
-          logError(error, `command ${request.command.type} ${request.command.operationId} could not be recorded now`);
+          if (!(error instanceof DatabaseBusyError)) {
+            logError(error, `command ${request.command.type} ${request.command.operationId} could not be recorded now`);
+          }
           answer({ id: request.id, failed: 'not recorded' });
         },
       );
