@@ -13,6 +13,7 @@ import { BODY_LIMIT_BYTES, DEFAULT_APP_ORIGINS } from '../core/config.js';
 import type { Db } from '../db/schema.js';
 import { registerCors } from './cors.js';
 import { isTransientDatabaseError, TRY_AGAIN } from '../db/transient.js';
+import { registerHealth } from './health.js';
 import { HttpError, isJsonObject, type JsonObject } from '../core/HttpError.js';
 import { JsonAnswer } from '../core/JsonAnswer.js';
 import { readInlineScriptHashes } from './inlineScriptHashes.js';
@@ -171,6 +172,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     return reply.type('application/json; charset=utf-8').header('content-length', answer.byteLength).send(answer.payload());
   });
 
+  registerHealth(app, db);
   await registerStatic(app, options.staticDir);
   return app;
 }
