@@ -275,7 +275,7 @@ const vaccination = onAnimal(async (work, animal, p) => {
  */
 export const MAX_GROUP_VACCINATION = 5_000;
 /** Animals written per statement; between batches the process serves other requests. */
-const GROUP_BATCH = 250;
+const GROUP_BATCH = 50;
 
 const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
 
