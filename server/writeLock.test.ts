@@ -99,7 +99,7 @@ describe('another process holding the SQLite write lock', () => {
       const released = holdLock(1200);
       const { result: refused, stallMs } = await longestStall(call(twin, ENDPOINTS.api, milk(operationId, '2024-03-02')));
       expect(stallMs).toBeLessThan(500);
-      expect(refused).toEqual({ status: 503, body: { ok: false, error: TRY_AGAIN } });
+      expect(refused).toEqual({ status: 503, body: { ok: false, error: TRY_AGAIN, code: 'server_busy', retryable: true } });
       const signInRefused = await call(twin, ENDPOINTS.login, { farm_uid: DEMO.farmCode, access_code: DEMO.accessCode, user_name: 'admin', user_pin: DEMO.pins.admin, device_id: 'phone' });
       expect(signInRefused.status).toBe(503);
       await released;
