@@ -19,7 +19,15 @@ interface Work {
   now: string;
   /** The farm's day, for records that carry no date of their own. */
   today: string;
+  /** Waited for between the slices of a long effect (see `Pace`). */
+  pause: Pace;
 }
+
+/** What a long effect waits for between its slices, so that the process serves other requests meanwhile. */
+export type Pace = () => Promise<void>;
+
+/** One turn of the event loop: enough where no requests of other farms are served in the same process. */
+export const nextTurn: Pace = () => new Promise<void>((resolve) => setImmediate(resolve));
 
 const GESTATION_DAYS = 283;
 const DRY_PERIOD_DAYS = 60;
@@ -277,8 +285,6 @@ export const MAX_GROUP_VACCINATION = 5_000;
 /** Animals written per statement; between batches the process serves other requests. */
 const GROUP_BATCH = 50;
 
-const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
-
 const groupVaccination: Effect = async (work, p) => {
   let query = work.trx.selectFrom('animals').select(['id', 'tag']).where('farm_id', '=', work.farmId).where('is_disposed', '=', 0);
   const ids = p.animal_ids as number[];
@@ -304,7 +310,7 @@ const groupVaccination: Effect = async (work, p) => {
   const disease = str(p.disease);
   const details = JSON.stringify({ disease: p.disease, vaccine: p.vaccine });
   for (let from = 0; from < animals.length; from += GROUP_BATCH) {
-    if (from > 0) await nextTurn();
+    if (from > 0) await work.pause();
     const batch = animals.slice(from, from + GROUP_BATCH);
     await work.trx
       .insertInto('vaccinations')
@@ -390,6 +396,6 @@ const EFFECTS: Record<CommandType, Effect> = {
 };
 
 /** Carries out a validated command on the farm's data inside the caller's transaction. */
-export function carryOut(trx: Db, farmId: number, type: CommandType, payload: Payload, now: Date): Promise<Outcome> {
-  return EFFECTS[type]({ trx, farmId, now: formatUtcInstant(now), today: localIsoDate(now) }, payload);
+export function carryOut(trx: Db, farmId: number, type: CommandType, payload: Payload, now: Date, pause: Pace = nextTurn): Promise<Outcome> {
+  return EFFECTS[type]({ trx, farmId, now: formatUtcInstant(now), today: localIsoDate(now), pause }, payload);
 }

@@ -4,7 +4,7 @@ import type { Caller } from '../auth/tokens.js';
 import type { Db } from '../db/schema.js';
 import { isTransientDatabaseError } from '../db/transient.js';
 import { badRequest, forbidden, type JsonObject } from '../core/HttpError.js';
-import { carryOut, type Outcome } from './commandEffects.js';
+import { carryOut, type Outcome, type Pace } from './commandEffects.js';
 import { validatePayload } from './commandValidation.js';
 import { formatUtcInstant } from '../../protocol/dates.js';
 
@@ -14,6 +14,8 @@ export interface CommandContext {
   logError: (error: unknown, message: string) => void;
   /** Records a command in another process (see recorder.ts) instead of over `db`. */
   recorder?: CommandRecorder;
+  /** Makes, for each command, what its long effects wait for between slices (one turn of the event loop unless given). */
+  pacing?: () => Pace;
 }
 
 /** What a command sends to be recorded: plain data, so that it can go to another process. */
@@ -61,7 +63,7 @@ export async function record(context: Omit<CommandContext, 'recorder'>, { caller
           .returning('id')
           .executeTakeFirst();
         if (!inserted) return { duplicate: true };
-        const outcome = await carryOut(trx, caller.farmId, type, payload, now);
+        const outcome = await carryOut(trx, caller.farmId, type, payload, now, context.pacing?.());
         await trx
           .updateTable('commands')
           .set({ status: outcome.status, result: outcome.result, processed_at: formatUtcInstant(context.now()) })

@@ -1,5 +1,5 @@
-import { describe, expect, it } from 'vitest';
-import { fairRecorder, type FairnessLimits } from './fairRecorder.js';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { fairRecorder, halfShare, type FairnessLimits } from './fairRecorder.js';
 import type { CommandToRecord, Recorded } from './commands.js';
 import { DatabaseBusyError } from '../db/transient.js';
 import { deferred, type Deferred } from '../../test/support/deferred.js';
@@ -105,5 +105,28 @@ describe('farms taking turns at recording', () => {
     expect(started).toEqual(['a1', 'a2']);
     await finish('a2');
     await expect(next).resolves.toEqual(DONE);
+  });
+});
+
+describe('a long command beside pages', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it('pauses between slices for as long as the last slice took, at most 20 ms', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'performance'] });
+    const pause = halfShare();
+    const paused = async (workedMs: number) => {
+      vi.advanceTimersByTime(workedMs);
+      let over = false;
+      const waiting = pause().then(() => (over = true));
+      const started = performance.now();
+      while (!over) await vi.advanceTimersByTimeAsync(1);
+      await waiting;
+      return performance.now() - started;
+    };
+    expect(await paused(8)).toBe(8);
+    expect(await paused(3)).toBe(3);
+    expect(await paused(100)).toBe(20);
   });
 });

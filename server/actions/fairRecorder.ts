@@ -1,4 +1,5 @@
 import type { CommandRecorder, CommandToRecord, Recorded } from './commands.js';
+import type { Pace } from './commandEffects.js';
 import { DatabaseBusyError } from '../db/transient.js';
 
 export interface FairnessLimits {
@@ -75,4 +76,21 @@ export function fairRecorder(record: CommandRecorder, limits: FairnessLimits = S
       queue.push({ command, since: now(), resolve, reject });
       next();
     });
+}
+
+/** The longest pause between two slices of a long command. */
+const LONGEST_PAUSE_MS = 20;
+
+/**
+ * For a process that records commands beside serving pages: a long command pauses between its
+ * slices for as long as the last slice took, so that it takes at most about half of the process
+ * and the pages in between are answered at once rather than one step per slice.
+ */
+export function halfShare(): Pace {
+  let resumed = performance.now();
+  return async () => {
+    const worked = performance.now() - resumed;
+    await new Promise<void>((resolve) => setTimeout(resolve, Math.min(worked, LONGEST_PAUSE_MS)));
+    resumed = performance.now();
+  };
 }
