@@ -2,7 +2,7 @@
 // address until it is told to stop.
 import type { FastifyInstance } from 'fastify';
 import { record, type CommandRecorder } from './actions/commands.js';
-import { fairRecorder, halfShare } from './actions/fairRecorder.js';
+import { fairRecorder, thirdShare } from './actions/fairRecorder.js';
 import { buildApp } from './http/app.js';
 import type { ServerConfig } from './core/config.js';
 import type { DatabaseHandle } from './db/connect.js';
@@ -19,7 +19,7 @@ export async function serve(config: ServerConfig, handle: DatabaseHandle, tls: T
   // A process that records its own commands over SQLite lets the farms take turns, as the recorder
   // of several processes does; over PostgreSQL a farm's commands run side by side.
   const logError = (error: unknown, message: string) => app.log.error({ err: error }, message);
-  const recordHere = handle.kind === 'sqlite' ? fairRecorder((command) => record({ db: handle.db, now: config.clock, logError, pacing: halfShare }, command)) : undefined;
+  const recordHere = handle.kind === 'sqlite' ? fairRecorder((command) => record({ db: handle.db, now: config.clock, logError, pacing: thirdShare }, command)) : undefined;
   const recorder = recordCommand ?? recordHere;
   const app = await buildApp({
     ...(recorder ? { recordCommand: recorder } : {}),

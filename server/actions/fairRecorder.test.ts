@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { fairRecorder, halfShare, type FairnessLimits } from './fairRecorder.js';
+import { fairRecorder, thirdShare, type FairnessLimits } from './fairRecorder.js';
 import type { CommandToRecord, Recorded } from './commands.js';
 import { DatabaseBusyError } from '../db/transient.js';
 import { deferred, type Deferred } from '../../test/support/deferred.js';
@@ -113,9 +113,9 @@ describe('a long command beside pages', () => {
     vi.useRealTimers();
   });
 
-  it('pauses between slices for as long as the last slice took, at most 20 ms', async () => {
+  it('pauses between slices for twice as long as the last slice took, at most 20 ms', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'performance'] });
-    const pause = halfShare();
+    const pause = thirdShare();
     const paused = async (workedMs: number) => {
       vi.advanceTimersByTime(workedMs);
       let over = false;
@@ -125,8 +125,8 @@ describe('a long command beside pages', () => {
       await waiting;
       return performance.now() - started;
     };
-    expect(await paused(8)).toBe(8);
-    expect(await paused(3)).toBe(3);
+    expect(await paused(8)).toBe(16);
+    expect(await paused(3)).toBe(6);
     expect(await paused(100)).toBe(20);
   });
 });

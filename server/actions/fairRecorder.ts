@@ -83,14 +83,14 @@ const LONGEST_PAUSE_MS = 20;
 
 /**
  * For a process that records commands beside serving pages: a long command pauses between its
- * slices for as long as the last slice took, so that it takes at most about half of the process
- * and the pages in between are answered at once rather than one step per slice.
+ * slices for twice as long as the last slice took, so that it takes at most about a third of the
+ * process and the pages in between are answered at once rather than one step per slice.
  */
-export function halfShare(): Pace {
+export function thirdShare(): Pace {
   let resumed = performance.now();
   return async () => {
     const worked = performance.now() - resumed;
-    await new Promise<void>((resolve) => setTimeout(resolve, Math.min(worked, LONGEST_PAUSE_MS)));
+    await new Promise<void>((resolve) => setTimeout(resolve, Math.min(worked * 2, LONGEST_PAUSE_MS)));
     resumed = performance.now();
   };
 }
