@@ -13,6 +13,7 @@ import { LoginThrottle } from './auth/loginThrottle.js';
 import { DEFAULT_DEMO_SEED } from './core/config.js';
 import { openDatabase, type DatabaseHandle } from './db/connect.js';
 import { localIsoDate } from '../protocol/dates.js';
+import { changesSince, currentState } from './actions/syncVersion.js';
 import { findPostgresBinaries, startTestPostgres, type TestPostgres } from '../test/server/testPostgres.js';
 
 const KEY = 'vk_pub_test_key_for_the_instances_suite_0000';
@@ -80,8 +81,10 @@ const binaries = findPostgresBinaries();
   let postgres: TestPostgres;
   let handle: DatabaseHandle;
   const dirs: string[] = [];
+  const spare: Instance[] = [];
   let a: Instance;
   let b: Instance;
+  let url = '';
   const signIn = async (instance: Instance, pin: string = DEFAULT_DEMO_SEED.pins.doctor ?? '', device = 'phone') =>
     post(instance.base + ENDPOINTS.login, {
       farm_uid: DEFAULT_DEMO_SEED.farmCode, access_code: DEFAULT_DEMO_SEED.accessCode, user_name: 'doctor', user_pin: pin, device_id: device,
@@ -98,7 +101,7 @@ const binaries = findPostgresBinaries();
 
   beforeAll(async () => {
     postgres = await startTestPostgres(binaries ?? '', { durable: true });
-    const url = await postgres.createDatabase();
+    url = await postgres.createDatabase();
     for (let n = 0; n < 2; n += 1) dirs.push(mkdtempSync(join(tmpdir(), 'varnelo-instance-')));
     // Started together on the empty database: one of them migrates and seeds, the other waits.
     [a, b] = await Promise.all([startInstance(url, dirs[0] ?? ''), startInstance(url, dirs[1] ?? '')]);
@@ -106,7 +109,7 @@ const binaries = findPostgresBinaries();
   }, 120_000);
 
   afterAll(async () => {
-    for (const instance of [a, b]) if (instance?.child.exitCode === null) instance.child.kill('SIGKILL');
+    for (const instance of [a, b, ...spare]) if (instance?.child.exitCode === null) instance.child.kill('SIGKILL');
     await handle?.close();
     await postgres?.stop();
     for (const dir of dirs) rmSync(dir, { recursive: true, force: true });
@@ -182,4 +185,64 @@ const binaries = findPostgresBinaries();
     expect((await post(b.base + ENDPOINTS.api, milk(token, randomUUID(), '2023-03-01'))).body).toMatchObject({ ok: true, status: 'success' });
     expect((await signIn(b)).status).toBe(200);
   });
+
+  it('records each of many commands once under load while PostgreSQL restarts and an instance is killed', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'varnelo-instance-'));
+    dirs.push(dir);
+    let c = await startInstance(url, dir);
+    spare.push(c);
+    const token = await tokenFrom(b);
+    const before = await currentState(handle.db, 1, localIsoDate(new Date()));
+    const herd = await handle.db.selectFrom('animals').select(['id', 'tag']).where('is_disposed', '=', 0).orderBy('id').limit(40).execute();
+    const operations = Array.from({ length: 8 }, (_, phone) => Array.from({ length: 30 }, (_, n) => ({ id: randomUUID(), animal: herd[(phone * 5 + n) % herd.length]! })));
+    let sent = 0;
+    // Each phone sends its operations one after another, each again until it is answered.
+    const phones = operations.map(async (queue, phone) => {
+      for (const operation of queue) {
+        for (let attempt = 0; ; attempt += 1) {
+          const instance = (phone + attempt) % 2 ? b : c;
+          sent += 1;
+          const answer = await post(instance.base + ENDPOINTS.api, {
+            action: 'command', command_type: 'vaccination', operation_id: operation.id, token,
+            // Today: no animal of the herd is born after it.
+            payload: { tag: operation.animal.tag, date: localIsoDate(new Date()), disease: 'Ящур', vaccine: 'FMD', batch: operation.id, dose: '2 мл', performer: 'Врач' },
+          });
+          if (answer.status === 200) {
+            expect(answer.body).toMatchObject({ ok: true });
+            break;
+          }
+          expect([0, 503], JSON.stringify(answer.body)).toContain(answer.status);
+          await new Promise((resolve) => setTimeout(resolve, 50));
+        }
+      }
+    });
+    const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+    const faults = (async () => {
+      for (let round = 0; round < 2; round += 1) {
+        await pause(400);
+        postgres.crash();
+        await pause(300);
+        postgres.resume();
+      }
+      await pause(300);
+      c.child.kill('SIGKILL');
+      await new Promise((resolve) => c.child.once('exit', resolve));
+      c = await startInstance(url, dir);
+      spare.push(c);
+    })();
+    await Promise.all([...phones, faults]);
+
+    const ids = operations.flat().map((operation) => operation.id);
+    expect(sent).toBeGreaterThan(ids.length);
+    const recorded = await handle.db.selectFrom('commands').select(['operation_id', 'status']).where('operation_id', 'in', ids).execute();
+    expect(recorded.length).toBe(ids.length);
+    expect(new Set(recorded.map((row) => row.operation_id)).size).toBe(ids.length);
+    expect(recorded.filter((row) => row.status !== 'success')).toEqual([]);
+    const done = await handle.db.selectFrom('vaccinations').select('batch').where('batch', 'in', ids).execute();
+    expect(done.length).toBe(ids.length);
+    expect(new Set(done.map((row) => row.batch)).size).toBe(ids.length);
+    // A refresh from before the load names every animal it vaccinated.
+    const named = new Set((await changesSince(handle.db, 1, before?.version ?? 0)).animals);
+    expect(operations.flat().filter((operation) => !named.has(operation.animal.id))).toEqual([]);
+  }, 120_000);
 });

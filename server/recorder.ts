@@ -19,6 +19,7 @@ import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 import { record, type CommandRecorder, type CommandToRecord, type Recorded } from './actions/commands.js';
 import { sameText } from './auth/secrets.js';
+import { fairRecorder } from './actions/fairRecorder.js';
 import type { Clock } from './core/clock.js';
 import type { Db } from './db/schema.js';
 import { DatabaseBusyError, isStorageFull, StorageFullError } from './db/transient.js';
@@ -65,6 +66,8 @@ export async function serveRecorder(
 ): Promise<Server> {
   const { socketPath, secret } = endpoint;
   const context = { db, now, logError };
+  // Farms take turns (see fairRecorder.ts).
+  const recordInTurn = fairRecorder((command) => record(context, command));
   if (process.platform !== 'win32') rmSync(socketPath, { force: true });
   const server = createServer((socket) => {
     socket.on('error', () => socket.destroy());
@@ -93,10 +96,12 @@ export async function serveRecorder(
       const answer = (message: Answer) => {
         if (!socket.destroyed) socket.write(`${JSON.stringify(message)}\n`);
       };
-      record(context, request.command).then(
+      recordInTurn(request.command).then(
         (recorded) => answer({ id: request.id, recorded }),
         (error: unknown) => {
-          logError(error, `command ${request.command.type} ${request.command.operationId} could not be recorded now`);
+          if (!(error instanceof DatabaseBusyError)) {
+            logError(error, `command ${request.command.type} ${request.command.operationId} could not be recorded now`);
+          }
           answer({ id: request.id, failed: 'not recorded', ...(isStorageFull(error) ? { full: true } : {}) });
         },
       );

@@ -47,7 +47,7 @@ async function main(): Promise<void> {
 
   const config = loadConfig();
   const handle = openDatabase(
-    config.databaseUrl ? { kind: 'postgres', url: config.databaseUrl } : { kind: 'sqlite', path: config.sqlitePath },
+    config.databaseUrl ? { kind: 'postgres', url: config.databaseUrl, requestLimits: false } : { kind: 'sqlite', path: config.sqlitePath },
   );
   try {
     await migrate(handle);

@@ -1,7 +1,8 @@
 // One server process: the app over its own database connection, listening on the configured
 // address until it is told to stop.
 import type { FastifyInstance } from 'fastify';
-import type { CommandRecorder } from './actions/commands.js';
+import { record, type CommandRecorder } from './actions/commands.js';
+import { fairRecorder, thirdShare } from './actions/fairRecorder.js';
 import { buildApp } from './http/app.js';
 import type { ServerConfig } from './core/config.js';
 import type { DatabaseHandle } from './db/connect.js';
@@ -15,8 +16,13 @@ export interface Serving {
 }
 
 export async function serve(config: ServerConfig, handle: DatabaseHandle, tls: TlsFiles, recordCommand?: CommandRecorder): Promise<Serving> {
+  // A process that records its own commands over SQLite lets the farms take turns, as the recorder
+  // of several processes does; over PostgreSQL a farm's commands run side by side.
+  const logError = (error: unknown, message: string) => app.log.error({ err: error }, message);
+  const recordHere = handle.kind === 'sqlite' ? fairRecorder((command) => record({ db: handle.db, now: config.clock, logError, pacing: thirdShare }, command)) : undefined;
+  const recorder = recordCommand ?? recordHere;
   const app = await buildApp({
-    ...(recordCommand ? { recordCommand } : {}),
+    ...(recorder ? { recordCommand: recorder } : {}),
     db: handle.db,
     publishableKey: config.publishableKey,
     appOrigins: config.appOrigins,

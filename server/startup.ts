@@ -35,25 +35,33 @@ export function certificateNames(pem: string): string[] {
 /** Any number: instances over one PostgreSQL prepare it one after the other under this lock. */
 const PREPARE_LOCK = 7_340_211;
 
-/** Runs `work` while no other instance over the same PostgreSQL database prepares it. */
-async function alone<T>(handle: DatabaseHandle, work: () => Promise<T>): Promise<T> {
-  if (handle.kind !== 'postgres') return work();
+/**
+ * Runs `work` while no other instance over the same PostgreSQL database prepares it, over one
+ * connection that is free of the limits of a request: migrations and seeding may run longer, and
+ * the other instance's turn is waited for however long it takes.
+ */
+async function alone<T>(handle: DatabaseHandle, work: (handle: DatabaseHandle) => Promise<T>): Promise<T> {
+  if (handle.kind !== 'postgres') return work(handle);
   return handle.db.connection().execute(async (connection) => {
+    await sql`set lock_timeout = 0`.execute(connection);
+    await sql`set statement_timeout = 0`.execute(connection);
     await sql`select pg_advisory_lock(${PREPARE_LOCK})`.execute(connection);
     try {
-      return await work();
+      return await work({ ...handle, db: connection });
     } finally {
       await sql`select pg_advisory_unlock(${PREPARE_LOCK})`.execute(connection);
+      await sql`reset lock_timeout`.execute(connection);
+      await sql`reset statement_timeout`.execute(connection);
     }
   });
 }
 
 export async function prepare(config: ServerConfig, handle: DatabaseHandle): Promise<Prepared> {
   // Two instances started together on an empty database must not both seed the demo farm.
-  const seeded = await alone(handle, async () => {
-    await migrate(handle);
-    if (!config.seedDemo || !(await isEmptyDatabase(handle.db))) return false;
-    await seedDemoFarm(handle.db, config.demoSeed, { now: config.clock() });
+  const seeded = await alone(handle, async (preparing) => {
+    await migrate(preparing);
+    if (!config.seedDemo || !(await isEmptyDatabase(preparing.db))) return false;
+    await seedDemoFarm(preparing.db, config.demoSeed, { now: config.clock() });
     return true;
   });
   // Made here, before any server process reads it, when there is no certificate yet.

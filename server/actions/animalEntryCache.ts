@@ -1,7 +1,15 @@
 import { blockBytes, type EntryBlock } from '../core/entryRun.js';
 
+/** A farm's sync version (see syncVersion.ts): the kept entries are of one. */
+export interface EntryVersion {
+  version: number;
+  stamp: string;
+}
+
+const sameVersion = (a: EntryVersion, b: EntryVersion) => a.version === b.version && a.stamp === b.stamp;
+
 interface FarmEntries {
-  version: string;
+  version: EntryVersion;
   /** Blocks of the herd's entries by their place in `ids`: block n holds the entries of ids n·size… */
   blocks: Map<number, EntryBlock>;
   /** The ids of the farm's animals in id order, so that a page needs no OFFSET walk. */
@@ -12,11 +20,12 @@ interface FarmEntries {
 const ID_BYTES = 8;
 
 /**
- * Animal entries as JSON, kept per farm for one data version of that farm, in blocks of animals
- * that follow each other in id order. The database moves the version on at every write to what an
- * entry shows, so entries of an older version are never handed out again; they are dropped as
- * soon as a newer version is asked for. The herd changes far less often than it is paged through,
- * so most pages are slices of kept blocks.
+ * Animal entries as JSON, kept per farm for one sync version of that farm, in blocks of animals
+ * that follow each other in id order. The database moves the version on at every write to what
+ * the snapshot shows; when a page finds the farm's data at a newer version, the blocks of the
+ * animals that changed meanwhile are let go and the others kept (`moveOn`), so a farm that is
+ * written to while it is paged through keeps most of its entries. The herd changes far less often
+ * than it is paged through, so most pages are slices of kept blocks.
  */
 export class AnimalEntryCache {
   readonly #farms = new Map<number, FarmEntries>();
@@ -35,18 +44,23 @@ export class AnimalEntryCache {
     return this.#bytes;
   }
 
-  /** The kept block `index` of the farm's herd at that version of its data, if any. */
-  block(farmId: number, version: string, index: number): EntryBlock | undefined {
-    return this.#current(farmId, version)?.blocks.get(index);
+  /** The version the farm's kept entries are of, if any are kept. */
+  versionOf(farmId: number): EntryVersion | undefined {
+    return this.#farms.get(farmId)?.version;
   }
 
-  /** The kept ids of the farm's animals in id order at that version of its data, if any. */
-  ids(farmId: number, version: string): readonly number[] | undefined {
-    return this.#current(farmId, version)?.ids;
+  /** The kept block `index` of the farm's herd, if it is at least as new as `version`. */
+  block(farmId: number, version: EntryVersion, index: number): EntryBlock | undefined {
+    return this.#atLeast(farmId, version)?.blocks.get(index);
+  }
+
+  /** The kept ids of the farm's animals in id order, if they are at least as new as `version`. */
+  ids(farmId: number, version: EntryVersion): readonly number[] | undefined {
+    return this.#atLeast(farmId, version)?.ids;
   }
 
   /** Keeps the ids of the farm's animals, read at least as new as `version`. */
-  putIds(farmId: number, version: string, ids: readonly number[]): void {
+  putIds(farmId: number, version: EntryVersion, ids: readonly number[]): void {
     const farm = this.#farmFor(farmId, version, ids.length * ID_BYTES);
     if (!farm) return;
     if (farm.ids) this.#take(farm, farm.ids.length * ID_BYTES);
@@ -55,7 +69,7 @@ export class AnimalEntryCache {
   }
 
   /** Keeps block `index` of the herd, made from data at least as new as `version`. */
-  putBlock(farmId: number, version: string, index: number, block: EntryBlock): void {
+  putBlock(farmId: number, version: EntryVersion, index: number, block: EntryBlock): void {
     const farm = this.#farmFor(farmId, version, blockBytes(block));
     if (!farm) return;
     const previous = farm.blocks.get(index);
@@ -64,22 +78,59 @@ export class AnimalEntryCache {
     this.#add(farm, blockBytes(block));
   }
 
-  /** The farm's kept data if it is of `version`; data of another version is let go. */
-  #current(farmId: number, version: string): FarmEntries | undefined {
+  /**
+   * Brings the farm's kept entries from `from` to the newer `to`: `changed` names every animal
+   * whose entry changed after `from` (and perhaps later ones), `herd` the farm's animals in id
+   * order read after `to`. The blocks of changed animals go; so do all of them when the herd is
+   * no longer the kept one with animals added at its end (the places of the animals moved), and
+   * the last, short block when animals were added. Nothing happens when the kept entries are no
+   * longer of `from` (another page brought them on meanwhile).
+   */
+  moveOn(farmId: number, from: EntryVersion, to: EntryVersion, changed: readonly number[], herd: readonly number[]): void {
     const farm = this.#farms.get(farmId);
-    if (!farm) return undefined;
-    if (farm.version !== version) {
-      this.#drop(farmId);
-      return undefined;
+    if (!farm || !sameVersion(farm.version, from) || to.version <= from.version) return;
+    const kept = farm.ids;
+    const size = this.blockSize;
+    const drop = (index: number) => {
+      const block = farm.blocks.get(index);
+      if (!block) return;
+      this.#take(farm, blockBytes(block));
+      farm.blocks.delete(index);
+    };
+    if (!kept || kept.length > herd.length || kept.some((id, at) => herd[at] !== id)) {
+      for (const index of [...farm.blocks.keys()]) drop(index);
+    } else {
+      if (herd.length > kept.length && kept.length % size !== 0) drop(Math.floor(kept.length / size));
+      for (const id of changed) {
+        const at = placeOf(kept, id);
+        if (at >= 0) drop(Math.floor(at / size));
+      }
     }
-    return farm;
+    if (kept) this.#take(farm, kept.length * ID_BYTES);
+    farm.ids = herd;
+    this.#add(farm, herd.length * ID_BYTES);
+    farm.version = to;
   }
 
-  /** The farm's kept data at `version`, with room made for `bytes` more; undefined if they can never fit. */
-  #farmFor(farmId: number, version: string, bytes: number): FarmEntries | undefined {
+  /** Lets the farm's kept entries go. */
+  forget(farmId: number): void {
+    this.#drop(farmId);
+  }
+
+  /** The farm's kept data if it is of `version` or newer. */
+  #atLeast(farmId: number, version: EntryVersion): FarmEntries | undefined {
+    const farm = this.#farms.get(farmId);
+    if (!farm) return undefined;
+    return farm.version.version > version.version || sameVersion(farm.version, version) ? farm : undefined;
+  }
+
+  /** The farm's kept data at `version` (made anew for a newer one), with room made for `bytes` more; undefined if they can never fit. */
+  #farmFor(farmId: number, version: EntryVersion, bytes: number): FarmEntries | undefined {
     if (bytes > this.maxBytes) return undefined;
     let farm = this.#farms.get(farmId);
-    if (farm && farm.version !== version) {
+    if (farm && !sameVersion(farm.version, version)) {
+      // Entries made at an older version than the kept ones may miss changes the kept ones show.
+      if (farm.version.version > version.version) return undefined;
       this.#drop(farmId);
       farm = undefined;
     }
@@ -122,4 +173,18 @@ export class AnimalEntryCache {
     this.#bytes -= farm.bytes;
     this.#farms.delete(farmId);
   }
+}
+
+/** Where `id` stands in the ascending `ids`, or -1. */
+function placeOf(ids: readonly number[], id: number): number {
+  let low = 0;
+  let high = ids.length - 1;
+  while (low <= high) {
+    const middle = (low + high) >> 1;
+    const at = ids[middle] ?? 0;
+    if (at === id) return middle;
+    if (at < id) low = middle + 1;
+    else high = middle - 1;
+  }
+  return -1;
 }

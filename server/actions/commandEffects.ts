@@ -30,7 +30,15 @@ interface Work {
   today: string;
   /** The animals a group vaccination reaches, as its check read them. */
   reached: readonly { id: number; tag: string }[];
+  /** Waited for between the slices of a long effect (see `Pace`). */
+  pause: Pace;
 }
+
+/** What a long effect waits for between its slices, so that the process serves other requests meanwhile. */
+export type Pace = () => Promise<void>;
+
+/** One turn of the event loop: enough where no requests of other farms are served in the same process. */
+export const nextTurn: Pace = () => new Promise<void>((resolve) => setImmediate(resolve));
 
 const GESTATION_DAYS = 283;
 const DRY_PERIOD_DAYS = 60;
@@ -244,9 +252,7 @@ const vaccination = onAnimal(async (work, animal, p) => {
 });
 
 /** Animals written per statement; between batches the process serves other requests. */
-const GROUP_BATCH = 250;
-
-const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
+const GROUP_BATCH = 50;
 
 /** The animals of the herd a group vaccination reaches, one past the most it may reach. */
 async function reachedBy(trx: Db, farmId: number, scope: GroupScope): Promise<{ id: number; tag: string }[]> {
@@ -273,7 +279,7 @@ const groupVaccination: Effect = async (work, p) => {
   const disease = str(p.disease);
   const details = JSON.stringify({ disease: p.disease, vaccine: p.vaccine });
   for (let from = 0; from < animals.length; from += GROUP_BATCH) {
-    if (from > 0) await nextTurn();
+    if (from > 0) await work.pause();
     const batch = animals.slice(from, from + GROUP_BATCH);
     await work.trx
       .insertInto('vaccinations')
@@ -370,7 +376,13 @@ export function latestRecordableDay(now: Date): string {
  * Checks a validated command against the farm's herd by the shared rules and carries it out
  * inside the caller's transaction, or says why it was set aside or cannot be recorded at all.
  */
-export async function carryOut(trx: Db, farmId: number, command: RecordedCommand, now: Date): Promise<Outcome | Refused> {
+export async function carryOut(
+  trx: Db,
+  farmId: number,
+  command: RecordedCommand,
+  now: Date,
+  pause: Pace = nextTurn,
+): Promise<Outcome | Refused> {
   const { tagKeys, scope } = herdLookups(command);
   const animals =
     tagKeys.length === 0 ? [] : await trx.selectFrom('animals').selectAll().where('farm_id', '=', farmId).where('tag_key', 'in', [...tagKeys]).execute();
@@ -382,6 +394,6 @@ export async function carryOut(trx: Db, farmId: number, command: RecordedCommand
       ? { status: 'refused', reason: verdict.reason }
       : { status: 'manual_review', result: reasonText(verdict.reason), reason: verdict.reason };
   }
-  const work = { trx, farmId, now: formatUtcInstant(now), today: localIsoDate(now), reached };
+  const work = { trx, farmId, now: formatUtcInstant(now), today: localIsoDate(now), reached, pause };
   return EFFECTS[command.type](work, command.payload as Payload, verdict.animal);
 }

@@ -2,9 +2,9 @@ import { COMMAND_TYPES, isCommandType, type CommandType } from '../../protocol/c
 import { mayRecord, roleHolderOf } from '../../protocol/roles.js';
 import type { Caller } from '../auth/tokens.js';
 import type { Db } from '../db/schema.js';
-import { DatabaseBusyError, isTransientDatabaseError } from '../db/transient.js';
+import { isTransientDatabaseError } from '../db/transient.js';
 import { badRequest, forbidden, type JsonObject } from '../core/HttpError.js';
-import { carryOut, type Outcome } from './commandEffects.js';
+import { carryOut, type Outcome, type Pace } from './commandEffects.js';
 import { validatePayload } from './commandValidation.js';
 import { formatUtcInstant } from '../../protocol/dates.js';
 import type { RecordedCommand } from '../../protocol/herdRules.js';
@@ -17,6 +17,8 @@ export interface CommandContext {
   logError: (error: unknown, message: string) => void;
   /** Records a command in another process (see recorder.ts) instead of over `db`. */
   recorder?: CommandRecorder;
+  /** Makes, for each command, what its long effects wait for between slices (one turn of the event loop unless given). */
+  pacing?: () => Pace;
 }
 
 /** What a command sends to be recorded: plain data, so that it can go to another process. */
@@ -82,7 +84,7 @@ export async function record(context: Omit<CommandContext, 'recorder'>, { caller
           .returning('id')
           .executeTakeFirst();
         if (!inserted) return { duplicate: true };
-        const outcome = await carryOut(trx, caller.farmId, { type, payload } as RecordedCommand, now);
+        const outcome = await carryOut(trx, caller.farmId, { type, payload } as RecordedCommand, now, context.pacing?.());
         if (outcome.status === 'refused') throw new RefusedCommand(outcome.reason);
         await trx
           .updateTable('commands')
@@ -94,8 +96,9 @@ export async function record(context: Omit<CommandContext, 'recorder'>, { caller
     } catch (error) {
       if (error instanceof RefusedCommand) return { duplicate: false, refused: error.why };
       // A second try settles races with another command touching the same rows (two new animals
-      // with one tag).
-      if (attempt < 2 && !(error instanceof DatabaseBusyError)) continue;
+      // with one tag). A busy database is not tried again here: the time the request has left
+      // goes to the phone's next try.
+      if (attempt < 2 && !isTransientDatabaseError(error)) continue;
       // A busy or lost database records nothing: the phone sends the command again, and the
       // repeat is carried out then. Only a failure that a repeat would meet again is kept as the
       // command's outcome.

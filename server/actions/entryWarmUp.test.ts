@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, expect, it, vi } from 'vitest';
 import { describeEachDatabase, TEST_TODAY, type TestServer } from '../../test/server/testKit.js';
 import { animalEntryTexts, herdIds } from './animalEntries.js';
-import { AnimalEntryCache } from './animalEntryCache.js';
+import { AnimalEntryCache, type EntryVersion } from './animalEntryCache.js';
 import { warmAnimalEntries } from './entryWarmUp.js';
 import { SECTIONS } from './sections.js';
 
@@ -14,9 +14,11 @@ describeEachDatabase('animal entries prepared ahead', (kit) => {
   }, 60_000);
   afterAll(() => server.close());
 
-  const version = async () =>
-    String((await server.db.selectFrom('farms').select('data_version').where('id', '=', server.farmId).executeTakeFirstOrThrow()).data_version);
-  const blocksOf = (cache: AnimalEntryCache, at: string) =>
+  const version = async () => {
+    const farm = await server.db.selectFrom('farm_versions').select(['sync_version', 'sync_stamp']).where('farm_id', '=', server.farmId).executeTakeFirstOrThrow();
+    return { version: Number(farm.sync_version), stamp: farm.sync_stamp };
+  };
+  const blocksOf = (cache: AnimalEntryCache, at: EntryVersion) =>
     Array.from({ length: Math.ceil(herd.length / cache.blockSize) }, (_, index) => cache.block(server.farmId, at, index));
 
   it('keeps every block of the herd, and pages read from them what the database holds', async () => {

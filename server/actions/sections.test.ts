@@ -42,8 +42,8 @@ describeEachDatabase('animal pages from blocks of kept entries', (kit) => {
       await server.db.deleteFrom(table).where('animal_id', '=', gone).execute();
     }
     await server.db.deleteFrom('animals').where('id', '=', gone).execute();
-    const farm = await server.db.selectFrom('farms').select('data_version').where('id', '=', server.farmId).executeTakeFirstOrThrow();
-    const version = String(farm.data_version);
+    const farm = await server.db.selectFrom('farm_versions').select(['sync_version', 'sync_stamp']).where('farm_id', '=', server.farmId).executeTakeFirstOrThrow();
+    const version = { version: Number(farm.sync_version), stamp: farm.sync_stamp };
     const cache = new AnimalEntryCache(undefined, 4);
     // The herd as read just before the animal went.
     cache.putIds(server.farmId, version, herd);
@@ -56,5 +56,33 @@ describeEachDatabase('animal pages from blocks of kept entries', (kit) => {
     expect(cache.block(server.farmId, version, 0)).toBeDefined();
     expect(cache.block(server.farmId, version, 1)).toBeUndefined();
     expect(cache.block(server.farmId, version, 2)).toBeDefined();
+  });
+
+  it('keeps the blocks of animals a write did not touch, and makes the touched one anew', async () => {
+    const ids = await herdIds(server.db, server.farmId);
+    const cache = new AnimalEntryCache(undefined, 4);
+    await page(cache, 0, ids.length);
+    const before = cache.versionOf(server.farmId);
+    if (!before) throw new Error('nothing kept');
+    const blocks = Array.from({ length: Math.ceil(ids.length / 4) }, (_, index) => cache.block(server.farmId, before, index));
+    expect(blocks.every((block) => block !== undefined)).toBe(true);
+    // Animal 9 lies in block 2.
+    await server.db.updateTable('animals').set({ note: 'seen by the vet' }).where('id', '=', ids[9] ?? 0).execute();
+    // A write to no animal entry (a day's milk) moves the version on as well.
+    await server.db.insertInto('milk_daily').values({
+      farm_id: server.farmId, event_date: '2020-01-01', total_milk: 1, milking_cows: 1, sanitary_reject: 0, farm_use: 0, realized: 1, note: '',
+    }).execute();
+
+    const run = await page(cache, 0, ids.length);
+    const now = cache.versionOf(server.farmId);
+    if (!now) throw new Error('nothing kept');
+    expect(now.version).toBeGreaterThan(before.version);
+    const fresh = await animalEntryTexts(server.db, server.farmId, ids[0] ?? 0, ids.at(-1) ?? 0);
+    expect(textOf(run)).toBe(`[${ids.map((id) => fresh.get(id)).join(',')}]`);
+    expect(textOf(run)).toContain('seen by the vet');
+    blocks.forEach((block, index) => {
+      if (index === 2) expect(cache.block(server.farmId, now, index), 'block of the touched animal').not.toBe(block);
+      else expect(cache.block(server.farmId, now, index), `block ${index}`).toBe(block);
+    });
   });
 });

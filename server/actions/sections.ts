@@ -2,7 +2,8 @@ import type { Db } from '../db/schema.js';
 import { countOf } from '../db/connect.js';
 import { addDays } from '../../protocol/dates.js';
 import { animalEntryTexts, herdIds } from './animalEntries.js';
-import type { AnimalEntryCache } from './animalEntryCache.js';
+import type { AnimalEntryCache, EntryVersion } from './animalEntryCache.js';
+import { changesSince } from './syncVersion.js';
 import { entryBlock, entryJson, EntryRun, type EntryBlock, type EntryJson } from '../core/entryRun.js';
 import type { MilkDailyEntry, ReminderEntry, SectionName, TreatmentEntry, VaccinationEntry } from '../../protocol/snapshot.js';
 
@@ -42,7 +43,7 @@ interface MadeBlock {
  * Makes the missing blocks of a page from the database. A block is kept only when it holds every
  * animal of its place in the herd; an animal gone between the reads is simply not on this page.
  */
-async function makeBlocks(source: PageSource, farmId: number, version: string, herd: readonly number[], missing: number[]): Promise<Map<number, MadeBlock>> {
+async function makeBlocks(source: PageSource, farmId: number, version: EntryVersion, herd: readonly number[], missing: number[]): Promise<Map<number, MadeBlock>> {
   const { db, animalEntries } = source;
   const size = animalEntries.blockSize;
   const idsOf = (index: number) => herd.slice(index * size, (index + 1) * size);
@@ -71,13 +72,40 @@ async function makeBlocks(source: PageSource, farmId: number, version: string, h
   return made;
 }
 
+/**
+ * Brings the farm's kept entries on to `version` when they are of an older version of the same
+ * history, keeping those of the animals that did not change meanwhile; of another history (the
+ * version's stamp is no longer on record) they all go.
+ */
+async function bringOn({ db, animalEntries }: PageSource, farmId: number, version: EntryVersion): Promise<void> {
+  const kept = animalEntries.versionOf(farmId);
+  if (!kept || kept.version > version.version) return;
+  if (kept.version === version.version) {
+    if (kept.stamp !== version.stamp) animalEntries.forget(farmId);
+    return;
+  }
+  const onRecord = await db
+    .selectFrom('sync_versions')
+    .select('stamp')
+    .where('farm_id', '=', farmId)
+    .where('version', '=', kept.version)
+    .executeTakeFirst();
+  if (onRecord?.stamp !== kept.stamp) {
+    animalEntries.forget(farmId);
+    return;
+  }
+  const [changes, herd] = await Promise.all([changesSince(db, farmId, kept.version), herdIds(db, farmId)]);
+  animalEntries.moveOn(farmId, kept, version, changes.animals, herd);
+}
+
 /** One page of the herd in id order, active and disposed animals alike, from kept blocks where they are current. */
 export async function animalPage(source: PageSource, farmId: number, offset: number, limit: number): Promise<EntryRun> {
   const { db, animalEntries } = source;
   // Read before the entries: whatever is made afterwards is at least as new as this version.
-  const farm = await db.selectFrom('farms').select('data_version').where('id', '=', farmId).executeTakeFirst();
+  const farm = await db.selectFrom('farm_versions').select(['sync_version', 'sync_stamp']).where('farm_id', '=', farmId).executeTakeFirst();
   if (!farm) return EntryRun.EMPTY;
-  const version = String(farm.data_version);
+  const version: EntryVersion = { version: Number(farm.sync_version), stamp: farm.sync_stamp };
+  await bringOn(source, farmId, version);
   let herd = animalEntries.ids(farmId, version);
   if (!herd) {
     herd = await herdIds(db, farmId);

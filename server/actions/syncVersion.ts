@@ -51,7 +51,7 @@ function epochOf(db: Db): Promise<string> {
 
 /** The farm's present state. Read before the data it describes, so that the data is at least as new. */
 export async function currentState(db: Db, farmId: number, today: string): Promise<SyncState | null> {
-  const farm = await db.selectFrom('farms').select(['sync_version', 'sync_stamp']).where('id', '=', farmId).executeTakeFirst();
+  const farm = await db.selectFrom('farm_versions').select(['sync_version', 'sync_stamp']).where('farm_id', '=', farmId).executeTakeFirst();
   if (!farm) return null;
   return { epoch: await epochOf(db), today, version: Number(farm.sync_version), stamp: farm.sync_stamp };
 }

@@ -16,7 +16,7 @@ export interface DatabaseHandle {
 
 export type DatabaseTarget =
   | { kind: 'sqlite'; path: string; busyWaitMs?: number }
-  | { kind: 'postgres'; url: string; connections?: number };
+  | { kind: 'postgres'; url: string; connections?: number; requestLimits?: boolean };
 
 /**
  * How long a request waits for another writer's lock (SQLite) or for a connection (PostgreSQL):
@@ -24,16 +24,26 @@ export type DatabaseTarget =
  */
 export const DATABASE_WAIT_MS = 15_000;
 
+/**
+ * PostgreSQL: the longest a statement waits for a lock another transaction holds, and the longest
+ * it runs. A request waits first for a connection (DATABASE_WAIT_MS at most), then for its locks:
+ * together well under the phone's 25 s, so that a table held locked for long is answered with 503
+ * (the phone sends the request again) rather than with the phone's own time-out.
+ */
+export const LOCK_WAIT_MS = 3_000;
+export const STATEMENT_MS = 6_000;
+
 /** Where a connection that breaks while no request uses it is reported. */
 export type ConnectionErrorLog = (error: unknown, message: string) => void;
 
 const logToStderr: ConnectionErrorLog = (error, message) =>
   console.error(JSON.stringify({ level: 'error', msg: message, err: error instanceof Error ? error.message : String(error) }));
 
-function openPostgres(url: string, connections: number, logError: ConnectionErrorLog): DatabaseHandle {
+function openPostgres(url: string, connections: number, requestLimits: boolean, logError: ConnectionErrorLog): DatabaseHandle {
   const pool = new pg.Pool({
     connectionString: url,
     max: connections,
+    ...(requestLimits ? { lock_timeout: LOCK_WAIT_MS, statement_timeout: STATEMENT_MS } : {}),
     connectionTimeoutMillis: DATABASE_WAIT_MS,
     idleTimeoutMillis: 30_000,
     keepAlive: true,
@@ -72,7 +82,7 @@ function openSqliteConnection(path: string): BetterSqlite3.Database {
 }
 
 export function openDatabase(target: DatabaseTarget, logError: ConnectionErrorLog = logToStderr): DatabaseHandle {
-  if (target.kind === 'postgres') return openPostgres(target.url, target.connections ?? 10, logError);
+  if (target.kind === 'postgres') return openPostgres(target.url, target.connections ?? 10, target.requestLimits ?? true, logError);
   const opened: BetterSqlite3.Database[] = [];
   const db = new Kysely<Database>({
     dialect: new SqlitePoolDialect({

@@ -43,7 +43,9 @@ async function oldFarm(db: Kysely<any>): Promise<void> {
   }
 }
 
-const syncVersion = async (db: Kysely<any>) => Number((await db.selectFrom('farms').select('sync_version').executeTakeFirstOrThrow()).sync_version);
+/** The farm's sync version: in the farm's row before the versions had a table of their own, in that table after. */
+const syncVersion = async (db: Kysely<any>, table: 'farms' | 'farm_versions' = 'farm_versions') =>
+  Number((await db.selectFrom(table).select('sync_version').executeTakeFirstOrThrow()).sync_version);
 
 function migrationSuite(kind: 'sqlite' | 'postgres', open: () => Promise<DatabaseHandle>): void {
   let handle: DatabaseHandle;
@@ -55,7 +57,7 @@ function migrationSuite(kind: 'sqlite' | 'postgres', open: () => Promise<Databas
     const before = await migrator.migrateTo('0006_sign_in_throttle');
     if (before.error) throw before.error;
     await oldFarm(handle.db as Kysely<any>);
-    versionBefore = await syncVersion(handle.db as Kysely<any>);
+    versionBefore = await syncVersion(handle.db as Kysely<any>, 'farms');
     await migrate(handle);
   }, 120_000);
   afterAll(() => handle?.close());

@@ -449,6 +449,116 @@ const credentialVersion: Migration = {
   },
 };
 
+/**
+ * PostgreSQL: a farm's versions move on once per transaction, as it commits, instead of at every
+ * statement. Moving them on takes the farm's row lock until the commit, so a version bumped in the
+ * middle of a transaction made every other writer of that farm wait for the rest of it; now the
+ * rows a command writes are locked for its whole transaction only where it writes them, and the
+ * farm's row only for the few statements at its end. What each statement changed is noted in
+ * "sync_pending" by transaction (unlogged: it lives only while its transaction does); the first
+ * change of a farm in a transaction adds a row to "sync_marks", whose deferred trigger runs at the
+ * commit: it moves the farm's versions on and files the noted keys under the new version. The
+ * versions live in a table of their own, "farm_versions": the farm's row is read by the key checks
+ * of every insert into the farm's tables, and updating it under those readers costs PostgreSQL a
+ * growing record of them at each update.
+ *
+ * A refresh can never miss a change by this: versions are given under the farm's row lock, held
+ * until the commit, so a farm's versions follow the order of its commits, and a version read by a
+ * phone names only changes committed before it; a change committed after it gets a later one.
+ */
+const postgresCommitVersions: Migration = {
+  async up(db: AnyDb) {
+    for (const table of ANIMAL_ENTRY_TABLES) {
+      for (const event of ['insert', 'update', 'delete']) {
+        await sql`drop trigger ${sql.raw(`${table}_${event}_version`)} on ${sql.table(table)}`.execute(db);
+      }
+    }
+    await sql`drop function farm_data_changed()`.execute(db);
+    await sql`create table farm_versions (
+      farm_id integer primary key references farms (id), data_version bigint not null default 0,
+      sync_version bigint not null default 0, sync_stamp text not null default '')`.execute(db);
+    await sql`insert into farm_versions (farm_id, data_version, sync_version, sync_stamp)
+      select id, data_version, sync_version, sync_stamp from farms`.execute(db);
+    await sql`alter table farms drop column data_version, drop column sync_version, drop column sync_stamp`.execute(db);
+    await sql`create function farm_versions_made() returns trigger language plpgsql as $$
+      begin
+        insert into farm_versions (farm_id) values (new.id);
+        return null;
+      end $$`.execute(db);
+    await sql`create trigger farms_insert_versions after insert on farms for each row execute function farm_versions_made()`.execute(db);
+    await sql`create unlogged table sync_pending (
+      xid xid8 not null default pg_current_xact_id(), farm_id integer not null, section text not null, key integer not null)`.execute(db);
+    await sql`create index sync_pending_xid on sync_pending (xid, farm_id)`.execute(db);
+    await sql`create unlogged table sync_marks (xid xid8 not null default pg_current_xact_id(), farm_id integer not null)`.execute(db);
+    await sql`create index sync_marks_xid on sync_marks (xid)`.execute(db);
+    // TG_ARGV as before: the column naming the animal ('id', 'animal_id' or '-') and the section ('-' for none).
+    await sql`create or replace function farm_sync_changed() returns trigger language plpgsql as $$
+      declare
+        farm integer;
+        marked text;
+      begin
+        if TG_ARGV[0] = 'id' then
+          insert into sync_pending (farm_id, section, key) select distinct c.farm_id, 'animals', c.id from changed c;
+        elsif TG_ARGV[0] = 'animal_id' then
+          insert into sync_pending (farm_id, section, key)
+            select distinct c.farm_id, 'animals', c.animal_id from changed c where c.animal_id is not null;
+        end if;
+        if TG_ARGV[1] <> '-' then
+          insert into sync_pending (farm_id, section, key) select distinct c.farm_id, TG_ARGV[1], 0 from changed c;
+        end if;
+        -- The farms this transaction has marked already, as ",1,7,": a setting that ends with the transaction.
+        marked := coalesce(current_setting('varnelo.sync_marked', true), '');
+        for farm in select distinct c.farm_id from changed c loop
+          if position(',' || farm || ',' in marked) = 0 then
+            marked := (case when marked = '' then ',' else marked end) || farm || ',';
+            insert into sync_marks (farm_id) values (farm);
+          end if;
+        end loop;
+        perform set_config('varnelo.sync_marked', marked, true);
+        return null;
+      end $$`.execute(db);
+    // Only the statements between the update of "farm_versions" and the commit hold the farm's
+    // lock: what this transaction noted is taken up before it.
+    await sql`create function farm_sync_commit() returns trigger language plpgsql as $$
+      declare
+        farm record;
+        sections text[];
+        keys integer[];
+      begin
+        delete from sync_marks where xid = new.xid and farm_id = new.farm_id;
+        with moved as (delete from sync_pending where xid = new.xid and farm_id = new.farm_id returning section, key),
+          distinct_keys as (select distinct m.section, m.key from moved m)
+        select array_agg(d.section), array_agg(d.key) into sections, keys from distinct_keys d;
+        if sections is null then
+          return null;
+        end if;
+        update farm_versions set sync_version = sync_version + 1, sync_stamp = md5(random()::text || clock_timestamp()::text),
+            data_version = data_version + (case when 'animals' = any (sections) then 1 else 0 end)
+          where farm_id = new.farm_id
+          returning farm_id as id, sync_version, sync_stamp into farm;
+        if farm.id is null then
+          return null;
+        end if;
+        insert into sync_versions (farm_id, version, stamp) values (farm.id, farm.sync_version, farm.sync_stamp);
+        -- Versions follow each other one by one: the one that falls out of the kept ones is this one.
+        delete from sync_versions where farm_id = farm.id and version = farm.sync_version - ${sql.lit(KEPT_SYNC_VERSIONS)};
+        insert into sync_changes (farm_id, section, key, version)
+          select farm.id, u.section, u.key, farm.sync_version from unnest(sections, keys) as u (section, key)
+          on conflict (farm_id, section, key) do update set version = excluded.version;
+        return null;
+      end $$`.execute(db);
+    await sql`create constraint trigger sync_marks_commit after insert on sync_marks
+      deferrable initially deferred for each row execute function farm_sync_commit()`.execute(db);
+  },
+};
+
+/** SQLite: the farm's versions as PostgreSQL keeps them, read from the farm's row. */
+const sqliteFarmVersions: Migration = {
+  async up(db: AnyDb) {
+    await sql`create view farm_versions as select id as farm_id, data_version, sync_version, sync_stamp from farms`.execute(db);
+  },
+};
+
 export function migrationProvider(kind: DialectKind): MigrationProvider {
   return {
     async getMigrations() {
@@ -461,6 +571,8 @@ export function migrationProvider(kind: DialectKind): MigrationProvider {
         '0006_sign_in_throttle': signInThrottle,
         '0007_identifier_keys': identifierKeys(kind),
         '0008_credential_version': credentialVersion,
+        // SQLite lets one writer in at a time: its versions stay in the farm's row, moved on by the statement.
+        '0009_commit_versions': kind === 'postgres' ? postgresCommitVersions : sqliteFarmVersions,
       };
     },
   };

@@ -15,15 +15,20 @@ export interface FarmsTable {
   /** The local day whose demo work was last laid out. */
   demo_day: string | null;
   created_at: string;
-  /**
-   * Moved on by the database itself at every write to the farm's animals and their records
-   * (a number from SQLite, a text from PostgreSQL's bigint).
-   */
-  data_version: Generated<number | string>;
-  /** Moved on by the database at every write to anything the snapshot shows (see migrations.ts). */
-  sync_version: Generated<number | string>;
+}
+
+/**
+ * Where a farm's data stands (see migrations.ts): a table of its own on PostgreSQL, a view of the
+ * farm's row on SQLite. Read only; the database moves them on itself.
+ */
+export interface FarmVersionsTable {
+  farm_id: number;
+  /** Moved on at every change to the farm's animals and their records (a number from SQLite, a text from PostgreSQL's bigint). */
+  data_version: number | string;
+  /** Moved on at every change to anything the snapshot shows. */
+  sync_version: number | string;
   /** A random text made anew with each sync version. */
-  sync_stamp: Generated<string>;
+  sync_stamp: string;
 }
 
 /** The one row naming this database: made when its tables were made. */
@@ -242,6 +247,7 @@ export interface Database {
   vaccinations: VaccinationsTable;
   reminders: RemindersTable;
   commands: CommandsTable;
+  farm_versions: FarmVersionsTable;
   sync_epoch: SyncEpochTable;
   sync_versions: SyncVersionsTable;
   sync_changes: SyncChangesTable;

@@ -17,6 +17,7 @@ import { isStorageFull, isTransientDatabaseError, STORAGE_FULL, TRY_AGAIN } from
 import { ACTION_BODY, bodyGate, bodyTooLarge, SIGN_IN_BODY, type BodyLimits, type GateSettings } from './bodyGate.js';
 import { errorBody, HttpError, isJsonObject, refusal, type JsonObject } from '../core/HttpError.js';
 import { reason, type Reason } from '../../protocol/reasonCodes.js';
+import { registerHealth } from './health.js';
 import { JsonAnswer } from '../core/JsonAnswer.js';
 import { readInlineScriptHashes } from './inlineScriptHashes.js';
 import { registerSecurityHeaders } from './securityHeaders.js';
@@ -206,6 +207,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     return reply.type('application/json; charset=utf-8').header('content-length', answer.byteLength).send(answer.payload());
   });
 
+  registerHealth(app, db);
   await registerStatic(app, options.staticDir);
   return app;
 }

@@ -131,10 +131,11 @@ export async function startFaultBackend(options: FaultBackendOptions): Promise<F
       today,
       async rewindSyncVersion(versions) {
         await db.transaction().execute(async (trx) => {
-          const farm = await trx.selectFrom('farms').select('sync_version').where('id', '=', farmId).executeTakeFirstOrThrow();
+          const farm = await trx.selectFrom('farm_versions').select('sync_version').where('farm_id', '=', farmId).executeTakeFirstOrThrow();
           const back = Math.max(0, Number(farm.sync_version) - versions);
           const kept = await trx.selectFrom('sync_versions').select('stamp').where('farm_id', '=', farmId).where('version', '=', back).executeTakeFirst();
-          await trx.updateTable('farms').set({ sync_version: back, sync_stamp: kept?.stamp ?? '' }).where('id', '=', farmId).execute();
+          // SQLite keeps the versions in the farm's row.
+          await sql`update farms set sync_version = ${back}, sync_stamp = ${kept?.stamp ?? ''} where id = ${farmId}`.execute(trx);
           await trx.deleteFrom('sync_versions').where('farm_id', '=', farmId).where('version', '>', back).execute();
         });
       },
