@@ -93,9 +93,11 @@ describe('dates and calves typed by hand, in Tajik', () => {
 
     const preview = form.root().getByTestId('calf-preview').getByRole('listitem');
     const alive = strings.text('calfBornAlive');
+    // Each line reads as one phrase: the sex in its middle in small letters, a weight on one line with its unit.
+    const inLine = (key: string) => strings.text(key).toLowerCase();
     expect(await preview.allInnerTexts()).toEqual([
-      `${strings.text('tag')} K-${run}-1 · ${strings.text('female')} · 30,5 ${strings.text('kilogramShort')} · ${alive}`,
-      `${strings.text('tag')} K-${run}-2 · ${strings.text('male')} · ${strings.text('calfWeightNone')} · ${strings.text('calfStillborn')}`,
+      `${strings.text('tag')} K-${run}-1 · ${inLine('female')} · 30,5\u00a0${strings.text('kilogramShort')} · ${alive}`,
+      `${strings.text('tag')} K-${run}-2 · ${inLine('male')} · ${strings.text('calfWeightNone')} · ${strings.text('calfStillborn')}`,
       `«K-${run}-3,бузок» — ${strings.text('calfSexUnreadable')}`,
     ]);
     // The instruction is a helper text under the input, shown whole on a phone's width.

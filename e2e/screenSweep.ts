@@ -107,19 +107,20 @@ async function tabLabelsOnTwoLines(page: Page, strings: AppStrings): Promise<str
 
 /**
  * Offline, records a calving and a treatment, and checks the queue that holds them and the
- * sign-out question that warns of them. The page's network must be cut already, so nothing is sent.
+ * sign-out question that warns of them, on the demo farm's cow UZ1151. The page's network must be
+ * cut already, so nothing is sent.
  */
 async function checkQueueWithWaitingEvents(page: Page, strings: AppStrings, language: string, check: (screen: string) => Promise<void>): Promise<void> {
   const menu = new WorkMenuPage(page, strings);
   await menu.open();
   const calving = await menu.openForm('lifecycle');
   await calving.mode('calving');
-  await calving.fill({ tag: 'UZ-100', calves: `UZ-101,,32,5\n-,,,${NO[language]}` });
+  await calving.fill({ tag: 'UZ1151', calves: `UZ-101,,32,5\n-,,,${NO[language]}` });
   await calving.sendExpecting('queuedOffline');
   await calving.close();
 
   const treatment = await menu.openForm('veterinary');
-  await treatment.fill({ tag: 'UZ-100', diagnosis: 'Мастит' });
+  await treatment.fill({ tag: 'UZ1151', diagnosis: 'Мастит' });
   await treatment.fill({ drug: 'Флуниксин', dose: '15 мл', milkWithdrawal: '25.12.2026' }, treatment.medicine(1));
   await treatment.sendExpecting('queuedOffline');
   await treatment.close();
