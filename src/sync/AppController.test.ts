@@ -553,15 +553,72 @@ describe('the send pass', () => {
     expect(api.commandIds()).toEqual(['B', 'A']);
   });
 
-  it('sends a completed operation again and brings it back to completed', async () => {
+  it.each<[string, QueuedOperation, boolean]>([
+    ['waiting', operation('A'), true],
+    ['sending left by a pass that did not finish', operation('A', 'sending'), true],
+    ['failed, may pass', { ...operation('A', 'failed'), retryable: true }, true],
+    ['failed, stored before the kind of failure was kept', operation('A', 'failed'), true],
+    ['failed for good', { ...operation('A', 'failed'), retryable: false }, false],
+    ['completed', operation('A', 'completed'), false],
+    ['conflict', operation('A', 'conflict'), false],
+    ['confirmed', operation('A', 'confirmed'), false],
+  ])('a send pass posts an operation that is %s: %s', async (_state, stored, posted) => {
+    const { controller, api } = rig({ queue: [stored] });
+    await controller.start();
+    expect(api.commandIds()).toEqual(posted ? ['A'] : []);
+  });
+
+  it('asks nothing more of a refresh once every operation has settled', async () => {
     const api = new FakeApi()
       .on('snapshot', () => snapshotAnswer({}))
-      .on('command_status', () => ({ ok: true, command: { status: 'success' } }));
-    const { controller, seen, store } = rig({ api, queue: [operation('A', 'completed')] });
+      .on('command_status', (request): JsonObject =>
+        request['operation_id'] === 'A'
+          ? { ok: true, command: { status: 'success' } }
+          : { ok: true, command: { status: 'manual_review', result: 'Tag already in the herd' } },
+      );
+    const { controller } = rig({ api, queue: [operation('A'), operation('B')] });
     await controller.start();
-    const path = seen.map((entry) => entry.ops[0]?.[1]).filter((state, index, all) => state !== all[index - 1]);
-    expect(path).toEqual(['completed', 'sending', 'confirmed', 'completed']);
-    expect(storedQueue(store)).toEqual([['A', 'completed', '']]);
+    expect(states(controller)).toEqual([
+      ['A', 'completed'],
+      ['B', 'conflict'],
+    ]);
+    const asked = api.calls.length;
+    await controller.refresh();
+    await controller.refresh();
+    expect(api.actions().slice(asked)).toEqual(['snapshot', 'snapshot']);
+  });
+
+  it('posts a final refusal once over a submit and later refreshes, and a busy server\'s again', async () => {
+    const api = new FakeApi().on('snapshot', () => snapshotAnswer({})).on('command', (request) => {
+      if (request['command_type'] === 'treatment') throw new ApiError('server', 'serverError', 'no such animal', false);
+      throw new ApiError('server', 'serverError', 'busy', true);
+    });
+    const { controller, store } = rig({ api, session: { role: 'doctor' } });
+    await controller.start();
+    await expect(controller.submit('treatment', { animal_id: 'x' })).rejects.toBeInstanceOf(ApiError);
+    await expect(controller.submit('vaccination', { animal_id: 'y' })).rejects.toBeInstanceOf(ApiError);
+    await controller.refresh();
+    await controller.refresh();
+    const posted = api.calls.filter((call) => call['action'] === 'command').map((call) => call['command_type']);
+    expect(posted.filter((type) => type === 'treatment')).toHaveLength(1);
+    expect(posted.filter((type) => type === 'vaccination')).toHaveLength(3);
+    const stored = JSON.parse(store.values.get(QUEUE_KEY) ?? '[]') as JsonObject[];
+    expect(stored.map((op) => [op['command_type'], op['state'], op['retryable']])).toEqual([
+      ['vaccination', 'failed', true],
+      ['treatment', 'failed', false],
+    ]);
+  });
+
+  it('sends an operation refused for good again when the user retries it', async () => {
+    const { controller, api } = rig({ queue: [{ ...operation('A', 'failed'), retryable: false }, operation('B', 'conflict')] });
+    await controller.start();
+    await controller.retryOperation('A');
+    await controller.retryOperation('B');
+    expect(api.commandIds()).toEqual(['A', 'B']);
+    expect(states(controller)).toEqual([
+      ['A', 'confirmed'],
+      ['B', 'confirmed'],
+    ]);
   });
 
   it('stops at a network failure on the third of five: two confirmed and stored, third waiting, rest untouched', async () => {
@@ -612,7 +669,7 @@ describe('the send pass', () => {
 
   it('skips an operation cleared while an earlier send waits', async () => {
     const api = new FakeApi().on('snapshot', () => snapshotAnswer({})).on('command', () => {
-      throw apiError('server');
+      throw new ApiError('server', 'serverError', '', true);
     });
     const { controller } = rig({ api, queue: [operation('o1'), operation('o2')] });
     await controller.start();

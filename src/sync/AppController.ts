@@ -9,7 +9,7 @@ import { canSubmit, commandOfStatusAnswer, statusOutcome } from './commands';
 import { ACTIONS } from '../../protocol/actions.js';
 import { readAnswerInSlices } from './answerInSlices';
 import { syncSnapshot, type HeldCopy } from './incrementalRefresh';
-import { changeStamp, isFinished, isPending, withState } from './operationQueue';
+import { changeStamp, isFinished, isPending, isToSend, withState } from './operationQueue';
 import type { OperationState, QueuedOperation } from './QueuedOperation';
 import { coordinationOf, type CoordinationChannel } from '../platform/queueCoordination';
 import { addWithinLimit } from './queueLimit';
@@ -298,7 +298,7 @@ export class AppController implements ManagedController {
         this.notify();
         return 'queuedSignIn';
       }
-      if (this.mark(operation.operationId, 'failed', refusalText(error))) {
+      if (this.mark(operation.operationId, 'failed', refusalText(error), error.retryable)) {
         await this.storeQueue();
         this.notify();
       }
@@ -312,14 +312,14 @@ export class AppController implements ManagedController {
   }
 
   /**
-   * Sends every operation not yet accepted, newest first. A completed one is sent again too:
-   * the server records a command once per identifier, so a repeat is harmless. A network
-   * failure ends the pass at once and returns that operation to `waiting`, never `failed`.
+   * Sends every operation not yet accepted, newest first, and the failed ones whose failure may
+   * pass (see `isToSend`); what the server carried out or refused for good is not sent again. A
+   * network failure ends the pass at once and returns that operation to `waiting`, never `failed`.
    */
   async sendPending(): Promise<void> {
     if (this.connectionState === 'offline' || this.sessionEnded) return;
     if (!(await this.queueUsable())) return;
-    const toSend = this.operations.filter((operation) => operation.state !== 'confirmed' && this.isMine(operation));
+    const toSend = this.operations.filter((operation) => isToSend(operation) && this.isMine(operation));
     for (const operation of toSend) {
       if (this.disposed) return;
       const id = operation.operationId;
@@ -344,7 +344,7 @@ export class AppController implements ManagedController {
           this.notify();
           return;
         }
-        this.mark(id, 'failed', refusalText(error));
+        this.mark(id, 'failed', refusalText(error), error.retryable);
       }
       await this.storeQueue();
       this.notify();
@@ -388,7 +388,8 @@ export class AppController implements ManagedController {
         continue;
       }
       const outcome = statusOutcome(command);
-      if (outcome && this.mark(operation.operationId, outcome.state, outcome.error)) changed = true;
+      // What the server carried out and then reports as ended in an error stays so: it is not sent again.
+      if (outcome && this.mark(operation.operationId, outcome.state, outcome.error, false)) changed = true;
     }
     if (changed) await this.storeQueue();
     if (changed || wentOffline) this.notify();
@@ -557,11 +558,11 @@ export class AppController implements ManagedController {
   }
 
   /** Replaces the operation by its copy with the new state; false when it is no longer in the list. */
-  private mark(operationId: string, state: OperationState, error: string): boolean {
+  private mark(operationId: string, state: OperationState, error: string, retryable?: boolean): boolean {
     const current = this.findOperation(operationId);
     if (!current) return false;
     this.operations = this.operations.map((operation) =>
-      operation === current ? withState(current, state, error, this.platform.clock.now()) : operation,
+      operation === current ? withState(current, state, error, this.platform.clock.now(), retryable) : operation,
     );
     return true;
   }

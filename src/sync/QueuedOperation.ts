@@ -17,6 +17,13 @@ export interface QueuedOperation {
    * never sent under the signed-in user's token.
    */
   readonly owner?: string;
+  /**
+   * For a `failed` operation: whether its failure may pass (the server was busy or out of space, a
+   * time-out), so that a send pass tries it again; false for a refusal that a repeat would meet again,
+   * which leaves only with the user's retry. Absent on operations stored before this was kept: such
+   * a one is tried once more, and its answer then says which it is.
+   */
+  readonly retryable?: boolean;
   /** When this copy was made, in milliseconds; of two copies the later one wins a merge. */
   readonly changedAt?: number;
 }
