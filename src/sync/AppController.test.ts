@@ -764,6 +764,28 @@ describe('the status check', () => {
   });
 });
 
+describe('a phone clock that jumps', () => {
+  const DAY = 86_400_000;
+  it.each([
+    ['two days ahead', 2 * DAY],
+    ['two days behind', -2 * DAY],
+    ['ten years ahead', 3650 * DAY],
+  ])('ends an event stored while the clock was %s as the conflict the server reported', async (_name, skew) => {
+    const api = new FakeApi()
+      .on('snapshot', () => snapshotAnswer({}))
+      .on('command_status', () => ({ ok: true, command: { status: 'manual_review', result: 'Tag already in the herd' } }));
+    // Recorded offline and stored by an earlier start of the app, whose clock was off.
+    const stored = { ...operation('o1'), changedAt: Date.parse('2024-05-01T08:00:00.000Z') + skew };
+    const { controller, store } = rig({ api, queue: [stored] });
+    await controller.start();
+    await controller.refresh();
+    await controller.refresh();
+    expect(api.commandIds()).toEqual(['o1']);
+    expect(api.actions().filter((action) => action === 'command_status')).toHaveLength(1);
+    expect(storedQueue(store)).toEqual([['o1', 'conflict', 'Tag already in the herd']]);
+  });
+});
+
 describe('clearFinished and restarts', () => {
   it('keeps waiting, sending, confirmed and conflict in their order', async () => {
     const offline = new FakeApi().on('snapshot', () => {

@@ -24,6 +24,12 @@ export interface QueuedOperation {
    * a one is tried once more, and its answer then says which it is.
    */
   readonly retryable?: boolean;
-  /** When this copy was made, in milliseconds; of two copies the later one wins a merge. */
+  /**
+   * How many changes made this copy: every new state counts one more. Of two copies of one operation
+   * the one with more changes wins a merge, whatever the phone's clock said; absent (0) on an
+   * operation stored before revisions were kept.
+   */
+  readonly revision?: number;
+  /** When this copy was made, in milliseconds; kept for the record and as the last tie-break of a merge. */
   readonly changedAt?: number;
 }

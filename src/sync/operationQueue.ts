@@ -35,6 +35,7 @@ export function withState(
     error,
     ...(operation.owner === undefined ? {} : { owner: operation.owner }),
     ...(state === 'failed' && retryable !== undefined ? { retryable } : {}),
+    revision: (operation.revision ?? 0) + 1,
     changedAt: changeStamp(now),
   };
 }
@@ -70,6 +71,7 @@ export function operationToJson(operation: QueuedOperation): JsonObject {
     error: operation.error,
     recorded_by: operation.owner ?? '',
     changed_at: operation.changedAt ?? 0,
+    revision: operation.revision ?? 0,
     ...(operation.retryable === undefined ? {} : { retryable: operation.retryable }),
   };
 }
@@ -90,8 +92,13 @@ export function operationFromJson(json: JsonObject, now: () => Date): QueuedOper
     error: textOf(json['error']),
     owner: textOf(json['recorded_by']),
     ...(typeof json['retryable'] === 'boolean' && json['state'] === 'failed' ? { retryable: json['retryable'] } : {}),
+    revision: wholeNumberOf(json['revision']),
     changedAt: typeof json['changed_at'] === 'number' && Number.isFinite(json['changed_at']) ? json['changed_at'] : 0,
   };
+}
+
+function wholeNumberOf(value: JsonValue | undefined): number {
+  return typeof value === 'number' && Number.isSafeInteger(value) && value > 0 ? value : 0;
 }
 
 function stateNamed(name: string): OperationState {
