@@ -9,6 +9,7 @@ import type { ConnectionStateKind } from './AppControllerApi';
 import { operationToJson } from './operationQueue';
 import type { OperationState, QueuedOperation } from './QueuedOperation';
 import { QueueFullError } from './queueLimit';
+import { StorageFullError } from './storageFull';
 import { SnapshotCache } from './snapshotCache';
 import {
   FakeApi,
@@ -468,13 +469,54 @@ describe('submit', () => {
     expect(storedQueue(store)).toEqual([[controller.operations[0]?.operationId, 'failed', 'accessDenied']]);
   });
 
-  it('passes a storage failure to the caller and sends nothing', async () => {
+  it('passes a storage failure to the caller, sends nothing and keeps nothing in memory', async () => {
     const store = new MemorySecureStore();
     const { controller, api } = rig({ store });
     await controller.start();
     store.failOn = (operation) => (operation === 'write' ? new Error('keystore locked') : undefined);
     await expect(controller.submit('treatment', {})).rejects.toThrow('keystore locked');
     expect(api.commandIds()).toEqual([]);
+    expect(controller.operations).toEqual([]);
+  });
+
+  describe('with the phone\'s storage full', () => {
+    const full = () => new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+
+    it('tells so, keeps the event nowhere, and a second tap once room is made is the one event', async () => {
+      const store = new MemorySecureStore();
+      const { controller, api, seen } = rig({ store, queue: [operation('done', 'completed')] });
+      await controller.start();
+      store.failOn = (operation, key) => (operation === 'write' && key === QUEUE_KEY ? full() : undefined);
+      const failure = await controller.submit('treatment', { animal_id: 'A1' }).catch((error: unknown) => error);
+      expect(failure).toBeInstanceOf(StorageFullError);
+      expect(failure).toMatchObject({ messageKey: 'storageFull' });
+      expect(controller.operations.map((op) => op.operationId)).toEqual(['done']);
+      expect(seen.at(-1)?.ops.map(([id]) => id)).toEqual(['done']);
+      // A refresh meanwhile finds nothing of it to send.
+      await controller.refresh();
+      expect(api.commandIds()).toEqual([]);
+
+      store.failOn = undefined;
+      expect(await controller.submit('treatment', { animal_id: 'A1' })).toBe('saved');
+      await controller.refresh();
+      expect(api.commandIds()).toHaveLength(1);
+      expect(storedQueue(store).map(([, state]) => state)).toEqual(['confirmed', 'completed']);
+    });
+
+    it('frees room: this user\'s finished events go, open ones and other users\' stay', async () => {
+      const queue = [
+        operation('done', 'completed'),
+        operation('refused', 'failed'),
+        operation('open'),
+        operation('review', 'conflict'),
+        { ...operation('theirs', 'completed'), owner: 'someone-else' },
+      ];
+      const { controller, store } = rig({ queue, api: new FakeApi().on('snapshot', () => { throw apiError('network'); }) });
+      await controller.start();
+      expect(await controller.freeStorage()).toBe(true);
+      expect(storedQueue(store).map(([id]) => id)).toEqual(['open', 'review', 'theirs']);
+      expect(await controller.freeStorage()).toBe(false);
+    });
   });
 
   it('waits for the stored queue before storing, when called while start is still reading it', async () => {

@@ -16,6 +16,7 @@ import { addWithinLimit } from './queueLimit';
 import { isAnotherUsers, isUnsent, ownerKey } from './queueOwner';
 import { wipeForSignOut } from './signOutWipe';
 import { WriteGate } from './writeGate';
+import { isOutOfSpace, StorageFullError } from './storageFull';
 import { SnapshotCache } from './snapshotCache';
 import type { FarmSnapshot, FarmStatus } from './farmData';
 import { decodeFarmStatus, decodeSnapshot, EMPTY_SNAPSHOT, EMPTY_STATUS } from './snapshotDecoder';
@@ -244,7 +245,8 @@ export class AppController implements ManagedController {
 
   /**
    * Queues the operation first in the list and stores the queue. An identifier already present
-   * changes nothing. Throws `QueueFullError` when no operation may leave a full queue.
+   * changes nothing. Throws `QueueFullError` when no operation may leave a full queue, and
+   * `StorageFullError` when the store has no room for it: the operation is then not in the list.
    */
   async enqueue(operation: QueuedOperation): Promise<void> {
     this.assertUsable();
@@ -253,8 +255,12 @@ export class AppController implements ManagedController {
     this.operations = addWithinLimit(this.operations, operation);
     try {
       await this.storeQueue();
+    } catch (error) {
+      // Queued only once stored: an event kept in memory alone would be lost with the page, and sent
+      // by a later pass while the form, told nothing, invites a second tap.
+      this.operations = this.operations.filter((queued) => queued.operationId !== operation.operationId);
+      throw isOutOfSpace(error) ? new StorageFullError(error) : error;
     } finally {
-      // The operation is in the list either way; screens must show it, and a later store keeps it.
       this.notify();
     }
   }
@@ -262,8 +268,8 @@ export class AppController implements ManagedController {
   /**
    * Records one command and sends it at once unless the connection is known to be down.
    * Answers "saved" when the server accepted it and "queuedOffline" when it waits for the
-   * network; a refusal marks it `failed` and rethrows the `ApiError`. Storage failures and
-   * `QueueFullError` pass to the caller.
+   * network; a refusal marks it `failed` and rethrows the `ApiError`. `StorageFullError`, other
+   * storage failures and `QueueFullError` pass to the caller, and nothing is sent.
    */
   async submit(commandType: string, payload: JsonObject): Promise<SubmitAnswer> {
     if (!this.canSubmit(commandType)) throw new ApiError('denied', 'roleDenied', '');
@@ -416,6 +422,27 @@ export class AppController implements ManagedController {
     } finally {
       this.notify();
     }
+  }
+
+  /**
+   * Makes room in the phone's storage, as offered when an event could not be stored for want of
+   * it: removes this user's finished events (as `clearFinished` does) and what of the farm's
+   * offline copy no longer serves. Nothing that still waits for the server goes. Answers whether
+   * anything was freed.
+   */
+  async freeStorage(): Promise<boolean> {
+    this.assertUsable();
+    await this.ensureQueueLoaded();
+    const before = this.operations.length;
+    const finished = this.operations.some((operation) => isFinished(operation) && this.isMine(operation));
+    let dropped = 0;
+    try {
+      dropped = (await this.guardedWrite(() => this.cache.dropOlderParts())) ?? 0;
+    } catch (error) {
+      warn('freeing the offline copy\'s older parts failed', error);
+    }
+    if (finished) await this.clearFinished();
+    return dropped > 0 || this.operations.length < before;
   }
 
   /** Whether cached data was found and taken. */

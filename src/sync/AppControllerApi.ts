@@ -54,6 +54,8 @@ export interface AppControllerApi {
   submit(commandType: string, payload: JsonObject): Promise<SubmitAnswer>;
   sendPending(): Promise<void>;
   retryOperation(operationId: string): Promise<void>;
+  /** Frees room in the phone's storage (finished events, the offline copy's older parts); answers whether any was freed. Absent: not offered. */
+  freeStorage?(): Promise<boolean>;
   clearFinished(): Promise<void>;
 }
 

@@ -1,20 +1,25 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { AppStrings } from '../../core/AppStrings';
 import { ApiError } from '../../api/ApiError';
 import { QueueFullError } from '../../sync/queueLimit';
-import { sendEvent, type SendEventScreen } from './sendEvent';
+import { StorageFullError } from '../../sync/storageFull';
+import { sendEvent, type MessageAction, type SendEventScreen } from './sendEvent';
 
 const strings = new AppStrings('ru');
 
 function recordingScreen(shown = true) {
   const events: string[] = [];
+  const offers: MessageAction[] = [];
   const screen: SendEventScreen & { shown: boolean } = {
     shown,
     isShown: () => screen.shown,
     setSubmitting: (value) => events.push(`submitting:${value}`),
-    showMessage: (text) => events.push(`message:${text}`),
+    showMessage: (text, action) => {
+      events.push(`message:${text}`);
+      if (action) offers.push(action);
+    },
   };
-  return { screen, events };
+  return { screen, events, offers };
 }
 
 const payload = { tag: '1021' };
@@ -40,6 +45,24 @@ describe('sendEvent', () => {
     await sendEvent({ submit: (...args) => (calls.push(args), submit()) }, strings, 'disposal', payload, screen);
     expect(calls).toEqual([['disposal', payload]]);
     expect(events).toEqual(['submitting:true', `message:${message}`, 'submitting:false']);
+  });
+
+  it.each([
+    [true, 'storageFreed'],
+    [false, 'storageNothingToFree'],
+  ])('says the storage is full and offers to make room, which tells what it did (freed: %s)', async (freed, told) => {
+    const { screen, events, offers } = recordingScreen();
+    let freeings = 0;
+    const controller = {
+      submit: () => Promise.reject(new StorageFullError(new DOMException('full', 'QuotaExceededError'))),
+      freeStorage: async () => ((freeings += 1), freed),
+    };
+    await sendEvent(controller, strings, 'disposal', payload, screen);
+    expect(events).toEqual(['submitting:true', `message:${strings.text('storageFull')}`, 'submitting:false']);
+    expect(offers.map((offer) => offer.label)).toEqual([strings.text('freeStorage')]);
+    offers[0]?.run();
+    await vi.waitFor(() => expect(events.at(-1)).toBe(`message:${strings.text(told)}`));
+    expect(freeings).toBe(1);
   });
 
   it('passes on a failure that is not the server\'s, after ending the busy state', async () => {

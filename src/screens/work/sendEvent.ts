@@ -3,13 +3,20 @@ import type { AppStrings } from '../../core/AppStrings';
 import { isApiError } from '../../api/ApiError';
 import type { AppControllerApi } from '../../sync/AppControllerApi';
 import { QueueFullError } from '../../sync/queueLimit';
+import { StorageFullError } from '../../sync/storageFull';
 
 /** What the send step needs of the form screen that started it. */
 export interface SendEventScreen {
   /** False once the screen was closed: a late answer must not touch it. */
   isShown(): boolean;
   setSubmitting(submitting: boolean): void;
-  showMessage(text: string): void;
+  showMessage(text: string, action?: MessageAction): void;
+}
+
+/** A button a message offers: its catalogue text and what it does. */
+export interface MessageAction {
+  readonly label: string;
+  readonly run: () => void;
 }
 
 /** The message of a failed submit, or null for a failure the form does not own. */
@@ -18,6 +25,7 @@ export function failureText(strings: AppStrings, error: unknown): string | null 
   if (error instanceof QueueFullError) {
     return `${strings.text(error.messageKey)}: ${error.limit} / ${error.limit}`;
   }
+  if (error instanceof StorageFullError) return strings.text(error.messageKey);
   if (isApiError(error)) return strings.text(error.messageKey);
   return null;
 }
@@ -28,7 +36,7 @@ export function failureText(strings: AppStrings, error: unknown): string | null 
  * server's (storage, programming faults) are passed on once the busy state is cleared.
  */
 export async function sendEvent(
-  controller: Pick<AppControllerApi, 'submit'>,
+  controller: Pick<AppControllerApi, 'submit' | 'freeStorage'>,
   strings: AppStrings,
   commandType: string,
   payload: JsonObject,
@@ -41,8 +49,23 @@ export async function sendEvent(
   } catch (error) {
     const text = failureText(strings, error);
     if (text === null) throw error;
-    if (screen.isShown()) screen.showMessage(text);
+    if (screen.isShown()) screen.showMessage(text, error instanceof StorageFullError ? freeingOffer(controller, strings, screen) : undefined);
   } finally {
     if (screen.isShown()) screen.setSubmitting(false);
   }
+}
+
+/** The offer to make room after an event could not be stored; its outcome is told on the form. */
+function freeingOffer(controller: Pick<AppControllerApi, 'freeStorage'>, strings: AppStrings, screen: SendEventScreen): MessageAction | undefined {
+  const free = controller.freeStorage?.bind(controller);
+  if (!free) return undefined;
+  return {
+    label: strings.text('freeStorage'),
+    run: () => {
+      void free().then(
+        (freed) => screen.isShown() && screen.showMessage(strings.text(freed ? 'storageFreed' : 'storageNothingToFree')),
+        () => screen.isShown() && screen.showMessage(strings.text('storageNothingToFree')),
+      );
+    },
+  };
 }

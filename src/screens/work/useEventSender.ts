@@ -2,12 +2,14 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import type { AppStrings } from '../../core/AppStrings';
 import type { AppControllerApi } from '../../sync/AppControllerApi';
 import type { FormCommand } from './formCommand';
-import { sendEvent } from './sendEvent';
+import { sendEvent, type MessageAction } from './sendEvent';
 
 export interface TransientMessage {
   /** Grows with every message so that a repeated text restarts its display time. */
   readonly id: number;
   readonly text: string;
+  /** A button the message offers, such as making room when the storage is full. */
+  readonly action?: MessageAction;
 }
 
 export interface EventSender {
@@ -18,7 +20,7 @@ export interface EventSender {
 }
 
 /** The busy state, the send step and the transient message of one open form. */
-export function useEventSender(controller: Pick<AppControllerApi, 'submit'>, strings: AppStrings): EventSender {
+export function useEventSender(controller: Pick<AppControllerApi, 'submit' | 'freeStorage'>, strings: AppStrings): EventSender {
   const [submitting, setSubmitting] = useState(false);
   const [message, setMessage] = useState<TransientMessage | null>(null);
   const shown = useRef(false);
@@ -34,9 +36,9 @@ export function useEventSender(controller: Pick<AppControllerApi, 'submit'>, str
     };
   }, []);
 
-  const showMessage = useCallback((text: string) => {
+  const showMessage = useCallback((text: string, action?: MessageAction) => {
     nextId.current += 1;
-    setMessage({ id: nextId.current, text });
+    setMessage({ id: nextId.current, text, ...(action ? { action } : {}) });
   }, []);
 
   const send = useCallback(
