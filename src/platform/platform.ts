@@ -1,4 +1,5 @@
 import type { BulkStore } from './BulkStore';
+import type { ConnectivitySignals } from './connectivity';
 import type { QueueCoordination } from './queueCoordination';
 import type { SecureStore } from './SecureStore';
 
@@ -27,4 +28,6 @@ export interface Platform {
    * object in this page share it with each other alone.
    */
   queueCoordination?: QueueCoordination;
+  /** The device's network and foreground signals, by which waiting events leave by themselves; absent, they wait for a refresh. */
+  connectivity?: ConnectivitySignals;
 }

@@ -806,6 +806,85 @@ describe('the status check', () => {
   });
 });
 
+describe('events that leave by themselves', () => {
+  function device() {
+    let chance: () => void = () => {};
+    return {
+      connectivity: {
+        isOnline: () => true,
+        onChance(listener: () => void) {
+          chance = listener;
+          return () => {
+            chance = () => {};
+          };
+        },
+      },
+      chance: () => chance(),
+    };
+  }
+
+  async function offlineStart(api: FakeApi) {
+    let reachable = false;
+    api.on('snapshot', () => {
+      if (!reachable) throw apiError('network');
+      return snapshotAnswer({});
+    });
+    const made = rig({ api, session: { role: 'doctor' } });
+    const signals = device();
+    made.platform.connectivity = signals.connectivity;
+    await made.controller.start();
+    expect(await made.controller.submit('treatment', { animal_id: 'x' })).toBe('queuedOffline');
+    reachable = true;
+    return { ...made, signals };
+  }
+
+  it('sends a queued event when the network comes back, without a refresh', async () => {
+    const api = new FakeApi();
+    const { controller, signals, store } = await offlineStart(api);
+    const before = api.actions().length;
+    signals.chance();
+    await vi.waitFor(() => expect(controller.operations[0]?.state).toBe('confirmed'));
+    expect(api.actions().slice(before)).toEqual(['command']);
+    expect(controller.connectionState).toBe('online');
+    expect(storedQueue(store).map(([, state]) => state)).toEqual(['confirmed']);
+    expect(controller.hasToSend).toBe(false);
+    controller.dispose();
+  });
+
+  it('sends nothing once the session has ended, nor after sign-out began', async () => {
+    const api = new FakeApi().on('command', () => {
+      throw apiError('session');
+    });
+    const { controller, signals } = await offlineStart(api);
+    signals.chance();
+    await vi.waitFor(() => expect(controller.sessionEnded).toBe(true));
+    const posted = api.commandIds().length;
+    signals.chance();
+    await controller.sendAutomatically();
+    expect(api.commandIds()).toHaveLength(posted);
+
+    const other = await offlineStart(new FakeApi());
+    await other.controller.stopWrites();
+    other.signals.chance();
+    expect(await other.controller.sendAutomatically()).toBe(true);
+    expect(other.api.commandIds()).toEqual([]);
+  });
+
+  it('skips an automatic pass while another pass runs', async () => {
+    const api = new FakeApi();
+    const { controller } = await offlineStart(api);
+    const gate = api.hold('command');
+    const pass = controller.sendPending({ evenOffline: true });
+    await gate.reached;
+    expect(await controller.sendAutomatically()).toBe(false);
+    gate.release();
+    await pass;
+    expect(api.commandIds()).toHaveLength(1);
+    expect(await controller.sendAutomatically()).toBe(true);
+    expect(api.commandIds()).toHaveLength(1);
+  });
+});
+
 describe('a phone clock that jumps', () => {
   const DAY = 86_400_000;
   it.each([

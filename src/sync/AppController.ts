@@ -17,6 +17,7 @@ import { isAnotherUsers, isUnsent, ownerKey } from './queueOwner';
 import { wipeForSignOut } from './signOutWipe';
 import { WriteGate } from './writeGate';
 import { isOutOfSpace, StorageFullError } from './storageFull';
+import { AutoSender } from './autoSend';
 import { SnapshotCache } from './snapshotCache';
 import type { FarmSnapshot, FarmStatus } from './farmData';
 import { decodeFarmStatus, decodeSnapshot, EMPTY_SNAPSHOT, EMPTY_STATUS } from './snapshotDecoder';
@@ -89,6 +90,10 @@ export class AppController implements ManagedController {
    */
   private queueLoad: Promise<void> | null = null;
   private queueLoaded = false;
+  /** Send passes running now; an automatic pass starts only when none is. */
+  private passes = 0;
+  /** Sends waiting events by itself once `start` has run, when the platform gives the device's signals. */
+  private autoSender: AutoSender | null = null;
   private settleCacheShown: (found: boolean) => void = () => {};
   readonly cacheShown: Promise<boolean> = new Promise((resolve) => {
     this.settleCacheShown = resolve;
@@ -149,11 +154,35 @@ export class AppController implements ManagedController {
     this.notify();
     this.settleCacheShown(found);
     await this.refresh();
+    if (this.platform.connectivity && !this.disposed && !this.autoSender) {
+      this.autoSender = new AutoSender(this, this.platform.connectivity);
+    }
+  }
+
+  /** Whether this user's events wait to be sent and a pass may send them (not once the session has ended). */
+  get hasToSend(): boolean {
+    if (this.disposed || this.sessionEnded || this.writes.isStopped) return false;
+    return this.operations.some((operation) => isToSend(operation) && this.isMine(operation));
+  }
+
+  /**
+   * The pass that sends waiting events without a tap: what other windows stored is joined first,
+   * and the pass tries the server even when the last request found no network. It is skipped
+   * while another pass runs. Answers whether nothing is left to send.
+   */
+  async sendAutomatically(): Promise<boolean> {
+    if (!this.hasToSend) return true;
+    if (this.passes > 0 || !(await this.queueUsable())) return false;
+    await this.catchUpWithOtherWindows();
+    await this.sendPending({ evenOffline: true });
+    return !this.hasToSend;
   }
 
   /** Closes the client, which ends requests in flight, and drops every listener. */
   dispose(): void {
     this.disposed = true;
+    this.autoSender?.stop();
+    this.autoSender = null;
     this.listeners.clear();
     this.channel?.close();
     this.channel = null;
@@ -165,6 +194,8 @@ export class AppController implements ManagedController {
    * started have ended, so that nothing of the farm is stored after a wipe that follows.
    */
   stopWrites(): Promise<void> {
+    this.autoSender?.stop();
+    this.autoSender = null;
     return this.writes.stop();
   }
 
@@ -288,6 +319,7 @@ export class AppController implements ManagedController {
     await this.enqueue(operation);
     if (this.sessionEnded) return 'queuedSignIn';
     if (this.connectionState === 'offline') return 'queuedOffline';
+    const unreachable = this.connectionState === 'error';
 
     try {
       await this.api.sendCommand(operation.commandType, operation.payload, operation.operationId);
@@ -314,6 +346,8 @@ export class AppController implements ManagedController {
       await this.storeQueue();
       this.notify();
     }
+    // The server answers again after failures: what waits goes now, not at the next wait's end.
+    if (unreachable) this.autoSender?.sendNow();
     return 'saved';
   }
 
@@ -322,18 +356,28 @@ export class AppController implements ManagedController {
    * pass (see `isToSend`); what the server carried out or refused for good is not sent again. A
    * network failure ends the pass at once and returns that operation to `waiting`, never `failed`.
    */
-  async sendPending(): Promise<void> {
-    if (this.connectionState === 'offline' || this.sessionEnded) return;
+  async sendPending(options: { evenOffline?: boolean } = {}): Promise<void> {
+    if ((this.connectionState === 'offline' && options.evenOffline !== true) || this.sessionEnded) return;
+    this.passes += 1;
+    try {
+      await this.sendPass();
+    } finally {
+      this.passes -= 1;
+    }
+  }
+
+  private async sendPass(): Promise<void> {
     if (!(await this.queueUsable())) return;
     const toSend = this.operations.filter((operation) => isToSend(operation) && this.isMine(operation));
     for (const operation of toSend) {
-      if (this.disposed) return;
+      if (this.disposed || this.sessionEnded) return;
       const id = operation.operationId;
       if (!this.mark(id, 'sending', '')) continue;
       this.notify();
       try {
         await this.api.sendCommand(operation.commandType, operation.payload, id);
         this.mark(id, 'confirmed', '');
+        this.reached();
       } catch (error) {
         if (!isApiError(error)) throw error;
         if (error.kind === 'network') {
@@ -350,11 +394,19 @@ export class AppController implements ManagedController {
           this.notify();
           return;
         }
+        this.reached();
         this.mark(id, 'failed', refusalText(error), error.retryable);
       }
       await this.storeQueue();
       this.notify();
     }
+  }
+
+  /** The server answered: a connection last known to be down is up again. */
+  private reached(): void {
+    if (this.connectionState !== 'offline') return;
+    this.connectionState = 'online';
+    this.errorKey = '';
   }
 
   /** Asks the server about every confirmed operation and applies the answers that settle it. */
