@@ -5,6 +5,7 @@ import { appAssetsPlugin } from './scripts/appAssetsPlugin.ts';
 import { precompressPlugin } from './scripts/precompressPlugin.ts';
 import { firstScreenPlugin } from './scripts/firstScreenPlugin.ts';
 import { compileHintsPlugin } from './scripts/compileHintsPlugin.ts';
+import { QUEUE_SYNC_WORKER, queueSyncWorkerPlugin } from './scripts/queueSyncWorkerPlugin.ts';
 
 // The two settings of the app are read at build time from the environment
 // (VARNELO_SERVER_URL, VARNELO_PUBLISHABLE_KEY). Nothing secret is written into the source:
@@ -15,6 +16,7 @@ export default defineConfig({
     appAssetsPlugin('assets'),
     firstScreenPlugin(),
     compileHintsPlugin(),
+    queueSyncWorkerPlugin(),
     VitePWA({
       // A new version waits until every window of the app is closed and takes over at the next
       // launch: a page is never reloaded under a user in the middle of a send.
@@ -31,6 +33,8 @@ export default defineConfig({
         navigateFallbackDenylist: [/^\/functions\//],
         cleanupOutdatedCaches: true,
         maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
+        // Its Background Sync sends waiting events while no window of the app is open.
+        importScripts: [QUEUE_SYNC_WORKER],
       },
     }),
     precompressPlugin(),

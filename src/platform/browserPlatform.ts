@@ -5,6 +5,7 @@ import type { Platform } from './platform';
 import { cryptoRandomSource } from './randomUuid';
 import { browserSignals, nativeAppSignals } from './connectivity';
 import { isNativeApp } from './nativeApp';
+import { browserBackgroundSend } from './backgroundSend';
 
 /** The platform services of the running app. */
 export function createBrowserPlatform(): Platform {
@@ -18,5 +19,6 @@ export function createBrowserPlatform(): Platform {
     random: cryptoRandomSource(),
     queueCoordination: browserQueueCoordination(),
     connectivity: isNativeApp() ? nativeAppSignals() : browserSignals(),
+    ...(isNativeApp() ? {} : { backgroundSend: browserBackgroundSend() }),
   };
 }

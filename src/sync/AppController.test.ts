@@ -870,6 +870,30 @@ describe('events that leave by themselves', () => {
     expect(other.api.commandIds()).toEqual([]);
   });
 
+  it('asks for a background send when an event is left waiting for the network', async () => {
+    const api = new FakeApi().on('snapshot', () => {
+      throw apiError('network');
+    });
+    const { controller, platform } = rig({ api, session: { role: 'doctor' } });
+    const request = vi.fn();
+    platform.backgroundSend = { request };
+    await controller.start();
+    await controller.submit('treatment', { animal_id: 'x' });
+    expect(request).toHaveBeenCalled();
+  });
+
+  it('sends what waits from the stored queue alone in the service worker, without a refresh', async () => {
+    const { controller, api, store } = rig({ queue: [operation('new'), operation('done', 'completed'), operation('old', 'failed')] });
+    expect(await controller.sendInBackground()).toBe(true);
+    expect(api.actions()).toEqual(['command', 'command']);
+    expect(api.commandIds()).toEqual(['new', 'old']);
+    expect(storedQueue(store).map(([id, state]) => [id, state])).toEqual([
+      ['new', 'confirmed'],
+      ['done', 'completed'],
+      ['old', 'confirmed'],
+    ]);
+  });
+
   it('skips an automatic pass while another pass runs', async () => {
     const api = new FakeApi();
     const { controller } = await offlineStart(api);

@@ -159,6 +159,16 @@ export class AppController implements ManagedController {
     }
   }
 
+  /**
+   * The service worker's pass at a Background Sync, with no page and no refresh: the stored
+   * queue is read and what waits is sent as `sendAutomatically` does. Answers whether nothing is
+   * left to send; an unreadable queue sends nothing and answers false.
+   */
+  async sendInBackground(): Promise<boolean> {
+    if (!(await this.queueUsable())) return false;
+    return this.sendAutomatically();
+  }
+
   /** Whether this user's events wait to be sent and a pass may send them (not once the session has ended). */
   get hasToSend(): boolean {
     if (this.disposed || this.sessionEnded || this.writes.isStopped) return false;
@@ -318,7 +328,10 @@ export class AppController implements ManagedController {
     };
     await this.enqueue(operation);
     if (this.sessionEnded) return 'queuedSignIn';
-    if (this.connectionState === 'offline') return 'queuedOffline';
+    if (this.connectionState === 'offline') {
+      this.platform.backgroundSend?.request();
+      return 'queuedOffline';
+    }
     const unreachable = this.connectionState === 'error';
 
     try {
@@ -328,6 +341,7 @@ export class AppController implements ManagedController {
       if (error.kind === 'network') {
         this.connectionState = 'offline';
         this.notify();
+        this.platform.backgroundSend?.request();
         return 'queuedOffline';
       }
       if (error.kind === 'session') {
@@ -385,6 +399,7 @@ export class AppController implements ManagedController {
           this.mark(id, 'waiting', error.messageKey);
           this.connectionState = 'offline';
           this.notify();
+          this.platform.backgroundSend?.request();
           return;
         }
         if (error.kind === 'session') {
