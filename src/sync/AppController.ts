@@ -386,6 +386,9 @@ export class AppController implements ManagedController {
     for (const operation of toSend) {
       if (this.disposed || this.sessionEnded) return;
       const id = operation.operationId;
+      // Another pass or window may have settled it since this pass began: carried out, accepted, refused for good.
+      const current = this.findOperation(id);
+      if (!current || !isToSend(current)) continue;
       if (!this.mark(id, 'sending', '')) continue;
       this.notify();
       try {
