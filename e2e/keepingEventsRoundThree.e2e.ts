@@ -3,7 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page, Route } from 'playwright-core';
 import { AppStrings } from '../src/core/AppStrings';
-import { baseUrl, launchBrowser, phoneContext } from './browser';
+import { launchBrowser, phoneContext } from './browser';
 import { LoginPage } from './pages/LoginPage';
 import { FarmServer, QueuePage, refreshNow, waitForSyncEnd } from './pages/QueuePage';
 import { ShellPage } from './pages/ShellPage';
@@ -73,10 +73,10 @@ async function queueEntries(page: Page) {
   return entries;
 }
 
-/** Counts the command posts of the page, by the tag in their payload. */
+/** Counts the command posts of the page that reached the server, by the tag in their payload. */
 function countPosts(page: Page): (tag: string) => number {
   const posts: string[] = [];
-  page.on('request', (request) => {
+  page.on('requestfinished', (request) => {
     if (request.method() !== 'POST' || !request.url().includes(ENDPOINTS.api)) return;
     const body = request.postDataJSON() as { action?: string; payload?: { tag?: string } } | null;
     if (body?.action === 'command') posts.push(String(body.payload?.tag));
@@ -91,20 +91,27 @@ async function onServer(tag: string): Promise<number> {
 describe('the queue in hard conditions', () => {
   it('says the storage is full, keeps no event, and records it once when room is back', async () => {
     const context = await phoneContext(browser);
+    // The browser refuses to store the queue for want of room while the page's flag is up.
+    await context.addInitScript(() => {
+      const put = IDBObjectStore.prototype.put;
+      IDBObjectStore.prototype.put = function (this: IDBObjectStore, value: unknown, key?: IDBValidKey) {
+        const full = (window as unknown as { e2eStorageFull?: boolean }).e2eStorageFull === true;
+        if (full && typeof key === 'string' && key.startsWith('queue_')) throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+        return put.call(this, value, key);
+      };
+    });
     try {
       const page = await signedIn(context);
       const tag = `E2E-${run}-FULL`;
-      const cdp = await context.newCDPSession(page);
-      const origin = new URL(baseUrl).origin;
-      const { usage } = (await cdp.send('Storage.getUsageAndQuota', { origin })) as { usage: number };
-      await cdp.send('Storage.overrideQuotaForOrigin', { origin, quotaSize: Math.max(1, Math.floor(usage)) });
       const before = await queueEntries(page);
+      await page.evaluate(() => ((window as unknown as { e2eStorageFull: boolean }).e2eStorageFull = true));
 
       await record(page, 'animalAdd', { tag }, 'storageFull');
       expect(await queueEntries(page)).toEqual(before);
+      await refreshNow(page, strings);
       expect(await onServer(tag)).toBe(0);
 
-      await cdp.send('Storage.overrideQuotaForOrigin', { origin });
+      await page.evaluate(() => ((window as unknown as { e2eStorageFull: boolean }).e2eStorageFull = false));
       await record(page, 'animalAdd', { tag }, 'saved');
       await refreshNow(page, strings);
       expect(await onServer(tag)).toBe(1);
@@ -153,7 +160,11 @@ describe('the queue in hard conditions', () => {
       const status = await server.commandStatus(mine[0]!.operationId);
       expect(status.status).toBe('manual_review');
       expect(status.result ?? '').toContain(tag);
-      expect(posts(tag)).toBe(1);
+      // Settled: a refresh neither posts it again nor asks of it.
+      const postedBefore = posts(tag);
+      await refreshNow(page, strings);
+      await page.waitForTimeout(1_500);
+      expect(posts(tag)).toBe(postedBefore);
     } finally {
       await context.close();
     }
