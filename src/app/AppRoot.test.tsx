@@ -72,7 +72,7 @@ afterEach(() => {
 
 const session = testSession();
 
-function setup(initial: Record<string, string> = {}, options: { cacheFound?: boolean; firstScreen?: FirstScreen } = {}) {
+function setup(initial: Record<string, string> = {}, options: { cacheFound?: boolean; cacheShown?: Promise<boolean>; firstScreen?: FirstScreen } = {}) {
   const store = new MemorySecureStore(initial);
   const bulk = new MemoryBulkStore();
   const platform: Platform = {
@@ -90,7 +90,7 @@ function setup(initial: Record<string, string> = {}, options: { cacheFound?: boo
       session: made,
       startGate: deferred(),
       wipe: () => store.wipeFarmData(made.farmUid),
-      ...(options.cacheFound === undefined ? {} : { cacheShown: Promise.resolve(options.cacheFound) }),
+      ...(options.cacheShown ? { cacheShown: options.cacheShown } : options.cacheFound === undefined ? {} : { cacheShown: Promise.resolve(options.cacheFound) }),
     });
     controllers.push(controller);
     return controller;
@@ -180,6 +180,22 @@ describe('AppRoot start-up', () => {
     } finally {
       shellCode.gate = Promise.resolve();
     }
+  });
+
+  it("leaves the shell's code to the root that is shown when one goes away while its start runs", async () => {
+    vi.resetModules();
+    const { AppRoot: FreshRoot } = await import('./AppRoot');
+    const cacheShown = deferred<boolean>();
+    const { platform, controllers, createController } = setup(signedIn, { cacheShown: cacheShown.promise });
+    shellCode.askedWith = [];
+    const { unmount } = render(<FreshRoot platform={platform} createController={createController} firstScreen={null} />);
+    await waitFor(() => expect(controllers).toHaveLength(1));
+    await act(async () => undefined);
+    unmount();
+    await act(async () => cacheShown.resolve(true));
+    await act(async () => controllers[0]!.startGate.resolve());
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(shellCode.askedWith).toEqual([]);
   });
 
   it("without cached data asks for the shell's code while the first refresh runs, behind the splash", async () => {

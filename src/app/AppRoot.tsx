@@ -196,8 +196,11 @@ export function AppRoot({ platform, createController = defaultCreateController, 
             await new Promise<void>((resolve) => afterNextPaint(resolve));
           }
         }
+        // A root no longer shown (unmounted while its start ran, as StrictMode's first mount is)
+        // leaves the shell's code, and every later screen's, to the root that is.
+        if (!shown.current) return;
         await shellScreen.preload();
-        void loadEveryScreen();
+        if (shown.current) void loadEveryScreen();
       } else {
         update({ language });
       }
