@@ -10,7 +10,9 @@ export interface ConnectivitySignals {
 }
 
 /** The browser's signals: the online event, and the page becoming visible again. */
-export function browserSignals(target: Window = window): ConnectivitySignals {
+export function browserSignals(target: Window | undefined = globalThis.window): ConnectivitySignals {
+  // Without a window (a worker, a test) there is nothing to listen to.
+  if (!target) return { isOnline: () => true, onChance: () => () => {} };
   return {
     isOnline: () => target.navigator.onLine !== false,
     onChance(listener) {
@@ -28,7 +30,7 @@ export function browserSignals(target: Window = window): ConnectivitySignals {
 }
 
 /** The phone app's resume besides the page's own signals, which its web view gives as well. */
-export function nativeAppSignals(target: Window = window): ConnectivitySignals {
+export function nativeAppSignals(target: Window | undefined = globalThis.window): ConnectivitySignals {
   const page = browserSignals(target);
   return {
     isOnline: page.isOnline,
