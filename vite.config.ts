@@ -6,6 +6,7 @@ import { precompressPlugin } from './scripts/precompressPlugin.ts';
 import { firstScreenPlugin } from './scripts/firstScreenPlugin.ts';
 import { compileHintsPlugin } from './scripts/compileHintsPlugin.ts';
 import { buildSettingsPlugin } from './scripts/buildSettingsPlugin.ts';
+import { QUEUE_SYNC_WORKER, queueSyncWorkerPlugin } from './scripts/queueSyncWorkerPlugin.ts';
 
 // The two settings of the app are read at build time from the environment
 // (VARNELO_SERVER_URL, VARNELO_PUBLISHABLE_KEY). Nothing secret is written into the source:
@@ -17,6 +18,7 @@ export default defineConfig({
     firstScreenPlugin(),
     compileHintsPlugin(),
     buildSettingsPlugin(),
+    queueSyncWorkerPlugin(),
     VitePWA({
       // A new version waits until every window of the app is closed and takes over at the next
       // launch: a page is never reloaded under a user in the middle of a send.
@@ -33,6 +35,8 @@ export default defineConfig({
         navigateFallbackDenylist: [/^\/functions\//],
         cleanupOutdatedCaches: true,
         maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
+        // Its Background Sync sends waiting events while no window of the app is open.
+        importScripts: [QUEUE_SYNC_WORKER],
       },
     }),
     precompressPlugin(),

@@ -142,11 +142,12 @@ describe('restarts in the middle of sending', () => {
     }
     ids = await queuedIds();
     expect(ids).toHaveLength(6);
-    await context.setOffline(false);
   });
 
   it('keeps every operation through reloads at random moments of a send pass', async () => {
     await page.route(`**${ENDPOINTS.api}`, slowCommandAnswers);
+    // Waiting events leave by themselves once the network is back: their answers are held too.
+    await context.setOffline(false);
     for (let round = 0; round < 6; round++) {
       const sendingBegan = page.waitForRequest(
         (request) => request.url().includes(ENDPOINTS.api) && request.postData()?.includes('"command"') === true,

@@ -226,9 +226,10 @@ export async function refreshNow(page: Page, strings = new AppStrings('uz_cyrl')
     })
     .catch(() => undefined);
   const lasting = page.locator('[data-testid="connection-banner"]:is([data-state="offline"], [data-state="error"])');
-  if (await lasting.isVisible()) {
-    await lasting.click();
-  } else {
+  // Waiting events leave by themselves once the network is back, which may clear that banner
+  // between finding it and tapping it: the dashboard's button is tapped instead.
+  const tapped = (await lasting.isVisible()) && (await lasting.click({ timeout: 2_000 }).then(() => true, () => false));
+  if (!tapped) {
     await shell.open('home');
     await new DashboardPage(page, strings).refreshButton().click();
   }

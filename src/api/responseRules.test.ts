@@ -72,6 +72,29 @@ describe('errorFromResponse', () => {
     expect(errorFromResponse(status, { error: 'English words', ...body })).toMatchObject({ kind, messageKey, detail: 'English words' });
   });
 
+  it.each([
+    [400, {}, false],
+    [404, {}, false],
+    [409, {}, false],
+    [422, {}, false],
+    [403, {}, false],
+    [408, {}, true],
+    [429, {}, true],
+    [500, {}, true],
+    [503, {}, true],
+    [503, { retryable: false }, false],
+    [400, { retryable: true, code: 'storage_full' }, true],
+    [400, { retryable: 'yes' }, false],
+  ])('tells whether a repeat of a %i refusal %o may pass', (status, body, retryable) => {
+    expect(errorFromResponse(status, body).retryable).toBe(retryable);
+  });
+
+  it('counts a lost network and an unreadable answer as failures that may pass', () => {
+    expect(mapTransportFailure(new TimeoutFailure())).toMatchObject({ kind: 'network', retryable: true });
+    expect(mapTransportFailure(new SocketFailure())).toMatchObject({ kind: 'network', retryable: true });
+    expect(mapTransportFailure(new FormatFailure('not_json'))).toMatchObject({ kind: 'invalidResponse', retryable: true });
+  });
+
   it('keeps the server\'s words as the reason of a refusal whose message names none', () => {
     expect(refusalText(errorFromResponse(400, { error: '"tag" is longer than 40 characters' }))).toBe('"tag" is longer than 40 characters');
     expect(refusalText(errorFromResponse(400, { error: 'not a date', reason: 'invalid_date' }))).toBe('dateRefused');

@@ -97,7 +97,7 @@ export function errorFromResponse(status: number, body: JsonObject): ApiError {
   const detail = cleanDetail(body['error']);
   if (status === 401) return new ApiError('session', 'sessionExpired', detail);
   if (status === 403) return new ApiError('denied', 'accessDenied', detail);
-  return new ApiError('server', refusalKey(status, body), detail);
+  return new ApiError('server', refusalKey(status, body), detail, refusalMayPass(status, body));
 }
 
 /**
@@ -109,6 +109,17 @@ function refusalKey(status: number, body: JsonObject): string {
   if (typeof code === 'string' && code !== '') return reasonKey(code);
   const reasonWords = status === 400 ? REASON_MESSAGE_KEYS.get(textOf(body['reason'])) : undefined;
   return reasonWords ?? 'serverError';
+}
+
+/**
+ * Whether a repeat of a refused request may be answered otherwise: the answer's "retryable" decides
+ * when it has one; else a time-out (408), too many requests (429) and the server's own failures (5xx)
+ * may pass, and any other refusal would meet itself again.
+ */
+export function refusalMayPass(status: number, body: JsonObject): boolean {
+  const retryable = body['retryable'];
+  if (typeof retryable === 'boolean') return retryable;
+  return status === 408 || status === 429 || status >= 500;
 }
 
 /**

@@ -71,8 +71,10 @@ afterEach(() => {
 });
 
 const session = testSession();
+/** How long a test waits for a module imported afresh after `vi.resetModules`. */
+const MODULE_LOAD_MS = 15_000;
 
-function setup(initial: Record<string, string> = {}, options: { cacheFound?: boolean; firstScreen?: FirstScreen } = {}) {
+function setup(initial: Record<string, string> = {}, options: { cacheFound?: boolean; cacheShown?: Promise<boolean>; firstScreen?: FirstScreen } = {}) {
   const store = new MemorySecureStore(initial);
   const bulk = new MemoryBulkStore();
   const platform: Platform = {
@@ -90,7 +92,7 @@ function setup(initial: Record<string, string> = {}, options: { cacheFound?: boo
       session: made,
       startGate: deferred(),
       wipe: () => store.wipeFarmData(made.farmUid),
-      ...(options.cacheFound === undefined ? {} : { cacheShown: Promise.resolve(options.cacheFound) }),
+      ...(options.cacheShown ? { cacheShown: options.cacheShown } : options.cacheFound === undefined ? {} : { cacheShown: Promise.resolve(options.cacheFound) }),
     });
     controllers.push(controller);
     return controller;
@@ -165,15 +167,17 @@ describe('AppRoot start-up', () => {
     shellCode.askedWith = [];
     try {
       render(<FreshRoot platform={platform} createController={createController} firstScreen={null} />);
-      const heading = await screen.findByRole('heading', { level: 1 });
+      // The preview's module is transformed afresh after the reset, which on a busy machine takes
+      // longer than the default second.
+      const heading = await screen.findByRole('heading', { level: 1 }, { timeout: MODULE_LOAD_MS });
       expect(heading.textContent).toBe(session.farmName);
       expect(screen.getAllByTestId('stat-value').map((value) => value.textContent)).toEqual(['0', '0', expect.stringMatching(/^0\u00a0/), '0']);
-      await waitFor(() => expect(shellCode.askedWith).toHaveLength(1));
+      await waitFor(() => expect(shellCode.askedWith).toHaveLength(1), { timeout: MODULE_LOAD_MS });
       expect(shellCode.askedWith[0]).toContain(session.farmName);
       expect(shellScreen.isLoaded()).toBe(false);
       expect(screen.queryByTestId('shell')).toBeNull();
       await act(async () => arrived.resolve());
-      expect((await screen.findByTestId('shell')).textContent).toBe('uz_cyrl F1');
+      expect((await screen.findByTestId('shell', {}, { timeout: MODULE_LOAD_MS })).textContent).toBe('uz_cyrl F1');
       expect(screen.queryByTestId('stat-tile')).toBeNull();
       // The first refresh still runs behind the shell.
       expect(controllers[0]!.calls).toEqual(['start']);
@@ -182,17 +186,36 @@ describe('AppRoot start-up', () => {
     }
   });
 
+  it("leaves the shell's code to the root that is shown when one goes away while its start runs", async () => {
+    vi.resetModules();
+    const { AppRoot: FreshRoot } = await import('./AppRoot');
+    const { shellPreview } = await import('./startScreens');
+    const cacheShown = deferred<boolean>();
+    const { platform, controllers, createController } = setup(signedIn, { cacheShown: cacheShown.promise });
+    shellCode.askedWith = [];
+    const { unmount } = render(<FreshRoot platform={platform} createController={createController} firstScreen={null} />);
+    await waitFor(() => expect(controllers).toHaveLength(1));
+    await act(async () => undefined);
+    unmount();
+    await act(async () => cacheShown.resolve(true));
+    await act(async () => controllers[0]!.startGate.resolve());
+    // The gone root's start has reached the point where the shell's code would be asked for.
+    await waitFor(() => expect(shellPreview.isLoaded()).toBe(true), { timeout: MODULE_LOAD_MS });
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(shellCode.askedWith).toEqual([]);
+  });
+
   it("without cached data asks for the shell's code while the first refresh runs, behind the splash", async () => {
     vi.resetModules();
     const { AppRoot: FreshRoot } = await import('./AppRoot');
     const { platform, controllers, createController } = setup(signedIn, { cacheFound: false });
     shellCode.askedWith = [];
     render(<FreshRoot platform={platform} createController={createController} firstScreen={null} />);
-    await waitFor(() => expect(shellCode.askedWith).toHaveLength(1));
+    await waitFor(() => expect(shellCode.askedWith).toHaveLength(1), { timeout: MODULE_LOAD_MS });
     expect(screen.getByRole('progressbar')).toBeTruthy();
     expect(screen.queryByTestId('stat-tile')).toBeNull();
     await act(async () => controllers[0]!.startGate.resolve());
-    expect(await screen.findByTestId('shell')).toBeTruthy();
+    expect(await screen.findByTestId('shell', {}, { timeout: MODULE_LOAD_MS })).toBeTruthy();
   });
 
   it('opens a stored session before the root renders, and the root shows that controller without making another', async () => {
@@ -224,7 +247,7 @@ describe('AppRoot start-up', () => {
     expect(screen.queryByTestId('shell')).toBeNull();
     expect(screen.getByRole('progressbar')).toBeTruthy();
     await act(async () => controllers[0]!.startGate.resolve());
-    expect(await screen.findByTestId('shell')).toBeTruthy();
+    expect(await screen.findByTestId('shell', {}, { timeout: MODULE_LOAD_MS })).toBeTruthy();
   });
 
   it('takes over a prerendered login: its first frame is that login, which gives way to a stored session', async () => {

@@ -11,6 +11,7 @@ import { LoginView } from '../screens/login/LoginView';
 import { SplashView } from './SplashView';
 import { firstScreenTakenOver, takeEarlySubmit, writeStartHint, type FirstScreen } from '../platform/startHint';
 import { shellPreview, shellScreen } from './startScreens';
+import { loadEveryScreen } from './everyScreen';
 import { afterNextPaint } from '../ui/afterNextPaint';
 import { DEFAULT_LANGUAGE, readStoredStart, type StoredStart } from './storedStart';
 
@@ -195,7 +196,11 @@ export function AppRoot({ platform, createController = defaultCreateController, 
             await new Promise<void>((resolve) => afterNextPaint(resolve));
           }
         }
+        // A root no longer shown (unmounted while its start ran, as StrictMode's first mount is)
+        // leaves the shell's code, and every later screen's, to the root that is.
+        if (!shown.current) return;
         await shellScreen.preload();
+        if (shown.current) void loadEveryScreen();
       } else {
         update({ language });
       }
@@ -224,6 +229,9 @@ export function AppRoot({ platform, createController = defaultCreateController, 
       current.current.controller?.dispose();
       update({ session, controller, returning: null });
       await startController(controller);
+      // After the first load, which the splash covers, so as not to slow it: every form then opens
+      // offline right after a first sign-in.
+      void loadEveryScreen();
     },
     [platform, createController, update],
   );

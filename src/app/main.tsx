@@ -11,6 +11,7 @@ import { isNativeApp } from '../platform/nativeApp';
 import { keepAppStorage } from '../platform/persistentStorage';
 import { applyFontFaces, readFirstScreen } from '../platform/startHint';
 import { readStoredStart } from './storedStart';
+import { browserReloadScope, reloadOnNewBuild } from './newBuildReload';
 import { connectBrowserHistory } from '../ui/backStack';
 import { preloadShellFonts } from '../ui/shellFonts';
 
@@ -18,6 +19,7 @@ const container = document.getElementById('root');
 if (!container) throw new Error('The page has no #root element');
 
 const platform = createBrowserPlatform();
+reloadOnNewBuild(browserReloadScope());
 // The page arrives with the login prerendered and its first script's decision (see startHint.ts):
 // the login is taken over as it stands, typed text included; with a stored session the page
 // shows its splash and the app draws its own in place of the prerendered login.

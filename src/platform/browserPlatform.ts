@@ -3,6 +3,9 @@ import { browserQueueCoordination } from './queueCoordination';
 import { createSecureStore } from './createSecureStore';
 import type { Platform } from './platform';
 import { cryptoRandomSource } from './randomUuid';
+import { browserSignals, nativeAppSignals } from './connectivity';
+import { isNativeApp } from './nativeApp';
+import { browserBackgroundSend } from './backgroundSend';
 
 /** The platform services of the running app. */
 export function createBrowserPlatform(): Platform {
@@ -15,5 +18,7 @@ export function createBrowserPlatform(): Platform {
     clock: { now: () => new Date() },
     random: cryptoRandomSource(),
     queueCoordination: browserQueueCoordination(),
+    connectivity: isNativeApp() ? nativeAppSignals() : browserSignals(),
+    ...(isNativeApp() ? {} : { backgroundSend: browserBackgroundSend() }),
   };
 }

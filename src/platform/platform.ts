@@ -1,4 +1,6 @@
 import type { BulkStore } from './BulkStore';
+import type { ConnectivitySignals } from './connectivity';
+import type { BackgroundSend } from './backgroundSend';
 import type { QueueCoordination } from './queueCoordination';
 import type { SecureStore } from './SecureStore';
 
@@ -27,4 +29,8 @@ export interface Platform {
    * object in this page share it with each other alone.
    */
   queueCoordination?: QueueCoordination;
+  /** The device's network and foreground signals, by which waiting events leave by themselves; absent, they wait for a refresh. */
+  connectivity?: ConnectivitySignals;
+  /** Wakes the service worker to send waiting events once the network is back, app closed or not; absent, nothing does. */
+  backgroundSend?: BackgroundSend;
 }

@@ -10,6 +10,7 @@ import type { ConnectionStateKind } from './AppControllerApi';
 import { operationToJson } from './operationQueue';
 import type { OperationState, QueuedOperation } from './QueuedOperation';
 import { QueueFullError } from './queueLimit';
+import { StorageFullError } from './storageFull';
 import { SnapshotCache } from './snapshotCache';
 import {
   FakeApi,
@@ -507,13 +508,54 @@ describe('submit', () => {
     expect(storedQueue(store)).toEqual([[controller.operations[0]?.operationId, 'failed', 'accessDenied']]);
   });
 
-  it('passes a storage failure to the caller and sends nothing', async () => {
+  it('passes a storage failure to the caller, sends nothing and keeps nothing in memory', async () => {
     const store = new MemorySecureStore();
     const { controller, api } = rig({ store });
     await controller.start();
     store.failOn = (operation) => (operation === 'write' ? new Error('keystore locked') : undefined);
     await expect(controller.submit('treatment', {})).rejects.toThrow('keystore locked');
     expect(api.commandIds()).toEqual([]);
+    expect(controller.operations).toEqual([]);
+  });
+
+  describe('with the phone\'s storage full', () => {
+    const full = () => new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+
+    it('tells so, keeps the event nowhere, and a second tap once room is made is the one event', async () => {
+      const store = new MemorySecureStore();
+      const { controller, api, seen } = rig({ store, queue: [operation('done', 'completed')] });
+      await controller.start();
+      store.failOn = (operation, key) => (operation === 'write' && key === QUEUE_KEY ? full() : undefined);
+      const failure = await controller.submit('treatment', { animal_id: 'A1' }).catch((error: unknown) => error);
+      expect(failure).toBeInstanceOf(StorageFullError);
+      expect(failure).toMatchObject({ messageKey: 'storageFull' });
+      expect(controller.operations.map((op) => op.operationId)).toEqual(['done']);
+      expect(seen.at(-1)?.ops.map(([id]) => id)).toEqual(['done']);
+      // A refresh meanwhile finds nothing of it to send.
+      await controller.refresh();
+      expect(api.commandIds()).toEqual([]);
+
+      store.failOn = undefined;
+      expect(await controller.submit('treatment', { animal_id: 'A1' })).toBe('saved');
+      await controller.refresh();
+      expect(api.commandIds()).toHaveLength(1);
+      expect(storedQueue(store).map(([, state]) => state)).toEqual(['confirmed', 'completed']);
+    });
+
+    it('frees room: this user\'s finished events go, open ones and other users\' stay', async () => {
+      const queue = [
+        operation('done', 'completed'),
+        operation('refused', 'failed'),
+        operation('open'),
+        operation('review', 'conflict'),
+        { ...operation('theirs', 'completed'), owner: 'someone-else' },
+      ];
+      const { controller, store } = rig({ queue, api: new FakeApi().on('snapshot', () => { throw apiError('network'); }) });
+      await controller.start();
+      expect(await controller.freeStorage()).toBe(true);
+      expect(storedQueue(store).map(([id]) => id)).toEqual(['open', 'review', 'theirs']);
+      expect(await controller.freeStorage()).toBe(false);
+    });
   });
 
   it('waits for the stored queue before storing, when called while start is still reading it', async () => {
@@ -592,15 +634,72 @@ describe('the send pass', () => {
     expect(api.commandIds()).toEqual(['B', 'A']);
   });
 
-  it('sends a completed operation again and brings it back to completed', async () => {
+  it.each<[string, QueuedOperation, boolean]>([
+    ['waiting', operation('A'), true],
+    ['sending left by a pass that did not finish', operation('A', 'sending'), true],
+    ['failed, may pass', { ...operation('A', 'failed'), retryable: true }, true],
+    ['failed, stored before the kind of failure was kept', operation('A', 'failed'), true],
+    ['failed for good', { ...operation('A', 'failed'), retryable: false }, false],
+    ['completed', operation('A', 'completed'), false],
+    ['conflict', operation('A', 'conflict'), false],
+    ['confirmed', operation('A', 'confirmed'), false],
+  ])('a send pass posts an operation that is %s: %s', async (_state, stored, posted) => {
+    const { controller, api } = rig({ queue: [stored] });
+    await controller.start();
+    expect(api.commandIds()).toEqual(posted ? ['A'] : []);
+  });
+
+  it('asks nothing more of a refresh once every operation has settled', async () => {
     const api = new FakeApi()
       .on('snapshot', () => snapshotAnswer({}))
-      .on('command_status', () => ({ ok: true, command: { status: 'success' } }));
-    const { controller, seen, store } = rig({ api, queue: [operation('A', 'completed')] });
+      .on('command_status', (request): JsonObject =>
+        request['operation_id'] === 'A'
+          ? { ok: true, command: { status: 'success' } }
+          : { ok: true, command: { status: 'manual_review', result: 'Tag already in the herd' } },
+      );
+    const { controller } = rig({ api, queue: [operation('A'), operation('B')] });
     await controller.start();
-    const path = seen.map((entry) => entry.ops[0]?.[1]).filter((state, index, all) => state !== all[index - 1]);
-    expect(path).toEqual(['completed', 'sending', 'confirmed', 'completed']);
-    expect(storedQueue(store)).toEqual([['A', 'completed', '']]);
+    expect(states(controller)).toEqual([
+      ['A', 'completed'],
+      ['B', 'conflict'],
+    ]);
+    const asked = api.calls.length;
+    await controller.refresh();
+    await controller.refresh();
+    expect(api.actions().slice(asked)).toEqual(['snapshot', 'snapshot']);
+  });
+
+  it('posts a final refusal once over a submit and later refreshes, and a busy server\'s again', async () => {
+    const api = new FakeApi().on('snapshot', () => snapshotAnswer({})).on('command', (request) => {
+      if (request['command_type'] === 'treatment') throw new ApiError('server', 'serverError', 'no such animal', false);
+      throw new ApiError('server', 'serverError', 'busy', true);
+    });
+    const { controller, store } = rig({ api, session: { role: 'doctor' } });
+    await controller.start();
+    await expect(controller.submit('treatment', { animal_id: 'x' })).rejects.toBeInstanceOf(ApiError);
+    await expect(controller.submit('vaccination', { animal_id: 'y' })).rejects.toBeInstanceOf(ApiError);
+    await controller.refresh();
+    await controller.refresh();
+    const posted = api.calls.filter((call) => call['action'] === 'command').map((call) => call['command_type']);
+    expect(posted.filter((type) => type === 'treatment')).toHaveLength(1);
+    expect(posted.filter((type) => type === 'vaccination')).toHaveLength(3);
+    const stored = JSON.parse(store.values.get(QUEUE_KEY) ?? '[]') as JsonObject[];
+    expect(stored.map((op) => [op['command_type'], op['state'], op['retryable']])).toEqual([
+      ['vaccination', 'failed', true],
+      ['treatment', 'failed', false],
+    ]);
+  });
+
+  it('sends an operation refused for good again when the user retries it', async () => {
+    const { controller, api } = rig({ queue: [{ ...operation('A', 'failed'), retryable: false }, operation('B', 'conflict')] });
+    await controller.start();
+    await controller.retryOperation('A');
+    await controller.retryOperation('B');
+    expect(api.commandIds()).toEqual(['A', 'B']);
+    expect(states(controller)).toEqual([
+      ['A', 'confirmed'],
+      ['B', 'confirmed'],
+    ]);
   });
 
   it('stops at a network failure on the third of five: two confirmed and stored, third waiting, rest untouched', async () => {
@@ -651,7 +750,7 @@ describe('the send pass', () => {
 
   it('skips an operation cleared while an earlier send waits', async () => {
     const api = new FakeApi().on('snapshot', () => snapshotAnswer({})).on('command', () => {
-      throw apiError('server');
+      throw new ApiError('server', 'serverError', '', true);
     });
     const { controller } = rig({ api, queue: [operation('o1'), operation('o2')] });
     await controller.start();
@@ -743,6 +842,131 @@ describe('the status check', () => {
       ['o1', 'confirmed'],
       ['o2', 'completed'],
     ]);
+  });
+});
+
+describe('events that leave by themselves', () => {
+  function device() {
+    let chance: () => void = () => {};
+    return {
+      connectivity: {
+        isOnline: () => true,
+        onChance(listener: () => void) {
+          chance = listener;
+          return () => {
+            chance = () => {};
+          };
+        },
+      },
+      chance: () => chance(),
+    };
+  }
+
+  async function offlineStart(api: FakeApi) {
+    let reachable = false;
+    api.on('snapshot', () => {
+      if (!reachable) throw apiError('network');
+      return snapshotAnswer({});
+    });
+    const made = rig({ api, session: { role: 'doctor' } });
+    const signals = device();
+    made.platform.connectivity = signals.connectivity;
+    await made.controller.start();
+    expect(await made.controller.submit('treatment', { animal_id: 'x' })).toBe('queuedOffline');
+    reachable = true;
+    return { ...made, signals };
+  }
+
+  it('sends a queued event when the network comes back, without a refresh', async () => {
+    const api = new FakeApi();
+    const { controller, signals, store } = await offlineStart(api);
+    const before = api.actions().length;
+    signals.chance();
+    await vi.waitFor(() => expect(controller.operations[0]?.state).toBe('confirmed'));
+    expect(api.actions().slice(before)).toEqual(['command']);
+    expect(controller.connectionState).toBe('online');
+    expect(storedQueue(store).map(([, state]) => state)).toEqual(['confirmed']);
+    expect(controller.hasToSend).toBe(false);
+    controller.dispose();
+  });
+
+  it('sends nothing once the session has ended, nor after sign-out began', async () => {
+    const api = new FakeApi().on('command', () => {
+      throw apiError('session');
+    });
+    const { controller, signals } = await offlineStart(api);
+    signals.chance();
+    await vi.waitFor(() => expect(controller.sessionEnded).toBe(true));
+    const posted = api.commandIds().length;
+    signals.chance();
+    await controller.sendAutomatically();
+    expect(api.commandIds()).toHaveLength(posted);
+
+    const other = await offlineStart(new FakeApi());
+    await other.controller.stopWrites();
+    other.signals.chance();
+    expect(await other.controller.sendAutomatically()).toBe(true);
+    expect(other.api.commandIds()).toEqual([]);
+  });
+
+  it('asks for a background send when an event is left waiting for the network', async () => {
+    const api = new FakeApi().on('snapshot', () => {
+      throw apiError('network');
+    });
+    const { controller, platform } = rig({ api, session: { role: 'doctor' } });
+    const request = vi.fn();
+    platform.backgroundSend = { request };
+    await controller.start();
+    await controller.submit('treatment', { animal_id: 'x' });
+    expect(request).toHaveBeenCalled();
+  });
+
+  it('sends what waits from the stored queue alone in the service worker, without a refresh', async () => {
+    const { controller, api, store } = rig({ queue: [operation('new'), operation('done', 'completed'), operation('old', 'failed')] });
+    expect(await controller.sendInBackground()).toBe(true);
+    expect(api.actions()).toEqual(['command', 'command']);
+    expect(api.commandIds()).toEqual(['new', 'old']);
+    expect(storedQueue(store).map(([id, state]) => [id, state])).toEqual([
+      ['new', 'confirmed'],
+      ['done', 'completed'],
+      ['old', 'confirmed'],
+    ]);
+  });
+
+  it('skips an automatic pass while another pass runs', async () => {
+    const api = new FakeApi();
+    const { controller } = await offlineStart(api);
+    const gate = api.hold('command');
+    const pass = controller.sendPending({ evenOffline: true });
+    await gate.reached;
+    expect(await controller.sendAutomatically()).toBe(false);
+    gate.release();
+    await pass;
+    expect(api.commandIds()).toHaveLength(1);
+    expect(await controller.sendAutomatically()).toBe(true);
+    expect(api.commandIds()).toHaveLength(1);
+  });
+});
+
+describe('a phone clock that jumps', () => {
+  const DAY = 86_400_000;
+  it.each([
+    ['two days ahead', 2 * DAY],
+    ['two days behind', -2 * DAY],
+    ['ten years ahead', 3650 * DAY],
+  ])('ends an event stored while the clock was %s as the conflict the server reported', async (_name, skew) => {
+    const api = new FakeApi()
+      .on('snapshot', () => snapshotAnswer({}))
+      .on('command_status', () => ({ ok: true, command: { status: 'manual_review', result: 'Tag already in the herd' } }));
+    // Recorded offline and stored by an earlier start of the app, whose clock was off.
+    const stored = { ...operation('o1'), changedAt: Date.parse('2024-05-01T08:00:00.000Z') + skew };
+    const { controller, store } = rig({ api, queue: [stored] });
+    await controller.start();
+    await controller.refresh();
+    await controller.refresh();
+    expect(api.commandIds()).toEqual(['o1']);
+    expect(api.actions().filter((action) => action === 'command_status')).toHaveLength(1);
+    expect(storedQueue(store)).toEqual([['o1', 'conflict', 'Tag already in the herd']]);
   });
 });
 

@@ -9,13 +9,15 @@ import { attentionOf, canSubmit, commandOfStatusAnswer, statusOutcome } from './
 import { ACTIONS } from '../../protocol/actions.js';
 import { readAnswerInSlices } from './answerInSlices';
 import { syncSnapshot, type HeldCopy } from './incrementalRefresh';
-import { changeStamp, isFinished, isPending, withState } from './operationQueue';
+import { changeStamp, isFinished, isPending, isToSend, withState } from './operationQueue';
 import type { OperationState, QueuedOperation } from './QueuedOperation';
 import { coordinationOf, type CoordinationChannel } from '../platform/queueCoordination';
 import { addWithinLimit } from './queueLimit';
 import { isAnotherUsers, isUnsent, ownerKey } from './queueOwner';
 import { wipeForSignOut } from './signOutWipe';
 import { WriteGate } from './writeGate';
+import { isOutOfSpace, StorageFullError } from './storageFull';
+import { AutoSender } from './autoSend';
 import { SnapshotCache } from './snapshotCache';
 import type { FarmSnapshot, FarmStatus } from './farmData';
 import { decodeFarmStatus, decodeSnapshot, EMPTY_SNAPSHOT, EMPTY_STATUS } from './snapshotDecoder';
@@ -88,6 +90,10 @@ export class AppController implements ManagedController {
    */
   private queueLoad: Promise<void> | null = null;
   private queueLoaded = false;
+  /** Send passes running now; an automatic pass starts only when none is. */
+  private passes = 0;
+  /** Sends waiting events by itself once `start` has run, when the platform gives the device's signals. */
+  private autoSender: AutoSender | null = null;
   private settleCacheShown: (found: boolean) => void = () => {};
   readonly cacheShown: Promise<boolean> = new Promise((resolve) => {
     this.settleCacheShown = resolve;
@@ -148,11 +154,45 @@ export class AppController implements ManagedController {
     this.notify();
     this.settleCacheShown(found);
     await this.refresh();
+    if (this.platform.connectivity && !this.disposed && !this.autoSender) {
+      this.autoSender = new AutoSender(this, this.platform.connectivity);
+    }
+  }
+
+  /**
+   * The service worker's pass at a Background Sync, with no page and no refresh: the stored
+   * queue is read and what waits is sent as `sendAutomatically` does. Answers whether nothing is
+   * left to send; an unreadable queue sends nothing and answers false.
+   */
+  async sendInBackground(): Promise<boolean> {
+    if (!(await this.queueUsable())) return false;
+    return this.sendAutomatically();
+  }
+
+  /** Whether this user's events wait to be sent and a pass may send them (not once the session has ended). */
+  get hasToSend(): boolean {
+    if (this.disposed || this.sessionEnded || this.writes.isStopped) return false;
+    return this.operations.some((operation) => isToSend(operation) && this.isMine(operation));
+  }
+
+  /**
+   * The pass that sends waiting events without a tap: what other windows stored is joined first,
+   * and the pass tries the server even when the last request found no network. It is skipped
+   * while another pass runs. Answers whether nothing is left to send.
+   */
+  async sendAutomatically(): Promise<boolean> {
+    if (!this.hasToSend) return true;
+    if (this.passes > 0 || !(await this.queueUsable())) return false;
+    await this.catchUpWithOtherWindows();
+    await this.sendPending({ evenOffline: true });
+    return !this.hasToSend;
   }
 
   /** Closes the client, which ends requests in flight, and drops every listener. */
   dispose(): void {
     this.disposed = true;
+    this.autoSender?.stop();
+    this.autoSender = null;
     this.listeners.clear();
     this.channel?.close();
     this.channel = null;
@@ -164,6 +204,8 @@ export class AppController implements ManagedController {
    * started have ended, so that nothing of the farm is stored after a wipe that follows.
    */
   stopWrites(): Promise<void> {
+    this.autoSender?.stop();
+    this.autoSender = null;
     return this.writes.stop();
   }
 
@@ -244,7 +286,8 @@ export class AppController implements ManagedController {
 
   /**
    * Queues the operation first in the list and stores the queue. An identifier already present
-   * changes nothing. Throws `QueueFullError` when no operation may leave a full queue.
+   * changes nothing. Throws `QueueFullError` when no operation may leave a full queue, and
+   * `StorageFullError` when the store has no room for it: the operation is then not in the list.
    */
   async enqueue(operation: QueuedOperation): Promise<void> {
     this.assertUsable();
@@ -253,8 +296,12 @@ export class AppController implements ManagedController {
     this.operations = addWithinLimit(this.operations, operation);
     try {
       await this.storeQueue();
+    } catch (error) {
+      // Queued only once stored: an event kept in memory alone would be lost with the page, and sent
+      // by a later pass while the form, told nothing, invites a second tap.
+      this.operations = this.operations.filter((queued) => queued.operationId !== operation.operationId);
+      throw isOutOfSpace(error) ? new StorageFullError(error) : error;
     } finally {
-      // The operation is in the list either way; screens must show it, and a later store keeps it.
       this.notify();
     }
   }
@@ -262,8 +309,8 @@ export class AppController implements ManagedController {
   /**
    * Records one command and sends it at once unless the connection is known to be down.
    * Answers "saved" when the server accepted it and "queuedOffline" when it waits for the
-   * network; a refusal marks it `failed` and rethrows the `ApiError`. Storage failures and
-   * `QueueFullError` pass to the caller.
+   * network; a refusal marks it `failed` and rethrows the `ApiError`. `StorageFullError`, other
+   * storage failures and `QueueFullError` pass to the caller, and nothing is sent.
    */
   async submit(commandType: string, payload: JsonObject): Promise<SubmitAnswer> {
     if (!this.canSubmit(commandType)) throw new ApiError('denied', 'roleDenied', '');
@@ -286,7 +333,11 @@ export class AppController implements ManagedController {
   private async enqueueAndPost(operation: QueuedOperation): Promise<SubmitAnswer> {
     await this.enqueue(operation);
     if (this.sessionEnded) return 'queuedSignIn';
-    if (this.connectionState === 'offline') return 'queuedOffline';
+    if (this.connectionState === 'offline') {
+      this.platform.backgroundSend?.request();
+      return 'queuedOffline';
+    }
+    const unreachable = this.connectionState === 'error';
 
     let answer: JsonObject;
     try {
@@ -296,6 +347,7 @@ export class AppController implements ManagedController {
       if (error.kind === 'network') {
         this.connectionState = 'offline';
         this.notify();
+        this.platform.backgroundSend?.request();
         return 'queuedOffline';
       }
       if (error.kind === 'session') {
@@ -304,7 +356,7 @@ export class AppController implements ManagedController {
         this.notify();
         return 'queuedSignIn';
       }
-      if (this.mark(operation.operationId, 'failed', refusalText(error))) {
+      if (this.mark(operation.operationId, 'failed', refusalText(error), error.retryable)) {
         await this.storeQueue();
         this.notify();
       }
@@ -316,20 +368,31 @@ export class AppController implements ManagedController {
       await this.storeQueue();
       this.notify();
     }
+    // The server answers again after failures: what waits goes now, not at the next wait's end.
+    if (unreachable) this.autoSender?.sendNow();
     return outcome?.attention ?? 'saved';
   }
 
   /**
-   * Sends every operation not yet accepted, newest first. A completed one is sent again too:
-   * the server records a command once per identifier, so a repeat is harmless. A network
-   * failure ends the pass at once and returns that operation to `waiting`, never `failed`.
+   * Sends every operation not yet accepted, newest first, and the failed ones whose failure may
+   * pass (see `isToSend`); what the server carried out or refused for good is not sent again. A
+   * network failure ends the pass at once and returns that operation to `waiting`, never `failed`.
    */
-  async sendPending(): Promise<void> {
-    if (this.connectionState === 'offline' || this.sessionEnded) return;
+  async sendPending(options: { evenOffline?: boolean } = {}): Promise<void> {
+    if ((this.connectionState === 'offline' && options.evenOffline !== true) || this.sessionEnded) return;
+    this.passes += 1;
+    try {
+      await this.sendPass();
+    } finally {
+      this.passes -= 1;
+    }
+  }
+
+  private async sendPass(): Promise<void> {
     if (!(await this.queueUsable())) return;
-    const toSend = this.operations.filter((operation) => operation.state !== 'confirmed' && this.isMine(operation));
+    const toSend = this.operations.filter((operation) => isToSend(operation) && this.isMine(operation));
     for (const operation of toSend) {
-      if (this.disposed) return;
+      if (this.disposed || this.sessionEnded) return;
       // The post and its stored outcome happen while no window can cancel the operation; one
       // cancelled meanwhile in another window is passed over.
       const ended = await this.storedQueue.whileSending(operation.operationId, () => this.sendOne(operation));
@@ -340,11 +403,15 @@ export class AppController implements ManagedController {
   /** One operation of a send pass: posted, and its outcome stored; 'endPass' when the pass must stop. */
   private async sendOne(operation: QueuedOperation): Promise<'next' | 'endPass'> {
     const id = operation.operationId;
+    // Another pass or window may have settled it since this pass began: carried out, accepted, refused for good.
+    const current = this.findOperation(id);
+    if (!current || !isToSend(current)) return 'next';
     if (!this.mark(id, 'sending', '')) return 'next';
     this.notify();
     try {
       await this.api.sendCommand(operation.commandType, operation.payload, id);
       this.mark(id, 'confirmed', '');
+      this.reached();
     } catch (error) {
       if (!isApiError(error)) throw error;
       if (error.kind === 'network') {
@@ -352,6 +419,7 @@ export class AppController implements ManagedController {
         this.mark(id, 'waiting', error.messageKey);
         this.connectionState = 'offline';
         this.notify();
+        this.platform.backgroundSend?.request();
         return 'endPass';
       }
       if (error.kind === 'session') {
@@ -361,7 +429,8 @@ export class AppController implements ManagedController {
         this.notify();
         return 'endPass';
       }
-      this.mark(id, 'failed', refusalText(error));
+      this.reached();
+      this.mark(id, 'failed', refusalText(error), error.retryable);
     }
     await this.storeQueue();
     this.notify();
@@ -403,6 +472,13 @@ export class AppController implements ManagedController {
     return cancelled;
   }
 
+  /** The server answered: a connection last known to be down is up again. */
+  private reached(): void {
+    if (this.connectionState !== 'offline') return;
+    this.connectionState = 'online';
+    this.errorKey = '';
+  }
+
   /** Asks the server about every confirmed operation and applies the answers that settle it. */
   async checkCommandStatuses(): Promise<void> {
     if (this.connectionState !== 'online' || this.sessionEnded) return;
@@ -440,7 +516,8 @@ export class AppController implements ManagedController {
         continue;
       }
       const outcome = statusOutcome(command);
-      if (outcome && this.mark(operation.operationId, outcome.state, outcome.error)) changed = true;
+      // What the server carried out and then reports as ended in an error stays so: it is not sent again.
+      if (outcome && this.mark(operation.operationId, outcome.state, outcome.error, false)) changed = true;
     }
     if (changed) await this.storeQueue();
     if (changed || wentOffline) this.notify();
@@ -484,6 +561,27 @@ export class AppController implements ManagedController {
       if (!isApiError(error)) throw error;
       return true;
     }
+  }
+
+  /**
+   * Makes room in the phone's storage, as offered when an event could not be stored for want of
+   * it: removes this user's finished events (as `clearFinished` does) and what of the farm's
+   * offline copy no longer serves. Nothing that still waits for the server goes. Answers whether
+   * anything was freed.
+   */
+  async freeStorage(): Promise<boolean> {
+    this.assertUsable();
+    await this.ensureQueueLoaded();
+    const before = this.operations.length;
+    const finished = this.operations.some((operation) => isFinished(operation) && this.isMine(operation));
+    let dropped = 0;
+    try {
+      dropped = (await this.guardedWrite(() => this.cache.dropOlderParts())) ?? 0;
+    } catch (error) {
+      warn('freeing the offline copy\'s older parts failed', error);
+    }
+    if (finished) await this.clearFinished();
+    return dropped > 0 || this.operations.length < before;
   }
 
   /** Whether cached data was found and taken. */
@@ -626,11 +724,11 @@ export class AppController implements ManagedController {
   }
 
   /** Replaces the operation by its copy with the new state; false when it is no longer in the list. */
-  private mark(operationId: string, state: OperationState, error: string): boolean {
+  private mark(operationId: string, state: OperationState, error: string, retryable?: boolean): boolean {
     const current = this.findOperation(operationId);
     if (!current) return false;
     this.operations = this.operations.map((operation) =>
-      operation === current ? withState(current, state, error, this.platform.clock.now()) : operation,
+      operation === current ? withState(current, state, error, this.platform.clock.now(), retryable) : operation,
     );
     return true;
   }

@@ -73,6 +73,8 @@ export interface AppControllerApi {
   retryOperation(operationId: string): Promise<void>;
   /** Cancels an unsent event so that it is never sent; false when it is being sent or was accepted. Absent: none can be cancelled. */
   cancelOperation?(operationId: string): Promise<boolean>;
+  /** Frees room in the phone's storage (finished events, the offline copy's older parts); answers whether any was freed. Absent: not offered. */
+  freeStorage?(): Promise<boolean>;
   clearFinished(): Promise<void>;
 }
 

@@ -17,6 +17,19 @@ export interface QueuedOperation {
    * never sent under the signed-in user's token.
    */
   readonly owner?: string;
-  /** When this copy was made, in milliseconds; of two copies the later one wins a merge. */
+  /**
+   * For a `failed` operation: whether its failure may pass (the server was busy or out of space, a
+   * time-out), so that a send pass tries it again; false for a refusal that a repeat would meet again,
+   * which leaves only with the user's retry. Absent on operations stored before this was kept: such
+   * a one is tried once more, and its answer then says which it is.
+   */
+  readonly retryable?: boolean;
+  /**
+   * How many changes made this copy: every new state counts one more. Of two copies of one operation
+   * the one with more changes wins a merge, whatever the phone's clock said; absent (0) on an
+   * operation stored before revisions were kept.
+   */
+  readonly revision?: number;
+  /** When this copy was made, in milliseconds; kept for the record and as the last tie-break of a merge. */
   readonly changedAt?: number;
 }

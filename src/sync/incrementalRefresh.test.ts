@@ -3,6 +3,7 @@ import type { JsonObject, JsonValue } from '../core/json';
 import { LARGE_PAGE_SIZE, type SyncProgress } from './fetchSnapshot';
 import { applyDelta, syncSnapshot } from './incrementalRefresh';
 import { FakeApi, apiError } from '../../test/support/syncTestKit';
+import { ApiError } from '../api/ApiError';
 
 const sync = (version: string, maxLimit = 2000): JsonObject => ({ version, delta: true, max_limit: maxLimit });
 const animals = (...ids: number[]): JsonObject[] => ids.map((id) => ({ id, tag: `T${id}` }));
@@ -131,6 +132,25 @@ describe('syncSnapshot', () => {
     const result = await syncSnapshot(api, { snapshot: { animals: animals(1) }, version: 'v1' });
     expect(api.calls[1]).toEqual({ action: 'snapshot', paged: true, limit: 300 });
     expect(payloadOf(result.response)).toEqual({ animals: herd.slice(0, 5) });
+  });
+
+  it.each<[string, ApiError, string[]]>([
+    ['a final refusal is followed by one full load', new ApiError('server', 'serverError', 'unknown member "since"', false), ['snapshot', 'snapshot']],
+    ['a busy server ends the refresh', new ApiError('server', 'serverError', 'busy', true), ['snapshot']],
+    ['an ended session ends the refresh', new ApiError('session', 'sessionExpired'), ['snapshot']],
+  ])('when the server refuses "since": %s', async (_name, refusal, asked) => {
+    const api = new FakeApi().on('snapshot', (request): JsonObject => {
+      if (request['since'] !== undefined) throw refusal;
+      return { ok: true, status: {}, data: { payload: { animals: animals(1, 2) } }, page_info: { animals: { total: 2 } }, sync: sync('v3') };
+    });
+    const outcome = await syncSnapshot(api, { snapshot: { animals: animals(1) }, version: 'v1' }).catch((error: unknown) => error);
+    expect(api.actions()).toEqual(asked);
+    if (asked.length === 1) {
+      expect(outcome).toBe(refusal);
+      return;
+    }
+    expect(api.calls[1]).toEqual({ action: 'snapshot', paged: true, limit: 300 });
+    expect(outcome).toMatchObject({ version: 'v3', complete: true });
   });
 
   it('ends with the error of a lost answer and changes nothing held', async () => {

@@ -1,3 +1,4 @@
+import { isApiError } from '../api/ApiError';
 import { isJsonObject, type JsonObject, type JsonValue } from '../core/json';
 import type { ActionCaller } from './AppControllerApi';
 import { ACTIONS } from '../../protocol/actions.js';
@@ -26,15 +27,24 @@ export interface SnapshotSync {
  * server is asked only for what changed since ("since"); it answers "unchanged", the changes, or
  * the first page of a full load when it cannot tell them (and a server without the extension
  * always answers so), which is then paged as usual. Without such a copy it is a full paged load.
- * An ApiError of any request ends it with that error; the held copy is never changed.
+ * A final refusal of "since" is followed by a full load; any other ApiError of any request ends
+ * it with that error. The held copy is never changed.
  */
 export async function syncSnapshot(api: ActionCaller, held: HeldCopy | null, onProgress?: ProgressListener): Promise<SnapshotSync> {
-  const first = await api.callAction({
-    action: ACTIONS.snapshot,
-    paged: true,
-    limit: SNAPSHOT_PAGE_SIZE,
-    ...(held ? { since: held.version } : {}),
-  });
+  let first: JsonObject;
+  try {
+    first = await api.callAction({
+      action: ACTIONS.snapshot,
+      paged: true,
+      limit: SNAPSHOT_PAGE_SIZE,
+      ...(held ? { since: held.version } : {}),
+    });
+  } catch (error) {
+    // A server that announced the changes-only exchange and then refuses it for good gets one full
+    // load instead; "since" goes again only when that load's answer announces the exchange anew.
+    if (held && isFinalRefusal(error)) return syncSnapshot(api, null, onProgress);
+    throw error;
+  }
   const sync = serverSync(first);
   const delta = first['delta'];
   if (held && sync && isJsonObject(delta)) {
@@ -52,6 +62,10 @@ export async function syncSnapshot(api: ActionCaller, held: HeldCopy | null, onP
   }
   const response = await completePages(api, first, onProgress);
   return { response, ...(sync ? { version: sync.version } : {}), complete: true };
+}
+
+function isFinalRefusal(error: unknown): boolean {
+  return isApiError(error) && error.kind === 'server' && !error.retryable;
 }
 
 type Key = number | string;

@@ -62,6 +62,7 @@ const operation: fc.Arbitrary<QueuedOperation> = fc.record({
   state: fc.constantFrom(...OPERATION_STATES),
   error: fc.string(),
   owner: fc.string(),
+  revision: fc.nat(),
   changedAt: fc.nat(),
 });
 

@@ -18,10 +18,25 @@ describe('withState', () => {
     const original = operation('a', 'sending');
     const changed = new Date(Date.UTC(2100, 0, 1));
     const next = withState(original, 'failed', 'serverError', changed);
-    expect(next).toEqual({ ...original, state: 'failed', error: 'serverError', changedAt: changed.getTime() });
+    expect(next).toEqual({ ...original, state: 'failed', error: 'serverError', revision: 1, changedAt: changed.getTime() });
     // Two changes within one millisecond still tell which came later.
     expect(withState(next, 'waiting', '', changed).changedAt).toBe(changed.getTime() + 1);
     expect(original.state).toBe('sending');
+  });
+
+  it('counts every change in the revision, whatever the clock says', () => {
+    const late = new Date(Date.UTC(2030, 0, 1));
+    const early = new Date(Date.UTC(2020, 0, 1));
+    const first = withState({ ...operation('a'), revision: 4 }, 'sending', '', late);
+    const second = withState(first, 'confirmed', '', early);
+    expect([first.revision, second.revision]).toEqual([5, 6]);
+  });
+
+  it('keeps whether a failure may pass on failed copies only', () => {
+    const failed = withState(operation('a', 'sending'), 'failed', 'serverError', readingTime, false);
+    expect(failed.retryable).toBe(false);
+    expect(withState(failed, 'waiting', '', readingTime).retryable).toBeUndefined();
+    expect(withState(operation('a'), 'confirmed', '', readingTime, true).retryable).toBeUndefined();
   });
 });
 
@@ -38,6 +53,7 @@ describe('stored form of an operation', () => {
       'error',
       'recorded_by',
       'changed_at',
+      'revision',
     ]);
     expect(json['created_at']).toMatch(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d+Z$/);
     expect(new Date(String(json['created_at'])).getTime()).toBe(local.getTime());
@@ -46,8 +62,8 @@ describe('stored form of an operation', () => {
   it('reads back what it saved, same instant and order', async () => {
     const store = new MemorySecureStore();
     const list = [
-      { ...operation('b', 'confirmed'), owner: 'u7', changedAt: 5 },
-      { ...operation('a', 'failed'), error: 'x', owner: '', changedAt: 0 },
+      { ...operation('b', 'confirmed'), owner: 'u7', revision: 3, changedAt: 5 },
+      { ...operation('a', 'failed'), error: 'x', owner: '', retryable: false, revision: 0, changedAt: 0 },
     ];
     await saveOperationQueue(store, 'F1', list);
     expect(await loadOperationQueue(store, 'F1', now)).toEqual(list);

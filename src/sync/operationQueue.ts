@@ -15,8 +15,17 @@ export function changeStamp(now: Date): number {
   return lastStamp;
 }
 
-/** A copy of the operation with a new state and error text, changed at `now`; every other field is kept. */
-export function withState(operation: QueuedOperation, state: OperationState, error: string, now: Date): QueuedOperation {
+/**
+ * A copy of the operation with a new state and error text, changed at `now`; every other field is
+ * kept. `retryable` is kept only on a `failed` copy: whether that failure may pass.
+ */
+export function withState(
+  operation: QueuedOperation,
+  state: OperationState,
+  error: string,
+  now: Date,
+  retryable?: boolean,
+): QueuedOperation {
   return {
     operationId: operation.operationId,
     commandType: operation.commandType,
@@ -25,8 +34,20 @@ export function withState(operation: QueuedOperation, state: OperationState, err
     state,
     error,
     ...(operation.owner === undefined ? {} : { owner: operation.owner }),
+    ...(state === 'failed' && retryable !== undefined ? { retryable } : {}),
+    revision: (operation.revision ?? 0) + 1,
     changedAt: changeStamp(now),
   };
+}
+
+/**
+ * Whether a send pass posts the operation: one not yet accepted (`waiting`, or `sending` left by a
+ * pass that did not finish), and a `failed` one whose failure may pass. Carried out, refused for
+ * good and conflicting operations are not sent again by themselves; the user's retry sends them.
+ */
+export function isToSend(operation: QueuedOperation): boolean {
+  if (operation.state === 'waiting' || operation.state === 'sending') return true;
+  return operation.state === 'failed' && operation.retryable !== false;
 }
 
 /** Operations the user still has to see through: not yet accepted, refused, or awaiting a manual check. */
@@ -50,6 +71,8 @@ export function operationToJson(operation: QueuedOperation): JsonObject {
     error: operation.error,
     recorded_by: operation.owner ?? '',
     changed_at: operation.changedAt ?? 0,
+    revision: operation.revision ?? 0,
+    ...(operation.retryable === undefined ? {} : { retryable: operation.retryable }),
   };
 }
 
@@ -68,8 +91,14 @@ export function operationFromJson(json: JsonObject, now: () => Date): QueuedOper
     state: stateNamed(textOf(json['state'])),
     error: textOf(json['error']),
     owner: textOf(json['recorded_by']),
+    ...(typeof json['retryable'] === 'boolean' && json['state'] === 'failed' ? { retryable: json['retryable'] } : {}),
+    revision: wholeNumberOf(json['revision']),
     changedAt: typeof json['changed_at'] === 'number' && Number.isFinite(json['changed_at']) ? json['changed_at'] : 0,
   };
+}
+
+function wholeNumberOf(value: JsonValue | undefined): number {
+  return typeof value === 'number' && Number.isSafeInteger(value) && value > 0 ? value : 0;
 }
 
 function stateNamed(name: string): OperationState {

@@ -135,6 +135,24 @@ describe('SnapshotCache', () => {
     expect(parts().size).toBe(2);
   });
 
+  it('frees the parts a cut-short write left and an earlier version\'s copy, and keeps the copy whole', async () => {
+    const { bulk, secure, open, parts } = setup({ [LEGACY_KEY]: '{"old": true}' });
+    await open().write({}, { animals: animals(1_000) }, WHEN);
+    secure.values.set(LEGACY_KEY, '{"old": true}');
+    const whole = parts().size;
+    let puts = 0;
+    bulk.failOn = (operation) => (operation === 'write' && ++puts === 3 ? new Error('quota') : undefined);
+    await expect(open().write({}, { animals: animals(1_000, 'NEW') }, WHEN)).rejects.toThrow('quota');
+    bulk.failOn = undefined;
+    expect(parts().size).toBe(whole + 2);
+
+    expect(await open().dropOlderParts()).toBe(3);
+    expect(parts().size).toBe(whole);
+    expect(secure.values.has(LEGACY_KEY)).toBe(false);
+    expect((await open().read())?.snapshot['animals']).toEqual(animals(1_000));
+    expect(await open().dropOlderParts()).toBe(0);
+  });
+
   it('passes a storage failure to the caller', async () => {
     const { bulk, open } = setup();
     bulk.failOn = (operation) => (operation === 'write' ? new Error('disk full') : undefined);

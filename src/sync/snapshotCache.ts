@@ -64,6 +64,34 @@ export class SnapshotCache {
     return exclusive(this.bulk, this.farmCode, () => this.writeNow(status, snapshot, now, sync ?? { complete: false }));
   }
 
+  /**
+   * Deletes what of the farm's copy no longer serves: the parts no stored manifest names (left by a
+   * write that the storage cut short) and a copy of an earlier version in the secure store that
+   * the current copy replaced. Answers how many records went. A copy that cannot be read is left
+   * whole for the next write to replace.
+   */
+  dropOlderParts(): Promise<number> {
+    return exclusive(this.bulk, this.farmCode, async () => {
+      const key = await this.bulk.dataKey();
+      const stored = await this.bulk.readPart(this.farmCode, MANIFEST_PART);
+      if (stored === undefined) return 0;
+      const text = await openText(key, this.farmCode, MANIFEST_PART, stored);
+      const manifest = text === null ? null : parseManifest(text);
+      if (!manifest) return 0;
+      const named = new Set<string>([MANIFEST_PART]);
+      for (const section of manifest.sections) if ('parts' in section) for (const part of section.parts) named.add(part.name);
+      const unnamed = (await this.bulk.partNames(this.farmCode)).filter((name) => !named.has(name));
+      if (unnamed.length > 0) await this.bulk.writeParts(this.farmCode, [], unnamed);
+      let dropped = unnamed.length;
+      if ((await this.secure.read(StorageKeys.cache(this.farmCode))) !== null) {
+        await this.secure.delete(StorageKeys.cache(this.farmCode));
+        this.legacyDeleted = true;
+        dropped += 1;
+      }
+      return dropped;
+    });
+  }
+
   private async readNow(): Promise<CachedSnapshot | null> {
     const key = await this.bulk.dataKey();
     const stored = await this.bulk.readPart(this.farmCode, MANIFEST_PART);

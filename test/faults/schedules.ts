@@ -15,12 +15,13 @@ import type { Session } from '../../src/api/Session';
 import { isJsonObject, textOf, type JsonObject } from '../../src/core/json';
 import { MemorySecureStore } from '../../src/platform/memorySecureStore';
 import { MemoryBulkStore } from '../../src/platform/memoryBulkStore';
-import type { Platform } from '../../src/platform/platform';
+import type { FetchLike, Platform } from '../../src/platform/platform';
 import { StorageKeys } from '../../src/platform/SecureStore';
 import { AppController, type MakeApi } from '../../src/sync/AppController';
 import { loadOperationQueue } from '../../src/sync/operationQueue';
 import { OPERATION_STATES, type OperationState, type QueuedOperation } from '../../src/sync/QueuedOperation';
 import { QueueFullError } from '../../src/sync/queueLimit';
+import { StorageFullError } from '../../src/sync/storageFull';
 import { COUNTED_BY_NOTE, SAMPLE_COMMAND_TYPES, sampleCommand, type SampleCommandType } from './commandSamples';
 import type { FaultBackend } from './faultBackend';
 import { FAULT_KINDS, type FaultKind, type FaultProxy } from './faultProxy';
@@ -81,6 +82,9 @@ export const STEP_WEIGHTS = {
   damageStore: 2,
   undecryptable: 2,
   restoreBackup: 3,
+  storageFull: 3,
+  clockJump: 3,
+  finalRefusal: 3,
 } as const;
 export type StepKind = keyof typeof STEP_WEIGHTS;
 
@@ -127,6 +131,14 @@ export class ScheduleRun {
   readonly lastState = new Map<string, OperationState>();
   readonly bulkStore = new MemoryBulkStore();
   submitsAccepted = 0;
+  /** How far the phone's clock is set off the true time, in milliseconds. */
+  clockOffset = 0;
+  /** Operations the backend refused for good. */
+  readonly refused = new Set<string>();
+  /** Operations a controller has shown as refused for good since their last retry. */
+  private readonly refusedIds = new Set<string>();
+  /** Posts of a command begun after its refusal was read, per operation identifier. */
+  readonly repostsAfterRefusal = new Map<string, number>();
   controller: AppController;
   /** A second window of the same user over the same store, while one is open. */
   second: AppController | null = null;
@@ -150,11 +162,25 @@ export class ScheduleRun {
     this.platform = {
       store: this.store,
       bulkStore: this.bulkStore,
-      fetch: proxy.fetch,
-      clock: { now: () => new Date() },
+      fetch: this.countingRefusals(proxy.fetch),
+      clock: { now: () => new Date(Date.now() + this.clockOffset) },
       random: seededUuids(new SeededRandom(seed ^ 0x5bd1e995), SALT),
     };
     this.controller = this.newController();
+  }
+
+  /** The client's fetch, noting each post of a command begun after the phone knew it was refused for good. */
+  private countingRefusals(fetch: FetchLike): FetchLike {
+    return (input, init) => {
+      const id = commandIdOf(init.body);
+      if (id !== null && this.refusedIds.has(id)) this.repostsAfterRefusal.set(id, (this.repostsAfterRefusal.get(id) ?? 0) + 1);
+      return fetch(input, init);
+    };
+  }
+
+  /** The user retries an operation: posting it again is theirs to ask. */
+  retrying(id: string): void {
+    this.refusedIds.delete(id);
   }
 
   newController(timeoutMs = this.options.clientTimeoutMs, session = this.session): AppController {
@@ -185,7 +211,7 @@ export class ScheduleRun {
   private expectedFailure(what: string, error: unknown): void {
     // A refused command, a full queue, and a command recorded on a controller closed meanwhile are
     // answers a user can get; a storage failure or a crash is not.
-    if (what === 'submit' && (isApiError(error) || error instanceof QueueFullError)) return;
+    if (what === 'submit' && (isApiError(error) || error instanceof QueueFullError || error instanceof StorageFullError)) return;
     if (what === 'submit' && error instanceof Error && error.message.includes('has been closed')) return;
     this.violations.push(`${what} failed unexpectedly (${describe(error)})`);
   }
@@ -209,6 +235,7 @@ export class ScheduleRun {
         });
       }
       this.lastState.set(operation.operationId, operation.state);
+      if (operation.state === 'failed' && operation.retryable === false) this.refusedIds.add(operation.operationId);
       if (operation.state === 'failed' && NETWORK_KEYS.has(operation.error)) {
         this.violations.push(`operation ${operation.operationId} is failed by a network fault (${operation.error})`);
       }
@@ -273,6 +300,17 @@ export class ScheduleRun {
   }
 }
 
+/** The operation identifier of a command request's body, or null for any other request. */
+function commandIdOf(body: unknown): string | null {
+  let request: unknown;
+  try {
+    request = JSON.parse(typeof body === 'string' ? body : body instanceof Uint8Array ? new TextDecoder().decode(body) : '');
+  } catch {
+    return null;
+  }
+  return isJsonObject(request) && request['action'] === 'command' ? textOf(request['operation_id']) : null;
+}
+
 function pickFault(random: SeededRandom, rate: number): FaultKind {
   return random.chance(rate) ? random.pick(INJECTED_FAULTS) : 'none';
 }
@@ -313,6 +351,17 @@ export async function runSchedule(
     });
   };
 
+  /** A command the backend refuses for good: its date is no date. */
+  const submitRefused = async (controller: AppController): Promise<void> => {
+    submits += 1;
+    const marker = `${seed.toString(36)}-${submits}-refused`;
+    const payload = { tag: random.pick(backend.herdTags), date: 'yesterday', morning: 5, midday: 0, evening: 5, note: `fault-run ${marker}` };
+    const before = new Set(controller.operations.map((operation) => operation.operationId));
+    await run.launch('submit', controller.submit('milk_control', payload));
+    const queued = controller.operations.find((operation) => !before.has(operation.operationId) && operation.payload['note'] === payload.note);
+    if (queued) run.refused.add(queued.operationId);
+  };
+
   try {
     await run.launch('start', run.controller.start());
     await run.checkStore('after start');
@@ -345,6 +394,7 @@ export async function runSchedule(
           break;
         case 'retry': {
           const target = controller.operations.length > 0 ? random.pick(controller.operations) : undefined;
+          if (target) run.retrying(target.operationId);
           if (target) await run.launch('retryOperation', controller.retryOperation(target.operationId));
           break;
         }
@@ -379,7 +429,7 @@ export async function runSchedule(
           await run.settle();
           break;
         default:
-          await runSessionStep(kind, run, { backend, proxy, random, faultsOn, submit });
+          await runSessionStep(kind, run, { backend, proxy, random, faultsOn, submit, submitRefused });
       }
       // Let the synchronous part of a step that was not awaited reach its first wait.
       await new Promise<void>((resolve) => setImmediate(resolve));
@@ -508,6 +558,21 @@ async function checkFinal(run: ScheduleRun, backend: FaultBackend): Promise<{ lo
       continue;
     }
     const operation = live.get(id);
+    if (run.refused.has(id)) {
+      // Refused for good: it stays failed with its reason, on the phone only, until the user acts.
+      if (rows !== 0) run.violations.push(`operation ${id} was refused for good but the server holds it`);
+      if (!operation) {
+        lost += 1;
+        run.violations.push(`operation ${id} refused for good is gone from the queue`);
+      } else if (operation.state !== 'failed' || operation.retryable !== false) {
+        run.violations.push(`operation ${id} refused for good is ${operation.state} (may pass: ${String(operation.retryable)})`);
+      }
+      // Two passes may overlap (a refresh and the queue screen's button), and one already under way
+      // may post it once more; any further post is a refusal sent again on its own.
+      const reposts = run.repostsAfterRefusal.get(id) ?? 0;
+      if (reposts > 1) run.violations.push(`operation ${id} was posted ${reposts} more times after its refusal, without a retry`);
+      continue;
+    }
     if (!operation || rows === 0) {
       lost += 1;
       run.violations.push(`operation ${id} (${entry.commandType}) is lost: ${operation ? 'not on the server' : 'gone from the queue'}`);
@@ -605,6 +670,9 @@ export function describeTotals(totals: SoakTotals): string {
 
 /** The steps around sessions, windows and storage, counted in the totals' line. */
 const SESSION_STEPS: readonly StepKind[] = [
+  'storageFull',
+  'clockJump',
+  'finalRefusal',
   'sessionRevoked',
   'otherUser',
   'secondWindow',

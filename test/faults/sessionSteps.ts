@@ -7,6 +7,7 @@
  */
 import { textOf, type JsonValue } from '../../src/core/json';
 import { StorageKeys } from '../../src/platform/SecureStore';
+import { StorageFullError } from '../../src/sync/storageFull';
 import type { AppController } from '../../src/sync/AppController';
 import type { FaultBackend } from './faultBackend';
 import type { FaultKind, FaultProxy } from './faultProxy';
@@ -19,7 +20,11 @@ export interface StepContext {
   random: SeededRandom;
   faultsOn: (action: string) => FaultKind;
   submit: (controller: AppController) => Promise<unknown>;
+  /** Records a command the backend refuses for good. */
+  submitRefused: (controller: AppController) => Promise<void>;
 }
+
+const DAY_MS = 86_400_000;
 
 /** Opens the app again over the same store for the schedule's user, and waits for its start. */
 async function reopen(run: ScheduleRun): Promise<void> {
@@ -29,8 +34,49 @@ async function reopen(run: ScheduleRun): Promise<void> {
 
 /** The steps around sessions, windows, a damaged store and a restored server. */
 export async function runSessionStep(kind: StepKind, run: ScheduleRun, context: StepContext): Promise<void> {
-  const { backend, proxy, random, faultsOn, submit } = context;
+  const { backend, proxy, random, faultsOn, submit, submitRefused } = context;
   switch (kind) {
+    case 'storageFull': {
+      // The phone's storage refuses the queue's writes: an event recorded now is not kept, and the
+      // user is told so; once room is made, a second tap records it once.
+      await run.settle();
+      const key = StorageKeys.queue(run.session.farmUid);
+      const full = () => new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+      run.store.failOn = (operation, failing) => (operation === 'write' && failing === key ? full() : undefined);
+      const before = run.controller.operations.map((operation) => operation.operationId).join();
+      const outcome = await submit(run.controller).then(
+        () => 'recorded',
+        (error: unknown) => (error instanceof StorageFullError ? 'told' : `failed (${String(error)})`),
+      );
+      if (outcome !== 'told') run.violations.push(`a submit with the storage full ended ${outcome}`);
+      if (run.controller.operations.map((operation) => operation.operationId).join() !== before) {
+        run.violations.push('an event that could not be stored stayed in the queue shown');
+      }
+      if (random.chance(0.5)) await run.launch('refresh', run.controller.refresh());
+      await run.settle();
+      run.store.failOn = undefined;
+      await run.launch('submit', submit(run.controller));
+      break;
+    }
+    case 'clockJump': {
+      // The phone's clock is off by two days either way while events are recorded and sent, then set right.
+      await run.settle();
+      run.clockOffset = (random.chance(0.5) ? 2 : -2) * DAY_MS;
+      if (random.chance(0.5)) {
+        proxy.setPicker(() => 'refused');
+        await run.launch('refresh', run.controller.refresh());
+        proxy.setPicker(faultsOn);
+      }
+      await run.launch('submit', submit(run.controller));
+      if (random.chance(0.5)) await run.launch('refresh', run.controller.refresh());
+      await run.settle();
+      run.clockOffset = 0;
+      await run.launch('refresh', run.controller.refresh());
+      break;
+    }
+    case 'finalRefusal':
+      await submitRefused(run.controller);
+      break;
     case 'sessionRevoked': {
       // The administrator resets the PIN: every request answers 401 until the user signs in again.
       // Passes still under way finish first, so that none of their answers predates the reset.

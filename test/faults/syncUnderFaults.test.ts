@@ -212,6 +212,14 @@ class ClearingTooMuch extends AppController {
   }
 }
 
+/** A controller whose send passes post every failed operation again, as if each refusal might pass. */
+class ResendingRefusals extends AppController {
+  override async sendPending(options?: { evenOffline?: boolean }): Promise<void> {
+    this.operations = this.operations.map((operation) => (operation.state === 'failed' ? { ...operation, retryable: true } : operation));
+    await super.sendPending(options);
+  }
+}
+
 /** A client that posts each command a second time under an identifier of its own. */
 function doublingClient(api: ApiClientLike): ApiClientLike {
   return {
@@ -251,6 +259,7 @@ describe('the fault checks themselves', () => {
     ['a clearing that drops waiting operations', (s, p, api) => new ClearingTooMuch(s, p, api), /removed operation .* in state waiting/],
     ['a client that records a command twice', (s, p, api) => new AppController(s, p, (a, b) => doublingClient(api(a, b))), /held 1 times with 2 records/],
     ['a client that turns a lost connection into a refusal', (s, p, api) => new AppController(s, p, (a, b) => misclassifyingClient(api(a, b))), /failed by a network fault/],
+    ['a send pass that posts final refusals again', (s, p, api) => new ResendingRefusals(s, p, api), /more times after its refusal|refused for good is failed \(may pass: true\)/],
   ])('catch %s', async (_name, makeController, violation) => {
     const totals = await runSchedules(backend, seeds, LANES, { ...DEFAULT_SCHEDULE_OPTIONS, makeController }, quiet);
     const violations = totals.failures.flatMap((outcome) => outcome.violations);

@@ -72,6 +72,13 @@ export function FormPage({ titleKey, strings, onClose, sender, onSend, children 
           if (reason !== 'clickaway') sender.dismissMessage();
         }}
         message={sender.message?.text}
+        action={
+          sender.message?.action ? (
+            <Button color="inherit" size="small" onClick={sender.message.action.run} sx={{ minHeight: 48 }}>
+              {sender.message.action.label}
+            </Button>
+          ) : undefined
+        }
         anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
       />
     </FullPage>

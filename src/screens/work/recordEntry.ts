@@ -21,7 +21,7 @@ export type EntryRefusal = (commandType: string, payload: JsonObject, animals: r
 /** The refusal of an animal the copy does not hold, which the user may overrule: the copy may be older than the herd. */
 const NOT_IN_COPY = 'animal_not_found';
 
-export type EntryController = Pick<AppControllerApi, 'submit' | 'refresh' | 'snapshot' | 'operations' | 'connectionState' | 'lastSyncAt' | 'sessionEnded'>;
+export type EntryController = Pick<AppControllerApi, 'submit' | 'freeStorage' | 'refresh' | 'snapshot' | 'operations' | 'connectionState' | 'lastSyncAt' | 'sessionEnded'>;
 
 const two = (value: number) => String(value).padStart(2, '0');
 

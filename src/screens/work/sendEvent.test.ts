@@ -1,22 +1,27 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { AppStrings } from '../../core/AppStrings';
 import { ApiError } from '../../api/ApiError';
 import type { SubmitAnswer } from '../../sync/AppControllerApi';
 import { QueueFullError } from '../../sync/queueLimit';
-import { sendEvent, type SendEventScreen } from './sendEvent';
+import { StorageFullError } from '../../sync/storageFull';
+import { sendEvent, type MessageAction, type SendEventScreen } from './sendEvent';
 
 const strings = new AppStrings('ru');
 
 function recordingScreen(shown = true) {
   const events: string[] = [];
+  const offers: MessageAction[] = [];
   const screen: SendEventScreen & { shown: boolean } = {
     shown,
     isShown: () => screen.shown,
     setSubmitting: (value) => events.push(`submitting:${value}`),
-    showMessage: (text) => events.push(`message:${text}`),
+    showMessage: (text, action) => {
+      events.push(`message:${text}`);
+      if (action) offers.push(action);
+    },
     showProblem: (text) => events.push(`problem:${text}`),
   };
-  return { screen, events };
+  return { screen, events, offers };
 }
 
 const payload = { tag: '1021' };
@@ -57,6 +62,24 @@ describe('sendEvent', () => {
     expect(calls).toEqual([['disposal', payload]]);
     expect(events).toEqual(['submitting:true', shown, 'submitting:false']);
     expect(answer).toBe(recorded);
+  });
+
+  it.each([
+    [true, 'storageFreed'],
+    [false, 'storageNothingToFree'],
+  ])('says the storage is full and offers to make room, which tells what it did (freed: %s)', async (freed, told) => {
+    const { screen, events, offers } = recordingScreen();
+    let freeings = 0;
+    const controller = {
+      submit: () => Promise.reject(new StorageFullError(new DOMException('full', 'QuotaExceededError'))),
+      freeStorage: async () => ((freeings += 1), freed),
+    };
+    await sendEvent(controller, strings, 'disposal', payload, screen);
+    expect(events).toEqual(['submitting:true', `message:${strings.text('storageFull')}`, 'submitting:false']);
+    expect(offers.map((offer) => offer.label)).toEqual([strings.text('freeStorage')]);
+    offers[0]?.run();
+    await vi.waitFor(() => expect(events.at(-1)).toBe(`message:${strings.text(told)}`));
+    expect(freeings).toBe(1);
   });
 
   it('passes on a failure that is not the server\'s, after ending the busy state', async () => {

@@ -3,6 +3,7 @@ import type { AppStrings } from '../../core/AppStrings';
 import { isApiError } from '../../api/ApiError';
 import type { AppControllerApi, NeedsAttention } from '../../sync/AppControllerApi';
 import { QueueFullError } from '../../sync/queueLimit';
+import { StorageFullError } from '../../sync/storageFull';
 import { fillIn } from './fillIn';
 import { failureMessage, reasonText, UNKNOWN_REASON_KEY } from '../../core/reasonText';
 
@@ -11,13 +12,19 @@ export interface SendEventScreen {
   /** False once the screen was closed: a late answer must not touch it. */
   isShown(): boolean;
   setSubmitting(submitting: boolean): void;
-  /** A passing message: the event was recorded, or will be. */
-  showMessage(text: string): void;
+  /** A passing message: the event was recorded, or will be; `action` is a button it offers. */
+  showMessage(text: string, action?: MessageAction): void;
   /**
    * A message that stays on the form until the next send: the event was not recorded as entered.
    * `field` names the payload member refused (a date, the time), whose input is then marked.
    */
   showProblem(text: string, field?: string): void;
+}
+
+/** A button a message offers: its catalogue text and what it does. */
+export interface MessageAction {
+  readonly label: string;
+  readonly run: () => void;
 }
 
 /** The message of a failed submit, or null for a failure the form does not own. */
@@ -26,6 +33,7 @@ export function failureText(strings: AppStrings, error: unknown): string | null 
   if (error instanceof QueueFullError) {
     return `${strings.text(error.messageKey)}: ${error.limit} / ${error.limit}`;
   }
+  if (error instanceof StorageFullError) return strings.text(error.messageKey);
   if (isApiError(error)) return failureMessage(strings, error.messageKey);
   return null;
 }
@@ -48,7 +56,7 @@ export function attentionText(strings: AppStrings, attention: NeedsAttention): s
  * not the server's (storage, programming faults) are passed on once the busy state is cleared.
  */
 export async function sendEvent(
-  controller: Pick<AppControllerApi, 'submit'>,
+  controller: Pick<AppControllerApi, 'submit' | 'freeStorage'>,
   strings: AppStrings,
   commandType: string,
   payload: JsonObject,
@@ -66,9 +74,27 @@ export async function sendEvent(
   } catch (error) {
     const text = failureText(strings, error);
     if (text === null) throw error;
-    if (screen.isShown()) screen.showProblem(text);
+    // Nothing was stored: the form keeps its inputs, and offers to make room.
+    if (error instanceof StorageFullError) {
+      if (screen.isShown()) screen.showMessage(text, freeingOffer(controller, strings, screen));
+    } else if (screen.isShown()) screen.showProblem(text);
     return false;
   } finally {
     if (screen.isShown()) screen.setSubmitting(false);
   }
+}
+
+/** The offer to make room after an event could not be stored; its outcome is told on the form. */
+function freeingOffer(controller: Pick<AppControllerApi, 'freeStorage'>, strings: AppStrings, screen: SendEventScreen): MessageAction | undefined {
+  const free = controller.freeStorage?.bind(controller);
+  if (!free) return undefined;
+  return {
+    label: strings.text('freeStorage'),
+    run: () => {
+      void free().then(
+        (freed) => screen.isShown() && screen.showMessage(strings.text(freed ? 'storageFreed' : 'storageNothingToFree')),
+        () => screen.isShown() && screen.showMessage(strings.text('storageNothingToFree')),
+      );
+    },
+  };
 }

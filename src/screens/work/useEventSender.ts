@@ -3,6 +3,7 @@ import type { AppStrings } from '../../core/AppStrings';
 import type { AnswerReason } from '../../sync/AppControllerApi';
 import type { FormCommand } from './formCommand';
 import { recordEntry, type EntryController, type EntryRefusal } from './recordEntry';
+import type { MessageAction } from './sendEvent';
 import type { Clock } from '../../platform/platform';
 import { localIsoDate } from '../../../protocol/dates.js';
 import { herdRefusal, refusalMessage } from './herdCheck';
@@ -11,6 +12,8 @@ export interface TransientMessage {
   /** Grows with every message so that a repeated text restarts its display time. */
   readonly id: number;
   readonly text: string;
+  /** A button the message offers, such as making room when the storage is full. */
+  readonly action?: MessageAction;
 }
 
 /** A question the form puts before it goes on: the text and the catalogue key of the button that goes on. */
@@ -55,9 +58,9 @@ export function useEventSender(controller: EntryController, strings: AppStrings,
     };
   }, []);
 
-  const showMessage = useCallback((text: string) => {
+  const showMessage = useCallback((text: string, action?: MessageAction) => {
     nextId.current += 1;
-    setMessage({ id: nextId.current, text });
+    setMessage({ id: nextId.current, text, ...(action ? { action } : {}) });
   }, []);
 
   const send = useCallback(

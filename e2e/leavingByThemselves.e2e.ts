@@ -1,0 +1,111 @@
+// Events recorded without a network reach the server with no tap: when the network returns to
+// the open app, and through the service worker's Background Sync once the app is closed.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { AppStrings } from '../src/core/AppStrings';
+import { baseUrl, launchBrowser, phoneContext } from './browser';
+import { LoginPage } from './pages/LoginPage';
+import { FarmServer, waitForSyncEnd } from './pages/QueuePage';
+import { ShellPage } from './pages/ShellPage';
+import { WorkMenuPage } from './pages/WorkMenuPage';
+
+const strings = new AppStrings('uz_cyrl');
+const run = Math.random().toString(36).slice(2, 8).toUpperCase();
+const SYNC_TAG = 'varnelo-send-queue';
+
+let browser: Browser;
+let server: FarmServer;
+
+beforeAll(async () => {
+  // The service worker is fetched over the test backend's own certificate.
+  browser = await launchBrowser({ ignoreCertificateErrors: true });
+  server = await FarmServer.signIn('DEMO', '2468', 'admin', '1111');
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+/** A page signed in as the administrator, controlled by the app's service worker. */
+async function signedIn(context: BrowserContext): Promise<Page> {
+  const page = await context.newPage();
+  const login = new LoginPage(page, strings);
+  await login.open();
+  await login.signIn('DEMO', '2468', 'admin', '1111');
+  await new ShellPage(page, strings).waitUntilShown();
+  await waitForSyncEnd(page);
+  const controlled = await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+    if (navigator.serviceWorker.controller) return true;
+    return new Promise<boolean>((resolve) => {
+      navigator.serviceWorker.addEventListener('controllerchange', () => resolve(true));
+      setTimeout(() => resolve(false), 15_000);
+    });
+  });
+  expect(controlled).toBe(true);
+  return page;
+}
+
+async function recordOffline(page: Page, tag: string): Promise<void> {
+  const menu = new WorkMenuPage(page, strings);
+  await menu.open();
+  const form = await menu.openForm('animalAdd');
+  await form.fill({ tag });
+  await form.sendExpecting('queuedOffline');
+  await form.close();
+}
+
+async function onServer(tag: string): Promise<number> {
+  return (await server.animals()).filter((animal) => animal.tag === tag).length;
+}
+
+describe('events that leave by themselves', () => {
+  it('sends an event recorded offline within 30 s of the network returning, with no tap', async () => {
+    const context = await phoneContext(browser);
+    try {
+      const page = await signedIn(context);
+      const tag = `E2E-${run}-AUTO`;
+      await context.setOffline(true);
+      await recordOffline(page, tag);
+      await page.waitForTimeout(1_000);
+      expect(await onServer(tag)).toBe(0);
+      const back = Date.now();
+      await context.setOffline(false);
+      await expect.poll(() => onServer(tag), { timeout: 30_000, interval: 1_000 }).toBe(1);
+      expect(Date.now() - back).toBeLessThan(30_000);
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('sends an event through the service worker\'s background sync with the app closed', async () => {
+    const context = await phoneContext(browser);
+    try {
+      const page = await signedIn(context);
+      const tag = `E2E-${run}-BG`;
+      await context.setOffline(true);
+      await recordOffline(page, tag);
+      await page.close();
+      expect(await onServer(tag)).toBe(0);
+      // Chromium may fire the registered sync itself once the network is back; it is fired here too.
+      await context.setOffline(false);
+
+      // A page of another origin only carries the DevTools session that fires the worker's event.
+      const helper = await context.newPage();
+      const cdp = await context.newCDPSession(helper);
+      const registrations = new Promise<{ registrationId: string; scopeURL: string }[]>((resolve) => {
+        cdp.on('ServiceWorker.workerRegistrationUpdated', (event) => {
+          if (event.registrations.length > 0) resolve(event.registrations);
+        });
+      });
+      await cdp.send('ServiceWorker.enable');
+      const origin = new URL(baseUrl).origin;
+      const registration = (await registrations).find((entry) => entry.scopeURL.startsWith(origin));
+      expect(registration).toBeDefined();
+      await cdp.send('ServiceWorker.dispatchSyncEvent', { origin, registrationId: registration!.registrationId, tag: SYNC_TAG, lastChance: false });
+      await expect.poll(() => onServer(tag), { timeout: 30_000, interval: 1_000 }).toBe(1);
+      expect(context.pages().map((open) => new URL(open.url()).origin)).not.toContain(origin);
+    } finally {
+      await context.close();
+    }
+  });
+});
