@@ -21,6 +21,19 @@ const layerPolicies = (layers) =>
     allow: { to: { element: { types: [...layers.slice(index), 'protocol'] } } },
   }));
 
+/** The imports the app may not make (nothing of Node, the backend or test support), and `more`. */
+const appImportRule = (more = []) => [
+  'error',
+  {
+    paths: builtinModules.map((name) => ({ name, message: 'The app cannot use Node built-ins.' })),
+    patterns: [
+      { group: ['node:*'], message: 'The app cannot use Node built-ins.' },
+      { group: ['**/server/**', '**/test/**'], message: 'The app imports neither the backend nor test support.' },
+      ...more,
+    ],
+  },
+];
+
 // Where each layer's files are, for the import rules and the rule that every file has a layer.
 const BOUNDARY_SETTINGS = {
   'import/resolver': { typescript: { project: './tsconfig.json' } },
@@ -108,34 +121,11 @@ export default tseslint.config(
     // The app runs in a browser or a phone's web view: nothing of Node.
     files: ['src/**/*.{ts,tsx}', 'protocol/**/*.ts'],
     ignores: ['**/*.test.{ts,tsx}'],
-    rules: {
-      'no-restricted-imports': [
-        'error',
-        {
-          paths: builtinModules.map((name) => ({ name, message: 'The app cannot use Node built-ins.' })),
-          patterns: [
-            { group: ['node:*'], message: 'The app cannot use Node built-ins.' },
-            { group: ['**/server/**', '**/test/**'], message: 'The app imports neither the backend nor test support.' },
-          ],
-        },
-      ],
-    },
+    rules: { 'no-restricted-imports': appImportRule() },
   },
   {
     files: LAYERS_WITHOUT_COMPONENTS.map((layer) => `src/${layer}/**/*.{ts,tsx}`),
     ignores: ['**/*.test.{ts,tsx}'],
-    rules: {
-      'no-restricted-imports': [
-        'error',
-        {
-          paths: builtinModules.map((name) => ({ name, message: 'The app cannot use Node built-ins.' })),
-          patterns: [
-            { group: ['node:*'], message: 'The app cannot use Node built-ins.' },
-            { group: ['**/server/**', '**/test/**'], message: 'The app imports neither the backend nor test support.' },
-            { group: ['@mui/*', '@emotion/*'], message: 'The component library stays in ui, the screens and app.' },
-          ],
-        },
-      ],
-    },
+    rules: { 'no-restricted-imports': appImportRule([{ group: ['@mui/*', '@emotion/*'], message: 'The component library stays in ui, the screens and app.' }]) },
   },
 );

@@ -186,7 +186,7 @@ describe('the queue in hard conditions', () => {
           body: JSON.stringify({ ok: false, error: 'The birth date is not a date', reason: 'invalid_date', code: 'invalid_date', retryable: false }),
         });
       });
-      await record(page, 'animalAdd', { tag }, 'dateRefused');
+      await record(page, 'animalAdd', { tag }, 'reasonInvalidDate');
       for (let refresh = 0; refresh < 5; refresh += 1) await refreshNow(page, strings);
       await page.waitForTimeout(1_000);
       expect(posts(tag)).toBe(1);
