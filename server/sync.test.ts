@@ -37,7 +37,7 @@ describeEachDatabase('refresh with only the changes', (kit) => {
 
   it('announces the version of every full answer, the same while nothing is written', async () => {
     const first = await server.api(token, { action: 'snapshot', paged: true, limit: 300 });
-    expect(first.body.sync).toEqual({ version: expect.any(String), delta: true, max_limit: 2000 });
+    expect(first.body.sync).toEqual({ version: expect.any(String), delta: true, max_limit: 2000, parallel: 4 });
     expect(Object.keys(first.body)).toEqual(['ok', 'status', 'data', 'page_info', 'sync']);
     expect(await versionNow()).toBe((first.body.sync as Sync).version);
   });
@@ -45,7 +45,7 @@ describeEachDatabase('refresh with only the changes', (kit) => {
   it('answers "unchanged" with the status alone when nothing changed', async () => {
     const version = await versionNow();
     const answer = await since(version);
-    expect(answer.body).toEqual({ ok: true, status: expect.any(Object), sync: { version, delta: true, max_limit: 2000 }, delta: { unchanged: true } });
+    expect(answer.body).toEqual({ ok: true, status: expect.any(Object), sync: { version, delta: true, max_limit: 2000, parallel: 4 }, delta: { unchanged: true } });
     expect(Buffer.byteLength(JSON.stringify(answer.body))).toBeLessThan(2048);
   });
 

@@ -19,8 +19,16 @@ export const MAX_PAGE_LIMIT = 2000;
 export const versionText = (state: SyncState): string =>
   [state.epoch, state.today, String(state.version), state.stamp].join(SEPARATOR);
 
+/** How many page requests of one phone the server takes at once: its processes share them out. */
+export const PARALLEL_PAGES = 4;
+
 /** The "sync" member of a snapshot answer: the version of the data it holds and what this server offers. */
-export const syncMember = (state: SyncState) => ({ version: versionText(state), delta: true, max_limit: MAX_PAGE_LIMIT });
+export const syncMember = (state: SyncState) => ({
+  version: versionText(state),
+  delta: true,
+  max_limit: MAX_PAGE_LIMIT,
+  parallel: PARALLEL_PAGES,
+});
 
 /** The state a phone's version names, or null when the text is none of ours. */
 export function parseVersion(text: unknown): SyncState | null {
