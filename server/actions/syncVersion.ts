@@ -85,9 +85,15 @@ export interface Changes {
   animals: number[];
   /** Sections other than the animals that changed. */
   sections: Set<string>;
+  /** Of each section in `sections` whose changed rows are all named: their ids, ascending. */
+  rows: Map<string, number[]>;
 }
 
-/** What changed after `since` up to at least `current` (later changes may be named too). */
+/**
+ * What changed after `since` up to at least `current` (later changes may be named too). A section
+ * change keyed 0 names no row (it was recorded before rows were named): such a section has no
+ * entry in `rows`.
+ */
 export async function changesSince(db: Db, farmId: number, since: number): Promise<Changes> {
   const rows = await db
     .selectFrom('sync_changes')
@@ -97,10 +103,24 @@ export async function changesSince(db: Db, farmId: number, since: number): Promi
     .execute();
   const animals: number[] = [];
   const sections = new Set<string>();
+  const named = new Map<string, number[]>();
+  const whole = new Set<string>();
   for (const row of rows) {
-    if (row.section === 'animals') animals.push(Number(row.key));
-    else sections.add(row.section);
+    const key = Number(row.key);
+    if (row.section === 'animals') {
+      animals.push(key);
+      continue;
+    }
+    sections.add(row.section);
+    if (key === 0) whole.add(row.section);
+    else {
+      const ids = named.get(row.section) ?? [];
+      if (ids.length === 0) named.set(row.section, ids);
+      ids.push(key);
+    }
   }
   animals.sort((a, b) => a - b);
-  return { animals, sections };
+  for (const section of whole) named.delete(section);
+  for (const ids of named.values()) ids.sort((a, b) => a - b);
+  return { animals, sections, rows: named };
 }

@@ -216,14 +216,18 @@ export function AppRoot({ platform, createController = defaultCreateController, 
       }
       if (!shown.current) return;
       writeStartHint({ language: current.current.language, session: true });
-      const [controller] = await Promise.all([createController(session, platform), shellScreen.preload()]);
+      const controller = await createController(session, platform);
+      // The farm's first request goes out while the shell's code is still on its way: on a slow
+      // link that code takes longer than the sign-in itself.
+      const started = startController(controller);
+      await shellScreen.preload();
       if (!shown.current) {
         controller.dispose();
         return;
       }
       current.current.controller?.dispose();
       update({ session, controller, returning: null });
-      await startController(controller);
+      await started;
     },
     [platform, createController, update],
   );

@@ -312,7 +312,7 @@ describe('refresh with only the changes', () => {
     state.delta = { sections: { animals: { changed: [{ id: 2 }], removed: [3] } } };
     const second = rig({ store: first.store, bulk: first.platform.bulkStore, api: versionedApi(state) });
     await second.controller.start();
-    expect(second.api.calls[0]).toEqual({ action: 'snapshot', paged: true, limit: 300, since: 'v1' });
+    expect(second.api.calls[0]).toEqual({ action: 'snapshot', paged: true, limit: 300, since: 'v1', row_changes: true });
     expect(second.controller.receivedSnapshot).toEqual({ animals: [{ id: 1 }, { id: 2 }] });
     expect(second.controller.receivedStatus).toEqual({ cows: 2 });
     expect(await storedCopy(second.platform)).toMatchObject({ syncVersion: 'v2', complete: true, snapshot: { animals: [{ id: 1 }, { id: 2 }] } });

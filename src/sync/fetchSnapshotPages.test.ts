@@ -63,8 +63,25 @@ describe('paging a server that takes several page requests at once', () => {
     expect(seen.most).toBe(most);
     expect(payloadOf(answer)).toEqual({ animals, treatments });
     expect(pageAsks(api).every((ask) => ask['sync'] === true && Number(ask['limit']) <= 1000)).toBe(true);
-    // Each entry is asked once: 5,000 animals after the first 300 in pages of 1,000, and 1,100 treatments.
-    expect(pageAsks(api)).toHaveLength(5 + 2);
+    // Each entry is asked once.
+    for (const [section, total] of [['animals', 5300], ['treatments', 1400]] as const) {
+      const asked = pageAsks(api).filter((ask) => ask['section'] === section).map((ask) => [Number(ask['offset']), Number(ask['limit'])] as const);
+      asked.sort(([a], [b]) => a - b);
+      let next = 300;
+      for (const [offset, limit] of asked) {
+        expect(offset).toBe(next);
+        next += limit;
+      }
+      expect(next).toBe(total);
+    }
+  });
+
+  it('cuts a short section into as many pages as go at once, none shorter than the plain exchange', async () => {
+    const { api } = server({ animals: entries('animals', 2000), treatments }, { parallel: 4 });
+    await fetchSnapshot(api);
+    const limits = (section: string) => pageAsks(api).filter((ask) => ask['section'] === section).map((ask) => ask['limit']);
+    expect(limits('animals')).toEqual([425, 425, 425, 425]);
+    expect(limits('treatments')).toEqual([300, 300, 300, 200]);
   });
 
   it('asks one page at a time of a server that says nothing of it', async () => {
@@ -78,6 +95,7 @@ describe('paging a server that takes several page requests at once', () => {
     expect(payloadOf(await fetchSnapshot(api))).toEqual({ animals, treatments });
     const asked = pageAsks(api).filter((ask) => ask['section'] === 'animals').map((ask) => [ask['offset'], ask['limit']]);
     expect(asked).toContainEqual([1000, 300]);
+    expect(asked.every(([, limit]) => Number(limit) <= 1000)).toBe(true);
   });
 
   it('ends a section where the server has no more, keeping no later page beyond a gap', async () => {

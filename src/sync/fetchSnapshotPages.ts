@@ -8,6 +8,9 @@ import { ACTIONS } from '../../protocol/actions.js';
  */
 export const MOST_PAGES_AT_ONCE = 4;
 
+/** Shorter pages than the plain exchange's cost more in round trips and server work than they spread. */
+const SHORTEST_SHARED_PAGE = 300;
+
 /** A section being paged: the entries held so far in order, and the count the first answer announced. */
 export interface PagedSection {
   readonly section: string;
@@ -47,7 +50,8 @@ class SectionPages {
 /**
  * Pages every section to its total with up to `atOnce` requests open together, so that the link
  * carries entries all the time instead of waiting a round trip and the server's work per page.
- * Each section's pages are planned from the totals of the first answer; a page the server cut
+ * Each section's pages are planned from the totals of the first answer, in pages of up to
+ * `pageSize`; a page the server cut
  * short is followed by one for the rest of its place, and a page with no entries (the herd shrank
  * meanwhile, or an answer of another shape) ends its section there, as in the one-by-one exchange.
  * `arrived` is told of every page's entries as they come, in the order they come. The first
@@ -64,8 +68,12 @@ export async function fetchPagesAtOnce(
   const all = sections.map((paged) => new SectionPages(paged));
   const asks: PageAsk[] = [];
   for (const into of all) {
-    for (let offset = into.paged.items.length; offset < into.paged.total; offset += pageSize) {
-      asks.push({ into, offset, limit: Math.min(pageSize, into.paged.total - offset) });
+    // A section is cut into at least as many pages as go at once where it is long enough, so that
+    // a small farm's few pages do not leave most of the requests idle.
+    const left = into.paged.total - into.paged.items.length;
+    const size = Math.min(pageSize, Math.max(SHORTEST_SHARED_PAGE, Math.ceil(left / atOnce)));
+    for (let offset = into.paged.items.length; offset < into.paged.total; offset += size) {
+      asks.push({ into, offset, limit: Math.min(size, into.paged.total - offset) });
     }
   }
   let failed = false;
