@@ -125,8 +125,9 @@ describe('refresh and the snapshot', () => {
     controller.subscribe(() => observed.push(read()));
     const started = controller.start();
     await vi.waitFor(() => expect(write).toHaveBeenCalled());
-    // A screen built now for any reason reads what the last notify told it.
-    expect(read()).toEqual(['loading', null, 0]);
+    // A screen built now for any reason reads what the last notify told it: of a first load, the
+    // figures of its first answer, and no herd until it is stored.
+    expect(read()).toEqual(['loading', '4', 0]);
     expect(observed.at(-1)).toEqual(read());
     written.resolve();
     await started;

@@ -205,7 +205,7 @@ export class AppController implements ManagedController {
         if (now - shownAt < PROGRESS_INTERVAL_MS && progress.received < progress.total) return;
         shownAt = now;
         this.notify();
-      });
+      }, (first) => this.showArrivingStatus(first));
       if (this.disposed) return;
       const arrived = arrivedData(result.response);
       // Stored before it is shown, so what the screens show from the server is still there after
@@ -430,6 +430,17 @@ export class AppController implements ManagedController {
       warn('reading the snapshot cache failed', error);
       return false;
     }
+  }
+
+  /**
+   * The farm's figures of a full load's first answer, shown while its pages arrive, when nothing
+   * of the farm is shown yet: the tiles then read the server's counts instead of 0. Data already
+   * shown is left whole until the load has ended.
+   */
+  private showArrivingStatus(first: Readonly<JsonObject>): void {
+    if (this.disposed || Object.keys(this.receivedSnapshot).length > 0) return;
+    this.farmStatus = decodeFarmStatus(arrivedData(first).status);
+    this.notify();
   }
 
   /** Takes data received or read from the cache; its entries were decoded where they arrived. */

@@ -22,6 +22,9 @@ export interface SnapshotSync {
   readonly complete: boolean;
 }
 
+/** Told the first answer of a full load, before its pages are asked: its "status" is whole already. */
+export type FullLoadListener = (first: Readonly<JsonObject>) => void;
+
 /**
  * Brings the farm's data up to date. With a complete copy whose version the server gave, the
  * server is asked only for what changed since ("since"), in changed rows of every section
@@ -30,7 +33,12 @@ export interface SnapshotSync {
  * always answers so), which is then paged as usual. Without such a copy it is a full paged load.
  * An ApiError of any request ends it with that error; the held copy is never changed.
  */
-export async function syncSnapshot(api: ActionCaller, held: HeldCopy | null, onProgress?: ProgressListener): Promise<SnapshotSync> {
+export async function syncSnapshot(
+  api: ActionCaller,
+  held: HeldCopy | null,
+  onProgress?: ProgressListener,
+  onFullLoad?: FullLoadListener,
+): Promise<SnapshotSync> {
   const first = await api.callAction({
     action: ACTIONS.snapshot,
     paged: true,
@@ -50,8 +58,9 @@ export async function syncSnapshot(api: ActionCaller, held: HeldCopy | null, onP
       return { response, version: sync.version, complete: true };
     }
     // Changes of a shape this app cannot merge: only a full load gives a copy to trust.
-    return syncSnapshot(api, null, onProgress);
+    return syncSnapshot(api, null, onProgress, onFullLoad);
   }
+  onFullLoad?.(first);
   const response = await completePages(api, first, onProgress);
   return { response, ...(sync ? { version: sync.version } : {}), complete: true };
 }

@@ -1,0 +1,61 @@
+import { describe, expect, it } from 'vitest';
+import type { JsonObject } from '../core/json';
+import { AppController } from './AppController';
+import { FakeApi, makePlatform } from '../../test/support/syncTestKit';
+import { testSession } from '../../test/support/session';
+
+// What the screens read while a full load's pages are still arriving.
+
+const herd = Array.from({ length: 900 }, (_, index): JsonObject => ({ id: index + 1, tag: `T${index + 1}`, animal_type: 'cow' }));
+
+/** A server whose first answer holds 300 of 900 animals and the farm's figures; the first page is held. */
+function loadingServer(cows: number) {
+  const api = new FakeApi().on('snapshot', () => ({
+    ok: true,
+    status: { payload: { cows_total: cows, calves: 12, milk_last_total: 840.5 } },
+    data: { payload: { animals: herd.slice(0, 300) } },
+    page_info: { animals: { total: herd.length } },
+  }));
+  const gate = api.hold('snapshot_page', (request) => {
+    const offset = Number(request['offset']);
+    return { ok: true, items: herd.slice(offset, offset + 300) };
+  });
+  return { api, gate };
+}
+
+describe('a first load of a farm', () => {
+  it("shows the farm's figures of the first answer while the pages arrive, and the herd once all have", async () => {
+    const { api, gate } = loadingServer(900);
+    const controller = new AppController(testSession(), makePlatform(), () => api);
+    const refreshed = controller.refresh();
+    await gate.reached;
+    expect(controller.farmStatus).toMatchObject({ cows_total: '900', calves: '12', milk_last_total: '840.5' });
+    expect(controller.connectionState).toBe('loading');
+    // The herd is shown whole or not at all.
+    expect(controller.snapshot.animals).toHaveLength(0);
+    gate.release({ ok: true, items: herd.slice(300, 600) });
+    await refreshed;
+    expect(controller.snapshot.animals).toHaveLength(900);
+    expect(controller.farmStatus.cows_total).toBe('900');
+  });
+
+  it('leaves the figures of a farm already shown until the new load has ended', async () => {
+    const platform = makePlatform();
+    const before = new AppController(testSession(), platform, () => new FakeApi().on('snapshot', () => ({
+      ok: true,
+      status: { payload: { cows_total: 5 } },
+      data: { payload: { animals: herd.slice(0, 5) } },
+      page_info: { animals: { total: 5 } },
+    })));
+    await before.refresh();
+    const { api, gate } = loadingServer(900);
+    const controller = new AppController(testSession(), platform, () => api);
+    const started = controller.start();
+    await gate.reached;
+    expect(controller.farmStatus.cows_total).toBe('5');
+    expect(controller.snapshot.animals).toHaveLength(5);
+    gate.release({ ok: true, items: herd.slice(300, 600) });
+    await started;
+    expect(controller.farmStatus.cows_total).toBe('900');
+  });
+});
