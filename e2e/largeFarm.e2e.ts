@@ -25,7 +25,8 @@ beforeAll(async () => {
   const dataDir = process.env.E2E_DATA_DIR;
   if (!dataDir) throw new Error("E2E_DATA_DIR names the running backend's data folder (set by e2e/run.mjs)");
   farm = seedFarm(dataDir, 20_000, `BIG${run}`);
-  browser = await launchBrowser();
+  // The reopening without a network needs the service worker, fetched over the test certificate.
+  browser = await launchBrowser({ ignoreCertificateErrors: true });
   context = await phoneContext(browser);
   page = await context.newPage();
 }, 240_000);
