@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import type { JsonObject } from '../core/json';
 import { AppController } from './AppController';
-import { FakeApi, makePlatform } from '../../test/support/syncTestKit';
+import { FakeApi, apiError, makePlatform } from '../../test/support/syncTestKit';
+import { MANIFEST_PART } from './snapshotCache';
 import { testSession } from '../../test/support/session';
 
 // What the screens read while a full load's pages are still arriving.
@@ -57,5 +58,60 @@ describe('a first load of a farm', () => {
     gate.release({ ok: true, items: herd.slice(300, 600) });
     await started;
     expect(controller.farmStatus.cows_total).toBe('900');
+  });
+});
+
+describe('a reopened app with a stored farm', () => {
+  const problems = herd.map((animal, index) => ({ ...animal, problematic: index % 100 === 0 ? 1 : 0 }));
+
+  async function storedFarm() {
+    const platform = makePlatform();
+    const first = new AppController(testSession(), platform, () => new FakeApi().on('snapshot', () => ({
+      ok: true,
+      status: { payload: { cows_total: 900, calves: 3 } },
+      data: { payload: { animals: problems } },
+      page_info: { animals: { total: problems.length } },
+    })));
+    await first.refresh();
+    first.dispose();
+    return platform;
+  }
+
+  const offline = () => new FakeApi().on('snapshot', () => {
+    throw apiError('network');
+  });
+
+  it('shows the stored figures before it has read the herd, then the herd', async () => {
+    const platform = await storedFarm();
+    // Every part but the index waits until the test lets it through.
+    let letThrough: () => void = () => {};
+    const herdHeld = new Promise<void>((resolve) => (letThrough = resolve));
+    const readPart = platform.bulkStore.readPart.bind(platform.bulkStore);
+    platform.bulkStore.readPart = async (farm, name) => {
+      if (name !== MANIFEST_PART) await herdHeld;
+      return readPart(farm, name);
+    };
+    const controller = new AppController(testSession(), platform, offline);
+    const started = controller.start();
+    expect(await controller.cacheShown).toBe(true);
+    expect(controller.farmStatus.cows_total).toBe('900');
+    expect(controller.heldFigures).toEqual({ problemAnimals: 9 });
+    expect(controller.snapshot.animals).toHaveLength(0);
+    letThrough();
+    await started;
+    expect(controller.snapshot.animals).toHaveLength(900);
+    expect(controller.heldFigures).toBeNull();
+    expect(controller.connectionState).toBe('offline');
+  });
+
+  it('takes back the stored figures when the herd turns out unreadable', async () => {
+    const platform = await storedFarm();
+    const readPart = platform.bulkStore.readPart.bind(platform.bulkStore);
+    platform.bulkStore.readPart = async (farm, name) => (name === MANIFEST_PART ? readPart(farm, name) : undefined);
+    const controller = new AppController(testSession(), platform, offline);
+    await controller.start();
+    expect(controller.heldFigures).toBeNull();
+    expect(controller.farmStatus.cows_total).toBeNull();
+    expect(controller.lastSyncAt).toBeNull();
   });
 });

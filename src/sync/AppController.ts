@@ -17,7 +17,7 @@ import { isAnotherUsers, isUnsent, ownerKey } from './queueOwner';
 import { wipeForSignOut } from './signOutWipe';
 import { WriteGate } from './writeGate';
 import { SnapshotCache } from './snapshotCache';
-import type { FarmSnapshot, FarmStatus } from './farmData';
+import type { FarmSnapshot, FarmStatus, HerdFigures } from './farmData';
 import { decodeFarmStatus, decodeSnapshot, EMPTY_SNAPSHOT, EMPTY_STATUS } from './snapshotDecoder';
 import { StoredQueue } from './storedQueue';
 
@@ -49,6 +49,7 @@ export class AppController implements ManagedController {
   readonly api: ApiClientLike;
   farmStatus: FarmStatus = EMPTY_STATUS;
   snapshot: FarmSnapshot = EMPTY_SNAPSHOT;
+  heldFigures: HerdFigures | null = null;
   /**
    * The status and sections as received, which the cache stores and a refresh builds on; the
    * typed `farmStatus` and `snapshot` are decoded from them.
@@ -143,8 +144,15 @@ export class AppController implements ManagedController {
    * queue write is made.
    */
   async start(): Promise<void> {
-    // The two reads wait on storage, not on each other.
-    const [found] = await Promise.all([this.showCache(), this.queueUsable()]);
+    // The reads wait on storage, not on each other.
+    const queue = this.queueUsable();
+    const [headShown] = await Promise.all([this.showCacheHead(), queue]);
+    // The first frame needs the copy's index and the queue, not the herd, which is read behind it.
+    if (headShown) {
+      this.notify();
+      this.settleCacheShown(true);
+    }
+    const found = await this.showCache();
     this.notify();
     this.settleCacheShown(found);
     await this.refresh();
@@ -417,19 +425,44 @@ export class AppController implements ManagedController {
     }
   }
 
-  /** Whether cached data was found and taken. */
+  /** Whether the cache's figures were found and taken, ahead of its herd. */
+  private async showCacheHead(): Promise<boolean> {
+    try {
+      const head = await this.cache.readHead();
+      // A copy written without the herd's figures waits for its herd: its tiles would read 0.
+      if (!head?.herdFigures) return false;
+      this.farmStatus = decodeFarmStatus(head.status);
+      this.lastSyncAt = head.cachedAt;
+      this.heldFigures = head.herdFigures;
+      return true;
+    } catch (error) {
+      warn('reading the snapshot cache failed', error);
+      return false;
+    }
+  }
+
+  /** Whether cached data was found and taken; figures shown ahead of it go when it is not. */
   private async showCache(): Promise<boolean> {
     try {
       const cached = await this.cache.read();
-      if (!cached) return false;
+      if (!cached) return this.dropCacheHead();
       this.receive(cached.status, cached.snapshot);
       this.lastSyncAt = cached.cachedAt;
       this.heldVersion = cached.complete && cached.syncVersion !== undefined ? cached.syncVersion : null;
       return true;
     } catch (error) {
       warn('reading the snapshot cache failed', error);
-      return false;
+      return this.dropCacheHead();
     }
+  }
+
+  private dropCacheHead(): false {
+    if (this.heldFigures !== null) {
+      this.farmStatus = EMPTY_STATUS;
+      this.lastSyncAt = null;
+      this.heldFigures = null;
+    }
+    return false;
   }
 
   /**
@@ -449,6 +482,7 @@ export class AppController implements ManagedController {
     this.receivedSnapshot = snapshot;
     this.farmStatus = decodeFarmStatus(status);
     this.snapshot = decodeSnapshot(snapshot);
+    this.heldFigures = null;
   }
 
   /**

@@ -44,6 +44,28 @@ describe('SnapshotCache', () => {
     for (const part of parts().values()) expect(new TextDecoder().decode(sealed(part).ciphertext)).not.toContain('UZ1');
   });
 
+  it("reads the first frame's status, time and herd figures from the index alone", async () => {
+    const { bulk, open } = setup();
+    const herd = [
+      { tag: 'A', problematic: 1, vet_control: 0 },
+      { tag: 'B', problematic: 0, vet_control: 1 },
+      { tag: 'C', problematic: 1, vet_control: 1 },
+      { tag: 'D', problematic: '1', vet_control: 0 },
+      ...animals(600),
+    ];
+    await open().write({ cows_total: 604 }, { animals: herd, milk_daily: [] }, WHEN, { complete: true });
+    const asked: string[] = [];
+    const readPart = bulk.readPart.bind(bulk);
+    bulk.readPart = (farm, name) => {
+      asked.push(name);
+      return readPart(farm, name);
+    };
+    // The rule of the dashboard's tile: either flag, an animal once, a flag given as text unset.
+    expect(await open().readHead()).toEqual({ status: { cows_total: 604 }, cachedAt: WHEN, herdFigures: { problemAnimals: 3 } });
+    expect(asked).toEqual([MANIFEST_PART]);
+    expect(await setup().open().readHead()).toBeNull();
+  });
+
   it('writes no version when the server gave none, and counts a copy without a mark as incomplete', async () => {
     const { open } = setup();
     await open().write({}, { animals: animals(3) }, WHEN);

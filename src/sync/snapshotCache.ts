@@ -5,7 +5,8 @@ import { manifestToJson, parseManifest, type CacheManifest, type ManifestPart, t
 import { formatUtcInstant, parseIsoInstant } from '../../protocol/dates.js';
 import { parseLegacyCacheRecord } from './legacyCacheRecord';
 import { digestOf, encode, openText, sealText } from './sealedText';
-import { decodeArriving } from './snapshotDecoder';
+import { decodeArriving, decodeSnapshot } from './snapshotDecoder';
+import { herdFiguresOf, type HerdFigures } from './farmData';
 import { TaskSlices, timerTurn } from './taskSlices';
 import { exclusive, farmLock } from './snapshotCacheLock';
 
@@ -23,6 +24,14 @@ export interface CachedSnapshot {
   readonly syncVersion?: string;
   /** True when the copy holds every entry of every section. */
   readonly complete: boolean;
+}
+
+/** What the first frame of a reopened app shows, read from the copy's index alone. */
+export interface CachedHead {
+  readonly status: JsonObject;
+  readonly cachedAt: Date | null;
+  /** Null when the copy was written without them. */
+  readonly herdFigures: HerdFigures | null;
 }
 
 export interface SyncMark {
@@ -57,6 +66,29 @@ export class SnapshotCache {
 
   read(): Promise<CachedSnapshot | null> {
     return exclusive(this.bulk, this.farmCode, () => this.readNow());
+  }
+
+  /**
+   * The status, time and herd figures of the copy, from its index alone: one small part, however
+   * large the herd. Null when there is no index or it is unreadable (`read` then tells the rest).
+   */
+  readHead(): Promise<CachedHead | null> {
+    return exclusive(this.bulk, this.farmCode, async () => {
+      const manifest = await this.readManifest(await this.bulk.dataKey());
+      if (!manifest) return null;
+      return {
+        status: manifest.status,
+        cachedAt: manifest.cachedAt === null ? null : parseIsoInstant(manifest.cachedAt),
+        herdFigures: manifest.herdFigures ?? null,
+      };
+    });
+  }
+
+  private async readManifest(key: CryptoKey): Promise<CacheManifest | null> {
+    const stored = await this.bulk.readPart(this.farmCode, MANIFEST_PART);
+    if (stored === undefined) return null;
+    const text = await openText(key, this.farmCode, MANIFEST_PART, stored);
+    return text === null ? null : parseManifest(text);
   }
 
   /** Replaces the copy; the caller's objects are only read. */
@@ -167,11 +199,14 @@ export class SnapshotCache {
       sections.push({ name, parts });
     }
 
+    const animals = snapshot['animals'];
     const manifest: CacheManifest = {
       status: { ...status },
       cachedAt: now === null ? null : formatUtcInstant(now),
       ...(sync.version === undefined ? {} : { syncVersion: sync.version }),
       complete: sync.complete,
+      // Decoded as the entries arrived or were read, so this is look-ups only.
+      herdFigures: herdFiguresOf(decodeSnapshot(Array.isArray(animals) ? { animals } : {}).animals),
       sections,
     };
     const sealedManifest = await sealText(key, this.farmCode, MANIFEST_PART, JSON.stringify(manifestToJson(manifest)));

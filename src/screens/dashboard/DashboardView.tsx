@@ -24,7 +24,8 @@ export function DashboardView({ controller, strings }: TabViewProps) {
   const { snapshot, farmStatus, session } = controller;
   // Worked out again only for a new herd or status, not at every notify of a running refresh.
   const { animals } = snapshot;
-  const figures = useMemo(() => tileFigures(farmStatus, animals), [farmStatus, animals]);
+  const held = controller.heldFigures ?? null;
+  const figures = useMemo(() => tileFigures(farmStatus, animals, held), [farmStatus, animals, held]);
   const refresh = useCallback(() => controller.refresh(), [controller]);
   const heading = session.farmName === '' ? session.farmUid : session.farmName;
   // The first frame holds the heading and the figures; the chart, the herd's state and today's
