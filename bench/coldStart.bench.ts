@@ -145,9 +145,9 @@ async function measuredPage(context: BrowserContext, slow: boolean, watched: rea
 
 const publishableKey = newPublishableKey();
 const app = await buildApp(publishableKey);
-const dataDir = newDataDir();
-const largeFarm = only === '' || only === 'large' ? seedFarm(dataDir, LARGE_HERD, 'C20K') : null;
-const backend = await startBackend({ dataDir, staticDir: app.dir, publishableKey });
+const backend = await startBackend({ dataDir: newDataDir(), staticDir: app.dir, publishableKey });
+// Seeded beside the demo farm of the running backend, which makes that one only in a new database.
+const largeFarm = only === '' || only === 'large' ? seedFarm(backend.dataDir, LARGE_HERD, 'C20K') : null;
 // The service worker is fetched over the test certificate: the whole browser must trust it.
 const browser: Browser = await launchBrowser({ ignoreCertificateErrors: true });
 const contexts: BrowserContext[] = [];

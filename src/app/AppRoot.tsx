@@ -196,6 +196,9 @@ export function AppRoot({ platform, createController = defaultCreateController, 
           }
         }
         await shellScreen.preload();
+        // The shell is first built with the stored herd, not without it: the herd arriving in a
+        // built shell would rebuild every screen that reads it in one long task.
+        if (cached) await controller.cacheRead;
       } else {
         update({ language });
       }

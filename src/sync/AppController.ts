@@ -89,6 +89,11 @@ export class AppController implements ManagedController {
    */
   private queueLoad: Promise<void> | null = null;
   private queueLoaded = false;
+  private settleCacheRead: () => void = () => {};
+  /** Settles during `start` once the whole stored copy has been read (or found missing), before the refresh. */
+  readonly cacheRead: Promise<void> = new Promise((resolve) => {
+    this.settleCacheRead = resolve;
+  });
   private settleCacheShown: (found: boolean) => void = () => {};
   readonly cacheShown: Promise<boolean> = new Promise((resolve) => {
     this.settleCacheShown = resolve;
@@ -146,15 +151,19 @@ export class AppController implements ManagedController {
   async start(): Promise<void> {
     // The reads wait on storage, not on each other.
     const queue = this.queueUsable();
-    const [headShown] = await Promise.all([this.showCacheHead(), queue]);
-    // The first frame needs the copy's index and the queue, not the herd, which is read behind it.
-    if (headShown) {
+    try {
+      const [headShown] = await Promise.all([this.showCacheHead(), queue]);
+      // The first frame needs the copy's index and the queue, not the herd, which is read behind it.
+      if (headShown) {
+        this.notify();
+        this.settleCacheShown(true);
+      }
+      const found = await this.showCache();
       this.notify();
-      this.settleCacheShown(true);
+      this.settleCacheShown(found);
+    } finally {
+      this.settleCacheRead();
     }
-    const found = await this.showCache();
-    this.notify();
-    this.settleCacheShown(found);
     await this.refresh();
   }
 

@@ -70,6 +70,11 @@ export interface ManagedController extends AppControllerApi {
    * with whether cached data was found; the root then shows the shell at once.
    */
   readonly cacheShown?: Promise<boolean>;
+  /**
+   * Settles during `start` once the whole stored copy has been read, the herd with it (or found
+   * missing or unreadable), before the refresh; never rejects.
+   */
+  readonly cacheRead?: Promise<void>;
   /** Closes the client and drops every listener; nothing is notified afterwards. */
   dispose(): void;
   /** Stops every write of the controller and completes when those in flight have ended. */
