@@ -246,6 +246,9 @@ async function reopenLarge(context: BrowserContext): Promise<{ ms: number; block
   // The cache write after the refresh runs behind the banner; its tasks count too.
   await page.waitForTimeout(2_000);
   const tasks = await page.evaluate(() => window.__longTasks ?? []);
+  console.log(`large farm reopening: figures at ${round(ms)} ms; long tasks ${tasks.map(({ start, duration }) => `${round(start)}+${round(duration)}`).join(' ')}`);
+  const resources = await page.evaluate(() => performance.getEntriesByType('resource').map((entry) => `${entry.name.split('/').pop()}@${Math.round((entry as PerformanceResourceTiming).responseEnd)}`));
+  console.log(`resources ${resources.join(' ')}`);
   await page.close();
   return {
     ms,

@@ -195,10 +195,11 @@ export function AppRoot({ platform, createController = defaultCreateController, 
             await new Promise<void>((resolve) => afterNextPaint(resolve));
           }
         }
-        await shellScreen.preload();
-        // The shell is first built with the stored herd, not without it: the herd arriving in a
-        // built shell would rebuild every screen that reads it in one long task.
+        // The first frame shows the stored figures before the herd is read; the shell is first
+        // built once the herd is there, not rebuilt for it: a herd arriving in a built shell
+        // rebuilds every screen that reads it at once, in one task.
         if (cached) await controller.cacheRead;
+        await shellScreen.preload();
       } else {
         update({ language });
       }
@@ -219,11 +220,12 @@ export function AppRoot({ platform, createController = defaultCreateController, 
       }
       if (!shown.current) return;
       writeStartHint({ language: current.current.language, session: true });
+      const shell = shellScreen.preload();
       const controller = await createController(session, platform);
       // The farm's first request goes out while the shell's code is still on its way: on a slow
       // link that code takes longer than the sign-in itself.
       const started = startController(controller);
-      await shellScreen.preload();
+      await shell;
       if (!shown.current) {
         controller.dispose();
         return;

@@ -12,6 +12,8 @@ import { exclusive, farmLock } from './snapshotCacheLock';
 
 /** Entries of a list section per stored part: a change to one animal rewrites a few hundred, not the herd. */
 export const CHUNK_ENTRIES = 250;
+/** How many parts a read asks for ahead of the one it takes up. */
+export const READ_AHEAD = 8;
 /** The part that indexes the others. */
 export const MANIFEST_PART = 'manifest';
 
@@ -104,22 +106,39 @@ export class SnapshotCache {
     const manifest = text === null ? null : parseManifest(text);
     if (!manifest) return this.unreadable();
 
-    // Every part is asked for at once, so the store and the decryption work on them together
-    // while they are taken up one by one, in order.
-    const texts = manifest.sections.map((section) => ('parts' in section ? section.parts.map((part) => this.openPart(key, part)) : []));
-    // Those left waiting when an earlier part turns out unreadable must not fail unheard.
-    for (const list of texts) for (const text of list) text.catch(() => undefined);
+    // Parts are asked for a few ahead of the one taken up, so the store and the decryption work
+    // on them while they are taken up one by one, in order. All at once, a large herd's hundreds
+    // of answers came back together behind the first frame and held it still for half a second.
+    const order = manifest.sections.flatMap((section) => ('parts' in section ? section.parts : []));
+    const opened: Array<Promise<string | null>> = [];
+    const ask = (at: number) => {
+      const part = order[at];
+      if (!part || opened[at]) return;
+      const text = this.openPart(key, part);
+      // Those left waiting when an earlier part turns out unreadable must not fail unheard.
+      text.catch(() => undefined);
+      opened[at] = text;
+    };
+    for (let at = 0; at < READ_AHEAD; at += 1) ask(at);
+    let taken = 0;
+    const takeNext = (): Promise<string | null> => {
+      ask(taken);
+      ask(taken + READ_AHEAD);
+      const text = opened[taken] ?? Promise.resolve(null);
+      taken += 1;
+      return text;
+    };
     const slices = new TaskSlices({ turn: timerTurn });
     const known = new Map<string, string>();
     const sections: Array<[string, JsonValue]> = [];
-    for (const [index, section] of manifest.sections.entries()) {
+    for (const section of manifest.sections) {
       if (!('parts' in section)) {
         sections.push([section.name, section.value]);
         continue;
       }
       const entries: JsonValue[] = [];
-      for (const [partIndex, part] of section.parts.entries()) {
-        const chunk = parseChunk(await texts[index]![partIndex]!, part);
+      for (const part of section.parts) {
+        const chunk = parseChunk(await takeNext(), part);
         if (!chunk) return this.unreadable();
         for (const entry of chunk) entries.push(entry);
         known.set(part.digest, part.name);
