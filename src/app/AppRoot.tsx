@@ -220,8 +220,9 @@ export function AppRoot({ platform, createController = defaultCreateController, 
       }
       if (!shown.current) return;
       writeStartHint({ language: current.current.language, session: true });
+      const made = createController(session, platform);
       const shell = shellScreen.preload();
-      const controller = await createController(session, platform);
+      const controller = await made;
       // The farm's first request goes out while the shell's code is still on its way: on a slow
       // link that code takes longer than the sign-in itself.
       const started = startController(controller);
