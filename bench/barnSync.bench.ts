@@ -4,7 +4,9 @@
 // fresh browser context for every run, farms seeded with `npm run seed`.
 // First sign-in: from the sign-in tap until the dashboard shows its figures and the last answer of
 // the full load has arrived. Repeat: a tap on the dashboard's refresh with nothing changed, until
-// its last answer. Change: the same after another device recorded milk control on 20 animals.
+// its last answer. Change: the same after another device recorded milk control on 20 animals (on
+// the large farm: a treatment of 20 cows, counted in bytes). Figures: the sign-in tap to the first
+// tile that reads other than 0.
 // Bytes: what the link carried for the sign-in and action endpoints (headers included), from CDP.
 // Floors, on the same link in the same run: the whole farm's data as one gzip file in one request;
 // for the refreshes and their bytes, one request of a tiny file.
@@ -114,6 +116,20 @@ async function farmData(url: string, publishableKey: string, farm: SeededFarm): 
   return { json: JSON.stringify({ status: response['status'], data: response['data'] }), client };
 }
 
+/** Records a treatment of each of the cows through another device. */
+async function treatAnimals(client: ApiClient, tags: readonly string[], day: string): Promise<void> {
+  for (const tag of tags) {
+    const medicines = [{ medicine: 'Кобактан', dose: '20 мл', route: '', milk_until: '', meat_until: '' }];
+    await client.sendCommand('treatment', { tag, date: day, system: 'mastitis', diagnosis: 'Мастит', responsible: '', note: '', medicines }, crypto.randomUUID());
+  }
+}
+
+const cowTagsOf = (json: string): string[] =>
+  (JSON.parse(json) as { data: { payload: { animals: JsonObject[] } } }).data.payload.animals
+    .filter((a) => a['animal_type'] === 'cow' && a['is_disposed'] === 0)
+    .map((a) => String(a['tag']))
+    .slice(0, 20);
+
 /** Records milk control on `count` cows through another device. */
 async function changeAnimals(client: ApiClient, tags: readonly string[], day: string, round: number): Promise<void> {
   for (const tag of tags) {
@@ -158,7 +174,9 @@ try {
   // The floors' files: each farm's whole data gzip, served pre-compressed as the app's files are.
   const floorFiles: Record<string, { path: string; gzipBytes: number; rawBytes: number }> = {};
   let changer: ApiClient | undefined;
+  let changer20k: ApiClient | undefined;
   let cowTags: string[] = [];
+  let cowTags20k: string[] = [];
   for (const [name, farm] of [['2k', small], ['20k', large]] as const) {
     const { json, client } = await farmData(backend.url, publishableKey, farm);
     const file = `bench-farm-${name}.json`;
@@ -168,13 +186,13 @@ try {
     floorFiles[name] = { path: `/${file}`, gzipBytes: gzip.length, rawBytes: Buffer.byteLength(json) };
     if (name === '2k') {
       changer = client;
-      const animals = ((JSON.parse(json) as { data: { payload: { animals: JsonObject[] } } }).data.payload.animals);
-      cowTags = animals.filter((a) => a['animal_type'] === 'cow' && a['is_disposed'] === 0).map((a) => String(a['tag'])).slice(0, 20);
+      cowTags = cowTagsOf(json);
     } else {
-      client.close();
+      changer20k = client;
+      cowTags20k = cowTagsOf(json);
     }
   }
-  if (!changer || cowTags.length < 20) throw new Error('no cows to change');
+  if (!changer || !changer20k || cowTags.length < 20 || cowTags20k.length < 20) throw new Error('no cows to change');
   const today = localIsoDate(new Date());
 
   const samples = {
@@ -182,6 +200,7 @@ try {
     bytesFirst2k: [] as number[], bytesRepeat2k: [] as number[], bytesChange2k: [] as number[], requestsFirst2k: [] as number[],
     floorFirst2k: [] as number[], floorTiny: [] as number[], floorTinyBytes: [] as number[],
     first20k: [] as number[], floorFirst20k: [] as number[], peakHeap20k: [] as number[], bytesFirst20k: [] as number[],
+    figures20k: [] as number[], bytesChange20k: [] as number[],
   };
 
   const firstSignIn = async (farm: SeededFarm) => {
@@ -197,14 +216,16 @@ try {
     const heap = heapSampler(link.cdp);
     const started = Date.now();
     await page.getByRole('button', { name: t('signIn') }).click();
-    await page.locator('[data-testid="stat-value"]', { hasText: /\d/ }).first().waitFor({ timeout: TIMEOUT });
+    // Real figures: the herd's count, which no farm seeded here has at 0.
+    await page.locator('[data-testid="stat-value"]', { hasText: /[1-9]/ }).first().waitFor({ timeout: TIMEOUT });
+    const figures = Date.now() - started;
     // The banner says "syncing" until the full load has ended.
     await page.getByText(t('syncing')).first().waitFor({ state: 'hidden', timeout: TIMEOUT });
     const shown = Date.now();
     await link.quiet();
     const peak = await heap();
     if (link.apiBytes() === 0) throw new Error('no answers of the backend were seen');
-    return { page, link, context, ms: Math.max(shown, link.lastApiEnd()) - started, bytes: link.apiBytes(), requests, peak };
+    return { page, link, context, ms: Math.max(shown, link.lastApiEnd()) - started, figures, bytes: link.apiBytes(), requests, peak };
   };
 
   const refreshTap = async (page: Page, link: Link) => {
@@ -242,10 +263,14 @@ try {
     samples.first20k.push(big.ms);
     samples.peakHeap20k.push(big.peak);
     samples.bytesFirst20k.push(big.bytes);
+    samples.figures20k.push(big.figures);
     samples.floorFirst20k.push(await fetchTime(big.page, floorFiles['20k']!.path));
+    await treatAnimals(changer20k, cowTags20k, today);
+    samples.bytesChange20k.push((await refreshTap(big.page, big.link)).bytes);
     await big.context.close();
   }
   changer.close();
+  changer20k.close();
 
   const kb = (bytes: number) => bytes / 1024;
   const list = (values: number[], unit = 'ms') => `${values.map((v) => round(v)).join(', ')} ${unit}`;
@@ -264,6 +289,10 @@ try {
       `median of ${RUNS}; bytes received for the action endpoint (headers included) by a refresh with nothing changed (goal <= 10 KB); floor: one request of a tiny file, headers included`),
     figure('sync-first-4g-20k', median(samples.first20k), 'ms', median(samples.floorFirst20k),
       `median of ${RUNS}; ${link}; 20,000 animals, sign-in tap to dashboard figures and the last answer of the full load; ${round(kb(median(samples.bytesFirst20k)))} KB received; peak JS heap ${round(median(samples.peakHeap20k) / 1024 / 1024)} MB (median of the runs' peaks, sampled every 100 ms) (goal <= 40000 ms); floor: the same data (${round(kb(floorFiles['20k']!.rawBytes))} KB JSON) as one gzip file (${round(kb(floorFiles['20k']!.gzipBytes))} KB) in one request on the same link`),
+    figure('sync-first-figures-4g-20k', median(samples.figures20k), 'ms', median(samples.floorFirst20k),
+      `median of ${RUNS}; ${link}; 20,000 animals, sign-in tap to the dashboard's real figures (a tile reading other than 0) (goal <= 3000 ms); floor: the whole load's data as one gzip file in one request on the same link`),
+    figure('sync-bytes-change-20k', kb(median(samples.bytesChange20k)), 'KB', kb(median(samples.floorTinyBytes)),
+      `median of ${RUNS}; bytes received for the action endpoint (headers included) by a refresh after another device recorded a treatment of 20 cows, 20,000 animals (goal <= 10 KB); floor: one request of a tiny file, headers included`),
   ];
   report(results);
 } finally {

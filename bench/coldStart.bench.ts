@@ -7,7 +7,9 @@
 // - Dashboard, the installed app reopened: one context signs in once, its service worker is
 //   active, and each run opens the app again in a new page once the previous run's refresh has
 //   finished writing the cache; the figure is the first frame showing the dashboard's cached
-//   figures. Also on slow 4G, and on a link that answers nothing at all.
+//   figures. Also on slow 4G, and on a link that answers nothing at all; and on loopback with a
+//   cached farm of 20,000 animals, with the total blocking time of those reopenings (the time of
+//   each task beyond 50 ms, from navigation start until the refresh behind has ended).
 // - The page's probe reports each mark on its console; nothing of the test driver runs in the page
 //   until the mark that is timed has been taken.
 // - Floor: a blank page of the same server, measured in alternation with every loopback run and
@@ -16,16 +18,18 @@
 import { gzipSync } from 'node:zlib';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { BLANK_PAGE, buildApp, reactAloneGzipBytes } from './appBuild';
-import { newDataDir, newPublishableKey, startBackend } from '../scripts/backendProcess';
+import { newDataDir, newPublishableKey, seedFarm, startBackend, type SeededFarm } from '../scripts/backendProcess';
 import { catalogueText } from './catalogueText';
 import { figure, report } from './report';
 import { median, round } from './stats';
 import { CPU_SLOWDOWN, freshContext, launchBrowser } from './throttledBrowser';
 
-/** VARNELO_COLD_START=login or =dashboard measures that half only (while tuning); both by default. */
+/** VARNELO_COLD_START=login, =dashboard or =large measures that part only (while tuning); all by default. */
 const only = process.env.VARNELO_COLD_START ?? '';
 const LOOPBACK_RUNS = 9;
 const SLOW_RUNS = 5;
+const LARGE_RUNS = 5;
+const LARGE_HERD = 20_000;
 const TIMEOUT = 60_000;
 const SIGN_IN = catalogueText('signIn');
 /** Slow 4G as Lighthouse defines it; throughputs in bytes per second. */
@@ -41,6 +45,8 @@ interface Marks {
 declare global {
   interface Window {
     __marks?: Marks;
+    /** Each long task, in ms since navigation start. */
+    __longTasks?: Array<{ start: number; duration: number }>;
   }
 }
 
@@ -71,6 +77,12 @@ const probe = (watched: readonly FrameMark[]) => `(() => {
     const box = element.getBoundingClientRect();
     return box.width > 0 && box.height > 0 && getComputedStyle(element).visibility === 'visible';
   }
+  const longTasks = (window.__longTasks = []);
+  try {
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries()) longTasks.push({ start: entry.startTime, duration: entry.duration });
+    }).observe({ type: 'longtask', buffered: true });
+  } catch {}
   let state;
   Object.defineProperty(window, 'varneloFirstScreen', {
     configurable: true,
@@ -134,6 +146,8 @@ async function measuredPage(context: BrowserContext, slow: boolean, watched: rea
 const publishableKey = newPublishableKey();
 const app = await buildApp(publishableKey);
 const backend = await startBackend({ dataDir: newDataDir(), staticDir: app.dir, publishableKey });
+// Seeded beside the demo farm of the running backend, which makes that one only in a new database.
+const largeFarm = only === '' || only === 'large' ? seedFarm(backend.dataDir, LARGE_HERD, 'C20K') : null;
 // The service worker is fetched over the test certificate: the whole browser must trust it.
 const browser: Browser = await launchBrowser({ ignoreCertificateErrors: true });
 const contexts: BrowserContext[] = [];
@@ -187,18 +201,18 @@ async function firstVisit(slow: boolean): Promise<LoginRun> {
 }
 
 /** Signs in once in a context of its own and waits until the service worker is active and the cache written. */
-async function installedApp(): Promise<BrowserContext> {
+async function installedApp(farm?: SeededFarm): Promise<BrowserContext> {
   const context = await newContext();
   const page = await context.newPage();
   const t = (key: string) => catalogueText(key);
   await page.goto(backend.url);
-  await page.getByLabel(t('farmUid')).fill(backend.demo.code);
-  await page.getByLabel(t('login')).fill('admin');
-  await page.getByLabel(t('password'), { exact: true }).fill(backend.demo.pins['admin']!);
-  await page.getByLabel(t('access')).fill(backend.demo.accessCode);
+  await page.getByLabel(t('farmUid')).fill(farm?.code ?? backend.demo.code);
+  await page.getByLabel(t('login')).fill(farm?.userName ?? 'admin');
+  await page.getByLabel(t('password'), { exact: true }).fill(farm?.pin ?? backend.demo.pins['admin']!);
+  await page.getByLabel(t('access')).fill(farm?.accessCode ?? backend.demo.accessCode);
   await page.getByRole('button', { name: SIGN_IN }).click();
   await page.locator('[data-testid="stat-value"]', { hasText: /\d/ }).first().waitFor({ timeout: TIMEOUT });
-  await syncEnded(page);
+  await syncEnded(page, LARGE_TIMEOUT);
   const worker = await page.evaluate(async () => {
     const registration = await navigator.serviceWorker.ready;
     const active = registration.active;
@@ -210,14 +224,38 @@ async function installedApp(): Promise<BrowserContext> {
   return context;
 }
 
-async function syncEnded(page: Page): Promise<void> {
+async function syncEnded(page: Page, timeout = TIMEOUT): Promise<void> {
   await page.waitForFunction(
     () =>
       document.querySelector('[data-testid="panel-home"]') !== null &&
       document.querySelector('[data-testid="connection-banner"][data-state="loading"]') === null,
     undefined,
-    { timeout: TIMEOUT },
+    { timeout },
   );
+}
+
+/** A first load of the large farm on loopback at full speed takes well under this. */
+const LARGE_TIMEOUT = 180_000;
+
+/** The large farm's app reopened on loopback: its cached figures, and the blocking time until its refresh has ended. */
+async function reopenLarge(context: BrowserContext): Promise<{ ms: number; blocking: number; longest: number; fromWorker: boolean }> {
+  const { page, mark } = await measuredPage(context, false, ['dashboard']);
+  const response = await page.goto(backend.url, { waitUntil: 'commit' });
+  const ms = await mark('dashboard');
+  await syncEnded(page, LARGE_TIMEOUT);
+  // The cache write after the refresh runs behind the banner; its tasks count too.
+  await page.waitForTimeout(2_000);
+  const tasks = await page.evaluate(() => window.__longTasks ?? []);
+  console.log(`large farm reopening: figures at ${round(ms)} ms; long tasks ${tasks.map(({ start, duration }) => `${round(start)}+${round(duration)}`).join(' ')}`);
+  const resources = await page.evaluate(() => performance.getEntriesByType('resource').map((entry) => `${entry.name.split('/').pop()}@${Math.round((entry as PerformanceResourceTiming).responseEnd)}`));
+  console.log(`resources ${resources.join(' ')}`);
+  await page.close();
+  return {
+    ms,
+    blocking: tasks.reduce((sum, { duration }) => sum + Math.max(0, duration - 50), 0),
+    longest: Math.max(0, ...tasks.map(({ duration }) => duration)),
+    fromWorker: response?.fromServiceWorker() ?? false,
+  };
 }
 
 /**
@@ -249,11 +287,37 @@ try {
     }
   }
 
+  const dashboardLarge: number[] = [];
+  const blockingLarge: number[] = [];
+  const longestLarge: number[] = [];
+  const blankLarge: number[] = [];
+  const installedLarge = largeFarm && (only === '' || only === 'large') ? await installedApp(largeFarm) : null;
+  for (let run = 0; installedLarge && run < LARGE_RUNS; run += 1) {
+    blankLarge.push(await blankPage(false));
+    const { ms, blocking, longest, fromWorker } = await reopenLarge(installedLarge);
+    if (!fromWorker) throw new Error('a reopened page did not come from the service worker');
+    dashboardLarge.push(ms);
+    blockingLarge.push(blocking);
+    longestLarge.push(longest);
+  }
+  if (installedLarge) {
+    console.log(`large farm reopened ${dashboardLarge.map((v) => round(v)).join(', ')} ms; blocking ${blockingLarge.map((v) => round(v)).join(', ')} ms; longest task ${longestLarge.map((v) => round(v)).join(', ')} ms; blank ${blankLarge.map((v) => round(v)).join(', ')} ms`);
+  }
+  if (only === 'large') {
+    report([
+      figure('cold-start-dashboard-20k', median(dashboardLarge), 'ms', median(blankLarge),
+        `median of ${LARGE_RUNS} reopenings of the installed app with a cached farm of ${LARGE_HERD} animals, loopback, ${CPU_SLOWDOWN}x CPU slowdown: navigation start to the cached figures shown (goal ratio <= 8); floor: blank page of the same server, alternating with the reopenings`),
+      figure('dashboard-blocking-4x', median(blockingLarge), 'ms', 0,
+        `median of ${LARGE_RUNS} reopenings of the ${LARGE_HERD}-animal farm, loopback, ${CPU_SLOWDOWN}x CPU slowdown: total blocking time (each long task beyond 50 ms) from navigation start until 2 s after the refresh behind the cached figures ended; longest task ${round(median(longestLarge))} ms (median) (goal <= 200 ms); no floor`),
+    ]);
+    process.exit(0);
+  }
+
   const dashboard: number[] = [];
   const dashboardSlow: number[] = [];
   const dashboardDead: number[] = [];
   const workerServed: boolean[] = [];
-  const installed = only === 'login' ? null : await installedApp();
+  const installed = only === 'login' || only === 'large' ? null : await installedApp();
   for (let run = 0; installed && run < LOOPBACK_RUNS; run += 1) {
     // The floor keeps alternating with the reopens, and joins the pool.
     blank.push(await blankPage(false));
@@ -310,6 +374,10 @@ try {
       `median of ${SLOW_RUNS} reopenings of the installed app on ${link}, ${cpu}: to the cached figures shown, the refresh running behind them (goal <= 2000 ms); ${slowFloor}`),
     figure('cold-start-dashboard-dead-link', median(dashboardDead), 'ms', floor,
       `median of ${SLOW_RUNS} reopenings of the installed app on a link that answers nothing (every request hangs), ${cpu}: to the cached figures shown (goal <= 2000 ms); floor: loopback blank page`),
+    figure('cold-start-dashboard-20k', median(dashboardLarge), 'ms', median(blankLarge),
+      `median of ${LARGE_RUNS} reopenings of the installed app with a cached farm of ${LARGE_HERD} animals, loopback, ${cpu}: navigation start to the cached figures shown (goal ratio <= 8); floor: blank page of the same server, alternating with the reopenings`),
+    figure('dashboard-blocking-4x', median(blockingLarge), 'ms', 0,
+      `median of ${LARGE_RUNS} reopenings of the ${LARGE_HERD}-animal farm, loopback, ${cpu}: total blocking time (each long task beyond 50 ms) from navigation start until 2 s after the refresh behind the cached figures ended; longest task ${round(median(longestLarge))} ms (median) (goal <= 200 ms); no floor`),
     figure('initial-js-login', kb(median(login.map((entry) => entry.scriptGzip))), 'KB', kb(reactBytes),
       `gzip of every script loaded until the login is interactive (goal <= 100 KB): ${scripts.join(', ')}; floor: React + ReactDOM alone, minified, gzip`),
   ]);

@@ -37,7 +37,7 @@ describeEachDatabase('refresh with only the changes', (kit) => {
 
   it('announces the version of every full answer, the same while nothing is written', async () => {
     const first = await server.api(token, { action: 'snapshot', paged: true, limit: 300 });
-    expect(first.body.sync).toEqual({ version: expect.any(String), delta: true, max_limit: 2000 });
+    expect(first.body.sync).toEqual({ version: expect.any(String), delta: true, max_limit: 2000, parallel: 4 });
     expect(Object.keys(first.body)).toEqual(['ok', 'status', 'data', 'page_info', 'sync']);
     expect(await versionNow()).toBe((first.body.sync as Sync).version);
   });
@@ -45,7 +45,7 @@ describeEachDatabase('refresh with only the changes', (kit) => {
   it('answers "unchanged" with the status alone when nothing changed', async () => {
     const version = await versionNow();
     const answer = await since(version);
-    expect(answer.body).toEqual({ ok: true, status: expect.any(Object), sync: { version, delta: true, max_limit: 2000 }, delta: { unchanged: true } });
+    expect(answer.body).toEqual({ ok: true, status: expect.any(Object), sync: { version, delta: true, max_limit: 2000, parallel: 4 }, delta: { unchanged: true } });
     expect(Buffer.byteLength(JSON.stringify(answer.body))).toBeLessThan(2048);
   });
 
@@ -64,6 +64,44 @@ describeEachDatabase('refresh with only the changes', (kit) => {
     expect(delta.sections.milk_daily).toBeUndefined();
     expect(((answer.body.sync as Sync).version)).not.toBe(version);
     expect((await since((answer.body.sync as Sync).version)).body.delta).toEqual({ unchanged: true });
+  });
+
+  describe('to a phone that merges the rows of every section', () => {
+    type Sections = Record<string, { changed?: Entry[]; removed?: unknown[]; items?: Entry[] }>;
+    const rowsSince = async (version: string) =>
+      ((await server.api(token, { action: 'snapshot', paged: true, limit: 300, since: version, row_changes: true })).body.delta as { sections: Sections })
+        .sections;
+
+    it('gives only the changed rows, each as a full load lists it and in its order, and names the rows gone', async () => {
+      const version = await versionNow();
+      const [first, second] = await tags();
+      for (const cow of [first, second]) expect((await command(twin, 'treatment', samplePayload('treatment', cow ?? ''))).status).toBe(200);
+      const gone = await server.db.selectFrom('reminders').select('id').where('farm_id', '=', server.farmId).where('done', '=', 0)
+        .orderBy('id').executeTakeFirstOrThrow();
+      await server.db.deleteFrom('reminders').where('id', '=', gone.id).execute();
+      const sections = await rowsSince(version);
+      const { payload } = await fetchLikeThePhone(server, token);
+      const treatments = sections.treatments?.changed ?? [];
+      expect(treatments.map((entry) => entry.tag)).toEqual([first, second]);
+      expect(treatments).toEqual(payload.treatments?.filter((entry) => treatments.some((changed) => changed.id === entry.id)));
+      expect(sections.treatments?.removed).toEqual([]);
+      expect(sections.reminders?.removed).toContain(gone.id);
+      const reminders = sections.reminders?.changed ?? [];
+      expect(reminders).toEqual(payload.reminders?.filter((entry) => reminders.some((changed) => changed.id === entry.id)));
+      expect(sections.milk_daily).toBeUndefined();
+    });
+
+    it('gives a section whole across a change that names no row', async () => {
+      const version = await versionNow();
+      const [cow] = await tags();
+      await command(twin, 'treatment', samplePayload('treatment', cow ?? ''));
+      const farm = await server.db.selectFrom('farm_versions').select('sync_version').where('farm_id', '=', server.farmId).executeTakeFirstOrThrow();
+      await server.db.insertInto('sync_changes').values({ farm_id: server.farmId, section: 'treatments', key: 0, version: farm.sync_version }).execute();
+      const sections = await rowsSince(version);
+      const { payload } = await fetchLikeThePhone(server, token);
+      expect(sections.treatments).toEqual({ items: payload.treatments });
+      await server.db.deleteFrom('sync_changes').where('farm_id', '=', server.farmId).where('section', '=', 'treatments').where('key', '=', 0).execute();
+    });
   });
 
   it('names an animal gone from the herd as removed', async () => {

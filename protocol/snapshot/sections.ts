@@ -8,6 +8,18 @@ export function isSectionName(value: unknown): value is SectionName {
   return typeof value === 'string' && (SECTION_NAMES as readonly string[]).includes(value);
 }
 
+/**
+ * The fields each section's entries are ordered by, the first deciding first. Both ends keep a
+ * section in this order: the server reads it so, and a phone merging changed rows puts them back so.
+ */
+export const SECTION_ORDER: Readonly<Record<SectionName, readonly string[]>> = {
+  animals: ['id'],
+  milk_daily: ['event_date', 'id'],
+  reminders: ['due_date', 'id'],
+  treatments: ['id'],
+  vaccinations: ['id'],
+};
+
 /** One day of the farm's milk. */
 export interface MilkDailyEntry {
   id: number;

@@ -29,6 +29,24 @@ interface Section {
    * each already as the JSON that goes out.
    */
   page(source: PageSource, farmId: number, today: string, offset: number, limit: number): Promise<EntryRun>;
+  /** Of the rows `ids` (ascending), those the section lists today, in its order, and their ids. */
+  rows?(source: PageSource, farmId: number, today: string, ids: readonly number[]): Promise<ListedRows>;
+}
+
+export interface ListedRows {
+  entries: EntryRun;
+  ids: number[];
+}
+
+/** Which rows a read takes: a page of the section, or the given ids (at least one). */
+type RowRange = { offset: number; limit: number } | { ids: readonly number[] };
+
+const byIds = (range: RowRange): range is { ids: readonly number[] } => 'ids' in range;
+
+async function listedRows<Row extends { id: number }>(read: (range: RowRange) => Promise<Row[]>, ids: readonly number[], entry: (row: Row) => unknown = (row) => row): Promise<ListedRows> {
+  if (ids.length === 0) return { entries: EntryRun.EMPTY, ids: [] };
+  const rows = await read({ ids });
+  return { entries: texts(rows.map(entry)), ids: rows.map((row) => row.id) };
 }
 
 const texts = <Entry>(rows: readonly Entry[]): EntryRun => EntryRun.of(rows.map(entryJson));
@@ -149,17 +167,17 @@ const milkDaily: Section = {
   async total(db, farmId, today) {
     return countOf(await milkDailyQuery(db, farmId, today).select((eb) => eb.fn.countAll().as('count')).executeTakeFirst());
   },
-  async page({ db }, farmId, today, offset, limit) {
-    const rows = await milkDailyQuery(db, farmId, today)
-      .select(['id', 'event_date', 'total_milk', 'milking_cows', 'sanitary_reject', 'farm_use', 'realized', 'note'])
-      .orderBy('event_date')
-      .orderBy('id')
-      .limit(limit)
-      .offset(offset)
-      .execute();
-    return texts<MilkDailyEntry>(rows);
-  },
+  page: async ({ db }, farmId, today, offset, limit) => texts<MilkDailyEntry>(await milkDailyRows(db, farmId, today, { offset, limit })),
+  rows: ({ db }, farmId, today, ids) => listedRows((range) => milkDailyRows(db, farmId, today, range), ids),
 };
+
+function milkDailyRows(db: Db, farmId: number, today: string, range: RowRange) {
+  const query = milkDailyQuery(db, farmId, today)
+    .select(['id', 'event_date', 'total_milk', 'milking_cows', 'sanitary_reject', 'farm_use', 'realized', 'note'])
+    .orderBy('event_date')
+    .orderBy('id');
+  return (byIds(range) ? query.where('id', 'in', [...range.ids]) : query.limit(range.limit).offset(range.offset)).execute();
+}
 
 function remindersQuery(db: Db, farmId: number, today: string) {
   return db
@@ -174,17 +192,17 @@ const reminders: Section = {
   async total(db, farmId, today) {
     return countOf(await remindersQuery(db, farmId, today).select((eb) => eb.fn.countAll().as('count')).executeTakeFirst());
   },
-  async page({ db }, farmId, today, offset, limit) {
-    const rows = await remindersQuery(db, farmId, today)
-      .select(['id', 'type', 'tag', 'due_date', 'note', 'animal_id'])
-      .orderBy('due_date')
-      .orderBy('id')
-      .limit(limit)
-      .offset(offset)
-      .execute();
-    return texts<ReminderEntry>(rows);
-  },
+  page: async ({ db }, farmId, today, offset, limit) => texts<ReminderEntry>(await reminderRows(db, farmId, today, { offset, limit })),
+  rows: ({ db }, farmId, today, ids) => listedRows((range) => reminderRows(db, farmId, today, range), ids),
 };
+
+function reminderRows(db: Db, farmId: number, today: string, range: RowRange) {
+  const query = remindersQuery(db, farmId, today)
+    .select(['id', 'type', 'tag', 'due_date', 'note', 'animal_id'])
+    .orderBy('due_date')
+    .orderBy('id');
+  return (byIds(range) ? query.where('id', 'in', [...range.ids]) : query.limit(range.limit).offset(range.offset)).execute();
+}
 
 function treatmentsQuery(db: Db, farmId: number, today: string) {
   return db
@@ -206,30 +224,34 @@ const treatments: Section = {
   async total(db, farmId, today) {
     return countOf(await treatmentsQuery(db, farmId, today).select((eb) => eb.fn.countAll().as('count')).executeTakeFirst());
   },
-  async page({ db }, farmId, today, offset, limit) {
-    const rows = await treatmentsQuery(db, farmId, today)
-      .select(['id', 'animal_id', 'tag', 'visit_date', 'system', 'diagnosis', 'responsible', 'note', 'medicines'])
-      .select(['milk_until', 'meat_until'])
-      .orderBy('id')
-      .limit(limit)
-      .offset(offset)
-      .execute();
-    return texts(rows.map((row): TreatmentEntry => ({
-      id: row.id,
-      animal_id: row.animal_id,
-      tag: row.tag,
-      visit_date: row.visit_date,
-      diagnosis: row.diagnosis,
-      disease: row.system,
-      system: row.system,
-      responsible: row.responsible,
-      medicines: parseList(row.medicines),
-      milk_until: row.milk_until,
-      meat_until: row.meat_until,
-      note: row.note,
-    })));
-  },
+  page: async ({ db }, farmId, today, offset, limit) => texts((await treatmentRows(db, farmId, today, { offset, limit })).map(treatmentEntry)),
+  rows: ({ db }, farmId, today, ids) => listedRows((range) => treatmentRows(db, farmId, today, range), ids, treatmentEntry),
 };
+
+function treatmentRows(db: Db, farmId: number, today: string, range: RowRange) {
+  const query = treatmentsQuery(db, farmId, today)
+    .select(['id', 'animal_id', 'tag', 'visit_date', 'system', 'diagnosis', 'responsible', 'note', 'medicines'])
+    .select(['milk_until', 'meat_until'])
+    .orderBy('id');
+  return (byIds(range) ? query.where('id', 'in', [...range.ids]) : query.limit(range.limit).offset(range.offset)).execute();
+}
+
+function treatmentEntry(row: Awaited<ReturnType<typeof treatmentRows>>[number]): TreatmentEntry {
+  return {
+    id: row.id,
+    animal_id: row.animal_id,
+    tag: row.tag,
+    visit_date: row.visit_date,
+    diagnosis: row.diagnosis,
+    disease: row.system,
+    system: row.system,
+    responsible: row.responsible,
+    medicines: parseList(row.medicines),
+    milk_until: row.milk_until,
+    meat_until: row.meat_until,
+    note: row.note,
+  };
+}
 
 function vaccinationsQuery(db: Db, farmId: number, today: string) {
   return db
@@ -242,17 +264,19 @@ const vaccinations: Section = {
   async total(db, farmId, today) {
     return countOf(await vaccinationsQuery(db, farmId, today).select((eb) => eb.fn.countAll().as('count')).executeTakeFirst());
   },
-  async page({ db }, farmId, today, offset, limit) {
-    const rows = await vaccinationsQuery(db, farmId, today)
-      .select(['id', 'animal_id', 'tag', 'event_date', 'disease', 'vaccine', 'batch', 'dose', 'performer'])
-      .select(['next_date', 'coverage', 'note'])
-      .orderBy('id')
-      .limit(limit)
-      .offset(offset)
-      .execute();
-    return texts(rows.map((row): VaccinationEntry => ({ ...row, type: 'vaccination' })));
-  },
+  page: async ({ db }, farmId, today, offset, limit) => texts((await vaccinationRows(db, farmId, today, { offset, limit })).map(vaccinationEntry)),
+  rows: ({ db }, farmId, today, ids) => listedRows((range) => vaccinationRows(db, farmId, today, range), ids, vaccinationEntry),
 };
+
+function vaccinationRows(db: Db, farmId: number, today: string, range: RowRange) {
+  const query = vaccinationsQuery(db, farmId, today)
+    .select(['id', 'animal_id', 'tag', 'event_date', 'disease', 'vaccine', 'batch', 'dose', 'performer'])
+    .select(['next_date', 'coverage', 'note'])
+    .orderBy('id');
+  return (byIds(range) ? query.where('id', 'in', [...range.ids]) : query.limit(range.limit).offset(range.offset)).execute();
+}
+
+const vaccinationEntry = (row: Awaited<ReturnType<typeof vaccinationRows>>[number]): VaccinationEntry => ({ ...row, type: 'vaccination' });
 
 export const SECTIONS: Record<SectionName, Section> = {
   animals,

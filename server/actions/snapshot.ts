@@ -70,7 +70,8 @@ export async function snapshot(context: SnapshotContext, caller: Caller, body: J
   const state = await currentState(context.db, caller.farmId, today);
   const since = parseVersion(body.since);
   if (state && since) {
-    const delta = await deltaAnswer(context, caller.farmId, state, since, now, context.answerBudget ?? ANSWER_BUDGET);
+    const rowChanges = body.row_changes === true;
+    const delta = await deltaAnswer(context, caller.farmId, state, since, now, context.answerBudget ?? ANSWER_BUDGET, rowChanges);
     if (delta) return delta;
   }
   const status = await farmStatus(context.db, caller.farmId, today);

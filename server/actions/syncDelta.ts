@@ -42,9 +42,12 @@ async function animalChanges(context: SnapshotContext, farmId: number, ids: read
  * and removed since then. Null when it cannot be told (a version of another database or history,
  * or one too old) or would be no smaller than a full load: the caller then answers in full.
  *
- * Animal entries are named by "id" and come in ascending id order, the order of the full list;
- * every other section that changed, and all of them on a new day (they are windows around the
- * farm's day), comes whole as "items".
+ * Animal entries are named by "id" and come in ascending id order, the order of the full list.
+ * To a phone that merges the rows of every section in that section's order ("row_changes"), the
+ * other sections come the same way, each with its changed rows in its own order; to any other,
+ * and whenever a section's changed rows are not all named, a section that changed comes whole as
+ * "items". On a new day every section but the animals comes whole: they are windows around the
+ * farm's day.
  */
 export async function deltaAnswer(
   context: SnapshotContext,
@@ -53,6 +56,7 @@ export async function deltaAnswer(
   since: SyncState,
   now: Date,
   budget: number,
+  rowChanges = false,
 ): Promise<JsonAnswer | null> {
   const { db } = context;
   if (!(await isKnownState(db, farmId, state, since))) return null;
@@ -76,6 +80,18 @@ export async function deltaAnswer(
   for (const name of SECTION_NAMES) {
     if (name === 'animals' || !(newDay || changes.sections.has(name))) continue;
     const section = SECTIONS[name];
+    const ids = changes.rows.get(name);
+    if (rowChanges && !newDay && ids && ids.length <= MAX_PAGE_LIMIT && section.rows) {
+      const listed = await section.rows(context, farmId, state.today, ids);
+      const present = new Set(listed.ids);
+      const removedText = JSON.stringify(ids.filter((id) => !present.has(id)));
+      parts.push({
+        name,
+        bytes: listed.entries.bytes + removedText.length,
+        write: (answer) => answer.raw('{"changed":').list(listed.entries).raw(`,"removed":${removedText}}`),
+      });
+      continue;
+    }
     if ((await section.total(db, farmId, state.today)) > MAX_PAGE_LIMIT) return null;
     const items = await section.page(context, farmId, state.today, 0, MAX_PAGE_LIMIT);
     parts.push({ name, bytes: items.bytes, write: (answer) => answer.raw('{"items":').list(items).raw('}') });

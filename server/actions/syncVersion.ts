@@ -19,8 +19,16 @@ export const MAX_PAGE_LIMIT = 2000;
 export const versionText = (state: SyncState): string =>
   [state.epoch, state.today, String(state.version), state.stamp].join(SEPARATOR);
 
+/** How many page requests of one phone the server takes at once: its processes share them out. */
+export const PARALLEL_PAGES = 4;
+
 /** The "sync" member of a snapshot answer: the version of the data it holds and what this server offers. */
-export const syncMember = (state: SyncState) => ({ version: versionText(state), delta: true, max_limit: MAX_PAGE_LIMIT });
+export const syncMember = (state: SyncState) => ({
+  version: versionText(state),
+  delta: true,
+  max_limit: MAX_PAGE_LIMIT,
+  parallel: PARALLEL_PAGES,
+});
 
 /** The state a phone's version names, or null when the text is none of ours. */
 export function parseVersion(text: unknown): SyncState | null {
@@ -77,9 +85,15 @@ export interface Changes {
   animals: number[];
   /** Sections other than the animals that changed. */
   sections: Set<string>;
+  /** Of each section in `sections` whose changed rows are all named: their ids, ascending. */
+  rows: Map<string, number[]>;
 }
 
-/** What changed after `since` up to at least `current` (later changes may be named too). */
+/**
+ * What changed after `since` up to at least `current` (later changes may be named too). A section
+ * change keyed 0 names no row (it was recorded before rows were named): such a section has no
+ * entry in `rows`.
+ */
 export async function changesSince(db: Db, farmId: number, since: number): Promise<Changes> {
   const rows = await db
     .selectFrom('sync_changes')
@@ -89,10 +103,24 @@ export async function changesSince(db: Db, farmId: number, since: number): Promi
     .execute();
   const animals: number[] = [];
   const sections = new Set<string>();
+  const named = new Map<string, number[]>();
+  const whole = new Set<string>();
   for (const row of rows) {
-    if (row.section === 'animals') animals.push(Number(row.key));
-    else sections.add(row.section);
+    const key = Number(row.key);
+    if (row.section === 'animals') {
+      animals.push(key);
+      continue;
+    }
+    sections.add(row.section);
+    if (key === 0) whole.add(row.section);
+    else {
+      const ids = named.get(row.section) ?? [];
+      if (ids.length === 0) named.set(row.section, ids);
+      ids.push(key);
+    }
   }
   animals.sort((a, b) => a - b);
-  return { animals, sections };
+  for (const section of whole) named.delete(section);
+  for (const ids of named.values()) ids.sort((a, b) => a - b);
+  return { animals, sections, rows: named };
 }

@@ -299,8 +299,23 @@ function syncChanges(kind: DialectKind): Migration {
 }
 
 async function postgresSyncTriggers(db: AnyDb): Promise<void> {
-  // TG_ARGV: the column naming the animal ('id', 'animal_id' or '-') and the section ('-' for none).
-  await sql`create function farm_sync_changed() returns trigger language plpgsql as $$
+  await postgresSyncFunction(db, '0');
+  for (const [table, source] of Object.entries(SYNC_SOURCES)) {
+    for (const [event, rows] of [['insert', 'new'], ['update', 'new'], ['delete', 'old']] as const) {
+      await sql`create trigger ${sql.raw(`${table}_${event}_sync`)} after ${sql.raw(event)} on ${sql.table(table)}
+        referencing ${sql.raw(rows)} table as changed for each statement
+        execute function farm_sync_changed(${sql.lit(source.animal ?? '-')}, ${sql.lit(source.section ?? '-')})`.execute(db);
+    }
+  }
+}
+
+/**
+ * The function the triggers call. TG_ARGV: the column naming the animal ('id', 'animal_id' or '-')
+ * and the section ('-' for none); `sectionKey` is what a section's change is keyed by: '0' for the
+ * section as a whole, 'c.id' for each changed row.
+ */
+async function postgresSyncFunction(db: AnyDb, sectionKey: '0' | 'c.id'): Promise<void> {
+  await sql`create or replace function farm_sync_changed() returns trigger language plpgsql as $$
     declare
       farm record;
     begin
@@ -322,23 +337,20 @@ async function postgresSyncTriggers(db: AnyDb): Promise<void> {
             on conflict (farm_id, section, key) do update set version = excluded.version;
         end if;
         if TG_ARGV[1] <> '-' then
-          insert into sync_changes (farm_id, section, key, version) values (farm.id, TG_ARGV[1], 0, farm.sync_version)
+          insert into sync_changes (farm_id, section, key, version)
+            select distinct farm.id, TG_ARGV[1], ${sql.raw(sectionKey)}, farm.sync_version from changed c where c.farm_id = farm.id
             on conflict (farm_id, section, key) do update set version = excluded.version;
         end if;
       end loop;
       return null;
     end $$`.execute(db);
-  for (const [table, source] of Object.entries(SYNC_SOURCES)) {
-    for (const [event, rows] of [['insert', 'new'], ['update', 'new'], ['delete', 'old']] as const) {
-      await sql`create trigger ${sql.raw(`${table}_${event}_sync`)} after ${sql.raw(event)} on ${sql.table(table)}
-        referencing ${sql.raw(rows)} table as changed for each statement
-        execute function farm_sync_changed(${sql.lit(source.animal ?? '-')}, ${sql.lit(source.section ?? '-')})`.execute(db);
-    }
-  }
 }
 
-async function sqliteSyncTriggers(db: AnyDb): Promise<void> {
-  for (const [table, source] of Object.entries(SYNC_SOURCES)) {
+/** The triggers of `tables`; `sectionKey` is the column a section's change is keyed by, or '0' for the whole section. */
+async function sqliteSyncTriggers(db: AnyDb, sectionKey: '0' | 'id' = '0', tables = Object.keys(SYNC_SOURCES)): Promise<void> {
+  for (const table of tables) {
+    const source = SYNC_SOURCES[table];
+    if (!source) continue;
     for (const [event, rows] of [['insert', ['new']], ['update', ['old', 'new']], ['delete', ['old']]] as const) {
       const farm = `${rows.at(-1)}.farm_id`;
       const version = `(select sync_version from farms where id = ${farm})`;
@@ -347,7 +359,10 @@ async function sqliteSyncTriggers(db: AnyDb): Promise<void> {
         `insert into sync_changes (farm_id, section, key, version) select ${farm}, '${section}', ${key}, ${version} where ${key} is not null
           on conflict (farm_id, section, key) do update set version = excluded.version;`;
       if (source.animal) for (const row of rows) changes.push(upsert('animals', `${row}.${source.animal}`));
-      if (source.section) changes.push(upsert(source.section, '0'));
+      if (source.section) {
+        if (sectionKey === '0') changes.push(upsert(source.section, '0'));
+        else for (const row of rows) changes.push(upsert(source.section, `${row}.${sectionKey}`));
+      }
       await sql`create trigger ${sql.raw(`${table}_${event}_sync`)} after ${sql.raw(event)} on ${sql.table(table)}
         begin
           update farms set sync_version = sync_version + 1, sync_stamp = lower(hex(randomblob(8))) where id = ${sql.raw(farm)};
@@ -357,6 +372,31 @@ async function sqliteSyncTriggers(db: AnyDb): Promise<void> {
         end`.execute(db);
     }
   }
+}
+
+/**
+ * The sections listed whole ("treatments", "reminders", "vaccinations", "milk_daily") name each
+ * changed row in "sync_changes" by its id from here on, as the animals do, so that a refresh can
+ * carry only those rows. A key of 0 stays the mark of a change recorded before (of no known row):
+ * a refresh across one gets its section whole.
+ */
+function syncChangedRows(kind: DialectKind): Migration {
+  return {
+    async up(db: AnyDb) {
+      if (kind === 'postgres') {
+        // The versions move at commit by then: what a statement changed is noted for it.
+        await postgresPendingFunction(db, 'c.id');
+        return;
+      }
+      for (const [table, source] of Object.entries(SYNC_SOURCES)) {
+        if (!source.section) continue;
+        for (const event of ['insert', 'update', 'delete'] as const) {
+          await sql`drop trigger ${sql.raw(`${table}_${event}_sync`)}`.execute(db);
+        }
+      }
+      await sqliteSyncTriggers(db, 'id', Object.keys(SYNC_SOURCES).filter((table) => SYNC_SOURCES[table]?.section));
+    },
+  };
 }
 
 /**
@@ -450,6 +490,39 @@ const credentialVersion: Migration = {
 };
 
 /**
+ * PostgreSQL, once the versions move at commit: notes what a statement changed for its
+ * transaction's commit. TG_ARGV: the column naming the animal ('id', 'animal_id' or '-') and the
+ * section ('-' for none); `sectionKey` is what a section's change is keyed by, '0' for the whole section.
+ */
+async function postgresPendingFunction(db: AnyDb, sectionKey: '0' | 'c.id'): Promise<void> {
+  await sql`create or replace function farm_sync_changed() returns trigger language plpgsql as $$
+    declare
+      farm integer;
+      marked text;
+    begin
+      if TG_ARGV[0] = 'id' then
+        insert into sync_pending (farm_id, section, key) select distinct c.farm_id, 'animals', c.id from changed c;
+      elsif TG_ARGV[0] = 'animal_id' then
+        insert into sync_pending (farm_id, section, key)
+          select distinct c.farm_id, 'animals', c.animal_id from changed c where c.animal_id is not null;
+      end if;
+      if TG_ARGV[1] <> '-' then
+        insert into sync_pending (farm_id, section, key) select distinct c.farm_id, TG_ARGV[1], ${sql.raw(sectionKey)} from changed c;
+      end if;
+      -- The farms this transaction has marked already, as ",1,7,": a setting that ends with the transaction.
+      marked := coalesce(current_setting('varnelo.sync_marked', true), '');
+      for farm in select distinct c.farm_id from changed c loop
+        if position(',' || farm || ',' in marked) = 0 then
+          marked := (case when marked = '' then ',' else marked end) || farm || ',';
+          insert into sync_marks (farm_id) values (farm);
+        end if;
+      end loop;
+      perform set_config('varnelo.sync_marked', marked, true);
+      return null;
+    end $$`.execute(db);
+}
+
+/**
  * PostgreSQL: a farm's versions move on once per transaction, as it commits, instead of at every
  * statement. Moving them on takes the farm's row lock until the commit, so a version bumped in the
  * middle of a transaction made every other writer of that farm wait for the rest of it; now the
@@ -491,32 +564,7 @@ const postgresCommitVersions: Migration = {
     await sql`create index sync_pending_xid on sync_pending (xid, farm_id)`.execute(db);
     await sql`create unlogged table sync_marks (xid xid8 not null default pg_current_xact_id(), farm_id integer not null)`.execute(db);
     await sql`create index sync_marks_xid on sync_marks (xid)`.execute(db);
-    // TG_ARGV as before: the column naming the animal ('id', 'animal_id' or '-') and the section ('-' for none).
-    await sql`create or replace function farm_sync_changed() returns trigger language plpgsql as $$
-      declare
-        farm integer;
-        marked text;
-      begin
-        if TG_ARGV[0] = 'id' then
-          insert into sync_pending (farm_id, section, key) select distinct c.farm_id, 'animals', c.id from changed c;
-        elsif TG_ARGV[0] = 'animal_id' then
-          insert into sync_pending (farm_id, section, key)
-            select distinct c.farm_id, 'animals', c.animal_id from changed c where c.animal_id is not null;
-        end if;
-        if TG_ARGV[1] <> '-' then
-          insert into sync_pending (farm_id, section, key) select distinct c.farm_id, TG_ARGV[1], 0 from changed c;
-        end if;
-        -- The farms this transaction has marked already, as ",1,7,": a setting that ends with the transaction.
-        marked := coalesce(current_setting('varnelo.sync_marked', true), '');
-        for farm in select distinct c.farm_id from changed c loop
-          if position(',' || farm || ',' in marked) = 0 then
-            marked := (case when marked = '' then ',' else marked end) || farm || ',';
-            insert into sync_marks (farm_id) values (farm);
-          end if;
-        end loop;
-        perform set_config('varnelo.sync_marked', marked, true);
-        return null;
-      end $$`.execute(db);
+    await postgresPendingFunction(db, '0');
     // Only the statements between the update of "farm_versions" and the commit hold the farm's
     // lock: what this transaction noted is taken up before it.
     await sql`create function farm_sync_commit() returns trigger language plpgsql as $$
@@ -573,6 +621,8 @@ export function migrationProvider(kind: DialectKind): MigrationProvider {
         '0008_credential_version': credentialVersion,
         // SQLite lets one writer in at a time: its versions stay in the farm's row, moved on by the statement.
         '0009_commit_versions': kind === 'postgres' ? postgresCommitVersions : sqliteFarmVersions,
+        // Sections' changes are kept row by row, as the animals' are.
+        '0010_sync_changed_rows': syncChangedRows(kind),
       };
     },
   };

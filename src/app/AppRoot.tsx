@@ -199,6 +199,10 @@ export function AppRoot({ platform, createController = defaultCreateController, 
         // A root no longer shown (unmounted while its start ran, as StrictMode's first mount is)
         // leaves the shell's code, and every later screen's, to the root that is.
         if (!shown.current) return;
+        // The first frame shows the stored figures before the herd is read; the shell is first
+        // built once the herd is there, not rebuilt for it: a herd arriving in a built shell
+        // rebuilds every screen that reads it at once, in one task.
+        if (cached) await controller.cacheRead;
         await shellScreen.preload();
         if (shown.current) void loadEveryScreen();
       } else {
@@ -221,14 +225,20 @@ export function AppRoot({ platform, createController = defaultCreateController, 
       }
       if (!shown.current) return;
       writeStartHint({ language: current.current.language, session: true });
-      const [controller] = await Promise.all([createController(session, platform), shellScreen.preload()]);
+      const made = createController(session, platform);
+      const shell = shellScreen.preload();
+      const controller = await made;
+      // The farm's first request goes out while the shell's code is still on its way: on a slow
+      // link that code takes longer than the sign-in itself.
+      const started = startController(controller);
+      await shell;
       if (!shown.current) {
         controller.dispose();
         return;
       }
       current.current.controller?.dispose();
       update({ session, controller, returning: null });
-      await startController(controller);
+      await started;
       // After the first load, which the splash covers, so as not to slow it: every form then opens
       // offline right after a first sign-in.
       void loadEveryScreen();

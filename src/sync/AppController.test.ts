@@ -135,8 +135,9 @@ describe('refresh and the snapshot', () => {
     controller.subscribe(() => observed.push(read()));
     const started = controller.start();
     await vi.waitFor(() => expect(write).toHaveBeenCalled());
-    // A screen built now for any reason reads what the last notify told it.
-    expect(read()).toEqual(['loading', null, 0]);
+    // A screen built now for any reason reads what the last notify told it: of a first load, the
+    // figures of its first answer, and no herd until it is stored.
+    expect(read()).toEqual(['loading', '4', 0]);
     expect(observed.at(-1)).toEqual(read());
     written.resolve();
     await started;
@@ -322,7 +323,7 @@ describe('refresh with only the changes', () => {
     state.delta = { sections: { animals: { changed: [{ id: 2 }], removed: [3] } } };
     const second = rig({ store: first.store, bulk: first.platform.bulkStore, api: versionedApi(state) });
     await second.controller.start();
-    expect(second.api.calls[0]).toEqual({ action: 'snapshot', paged: true, limit: 300, since: 'v1' });
+    expect(second.api.calls[0]).toEqual({ action: 'snapshot', paged: true, limit: 300, since: 'v1', row_changes: true });
     expect(second.controller.receivedSnapshot).toEqual({ animals: [{ id: 1 }, { id: 2 }] });
     expect(second.controller.receivedStatus).toEqual({ cows: 2 });
     expect(await storedCopy(second.platform)).toMatchObject({ syncVersion: 'v2', complete: true, snapshot: { animals: [{ id: 1 }, { id: 2 }] } });

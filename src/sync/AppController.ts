@@ -19,7 +19,7 @@ import { WriteGate } from './writeGate';
 import { isOutOfSpace, StorageFullError } from './storageFull';
 import { AutoSender } from './autoSend';
 import { SnapshotCache } from './snapshotCache';
-import type { FarmSnapshot, FarmStatus } from './farmData';
+import type { FarmSnapshot, FarmStatus, HerdFigures } from './farmData';
 import { decodeFarmStatus, decodeSnapshot, EMPTY_SNAPSHOT, EMPTY_STATUS } from './snapshotDecoder';
 import { StoredQueue } from './storedQueue';
 
@@ -51,6 +51,7 @@ export class AppController implements ManagedController {
   readonly api: ApiClientLike;
   farmStatus: FarmStatus = EMPTY_STATUS;
   snapshot: FarmSnapshot = EMPTY_SNAPSHOT;
+  heldFigures: HerdFigures | null = null;
   /**
    * The status and sections as received, which the cache stores and a refresh builds on; the
    * typed `farmStatus` and `snapshot` are decoded from them.
@@ -94,6 +95,11 @@ export class AppController implements ManagedController {
   private passes = 0;
   /** Sends waiting events by itself once `start` has run, when the platform gives the device's signals. */
   private autoSender: AutoSender | null = null;
+  private settleCacheRead: () => void = () => {};
+  /** Settles during `start` once the whole stored copy has been read (or found missing), before the refresh. */
+  readonly cacheRead: Promise<void> = new Promise((resolve) => {
+    this.settleCacheRead = resolve;
+  });
   private settleCacheShown: (found: boolean) => void = () => {};
   readonly cacheShown: Promise<boolean> = new Promise((resolve) => {
     this.settleCacheShown = resolve;
@@ -149,10 +155,21 @@ export class AppController implements ManagedController {
    * queue write is made.
    */
   async start(): Promise<void> {
-    // The two reads wait on storage, not on each other.
-    const [found] = await Promise.all([this.showCache(), this.queueUsable()]);
-    this.notify();
-    this.settleCacheShown(found);
+    // The reads wait on storage, not on each other.
+    const queue = this.queueUsable();
+    try {
+      const [headShown] = await Promise.all([this.showCacheHead(), queue]);
+      // The first frame needs the copy's index and the queue, not the herd, which is read behind it.
+      if (headShown) {
+        this.notify();
+        this.settleCacheShown(true);
+      }
+      const found = await this.showCache();
+      this.notify();
+      this.settleCacheShown(found);
+    } finally {
+      this.settleCacheRead();
+    }
     await this.refresh();
     if (this.platform.connectivity && !this.disposed && !this.autoSender) {
       this.autoSender = new AutoSender(this, this.platform.connectivity);
@@ -247,7 +264,7 @@ export class AppController implements ManagedController {
         if (now - shownAt < PROGRESS_INTERVAL_MS && progress.received < progress.total) return;
         shownAt = now;
         this.notify();
-      });
+      }, (first) => this.showArrivingStatus(first));
       if (this.disposed) return;
       const arrived = arrivedData(result.response);
       // Stored before it is shown, so what the screens show from the server is still there after
@@ -584,19 +601,55 @@ export class AppController implements ManagedController {
     return dropped > 0 || this.operations.length < before;
   }
 
-  /** Whether cached data was found and taken. */
+  /** Whether the cache's figures were found and taken, ahead of its herd. */
+  private async showCacheHead(): Promise<boolean> {
+    try {
+      const head = await this.cache.readHead();
+      // A copy written without the herd's figures waits for its herd: its tiles would read 0.
+      if (!head?.herdFigures) return false;
+      this.farmStatus = decodeFarmStatus(head.status);
+      this.lastSyncAt = head.cachedAt;
+      this.heldFigures = head.herdFigures;
+      return true;
+    } catch (error) {
+      warn('reading the snapshot cache failed', error);
+      return false;
+    }
+  }
+
+  /** Whether cached data was found and taken; figures shown ahead of it go when it is not. */
   private async showCache(): Promise<boolean> {
     try {
       const cached = await this.cache.read();
-      if (!cached) return false;
+      if (!cached) return this.dropCacheHead();
       this.receive(cached.status, cached.snapshot);
       this.lastSyncAt = cached.cachedAt;
       this.heldVersion = cached.complete && cached.syncVersion !== undefined ? cached.syncVersion : null;
       return true;
     } catch (error) {
       warn('reading the snapshot cache failed', error);
-      return false;
+      return this.dropCacheHead();
     }
+  }
+
+  private dropCacheHead(): false {
+    if (this.heldFigures !== null) {
+      this.farmStatus = EMPTY_STATUS;
+      this.lastSyncAt = null;
+      this.heldFigures = null;
+    }
+    return false;
+  }
+
+  /**
+   * The farm's figures of a full load's first answer, shown while its pages arrive, when nothing
+   * of the farm is shown yet: the tiles then read the server's counts instead of 0. Data already
+   * shown is left whole until the load has ended.
+   */
+  private showArrivingStatus(first: Readonly<JsonObject>): void {
+    if (this.disposed || Object.keys(this.receivedSnapshot).length > 0) return;
+    this.farmStatus = decodeFarmStatus(arrivedData(first).status);
+    this.notify();
   }
 
   /** Takes data received or read from the cache; its entries were decoded where they arrived. */
@@ -605,6 +658,7 @@ export class AppController implements ManagedController {
     this.receivedSnapshot = snapshot;
     this.farmStatus = decodeFarmStatus(status);
     this.snapshot = decodeSnapshot(snapshot);
+    this.heldFigures = null;
   }
 
   /**

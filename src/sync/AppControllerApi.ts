@@ -2,7 +2,7 @@ import type { JsonObject } from '../core/json';
 import type { Session } from '../api/Session';
 import type { QueuedOperation } from './QueuedOperation';
 import type { SyncProgress } from './fetchSnapshot';
-import type { FarmSnapshot, FarmStatus } from './farmData';
+import type { FarmSnapshot, FarmStatus, HerdFigures } from './farmData';
 import type { ActionCaller, ApiClientLike } from '../api/ActionCaller';
 
 export const CONNECTION_STATES = ['loading', 'online', 'offline', 'error'] as const;
@@ -45,6 +45,8 @@ export interface AppControllerApi {
   readonly farmStatus: FarmStatus;
   /** The farm's sections as last received, decoded; a section keeps its list object until it changes. */
   readonly snapshot: FarmSnapshot;
+  /** The herd's figures of the stored copy while its herd is still being read; null or absent otherwise. */
+  readonly heldFigures?: HerdFigures | null;
   readonly operations: readonly QueuedOperation[];
   readonly connectionState: ConnectionStateKind;
   readonly errorKey: string;
@@ -84,10 +86,16 @@ export interface ManagedController extends AppControllerApi {
   /** Shows the cache and the stored queue, then runs one refresh and completes when it has ended. */
   start(): Promise<void>;
   /**
-   * Settles during `start`, once the cache and the stored queue have been read and shown (before
-   * the refresh), with whether cached data was found; the root then shows the shell at once.
+   * Settles during `start`, once the cache's first frame (its figures, from the copy's index) and
+   * the stored queue have been read and shown, before the herd is read and before the refresh,
+   * with whether cached data was found; the root then shows the shell at once.
    */
   readonly cacheShown?: Promise<boolean>;
+  /**
+   * Settles during `start` once the whole stored copy has been read, the herd with it (or found
+   * missing or unreadable), before the refresh; never rejects.
+   */
+  readonly cacheRead?: Promise<void>;
   /** Closes the client and drops every listener; nothing is notified afterwards. */
   dispose(): void;
   /** Stops every write of the controller and completes when those in flight have ended. */

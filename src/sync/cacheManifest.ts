@@ -1,4 +1,5 @@
 import { isJsonObject, type JsonObject, type JsonValue } from '../core/json';
+import type { HerdFigures } from './farmData';
 
 /** One stored part of a list section: its name, the digest of its text and how many entries it holds. */
 export interface ManifestPart {
@@ -23,6 +24,8 @@ export interface CacheManifest {
   readonly cachedAt: string | null;
   readonly syncVersion?: string;
   readonly complete: boolean;
+  /** The herd's figures for the first frame; absent in a copy written without them. */
+  readonly herdFigures?: HerdFigures;
   readonly sections: readonly ManifestSection[];
 }
 
@@ -31,6 +34,7 @@ const FORMAT = 1;
 export function manifestToJson(manifest: CacheManifest): JsonObject {
   const json: JsonObject = { format: FORMAT, status: manifest.status, cached_at: manifest.cachedAt, complete: manifest.complete };
   if (manifest.syncVersion !== undefined) json['sync_version'] = manifest.syncVersion;
+  if (manifest.herdFigures !== undefined) json['herd_figures'] = { problem_animals: manifest.herdFigures.problemAnimals };
   json['sections'] = manifest.sections.map((section): JsonObject =>
     'parts' in section
       ? { name: section.name, parts: section.parts.map((part) => ({ name: part.name, digest: part.digest, count: part.count })) }
@@ -58,7 +62,22 @@ export function parseManifest(text: string): CacheManifest | null {
     if (!one) return null;
     parsed.push(one);
   }
-  return { status, cachedAt, ...(syncVersion === undefined ? {} : { syncVersion }), complete, sections: parsed };
+  const herdFigures = parseHerdFigures(json['herd_figures']);
+  return {
+    status,
+    cachedAt,
+    ...(syncVersion === undefined ? {} : { syncVersion }),
+    complete,
+    ...(herdFigures ? { herdFigures } : {}),
+    sections: parsed,
+  };
+}
+
+/** Figures of another shape are no figures: the first frame then waits for the herd itself. */
+function parseHerdFigures(value: JsonValue | undefined): HerdFigures | null {
+  if (!isJsonObject(value)) return null;
+  const count = value['problem_animals'];
+  return typeof count === 'number' && Number.isSafeInteger(count) && count >= 0 ? { problemAnimals: count } : null;
 }
 
 function parseSection(value: JsonValue): ManifestSection | null {

@@ -72,3 +72,27 @@ export type FarmSnapshot = { readonly [S in SectionName]: readonly DecodedEntrie
 
 /** The figures the dashboard shows as sent; null when the server did not send one. */
 export type FarmStatus = Fields<FarmStatusEntry, 'cows_total' | 'calves' | 'milk_last_total', SentText>;
+
+/**
+ * A problem animal has either of its two problem flags set, and counts once. The dashboard's
+ * `problematic` tile and `underControl` bar and the herd list's problem filter all use this one
+ * rule, so the number on the tile is the number the filter finds (disposed animals aside).
+ */
+export function isProblemAnimal(animal: Pick<Animal, 'problematic' | 'vet_control'>): boolean {
+  return animal.problematic || animal.vet_control;
+}
+
+/**
+ * The dashboard's figures that are counted over the herd, stored with the copy's index so that a
+ * reopened app shows them before it has read the herd itself.
+ */
+export interface HerdFigures {
+  /** Animal records with a problem flag (`isProblemAnimal`). */
+  readonly problemAnimals: number;
+}
+
+export function herdFiguresOf(animals: readonly Animal[]): HerdFigures {
+  let problemAnimals = 0;
+  for (const animal of animals) if (isProblemAnimal(animal)) problemAnimals += 1;
+  return { problemAnimals };
+}

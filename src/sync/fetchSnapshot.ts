@@ -4,6 +4,7 @@ import { ACTIONS } from '../../protocol/actions.js';
 import { serverSync, type ServerSync } from './serverSync';
 import { decodeArriving } from './snapshotDecoder';
 import { TaskSlices } from './taskSlices';
+import { fetchPagesAtOnce } from './fetchSnapshotPages';
 
 export const SNAPSHOT_PAGE_SIZE = 300;
 /**
@@ -24,7 +25,9 @@ export type ProgressListener = (progress: SyncProgress) => void;
  * The whole snapshot answer with every paged section completed: the first answer's "data"
  * object gets a "payload" holding each section of "page_info" with all its entries.
  *
- * Pages are asked strictly one after another, because the answer is read whole into memory.
+ * A server that announces how many page requests it takes at once ("parallel" in its sync
+ * extension) is asked that many pages together (fetchSnapshotPages); any other strictly one
+ * after another, each from the count of entries held.
  * The answer is checked member by member: a member of an unexpected JSON type counts as
  * absent ("data", "payload", "page_info" or "items" that is not an object or list, a section
  * that is not a list, a "total" that is not integer text), so a wrong shape yields fewer
@@ -41,7 +44,8 @@ export async function fetchSnapshot(api: ActionCaller, onProgress?: ProgressList
 /**
  * Pages every section of a first snapshot answer to its total. A server that announces the sync
  * extension with a larger "max_limit" is asked for pages of that size, up to `LARGE_PAGE_SIZE`
- * ("sync": true); any other gets the exchange of 300 entries a page.
+ * ("sync": true); any other gets the exchange of 300 entries a page. The first answer's entries
+ * are decoded before any page is asked.
  */
 export async function completePages(api: ActionCaller, response: JsonObject, onProgress?: ProgressListener): Promise<JsonObject> {
   const data = copyOfObject(response['data']);
@@ -66,25 +70,28 @@ export async function completePages(api: ActionCaller, response: JsonObject, onP
     onProgress({ received: Math.min(received, total), total });
   };
   await report();
-  for (const { section, total: sectionTotal, items } of sections) {
-    await decodeArriving(section, items, slices);
-    while (items.length < sectionTotal) {
-      const page = await api.callAction({
-        action: ACTIONS.snapshotPage,
-        section,
-        offset: items.length,
-        limit: pageSize,
-        ...(pageSize > SNAPSHOT_PAGE_SIZE ? { sync: true } : {}),
-      });
-      const got = page['items'];
-      if (!Array.isArray(got) || got.length === 0) break;
-      items.push(...got);
+  for (const { section, items } of sections) await decodeArriving(section, items, slices);
+  const extra: JsonObject = pageSize > SNAPSHOT_PAGE_SIZE ? { sync: true } : {};
+  if (sync && sync.parallel > 1) {
+    await fetchPagesAtOnce(api, sections, pageSize, sync.parallel, extra, async (section, got) => {
       await decodeArriving(section, got, slices);
       received += got.length;
       await report();
+    });
+  } else {
+    for (const { section, total: sectionTotal, items } of sections) {
+      while (items.length < sectionTotal) {
+        const page = await api.callAction({ action: ACTIONS.snapshotPage, section, offset: items.length, limit: pageSize, ...extra });
+        const got = page['items'];
+        if (!Array.isArray(got) || got.length === 0) break;
+        items.push(...got);
+        await decodeArriving(section, got, slices);
+        received += got.length;
+        await report();
+      }
     }
-    setMember(payload, section, items);
   }
+  for (const { section, items } of sections) setMember(payload, section, items);
 
   setMember(data, 'payload', payload);
   const result = { ...response };

@@ -32,6 +32,24 @@ describe('applyDelta', () => {
     expect(applyDelta(held, sections)).toBeNull();
   });
 
+  it.each<[string, JsonObject[], JsonObject, JsonObject[]]>([
+    [
+      'tasks by due date, then id',
+      [{ id: 5, due_date: '2024-01-01' }, { id: 2, due_date: '2024-01-03' }, { id: 3, due_date: '2024-01-03' }],
+      { changed: [{ id: 5, due_date: '2024-01-04' }, { id: 9, due_date: '2024-01-02' }, { id: 1, due_date: '2024-01-03' }], removed: [3] },
+      [{ id: 9, due_date: '2024-01-02' }, { id: 1, due_date: '2024-01-03' }, { id: 2, due_date: '2024-01-03' }, { id: 5, due_date: '2024-01-04' }],
+    ],
+    [
+      'treatments by id',
+      [{ id: 2 }, { id: 10 }],
+      { changed: [{ id: 7, note: 'new' }, { id: 10, note: 'edited' }], removed: [] },
+      [{ id: 2 }, { id: 7, note: 'new' }, { id: 10, note: 'edited' }],
+    ],
+  ])('puts the changed rows of %s back in the order the server lists them', (_name, rows, change, expected) => {
+    const section = rows[0] && 'due_date' in rows[0] ? 'reminders' : 'treatments';
+    expect(applyDelta({ [section]: rows }, { [section]: change })).toEqual({ [section]: expected });
+  });
+
   it('leaves the held copy untouched', () => {
     const copy = structuredClone(held);
     applyDelta(copy, { animals: { changed: [edited(2)], removed: [4] }, reminders: { items: [] } });
@@ -104,7 +122,7 @@ describe('syncSnapshot', () => {
   it('asks only for the changes of a held copy and merges them', async () => {
     const api = server({}, { version: 'v2', delta: { sections: { animals: { changed: [edited(3)], removed: [2] } } } });
     const result = await syncSnapshot(api, { snapshot: { animals: animals(1, 2, 3) }, version: 'v1' });
-    expect(api.calls).toEqual([{ action: 'snapshot', paged: true, limit: 300, since: 'v1' }]);
+    expect(api.calls).toEqual([{ action: 'snapshot', paged: true, limit: 300, since: 'v1', row_changes: true }]);
     expect(payloadOf(result.response)).toEqual({ animals: [...animals(1), edited(3)] });
     expect(result.response['status']).toEqual({ cows: 1 });
     expect(result.response['delta']).toBeUndefined();

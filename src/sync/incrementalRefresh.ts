@@ -1,5 +1,6 @@
 import { isApiError } from '../api/ApiError';
-import { isJsonObject, type JsonObject, type JsonValue } from '../core/json';
+import { isJsonObject, textOf, type JsonObject, type JsonValue } from '../core/json';
+import { isSectionName, SECTION_ORDER } from '../../protocol/snapshot.js';
 import type { ActionCaller } from './AppControllerApi';
 import { ACTIONS } from '../../protocol/actions.js';
 import { completePages, setMember, SNAPSHOT_PAGE_SIZE, type ProgressListener } from './fetchSnapshot';
@@ -22,27 +23,36 @@ export interface SnapshotSync {
   readonly complete: boolean;
 }
 
+/** Told the first answer of a full load, before its pages are asked: its "status" is whole already. */
+export type FullLoadListener = (first: Readonly<JsonObject>) => void;
+
 /**
  * Brings the farm's data up to date. With a complete copy whose version the server gave, the
- * server is asked only for what changed since ("since"); it answers "unchanged", the changes, or
+ * server is asked only for what changed since ("since"), in changed rows of every section
+ * ("row_changes": `applyDelta` puts each back in its section's order); it answers "unchanged", the changes, or
  * the first page of a full load when it cannot tell them (and a server without the extension
  * always answers so), which is then paged as usual. Without such a copy it is a full paged load.
  * A final refusal of "since" is followed by a full load; any other ApiError of any request ends
  * it with that error. The held copy is never changed.
  */
-export async function syncSnapshot(api: ActionCaller, held: HeldCopy | null, onProgress?: ProgressListener): Promise<SnapshotSync> {
+export async function syncSnapshot(
+  api: ActionCaller,
+  held: HeldCopy | null,
+  onProgress?: ProgressListener,
+  onFullLoad?: FullLoadListener,
+): Promise<SnapshotSync> {
   let first: JsonObject;
   try {
     first = await api.callAction({
       action: ACTIONS.snapshot,
       paged: true,
       limit: SNAPSHOT_PAGE_SIZE,
-      ...(held ? { since: held.version } : {}),
+      ...(held ? { since: held.version, row_changes: true } : {}),
     });
   } catch (error) {
     // A server that announced the changes-only exchange and then refuses it for good gets one full
     // load instead; "since" goes again only when that load's answer announces the exchange anew.
-    if (held && isFinalRefusal(error)) return syncSnapshot(api, null, onProgress);
+    if (held && isFinalRefusal(error)) return syncSnapshot(api, null, onProgress, onFullLoad);
     throw error;
   }
   const sync = serverSync(first);
@@ -58,8 +68,9 @@ export async function syncSnapshot(api: ActionCaller, held: HeldCopy | null, onP
       return { response, version: sync.version, complete: true };
     }
     // Changes of a shape this app cannot merge: only a full load gives a copy to trust.
-    return syncSnapshot(api, null, onProgress);
+    return syncSnapshot(api, null, onProgress, onFullLoad);
   }
+  onFullLoad?.(first);
   const response = await completePages(api, first, onProgress);
   return { response, ...(sync ? { version: sync.version } : {}), complete: true };
 }
@@ -76,14 +87,31 @@ const keyOf = (entry: JsonValue): Key | undefined => {
   return typeof id === 'number' || typeof id === 'string' ? id : undefined;
 };
 
-const before = (a: Key, b: Key): boolean =>
-  typeof a === 'number' && typeof b === 'number' ? a < b : String(a) < String(b);
+type Order = (a: JsonObject, b: JsonObject) => number;
+
+const compareValues = (a: JsonValue | undefined, b: JsonValue | undefined): number => {
+  if (typeof a === 'number' && typeof b === 'number') return a - b;
+  const [left, right] = [textOf(a ?? ''), textOf(b ?? '')];
+  return left < right ? -1 : left > right ? 1 : 0;
+};
+
+/** The order a section's entries are listed in: by its fields, a section this app does not know by "id". */
+function orderOf(section: string): Order {
+  const fields = isSectionName(section) ? SECTION_ORDER[section] : ['id'];
+  return (a, b) => {
+    for (const field of fields) {
+      const order = compareValues(a[field], b[field]);
+      if (order !== 0) return order;
+    }
+    return 0;
+  };
+}
 
 /**
  * The held sections with the server's changes: a section given as "items" is replaced whole; in
- * one given as "changed" and "removed" (the animals), entries named by "id" are replaced, added
- * or dropped, keeping the ascending id order of the full list. Null when a change has a shape
- * other than these, so that nothing half-merged is ever shown.
+ * one given as "changed" and "removed", entries named by "id" are replaced, added or dropped,
+ * keeping the section's order (SECTION_ORDER). Null when a change has a shape other than these,
+ * so that nothing half-merged is ever shown.
  */
 export function applyDelta(snapshot: Readonly<JsonObject>, sections: JsonValue | undefined): JsonObject | null {
   if (!isJsonObject(sections)) return null;
@@ -99,22 +127,24 @@ export function applyDelta(snapshot: Readonly<JsonObject>, sections: JsonValue |
     const removed = change['removed'];
     if (!Array.isArray(changed) || !Array.isArray(removed)) return null;
     const held = merged[name];
-    const list = mergeByKey(Array.isArray(held) ? held : [], changed, removed);
+    const list = mergeInOrder(Array.isArray(held) ? held : [], changed, removed, orderOf(name));
     if (!list) return null;
     setMember(merged, name, list);
   }
   return merged;
 }
 
-function mergeByKey(held: readonly JsonValue[], changed: readonly JsonValue[], removed: readonly JsonValue[]): JsonValue[] | null {
-  const incoming: [Key, JsonValue][] = [];
+/** Merges in one walk: the held list is in `order`, as the server lists it. */
+function mergeInOrder(held: readonly JsonValue[], changed: readonly JsonValue[], removed: readonly JsonValue[], order: Order): JsonValue[] | null {
+  const incoming: JsonObject[] = [];
+  const replaced = new Set<Key>();
   for (const entry of changed) {
     const key = keyOf(entry);
-    if (key === undefined) return null;
-    incoming.push([key, entry]);
+    if (key === undefined || !isJsonObject(entry)) return null;
+    incoming.push(entry);
+    replaced.add(key);
   }
-  incoming.sort(([a], [b]) => (before(a, b) ? -1 : before(b, a) ? 1 : 0));
-  const replaced = new Set<Key>(incoming.map(([key]) => key));
+  incoming.sort(order);
   for (const key of removed) {
     if (typeof key !== 'number' && typeof key !== 'string') return null;
     replaced.add(key);
@@ -123,12 +153,12 @@ function mergeByKey(held: readonly JsonValue[], changed: readonly JsonValue[], r
   let next = 0;
   for (const entry of held) {
     const key = keyOf(entry);
-    if (key !== undefined) {
-      while (next < incoming.length && before(incoming[next]![0], key)) result.push(incoming[next++]![1]);
+    if (key !== undefined && isJsonObject(entry)) {
+      while (next < incoming.length && order(incoming[next]!, entry) < 0) result.push(incoming[next++]!);
       if (replaced.has(key)) continue;
     }
     result.push(entry);
   }
-  while (next < incoming.length) result.push(incoming[next++]![1]);
+  while (next < incoming.length) result.push(incoming[next++]!);
   return result;
 }

@@ -4,6 +4,8 @@ import { isJsonObject, type JsonObject } from '../core/json';
 export interface ServerSync {
   readonly version: string;
   readonly maxLimit: number;
+  /** How many page requests the server takes at once ("parallel"); 1 when it says nothing. */
+  readonly parallel: number;
 }
 
 /**
@@ -15,6 +17,9 @@ export function serverSync(answer: JsonObject): ServerSync | null {
   if (!isJsonObject(sync) || sync['delta'] !== true) return null;
   const version = sync['version'];
   if (typeof version !== 'string' || version === '') return null;
-  const maxLimit = sync['max_limit'];
-  return { version, maxLimit: typeof maxLimit === 'number' && Number.isSafeInteger(maxLimit) && maxLimit > 0 ? maxLimit : 0 };
+  return { version, maxLimit: positiveInteger(sync['max_limit'], 0), parallel: positiveInteger(sync['parallel'], 1) };
+}
+
+function positiveInteger(value: unknown, otherwise: number): number {
+  return typeof value === 'number' && Number.isSafeInteger(value) && value > 0 ? value : otherwise;
 }

@@ -3,7 +3,7 @@ import type { SealedPart } from '../platform/BulkStore';
 import type { JsonObject } from '../core/json';
 import { MemoryBulkStore } from '../platform/memoryBulkStore';
 import { MemorySecureStore } from '../platform/memorySecureStore';
-import { CHUNK_ENTRIES, MANIFEST_PART, SnapshotCache } from './snapshotCache';
+import { CHUNK_ENTRIES, MANIFEST_PART, READ_AHEAD, SnapshotCache } from './snapshotCache';
 import { deleteSnapshotCache } from './snapshotCacheLock';
 
 const LEGACY_KEY = 'cache_v2_F1';
@@ -42,6 +42,49 @@ describe('SnapshotCache', () => {
     const clear = new TextDecoder().decode(sealed(parts().get(MANIFEST_PART)).ciphertext);
     expect(clear).not.toContain('cows_total');
     for (const part of parts().values()) expect(new TextDecoder().decode(sealed(part).ciphertext)).not.toContain('UZ1');
+  });
+
+  it("reads the first frame's status, time and herd figures from the index alone", async () => {
+    const { bulk, open } = setup();
+    const herd = [
+      { tag: 'A', problematic: 1, vet_control: 0 },
+      { tag: 'B', problematic: 0, vet_control: 1 },
+      { tag: 'C', problematic: 1, vet_control: 1 },
+      { tag: 'D', problematic: '1', vet_control: 0 },
+      ...animals(600),
+    ];
+    await open().write({ cows_total: 604 }, { animals: herd, milk_daily: [] }, WHEN, { complete: true });
+    const asked: string[] = [];
+    const readPart = bulk.readPart.bind(bulk);
+    bulk.readPart = (farm, name) => {
+      asked.push(name);
+      return readPart(farm, name);
+    };
+    // The rule of the dashboard's tile: either flag, an animal once, a flag given as text unset.
+    expect(await open().readHead()).toEqual({ status: { cows_total: 604 }, cachedAt: WHEN, herdFigures: { problemAnimals: 3 } });
+    expect(asked).toEqual([MANIFEST_PART]);
+    expect(await setup().open().readHead()).toBeNull();
+  });
+
+  it('asks for the parts of a large copy a few ahead of the one it takes up, not all at once', async () => {
+    const { bulk, open } = setup();
+    const herd = animals(40 * CHUNK_ENTRIES);
+    await open().write({}, { animals: herd }, WHEN, { complete: true });
+    const asked: string[] = [];
+    let letFirstThrough: () => void = () => {};
+    const firstHeld = new Promise<void>((resolve) => (letFirstThrough = resolve));
+    const readPart = bulk.readPart.bind(bulk);
+    bulk.readPart = async (farm, name) => {
+      if (name !== MANIFEST_PART) asked.push(name);
+      if (asked.length === 1 && name !== MANIFEST_PART) await firstHeld;
+      return readPart(farm, name);
+    };
+    const reading = open().read();
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(asked.length).toBeLessThanOrEqual(READ_AHEAD + 1);
+    letFirstThrough();
+    expect((await reading)?.snapshot).toEqual({ animals: herd });
+    expect(new Set(asked).size).toBe(40);
   });
 
   it('writes no version when the server gave none, and counts a copy without a mark as incomplete', async () => {

@@ -5,12 +5,15 @@ import { manifestToJson, parseManifest, type CacheManifest, type ManifestPart, t
 import { formatUtcInstant, parseIsoInstant } from '../../protocol/dates.js';
 import { parseLegacyCacheRecord } from './legacyCacheRecord';
 import { digestOf, encode, openText, sealText } from './sealedText';
-import { decodeArriving } from './snapshotDecoder';
+import { decodeArriving, decodeSnapshot } from './snapshotDecoder';
+import { herdFiguresOf, type HerdFigures } from './farmData';
 import { TaskSlices, timerTurn } from './taskSlices';
 import { exclusive, farmLock } from './snapshotCacheLock';
 
 /** Entries of a list section per stored part: a change to one animal rewrites a few hundred, not the herd. */
 export const CHUNK_ENTRIES = 250;
+/** How many parts a read asks for ahead of the one it takes up. */
+export const READ_AHEAD = 8;
 /** The part that indexes the others. */
 export const MANIFEST_PART = 'manifest';
 
@@ -23,6 +26,14 @@ export interface CachedSnapshot {
   readonly syncVersion?: string;
   /** True when the copy holds every entry of every section. */
   readonly complete: boolean;
+}
+
+/** What the first frame of a reopened app shows, read from the copy's index alone. */
+export interface CachedHead {
+  readonly status: JsonObject;
+  readonly cachedAt: Date | null;
+  /** Null when the copy was written without them. */
+  readonly herdFigures: HerdFigures | null;
 }
 
 export interface SyncMark {
@@ -57,6 +68,29 @@ export class SnapshotCache {
 
   read(): Promise<CachedSnapshot | null> {
     return exclusive(this.bulk, this.farmCode, () => this.readNow());
+  }
+
+  /**
+   * The status, time and herd figures of the copy, from its index alone: one small part, however
+   * large the herd. Null when there is no index or it is unreadable (`read` then tells the rest).
+   */
+  readHead(): Promise<CachedHead | null> {
+    return exclusive(this.bulk, this.farmCode, async () => {
+      const manifest = await this.readManifest(await this.bulk.dataKey());
+      if (!manifest) return null;
+      return {
+        status: manifest.status,
+        cachedAt: manifest.cachedAt === null ? null : parseIsoInstant(manifest.cachedAt),
+        herdFigures: manifest.herdFigures ?? null,
+      };
+    });
+  }
+
+  private async readManifest(key: CryptoKey): Promise<CacheManifest | null> {
+    const stored = await this.bulk.readPart(this.farmCode, MANIFEST_PART);
+    if (stored === undefined) return null;
+    const text = await openText(key, this.farmCode, MANIFEST_PART, stored);
+    return text === null ? null : parseManifest(text);
   }
 
   /** Replaces the copy; the caller's objects are only read. */
@@ -100,22 +134,39 @@ export class SnapshotCache {
     const manifest = text === null ? null : parseManifest(text);
     if (!manifest) return this.unreadable();
 
-    // Every part is asked for at once, so the store and the decryption work on them together
-    // while they are taken up one by one, in order.
-    const texts = manifest.sections.map((section) => ('parts' in section ? section.parts.map((part) => this.openPart(key, part)) : []));
-    // Those left waiting when an earlier part turns out unreadable must not fail unheard.
-    for (const list of texts) for (const text of list) text.catch(() => undefined);
+    // Parts are asked for a few ahead of the one taken up, so the store and the decryption work
+    // on them while they are taken up one by one, in order. All at once, a large herd's hundreds
+    // of answers came back together behind the first frame and held it still for half a second.
+    const order = manifest.sections.flatMap((section) => ('parts' in section ? section.parts : []));
+    const opened: Array<Promise<string | null>> = [];
+    const ask = (at: number) => {
+      const part = order[at];
+      if (!part || opened[at]) return;
+      const text = this.openPart(key, part);
+      // Those left waiting when an earlier part turns out unreadable must not fail unheard.
+      text.catch(() => undefined);
+      opened[at] = text;
+    };
+    for (let at = 0; at < READ_AHEAD; at += 1) ask(at);
+    let taken = 0;
+    const takeNext = (): Promise<string | null> => {
+      ask(taken);
+      ask(taken + READ_AHEAD);
+      const text = opened[taken] ?? Promise.resolve(null);
+      taken += 1;
+      return text;
+    };
     const slices = new TaskSlices({ turn: timerTurn });
     const known = new Map<string, string>();
     const sections: Array<[string, JsonValue]> = [];
-    for (const [index, section] of manifest.sections.entries()) {
+    for (const section of manifest.sections) {
       if (!('parts' in section)) {
         sections.push([section.name, section.value]);
         continue;
       }
       const entries: JsonValue[] = [];
-      for (const [partIndex, part] of section.parts.entries()) {
-        const chunk = parseChunk(await texts[index]![partIndex]!, part);
+      for (const part of section.parts) {
+        const chunk = parseChunk(await takeNext(), part);
         if (!chunk) return this.unreadable();
         for (const entry of chunk) entries.push(entry);
         known.set(part.digest, part.name);
@@ -195,11 +246,14 @@ export class SnapshotCache {
       sections.push({ name, parts });
     }
 
+    const animals = snapshot['animals'];
     const manifest: CacheManifest = {
       status: { ...status },
       cachedAt: now === null ? null : formatUtcInstant(now),
       ...(sync.version === undefined ? {} : { syncVersion: sync.version }),
       complete: sync.complete,
+      // Decoded as the entries arrived or were read, so this is look-ups only.
+      herdFigures: herdFiguresOf(decodeSnapshot(Array.isArray(animals) ? { animals } : {}).animals),
       sections,
     };
     const sealedManifest = await sealText(key, this.farmCode, MANIFEST_PART, JSON.stringify(manifestToJson(manifest)));

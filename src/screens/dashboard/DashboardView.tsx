@@ -27,7 +27,8 @@ export function DashboardView({ controller, strings }: TabViewProps) {
   const { snapshot, farmStatus, session } = controller;
   // Worked out again only for a new herd or status, not at every notify of a running refresh.
   const { animals } = snapshot;
-  const figures = useMemo(() => tileFigures(farmStatus, animals), [farmStatus, animals]);
+  const held = controller.heldFigures ?? null;
+  const figures = useMemo(() => tileFigures(farmStatus, animals, held), [farmStatus, animals, held]);
   const refresh = useCallback(() => controller.refresh(), [controller]);
   const heading = session.farmName === '' ? session.farmUid : session.farmName;
   const attention = attentionOperations(controller.operations, (operation) => controller.isHeldForOther?.(operation) ?? false).length;

@@ -29,6 +29,11 @@ describe('dashboard figures', () => {
     expect(tileFigures(unsent, readableOnly(herd, ['problematic', 'vet_control', 'animal_type']))).toEqual({ cows: '2', calves: '1', milkToday: '12.5', problematic: '2' });
   });
 
+  it('takes the stored count of problem animals while the stored herd is still being read', () => {
+    const sent = { cows_total: '7', calves: '0', milk_last_total: '3' };
+    expect(tileFigures(sent, readableOnly(herd, []), { problemAnimals: 41 })).toEqual({ cows: '7', calves: '0', milkToday: '3', problematic: '41' });
+  });
+
   it('counts the bars in one walk, the longest bar at least 1', () => {
     expect(herdStateFigures(herd)).toMatchObject({ herdState: [{ count: 2 }, { count: 1 }, { count: 1 }, { count: 2 }], barMaximum: 2 });
     expect(herdStateFigures([]).barMaximum).toBe(1);

@@ -1,4 +1,4 @@
-import type { Animal, FarmStatus } from '../../sync/farmData';
+import type { Animal, FarmStatus, HerdFigures } from '../../sync/farmData';
 import { isProblemAnimal } from '../../ui/recordFlags';
 import { ViewColours as colours } from '../../ui/viewColours';
 
@@ -62,12 +62,13 @@ function statusOr(sent: string | null, fallback: () => number): string {
  * bars every animal record counts, disposed ones included, and every text comparison is exact:
  * "Milking" is not "milking".
  */
-export function tileFigures(status: FarmStatus, animals: readonly Animal[]): TileFigures {
+export function tileFigures(status: FarmStatus, animals: readonly Animal[], held: HerdFigures | null = null): TileFigures {
   return {
     cows: statusOr(status.cows_total, () => countWhere(animals, (animal) => animal.animal_type === 'cow')),
     calves: statusOr(status.calves, () => countWhere(animals, (animal) => animal.animal_type === 'calf')),
     milkToday: statusOr(status.milk_last_total, () => 0),
-    problematic: String(countWhere(animals, isProblemAnimal)),
+    // While a reopened app still reads its stored herd, the count stored with it.
+    problematic: String(held ? held.problemAnimals : countWhere(animals, isProblemAnimal)),
   };
 }
 
