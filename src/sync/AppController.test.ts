@@ -329,6 +329,28 @@ describe('refresh with only the changes', () => {
     expect(await storedCopy(second.platform)).toMatchObject({ syncVersion: 'v2', complete: true, snapshot: { animals: [{ id: 1 }, { id: 2 }] } });
   });
 
+  it.each<[string, JsonObject | undefined, string[]]>([
+    ['a server that no longer knows the copy\'s version, as after a restore, gets the carried-out events once more', undefined, ['done']],
+    ['a server that tells the changes gets none of them', { unchanged: true }, []],
+  ])('%s', async (_name, delta, posted) => {
+    const state = { version: 'v1', animals: [{ id: 1 }] as JsonObject[], delta: undefined as JsonObject | undefined };
+    const first = rig({ api: versionedApi(state) });
+    await first.controller.start();
+    first.store.values.set(QUEUE_KEY, JSON.stringify([operationToJson(operation('done', 'completed'))]));
+
+    state.version = 'v2';
+    state.delta = delta;
+    const api = versionedApi(state).on('command_status', () => ({ ok: true, command: { status: 'success' } }));
+    const second = rig({ store: first.store, bulk: first.platform.bulkStore, api });
+    await second.controller.start();
+    expect(second.api.commandIds()).toEqual(posted);
+    expect(second.controller.operations.map((op) => op.state)).toEqual(['completed']);
+    // Once the server knows the copy's version again, nothing goes again.
+    state.delta = { unchanged: true };
+    await second.controller.refresh();
+    expect(second.api.commandIds()).toEqual(posted);
+  });
+
   it.each<[string, JsonObject]>([
     ['without a version', { status: {}, snapshot: { animals: [{ id: 1 }] }, cached_at: '2024-04-30T18:00:00.000Z', complete: true }],
     ['not complete', { status: {}, snapshot: { animals: [{ id: 1 }] }, cached_at: '2024-04-30T18:00:00.000Z', sync_version: 'v1' }],

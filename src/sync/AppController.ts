@@ -283,6 +283,7 @@ export class AppController implements ManagedController {
       if (!(await this.queueUsable())) return;
       // What other windows stored, or a queue key that reads again, joins the list before it is sent.
       await this.catchUpWithOtherWindows();
+      if (result.heldUnknown) await this.sendCarriedOutAgain();
       await this.sendPending();
       await this.checkCommandStatuses();
     } catch (error) {
@@ -778,6 +779,19 @@ export class AppController implements ManagedController {
   }
 
   /** Replaces the operation by its copy with the new state; false when it is no longer in the list. */
+  /**
+   * A server that no longer knows the copy's version may have been restored from a backup that
+   * predates events it carried out: this user's carried-out events go once more (the server records
+   * each identifier once, so one it still holds is only confirmed again).
+   */
+  private async sendCarriedOutAgain(): Promise<void> {
+    const carriedOut = this.operations.filter((operation) => operation.state === 'completed' && this.isMine(operation));
+    if (carriedOut.length === 0) return;
+    for (const operation of carriedOut) this.mark(operation.operationId, 'waiting', '');
+    await this.storeQueue();
+    this.notify();
+  }
+
   private mark(operationId: string, state: OperationState, error: string, retryable?: boolean): boolean {
     const current = this.findOperation(operationId);
     if (!current) return false;

@@ -21,6 +21,11 @@ export interface SnapshotSync {
   readonly version?: string;
   /** Whether `response` holds every entry of every section. */
   readonly complete: boolean;
+  /**
+   * Whether the server answered a copy it gave a version for with a full load: it could not say
+   * what changed since, as after a restore from a backup (or for a copy older than it keeps).
+   */
+  readonly heldUnknown?: boolean;
 }
 
 /** Told the first answer of a full load, before its pages are asked: its "status" is whole already. */
@@ -72,7 +77,7 @@ export async function syncSnapshot(
   }
   onFullLoad?.(first);
   const response = await completePages(api, first, onProgress);
-  return { response, ...(sync ? { version: sync.version } : {}), complete: true };
+  return { response, ...(sync ? { version: sync.version } : {}), complete: true, ...(held ? { heldUnknown: true } : {}) };
 }
 
 function isFinalRefusal(error: unknown): boolean {
