@@ -105,6 +105,15 @@ async function queuedIds(): Promise<string[]> {
   return ids;
 }
 
+/** The operations of the queue the phone has still to send. */
+async function unsentIds(): Promise<string[]> {
+  const queue = new QueuePage(page, strings);
+  await queue.openFromProfile();
+  const unsent = (await queue.entries()).filter((entry) => ['waiting', 'sending', 'failed'].includes(entry.state)).map((entry) => entry.operationId);
+  await queue.close();
+  return unsent;
+}
+
 describe('restarts in the middle of sending', () => {
   const newTags = [1, 2, 3].map((n) => `E2E-${run}-R${n}`);
   const diagnoses = [1, 2, 3].map((n) => `E2E перезапуск ${run} ${n}`);
@@ -154,7 +163,12 @@ describe('restarts in the middle of sending', () => {
         { timeout: 15_000 },
       );
       await startRefresh();
-      await sendingBegan;
+      // A pass that ended before the last reload left nothing to post again: what the server
+      // carried out is not sent again, so the rounds end once nothing is left unsent.
+      if (!(await sendingBegan.then(() => true, () => false))) {
+        expect(await unsentIds()).toEqual([]);
+        break;
+      }
       await delay(Math.floor(random() * 500));
       await reloadAndWait();
       expect(new Set(await queuedIds()), `round ${round}`).toEqual(new Set(ids));

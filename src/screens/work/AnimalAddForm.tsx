@@ -10,30 +10,21 @@ import {
 import { TagInput } from './TagInput';
 import { ChoiceInput } from './ChoiceInput';
 import type { EventFormProps } from './eventFormProps';
-import { DateInput } from './DateInput';
+import { FieldInputs, type FieldSpec } from './FieldInputs';
 import { FormPage } from './FormPage';
 import { FormTextInput } from './FormTextInput';
 import { MAX_CODE, MAX_LONG_TEXT, MAX_TAG } from '../../../protocol/commands/choices.js';
 import { useEventSender } from './useEventSender';
 import { useFormValues } from './useFormValues';
 
-const LATER_FIELDS: ReadonlyArray<{
-  field: 'birthDate' | 'breed' | 'herdNo' | 'group' | 'motherTag' | 'fatherTag';
-  labelKey: string;
-  maxLength?: number;
-}> = [
-  { field: 'birthDate', labelKey: 'birthDate' },
+const LATER_FIELDS: ReadonlyArray<FieldSpec<'birthDate' | 'breed' | 'herdNo' | 'group' | 'motherTag' | 'fatherTag'>> = [
+  { field: 'birthDate', labelKey: 'birthDate', kind: { dateMember: 'birth_date' } },
   { field: 'breed', labelKey: 'breed' },
   { field: 'herdNo', labelKey: 'herdNo', maxLength: MAX_CODE },
   { field: 'group', labelKey: 'group' },
-  { field: 'motherTag', labelKey: 'motherTag', maxLength: MAX_TAG },
-  { field: 'fatherTag', labelKey: 'fatherTag', maxLength: MAX_TAG },
+  { field: 'motherTag', labelKey: 'motherTag', maxLength: MAX_TAG, kind: 'tag' },
+  { field: 'fatherTag', labelKey: 'fatherTag', maxLength: MAX_TAG, kind: 'tag' },
 ];
-
-const DATE_FIELDS: ReadonlySet<string> = new Set(['birthDate']);
-/** The payload member each date input fills, as a refusal names it. */
-const DATE_MEMBERS: Readonly<Record<string, string>> = { birthDate: 'birth_date' };
-const TAG_FIELDS: ReadonlySet<string> = new Set(['motherTag', 'fatherTag']);
 
 /** Registers a new animal. No birth date is proposed: today would be wrong for a bought animal. */
 export function AnimalAddForm({ controller, strings, onClose, clock, start }: EventFormProps) {
@@ -63,22 +54,7 @@ export function AnimalAddForm({ controller, strings, onClose, clock, start }: Ev
         disabled={sender.submitting}
         onChange={(v) => set('sex', v)}
       />
-      {LATER_FIELDS.map(({ field, labelKey, maxLength }) => (
-        TAG_FIELDS.has(field) ? (
-          <TagInput key={field} label={strings.text(labelKey)} value={values[field]} onChange={(v) => set(field, v)} animals={animals} strings={strings} />
-        ) : DATE_FIELDS.has(field) ? (
-          <DateInput
-            key={field}
-            label={strings.text(labelKey)}
-            value={values[field]}
-            onChange={(v) => set(field, v)}
-            strings={strings}
-            refused={sender.problemField === DATE_MEMBERS[field]}
-          />
-        ) : (
-          <FormTextInput key={field} label={strings.text(labelKey)} maxLength={maxLength} value={values[field]} onChange={(v) => set(field, v)} />
-        )
-      ))}
+      <FieldInputs fields={LATER_FIELDS} values={values} set={set} strings={strings} animals={animals} problemField={sender.problemField} />
       <FormTextInput label={strings.text('note')} lines={3} maxLength={MAX_LONG_TEXT} value={values.note} onChange={(v) => set('note', v)} />
     </FormPage>
   );

@@ -1,5 +1,5 @@
 import type { EventFormProps } from './eventFormProps';
-import { DateInput } from './DateInput';
+import { FieldInputs, type FieldSpec } from './FieldInputs';
 import { FormPage } from './FormPage';
 import { FormTextInput } from './FormTextInput';
 import { MAX_CODE, MAX_LONG_TEXT } from '../../../protocol/commands/choices.js';
@@ -9,20 +9,17 @@ import { useEventSender } from './useEventSender';
 import { startValues } from './formStart';
 import { useFormValues } from './useFormValues';
 
-const TEXT_FIELDS: ReadonlyArray<{ field: Exclude<keyof GroupVaccinationValues, 'note'>; labelKey: string; maxLength?: number }> = [
-  { field: 'date', labelKey: 'date' },
+const TEXT_FIELDS: ReadonlyArray<FieldSpec<Exclude<keyof GroupVaccinationValues, 'note'>>> = [
+  { field: 'date', labelKey: 'date', kind: { dateMember: 'date' } },
   { field: 'disease', labelKey: 'disease' },
   { field: 'vaccine', labelKey: 'vaccine' },
   { field: 'batch', labelKey: 'batch' },
   { field: 'performer', labelKey: 'performer' },
   { field: 'herdNo', labelKey: 'herdNo', maxLength: MAX_CODE },
   { field: 'group', labelKey: 'group' },
-  { field: 'nextDate', labelKey: 'nextDate' },
+  { field: 'nextDate', labelKey: 'nextDate', kind: { dateMember: 'next_date' } },
 ];
 
-const DATE_FIELDS: ReadonlySet<string> = new Set(['date', 'nextDate']);
-/** The payload member each date input fills, as a refusal names it. */
-const DATE_MEMBERS: Readonly<Record<string, string>> = { date: 'date', nextDate: 'next_date' };
 
 /** One vaccination given to a whole herd or group. */
 export function GroupVaccinationForm({ controller, strings, onClose, clock, start }: EventFormProps) {
@@ -52,20 +49,7 @@ export function GroupVaccinationForm({ controller, strings, onClose, clock, star
       sender={sender}
       onSend={() => sender.send(groupVaccinationPayload(values), () => clear(['date', 'disease', 'vaccine', 'batch', 'performer', 'nextDate']))}
     >
-      {TEXT_FIELDS.map(({ field, labelKey, maxLength }) => (
-        DATE_FIELDS.has(field) ? (
-          <DateInput
-            key={field}
-            label={strings.text(labelKey)}
-            value={values[field]}
-            onChange={(v) => set(field, v)}
-            strings={strings}
-            refused={sender.problemField === DATE_MEMBERS[field]}
-          />
-        ) : (
-          <FormTextInput key={field} label={strings.text(labelKey)} maxLength={maxLength} value={values[field]} onChange={(v) => set(field, v)} />
-        )
-      ))}
+      <FieldInputs fields={TEXT_FIELDS} values={values} set={set} strings={strings} animals={[]} problemField={sender.problemField} />
       <FormTextInput label={strings.text('note')} lines={3} maxLength={MAX_LONG_TEXT} value={values.note} onChange={(v) => set('note', v)} />
     </FormPage>
   );
