@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { textOf, type JsonObject, type JsonValue } from '../core/json';
 import { MemorySecureStore } from '../platform/memorySecureStore';
 import { StorageKeys } from '../platform/SecureStore';
-import { loadOperationQueue, saveOperationQueue } from './operationQueue';
+import { loadOperationQueue, saveOperationQueue } from '../../test/support/storedOperations';
 import { OPERATION_STATES, type QueuedOperation } from './QueuedOperation';
 import { QUEUE_LIMIT } from './queueLimit';
 

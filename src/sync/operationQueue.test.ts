@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { MemorySecureStore } from '../platform/memorySecureStore';
-import { loadOperationQueue, operationToJson, parseStoredQueue, saveOperationQueue, withState } from './operationQueue';
+import { operationToJson, parseStoredQueue, withState } from './operationQueue';
 import type { QueuedOperation } from './QueuedOperation';
 import { QUEUE_LIMIT, QueueFullError, addWithinLimit } from './queueLimit';
 import { operation } from '../../test/support/syncTestKit';
@@ -11,6 +11,11 @@ const now = () => readingTime;
 
 function storeWith(value: unknown): MemorySecureStore {
   return new MemorySecureStore({ [KEY]: typeof value === 'string' ? value : JSON.stringify(value) });
+}
+
+/** The operations the stored queue reads back as. */
+async function storedOperations(store: MemorySecureStore): Promise<QueuedOperation[]> {
+  return parseStoredQueue(await store.read(KEY), now).operations;
 }
 
 describe('withState', () => {
@@ -65,8 +70,8 @@ describe('stored form of an operation', () => {
       { ...operation('b', 'confirmed'), owner: 'u7', revision: 3, changedAt: 5 },
       { ...operation('a', 'failed'), error: 'x', owner: '', retryable: false, revision: 0, changedAt: 0 },
     ];
-    await saveOperationQueue(store, 'F1', list);
-    expect(await loadOperationQueue(store, 'F1', now)).toEqual(list);
+    await store.write(KEY, JSON.stringify(list.map(operationToJson)));
+    expect(await storedOperations(store)).toEqual(list);
   });
 
   it.each([
@@ -78,7 +83,7 @@ describe('stored form of an operation', () => {
     ['members that are not text', { operation_id: 7, error: { a: 1 } }, { operationId: '7', error: '{"a":1}' }],
     ['an offset time', { operation_id: 'a', created_at: '2024-05-01T10:00:00+05:00' }, { createdAt: new Date('2024-05-01T05:00:00Z') }],
   ])('reads %s with its default', async (_name, stored, expected) => {
-    const [read] = await loadOperationQueue(storeWith([stored]), 'F1', now);
+    const [read] = await storedOperations(storeWith([stored]));
     expect(read).toMatchObject(expected);
   });
 
@@ -88,7 +93,7 @@ describe('stored form of an operation', () => {
   ])('treats %s as an empty queue and leaves the text in place', async (_name, stored) => {
     const store = storeWith(stored);
     const before = store.values.get(KEY);
-    expect(await loadOperationQueue(store, 'F1', now)).toEqual([]);
+    expect(await storedOperations(store)).toEqual([]);
     expect(store.values.get(KEY)).toBe(before);
   });
 
@@ -104,20 +109,14 @@ describe('stored form of an operation', () => {
   });
 
   it('reads an absent or empty value as an empty queue', async () => {
-    expect(await loadOperationQueue(new MemorySecureStore(), 'F1', now)).toEqual([]);
-    expect(await loadOperationQueue(storeWith(''), 'F1', now)).toEqual([]);
+    expect(await storedOperations(new MemorySecureStore())).toEqual([]);
+    expect(await storedOperations(storeWith(''))).toEqual([]);
   });
 
   it('keeps the newest of two stored operations with one identifier', async () => {
     const stored = [operationToJson(operation('a', 'failed')), operationToJson(operation('a', 'waiting'))];
-    const list = await loadOperationQueue(storeWith(stored), 'F1', now);
+    const list = await storedOperations(storeWith(stored));
     expect(list.map((op) => op.state)).toEqual(['failed']);
-  });
-
-  it('passes a storage failure to the caller', async () => {
-    const store = new MemorySecureStore({}, () => new Error('keystore locked'));
-    await expect(loadOperationQueue(store, 'F1', now)).rejects.toThrow('keystore locked');
-    await expect(saveOperationQueue(store, 'F1', [])).rejects.toThrow('keystore locked');
   });
 });
 
@@ -155,14 +154,14 @@ describe('queue limit', () => {
 
   it('keeps a stored list that two windows filled past the limit whole when none of it was accepted', async () => {
     const stored = Array.from({ length: QUEUE_LIMIT + 3 }, (_, index) => operationToJson(operation(`op${index}`, 'waiting', index)));
-    expect(await loadOperationQueue(storeWith(stored), 'F1', now)).toHaveLength(QUEUE_LIMIT + 3);
+    expect(await storedOperations(storeWith(stored))).toHaveLength(QUEUE_LIMIT + 3);
   });
 
   it('cuts an overlong stored list by dropping accepted operations first', async () => {
     const stored = Array.from({ length: 102 }, (_, index) =>
       operationToJson(operation(`op${index}`, index === 0 || index === 1 ? 'completed' : 'waiting', index)),
     );
-    const list = await loadOperationQueue(storeWith(stored), 'F1', now);
+    const list = await storedOperations(storeWith(stored));
     expect(list).toHaveLength(QUEUE_LIMIT);
     expect(list.every((op) => op.state === 'waiting')).toBe(true);
   });

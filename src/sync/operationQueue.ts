@@ -1,5 +1,4 @@
 import { isJsonObject, isPresent, textOf, type JsonObject, type JsonValue } from '../core/json';
-import { StorageKeys, type SecureStore } from '../platform/SecureStore';
 import { formatUtcInstant, parseIsoInstant } from '../../protocol/dates.js';
 import { OPERATION_STATES, type OperationState, type QueuedOperation } from './QueuedOperation';
 import { trimToLimit } from './queueLimit';
@@ -145,23 +144,4 @@ export function parseStoredQueue(text: string | null, now: () => Date): ParsedQu
     operations.push(operation);
   }
   return { operations: trimToLimit(operations), unreadable: unreadable.length > 0 ? JSON.stringify(unreadable) : null };
-}
-
-/** The farm's stored queue as `parseStoredQueue` reads it; a storage failure passes to the caller. */
-export async function loadOperationQueue(
-  store: SecureStore,
-  farmCode: string,
-  now: () => Date,
-): Promise<QueuedOperation[]> {
-  return parseStoredQueue(await store.read(StorageKeys.queue(farmCode)), now).operations;
-}
-
-/** Replaces the farm's stored queue with the list, in list order. A storage failure passes to the caller. */
-export async function saveOperationQueue(
-  store: SecureStore,
-  farmCode: string,
-  operations: readonly QueuedOperation[],
-): Promise<void> {
-  const stored = trimToLimit(operations).map(operationToJson);
-  await store.write(StorageKeys.queue(farmCode), JSON.stringify(stored));
 }

@@ -18,7 +18,7 @@ import { MemoryBulkStore } from '../../src/platform/memoryBulkStore';
 import type { FetchLike, Platform } from '../../src/platform/platform';
 import { StorageKeys } from '../../src/platform/SecureStore';
 import { AppController, type MakeApi } from '../../src/sync/AppController';
-import { loadOperationQueue } from '../../src/sync/operationQueue';
+import { loadOperationQueue } from '../support/storedOperations';
 import { OPERATION_STATES, type OperationState, type QueuedOperation } from '../../src/sync/QueuedOperation';
 import { QueueFullError } from '../../src/sync/queueLimit';
 import { StorageFullError } from '../../src/sync/storageFull';
