@@ -1,5 +1,5 @@
 // The backend as `npm start` runs it, with two server processes over one SQLite database.
-import { spawn, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
 import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { request } from 'node:https';
@@ -9,6 +9,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ENDPOINTS } from '../protocol/endpoints.js';
 import { DEFAULT_DEMO_SEED } from './core/config.js';
 import { localIsoDate } from '../protocol/dates.js';
+import { startBackendProcess } from '../test/server/spawnedServer.js';
 
 const KEY = 'vk_pub_test_key_for_the_cluster_suite_000000';
 
@@ -46,35 +47,15 @@ function serverChildren(pid: number, recorder = false): number[] {
 describe('several server processes', () => {
   const dir = mkdtempSync(join(tmpdir(), 'varnelo-cluster-'));
   let primary: ChildProcess;
-  let output = '';
+  let output: () => string = () => '';
   let base = '';
   let workers: number[] = [];
 
   beforeAll(async () => {
-    primary = spawn(process.execPath, ['--import', 'tsx', join(import.meta.dirname, 'main.ts')], {
-      stdio: ['ignore', 'pipe', 'pipe'],
-      env: {
-        ...process.env,
-        VARNELO_WORKERS: '2',
-        VARNELO_PORT: '0',
-        VARNELO_HOST: '127.0.0.1',
-        VARNELO_DATA_DIR: dir,
-        VARNELO_STATIC_DIR: join(dir, 'no-static'),
-        VARNELO_PUBLISHABLE_KEY: KEY,
-        VARNELO_LOG_LEVEL: 'warn',
-      },
-    });
-    primary.stdout?.on('data', (chunk: Buffer) => (output += chunk.toString()));
-    primary.stderr?.on('data', (chunk: Buffer) => (output += chunk.toString()));
-    const port = await new Promise<string>((resolve, reject) => {
-      primary.once('exit', (code) => reject(new Error(`the backend ended (${code}):\n${output}`)));
-      const look = setInterval(() => {
-        const found = /on https:\/\/localhost:(\d+)/.exec(output)?.[1];
-        if (!found) return;
-        clearInterval(look);
-        resolve(found);
-      }, 50);
-    });
+    const started = await startBackendProcess(dir, KEY, { VARNELO_WORKERS: '2' });
+    primary = started.child;
+    const port = started.port;
+    output = started.output;
     base = `https://localhost:${port}`;
     if (primary.pid !== undefined && existsSync('/proc')) workers = serverChildren(primary.pid);
   }, 90_000);
@@ -101,7 +82,7 @@ describe('several server processes', () => {
 
   it('prints its address, key and demo sign-ins once, from the primary', () => {
     for (const line of ['Varnelo backend on https://localhost:', `Publishable key: ${KEY}`, 'Server processes: 2', 'Sign in with farm code DEMO']) {
-      expect(output.split(line).length - 1, line).toBe(1);
+      expect(output().split(line).length - 1, line).toBe(1);
     }
     if (existsSync('/proc')) expect(workers).toHaveLength(2);
   });

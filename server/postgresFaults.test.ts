@@ -1,6 +1,6 @@
 // Two backend instances started on their own over one PostgreSQL, as behind a load balancer: they
 // serve the same farm, share the sign-in throttle, outlive a PostgreSQL crash and each other's.
-import { spawn, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { request } from 'node:https';
@@ -15,6 +15,7 @@ import { openDatabase, type DatabaseHandle } from './db/connect.js';
 import { localIsoDate } from '../protocol/dates.js';
 import { changesSince, currentState } from './actions/syncVersion.js';
 import { findPostgresBinaries, startTestPostgres, type TestPostgres } from '../test/server/testPostgres.js';
+import { startBackendProcess } from '../test/server/spawnedServer.js';
 
 const KEY = 'vk_pub_test_key_for_the_instances_suite_0000';
 type Answer = { status: number; body: Record<string, unknown> };
@@ -46,33 +47,9 @@ interface Instance {
   output: () => string;
 }
 
-function startInstance(databaseUrl: string, dataDir: string): Promise<Instance> {
-  const child = spawn(process.execPath, ['--import', 'tsx', join(import.meta.dirname, 'main.ts')], {
-    stdio: ['ignore', 'pipe', 'pipe'],
-    env: {
-      ...process.env,
-      VARNELO_WORKERS: '1',
-      VARNELO_PORT: '0',
-      VARNELO_HOST: '127.0.0.1',
-      VARNELO_DATA_DIR: dataDir,
-      VARNELO_STATIC_DIR: join(dataDir, 'no-static'),
-      VARNELO_PUBLISHABLE_KEY: KEY,
-      VARNELO_DATABASE_URL: databaseUrl,
-      VARNELO_LOG_LEVEL: 'warn',
-    },
-  });
-  let output = '';
-  child.stdout?.on('data', (chunk: Buffer) => (output += chunk.toString()));
-  child.stderr?.on('data', (chunk: Buffer) => (output += chunk.toString()));
-  return new Promise((resolve, reject) => {
-    child.once('exit', (code) => reject(new Error(`the backend ended (${code}):\n${output}`)));
-    const look = setInterval(() => {
-      const port = /on https:\/\/localhost:(\d+)/.exec(output)?.[1];
-      if (!port) return;
-      clearInterval(look);
-      resolve({ base: `https://localhost:${port}`, child, output: () => output });
-    }, 50);
-  });
+async function startInstance(databaseUrl: string, dataDir: string): Promise<Instance> {
+  const { child, port, output } = await startBackendProcess(dataDir, KEY, { VARNELO_DATABASE_URL: databaseUrl });
+  return { base: `https://localhost:${port}`, child, output };
 }
 
 const binaries = findPostgresBinaries();

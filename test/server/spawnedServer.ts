@@ -21,8 +21,18 @@ export interface RawAnswer {
   body: Record<string, unknown>;
 }
 
-export async function spawnServer(key: string, env: Record<string, string> = {}): Promise<SpawnedServer> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'varnelo-spawned-'));
+/** A backend process started on a free port over `dataDir`, once it has said where it listens. */
+export interface StartedBackend {
+  child: ChildProcess;
+  port: string;
+  output(): string;
+}
+
+/**
+ * Starts `server/main.ts` with `env` over `dataDir` on a free loopback port and waits for its start
+ * text; rejects with that text when the process ends first.
+ */
+export async function startBackendProcess(dataDir: string, key: string, env: Record<string, string> = {}): Promise<StartedBackend> {
   const child = spawn(process.execPath, ['--import', 'tsx', join(import.meta.dirname, '../../server/main.ts')], {
     stdio: ['ignore', 'pipe', 'pipe'],
     env: {
@@ -49,11 +59,17 @@ export async function spawnServer(key: string, env: Record<string, string> = {})
       resolve(found);
     }, 50);
   });
+  return { child, port, output: () => output };
+}
+
+export async function spawnServer(key: string, env: Record<string, string> = {}): Promise<SpawnedServer> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'varnelo-spawned-'));
+  const { child, port, output } = await startBackendProcess(dataDir, key, env);
   return {
     process: child,
     base: `https://127.0.0.1:${port}`,
     dataDir,
-    output: () => output,
+    output,
     peakResidentBytes() {
       const kib = /VmHWM:\s+(\d+) kB/.exec(readFileSync(`/proc/${child.pid}/status`, 'utf8'))?.[1];
       return Number(kib) * 1024;
