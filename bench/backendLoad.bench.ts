@@ -9,7 +9,7 @@
 // process has made, in the background, the herd's entries it keeps) and is reported on its own;
 // the figures of the goal are those of the second.
 import autocannon, { type Result } from 'autocannon';
-import { spawn, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import { randomBytes, randomUUID, scrypt } from 'node:crypto';
 import { join } from 'node:path';
 import type { LoadContext } from './backendLoadRequest.cts';
@@ -17,6 +17,7 @@ import { newDataDir, root, seedFarm, startBackend } from '../scripts/backendProc
 import { serverWorkers } from '../server/core/config';
 import { insecureFetch } from './nodeFetch';
 import { figure, report } from './report';
+import { checked, startBareServer, type BareServer } from './bareServer';
 import { percentile, round } from './stats';
 import { ENDPOINTS } from '../protocol/endpoints.js';
 
@@ -37,32 +38,10 @@ const backend = await startBackend({ dataDir });
 const client = insecureFetch();
 let bare: ChildProcess | undefined;
 
-function startBare(bodyBytes: number): Promise<{ url: string; stop: () => Promise<void> }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'bench', 'bareHttpsServer.ts'),
-    join(dataDir, 'tls-cert.pem'), join(dataDir, 'tls-key.pem'), String(bodyBytes), String(SERVER_PROCESSES)], { cwd: root, stdio: ['ignore', 'pipe', 'inherit'] });
-  bare = child;
-  return new Promise((resolve, reject) => {
-    child.once('exit', (code) => reject(new Error(`bare server exited ${code}`)));
-    child.stdout!.on('data', (chunk: Buffer) => {
-      const port = /PORT (\d+)/.exec(chunk.toString())?.[1];
-      if (!port) return;
-      resolve({
-        url: `https://localhost:${port}`,
-        stop: () => new Promise<void>((done) => {
-          child.removeAllListeners('exit');
-          child.once('exit', () => done());
-          child.kill('SIGTERM');
-        }),
-      });
-    });
-  });
-}
-
-function checked(name: string, result: Result): Result {
-  const failed = result.non2xx + result.errors + result.timeouts;
-  console.log(`${name}: ${round(result.requests.average)} req/s, p50 ${result.latency.p50} ms, p99 ${result.latency.p99} ms, ${result.requests.total} requests, ${failed} failed`);
-  if (result.requests.total === 0 || failed > result.requests.total * 0.01) throw new Error(`${name}: ${failed} of ${result.requests.total} requests failed`);
-  return result;
+async function startBare(bodyBytes: number): Promise<BareServer> {
+  const server = await startBareServer(bodyBytes, dataDir, SERVER_PROCESSES);
+  bare = server.child;
+  return server;
 }
 
 const headers = { apikey: backend.publishableKey, 'content-type': 'application/json' };

@@ -7,7 +7,7 @@
 // of the one before. The PostgreSQL server is a throwaway one on loopback (fsync off, asynchronous
 // commit: what is measured is the backend's locking, not the disk).
 import autocannon, { type Result } from 'autocannon';
-import { spawn, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
 import { rmSync } from 'node:fs';
 import { join } from 'node:path';
@@ -17,6 +17,7 @@ import { newDataDir, root, seedFarm, startBackend, type Backend } from '../scrip
 import { findPostgresBinaries, startTestPostgres } from '../test/server/testPostgres';
 import { insecureFetch } from './nodeFetch';
 import { figure, report } from './report';
+import { checked, startBareServer, type BareServer } from './bareServer';
 import { round } from './stats';
 import { ENDPOINTS } from '../protocol/endpoints.js';
 
@@ -76,32 +77,10 @@ async function vacuum(): Promise<void> {
   }
 }
 
-function checked(name: string, result: Result): Result {
-  const failed = result.non2xx + result.errors + result.timeouts;
-  console.log(`${name}: ${round(result.requests.average)} req/s, p50 ${result.latency.p50} ms, p99 ${result.latency.p99} ms, ${result.requests.total} requests, ${failed} failed`);
-  if (result.requests.total === 0 || failed > result.requests.total * 0.01) throw new Error(`${name}: ${failed} of ${result.requests.total} requests failed`);
-  return result;
-}
-
-function startBare(bodyBytes: number, dataDir: string): Promise<{ url: string; stop: () => Promise<void> }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'bench', 'bareHttpsServer.ts'),
-    join(dataDir, 'tls-cert.pem'), join(dataDir, 'tls-key.pem'), String(bodyBytes), String(SERVER_PROCESSES)], { cwd: root, stdio: ['ignore', 'pipe', 'inherit'] });
-  bare = child;
-  return new Promise((resolve, reject) => {
-    child.once('exit', (code) => reject(new Error(`bare server exited ${code}`)));
-    child.stdout!.on('data', (chunk: Buffer) => {
-      const port = /PORT (\d+)/.exec(chunk.toString())?.[1];
-      if (!port) return;
-      resolve({
-        url: `https://localhost:${port}`,
-        stop: () => new Promise<void>((done) => {
-          child.removeAllListeners('exit');
-          child.once('exit', () => done());
-          child.kill('SIGTERM');
-        }),
-      });
-    });
-  });
+async function startBare(bodyBytes: number, dataDir: string): Promise<BareServer> {
+  const server = await startBareServer(bodyBytes, dataDir, SERVER_PROCESSES);
+  bare = server.child;
+  return server;
 }
 
 try {
