@@ -43,7 +43,6 @@ export interface HerdView<A extends HerdAnimal = HerdAnimal> {
   reachedBy(scope: GroupScope, limit: number): number;
 }
 
-
 /**
  * The most animals one group vaccination reaches. A larger group is sent as several (per group
  * within the herd): one command holds the farm's write lock while it runs, and other farms wait.
