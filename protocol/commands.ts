@@ -118,8 +118,22 @@ export const PAYLOAD_SCHEMAS = {
 /** A payload as a phone sends it for a command type: what the forms build. */
 export type CommandPayload<T extends CommandType> = v.InferInput<(typeof PAYLOAD_SCHEMAS)[T]>;
 
-/** A payload as the backend records it: texts trimmed, tags folded, absent members filled in, nothing else. */
-export type RecordedPayload<T extends CommandType> = v.InferOutput<(typeof PAYLOAD_SCHEMAS)[T]>;
+/** Each command type's payload as the backend records it: texts trimmed, tags folded, absent members filled in, nothing else. */
+export type RecordedPayloads = { readonly [T in CommandType]: v.InferOutput<(typeof PAYLOAD_SCHEMAS)[T]> };
+
+// Indexed, not inferred per type: for a type parameter T, the payload of `RecordedCommand<T>` is then the same type.
+export type RecordedPayload<T extends CommandType> = RecordedPayloads[T];
+
+/**
+ * A command as its payload schema read it: the type tells which payload it carries, so code that
+ * switches on the type, or looks it up in a table over the types, reads the payload's own fields.
+ */
+export type RecordedCommand<T extends CommandType = CommandType> = {
+  [K in T]: { readonly type: K; readonly payload: RecordedPayloads[K] };
+}[T];
+
+/** The schema of each command type, as one that gives its recorded payload. */
+const READERS: { readonly [T in CommandType]: v.GenericSchema<unknown, RecordedPayloads[T]> } = PAYLOAD_SCHEMAS;
 
 export type PayloadReading<T extends CommandType> =
   | { readonly ok: true; readonly payload: RecordedPayload<T> }
@@ -127,9 +141,22 @@ export type PayloadReading<T extends CommandType> =
 
 /** Reads a payload for its command type; a refusal names the first field that failed, in the fields' order. */
 export function readPayload<T extends CommandType>(type: T, value: unknown): PayloadReading<T> {
-  const result = v.safeParse(PAYLOAD_SCHEMAS[type] as v.GenericSchema<unknown, RecordedPayload<T>>, value, { abortEarly: true });
+  const schema: v.GenericSchema<unknown, RecordedPayload<T>> = READERS[type];
+  const result = v.safeParse(schema, value, { abortEarly: true });
   if (result.success) return { ok: true, payload: result.output };
   return { ok: false, refusal: refusalOf(result.issues[0]) };
+}
+
+export type CommandReading<T extends CommandType> =
+  | { readonly ok: true; readonly command: RecordedCommand<T> }
+  | { readonly ok: false; readonly refusal: Refusal };
+
+/** Reads a command's payload for its type, as `readPayload`, and gives back the command typed by it. */
+export function readCommand<T extends CommandType>(type: T, value: unknown): CommandReading<T> {
+  const reading = readPayload(type, value);
+  if (!reading.ok) return reading;
+  const command: RecordedCommand<T> = { type, payload: reading.payload };
+  return { ok: true, command };
 }
 
 /**
@@ -137,6 +164,6 @@ export function readPayload<T extends CommandType>(type: T, value: unknown): Pay
  * checks before it queues a command, to say in the user's language what the backend would refuse.
  */
 export function payloadFault(type: CommandType, value: unknown): PayloadFault | null {
-  const result = v.safeParse(PAYLOAD_SCHEMAS[type] as v.GenericSchema, value, { abortEarly: true });
+  const result = v.safeParse(READERS[type], value, { abortEarly: true });
   return result.success ? null : faultOf(result.issues[0]);
 }

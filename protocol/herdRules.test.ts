@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { readPayload, type CommandType } from './commands.js';
+import { readCommand, type CommandType } from './commands.js';
 import type { AnimalFields } from './snapshot/animals.js';
 import { checkCommand, findAnimal, herdLookups, herdViewOf, MAX_GROUP_VACCINATION, type HerdAnimal, type RecordedCommand } from './herdRules.js';
 
@@ -21,9 +21,9 @@ const HERD = [
 ];
 
 function command(type: CommandType, payload: Record<string, unknown>): RecordedCommand {
-  const reading = readPayload(type, payload);
+  const reading = readCommand(type, payload);
   if (!reading.ok) throw new Error(reading.refusal.message);
-  return { type, payload: reading.payload } as RecordedCommand;
+  return reading.command;
 }
 
 const insemination = (tag: string, date = TODAY) => command('insemination', { tag, date, method: 'natural', bull: 'Буран', inseminator: 'Шерзод' });

@@ -1,8 +1,10 @@
-import type { CommandType, RecordedPayload } from './commands.js';
+import type { CommandType, RecordedCommand, RecordedPayload } from './commands.js';
 import { beforeBirth, dateFault } from './commands/dateRules.js';
 import { identifierKey } from './commands/identifiers.js';
 import { isIsoDate } from './dates.js';
 import { reason, type Reason } from './reasonCodes.js';
+
+export type { RecordedCommand } from './commands.js';
 
 /*
  * What a command must agree with in the herd before it is recorded: the animal it names is there,
@@ -40,9 +42,6 @@ export interface HerdView<A extends HerdAnimal = HerdAnimal> {
   /** How many animals in the herd the scope reaches; counting may stop once past `limit`. */
   reachedBy(scope: GroupScope, limit: number): number;
 }
-
-/** A command as the payload schema read it. */
-export type RecordedCommand = { [T in CommandType]: { readonly type: T; readonly payload: RecordedPayload<T> } }[CommandType];
 
 /**
  * The most animals one group vaccination reaches. A larger group is sent as several (per group

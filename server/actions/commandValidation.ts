@@ -1,4 +1,4 @@
-import { payloadFault, readPayload, type CommandType, type FaultKind, type RecordedPayload } from '../../protocol/commands.js';
+import { payloadFault, readCommand, type CommandType, type FaultKind, type RecordedCommand, type RecordedPayload } from '../../protocol/commands.js';
 import { reason, type ReasonCode } from '../../protocol/reasonCodes.js';
 import { badRequest } from '../core/HttpError.js';
 
@@ -12,11 +12,20 @@ const FAULT_CODES = {
   other: 'field_invalid',
 } as const satisfies Record<FaultKind, ReasonCode>;
 
-/** Checks a command payload by the protocol's schema and gives it back with only the known keys, texts trimmed. */
-export function validatePayload<T extends CommandType>(type: T, payload: unknown): RecordedPayload<T> {
-  const reading = readPayload(type, payload);
-  if (reading.ok) return reading.payload;
+/**
+ * Checks a command's payload by the protocol's schema and gives the command back typed by it: only
+ * the known keys, texts trimmed, tags folded, absent members filled in. A payload the schema does
+ * not take is refused (HTTP 400) naming its first faulty field.
+ */
+export function validateCommand<T extends CommandType>(type: T, payload: unknown): RecordedCommand<T> {
+  const reading = readCommand(type, payload);
+  if (reading.ok) return reading.command;
   const fault = payloadFault(type, payload);
   const why = fault ? reason(FAULT_CODES[fault.kind], { field: fault.field }) : undefined;
   throw badRequest(reading.refusal.message, reading.refusal.reason, why);
+}
+
+/** `validateCommand`'s payload alone. */
+export function validatePayload<T extends CommandType>(type: T, payload: unknown): RecordedPayload<T> {
+  return validateCommand(type, payload).payload;
 }

@@ -1,6 +1,7 @@
 import type { Insertable } from 'kysely';
 import type { Database, Db } from '../db/schema.js';
 import { addDays, daysBetween, formatUtcInstant, localIsoDate } from '../../protocol/dates.js';
+import type { ReminderType } from '../../protocol/reminderTypes.js';
 import { Prng } from './prng.js';
 
 /*
@@ -21,7 +22,8 @@ interface HerdAnimal {
   vet_control: number;
 }
 
-const TASKS: { type: string; fits: (animal: HerdAnimal) => boolean; note: string }[] = [
+// Hoof trimming is work of a type the phones have no kind for: they show it as a general check of the farm.
+const TASKS: { type: ReminderType | 'hoof_trimming'; fits: (animal: HerdAnimal) => boolean; note: string }[] = [
   { type: 'pregnancy_check', fits: (a) => a.repro_status === 'inseminated', note: 'УЗИ на стельность' },
   { type: 'vaccination', fits: (a) => a.animal_type === 'calf', note: 'Ревакцинация' },
   { type: 'dry_off', fits: (a) => a.repro_status === 'pregnant' && a.milk_status === 'milking', note: 'Запуск' },

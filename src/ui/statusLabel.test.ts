@@ -1,4 +1,7 @@
 import { describe, expect, it } from 'vitest';
+import { MILK_STATUSES, PRODUCTION_STATUSES, REPRO_STATUSES } from '../../protocol/animalStatuses.js';
+import { LANGUAGE_CODES } from '../../protocol/languages.js';
+import { AppStrings } from '../core/AppStrings';
 import { statusCardColour, statusLabel } from './statusLabel';
 import { fakeStrings } from '../../test/support/viewTestKit';
 import { animalOf } from '../../test/support/snapshotFixtures';
@@ -51,5 +54,13 @@ describe('statusCardColour', () => {
     [{}, null],
   ])('%j → %s', (entry, expected) => {
     expect(statusCardColour(animalOf(entry))).toBe(expected);
+  });
+});
+
+describe('the statuses the backend sets', () => {
+  it.each(LANGUAGE_CODES)('are each named in %s', (code) => {
+    const language = new AppStrings(code);
+    const unnamed = [...REPRO_STATUSES, ...MILK_STATUSES, ...PRODUCTION_STATUSES].filter((status) => statusLabel(status, language) === status);
+    expect(unnamed).toEqual([]);
   });
 });

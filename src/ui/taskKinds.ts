@@ -6,6 +6,7 @@ import TaskAltIcon from '@mui/icons-material/TaskAlt';
 import TimerIcon from '@mui/icons-material/Timer';
 import VaccinesIcon from '@mui/icons-material/Vaccines';
 import type SvgIcon from '@mui/material/SvgIcon';
+import { isReminderType, type ReminderType } from '../../protocol/reminderTypes.js';
 import type { AppStrings } from '../core/AppStrings';
 import { ViewColours } from './viewColours';
 
@@ -20,7 +21,7 @@ export interface TaskKind {
 const FARM_CHECK: TaskKind = { labelKey: 'taskFarmCheck', icon: TaskAltIcon, colour: ViewColours.green };
 
 /** Reminder "type" → how the task is named, drawn and coloured. Matched exactly, case included. */
-export const TASK_KINDS: Readonly<Record<string, TaskKind>> = Object.freeze({
+export const TASK_KINDS: Readonly<Record<ReminderType, TaskKind>> = Object.freeze({
   pregnancy_check: { labelKey: 'taskPregnancyCheck', icon: MonitorHeartIcon, colour: ViewColours.rose },
   repeat_pregnancy_check: { labelKey: 'taskRepeatPregnancyCheck', icon: MonitorHeartIcon, colour: ViewColours.rose },
   dry_off: { labelKey: 'taskDryOff', icon: TaskAltIcon, colour: ViewColours.green },
@@ -38,7 +39,7 @@ export type TaskType = string | null;
 
 /** Any type outside the table (a missing one included) is a general farm check. */
 export function taskKind(type: TaskType): TaskKind {
-  return type !== null && Object.hasOwn(TASK_KINDS, type) ? TASK_KINDS[type]! : FARM_CHECK;
+  return isReminderType(type) ? TASK_KINDS[type] : FARM_CHECK;
 }
 
 export function taskKindLabel(strings: AppStrings, type: TaskType): string {

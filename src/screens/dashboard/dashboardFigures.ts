@@ -1,3 +1,4 @@
+import type { MilkStatus, ReproStatus } from '../../../protocol/animalStatuses.js';
 import type { Animal, FarmStatus, HerdFigures } from '../../sync/farmData';
 import { isProblemAnimal } from '../../ui/recordFlags';
 import { ViewColours as colours } from '../../ui/viewColours';
@@ -30,13 +31,17 @@ interface HerdCounts {
   underControl: number;
 }
 
+const MILKING: MilkStatus = 'milking';
+const PREGNANT: ReproStatus = 'pregnant';
+const INSEMINATED: ReproStatus = 'inseminated';
+
 /** The bars' counts in one pass over the herd: a farm of 20,000 animals is walked once, not four times. */
 function countHerd(animals: readonly Animal[]): HerdCounts {
   const counts: HerdCounts = { milking: 0, pregnant: 0, inseminated: 0, underControl: 0 };
   for (const animal of animals) {
-    if (animal.milk_status === 'milking') counts.milking++;
-    if (animal.repro_status === 'pregnant') counts.pregnant++;
-    else if (animal.repro_status === 'inseminated') counts.inseminated++;
+    if (animal.milk_status === MILKING) counts.milking++;
+    if (animal.repro_status === PREGNANT) counts.pregnant++;
+    else if (animal.repro_status === INSEMINATED) counts.inseminated++;
     if (isProblemAnimal(animal)) counts.underControl++;
   }
   return counts;

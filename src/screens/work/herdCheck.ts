@@ -4,8 +4,8 @@ import { displayDate } from '../../core/dates';
 import { reasonText } from '../../core/reasonText';
 import type { AnswerReason } from '../../sync/AppControllerApi';
 import type { Animal } from '../../sync/farmData';
-import { isCommandType, readPayload } from '../../../protocol/commands.js';
-import { checkCommand, type RecordedCommand } from '../../../protocol/herdRules.js';
+import { isCommandType, readCommand } from '../../../protocol/commands.js';
+import { checkCommand } from '../../../protocol/herdRules.js';
 import { fillIn } from './fillIn';
 import { herdView } from './herdIndex';
 
@@ -15,10 +15,10 @@ import { herdView } from './herdIndex';
  */
 export function herdRefusal(animals: readonly Animal[], today: string, commandType: string, payload: JsonObject): AnswerReason | null {
   if (!isCommandType(commandType)) return null;
-  const read = readPayload(commandType, payload);
+  const read = readCommand(commandType, payload);
   // The form's own check refuses a payload the schema does not take before this one runs.
   if (!read.ok) return null;
-  const verdict = checkCommand({ type: commandType, payload: read.payload } as RecordedCommand, herdView(animals), today);
+  const verdict = checkCommand(read.command, herdView(animals), today);
   return verdict.ok ? null : verdict.reason;
 }
 
