@@ -466,6 +466,29 @@ describe('submit', () => {
     await controller.start();
     expect(await controller.submit('insemination', { tag: 'uz1151' })).toEqual(attention);
     expect(storedQueue(store)).toEqual([[controller.operations[0]?.operationId, state, error]]);
+    // The server holds it under its identifier: a later pass does not post it again.
+    await controller.refresh();
+    expect(api.commandIds()).toHaveLength(1);
+  });
+
+  it.each<[string, JsonObject, OperationState, string]>([
+    ['manual review', { status: 'manual_review', reason: { code: 'animal_not_found', params: { tag: 'uz1151' } } }, 'conflict', 'reasonAnimalNotFound'],
+    ['a conflict', { status: 'conflict' }, 'conflict', 'conflict'],
+    ['an error', { status: 'error', result: 'disk I/O' }, 'failed', 'disk I/O'],
+    ['a success', { status: 'success' }, 'confirmed', ''],
+    ['a repeat', { duplicate: true }, 'confirmed', ''],
+  ])('gives an operation the same state from a send pass as from a submit for %s', async (_name, answer, state, error) => {
+    const api = new FakeApi().on('snapshot', () => snapshotAnswer({})).on('command', () => ({ ok: true, duplicate: false, ...answer }));
+    const submitted = rig({ api });
+    await submitted.controller.start();
+    await submitted.controller.submit('insemination', { tag: 'uz1151' });
+    // The stored operation waits when the app starts, so that the start's send pass posts it.
+    const passed = rig({ api, queue: [operation('A')] });
+    await passed.controller.start();
+    const outcome = (op: QueuedOperation | undefined) => [op?.state, op?.error, op?.state === 'failed' ? op.retryable : undefined];
+    expect(outcome(passed.controller.operations[0])).toEqual([state, error, state === 'failed' ? false : undefined]);
+    expect(outcome(submitted.controller.operations[0])).toEqual(outcome(passed.controller.operations[0]));
+    expect(storedQueue(passed.store)).toEqual([['A', state, error]]);
   });
 
   it('answers saved for a command carried out and for a repeat the server already holds', async () => {

@@ -4,7 +4,7 @@ import type { Session } from '../api/Session';
 import { refusalText } from '../api/responseRules';
 import { isJsonObject, textOf, type JsonObject } from '../core/json';
 import type { Platform } from '../platform/platform';
-import type { ApiClientLike, ConnectionStateKind, ManagedController, SubmitAnswer, SyncProgress } from './AppControllerApi';
+import type { ApiClientLike, ConnectionStateKind, ManagedController, NeedsAttention, SubmitAnswer, SyncProgress } from './AppControllerApi';
 import { attentionOf, canSubmit, commandOfStatusAnswer, statusOutcome } from './commands';
 import { ACTIONS } from '../../protocol/actions.js';
 import { readAnswerInSlices } from './answerInSlices';
@@ -381,14 +381,14 @@ export class AppController implements ManagedController {
       throw error;
     }
     // The answer may already say the command was not carried out as sent: the form says so at once.
-    const outcome = attentionOf(answer);
-    if (this.mark(operation.operationId, outcome?.state ?? 'confirmed', outcome?.error ?? '')) {
+    const outcome = this.markAnswered(operation.operationId, answer);
+    if (outcome.marked) {
       await this.storeQueue();
       this.notify();
     }
     // The server answers again after failures: what waits goes now, not at the next wait's end.
     if (unreachable) this.autoSender?.sendNow();
-    return outcome?.attention ?? 'saved';
+    return outcome.attention ?? 'saved';
   }
 
   /**
@@ -427,8 +427,8 @@ export class AppController implements ManagedController {
     if (!this.mark(id, 'sending', '')) return 'next';
     this.notify();
     try {
-      await this.api.sendCommand(operation.commandType, operation.payload, id);
-      this.mark(id, 'confirmed', '');
+      const answer = await this.api.sendCommand(operation.commandType, operation.payload, id);
+      this.markAnswered(id, answer);
       this.reached();
     } catch (error) {
       if (!isApiError(error)) throw error;
@@ -790,6 +790,17 @@ export class AppController implements ManagedController {
     for (const operation of carriedOut) this.mark(operation.operationId, 'waiting', '');
     await this.storeQueue();
     this.notify();
+  }
+
+  /**
+   * Marks a posted operation by what the server answered: accepted, or taken but not carried out as
+   * sent. The server holds such a one under its identifier, so posting it again changes nothing: a
+   * failure it reports is final, as a status check would find it.
+   */
+  private markAnswered(operationId: string, answer: JsonObject): { marked: boolean; attention: NeedsAttention | null } {
+    const outcome = attentionOf(answer);
+    const marked = this.mark(operationId, outcome?.state ?? 'confirmed', outcome?.error ?? '', false);
+    return { marked, attention: outcome?.attention ?? null };
   }
 
   private mark(operationId: string, state: OperationState, error: string, retryable?: boolean): boolean {
