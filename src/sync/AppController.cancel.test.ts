@@ -88,8 +88,10 @@ describe('cancelling an unsent event', () => {
     const controller = controllerOn(store, api);
     await controller.start();
     expect(controller.operations.map((op) => [op.state, op.error])).toEqual([['waiting', 'noNetwork']]);
-    // The network is back before the next refresh: the post may have reached the server after all.
-    controller.connectionState = 'online';
+    // The server answers again, if only with a failure: the post may have reached it after all.
+    api.on('snapshot', () => Promise.reject(apiError('server')));
+    await controller.refresh();
+    expect(controller.connectionState).toBe('error');
     api.on('command_status', status);
     expect(await controller.cancelOperation('a')).toBe(cancels);
     expect(api.actions().filter((action) => action === 'command_status')).toHaveLength(1);
