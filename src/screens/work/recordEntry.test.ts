@@ -34,6 +34,7 @@ function rig(options: {
     operations: options.operations ?? [],
     connectionState: options.connectionState ?? 'online',
     lastSyncAt: new Date(2025, 2, 14, 7, 5),
+    sessionEnded: false,
     submits: [],
     refreshes: 0,
     async refresh() {
@@ -44,6 +45,9 @@ function rig(options: {
     async submit(commandType: string, payload: JsonObject): Promise<SubmitAnswer> {
       controller.submits.push([commandType, payload]);
       return 'saved';
+    },
+    async freeStorage() {
+      return false;
     },
   };
   const screen: EntryScreen = {

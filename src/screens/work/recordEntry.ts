@@ -54,7 +54,7 @@ export async function recordEntry(
   const tag = actedOnTag(commandType, typed);
   let anyway = false;
   if (tag !== null && !holdsTag(controller.snapshot.animals, tag)) {
-    if (controller.connectionState !== 'offline' && controller.sessionEnded !== true) {
+    if (controller.connectionState !== 'offline' && !controller.sessionEnded) {
       screen.setSubmitting(true);
       await controller.refresh();
       if (!screen.isShown()) return false;

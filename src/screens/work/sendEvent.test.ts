@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { AppStrings } from '../../core/AppStrings';
 import { ApiError } from '../../api/ApiError';
-import type { SubmitAnswer } from '../../sync/AppControllerApi';
+import type { AppControllerApi, SubmitAnswer } from '../../sync/AppControllerApi';
 import { QueueFullError } from '../../sync/queueLimit';
 import { StorageFullError } from '../../sync/storageFull';
 import { sendEvent, type MessageAction, type SendEventScreen } from './sendEvent';
@@ -25,6 +25,11 @@ function recordingScreen(shown = true) {
 }
 
 const payload = { tag: '1021' };
+
+/** The controller's share in a send: its submit, and a freeing of storage that frees nothing. */
+function submitting(submit: AppControllerApi['submit']): Pick<AppControllerApi, 'submit' | 'freeStorage'> {
+  return { submit, freeStorage: async () => false };
+}
 
 describe('sendEvent', () => {
   it.each<[string, () => Promise<SubmitAnswer>, string, boolean]>([
@@ -58,7 +63,7 @@ describe('sendEvent', () => {
   ])('shows %s, ends the busy state and says whether the event is recorded', async (_name, submit, shown, recorded) => {
     const { screen, events } = recordingScreen();
     const calls: unknown[] = [];
-    const answer = await sendEvent({ submit: (...args) => (calls.push(args), submit()) }, strings, 'disposal', payload, screen);
+    const answer = await sendEvent(submitting((...args) => (calls.push(args), submit())), strings, 'disposal', payload, screen);
     expect(calls).toEqual([['disposal', payload]]);
     expect(events).toEqual(['submitting:true', shown, 'submitting:false']);
     expect(answer).toBe(recorded);
@@ -85,7 +90,7 @@ describe('sendEvent', () => {
   it('passes on a failure that is not the server\'s, after ending the busy state', async () => {
     const { screen, events } = recordingScreen();
     const fault = new Error('storage is full');
-    await expect(sendEvent({ submit: () => Promise.reject(fault) }, strings, 'disposal', payload, screen)).rejects.toBe(fault);
+    await expect(sendEvent(submitting(() => Promise.reject(fault)), strings, 'disposal', payload, screen)).rejects.toBe(fault);
     expect(events).toEqual(['submitting:true', 'submitting:false']);
   });
 
@@ -98,7 +103,7 @@ describe('sendEvent', () => {
       screen.shown = false;
       return answer();
     };
-    await sendEvent({ submit }, strings, 'disposal', payload, screen);
+    await sendEvent(submitting(submit), strings, 'disposal', payload, screen);
     expect(events).toEqual(['submitting:true']);
   });
 });

@@ -85,13 +85,11 @@ export async function sendEvent(
 }
 
 /** The offer to make room after an event could not be stored; its outcome is told on the form. */
-function freeingOffer(controller: Pick<AppControllerApi, 'freeStorage'>, strings: AppStrings, screen: SendEventScreen): MessageAction | undefined {
-  const free = controller.freeStorage?.bind(controller);
-  if (!free) return undefined;
+function freeingOffer(controller: Pick<AppControllerApi, 'freeStorage'>, strings: AppStrings, screen: SendEventScreen): MessageAction {
   return {
     label: strings.text('freeStorage'),
     run: () => {
-      void free().then(
+      void controller.freeStorage().then(
         (freed) => screen.isShown() && screen.showMessage(strings.text(freed ? 'storageFreed' : 'storageNothingToFree')),
         () => screen.isShown() && screen.showMessage(strings.text('storageNothingToFree')),
       );
