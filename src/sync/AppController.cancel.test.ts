@@ -7,6 +7,7 @@ import { AppController } from './AppController';
 import { operationToJson } from './operationQueue';
 import type { OperationState, QueuedOperation } from './QueuedOperation';
 import { apiError, FakeApi, makePlatform, operation, snapshotAnswer } from '../../test/support/syncTestKit';
+import { payloadOf } from '../../test/support/commandPayloads';
 import { testSession } from '../../test/support/session';
 
 const QUEUE_KEY = StorageKeys.queue('F1');
@@ -118,7 +119,7 @@ describe('cancelling an unsent event', () => {
     const controller = controllerOn(store, api);
     await controller.start();
     const gate = api.hold('command');
-    const submitted = controller.submit('treatment', { tag: 'UZ1' });
+    const submitted = controller.submit('treatment', payloadOf('treatment', 'UZ1'));
     await gate.reached;
     const id = controller.operations[0]!.operationId;
     expect(await controller.cancelOperation(id)).toBe(false);

@@ -20,6 +20,7 @@ import {
   snapshotAnswer,
   type TestPlatform,
 } from '../../test/support/syncTestKit';
+import { payloadOf } from '../../test/support/commandPayloads';
 import { testSession } from '../../test/support/session';
 import { deferred } from '../../test/support/deferred';
 
@@ -429,7 +430,7 @@ describe('submit', () => {
   it.each(['viewer', 'Viewer', 'VIEWER'])('refuses server role %s with roleDenied and queues nothing', async (serverRole) => {
     const { controller, api, store } = rig({ session: { serverRole } });
     await controller.start();
-    const failure = await controller.submit('treatment', {}).catch((error: unknown) => error);
+    const failure = await controller.submit('treatment', payloadOf('treatment')).catch((error: unknown) => error);
     expect(failure).toBeInstanceOf(ApiError);
     expect(failure).toMatchObject({ kind: 'denied', messageKey: 'roleDenied', detail: '' });
     expect(controller.operations).toEqual([]);
@@ -440,7 +441,9 @@ describe('submit', () => {
   it('sends at once when online, marks confirmed and stores it', async () => {
     const { controller, api, store } = rig();
     await controller.start();
-    const payload = { animal_id: 'A1', dose: 2 };
+    const payload = payloadOf('treatment', 'A1');
+    // @ts-expect-error a payload built for a treatment is not taken as an insemination's
+    void (() => controller.submit('insemination', payload));
     expect(await controller.submit('treatment', payload)).toBe('saved');
     const [op] = controller.operations;
     expect(op?.state).toBe('confirmed');
@@ -464,7 +467,7 @@ describe('submit', () => {
     const api = new FakeApi().on('snapshot', () => snapshotAnswer({})).on('command', () => ({ ok: true, duplicate: false, ...answer }));
     const { controller, store } = rig({ api });
     await controller.start();
-    expect(await controller.submit('insemination', { tag: 'uz1151' })).toEqual(attention);
+    expect(await controller.submit('insemination', payloadOf('insemination', 'uz1151'))).toEqual(attention);
     expect(storedQueue(store)).toEqual([[controller.operations[0]?.operationId, state, error]]);
     // The server holds it under its identifier: a later pass does not post it again.
     await controller.refresh();
@@ -481,7 +484,7 @@ describe('submit', () => {
     const api = new FakeApi().on('snapshot', () => snapshotAnswer({})).on('command', () => ({ ok: true, duplicate: false, ...answer }));
     const submitted = rig({ api });
     await submitted.controller.start();
-    await submitted.controller.submit('insemination', { tag: 'uz1151' });
+    await submitted.controller.submit('insemination', payloadOf('insemination', 'uz1151'));
     // The stored operation waits when the app starts, so that the start's send pass posts it.
     const passed = rig({ api, queue: [operation('A')] });
     await passed.controller.start();
@@ -496,9 +499,9 @@ describe('submit', () => {
     const api = new FakeApi().on('snapshot', () => snapshotAnswer({})).on('command', () => answer);
     const { controller } = rig({ api });
     await controller.start();
-    expect(await controller.submit('treatment', {})).toBe('saved');
+    expect(await controller.submit('treatment', payloadOf('treatment'))).toBe('saved');
     answer = { ok: true, duplicate: true };
-    expect(await controller.submit('treatment', {})).toBe('saved');
+    expect(await controller.submit('treatment', payloadOf('treatment'))).toBe('saved');
     expect(controller.operations.map((op) => op.state)).toEqual(['confirmed', 'confirmed']);
   });
 
@@ -511,7 +514,7 @@ describe('submit', () => {
     const { controller, store } = rig({ api });
     await controller.start();
     expect(controller.connectionState).toBe('offline');
-    expect(await controller.submit('calving', { animal_id: 'A1' })).toBe('queuedOffline');
+    expect(await controller.submit('calving', payloadOf('calving', 'A1'))).toBe('queuedOffline');
     expect(api.commandIds()).toEqual([]);
     expect(storedQueue(store)).toEqual([[controller.operations[0]?.operationId, 'waiting', '']]);
     reachable = true;
@@ -527,7 +530,7 @@ describe('submit', () => {
     const { controller } = rig({ api });
     await controller.start();
     expect(controller.connectionState).toBe('error');
-    expect(await controller.submit('treatment', {})).toBe('saved');
+    expect(await controller.submit('treatment', payloadOf('treatment'))).toBe('saved');
     expect(api.commandIds()).toHaveLength(1);
   });
 
@@ -537,7 +540,7 @@ describe('submit', () => {
     });
     const { controller, store } = rig({ api });
     await controller.start();
-    expect(await controller.submit('treatment', {})).toBe('queuedOffline');
+    expect(await controller.submit('treatment', payloadOf('treatment'))).toBe('queuedOffline');
     expect(controller.connectionState).toBe('offline');
     expect(controller.operations[0]?.state).toBe('waiting');
     expect(storedQueue(store)[0]?.[1]).toBe('waiting');
@@ -550,7 +553,7 @@ describe('submit', () => {
     });
     const { controller, store } = rig({ api });
     await controller.start();
-    await expect(controller.submit('treatment', {})).rejects.toBe(refusal);
+    await expect(controller.submit('treatment', payloadOf('treatment'))).rejects.toBe(refusal);
     expect(storedQueue(store)).toEqual([[controller.operations[0]?.operationId, 'failed', 'accessDenied']]);
   });
 
@@ -559,7 +562,7 @@ describe('submit', () => {
     const { controller, api } = rig({ store });
     await controller.start();
     store.failOn = (operation) => (operation === 'write' ? new Error('keystore locked') : undefined);
-    await expect(controller.submit('treatment', {})).rejects.toThrow('keystore locked');
+    await expect(controller.submit('treatment', payloadOf('treatment'))).rejects.toThrow('keystore locked');
     expect(api.commandIds()).toEqual([]);
     expect(controller.operations).toEqual([]);
   });
@@ -572,7 +575,7 @@ describe('submit', () => {
       const { controller, api, seen } = rig({ store, queue: [operation('done', 'completed')] });
       await controller.start();
       store.failOn = (operation, key) => (operation === 'write' && key === QUEUE_KEY ? full() : undefined);
-      const failure = await controller.submit('treatment', { animal_id: 'A1' }).catch((error: unknown) => error);
+      const failure = await controller.submit('treatment', payloadOf('treatment', 'A1')).catch((error: unknown) => error);
       expect(failure).toBeInstanceOf(StorageFullError);
       expect(failure).toMatchObject({ messageKey: 'storageFull' });
       expect(controller.operations.map((op) => op.operationId)).toEqual(['done']);
@@ -582,7 +585,7 @@ describe('submit', () => {
       expect(api.commandIds()).toEqual([]);
 
       store.failOn = undefined;
-      expect(await controller.submit('treatment', { animal_id: 'A1' })).toBe('saved');
+      expect(await controller.submit('treatment', payloadOf('treatment', 'A1'))).toBe('saved');
       await controller.refresh();
       expect(api.commandIds()).toHaveLength(1);
       expect(storedQueue(store).map(([, state]) => state)).toEqual(['confirmed', 'completed']);
@@ -606,7 +609,7 @@ describe('submit', () => {
 
   it('waits for the stored queue before storing, when called while start is still reading it', async () => {
     const { controller, store } = rig({ queue: [operation('old', 'failed')] });
-    const submitted = controller.submit('treatment', {});
+    const submitted = controller.submit('treatment', payloadOf('treatment'));
     const started = controller.start();
     await Promise.all([submitted, started]);
     expect(storedQueue(store).map(([id]) => id)).toContain('old');
@@ -628,7 +631,7 @@ describe('submit', () => {
   it('tries another identifier when the random source repeats one already queued', async () => {
     const { controller, platform } = rig({ queue: [operation('00000000-0000-4000-8000-000000000001')] });
     await controller.start();
-    await controller.submit('treatment', {});
+    await controller.submit('treatment', payloadOf('treatment'));
     expect(new Set(controller.operations.map((op) => op.operationId)).size).toBe(2);
     expect(platform.random.uuid()).toBe('00000000-0000-4000-8000-000000000003');
   });
@@ -644,7 +647,7 @@ describe('submit', () => {
       const { controller, store } = rig({ api: offline, queue: hundred((index) => (index % 2 ? 'failed' : 'waiting')) });
       await controller.start();
       const before = store.values.get(QUEUE_KEY);
-      const failure = await controller.submit('treatment', {}).catch((error: unknown) => error);
+      const failure = await controller.submit('treatment', payloadOf('treatment')).catch((error: unknown) => error);
       expect(failure).toBeInstanceOf(QueueFullError);
       expect(controller.operations).toHaveLength(100);
       expect(store.values.get(QUEUE_KEY)).toBe(before);
@@ -657,7 +660,7 @@ describe('submit', () => {
       const queue = hundred((index) => (index === 99 ? 'conflict' : index === 98 ? 'completed' : 'waiting'));
       const { controller, store } = rig({ api: offline, queue });
       await controller.start();
-      await controller.submit('treatment', {});
+      await controller.submit('treatment', payloadOf('treatment'));
       const ids = storedQueue(store).map(([id]) => id);
       expect(ids).toHaveLength(100);
       expect(ids).not.toContain('op98');
@@ -668,7 +671,7 @@ describe('submit', () => {
     it('checks the role before the limit', async () => {
       const { controller } = rig({ session: { serverRole: 'viewer' }, queue: hundred(() => 'waiting') });
       await controller.start();
-      await expect(controller.submit('treatment', {})).rejects.toMatchObject({ messageKey: 'roleDenied' });
+      await expect(controller.submit('treatment', payloadOf('treatment'))).rejects.toMatchObject({ messageKey: 'roleDenied' });
     });
   });
 });
@@ -722,8 +725,8 @@ describe('the send pass', () => {
     });
     const { controller, store } = rig({ api, session: { role: 'doctor' } });
     await controller.start();
-    await expect(controller.submit('treatment', { animal_id: 'x' })).rejects.toBeInstanceOf(ApiError);
-    await expect(controller.submit('vaccination', { animal_id: 'y' })).rejects.toBeInstanceOf(ApiError);
+    await expect(controller.submit('treatment', payloadOf('treatment', 'x'))).rejects.toBeInstanceOf(ApiError);
+    await expect(controller.submit('vaccination', payloadOf('vaccination', 'y'))).rejects.toBeInstanceOf(ApiError);
     await controller.refresh();
     await controller.refresh();
     const posted = api.calls.filter((call) => call['action'] === 'command').map((call) => call['command_type']);
@@ -918,7 +921,7 @@ describe('events that leave by themselves', () => {
     const signals = device();
     made.platform.connectivity = signals.connectivity;
     await made.controller.start();
-    expect(await made.controller.submit('treatment', { animal_id: 'x' })).toBe('queuedOffline');
+    expect(await made.controller.submit('treatment', payloadOf('treatment', 'x'))).toBe('queuedOffline');
     reachable = true;
     return { ...made, signals };
   }
@@ -963,7 +966,7 @@ describe('events that leave by themselves', () => {
     const request = vi.fn();
     platform.backgroundSend = { request };
     await controller.start();
-    await controller.submit('treatment', { animal_id: 'x' });
+    await controller.submit('treatment', payloadOf('treatment', 'x'));
     expect(request).toHaveBeenCalled();
   });
 
@@ -1059,7 +1062,7 @@ describe('clearFinished and restarts', () => {
     await controller.start();
     expect(controller.connectionState).toBe('online');
     expect(controller.storedQueueDamaged).toBe(true);
-    await controller.submit('treatment', {});
+    await controller.submit('treatment', payloadOf('treatment'));
     const fresh = controller.operations[0]?.operationId;
     expect(api.commandIds()).toEqual([fresh]);
     expect(store.values.get(QUEUE_KEY)).toBe(kept);

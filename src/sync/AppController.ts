@@ -1,6 +1,7 @@
 import { ApiClient } from '../api/ApiClient';
 import type { Session } from '../api/Session';
 import type { JsonObject } from '../core/json';
+import type { CommandPayload, CommandType } from '../../protocol/commands.js';
 import type { Platform } from '../platform/platform';
 import { coordinationOf } from '../platform/queueCoordination';
 import type { ApiClientLike, ConnectionStateKind, ManagedController, SubmitAnswer, SyncProgress } from './AppControllerApi';
@@ -290,7 +291,7 @@ export class AppController implements ManagedController {
   }
 
   /** Records one command and sends it at once unless the connection is known to be down (see `Submission`). */
-  submit(commandType: string, payload: JsonObject): Promise<SubmitAnswer> {
+  submit<T extends CommandType>(commandType: T, payload: CommandPayload<T>): Promise<SubmitAnswer> {
     return this.submission.submit(commandType, payload);
   }
 

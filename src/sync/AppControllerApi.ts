@@ -1,4 +1,4 @@
-import type { JsonObject } from '../core/json';
+import type { CommandPayload, CommandType } from '../../protocol/commands.js';
 import type { Session } from '../api/Session';
 import type { QueuedOperation } from './QueuedOperation';
 import type { SyncProgress } from './fetchSnapshot';
@@ -32,6 +32,14 @@ export interface NeedsAttention {
 export type SubmitAnswer = 'saved' | 'queuedOffline' | 'queuedSignIn' | NeedsAttention;
 
 export type { SyncProgress, ActionCaller, ApiClientLike };
+
+/**
+ * A command as a form hands it to `submit`: a command type and a payload of that type, so that a
+ * payload built for one type cannot be sent as another.
+ */
+export type TypedCommand<T extends CommandType = CommandType> = {
+  [K in T]: { readonly commandType: K; readonly payload: CommandPayload<K> };
+}[T];
 
 /**
  * What screens see of the signed-in state. Screens read these fields and call these operations;
@@ -70,7 +78,7 @@ export interface AppControllerApi {
   refresh(): Promise<void>;
   canSubmit(commandType: string): boolean;
   /** Answers "saved", "queuedOffline", "queuedSignIn" or what needs attention; throws an ApiError the form shows. */
-  submit(commandType: string, payload: JsonObject): Promise<SubmitAnswer>;
+  submit<T extends CommandType>(commandType: T, payload: CommandPayload<T>): Promise<SubmitAnswer>;
   sendPending(): Promise<void>;
   retryOperation(operationId: string): Promise<void>;
   /** Cancels an unsent event so that it is never sent; false when it is being sent or was accepted. */

@@ -3,6 +3,7 @@ import { ApiError } from '../api/ApiError';
 import type { Session } from '../api/Session';
 import { refusalText } from '../api/responseRules';
 import type { JsonObject } from '../core/json';
+import type { CommandPayload, CommandType } from '../../protocol/commands.js';
 import type { Platform } from '../platform/platform';
 import type { SubmitAnswer } from './AppControllerApi';
 import { answeredOutcome, canSubmit } from './commands';
@@ -45,7 +46,7 @@ export class Submission {
    * for the user to sign in again; a refusal marks it `failed` and rethrows the `ApiError`.
    * `StorageFullError`, other storage failures and `QueueFullError` pass to the caller, and nothing is sent.
    */
-  async submit(commandType: string, payload: JsonObject): Promise<SubmitAnswer> {
+  async submit<T extends CommandType>(commandType: T, payload: CommandPayload<T>): Promise<SubmitAnswer> {
     if (!canSubmit(this.deps.session, commandType)) throw new ApiError('denied', 'roleDenied', '');
     await this.queue.ensureLoaded();
     const now = this.deps.platform.clock.now();

@@ -1,7 +1,6 @@
-import type { JsonObject } from '../../core/json';
 import type { AppStrings } from '../../core/AppStrings';
 import { isApiError } from '../../api/ApiError';
-import type { AppControllerApi, NeedsAttention } from '../../sync/AppControllerApi';
+import type { AppControllerApi, NeedsAttention, TypedCommand } from '../../sync/AppControllerApi';
 import { QueueFullError } from '../../sync/queueLimit';
 import { StorageFullError } from '../../sync/storageFull';
 import { fillIn } from './fillIn';
@@ -58,13 +57,12 @@ export function attentionText(strings: AppStrings, attention: NeedsAttention): s
 export async function sendEvent(
   controller: Pick<AppControllerApi, 'submit' | 'freeStorage'>,
   strings: AppStrings,
-  commandType: string,
-  payload: JsonObject,
+  command: TypedCommand,
   screen: SendEventScreen,
 ): Promise<boolean> {
   screen.setSubmitting(true);
   try {
-    const answer = await controller.submit(commandType, payload);
+    const answer = await controller.submit(command.commandType, command.payload);
     if (typeof answer !== 'string') {
       if (screen.isShown()) screen.showProblem(attentionText(strings, answer));
       return false;
