@@ -217,7 +217,7 @@ describe('readPayload', () => {
   });
 
   it('refuses an absent member in the words of its field, not as a missing key', () => {
-    const { ease: _ease, ...withoutEase } = sent(FILLED_FORMS.calving()).payload;
+    const { ease: _ease, ...withoutEase }: Record<string, unknown> = sent(FILLED_FORMS.calving()).payload;
     expect(readPayload('calving', withoutEase)).toEqual({
       ok: false,
       refusal: { message: '"ease" must be one of normal, easy, assisted, difficult, surgery' },

@@ -7,6 +7,7 @@ import { AppController } from './AppController';
 import { operationToJson } from './operationQueue';
 import type { OperationState, QueuedOperation } from './QueuedOperation';
 import { apiError, FakeApi, makePlatform, operation, snapshotAnswer } from '../../test/support/syncTestKit';
+import { payloadOf } from '../../test/support/commandPayloads';
 import { testSession } from '../../test/support/session';
 
 const QUEUE_KEY = StorageKeys.queue('F1');
@@ -88,8 +89,10 @@ describe('cancelling an unsent event', () => {
     const controller = controllerOn(store, api);
     await controller.start();
     expect(controller.operations.map((op) => [op.state, op.error])).toEqual([['waiting', 'noNetwork']]);
-    // The network is back before the next refresh: the post may have reached the server after all.
-    controller.connectionState = 'online';
+    // The server answers again, if only with a failure: the post may have reached it after all.
+    api.on('snapshot', () => Promise.reject(apiError('server')));
+    await controller.refresh();
+    expect(controller.connectionState).toBe('error');
     api.on('command_status', status);
     expect(await controller.cancelOperation('a')).toBe(cancels);
     expect(api.actions().filter((action) => action === 'command_status')).toHaveLength(1);
@@ -116,7 +119,7 @@ describe('cancelling an unsent event', () => {
     const controller = controllerOn(store, api);
     await controller.start();
     const gate = api.hold('command');
-    const submitted = controller.submit('treatment', { tag: 'UZ1' });
+    const submitted = controller.submit('treatment', payloadOf('treatment', 'UZ1'));
     await gate.reached;
     const id = controller.operations[0]!.operationId;
     expect(await controller.cancelOperation(id)).toBe(false);

@@ -7,6 +7,7 @@ import { operationToJson } from './operationQueue';
 import { localQueueCoordination, type QueueCoordination } from '../platform/queueCoordination';
 import type { OperationState, QueuedOperation } from './QueuedOperation';
 import { apiError, FakeApi, makePlatform, operation, snapshotAnswer } from '../../test/support/syncTestKit';
+import { payloadOf } from '../../test/support/commandPayloads';
 import { testSession } from '../../test/support/session';
 
 // What the controller keeps through an ended session, another user, a second window, a sign-out
@@ -71,7 +72,7 @@ describe('a session the server no longer accepts', () => {
     expect([controller.connectionState, controller.errorKey]).toEqual(['error', 'sessionExpired']);
     expect(controller.operations.map((op) => op.state)).toEqual(['confirmed', 'waiting', 'failed']);
     expect(controller.operations.some((op) => op.state === 'failed' && op.error === 'sessionExpired')).toBe(false);
-    expect(await controller.submit('treatment', { n: 1 })).toBe('queuedSignIn');
+    expect(await controller.submit('treatment', payloadOf('treatment', 'UZ1', 'n1'))).toBe('queuedSignIn');
     await controller.sendPending();
     expect(revoked.commandIds()).toEqual(['c', 'b']);
     await controller.stopWrites();
@@ -90,7 +91,7 @@ describe('a session the server no longer accepts', () => {
     });
     const controller = controllerOn(new MemorySecureStore(), api);
     await controller.start();
-    expect(await controller.submit('treatment', {})).toBe('queuedSignIn');
+    expect(await controller.submit('treatment', payloadOf('treatment'))).toBe('queuedSignIn');
     expect(controller.operations.map((op) => op.state)).toEqual(['waiting']);
     expect(controller.sessionEnded).toBe(true);
   });
@@ -167,7 +168,7 @@ describe('two windows over one stored queue', () => {
     const first = controllerOn(store, offline());
     const second = controllerOn(store, offline());
     await Promise.all([first.start(), second.start()]);
-    await Promise.all([first.submit('treatment', { n: 1 }), second.submit('treatment', { n: 2 })]);
+    await Promise.all([first.submit('treatment', payloadOf('treatment', 'UZ1', 'n1')), second.submit('treatment', payloadOf('treatment', 'UZ1', 'n2'))]);
     await new Promise((resolve) => setTimeout(resolve, 0));
 
     expect(stored(store)).toHaveLength(2);
@@ -175,7 +176,7 @@ describe('two windows over one stored queue', () => {
     expect(second.operations).toHaveLength(2);
     const reopened = controllerOn(store, offline());
     await reopened.start();
-    expect(reopened.operations.map((op) => op.payload['n']).sort()).toEqual([1, 2]);
+    expect(reopened.operations.map((op) => op.payload['note']).sort()).toEqual(['n1', 'n2']);
   });
 
   it('do not bring back an event one of them cleared, nor lose one the other retried meanwhile', async () => {
@@ -189,7 +190,7 @@ describe('two windows over one stored queue', () => {
     await Promise.all([first.start(), second.start()]);
     await second.retryOperation('refused');
     await first.clearFinished();
-    await second.submit('treatment', {}).catch(() => undefined);
+    await second.submit('treatment', payloadOf('treatment')).catch(() => undefined);
     const ids = stored(store).map(([id]) => id);
     expect(ids).not.toContain('done');
     expect(ids).toContain('refused');
@@ -206,7 +207,7 @@ describe('a sign-out while a refresh or a send is in flight', () => {
     const started = controller.start();
     await snapshot.reached;
     const command = api.hold('command');
-    const submitted = controller.submit('treatment', {});
+    const submitted = controller.submit('treatment', payloadOf('treatment'));
     await command.reached;
 
     const wiped = controller.wipeForSignOut();
@@ -243,7 +244,7 @@ describe('a damaged stored queue', () => {
     const store = new MemorySecureStore({ [QUEUE_KEY]: '[{"operation_id":"a"' });
     const controller = controllerOn(store, online());
     await controller.start();
-    await controller.submit('treatment', {});
+    await controller.submit('treatment', payloadOf('treatment'));
     const aside = JSON.parse(store.values.get('queue_unreadable_v1_F1') ?? '[]') as JsonObject[];
     expect(aside.map((entry) => entry['text'])).toEqual(['[{"operation_id":"a"']);
     expect(stored(store)).toHaveLength(1);

@@ -1,4 +1,4 @@
-import type { JsonObject } from '../core/json';
+import type { CommandPayload, CommandType } from '../../protocol/commands.js';
 import type { Session } from '../api/Session';
 import type { QueuedOperation } from './QueuedOperation';
 import type { SyncProgress } from './fetchSnapshot';
@@ -34,6 +34,14 @@ export type SubmitAnswer = 'saved' | 'queuedOffline' | 'queuedSignIn' | NeedsAtt
 export type { SyncProgress, ActionCaller, ApiClientLike };
 
 /**
+ * A command as a form hands it to `submit`: a command type and a payload of that type, so that a
+ * payload built for one type cannot be sent as another.
+ */
+export type TypedCommand<T extends CommandType = CommandType> = {
+  [K in T]: { readonly commandType: K; readonly payload: CommandPayload<K> };
+}[T];
+
+/**
  * What screens see of the signed-in state. Screens read these fields and call these operations;
  * they never change the fields. `version` grows on every notify, so a React binding over
  * `subscribe` + `version` re-renders after each change.
@@ -45,8 +53,8 @@ export interface AppControllerApi {
   readonly farmStatus: FarmStatus;
   /** The farm's sections as last received, decoded; a section keeps its list object until it changes. */
   readonly snapshot: FarmSnapshot;
-  /** The herd's figures of the stored copy while its herd is still being read; null or absent otherwise. */
-  readonly heldFigures?: HerdFigures | null;
+  /** The herd's figures of the stored copy while its herd is still being read; null otherwise. */
+  readonly heldFigures: HerdFigures | null;
   readonly operations: readonly QueuedOperation[];
   readonly connectionState: ConnectionStateKind;
   readonly errorKey: string;
@@ -55,28 +63,28 @@ export interface AppControllerApi {
   readonly syncProgress: SyncProgress | null;
   readonly pendingCount: number;
   readonly version: number;
-  /** The server no longer accepts the session; the events are kept until the user signs in again. Absent: false. */
-  readonly sessionEnded?: boolean;
-  /** Stored events could not be read when the queue was loaded; they were set aside. Absent: false. */
-  readonly storedQueueDamaged?: boolean;
-  /** Events of other users of the farm on this phone, waiting for them. Absent: 0. */
-  readonly heldForOthersCount?: number;
-  /** This user's events the server has not accepted, which a sign-out deletes. Absent: `pendingCount`. */
-  readonly unsentCount?: number;
-  /** Whether the operation was recorded by another user of the farm. Absent: never. */
-  isHeldForOther?(operation: QueuedOperation): boolean;
+  /** The server no longer accepts the session; the events are kept until the user signs in again. */
+  readonly sessionEnded: boolean;
+  /** Stored events could not be read when the queue was loaded; they were set aside. */
+  readonly storedQueueDamaged: boolean;
+  /** Events of other users of the farm on this phone, waiting for them. */
+  readonly heldForOthersCount: number;
+  /** This user's events the server has not accepted, which a sign-out deletes. */
+  readonly unsentCount: number;
+  /** Whether the operation was recorded by another user of the farm. */
+  isHeldForOther(operation: QueuedOperation): boolean;
 
   subscribe(listener: () => void): () => void;
   refresh(): Promise<void>;
   canSubmit(commandType: string): boolean;
   /** Answers "saved", "queuedOffline", "queuedSignIn" or what needs attention; throws an ApiError the form shows. */
-  submit(commandType: string, payload: JsonObject): Promise<SubmitAnswer>;
+  submit<T extends CommandType>(commandType: T, payload: CommandPayload<T>): Promise<SubmitAnswer>;
   sendPending(): Promise<void>;
   retryOperation(operationId: string): Promise<void>;
-  /** Cancels an unsent event so that it is never sent; false when it is being sent or was accepted. Absent: none can be cancelled. */
-  cancelOperation?(operationId: string): Promise<boolean>;
-  /** Frees room in the phone's storage (finished events, the offline copy's older parts); answers whether any was freed. Absent: not offered. */
-  freeStorage?(): Promise<boolean>;
+  /** Cancels an unsent event so that it is never sent; false when it is being sent or was accepted. */
+  cancelOperation(operationId: string): Promise<boolean>;
+  /** Frees room in the phone's storage (finished events, the offline copy's older parts); answers whether any was freed. */
+  freeStorage(): Promise<boolean>;
   clearFinished(): Promise<void>;
 }
 
@@ -90,12 +98,12 @@ export interface ManagedController extends AppControllerApi {
    * the stored queue have been read and shown, before the herd is read and before the refresh,
    * with whether cached data was found; the root then shows the shell at once.
    */
-  readonly cacheShown?: Promise<boolean>;
+  readonly cacheShown: Promise<boolean>;
   /**
    * Settles during `start` once the whole stored copy has been read, the herd with it (or found
    * missing or unreadable), before the refresh; never rejects.
    */
-  readonly cacheRead?: Promise<void>;
+  readonly cacheRead: Promise<void>;
   /** Closes the client and drops every listener; nothing is notified afterwards. */
   dispose(): void;
   /** Stops every write of the controller and completes when those in flight have ended. */

@@ -76,6 +76,22 @@ export function attentionOf(answer: JsonObject): { attention: NeedsAttention; st
   };
 }
 
+/** The state a posted command takes by the server's answer: accepted, or what needs attention with it. */
+export interface AnsweredOutcome {
+  readonly state: OperationState;
+  readonly error: string;
+  readonly attention: NeedsAttention | null;
+}
+
+/**
+ * What a command answer makes of its operation, in a submit and in a send pass alike: `confirmed`
+ * when the server took it (carried out, pending or a repeat), else the state `attentionOf` gives.
+ */
+export function answeredOutcome(answer: JsonObject): AnsweredOutcome {
+  const outcome = attentionOf(answer);
+  return outcome ? { state: outcome.state, error: outcome.error, attention: outcome.attention } : { state: 'confirmed', error: '', attention: null };
+}
+
 /** The "command" member of a status answer; anything but an object reads as an empty one. */
 export function commandOfStatusAnswer(answer: JsonObject): JsonObject {
   const command = answer['command'];

@@ -3,8 +3,8 @@
  * carries a marker (in its note, and as the tag of a new animal) so that the records a command
  * leaves on the server can be counted: a command carried out twice would leave two.
  */
-import type { JsonObject } from '../../src/core/json';
 import type { FormCommand } from '../../src/screens/work/formCommand';
+import type { TypedCommand } from '../../src/sync/AppControllerApi';
 import { animalAddPayload, ANIMAL_ADD_DEFAULTS } from '../../src/screens/work/animalAddPayload';
 import { dailyMilkPayload } from '../../src/screens/work/dailyMilkPayload';
 import { disposalPayload } from '../../src/screens/work/disposalPayload';
@@ -36,14 +36,11 @@ export interface SampleContext {
   addedTags: string[];
 }
 
-export interface SampleCommand {
-  commandType: SampleCommandType;
-  payload: JsonObject;
-}
+export type SampleCommand = TypedCommand;
 
 function built(form: FormCommand): SampleCommand {
   if (!form.ok) throw new Error(`a sample form was refused by its own checks: ${form.messageKey}`);
-  return { commandType: form.commandType as SampleCommandType, payload: form.payload };
+  return form;
 }
 
 export function sampleCommand(type: SampleCommandType, context: SampleContext): SampleCommand {

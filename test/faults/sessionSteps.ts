@@ -109,7 +109,7 @@ export async function runSessionStep(kind: StepKind, run: ScheduleRun, context: 
       if (random.chance(0.5)) await run.launch('refresh', other.refresh());
       await run.settle();
       const waiting = (run.storedElements('another user signed in') ?? []).some((op) => textOf(op['state']) !== 'completed');
-      if ((other.heldForOthersCount ?? 0) === 0 && waiting) {
+      if (other.heldForOthersCount === 0 && waiting) {
         run.violations.push("another user's controller was not told of the waiting events");
       }
       await other.wipeForSignOut();

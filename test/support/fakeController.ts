@@ -3,7 +3,9 @@ import type { Session } from '../../src/api/Session';
 import type { JsonObject } from '../../src/core/json';
 import type { ConnectionStateKind, ManagedController, SubmitAnswer, SyncProgress } from '../../src/sync/AppControllerApi';
 import type { QueuedOperation } from '../../src/sync/QueuedOperation';
-import type { FarmSnapshot, FarmStatus } from '../../src/sync/farmData';
+import type { FarmSnapshot, FarmStatus, HerdFigures } from '../../src/sync/farmData';
+import { isPending } from '../../src/sync/operationQueue';
+import { isAnotherUsers, isUnsent, ownerKey } from '../../src/sync/queueOwner';
 import { decodeFarmStatus, decodeSnapshot, EMPTY_SNAPSHOT, EMPTY_STATUS } from '../../src/sync/snapshotDecoder';
 import { deferred, type Deferred } from './deferred';
 import { testSession } from './session';
@@ -18,12 +20,9 @@ interface ControllerFields {
   errorKey: string;
   lastSyncAt: Date | null;
   syncProgress: SyncProgress | null;
-  // Reported by the real controller only; absent, the screens fall back as the contract says.
-  sessionEnded?: boolean;
-  storedQueueDamaged?: boolean;
-  heldForOthersCount?: number;
-  unsentCount?: number;
-  isHeldForOther?: (operation: QueuedOperation) => boolean;
+  heldFigures: HerdFigures | null;
+  sessionEnded: boolean;
+  storedQueueDamaged: boolean;
 }
 
 /** How the fake answers, fixed at construction. */
@@ -36,8 +35,10 @@ interface ControllerBehaviour {
   refreshGate: Deferred<void>;
   /** What `start` waits for, the first refresh the root waits for. Default: settled. */
   startGate: Deferred<void>;
-  /** Settles once the cache is shown during `start`; absent, the root waits for the whole start. */
+  /** Settles once the cache is shown during `start`, with whether one was found. Default: at once, none found. */
   cacheShown: Promise<boolean>;
+  /** What `freeStorage` answers. Default: nothing to free. */
+  freed: boolean;
   /** What `wipeForSignOut` deletes. Default: nothing. */
   wipe: () => Promise<void>;
 }
@@ -54,10 +55,12 @@ function settled(): Deferred<void> {
 }
 
 /**
- * The controller of the screen tests and of the root's: fields are given at construction and
- * changed by `update`, which re-renders the screens that listen as the real controller does after
- * each change. Every operation is logged in `calls`, in order ("refresh", "submit:<type>",
- * "retry:<id>", "start", "stopWrites", "logout", "wipeForSignOut", "dispose", …).
+ * The controller of the screen tests and of the root's, with the whole interface of the real one:
+ * fields are given at construction and changed by `update`, which re-renders the screens that
+ * listen as the real controller does after each change. The counts follow `operations` by the real
+ * controller's rules: an operation whose owner is not the session's user is another user's. Every
+ * operation is logged in `calls`, in order ("refresh", "submit:<type>", "retry:<id>", "cancel:<id>",
+ * "freeStorage", "start", "stopWrites", "logout", "wipeForSignOut", "dispose", …).
  */
 export class FakeController implements ManagedController {
   session = testSession();
@@ -68,16 +71,15 @@ export class FakeController implements ManagedController {
   errorKey = '';
   lastSyncAt: Date | null = null;
   syncProgress: SyncProgress | null = null;
-  declare sessionEnded?: boolean;
-  declare storedQueueDamaged?: boolean;
-  declare heldForOthersCount?: number;
-  declare unsentCount?: number;
-  declare isHeldForOther?: (operation: QueuedOperation) => boolean;
+  heldFigures: HerdFigures | null = null;
+  sessionEnded = false;
+  storedQueueDamaged = false;
   version = 0;
   readonly api: ApiClientLike;
   readonly refreshGate: Deferred<void>;
   readonly startGate: Deferred<void>;
-  declare readonly cacheShown?: Promise<boolean>;
+  readonly cacheShown: Promise<boolean>;
+  readonly cacheRead: Promise<void> = Promise.resolve();
   /** What the logout request fails with; undefined, it succeeds. */
   logoutFailure: unknown = undefined;
   readonly calls: string[] = [];
@@ -86,11 +88,12 @@ export class FakeController implements ManagedController {
   /** The held answers of the submits, in order, when `submitAnswer` is "held". */
   readonly answers: Array<Deferred<SubmitAnswer>> = [];
   private readonly submitAnswer: SubmitAnswer | 'held';
+  private readonly freed: boolean;
   private readonly wipe: () => Promise<void>;
   private readonly listeners = new Set<() => void>();
 
   constructor(options: FakeControllerOptions = {}) {
-    const { api, submitAnswer, refreshGate, startGate, cacheShown, wipe, snapshot, farmStatus, ...fields } = options;
+    const { api, submitAnswer, refreshGate, startGate, cacheShown, freed, wipe, snapshot, farmStatus, ...fields } = options;
     Object.assign(this, fields);
     if (snapshot) this.snapshot = decodeSnapshot(snapshot);
     if (farmStatus) this.farmStatus = decodeFarmStatus(farmStatus);
@@ -113,7 +116,8 @@ export class FakeController implements ManagedController {
     this.submitAnswer = submitAnswer ?? 'saved';
     this.refreshGate = refreshGate ?? settled();
     this.startGate = startGate ?? settled();
-    if (cacheShown) this.cacheShown = cacheShown;
+    this.cacheShown = cacheShown ?? Promise.resolve(false);
+    this.freed = freed ?? false;
     this.wipe = wipe ?? (async () => undefined);
   }
 
@@ -123,8 +127,19 @@ export class FakeController implements ManagedController {
   }
 
   get pendingCount(): number {
-    return this.operations.filter((op) => op.state === 'waiting' || op.state === 'failed' || op.state === 'conflict')
-      .length;
+    return this.operations.filter((op) => isPending(op) && !this.isHeldForOther(op)).length;
+  }
+
+  get heldForOthersCount(): number {
+    return this.operations.filter((op) => this.isHeldForOther(op) && op.state !== 'completed').length;
+  }
+
+  get unsentCount(): number {
+    return this.operations.filter((op) => isUnsent(op) && !this.isHeldForOther(op)).length;
+  }
+
+  isHeldForOther(operation: QueuedOperation): boolean {
+    return isAnotherUsers(operation, ownerKey(this.session));
   }
 
   /** Changes fields and notifies, as the real controller does after a refresh or a send. */
@@ -194,6 +209,11 @@ export class FakeController implements ManagedController {
 
   async clearFinished(): Promise<void> {
     this.calls.push('clearFinished');
+  }
+
+  async freeStorage(): Promise<boolean> {
+    this.calls.push('freeStorage');
+    return this.freed;
   }
 
   async start(): Promise<void> {

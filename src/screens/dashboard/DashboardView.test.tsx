@@ -7,7 +7,6 @@ import { PlatformContext } from '../../platform/PlatformContext';
 import { DashboardView } from './DashboardView';
 import { FakeController, queuedOperation } from '../../../test/support/fakeController';
 import { AppStrings } from '../../core/AppStrings';
-import type { QueuedOperation } from '../../sync/QueuedOperation';
 import { testSession } from '../../../test/support/session';
 import { fakeStrings } from '../../../test/support/viewTestKit';
 
@@ -131,7 +130,6 @@ describe('the notice of events that need attention', () => {
         queuedOperation('done', 'completed'),
         { ...queuedOperation('theirs', 'failed'), owner: 'u9' },
       ],
-      isHeldForOther: (op: QueuedOperation) => op.owner === 'u9',
     });
     render(
       <PlatformContext.Provider value={platform}>

@@ -27,11 +27,11 @@ export function DashboardView({ controller, strings }: TabViewProps) {
   const { snapshot, farmStatus, session } = controller;
   // Worked out again only for a new herd or status, not at every notify of a running refresh.
   const { animals } = snapshot;
-  const held = controller.heldFigures ?? null;
+  const held = controller.heldFigures;
   const figures = useMemo(() => tileFigures(farmStatus, animals, held), [farmStatus, animals, held]);
   const refresh = useCallback(() => controller.refresh(), [controller]);
   const heading = session.farmName === '' ? session.farmUid : session.farmName;
-  const attention = attentionOperations(controller.operations, (operation) => controller.isHeldForOther?.(operation) ?? false).length;
+  const attention = attentionOperations(controller.operations, (operation) => controller.isHeldForOther(operation)).length;
   const [queueOpen, setQueueOpen] = useState(false);
   const openQueue = useCallback(() => setQueueOpen(true), []);
   const noticeShown = attention > 0;

@@ -18,7 +18,7 @@ export interface QueueNoticesProps {
  */
 export function QueueNotices({ controller, strings, signInAgain }: QueueNoticesProps) {
   useController(controller);
-  const held = controller.heldForOthersCount ?? 0;
+  const held = controller.heldForOthersCount;
   const notices = [];
   if (controller.sessionEnded) {
     notices.push(
@@ -35,7 +35,7 @@ export function QueueNotices({ controller, strings, signInAgain }: QueueNoticesP
           )
         }
       >
-        {`${strings.text('sessionEndedKeepsQueue')}: ${controller.unsentCount ?? controller.pendingCount}`}
+        {`${strings.text('sessionEndedKeepsQueue')}: ${controller.unsentCount}`}
       </Alert>,
     );
   }

@@ -48,7 +48,7 @@ export function ShellPreview({ controller, language }: ShellPreviewProps) {
   useController(controller);
   const strings = useMemo(() => new AppStrings(language), [language]);
   const { farmStatus, snapshot, session } = controller;
-  const figures = tileFigures(farmStatus, snapshot.animals, controller.heldFigures ?? null);
+  const figures = tileFigures(farmStatus, snapshot.animals, controller.heldFigures);
   const refresh = () => void controller.refresh();
   const refreshLabel = strings.text('refresh');
   const tiles = [

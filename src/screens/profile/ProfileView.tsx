@@ -60,8 +60,8 @@ export function ProfileView({ controller, strings, language, setLanguage, signOu
   const [lastSyncAt, pendingCount, unsent, sessionEnded] = useControllerValues(controller, () => [
     controller.lastSyncAt,
     controller.pendingCount,
-    controller.unsentCount ?? controller.pendingCount,
-    controller.sessionEnded === true,
+    controller.unsentCount,
+    controller.sessionEnded,
   ] as const);
   const { session } = controller;
   const [sending, setSending] = useState(false);

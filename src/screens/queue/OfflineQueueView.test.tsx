@@ -139,7 +139,7 @@ describe("another user's events in the queue", () => {
   it('are labelled, offer no retry, and alone do not offer the clearing', () => {
     const theirs = { ...queuedOperation('theirs', 'waiting'), owner: 'u9' };
     const done = { ...queuedOperation('done', 'failed'), owner: 'u9' };
-    const controller = new FakeController({ operations: [theirs, done], isHeldForOther: (op: QueuedOperation) => op.owner === 'u9' });
+    const controller = new FakeController({ operations: [theirs, done] });
     render(<OfflineQueueView controller={controller} strings={strings} onClose={() => undefined} />);
     expect(screen.getAllByTestId('held-for-other')).toHaveLength(2);
     expect(screen.queryAllByRole('button', { name: strings.text('retry') })).toHaveLength(1);
@@ -211,7 +211,6 @@ describe('cancelling an event from its card', () => {
     const theirs = { ...queuedOperation('theirs', 'waiting'), owner: 'u9' };
     const controller = new FakeController({
       operations: [...states.map((state) => queuedOperation(state, state)), theirs],
-      isHeldForOther: (op: QueuedOperation) => op.owner === 'u9',
     });
     show(controller);
     const offered = entries()
@@ -256,7 +255,6 @@ describe('recording an event again', () => {
     const theirs = { ...queuedOperation('theirs', 'conflict'), owner: 'u9' };
     const controller = new FakeController({
       operations: [queuedOperation('waits', 'waiting'), refused, queuedOperation('review', 'conflict'), theirs],
-      isHeldForOther: (op: QueuedOperation) => op.owner === 'u9',
     });
     const platform = { clock: { now: () => new Date(2026, 2, 6, 9, 0) } } as unknown as Platform;
     render(

@@ -49,7 +49,7 @@ export interface OfflineQueueViewProps {
  */
 export function OfflineQueueView({ controller, strings, onClose }: OfflineQueueViewProps) {
   const { operations, snapshot } = useController(controller);
-  const heldForOther = (operation: QueuedOperation) => controller.isHeldForOther?.(operation) ?? false;
+  const heldForOther = (operation: QueuedOperation) => controller.isHeldForOther(operation);
   const ordered = attentionFirst(operations, heldForOther);
   // Another user's finished events are theirs to clear, so they alone do not offer the clearing.
   const clearable = operations.some((op) => (op.state === 'completed' || op.state === 'failed') && !heldForOther(op));
@@ -63,12 +63,10 @@ export function OfflineQueueView({ controller, strings, onClose }: OfflineQueueV
       : null;
   const retryLabel = strings.text('retry');
   const close = useStableHandler(onClose);
-  const cancelOperation = controller.cancelOperation?.bind(controller);
 
   const confirmCancel = async (operation: QueuedOperation) => {
     setToCancel(null);
-    if (!cancelOperation) return;
-    const cancelled = await cancelOperation(operation.operationId);
+    const cancelled = await controller.cancelOperation(operation.operationId);
     setMessageKey(cancelled ? 'eventCancelled' : 'cancelTooLate');
   };
 
@@ -110,7 +108,7 @@ export function OfflineQueueView({ controller, strings, onClose }: OfflineQueueV
                 animals={snapshot.animals}
                 heldForOther={other}
                 onRetry={() => void controller.retryOperation(op.operationId)}
-                onCancel={cancelOperation && isCancellable(op, heldForOther) ? () => setToCancel(op) : undefined}
+                onCancel={isCancellable(op, heldForOther) ? () => setToCancel(op) : undefined}
                 onRecordAgain={start ? () => setAgain(start) : undefined}
               />
             );

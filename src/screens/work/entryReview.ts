@@ -2,6 +2,7 @@ import type { JsonObject } from '../../core/json';
 import { textOf } from '../../core/json';
 import type { Animal, FarmSnapshot } from '../../sync/farmData';
 import type { QueuedOperation } from '../../sync/QueuedOperation';
+import type { TypedCommand } from '../../sync/AppControllerApi';
 import { findAnimal } from './herdIndex';
 import { identifierKey as tagKey } from '../../../protocol/commands/identifiers.js';
 
@@ -24,14 +25,17 @@ export function actedOnTag(commandType: string, payload: JsonObject): string | n
  * The payload with every tag that names an animal of the copy written as the herd holds it
  * ("uz 1151" is recorded under UZ1151). A new animal's own tag stays as typed.
  */
-export function withHerdTags(commandType: string, payload: JsonObject, animals: readonly Animal[]): JsonObject {
+export function withHerdTags(command: TypedCommand, animals: readonly Animal[]): TypedCommand {
+  const { commandType } = command;
+  const payload: JsonObject = command.payload;
   const fields = commandType === 'animal_add' ? ['mother_tag'] : actedOnTag(commandType, payload) === null ? [] : ['tag'];
   let result = payload;
   for (const field of fields) {
     const found = findAnimal(animals, textOf(payload[field]));
     if (found && found.tag !== payload[field]) result = { ...result, [field]: found.tag };
   }
-  return result;
+  // A tag written as the herd holds it is a text as before: the payload keeps the type of its command.
+  return result === payload ? command : ({ commandType, payload: result } as TypedCommand);
 }
 
 /** An earlier entry of the same kind for the same animal and day. */

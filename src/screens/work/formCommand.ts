@@ -1,11 +1,9 @@
-import type { JsonObject } from '../../core/json';
 import { payloadFault, type CommandPayload, type CommandType } from '../../../protocol/commands.js';
+import type { TypedCommand } from '../../sync/AppControllerApi';
 import { faultMessageKey } from './faultMessage';
 
 /** What pressing send makes of a form: the command to submit, or the message of the first failed check. */
-export type FormCommand =
-  | { readonly ok: true; readonly commandType: CommandType; readonly payload: JsonObject }
-  | { readonly ok: false; readonly messageKey: string };
+export type FormCommand = ({ readonly ok: true } & TypedCommand) | { readonly ok: false; readonly messageKey: string };
 
 /**
  * A form's command, its payload checked at compile time against the protocol's schema of its type
@@ -15,8 +13,8 @@ export type FormCommand =
 export function command<T extends CommandType>(commandType: T, payload: CommandPayload<T>): FormCommand {
   const fault = payloadFault(commandType, payload);
   if (fault !== null) return invalid(faultMessageKey(fault));
-  // The schema's members are all plain JSON: texts, numbers, booleans, lists and objects of them.
-  return { ok: true, commandType, payload: payload as JsonObject };
+  // A type and the payload of that same type: the compiler cannot follow `T` into the union.
+  return { ok: true, commandType, payload } as FormCommand;
 }
 
 export function invalid(messageKey = 'required'): FormCommand {

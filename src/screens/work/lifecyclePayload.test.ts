@@ -57,12 +57,12 @@ describe('lifecyclePayload', () => {
   it('reads the calves in the words of the user\'s language', () => {
     const calving = { ...base, tag: '5', mode: 'calving' as const, calves: 'K-1,м,30,5\nK-2,н,,не' };
     const tajik = lifecyclePayload(calving, 'tg');
-    expect(tajik.ok && tajik.payload.calves).toEqual([
+    expect(tajik.ok && tajik.commandType === 'calving' && tajik.payload.calves).toEqual([
       { tag: 'K-1', sex: 'female', birth_weight: 30.5, born_alive: true },
       { tag: 'K-2', sex: 'male', born_alive: false },
     ]);
     const russian = lifecyclePayload({ ...calving, calves: 'K-1,м,30,5' }, 'ru');
-    expect(russian.ok && russian.payload.calves).toEqual([{ tag: 'K-1', sex: 'male', birth_weight: 30.5, born_alive: true }]);
+    expect(russian.ok && russian.commandType === 'calving' && russian.payload.calves).toEqual([{ tag: 'K-1', sex: 'male', birth_weight: 30.5, born_alive: true }]);
   });
 
   it('ignores the calves text in the dry-off mode', () => {

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import type { CommandPayload } from '../../../protocol/commands.js';
 import { AppStrings } from '../../core/AppStrings';
 import type { JsonObject } from '../../core/json';
 import type { AnswerReason, ConnectionStateKind, SubmitAnswer } from '../../sync/AppControllerApi';
@@ -34,6 +35,7 @@ function rig(options: {
     operations: options.operations ?? [],
     connectionState: options.connectionState ?? 'online',
     lastSyncAt: new Date(2025, 2, 14, 7, 5),
+    sessionEnded: false,
     submits: [],
     refreshes: 0,
     async refresh() {
@@ -44,6 +46,9 @@ function rig(options: {
     async submit(commandType: string, payload: JsonObject): Promise<SubmitAnswer> {
       controller.submits.push([commandType, payload]);
       return 'saved';
+    },
+    async freeStorage() {
+      return false;
     },
   };
   const screen: EntryScreen = {
@@ -59,7 +64,7 @@ function rig(options: {
   return { controller, screen, events };
 }
 
-const insemination = (tag: string, date = '2025-03-14'): JsonObject => ({ tag, date, method: 'natural', bull: 'B', inseminator: 'O', note: '' });
+const insemination = (tag: string, date = '2025-03-14'): CommandPayload<'insemination'> => ({ tag, date, method: 'natural', bull: 'B', inseminator: 'O', note: '' });
 
 function queued(commandType: string, payload: JsonObject, state: QueuedOperation['state'], at: Date): QueuedOperation {
   return { operationId: `op-${at.getTime()}`, commandType, payload, createdAt: at, state, error: '' };
@@ -68,14 +73,14 @@ function queued(commandType: string, payload: JsonObject, state: QueuedOperation
 describe('recordEntry', () => {
   it('records a tag typed in another case, with spaces, under the tag the herd holds', async () => {
     const { controller, screen } = rig({ animals: [animalEntry('UZ1151')] });
-    expect(await recordEntry(controller, strings, NO_REFUSAL, refusalText, 'insemination', insemination('uz 1151'), screen)).toBe(true);
+    expect(await recordEntry(controller, strings, NO_REFUSAL, refusalText, { commandType: 'insemination', payload: insemination('uz 1151') }, screen)).toBe(true);
     expect(controller.submits).toEqual([['insemination', insemination('UZ1151')]]);
     expect(controller.refreshes).toBe(0);
   });
 
   it('refreshes the copy first for a tag it lacks, and records once the refreshed copy holds it', async () => {
     const { controller, screen, events } = rig({ animals: [], afterRefresh: [animalEntry('UZ2001')] });
-    expect(await recordEntry(controller, strings, NO_REFUSAL, refusalText, 'insemination', insemination('uz2001'), screen)).toBe(true);
+    expect(await recordEntry(controller, strings, NO_REFUSAL, refusalText, { commandType: 'insemination', payload: insemination('uz2001') }, screen)).toBe(true);
     expect(events.slice(0, 3)).toEqual(['busy:true', 'refresh', 'busy:false']);
     expect(events.some((event) => event.startsWith('ask:'))).toBe(false);
     expect(controller.submits[0]?.[1]['tag']).toBe('UZ2001');
@@ -86,7 +91,7 @@ describe('recordEntry', () => {
     ['offline, without one', 'offline', 0],
   ])('says a tag is not in the copy with the last refresh time, %s, and records only when told to', async (_name, connectionState, refreshes) => {
     const declined = rig({ animals: [animalEntry('UZ1151')], connectionState });
-    expect(await recordEntry(declined.controller, strings, NO_REFUSAL, refusalText, 'insemination', insemination('NOPE999'), declined.screen)).toBe(false);
+    expect(await recordEntry(declined.controller, strings, NO_REFUSAL, refusalText, { commandType: 'insemination', payload: insemination('NOPE999') }, declined.screen)).toBe(false);
     expect(declined.controller.refreshes).toBe(refreshes);
     expect(declined.controller.submits).toEqual([]);
     const question = declined.events.find((event) => event.startsWith('ask:'))!;
@@ -95,7 +100,7 @@ describe('recordEntry', () => {
     expect(question).toContain('14.03.2025 07:05');
 
     const anyway = rig({ animals: [animalEntry('UZ1151')], connectionState, answers: [true] });
-    expect(await recordEntry(anyway.controller, strings, NO_REFUSAL, refusalText, 'insemination', insemination('NOPE999'), anyway.screen)).toBe(true);
+    expect(await recordEntry(anyway.controller, strings, NO_REFUSAL, refusalText, { commandType: 'insemination', payload: insemination('NOPE999') }, anyway.screen)).toBe(true);
     expect(anyway.controller.submits).toEqual([['insemination', insemination('NOPE999')]]);
   });
 
@@ -106,7 +111,7 @@ describe('recordEntry', () => {
       seen.push([commandType, String(payload['tag'])]);
       return animals[0]?.sex === 'male' ? { code: 'animal_not_female', params: { tag: animals[0].tag } } : null;
     };
-    expect(await recordEntry(controller, strings, refusal, refusalText, 'insemination', insemination('b1'), screen)).toBe(false);
+    expect(await recordEntry(controller, strings, refusal, refusalText, { commandType: 'insemination', payload: insemination('b1') }, screen)).toBe(false);
     expect(seen).toEqual([['insemination', 'B-1']]);
     expect(events).toEqual(['problem:refused:animal_not_female']);
     expect(controller.submits).toEqual([]);
@@ -131,7 +136,7 @@ describe('recordEntry', () => {
     ['another kind', [queued('pregnancy_check', insemination('UZ1151'), 'confirmed', new Date(2025, 2, 14))], animalEntry('UZ1151'), null],
   ])('asks before recording again when it finds %s', async (_name, operations, animal, question) => {
     const { controller, screen, events } = rig({ animals: [animal], operations });
-    const recorded = await recordEntry(controller, strings, NO_REFUSAL, refusalText, 'insemination', insemination('UZ1151'), screen);
+    const recorded = await recordEntry(controller, strings, NO_REFUSAL, refusalText, { commandType: 'insemination', payload: insemination('UZ1151') }, screen);
     const asked = events.filter((event) => event.startsWith('ask:'));
     expect(asked).toEqual(question === null ? [] : [`ask:recordAgain:${question}`]);
     expect(recorded).toBe(question === null);
@@ -142,7 +147,7 @@ describe('recordEntry', () => {
     const { controller, screen, events } = rig({ animals: [animalEntry('UZ1151')] });
     controller.snapshot = decodeSnapshot({ animals: [animalEntry('UZ1151')], treatments: [{ tag: 'UZ1151', visit_date: '2025-03-14', diagnosis: 'Мастит' }] });
     const treatment = { tag: 'uz1151', date: '2025-03-14', diagnosis: 'Мастит', medicines: [] };
-    expect(await recordEntry(controller, strings, NO_REFUSAL, refusalText, 'treatment', treatment, screen)).toBe(false);
+    expect(await recordEntry(controller, strings, NO_REFUSAL, refusalText, { commandType: 'treatment', payload: treatment }, screen)).toBe(false);
     expect(events).toEqual([`ask:recordAgain:${strings.text('duplicateInCopy')}`]);
   });
 
@@ -158,7 +163,7 @@ describe('recordEntry', () => {
   ])('says a daily milk figure replaces %s', async (_name, operations, milkDays, question) => {
     const { controller, screen, events } = rig({ operations, milkDays, answers: [true] });
     const payload = { date: '2025-03-14', total_milk: 50, milking_cows: 0, sanitary_reject: 0, farm_use: 0, realized: 50, note: 'mobile_daily' };
-    expect(await recordEntry(controller, strings, NO_REFUSAL, refusalText, 'milk_daily', payload, screen)).toBe(true);
+    expect(await recordEntry(controller, strings, NO_REFUSAL, refusalText, { commandType: 'milk_daily', payload: payload }, screen)).toBe(true);
     expect(events.filter((event) => event.startsWith('ask:'))).toEqual(question === null ? [] : [`ask:replaceFigure:${question}`]);
     expect(controller.submits).toHaveLength(1);
   });

@@ -2,7 +2,7 @@ import type { AppStrings } from '../../core/AppStrings';
 import type { JsonObject } from '../../core/json';
 import { dayMinuteText, displayDate } from '../../core/dates';
 import { numberText } from '../../core/numberText';
-import type { AnswerReason, AppControllerApi } from '../../sync/AppControllerApi';
+import type { AnswerReason, AppControllerApi, TypedCommand } from '../../sync/AppControllerApi';
 import type { Animal } from '../../sync/farmData';
 import { actedOnTag, earlierEntry, replacedMilkFigure, withHerdTags } from './entryReview';
 import { fillIn } from './fillIn';
@@ -47,14 +47,14 @@ export async function recordEntry(
   strings: AppStrings,
   refusal: EntryRefusal,
   refusalText: (reason: AnswerReason) => string,
-  commandType: string,
-  typed: JsonObject,
+  entered: TypedCommand,
   screen: EntryScreen,
 ): Promise<boolean> {
-  const tag = actedOnTag(commandType, typed);
+  const { commandType } = entered;
+  const tag = actedOnTag(commandType, entered.payload);
   let anyway = false;
   if (tag !== null && !holdsTag(controller.snapshot.animals, tag)) {
-    if (controller.connectionState !== 'offline' && controller.sessionEnded !== true) {
+    if (controller.connectionState !== 'offline' && !controller.sessionEnded) {
       screen.setSubmitting(true);
       await controller.refresh();
       if (!screen.isShown()) return false;
@@ -67,7 +67,8 @@ export async function recordEntry(
     }
   }
 
-  const payload = withHerdTags(commandType, typed, controller.snapshot.animals);
+  const command = withHerdTags(entered, controller.snapshot.animals);
+  const payload: JsonObject = command.payload;
   const refused = refusal(commandType, payload, controller.snapshot.animals);
   if (refused !== null && !(anyway && refused.code === NOT_IN_COPY)) {
     const field = refused.params['field'];
@@ -91,5 +92,5 @@ export async function recordEntry(
     }
   }
   if (!screen.isShown()) return false;
-  return sendEvent(controller, strings, commandType, payload, screen);
+  return sendEvent(controller, strings, command, screen);
 }

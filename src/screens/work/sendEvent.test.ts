@@ -1,9 +1,10 @@
 import { describe, expect, it, vi } from 'vitest';
 import { AppStrings } from '../../core/AppStrings';
 import { ApiError } from '../../api/ApiError';
-import type { SubmitAnswer } from '../../sync/AppControllerApi';
+import type { AppControllerApi, SubmitAnswer } from '../../sync/AppControllerApi';
 import { QueueFullError } from '../../sync/queueLimit';
 import { StorageFullError } from '../../sync/storageFull';
+import { payloadOf } from '../../../test/support/commandPayloads';
 import { sendEvent, type MessageAction, type SendEventScreen } from './sendEvent';
 
 const strings = new AppStrings('ru');
@@ -24,7 +25,12 @@ function recordingScreen(shown = true) {
   return { screen, events, offers };
 }
 
-const payload = { tag: '1021' };
+const payload = payloadOf('disposal', '1021');
+
+/** The controller's share in a send: its submit, and a freeing of storage that frees nothing. */
+function submitting(submit: AppControllerApi['submit']): Pick<AppControllerApi, 'submit' | 'freeStorage'> {
+  return { submit, freeStorage: async () => false };
+}
 
 describe('sendEvent', () => {
   it.each<[string, () => Promise<SubmitAnswer>, string, boolean]>([
@@ -58,7 +64,7 @@ describe('sendEvent', () => {
   ])('shows %s, ends the busy state and says whether the event is recorded', async (_name, submit, shown, recorded) => {
     const { screen, events } = recordingScreen();
     const calls: unknown[] = [];
-    const answer = await sendEvent({ submit: (...args) => (calls.push(args), submit()) }, strings, 'disposal', payload, screen);
+    const answer = await sendEvent(submitting((...args) => (calls.push(args), submit())), strings, { commandType: 'disposal', payload }, screen);
     expect(calls).toEqual([['disposal', payload]]);
     expect(events).toEqual(['submitting:true', shown, 'submitting:false']);
     expect(answer).toBe(recorded);
@@ -74,7 +80,7 @@ describe('sendEvent', () => {
       submit: () => Promise.reject(new StorageFullError(new DOMException('full', 'QuotaExceededError'))),
       freeStorage: async () => ((freeings += 1), freed),
     };
-    await sendEvent(controller, strings, 'disposal', payload, screen);
+    await sendEvent(controller, strings, { commandType: 'disposal', payload }, screen);
     expect(events).toEqual(['submitting:true', `message:${strings.text('storageFull')}`, 'submitting:false']);
     expect(offers.map((offer) => offer.label)).toEqual([strings.text('freeStorage')]);
     offers[0]?.run();
@@ -85,7 +91,7 @@ describe('sendEvent', () => {
   it('passes on a failure that is not the server\'s, after ending the busy state', async () => {
     const { screen, events } = recordingScreen();
     const fault = new Error('storage is full');
-    await expect(sendEvent({ submit: () => Promise.reject(fault) }, strings, 'disposal', payload, screen)).rejects.toBe(fault);
+    await expect(sendEvent(submitting(() => Promise.reject(fault)), strings, { commandType: 'disposal', payload }, screen)).rejects.toBe(fault);
     expect(events).toEqual(['submitting:true', 'submitting:false']);
   });
 
@@ -98,7 +104,7 @@ describe('sendEvent', () => {
       screen.shown = false;
       return answer();
     };
-    await sendEvent({ submit }, strings, 'disposal', payload, screen);
+    await sendEvent(submitting(submit), strings, { commandType: 'disposal', payload }, screen);
     expect(events).toEqual(['submitting:true']);
   });
 });

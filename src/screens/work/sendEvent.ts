@@ -1,7 +1,6 @@
-import type { JsonObject } from '../../core/json';
 import type { AppStrings } from '../../core/AppStrings';
 import { isApiError } from '../../api/ApiError';
-import type { AppControllerApi, NeedsAttention } from '../../sync/AppControllerApi';
+import type { AppControllerApi, NeedsAttention, TypedCommand } from '../../sync/AppControllerApi';
 import { QueueFullError } from '../../sync/queueLimit';
 import { StorageFullError } from '../../sync/storageFull';
 import { fillIn } from './fillIn';
@@ -58,13 +57,12 @@ export function attentionText(strings: AppStrings, attention: NeedsAttention): s
 export async function sendEvent(
   controller: Pick<AppControllerApi, 'submit' | 'freeStorage'>,
   strings: AppStrings,
-  commandType: string,
-  payload: JsonObject,
+  command: TypedCommand,
   screen: SendEventScreen,
 ): Promise<boolean> {
   screen.setSubmitting(true);
   try {
-    const answer = await controller.submit(commandType, payload);
+    const answer = await controller.submit(command.commandType, command.payload);
     if (typeof answer !== 'string') {
       if (screen.isShown()) screen.showProblem(attentionText(strings, answer));
       return false;
@@ -85,13 +83,11 @@ export async function sendEvent(
 }
 
 /** The offer to make room after an event could not be stored; its outcome is told on the form. */
-function freeingOffer(controller: Pick<AppControllerApi, 'freeStorage'>, strings: AppStrings, screen: SendEventScreen): MessageAction | undefined {
-  const free = controller.freeStorage?.bind(controller);
-  if (!free) return undefined;
+function freeingOffer(controller: Pick<AppControllerApi, 'freeStorage'>, strings: AppStrings, screen: SendEventScreen): MessageAction {
   return {
     label: strings.text('freeStorage'),
     run: () => {
-      void free().then(
+      void controller.freeStorage().then(
         (freed) => screen.isShown() && screen.showMessage(strings.text(freed ? 'storageFreed' : 'storageNothingToFree')),
         () => screen.isShown() && screen.showMessage(strings.text('storageNothingToFree')),
       );

@@ -61,6 +61,6 @@ describe('treatmentPayload', () => {
 
   it('sends ten rows', () => {
     const result = treatmentPayload({ ...base, medicines: tenRows });
-    expect(result.ok && (result.payload.medicines as unknown[]).length).toBe(10);
+    expect(result.ok && result.commandType === 'treatment' && result.payload.medicines.length).toBe(10);
   });
 });

@@ -91,7 +91,7 @@ export function useEventSender(controller: EntryController, strings: AppStrings,
       const today = localIsoDate(clock.now());
       const refusal: EntryRefusal = (type, payload, animals) => herdRefusal(animals, today, type, payload);
       const refusalText = (reason: AnswerReason) => refusalMessage(strings, reason);
-      void recordEntry(controller, strings, refusal, refusalText, command.commandType, command.payload, screen)
+      void recordEntry(controller, strings, refusal, refusalText, command, screen)
         .then((recorded) => {
           if (recorded && shown.current) onRecorded?.();
         })
