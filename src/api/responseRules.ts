@@ -2,6 +2,7 @@ import { ApiError } from './ApiError';
 import { isJsonObject, textOf, type JsonObject } from '../core/json';
 import { REFUSAL_REASONS } from '../../protocol/refusals.js';
 import { reasonKey } from '../core/reasonText';
+import { OLDEST_SERVER_VERSION, readVersion } from '../../protocol/protocolVersion.js';
 
 /** Largest answer body read into memory; the snapshot is paged so that no answer needs more. */
 export const MAX_RESPONSE_BYTES = 5_242_880;
@@ -128,6 +129,16 @@ export function refusalMayPass(status: number, body: JsonObject): boolean {
  */
 export function refusalText(error: ApiError): string {
   return error.messageKey === 'serverError' && error.detail !== '' ? error.detail : error.messageKey;
+}
+
+/**
+ * Refuses the answer of a server that announced a protocol older than this app reads, before its
+ * body is looked at: whatever it says, the app could misread it. A server that announced none, or
+ * an announcement that is no version, is taken as the version from before versions were announced.
+ */
+export function refuseOlderServer(announced: string | null): void {
+  const version = readVersion(announced);
+  if (version !== null && version < OLDEST_SERVER_VERSION) throw new ApiError('server', reasonKey('server_too_old'), '', false);
 }
 
 /**
