@@ -11,11 +11,13 @@ import {
   UPSERT_USER_REQUEST,
 } from './wire/userActions.js';
 import { NO_MEMBERS } from './wire/envelope.js';
+import type { FaultCodes } from './wire/requestFault.js';
 
-/** An action: the members of its request (beside "action" and "token") and its answer. */
+/** An action: the members of its request (beside "action" and "token"), its answer, and the codes of its refusals. */
 export interface ActionSpec {
   readonly request: v.GenericSchema;
   readonly answer: v.GenericSchema;
+  readonly faults?: FaultCodes;
 }
 
 /**
@@ -29,13 +31,13 @@ export const ACTION_TABLE = {
   /** One more page of a section the snapshot named. */
   snapshot_page: { request: SNAPSHOT_PAGE_REQUEST, answer: SNAPSHOT_PAGE_ANSWER },
   /** One event to record, once per "operation_id". */
-  command: { request: COMMAND_REQUEST, answer: COMMAND_ANSWER },
+  command: { request: COMMAND_REQUEST, answer: COMMAND_ANSWER, faults: 'request' },
   /** What became of a command the server accepted. */
-  command_status: { request: COMMAND_STATUS_REQUEST, answer: COMMAND_STATUS_ANSWER },
+  command_status: { request: COMMAND_STATUS_REQUEST, answer: COMMAND_STATUS_ANSWER, faults: 'request' },
   /** The farm's users; the farm administrator's alone, as are the two below. */
   'users.list': { request: NO_MEMBERS, answer: LIST_USERS_ANSWER },
   /** Adds a user or changes one. */
-  'user.upsert': { request: UPSERT_USER_REQUEST, answer: UPSERT_USER_ANSWER },
+  'user.upsert': { request: UPSERT_USER_REQUEST, answer: UPSERT_USER_ANSWER, faults: 'fields' },
   /** Lets a user sign in again, or no longer. */
   'user.set_active': { request: SET_USER_ACTIVE_REQUEST, answer: SET_USER_ACTIVE_ANSWER },
   /** Ends the token the request carries. */
@@ -47,14 +49,16 @@ export type ActionName = keyof typeof ACTION_TABLE;
 /** The sign-in, at the login endpoint of its own: it is what obtains the token. */
 export const LOGIN_ACTION = { request: LOGIN_REQUEST, answer: LOGIN_ANSWER } as const satisfies ActionSpec;
 
+type SpecOf<A extends ActionName | 'login'> = A extends ActionName ? (typeof ACTION_TABLE)[A] : typeof LOGIN_ACTION;
+
 /** The members an action's request is built from (what the phone sends). */
-export type RequestOf<A extends ActionName> = v.InferInput<(typeof ACTION_TABLE)[A]['request']>;
+export type RequestOf<A extends ActionName | 'login'> = v.InferInput<SpecOf<A>['request']>;
 /** An action's request as the backend has checked it. */
-export type CheckedRequest<A extends ActionName> = v.InferOutput<(typeof ACTION_TABLE)[A]['request']>;
+export type CheckedRequest<A extends ActionName | 'login'> = v.InferOutput<SpecOf<A>['request']>;
 /** An action's answer as the backend writes it. */
-export type AnswerSent<A extends ActionName> = v.InferInput<(typeof ACTION_TABLE)[A]['answer']>;
+export type AnswerSent<A extends ActionName | 'login'> = v.InferInput<SpecOf<A>['answer']>;
 /** An action's answer as the phone reads it. */
-export type AnswerOf<A extends ActionName> = v.InferOutput<(typeof ACTION_TABLE)[A]['answer']>;
+export type AnswerOf<A extends ActionName | 'login'> = v.InferOutput<SpecOf<A>['answer']>;
 
 export function isActionName(value: unknown): value is ActionName {
   return typeof value === 'string' && Object.hasOwn(ACTION_TABLE, value);

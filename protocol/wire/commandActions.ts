@@ -1,6 +1,6 @@
 import * as v from 'valibot';
 import { COMMAND_TYPES } from '../commandTypes.js';
-import { jsonObject, okAnswer, readAsText, REASON, sentAs, takenIf } from './envelope.js';
+import { jsonObject, okAnswer, REASON, sentAs, takenIf, textOfType } from './envelope.js';
 
 /**
  * What the backend reports of a recorded command. "processing" while it is carried out; then
@@ -14,6 +14,10 @@ export type CommandStatus = (typeof COMMAND_STATUSES)[number];
 /** The statuses of a command taken but not carried out as sent: its answer carries a "reason". */
 export const ATTENTION_STATUSES = ['manual_review', 'conflict', 'error'] as const satisfies readonly CommandStatus[];
 export type AttentionStatus = (typeof ATTENTION_STATUSES)[number];
+
+export function isCommandStatus(status: unknown): status is CommandStatus {
+  return typeof status === 'string' && (COMMAND_STATUSES as readonly string[]).includes(status);
+}
 
 export function isAttentionStatus(status: string): status is AttentionStatus {
   return (ATTENTION_STATUSES as readonly string[]).includes(status);
@@ -43,7 +47,7 @@ export const COMMAND_REQUEST = v.object({
 export const COMMAND_ANSWER = okAnswer({
   operation_id: takenIf(v.string()),
   duplicate: takenIf(v.boolean()),
-  status: takenIf(v.string()),
+  status: takenIf(v.picklist(COMMAND_STATUSES)),
   result: v.optional(sentAs<string>()),
   reason: v.optional(REASON),
 });
@@ -52,7 +56,7 @@ export const COMMAND_STATUS_REQUEST = v.object({ operation_id: OPERATION_ID });
 
 /** A recorded command as a status answer describes it; "status" is read as text, "result" as it comes. */
 export const COMMAND_STATE = jsonObject({
-  status: v.optional(readAsText, ''),
+  status: v.optional(textOfType<CommandStatus>()),
   result: v.optional(sentAs<string | null>()),
   reason: v.optional(REASON),
   command_type: takenIf(v.string()),

@@ -38,11 +38,15 @@ export function wireText(value: unknown): string {
   return JSON.stringify(value) ?? '';
 }
 
+/** A text member the backend sends as one of `T`, which the phone reads as text whatever it holds. */
+export const textOfType = <T extends string>() =>
+  v.pipe(
+    v.custom<T>(() => true),
+    v.transform((value: T): string => wireText(value)),
+  );
+
 /** A text member the backend sends, which the phone reads as text whatever it holds. */
-export const readAsText = v.pipe(
-  v.custom<string>(() => true),
-  v.transform((value: string) => wireText(value)),
-);
+export const readAsText = textOfType<string>();
 
 /** A member the backend sends as `T`, which the phone takes as it comes and reads itself. */
 export const sentAs = <T>() =>

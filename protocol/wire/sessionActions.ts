@@ -4,8 +4,9 @@ import { jsonObject, okAnswer, readAsText, sentAs } from './envelope.js';
 /** A member of the sign-in: a text of at most `max` characters, "" when missing unless `required`. */
 function member(name: string, max: number, required: boolean) {
   return v.pipe(
-    v.nullish(v.string(`"${name}" must be a text`)),
-    v.check((value) => !required || (value !== undefined && value !== null), `"${name}" is missing`),
+    // With a default, a missing member is read (as null) instead of passed over.
+    v.optional(v.nullable(v.string(`"${name}" must be a text`)), null),
+    v.check((value) => !required || value !== null, `"${name}" is missing`),
     v.transform((value) => value ?? ''),
     v.maxLength(max, `"${name}" is longer than ${max} characters`),
   );

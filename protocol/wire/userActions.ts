@@ -1,12 +1,13 @@
 import * as v from 'valibot';
-import { LANGUAGE_CODES } from '../languages.js';
+import { DEFAULT_LANGUAGE, LANGUAGE_CODES } from '../languages.js';
 import { SERVER_ROLES } from '../roleNames.js';
 import { jsonObject, okAnswer, takenIf } from './envelope.js';
 
 /** A text member, trimmed; missing or null is "". */
 const text = (name: string) =>
   v.pipe(
-    v.nullish(v.string(`"${name}" must be a text`)),
+    // With a default, a missing member is read (as null) instead of passed over.
+    v.optional(v.nullable(v.string(`"${name}" must be a text`)), null),
     v.transform((value) => (value ?? '').trim()),
   );
 
@@ -24,7 +25,7 @@ export const UPSERT_USER_REQUEST = v.object({
   role: v.pipe(text('role'), v.picklist(SERVER_ROLES, `"role" must be one of ${SERVER_ROLES.join(', ')}`)),
   preferred_language: v.pipe(
     text('preferred_language'),
-    v.transform((code) => code || LANGUAGE_CODES[0]),
+    v.transform((code) => code || DEFAULT_LANGUAGE),
     v.picklist(LANGUAGE_CODES, `"preferred_language" must be one of ${LANGUAGE_CODES.join(', ')}`),
   ),
   pin: v.pipe(text('pin'), v.check((pin) => pin === '' || /^\d{4,12}$/.test(pin), PIN_RULE)),
