@@ -49,16 +49,22 @@ export type ActionName = keyof typeof ACTION_TABLE;
 /** The sign-in, at the login endpoint of its own: it is what obtains the token. */
 export const LOGIN_ACTION = { request: LOGIN_REQUEST, answer: LOGIN_ANSWER } as const satisfies ActionSpec;
 
+/** The request an action's spec reads, as sent and as checked; its answer, as written and as read. */
+export type RequestSent<S extends ActionSpec> = v.InferInput<S['request']>;
+export type RequestChecked<S extends ActionSpec> = v.InferOutput<S['request']>;
+export type AnswerWritten<S extends ActionSpec> = v.InferInput<S['answer']>;
+export type AnswerRead<S extends ActionSpec> = v.InferOutput<S['answer']>;
+
 type SpecOf<A extends ActionName | 'login'> = A extends ActionName ? (typeof ACTION_TABLE)[A] : typeof LOGIN_ACTION;
 
 /** The members an action's request is built from (what the phone sends). */
-export type RequestOf<A extends ActionName | 'login'> = v.InferInput<SpecOf<A>['request']>;
+export type RequestOf<A extends ActionName | 'login'> = RequestSent<SpecOf<A>>;
 /** An action's request as the backend has checked it. */
-export type CheckedRequest<A extends ActionName | 'login'> = v.InferOutput<SpecOf<A>['request']>;
+export type CheckedRequest<A extends ActionName | 'login'> = RequestChecked<SpecOf<A>>;
 /** An action's answer as the backend writes it. */
-export type AnswerSent<A extends ActionName | 'login'> = v.InferInput<SpecOf<A>['answer']>;
+export type AnswerSent<A extends ActionName | 'login'> = AnswerWritten<SpecOf<A>>;
 /** An action's answer as the phone reads it. */
-export type AnswerOf<A extends ActionName | 'login'> = v.InferOutput<SpecOf<A>['answer']>;
+export type AnswerOf<A extends ActionName | 'login'> = AnswerRead<SpecOf<A>>;
 
 export function isActionName(value: unknown): value is ActionName {
   return typeof value === 'string' && Object.hasOwn(ACTION_TABLE, value);

@@ -1,12 +1,17 @@
-import type { AnswerOf, RequestOf } from '../../protocol/actions.js';
+import type { ACTION_TABLE, ActionSpec, AnswerOf, AnswerRead, RequestOf, RequestSent } from '../../protocol/actions.js';
 import type { ActionCaller } from './ActionCaller';
 import { checkedAnswer, type CheckedAction } from './checkedAnswer';
 import { mapTransportFailure } from './responseRules';
 
-/** Posts one action of the protocol's table and returns its answer as the protocol types it. */
-export interface TypedCaller {
-  call<A extends CheckedAction>(name: A, request: RequestOf<A>): Promise<AnswerOf<A>>;
+/** Posts one action of a table of actions and returns its answer as the table types it. */
+export interface CallerOf<T extends Readonly<Record<string, ActionSpec>>> {
+  call<A extends keyof T & string>(name: A, request: RequestSent<T[A]>): Promise<AnswerRead<T[A]>>;
 }
+
+/** The calls of the protocol's actions whose answers the client checks. */
+export type TypedCaller = CallerOf<Pick<typeof ACTION_TABLE, CheckedAction>>;
+
+export type { AnswerOf, RequestOf };
 
 function isTypedCaller(api: ActionCaller): api is ActionCaller & TypedCaller {
   return typeof (api as Partial<TypedCaller>).call === 'function';
