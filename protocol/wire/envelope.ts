@@ -1,5 +1,5 @@
 import * as v from 'valibot';
-import type { ReasonParam } from '../reasonCodes.js';
+import type { ReasonCode, ReasonParam } from '../reasonCodes.js';
 
 /*
  * The members every answer of the two endpoints shares. An answer schema says what the backend
@@ -82,17 +82,24 @@ function keptReason({ code, params }: v.InferOutput<typeof REASON_OBJECT>): Wire
  */
 export const REASON = v.fallback(v.nullable(v.pipe(REASON_OBJECT, v.transform(keptReason))), null);
 
+/** A code the backend sends from the protocol's list, which the phone reads as any text (it may be newer). */
+const CODE = v.pipe(
+  v.custom<ReasonCode>((value) => typeof value === 'string'),
+  v.transform((code: ReasonCode): string => code),
+);
+
 /**
- * A refusal's answer: the English "error" for older phones and the logs, the older "reason" words,
- * the code with its params, and whether a repeat of the same request may succeed.
+ * A refusal's answer (any status of 300 or more, or "ok" not true): the English "error" for older
+ * phones and the logs, the older "reason" words, the code with its params, and whether a repeat of
+ * the same request may succeed. The phone reads each member it can and passes over the others.
  */
-export const ERROR_ANSWER = v.looseObject({
-  ok: v.literal(false),
-  error: v.string(),
-  reason: v.optional(v.string()),
-  code: v.optional(v.string()),
-  params: v.optional(v.record(v.string(), PARAM)),
-  retryable: v.boolean(),
+export const ERROR_ANSWER = jsonObject({
+  ok: v.optional(sentAs<false>()),
+  error: v.optional(readAsText, ''),
+  reason: v.optional(readAsText, ''),
+  code: takenIf(CODE),
+  params: takenIf(v.record(v.string(), PARAM)),
+  retryable: takenIf(v.boolean()),
 });
 export type ErrorAnswer = v.InferInput<typeof ERROR_ANSWER>;
 export type { ReasonParam };
