@@ -1,6 +1,6 @@
 import type { CommandType } from '../../protocol/commandTypes.js';
 import type { AnswerSent, CheckedRequest } from '../../protocol/actions.js';
-import { isCommandStatus } from '../../protocol/wire/commandActions.js';
+import { isCommandStatus, type CommandStatus } from '../../protocol/wire/commandActions.js';
 import { mayRecord, roleHolderOf } from '../../protocol/roles.js';
 import type { Caller } from '../auth/tokens.js';
 import type { Db } from '../db/schema.js';
@@ -33,9 +33,12 @@ export interface CommandToRecord {
 
 export type CommandRecorder = (command: CommandToRecord) => Promise<Recorded>;
 
+/** What a command is while it is carried out, within its transaction. */
+const PROCESSING: CommandStatus = 'processing';
+
 /** A command that failed: the server kept it for the farm administrator. */
 interface Failed {
-  status: 'error';
+  status: Extract<CommandStatus, 'error'>;
   result: string;
   reason: Reason;
 }
@@ -74,7 +77,7 @@ export async function record(context: Omit<CommandContext, 'recorder'>, { caller
       return await context.db.transaction().execute(async (trx): Promise<Recorded> => {
         const inserted = await trx
           .insertInto('commands')
-          .values({ ...row, status: 'processing', result: '', reason: '', created_at: formatUtcInstant(now), processed_at: null })
+          .values({ ...row, status: PROCESSING, result: '', reason: '', created_at: formatUtcInstant(now), processed_at: null })
           .onConflict((oc) => oc.columns(['farm_id', 'operation_id']).doNothing())
           .returning('id')
           .executeTakeFirst();
@@ -151,7 +154,7 @@ export async function commandStatus(context: CommandContext, caller: Caller, req
   return {
     ok: true,
     command: {
-      status: isCommandStatus(row.status) ? row.status : 'processing',
+      status: isCommandStatus(row.status) ? row.status : PROCESSING,
       result: row.result === '' ? null : row.result,
       ...reasonOf(row.reason),
       command_type: row.command_type,

@@ -1,7 +1,7 @@
 import * as v from 'valibot';
 import type { Session } from '../api/Session';
 import { mayRecord } from '../../protocol/roles.js';
-import { COMMAND_ANSWER, COMMAND_STATE, isAttentionStatus, type CommandState } from '../../protocol/wire/commandActions.js';
+import { COMMAND_ANSWER, COMMAND_STATE, isAttentionStatus, isCommandStatus, type CommandState, type CommandStatus } from '../../protocol/wire/commandActions.js';
 import { textOf, type JsonObject } from '../core/json';
 import type { OperationState } from './QueuedOperation';
 import type { AnswerReason, NeedsAttention } from './AppControllerApi';
@@ -25,6 +25,18 @@ export function readCommandState(value: unknown): CommandState {
   return read.success ? read.output : { status: '' };
 }
 
+/** The outcome of each status the protocol names, given the error text read from the answer; null leaves the operation as it is. */
+const STATUS_OUTCOMES = {
+  processing: null,
+  not_found: null,
+  success: () => ({ state: 'completed', error: '' }),
+  manual_review: (errorText) => ({ state: 'conflict', error: errorText('manualReview') }),
+  // A status answer never reports a conflict (only a command answer does): as a status it is unknown.
+  conflict: null,
+  error: (errorText) => ({ state: 'failed', error: errorText('error') }),
+  cancelled: (errorText) => ({ state: 'failed', error: errorText('cancelled') }),
+} as const satisfies Record<CommandStatus, ((errorText: (fallback: string) => string) => StatusOutcome) | null>;
+
 /**
  * What a recorded command's state means for a confirmed operation, or null when it leaves the
  * operation as it is (still pending on the server, or a status this app does not know). The error
@@ -33,20 +45,11 @@ export function readCommandState(value: unknown): CommandState {
  */
 export function statusOutcome(command: CommandState): StatusOutcome | null {
   const { status, result, reason } = command;
+  if (!isCommandStatus(status)) return null;
   // The code of a review or error reason names its text; the English "result" is for older phones.
-  const resultText = (fallback: string) =>
+  const errorText = (fallback: string) =>
     reason ? reasonKey(reason.code) : result !== undefined && result !== null ? textOf(result) : fallback;
-  switch (status) {
-    case 'success':
-      return { state: 'completed', error: '' };
-    case 'manual_review':
-      return { state: 'conflict', error: resultText('manualReview') };
-    case 'error':
-    case 'cancelled':
-      return { state: 'failed', error: resultText(status) };
-    default:
-      return null;
-  }
+  return STATUS_OUTCOMES[status]?.(errorText) ?? null;
 }
 
 const ATTENTION_STATES = { manual_review: 'conflict', conflict: 'conflict', error: 'failed' } as const satisfies Record<
