@@ -1,6 +1,5 @@
 import type * as v from 'valibot';
 import { COMMAND_ANSWER, COMMAND_REQUEST, COMMAND_STATUS_ANSWER, COMMAND_STATUS_REQUEST } from './wire/commandActions.js';
-import { PLAIN_OK } from './wire/envelope.js';
 import { LOGIN_ANSWER, LOGIN_REQUEST, LOGOUT_REQUEST } from './wire/sessionActions.js';
 import { SNAPSHOT_ANSWER, SNAPSHOT_PAGE_ANSWER, SNAPSHOT_PAGE_REQUEST, SNAPSHOT_REQUEST } from './wire/snapshotActions.js';
 import {
@@ -10,7 +9,7 @@ import {
   UPSERT_USER_ANSWER,
   UPSERT_USER_REQUEST,
 } from './wire/userActions.js';
-import { NO_MEMBERS } from './wire/envelope.js';
+import { NO_MEMBERS, PLAIN_OK } from './wire/envelope.js';
 import type { FaultCodes } from './wire/requestFault.js';
 
 /** An action: the members of its request (beside "action" and "token"), its answer, and the codes of its refusals. */
