@@ -56,7 +56,14 @@ export const sentAs = <T>() =>
   );
 
 const PARAM = v.union([v.string(), v.pipe(v.number(), v.finite())]);
-const REASON_OBJECT = jsonObject({ code: v.string(), params: v.optional(sentAs<Readonly<Record<string, ReasonParam>>>()) });
+
+/** A code the backend sends from the protocol's list, which the phone reads as any text (it may be newer). */
+const CODE = v.pipe(
+  v.custom<ReasonCode>((value) => typeof value === 'string'),
+  v.transform((code: ReasonCode): string => code),
+);
+
+const REASON_OBJECT = jsonObject({ code: CODE, params: v.optional(sentAs<Readonly<Record<string, ReasonParam>>>()) });
 
 /** A reason as the phone reads it: a code it may not know, and the params of a text or number. */
 export interface WireReason {
@@ -76,17 +83,11 @@ function keptReason({ code, params }: v.InferOutput<typeof REASON_OBJECT>): Wire
 }
 
 /**
- * A "reason": a code in snake case and the values its text is filled with. The phone reads one that
- * is not such an object as none, and passes over params of another type; a code it cannot read as
- * one is kept for the phone to show its general text.
+ * A "reason": a code and the values its text is filled with. The phone reads one that is not such
+ * an object as none, and passes over params of another type; a code that is no snake_case code of
+ * its catalogue is kept, for the phone to show its general text.
  */
 export const REASON = v.fallback(v.nullable(v.pipe(REASON_OBJECT, v.transform(keptReason))), null);
-
-/** A code the backend sends from the protocol's list, which the phone reads as any text (it may be newer). */
-const CODE = v.pipe(
-  v.custom<ReasonCode>((value) => typeof value === 'string'),
-  v.transform((code: ReasonCode): string => code),
-);
 
 /**
  * A refusal's answer (any status of 300 or more, or "ok" not true): the English "error" for older

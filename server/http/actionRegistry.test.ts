@@ -90,7 +90,9 @@ describe('the compiler sees the table on the backend', () => {
     // @ts-expect-error a status the protocol does not name
     const unknownStatus: StatusAnswer = { ok: true, command: { status: 'done_already' } };
     const known: StatusAnswer = { ok: true, command: { status: 'manual_review', result: 'checked', reason: { code: 'animal_not_found', params: { tag: 'a' } } } };
-    expect([unknownStatus, known].every(Boolean)).toBe(true);
+    // @ts-expect-error a reason code the protocol does not name
+    const unknownCode: StatusAnswer = { ok: true, command: { status: 'error', reason: { code: 'gremlins', params: {} } } };
+    expect([unknownStatus, unknownCode, known].every(Boolean)).toBe(true);
     expectTypeOf<ActionSpec>().toHaveProperty('faults');
   });
 });
