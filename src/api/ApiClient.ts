@@ -39,7 +39,11 @@ export function actionEnvelope(action: JsonObject, tokenText: string): JsonObjec
   return { ...action, token: decodeToken(tokenText), [VERSION_MEMBER]: PROTOCOL_VERSION };
 }
 
-/** The command request's members: the payload gets the operation identifier so the server can spot a repeat. */
+/**
+ * The command request's members: the payload gets the operation identifier so the server can spot
+ * a repeat. A stored operation's type is a text; one the protocol does not know (from an older or
+ * damaged queue) goes as it is, for the server to refuse.
+ */
 export function commandMembers(commandType: string, payload: JsonObject, operationId: string): CommandMembers {
   return {
     command_type: commandType as CommandType,
@@ -48,7 +52,7 @@ export function commandMembers(commandType: string, payload: JsonObject, operati
   };
 }
 
-/** The whole command request, as a test posts it by hand. */
+/** The whole command request, as `sendCommand` posts it (and a test by hand). */
 export function commandRequest(commandType: string, payload: JsonObject, operationId: string): JsonObject {
   return { action: ACTIONS.command, ...commandMembers(commandType, payload, operationId) };
 }
