@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ACTIONS } from './actions.js';
+import { ACTION_TABLE, ACTIONS } from './actions.js';
 import { ENDPOINTS } from './endpoints.js';
 import { REFUSAL_REASONS } from './refusals.js';
 
@@ -11,6 +11,7 @@ describe('the names on the wire', () => {
 
   it('keeps the action names', () => {
     expect(Object.values(ACTIONS)).toEqual(['snapshot', 'snapshot_page', 'command', 'command_status', 'users.list', 'user.upsert', 'user.set_active', 'logout']);
+    expect(Object.keys(ACTION_TABLE)).toEqual(Object.values(ACTIONS));
   });
 
   it('keeps the reasons a refusal names', () => {

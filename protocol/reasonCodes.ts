@@ -89,6 +89,10 @@ export const REASON_CODES = {
   body_too_deep: never<{ limit: number }>(),
   body_too_many_values: never<{ limit: number }>(),
   unknown_action: FINAL,
+  /** The phone speaks an older protocol than the server still serves (protocolVersion.ts). */
+  client_too_old: FINAL,
+  /** The server speaks an older protocol than the phone still reads; the phone names it itself. */
+  server_too_old: FINAL,
   role_forbidden: never<{ role: string }>(),
   path_refused: FINAL,
   api_key_rejected: FINAL,

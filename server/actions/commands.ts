@@ -1,4 +1,6 @@
-import { COMMAND_TYPES, isCommandType, type CommandType } from '../../protocol/commandTypes.js';
+import type { CommandType } from '../../protocol/commandTypes.js';
+import type { AnswerSent, CheckedRequest } from '../../protocol/actions.js';
+import { isCommandStatus, type CommandStatus } from '../../protocol/wire/commandActions.js';
 import { mayRecord, roleHolderOf } from '../../protocol/roles.js';
 import type { Caller } from '../auth/tokens.js';
 import type { Db } from '../db/schema.js';
@@ -31,16 +33,12 @@ export interface CommandToRecord {
 
 export type CommandRecorder = (command: CommandToRecord) => Promise<Recorded>;
 
-const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
-
-function readOperationId(value: unknown): string {
-  if (typeof value !== 'string' || !UUID.test(value)) throw badRequest('"operation_id" must be a UUID', undefined, reason('invalid_request'));
-  return value.toLowerCase();
-}
+/** What a command is while it is carried out, within its transaction. */
+const PROCESSING: CommandStatus = 'processing';
 
 /** A command that failed: the server kept it for the farm administrator. */
 interface Failed {
-  status: 'error';
+  status: Extract<CommandStatus, 'error'>;
   result: string;
   reason: Reason;
 }
@@ -79,7 +77,7 @@ export async function record(context: Omit<CommandContext, 'recorder'>, { caller
       return await context.db.transaction().execute(async (trx): Promise<Recorded> => {
         const inserted = await trx
           .insertInto('commands')
-          .values({ ...row, status: 'processing', result: '', reason: '', created_at: formatUtcInstant(now), processed_at: null })
+          .values({ ...row, status: PROCESSING, result: '', reason: '', created_at: formatUtcInstant(now), processed_at: null })
           .onConflict((oc) => oc.columns(['farm_id', 'operation_id']).doNothing())
           .returning('id')
           .executeTakeFirst();
@@ -115,14 +113,13 @@ export async function record(context: Omit<CommandContext, 'recorder'>, { caller
   }
 }
 
-export async function command(context: CommandContext, caller: Caller, body: JsonObject): Promise<JsonObject> {
-  const type = body.command_type;
-  if (!isCommandType(type)) throw badRequest(`"command_type" must be one of ${COMMAND_TYPES.join(', ')}`, undefined, reason('invalid_request'));
-  const operationId = readOperationId(body.operation_id);
+/** Records one command of the caller's farm; the type and identifier were checked with the request. */
+export async function command(context: CommandContext, caller: Caller, request: CheckedRequest<'command'>): Promise<AnswerSent<'command'>> {
+  const { command_type: type, operation_id: operationId } = request;
   if (!mayRecord(roleHolderOf(caller.role), type)) {
     throw forbidden(`The role ${caller.role} may not record ${type}`, reason('role_forbidden', { role: caller.role }));
   }
-  const payload = validatePayload(type, body.payload) as JsonObject;
+  const payload = validatePayload(type, request.payload) as JsonObject;
   const command = { caller, type, operationId, payload };
   const recorded = await (context.recorder ? context.recorder(command) : record(context, command));
   if (recorded.duplicate) return { ok: true, operation_id: operationId, duplicate: true };
@@ -133,18 +130,18 @@ export async function command(context: CommandContext, caller: Caller, body: Jso
 }
 
 /** A stored reason, or none for a row from before reasons were kept. */
-function reasonOf(stored: string): JsonObject {
+function reasonOf(stored: string): { reason?: Reason } {
   if (stored === '') return {};
   try {
     const why = readReason(JSON.parse(stored));
-    return why ? { reason: why } : {};
+    return why ? { reason: why as Reason } : {};
   } catch {
     return {};
   }
 }
 
-export async function commandStatus(context: CommandContext, caller: Caller, body: JsonObject): Promise<JsonObject> {
-  const operationId = readOperationId(body.operation_id);
+export async function commandStatus(context: CommandContext, caller: Caller, request: CheckedRequest<'command_status'>): Promise<AnswerSent<'command_status'>> {
+  const operationId = request.operation_id;
   const row = await context.db
     .selectFrom('commands')
     .select(['status', 'result', 'reason', 'command_type', 'operation_id', 'created_at', 'processed_at'])
@@ -157,7 +154,7 @@ export async function commandStatus(context: CommandContext, caller: Caller, bod
   return {
     ok: true,
     command: {
-      status: row.status,
+      status: isCommandStatus(row.status) ? row.status : PROCESSING,
       result: row.result === '' ? null : row.result,
       ...reasonOf(row.reason),
       command_type: row.command_type,

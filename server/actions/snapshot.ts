@@ -1,13 +1,13 @@
 import type { Caller } from '../auth/tokens.js';
 import { MAX_ANSWER_BYTES } from '../core/config.js';
 import type { Db } from '../db/schema.js';
-import { badRequest, type JsonObject } from '../core/HttpError.js';
+import type { CheckedRequest } from '../../protocol/actions.js';
 import { JsonAnswer } from '../core/JsonAnswer.js';
 import { formatUtcInstant, localIsoDate } from '../../protocol/dates.js';
 import { refreshDemoDay } from '../seed/demoDay.js';
 import { farmStatus } from './farmStatus.js';
 import type { EntryRun } from '../core/entryRun.js';
-import { isSectionName, SECTION_NAMES, SECTIONS, type PageSource, type SectionName } from './sections.js';
+import { SECTION_NAMES, SECTIONS, type PageSource } from './sections.js';
 import { deltaAnswer } from './syncDelta.js';
 import { currentState, MAX_PAGE_LIMIT, parseVersion, syncMember } from './syncVersion.js';
 
@@ -22,21 +22,11 @@ export interface SnapshotContext extends PageSource {
   answerBudget?: number;
 }
 
-function readLimit(body: JsonObject): number {
-  const value = body.limit;
-  if (value === undefined || value === null) return PAGE_LIMIT;
-  if (typeof value !== 'number' || !Number.isFinite(value)) throw badRequest('"limit" must be a number');
-  const largest = body.sync === true ? MAX_PAGE_LIMIT : PAGE_LIMIT;
-  return Math.min(largest, Math.max(1, Math.floor(value)));
-}
-
-function readOffset(value: unknown): number {
-  if (value === undefined || value === null) return 0;
-  // Beyond the exact integers a number is no row position, and the databases refuse it as one.
-  if (typeof value !== 'number' || !Number.isSafeInteger(value) || value < 0) {
-    throw badRequest('"offset" must be a whole number of 0 or more');
-  }
-  return value;
+/** The page size asked, within what the phone may ask for: larger pages only with the sync extension. */
+function pageLimit({ limit, sync }: { limit?: number | null | undefined; sync?: boolean | undefined }): number {
+  if (limit === undefined || limit === null) return PAGE_LIMIT;
+  const largest = sync === true ? MAX_PAGE_LIMIT : PAGE_LIMIT;
+  return Math.min(largest, Math.max(1, Math.floor(limit)));
 }
 
 const bytesOf = (value: unknown) => Buffer.byteLength(JSON.stringify(value), 'utf8');
@@ -61,16 +51,16 @@ function fitLists(lists: EntryRun[], fixedBytes: number, budget: number): void {
   }
 }
 
-export async function snapshot(context: SnapshotContext, caller: Caller, body: JsonObject): Promise<JsonAnswer> {
-  const limit = readLimit(body);
+export async function snapshot(context: SnapshotContext, caller: Caller, request: CheckedRequest<'snapshot'>): Promise<JsonAnswer> {
+  const limit = pageLimit(request);
   const now = context.now();
   const today = localIsoDate(now);
   await refreshDemoDay(context.db, caller.farmId, now);
   // Read before the data: what follows is at least as new as the version the phone keeps.
   const state = await currentState(context.db, caller.farmId, today);
-  const since = parseVersion(body.since);
+  const since = parseVersion(request.since);
   if (state && since) {
-    const rowChanges = body.row_changes === true;
+    const rowChanges = request.row_changes === true;
     const delta = await deltaAnswer(context, caller.farmId, state, since, now, context.answerBudget ?? ANSWER_BUDGET, rowChanges);
     if (delta) return delta;
   }
@@ -98,15 +88,13 @@ export async function snapshot(context: SnapshotContext, caller: Caller, body: J
   return answer.raw('}');
 }
 
-export async function snapshotPage(context: SnapshotContext, caller: Caller, body: JsonObject): Promise<JsonAnswer> {
-  const section: unknown = body.section;
-  if (!isSectionName(section)) {
-    throw badRequest(`"section" must be one of ${SECTION_NAMES.join(', ')}`);
-  }
-  const offset = readOffset(body.offset);
-  const limit = readLimit(body);
+/** A section's entries from the offset asked (a whole number of 0 or more, as the databases take as a row position). */
+export async function snapshotPage(context: SnapshotContext, caller: Caller, request: CheckedRequest<'snapshot_page'>): Promise<JsonAnswer> {
+  const { section } = request;
+  const offset = request.offset ?? 0;
+  const limit = pageLimit(request);
   const today = localIsoDate(context.now());
-  const items = [await SECTIONS[section as SectionName].page(context, caller.farmId, today, offset, limit)];
+  const items = [await SECTIONS[section].page(context, caller.farmId, today, offset, limit)];
   fitLists(items, bytesOf({ ok: true, items: [] }), context.answerBudget ?? ANSWER_BUDGET);
   const [fitted] = items;
   const answer = new JsonAnswer().raw('{"ok":true,"items":');

@@ -1,28 +1,25 @@
 import { hashSecret } from '../auth/secrets.js';
 import { endSessions, type Caller } from '../auth/tokens.js';
 import { MAX_ROW_INTEGER, type Db } from '../db/schema.js';
-import { badRequest, forbidden, HttpError, type JsonObject } from '../core/HttpError.js';
-import { DEFAULT_LANGUAGE, isLanguageCode, LANGUAGE_CODES } from '../../protocol/languages.js';
+import { badRequest, forbidden, HttpError } from '../core/HttpError.js';
 import { formatUtcInstant } from '../../protocol/dates.js';
-import { isServerRole, mayManageUsers, roleHolderOf, SERVER_ROLES } from '../../protocol/roles.js';
+import { mayManageUsers, roleHolderOf } from '../../protocol/roles.js';
+import type { AnswerSent, CheckedRequest } from '../../protocol/actions.js';
+import { PIN_REQUIRED } from '../../protocol/wire/userActions.js';
 import { identifierKey } from '../../protocol/commands/identifiers.js';
 import { reason } from '../../protocol/reasonCodes.js';
-
-const USER_NAME = /^[\p{L}\p{N}._-]{2,40}$/u;
-const PIN = /^\d{4,12}$/;
-const PIN_RULE = '"pin" must be 4 to 12 digits';
 
 export interface UsersContext {
   db: Db;
   now: () => Date;
 }
 
-function requireAdmin(caller: Caller): void {
+/** Refuses every caller but the farm administrator; the three user actions are theirs alone. */
+export function requireAdmin(caller: Caller): void {
   if (!mayManageUsers(roleHolderOf(caller.role))) throw forbidden('Only the farm administrator manages users');
 }
 
-export async function listUsers(context: UsersContext, caller: Caller): Promise<JsonObject> {
-  requireAdmin(caller);
+export async function listUsers(context: UsersContext, caller: Caller): Promise<AnswerSent<'users.list'>> {
   const rows = await context.db
     .selectFrom('users')
     .select(['id', 'user_name', 'full_name', 'role', 'is_active', 'language', 'created_at', 'updated_at'])
@@ -47,13 +44,6 @@ export async function listUsers(context: UsersContext, caller: Caller): Promise<
   };
 }
 
-function textOf(body: JsonObject, key: string): string {
-  const value = body[key];
-  if (value === undefined || value === null) return '';
-  if (typeof value !== 'string') throw badRequest(`"${key}" must be a text`);
-  return value.trim();
-}
-
 function userExists(userName: string, existing: string): HttpError {
   return new HttpError(409, `A user named ${existing} exists`, undefined, reason('user_exists', { user_name: userName, existing }));
 }
@@ -64,25 +54,9 @@ function userExists(userName: string, existing: string): HttpError {
  * name that looks the same as another user's (compared by `identifierKey`: "аdmin" in Cyrillic
  * letters, "ａｄｍｉｎ") is refused either way, so no one can sign in as a look-alike of someone else.
  */
-export async function upsertUser(context: UsersContext, caller: Caller, body: JsonObject): Promise<JsonObject> {
-  requireAdmin(caller);
-  const userName = textOf(body, 'user_name');
-  const fullName = textOf(body, 'full_name');
-  const pin = textOf(body, 'pin');
-  const role = textOf(body, 'role');
-  const language = textOf(body, 'preferred_language') || DEFAULT_LANGUAGE;
-  if (!USER_NAME.test(userName)) {
-    throw badRequest('"user_name" must be 2 to 40 letters, digits, dots, dashes or underscores', undefined, reason('field_invalid', { field: 'user_name' }));
-  }
-  if (fullName.length > 120) throw badRequest('"full_name" is longer than 120 characters', undefined, reason('field_too_long', { field: 'full_name' }));
-  if (!isServerRole(role)) throw badRequest(`"role" must be one of ${SERVER_ROLES.join(', ')}`, undefined, reason('field_invalid', { field: 'role' }));
-  if (!isLanguageCode(language)) {
-    throw badRequest(`"preferred_language" must be one of ${LANGUAGE_CODES.join(', ')}`, undefined, reason('field_invalid', { field: 'preferred_language' }));
-  }
-  if (pin !== '' && !PIN.test(pin)) throw badRequest(PIN_RULE, undefined, reason('field_invalid', { field: 'pin' }));
-
-  if (body.create_only !== undefined && typeof body.create_only !== 'boolean') throw badRequest('"create_only" must be true or false');
-  const createOnly = body.create_only === true;
+export async function upsertUser(context: UsersContext, caller: Caller, request: CheckedRequest<'user.upsert'>): Promise<AnswerSent<'user.upsert'>> {
+  const { user_name: userName, full_name: fullName, pin, role, preferred_language: language } = request;
+  const createOnly = request.create_only === true;
 
   const now = context.now();
   const nameKey = identifierKey(userName);
@@ -122,7 +96,7 @@ export async function upsertUser(context: UsersContext, caller: Caller, body: Js
     return { ok: true, user_id: existing.id, created: false };
   }
 
-  if (pin === '') throw badRequest(PIN_RULE, undefined, reason('field_required', { field: 'pin' }));
+  if (pin === '') throw badRequest(PIN_REQUIRED, undefined, reason('field_required', { field: 'pin' }));
   const inserted = await context.db
     .insertInto('users')
     .values({
@@ -145,27 +119,24 @@ export async function upsertUser(context: UsersContext, caller: Caller, body: Js
   return { ok: true, user_id: inserted.id, created: true };
 }
 
-export async function setUserActive(context: UsersContext, caller: Caller, body: JsonObject): Promise<JsonObject> {
-  requireAdmin(caller);
-  const userId = typeof body.user_id === 'string' && /^\d+$/.test(body.user_id) ? Number(body.user_id) : body.user_id;
-  if (!Number.isSafeInteger(userId)) throw badRequest('"user_id" must be a whole number');
-  if (typeof body.active !== 'boolean') throw badRequest('"active" must be true or false');
-  if (userId === caller.userId && !body.active) {
+export async function setUserActive(context: UsersContext, caller: Caller, request: CheckedRequest<'user.set_active'>): Promise<AnswerSent<'user.set_active'>> {
+  const { user_id: userId, active } = request;
+  if (userId === caller.userId && !active) {
     throw badRequest('You cannot switch off your own account', undefined, reason('own_account_kept_on'));
   }
   const now = context.now();
   // No row has an id outside the column's range, and PostgreSQL would fail the query on one.
-  if ((userId as number) < 1 || (userId as number) > MAX_ROW_INTEGER) throw new HttpError(404, 'No such user in this farm', undefined, reason('user_not_found'));
+  if (userId < 1 || userId > MAX_ROW_INTEGER) throw new HttpError(404, 'No such user in this farm', undefined, reason('user_not_found'));
   const updated = await context.db.transaction().execute(async (trx) => {
     const result = await trx
       .updateTable('users')
-      .set({ is_active: body.active ? 1 : 0, updated_at: formatUtcInstant(now) })
-      .where('id', '=', userId as number)
+      .set({ is_active: active ? 1 : 0, updated_at: formatUtcInstant(now) })
+      .where('id', '=', userId)
       .where('farm_id', '=', caller.farmId)
       .executeTakeFirst();
-    if (Number(result.numUpdatedRows) === 1 && !body.active) await endSessions(trx, userId as number, now);
+    if (Number(result.numUpdatedRows) === 1 && !active) await endSessions(trx, userId, now);
     return Number(result.numUpdatedRows) === 1;
   });
   if (!updated) throw new HttpError(404, 'No such user in this farm', undefined, reason('user_not_found'));
-  return { ok: true, user_id: userId, active: body.active };
+  return { ok: true, user_id: userId, active };
 }

@@ -1,5 +1,8 @@
+import * as v from 'valibot';
 import type { Db } from '../db/schema.js';
-import { badRequest, isJsonObject, refusal, type JsonObject } from '../core/HttpError.js';
+import { LOGIN_ACTION, type AnswerSent } from '../../protocol/actions.js';
+import { requestFault } from '../../protocol/wire/requestFault.js';
+import { badRequest, isJsonObject, refusal } from '../core/HttpError.js';
 import { reason } from '../../protocol/reasonCodes.js';
 import { identifierKey } from '../../protocol/commands/identifiers.js';
 import type { LoginThrottle } from './loginThrottle.js';
@@ -20,26 +23,18 @@ interface LoginRequest {
   deviceName: string;
 }
 
-function text(body: JsonObject, key: string, required: boolean, max: number): string {
-  const value = body[key];
-  if (value === undefined || value === null) {
-    if (required) throw badRequest(`"${key}" is missing`);
-    return '';
-  }
-  if (typeof value !== 'string') throw badRequest(`"${key}" must be a text`);
-  if (value.length > max) throw badRequest(`"${key}" is longer than ${max} characters`);
-  return value;
-}
-
 function readLoginRequest(body: unknown): LoginRequest {
   if (!isJsonObject(body)) throw badRequest('the request body must be a JSON object');
+  const read = v.safeParse(LOGIN_ACTION.request, body);
+  if (!read.success) throw badRequest(requestFault(LOGIN_ACTION.request, read.issues, undefined).message);
+  const sent = read.output;
   return {
-    farmCode: text(body, 'farm_uid', true, 64).trim(),
-    accessCode: text(body, 'access_code', true, 128).trim(),
-    userName: text(body, 'user_name', true, 64).trim(),
-    pin: text(body, 'user_pin', true, 128),
-    deviceId: text(body, 'device_id', false, 128).trim(),
-    deviceName: text(body, 'device_name', false, 128).trim(),
+    farmCode: sent.farm_uid,
+    accessCode: sent.access_code,
+    userName: sent.user_name,
+    pin: sent.user_pin,
+    deviceId: sent.device_id,
+    deviceName: sent.device_name,
   };
 }
 
@@ -69,7 +64,7 @@ async function userNamed(db: Db, farmId: number, typed: string) {
   return alike.length === 1 ? alike[0] : undefined;
 }
 
-export async function handleLogin(context: LoginContext, body: unknown): Promise<JsonObject> {
+export async function handleLogin(context: LoginContext, body: unknown): Promise<AnswerSent<'login'>> {
   const request = readLoginRequest(body);
   const { db, throttle } = context;
   const farm = request.farmCode

@@ -1,4 +1,5 @@
 import { isRetryable, type Reason } from '../../protocol/reasonCodes.js';
+import type { ErrorAnswer } from '../../protocol/wire/envelope.js';
 
 /** A refusal with its HTTP status and the text the phone shows after its own message. */
 export class HttpError extends Error {
@@ -35,7 +36,7 @@ function statusMayPass(status: number): boolean {
  * The body of an error answer: the English "error" (older phones show it), the "reason" word where
  * there is one, and the code, its params and whether a repeat may pass.
  */
-export function errorBody(status: number, error: string, reason?: string, why?: Reason): JsonObject {
+export function errorBody(status: number, error: string, reason?: string, why?: Reason): ErrorAnswer & JsonObject {
   return {
     ok: false,
     error,

@@ -4,18 +4,20 @@ import { handleLogin } from '../auth/login.js';
 import { DEFAULT_THROTTLE, LoginThrottle, type ThrottleSettings } from '../auth/loginThrottle.js';
 import { RejectedKeys } from '../auth/rejectedKeys.js';
 import { sameText } from '../auth/secrets.js';
-import { authenticate, revokeToken, type Caller } from '../auth/tokens.js';
+import { authenticate, revokeToken } from '../auth/tokens.js';
 import { AnimalEntryCache } from '../actions/animalEntryCache.js';
 import { warmAnimalEntries, type WarmUp } from '../actions/entryWarmUp.js';
 import { command, commandStatus, type CommandRecorder } from '../actions/commands.js';
 import { snapshot, snapshotPage } from '../actions/snapshot.js';
-import { listUsers, setUserActive, upsertUser } from '../actions/users.js';
+import { listUsers, requireAdmin, setUserActive, upsertUser } from '../actions/users.js';
+import { ActionRegistry } from './actionRegistry.js';
+import { takeProtocolVersion } from './protocolVersion.js';
 import { DEFAULT_APP_ORIGINS } from '../core/config.js';
 import type { Db } from '../db/schema.js';
 import { registerCors } from './cors.js';
 import { isStorageFull, isTransientDatabaseError, STORAGE_FULL, TRY_AGAIN } from '../db/transient.js';
 import { ACTION_BODY, bodyGate, bodyTooLarge, SIGN_IN_BODY, type BodyLimits, type GateSettings } from './bodyGate.js';
-import { errorBody, HttpError, isJsonObject, refusal, type JsonObject } from '../core/HttpError.js';
+import { errorBody, HttpError, isJsonObject, refusal } from '../core/HttpError.js';
 import { reason, type Reason } from '../../protocol/reasonCodes.js';
 import { registerHealth } from './health.js';
 import { JsonAnswer } from '../core/JsonAnswer.js';
@@ -26,7 +28,6 @@ import { registerStatic } from './static.js';
 import { refuseUnstorableText } from './storableText.js';
 import { systemClock, type Clock } from '../core/clock.js';
 import { TLS_SETTINGS } from './tlsSuites.js';
-import { ACTIONS, type ActionName } from '../../protocol/actions.js';
 import { ENDPOINTS } from '../../protocol/endpoints.js';
 
 
@@ -53,9 +54,6 @@ export interface AppOptions {
   /** How many large request bodies are read at once (see bodyGate.ts); tests narrow it. */
   bodyGate?: GateSettings;
 }
-
-type ActionHandler = (caller: Caller, body: JsonObject) => Promise<JsonObject | JsonAnswer>;
-type ActionEntry = (log: (error: unknown, message: string) => void) => ActionHandler;
 
 interface ErrorAnswer {
   status: number;
@@ -150,7 +148,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     }
   };
 
-  app.post(ENDPOINTS.login, { onRequest: requireKey, bodyLimit: SIGN_IN_BODY.bytes, config: { bodyLimits: SIGN_IN_BODY } }, async (request) => {
+  app.post(ENDPOINTS.login, { onRequest: requireKey, bodyLimit: SIGN_IN_BODY.bytes, config: { bodyLimits: SIGN_IN_BODY } }, async (request, reply) => {
+    takeProtocolVersion(request.body, reply);
     refuseUnstorableText(request.body);
     return handleLogin({ db, throttle, now, tokenTtlHours, sleep, log: request.log }, request.body);
   });
@@ -174,34 +173,32 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     });
   }
   const usersContext = { db, now };
-  // Every action of the protocol has its handler.
-  const actions: Readonly<Record<string, ActionEntry>> = {
-    [ACTIONS.snapshot]: () => (caller, body) => snapshot(snapshotContext, caller, body),
-    [ACTIONS.snapshotPage]: () => (caller, body) => snapshotPage(snapshotContext, caller, body),
-    [ACTIONS.command]: (logError) => (caller, body) =>
-      command({ db, now, logError, ...(options.recordCommand ? { recorder: options.recordCommand } : {}) }, caller, body),
-    [ACTIONS.commandStatus]: (logError) => (caller, body) => commandStatus({ db, now, logError }, caller, body),
-    [ACTIONS.listUsers]: () => (caller) => listUsers(usersContext, caller),
-    [ACTIONS.upsertUser]: () => (caller, body) => upsertUser(usersContext, caller, body),
-    [ACTIONS.setUserActive]: () => (caller, body) => setUserActive(usersContext, caller, body),
-    [ACTIONS.logout]: () => async (caller) => {
-      await revokeToken(db, caller.tokenId, now());
-      return { ok: true };
+  const actions = new ActionRegistry({
+    snapshot: { handle: (caller, request) => snapshot(snapshotContext, caller, request) },
+    snapshot_page: { handle: (caller, request) => snapshotPage(snapshotContext, caller, request) },
+    command: {
+      handle: (caller, request, logError) =>
+        command({ db, now, logError, ...(options.recordCommand ? { recorder: options.recordCommand } : {}) }, caller, request),
     },
-  } satisfies Record<ActionName, ActionEntry>;
+    command_status: { handle: (caller, request, logError) => commandStatus({ db, now, logError }, caller, request) },
+    'users.list': { admit: requireAdmin, handle: (caller) => listUsers(usersContext, caller) },
+    'user.upsert': { admit: requireAdmin, handle: (caller, request) => upsertUser(usersContext, caller, request) },
+    'user.set_active': { admit: requireAdmin, handle: (caller, request) => setUserActive(usersContext, caller, request) },
+    logout: {
+      handle: async (caller) => {
+        await revokeToken(db, caller.tokenId, now());
+        return { ok: true };
+      },
+    },
+  });
 
   app.post(ENDPOINTS.api, { onRequest: requireKey }, async (request, reply) => {
     const body = request.body;
     if (!isJsonObject(body)) throw refusal(400, 'The request body must be a JSON object', reason('invalid_request'));
+    takeProtocolVersion(body, reply);
     const caller = await authenticate(db, body.token, now());
     refuseUnstorableText(body);
-    const action = body.action;
-    if (typeof action !== 'string' || !Object.hasOwn(actions, action)) {
-      throw refusal(400, `Unknown action${typeof action === 'string' ? ` "${action.slice(0, 40)}"` : ''}`, reason('unknown_action'));
-    }
-    const handler = actions[action];
-    if (!handler) throw new HttpError(400, 'Unknown action');
-    const answer = await handler((error, message) => request.log.error({ err: error }, message))(caller, body);
+    const answer = await actions.dispatch(caller, body, (error, message) => request.log.error({ err: error }, message));
     if (!(answer instanceof JsonAnswer)) return answer;
     // A stream of parts carries no length of its own; the answer knows it.
     return reply.type('application/json; charset=utf-8').header('content-length', answer.byteLength).send(answer.payload());

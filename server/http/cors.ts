@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { VERSION_HEADER } from '../../protocol/protocolVersion.js';
 
 const ALLOWED_HEADERS = 'apikey, content-type';
 const ALLOWED_METHODS = 'POST, GET, OPTIONS';
@@ -13,6 +14,8 @@ export function registerCors(app: FastifyInstance, appOrigins: string[]): void {
     const origin = request.headers.origin;
     if (typeof origin === 'string' && allowed.has(origin)) {
       reply.header('Access-Control-Allow-Origin', origin);
+      // The phone's web view reads the server's protocol version from its answers.
+      reply.header('Access-Control-Expose-Headers', VERSION_HEADER);
       reply.header('Vary', 'Origin');
     }
   });

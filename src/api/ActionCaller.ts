@@ -1,6 +1,9 @@
 import type { JsonObject } from '../core/json';
 
-/** Posts one action to the action endpoint; the user management screen alone uses it directly. */
+/**
+ * Posts one action, given as a whole object, to the action endpoint. New code calls through
+ * `typedCaller` (typedCall.ts), which types the request and the answer by the protocol's table.
+ */
 export interface ActionCaller {
   callAction(action: JsonObject): Promise<JsonObject>;
 }

@@ -110,7 +110,7 @@ describe('request envelope', () => {
     const [request] = server.requests;
     expect(request?.method).toBe('POST');
     expect(request?.path).toBe(ENDPOINTS.api);
-    expect(request?.body).toBe('{"action":"snapshot_page","section":"animals","offset":0,"token":{"sid":"abc","n":[1,2]}}');
+    expect(request?.body).toBe('{"action":"snapshot_page","section":"animals","offset":0,"token":{"sid":"abc","n":[1,2]},"protocol":1}');
     expect(request?.headers['apikey']).toBe('pk-test');
     expect(request?.headers['content-type']).toBe('application/json; charset=utf-8');
     const names = (request?.rawHeaders ?? []).filter((_, index) => index % 2 === 0).map((name) => name.toLowerCase());
@@ -121,7 +121,7 @@ describe('request envelope', () => {
   it('replaces a token member of the action in its place', async () => {
     server.handle(() => answer.json(200, { ok: true }));
     await client('"real"').callAction({ action: 'x', token: 'forged', after: 'ж😀' });
-    expect(server.requests[0]?.body).toBe('{"action":"x","token":"real","after":"ж😀"}');
+    expect(server.requests[0]?.body).toBe('{"action":"x","token":"real","after":"ж😀","protocol":1}');
   });
 
   it('sends the command request with the identifier also in the payload', async () => {
@@ -130,15 +130,15 @@ describe('request envelope', () => {
     await api.sendCommand('dry_off', { animal_id: 'a1', operation_id: 'old', date: '2024-05-01' }, 'op-1');
     await api.sendCommand('calving', { animal_id: 'a2' }, 'op-2');
     expect(server.requests.map((request) => request.body)).toEqual([
-      '{"action":"command","command_type":"dry_off","operation_id":"op-1","payload":{"animal_id":"a1","operation_id":"op-1","date":"2024-05-01"},"token":"tok-1"}',
-      '{"action":"command","command_type":"calving","operation_id":"op-2","payload":{"animal_id":"a2","operation_id":"op-2"},"token":"tok-1"}',
+      '{"action":"command","command_type":"dry_off","operation_id":"op-1","payload":{"animal_id":"a1","operation_id":"op-1","date":"2024-05-01"},"token":"tok-1","protocol":1}',
+      '{"action":"command","command_type":"calving","operation_id":"op-2","payload":{"animal_id":"a2","operation_id":"op-2"},"token":"tok-1","protocol":1}',
     ]);
   });
 
   it('posts logout', async () => {
     server.handle(() => answer.json(200, { ok: true }));
     await client().logout();
-    expect(server.requests[0]?.body).toBe('{"action":"logout","token":"tok-1"}');
+    expect(server.requests[0]?.body).toBe('{"action":"logout","token":"tok-1","protocol":1}');
   });
 
   it.each([
@@ -203,5 +203,60 @@ describe('transport failures', () => {
     const slow = failureOf(api.callAction({ action: 'slow' }));
     await expect(api.callAction({ action: 'fast' })).resolves.toEqual({ ok: true, action: 'fast' });
     expect((await slow).messageKey).toBe('networkTimeout');
+  });
+});
+
+describe('typed calls', () => {
+  const OPERATION = '3f1c2a4e-5b6d-4e7f-8a9b-0c1d2e3f4a5b';
+
+  it('returns the answer as the protocol reads it, and posts the members after the action', async () => {
+    server.handle(() =>
+      answer.json(200, { ok: true, command: { status: 'manual_review', result: 'check', reason: { code: 'animal_not_found', params: { tag: 'uz1', x: {} } } } }),
+    );
+    const status = await client().call('command_status', { operation_id: OPERATION });
+    expect(status.command).toMatchObject({ status: 'manual_review', result: 'check', reason: { code: 'animal_not_found', params: { tag: 'uz1' } } });
+    expect(server.requests[0]?.body).toBe(`{"action":"command_status","operation_id":"${OPERATION}","token":"tok-1","protocol":1}`);
+  });
+
+  it.each([
+    ['a status answer whose "command" is a text', 'command_status', { ok: true, command: 'done' }],
+    ['a users list that is an object', 'users.list', { ok: true, users: { id: 1 } }],
+  ] as const)('takes %s for an answer that cannot be read', async (_name, action, body) => {
+    server.handle(() => answer.json(200, body));
+    const api = client();
+    const typed = await failureOf(action === 'users.list' ? api.call(action, {}) : api.call(action, { operation_id: OPERATION }));
+    expect([typed.kind, typed.messageKey]).toEqual(['invalidResponse', 'invalidServerResponse']);
+    // The wrapper the controller still posts through reads it alike.
+    const whole = await failureOf(api.callAction({ action, operation_id: OPERATION }));
+    expect(whole.kind).toBe('invalidResponse');
+  });
+
+  it('passes over members of a command answer the phone does not rely on', async () => {
+    server.handle(() => answer.json(200, { ok: true, status: 12, duplicate: 'no', reason: 'words' }));
+    await expect(client().sendCommand('dry_off', {}, OPERATION)).resolves.toEqual({ ok: true, status: 12, duplicate: 'no', reason: 'words' });
+  });
+});
+
+describe('protocol version', () => {
+  it.each([
+    ['no version', {}, null],
+    ['the version it speaks', { 'protocol-version': '1' }, null],
+    ['a newer version', { 'protocol-version': '7' }, null],
+    ['a text that is no version', { 'protocol-version': 'v2' }, null],
+    ['an older version', { 'protocol-version': '0' }, 'reasonServerTooOld'],
+  ])('reads an answer announcing %s', async (_name, headers, refusal) => {
+    server.handle(() => answer.json(200, { ok: true }, headers));
+    const outcome = client().callAction({ action: 'logout' });
+    if (refusal === null) await expect(outcome).resolves.toEqual({ ok: true });
+    else {
+      const error = await failureOf(outcome);
+      expect([error.kind, error.messageKey, error.retryable]).toEqual(['server', refusal, false]);
+    }
+  });
+
+  it('shows a refusal of an app too old for the server by its code', async () => {
+    server.handle(() => answer.json(400, { ok: false, error: 'Update the app', code: 'client_too_old', retryable: false }));
+    const error = await failureOf(client().callAction({ action: 'logout' }));
+    expect([error.kind, error.messageKey, error.retryable]).toEqual(['server', 'reasonClientTooOld', false]);
   });
 });

@@ -1,5 +1,6 @@
 import type { FetchLike } from '../platform/platform';
 import { ClientFailure, FormatFailure, MAX_RESPONSE_BYTES, SocketFailure, TimeoutFailure } from './responseRules';
+import { VERSION_HEADER } from '../../protocol/protocolVersion.js';
 
 /** Each exchange, body read included, must end within this time from the start of the request. */
 export const DEFAULT_TIMEOUT_MS = 25_000;
@@ -13,6 +14,8 @@ export interface HttpTransportOptions {
 export interface HttpAnswer {
   readonly status: number;
   readonly bytes: Uint8Array;
+  /** The protocol version the server announced, as its header's text; null when it announced none. */
+  readonly protocolVersion: string | null;
 }
 
 const KNOWN_FAILURES = [TimeoutFailure, ClientFailure, FormatFailure, SocketFailure];
@@ -114,7 +117,7 @@ export class HttpTransport {
         stopped,
       ]);
       const bytes = await this.readBody(response, stopped, end);
-      return { status: response.status, bytes };
+      return { status: response.status, bytes, protocolVersion: response.headers.get(VERSION_HEADER) };
     } catch (error) {
       if (stopReason) throw stopReason;
       const failure = isKnownFailure(error) ? error : new SocketFailure(error);

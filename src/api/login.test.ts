@@ -48,7 +48,7 @@ describe('login request', () => {
     expect(request?.headers['apikey']).toBe('pk-login');
     expect(request?.headers['content-type']).toBe('application/json; charset=utf-8');
     expect(request?.body).toBe(
-      '{"farm_uid":"F1","access_code":"ACCESS","device_id":"dev-9","device_name":"Android","user_name":"aziz","user_pin":" 12 34 "}',
+      '{"farm_uid":"F1","access_code":"ACCESS","device_id":"dev-9","device_name":"Android","user_name":"aziz","user_pin":" 12 34 ","protocol":1}',
     );
     expect(session).toEqual({
       serverUrl: server.url,

@@ -1,11 +1,14 @@
 import type { AppRole, Session } from './Session';
 import type { FetchLike } from '../platform/platform';
-import { isJsonObject, isPresent, textOf, type JsonObject } from '../core/json';
+import * as v from 'valibot';
+import { isPresent, textOf, type JsonObject } from '../core/json';
 import { ApiError } from './ApiError';
 import { HttpTransport } from './httpTransport';
-import { FormatFailure, decodeResponseBody, errorFromResponse, mapTransportFailure } from './responseRules';
-import { freezeSession, toStringSet } from './sessionRecord';
+import { FormatFailure, decodeResponseBody, errorFromResponse, mapTransportFailure, refuseOlderServer } from './responseRules';
+import { freezeSession } from './sessionRecord';
 import { ENDPOINTS, endpointUrl } from '../../protocol/endpoints.js';
+import { LOGIN_ACTION } from '../../protocol/actions.js';
+import { PROTOCOL_VERSION, VERSION_MEMBER } from '../../protocol/protocolVersion.js';
 import { signInRole } from '../../protocol/roleNames.js';
 
 /** The device name the service expects from the phone app. */
@@ -23,13 +26,8 @@ function appRoleOf(serverRole: string): AppRole {
   return role;
 }
 
-function answerSet(answer: JsonObject, key: string): string[] {
-  try {
-    return toStringSet(answer[key]);
-  } catch {
-    throw new FormatFailure(`bad_${key}`);
-  }
-}
+/** Each text once, in the order first given. */
+const textSet = (texts: readonly string[] | null | undefined): string[] => [...new Set(texts ?? [])];
 
 interface SentValues {
   baseUrl: string;
@@ -57,13 +55,13 @@ function loginRefusal(status: number, body: JsonObject): ApiError {
 }
 
 /** The session a successful login answer describes. */
-export function sessionFromLoginAnswer(answer: JsonObject, sent: SentValues): Session {
-  const serverRole = textOf(answer['role']).trim().toLowerCase();
+export function sessionFromLoginAnswer(body: JsonObject, sent: SentValues): Session {
+  const read = v.safeParse(LOGIN_ACTION.answer, body);
+  if (!read.success) throw new FormatFailure('bad_login_answer');
+  const answer = read.output;
+  const serverRole = answer.role.trim().toLowerCase();
   const role = appRoleOf(serverRole);
-  const profileValue = answer['profile'];
-  if (isPresent(profileValue) && !isJsonObject(profileValue)) throw new FormatFailure('bad_profile');
-  const profile: JsonObject = isJsonObject(profileValue) ? profileValue : {};
-  const token = answer['token'];
+  const { profile, token } = answer;
   return freezeSession({
     serverUrl: sent.baseUrl,
     publishableKey: sent.publishableKey,
@@ -72,12 +70,12 @@ export function sessionFromLoginAnswer(answer: JsonObject, sent: SentValues): Se
     serverRole,
     role,
     token: token === undefined ? 'null' : JSON.stringify(token),
-    farmName: textOf(answer['farm_name']),
-    userId: textOf(profile['user_id']),
-    fullName: isPresent(profile['full_name']) ? textOf(profile['full_name']) : sent.userName,
-    expiresAt: textOf(answer['expires_at']),
-    permissions: answerSet(answer, 'permissions'),
-    modules: answerSet(answer, 'modules'),
+    farmName: answer.farm_name,
+    userId: textOf(profile.user_id),
+    fullName: isPresent(profile.full_name) ? textOf(profile.full_name) : sent.userName,
+    expiresAt: answer.expires_at,
+    permissions: textSet(answer.permissions),
+    modules: textSet(answer.modules),
     ...(sent.userName === '' ? {} : { userName: sent.userName }),
   });
 }
@@ -111,8 +109,10 @@ export async function login(
       device_name: DEVICE_NAME,
       user_name: sent.userName,
       user_pin: pin,
+      [VERSION_MEMBER]: PROTOCOL_VERSION,
     });
     const answer = await transport.post(endpointUrl(baseUrl, ENDPOINTS.login), sent.publishableKey, body);
+    refuseOlderServer(answer.protocolVersion);
     const decoded = decodeResponseBody(answer.bytes);
     if (answer.status >= 300 || decoded['ok'] !== true) throw loginRefusal(answer.status, decoded);
     return sessionFromLoginAnswer(decoded, sent);

@@ -1,7 +1,10 @@
+import * as v from 'valibot';
 import { ApiError } from './ApiError';
+import { ERROR_ANSWER } from '../../protocol/wire/envelope.js';
 import { isJsonObject, textOf, type JsonObject } from '../core/json';
 import { REFUSAL_REASONS } from '../../protocol/refusals.js';
 import { reasonKey } from '../core/reasonText';
+import { OLDEST_SERVER_VERSION, readVersion } from '../../protocol/protocolVersion.js';
 
 /** Largest answer body read into memory; the snapshot is paged so that no answer needs more. */
 export const MAX_RESPONSE_BYTES = 5_242_880;
@@ -92,22 +95,30 @@ const REASON_MESSAGE_KEYS: ReadonlyMap<string, string> = new Map([
   [REFUSAL_REASONS.invalidSex, 'calfSexRefused'],
 ]);
 
+type Refusal = v.InferOutput<typeof ERROR_ANSWER>;
+
+/** A refusal's answer as the protocol reads it; every member it cannot read is passed over. */
+export function readRefusal(body: JsonObject): Refusal {
+  const read = v.safeParse(ERROR_ANSWER, body);
+  return read.success ? read.output : { error: textOf(body['error']), reason: '' };
+}
+
 /** The `ApiError` of a refusal whose body was a readable JSON object. */
 export function errorFromResponse(status: number, body: JsonObject): ApiError {
-  const detail = cleanDetail(body['error']);
+  const refusal = readRefusal(body);
+  const detail = cleanDetail(refusal.error);
   if (status === 401) return new ApiError('session', 'sessionExpired', detail);
   if (status === 403) return new ApiError('denied', 'accessDenied', detail);
-  return new ApiError('server', refusalKey(status, body), detail, refusalMayPass(status, body));
+  return new ApiError('server', refusalKey(status, refusal), detail, refusalMayPass(status, refusal));
 }
 
 /**
  * The catalogue key of a refusal's message: the key of its "code" when the server names one; else,
  * from an older server, the key of its "reason" words, or the general server error.
  */
-function refusalKey(status: number, body: JsonObject): string {
-  const code = body['code'];
-  if (typeof code === 'string' && code !== '') return reasonKey(code);
-  const reasonWords = status === 400 ? REASON_MESSAGE_KEYS.get(textOf(body['reason'])) : undefined;
+function refusalKey(status: number, { code, reason }: Refusal): string {
+  if (code !== undefined && code !== '') return reasonKey(code);
+  const reasonWords = status === 400 ? REASON_MESSAGE_KEYS.get(reason) : undefined;
   return reasonWords ?? 'serverError';
 }
 
@@ -116,9 +127,8 @@ function refusalKey(status: number, body: JsonObject): string {
  * when it has one; else a time-out (408), too many requests (429) and the server's own failures (5xx)
  * may pass, and any other refusal would meet itself again.
  */
-export function refusalMayPass(status: number, body: JsonObject): boolean {
-  const retryable = body['retryable'];
-  if (typeof retryable === 'boolean') return retryable;
+export function refusalMayPass(status: number, { retryable }: Pick<Refusal, 'retryable'>): boolean {
+  if (retryable !== undefined) return retryable;
   return status === 408 || status === 429 || status >= 500;
 }
 
@@ -128,6 +138,16 @@ export function refusalMayPass(status: number, body: JsonObject): boolean {
  */
 export function refusalText(error: ApiError): string {
   return error.messageKey === 'serverError' && error.detail !== '' ? error.detail : error.messageKey;
+}
+
+/**
+ * Refuses the answer of a server that announced a protocol older than this app reads, before its
+ * body is looked at: whatever it says, the app could misread it. A server that announced none, or
+ * an announcement that is no version, is taken as the version from before versions were announced.
+ */
+export function refuseOlderServer(announced: string | null): void {
+  const version = readVersion(announced);
+  if (version !== null && version < OLDEST_SERVER_VERSION) throw new ApiError('server', reasonKey('server_too_old'), '', false);
 }
 
 /**

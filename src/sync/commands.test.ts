@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { AppRole } from '../api/Session';
 import { COMMAND_TYPES } from '../../protocol/commandTypes.js';
-import { canSubmit, statusOutcome } from './commands';
+import { attentionOf, canSubmit, commandOfStatusAnswer, readCommandState, statusOutcome } from './commands';
 
 describe('canSubmit', () => {
   const cases: Array<[AppRole, string, boolean]> = [
@@ -41,10 +41,36 @@ describe('statusOutcome', () => {
     [{ status: 'error', result: 'kept', reason: 'animal_not_found' }, { state: 'failed', error: 'kept' }],
     [{ status: 'success', reason: { code: 'animal_not_found' } }, { state: 'completed', error: '' }],
   ])('%j → %j', (command, outcome) => {
-    expect(statusOutcome(command)).toEqual(outcome);
+    expect(statusOutcome(readCommandState(command))).toEqual(outcome);
   });
 
   it.each([[{ status: 'pending' }], [{}], [{ status: null }], [{ status: 'SUCCESS' }]])('%j leaves the operation as it is', (command) => {
-    expect(statusOutcome(command)).toBeNull();
+    expect(statusOutcome(readCommandState(command))).toBeNull();
+  });
+});
+
+describe('reading the answers of a command', () => {
+  it.each([
+    [{ ok: true, status: 'success' }, null],
+    [{ ok: true, duplicate: true }, null],
+    [{ ok: true, status: 'processing' }, null],
+    [{ ok: true, status: 7 }, null],
+    [
+      { ok: true, status: 'manual_review', result: 'No animal', reason: { code: 'animal_not_found', params: { tag: 'uz1', bad: [1] } } },
+      { attention: { status: 'manual_review', reason: { code: 'animal_not_found', params: { tag: 'uz1' } } }, state: 'conflict', error: 'reasonAnimalNotFound' },
+    ],
+    [{ ok: true, status: 'conflict' }, { attention: { status: 'conflict', reason: null }, state: 'conflict', error: 'conflict' }],
+    [{ ok: true, status: 'error', reason: 'words' }, { attention: { status: 'error', reason: null }, state: 'failed', error: 'error' }],
+  ])('%j needs attention: %j', (answer, attention) => {
+    expect(attentionOf(answer)).toEqual(attention);
+  });
+
+  it.each([
+    [{ ok: true }, ''],
+    [{ ok: true, command: null }, ''],
+    [{ ok: true, command: 'done' }, ''],
+    [{ ok: true, command: { status: 'not_found', operation_id: 'x' } }, 'not_found'],
+  ])('a status answer %j names the status %j', (answer, status) => {
+    expect(commandOfStatusAnswer(answer).status).toBe(status);
   });
 });

@@ -1,9 +1,13 @@
+import * as v from 'valibot';
 import type { Session } from '../api/Session';
 import { mayRecord } from '../../protocol/roles.js';
-import { isJsonObject, isPresent, textOf, type JsonObject } from '../core/json';
+import { COMMAND_ANSWER, COMMAND_STATE, isAttentionStatus, isCommandStatus, type CommandState, type CommandStatus } from '../../protocol/wire/commandActions.js';
+import { textOf, type JsonObject } from '../core/json';
 import type { OperationState } from './QueuedOperation';
 import type { AnswerReason, NeedsAttention } from './AppControllerApi';
 import { reasonKey } from '../core/reasonText';
+
+export type { CommandState };
 
 /** Whether this session may send a command type; the protocol's table decides, as on the backend. */
 export function canSubmit(session: Pick<Session, 'role' | 'serverRole'>, commandType: string): boolean {
@@ -15,43 +19,37 @@ export interface StatusOutcome {
   readonly error: string;
 }
 
-/**
- * What a "command_status" answer's "command" object means for a confirmed operation, or null
- * when it leaves the operation as it is (still pending on the server, or a status this app
- * does not know). The error text is the catalogue key of the answer's reason code when it has one;
- * else its "result" (a "result" that is not text is kept as its JSON text).
- */
-export function statusOutcome(command: JsonObject): StatusOutcome | null {
-  const status = textOf(command['status']);
-  const result = command['result'];
-  // The code of a review or error reason names its text; the English "result" is for older phones.
-  const code = isJsonObject(command['reason']) ? command['reason']['code'] : undefined;
-  const resultText = (fallback: string) =>
-    typeof code === 'string' && code !== '' ? reasonKey(code) : isPresent(result) ? textOf(result) : fallback;
-  switch (status) {
-    case 'success':
-      return { state: 'completed', error: '' };
-    case 'manual_review':
-      return { state: 'conflict', error: resultText('manualReview') };
-    case 'error':
-    case 'cancelled':
-      return { state: 'failed', error: resultText(status) };
-    default:
-      return null;
-  }
+/** A status answer's "command" as the protocol reads it; anything but an object reads as a command of no status. */
+export function readCommandState(value: unknown): CommandState {
+  const read = v.safeParse(COMMAND_STATE, value);
+  return read.success ? read.output : { status: '' };
 }
 
-/** A "reason" member as the server sends it: a code and its parameters, or null when it is no such object. */
-export function answerReason(value: unknown): AnswerReason | null {
-  if (!isJsonObject(value) || typeof value['code'] !== 'string' || value['code'] === '') return null;
-  const params: Record<string, string | number> = {};
-  const given = value['params'];
-  if (isJsonObject(given)) {
-    for (const [name, param] of Object.entries(given)) {
-      if (typeof param === 'string' || typeof param === 'number') params[name] = param;
-    }
-  }
-  return { code: value['code'], params };
+/** The outcome of each status the protocol names, given the error text read from the answer; null leaves the operation as it is. */
+const STATUS_OUTCOMES = {
+  processing: null,
+  not_found: null,
+  success: () => ({ state: 'completed', error: '' }),
+  manual_review: (errorText) => ({ state: 'conflict', error: errorText('manualReview') }),
+  // A status answer never reports a conflict (only a command answer does): as a status it is unknown.
+  conflict: null,
+  error: (errorText) => ({ state: 'failed', error: errorText('error') }),
+  cancelled: (errorText) => ({ state: 'failed', error: errorText('cancelled') }),
+} as const satisfies Record<CommandStatus, ((errorText: (fallback: string) => string) => StatusOutcome) | null>;
+
+/**
+ * What a recorded command's state means for a confirmed operation, or null when it leaves the
+ * operation as it is (still pending on the server, or a status this app does not know). The error
+ * text is the catalogue key of the reason code when there is one; else its "result" (a "result"
+ * that is not text is kept as its JSON text).
+ */
+export function statusOutcome(command: CommandState): StatusOutcome | null {
+  const { status, result, reason } = command;
+  if (!isCommandStatus(status)) return null;
+  // The code of a review or error reason names its text; the English "result" is for older phones.
+  const errorText = (fallback: string) =>
+    reason ? reasonKey(reason.code) : result !== undefined && result !== null ? textOf(result) : fallback;
+  return STATUS_OUTCOMES[status]?.(errorText) ?? null;
 }
 
 const ATTENTION_STATES = { manual_review: 'conflict', conflict: 'conflict', error: 'failed' } as const satisfies Record<
@@ -65,12 +63,14 @@ const ATTENTION_STATES = { manual_review: 'conflict', conflict: 'conflict', erro
  * a status (an older server, a repeat).
  */
 export function attentionOf(answer: JsonObject): { attention: NeedsAttention; state: OperationState; error: string } | null {
-  const status = textOf(answer['status']);
-  if (status !== 'manual_review' && status !== 'conflict' && status !== 'error') return null;
+  const read = v.safeParse(COMMAND_ANSWER, answer);
+  const status = read.success ? read.output.status : undefined;
+  if (status === undefined || !isAttentionStatus(status)) return null;
+  const reason: AnswerReason | null = read.success ? (read.output.reason ?? null) : null;
   // The answer carries the same members as a status answer's "command": its error text is read alike.
-  const outcome = statusOutcome({ ...answer, status: status === 'conflict' ? 'manual_review' : status });
+  const outcome = statusOutcome({ status: status === 'conflict' ? 'manual_review' : status, result: read.success ? read.output.result : undefined, reason });
   return {
-    attention: { status, reason: answerReason(answer['reason']) },
+    attention: { status, reason },
     state: ATTENTION_STATES[status],
     error: status === 'conflict' && outcome?.error === 'manualReview' ? 'conflict' : (outcome?.error ?? status),
   };
@@ -92,8 +92,7 @@ export function answeredOutcome(answer: JsonObject): AnsweredOutcome {
   return outcome ? { state: outcome.state, error: outcome.error, attention: outcome.attention } : { state: 'confirmed', error: '', attention: null };
 }
 
-/** The "command" member of a status answer; anything but an object reads as an empty one. */
-export function commandOfStatusAnswer(answer: JsonObject): JsonObject {
-  const command = answer['command'];
-  return isJsonObject(command) ? command : {};
+/** The "command" member of a status answer; anything but an object reads as a command of no status. */
+export function commandOfStatusAnswer(answer: JsonObject): CommandState {
+  return readCommandState(answer['command']);
 }

@@ -1,8 +1,8 @@
 import type { ActionCaller } from '../api/ActionCaller';
 import { isApiError } from '../api/ApiError';
-import { textOf, type JsonObject } from '../core/json';
+import type { JsonObject } from '../core/json';
 import { ACTIONS } from '../../protocol/actions.js';
-import { commandOfStatusAnswer, statusOutcome } from './commands';
+import { commandOfStatusAnswer, statusOutcome, type CommandState } from './commands';
 import type { Connection } from './connection';
 import type { Notifier } from './notifier';
 import type { QueueHolder } from './queueHolder';
@@ -33,7 +33,7 @@ export class StatusCheck {
     const toCheck = this.queue.operations.filter((operation) => operation.state === 'confirmed' && this.queue.isMine(operation));
     for (const operation of toCheck) {
       if (this.notifier.isClosed) return;
-      let command: JsonObject;
+      let command: CommandState;
       try {
         command = commandOfStatusAnswer(await this.ask(operation.operationId));
       } catch (error) {
@@ -42,7 +42,7 @@ export class StatusCheck {
         stopped = true;
         break;
       }
-      if (textOf(command['status']) === NOT_FOUND) {
+      if (command.status === NOT_FOUND) {
         if (this.queue.mark(operation.operationId, 'waiting', '')) {
           changed = true;
           unknownToServer = true;
@@ -67,7 +67,7 @@ export class StatusCheck {
     const operation = this.queue.find(operationId);
     if (operation?.state !== 'waiting' || this.connection.state === 'offline' || this.connection.sessionEnded) return true;
     try {
-      return textOf(commandOfStatusAnswer(await this.ask(operationId))['status']) === NOT_FOUND;
+      return commandOfStatusAnswer(await this.ask(operationId)).status === NOT_FOUND;
     } catch (error) {
       // A question of the cancel alone: its failure changes neither the connection nor the operation.
       if (!isApiError(error)) throw error;

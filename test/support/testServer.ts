@@ -20,7 +20,7 @@ export interface ReceivedRequest {
 
 /** What the server does with one request. */
 export type TestAnswer =
-  | { kind: 'json'; status: number; value: unknown }
+  | { kind: 'json'; status: number; value: unknown; headers?: Readonly<Record<string, string>> }
   | { kind: 'raw'; status: number; body: string | Uint8Array; contentType?: string; contentEncoding?: Compression }
   /** Sends the status and `body`, then never finishes: neither the rest of the body nor the end. */
   | { kind: 'hold'; status?: number; body?: string }
@@ -38,7 +38,7 @@ export type Compression = 'gzip' | 'br';
 export type TestHandler = (request: ReceivedRequest) => TestAnswer | Promise<TestAnswer>;
 
 export const answer = {
-  json: (status: number, value: unknown): TestAnswer => ({ kind: 'json', status, value }),
+  json: (status: number, value: unknown, headers?: Readonly<Record<string, string>>): TestAnswer => ({ kind: 'json', status, value, ...(headers ? { headers } : {}) }),
   raw: (status: number, body: string | Uint8Array, contentType?: string): TestAnswer => ({
     kind: 'raw',
     status,
@@ -153,7 +153,7 @@ export async function startTestServer(): Promise<TestServer> {
       const reply = await handler(received);
       switch (reply.kind) {
         case 'json':
-          response.writeHead(reply.status, { 'Content-Type': 'application/json' });
+          response.writeHead(reply.status, { 'Content-Type': 'application/json', ...reply.headers });
           response.end(JSON.stringify(reply.value));
           return;
         case 'raw':

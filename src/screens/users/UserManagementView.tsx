@@ -4,11 +4,11 @@ import RefreshIcon from '@mui/icons-material/Refresh';
 import PersonAddIcon from '@mui/icons-material/PersonAdd';
 import { isApiError } from '../../api/ApiError';
 import type { AppStrings } from '../../core/AppStrings';
-import { isJsonObject, isPresent, textOf, type JsonObject } from '../../core/json';
+import { isPresent, textOf, type JsonObject } from '../../core/json';
 import { FullPage } from '../../ui/FullPage';
 import { useStableHandler } from '../../ui/useStableHandler';
 import type { ActionCaller, AppControllerApi } from '../../sync/AppControllerApi';
-import { ACTIONS } from '../../../protocol/actions.js';
+import { typedCaller } from '../../api/typedCall';
 import { failureMessage } from '../../core/reasonText';
 import { UserDialog, type NewUser, type UserDialogMode } from './UserDialog';
 
@@ -16,10 +16,9 @@ export type { NewUser };
 
 /** The farm's users in the order received; entries that are not objects are passed over. */
 export async function listUsers(api: ActionCaller): Promise<JsonObject[]> {
-  const answer = await api.callAction({ action: ACTIONS.listUsers });
-  const users = answer['users'];
-  if (!Array.isArray(users)) return [];
-  return users.filter(isJsonObject).map((user) => ({ ...user }));
+  const { users } = await typedCaller(api).call('users.list', {});
+  // Each entry came as a JSON object; the screen reads its members with their own fallbacks.
+  return users.map((user) => ({ ...user }) as JsonObject);
 }
 
 /**
@@ -27,8 +26,7 @@ export async function listUsers(api: ActionCaller): Promise<JsonObject[]> {
  * the code "user_exists"), so an "Add" never changes another user's role or PIN.
  */
 export async function upsertUser(api: ActionCaller, user: NewUser, createOnly = false): Promise<void> {
-  await api.callAction({
-    action: ACTIONS.upsertUser,
+  await typedCaller(api).call('user.upsert', {
     user_name: user.userName,
     full_name: user.fullName,
     pin: user.pin,
@@ -39,7 +37,7 @@ export async function upsertUser(api: ActionCaller, user: NewUser, createOnly = 
 }
 
 export async function setUserActive(api: ActionCaller, userId: number, active: boolean): Promise<void> {
-  await api.callAction({ action: ACTIONS.setUserActive, user_id: userId, active });
+  await typedCaller(api).call('user.set_active', { user_id: userId, active });
 }
 
 /** A user's "id" as the integer the server expects, or null when it is not one. */
