@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { validatePayload } from './actions/commandValidation.js';
+import { validateCommand } from './actions/commandValidation.js';
 import type { CommandToRecord } from './actions/commands.js';
 import { migrate, openDatabase, type DatabaseHandle } from './db/connect.js';
 import { isStorageFull, isTransientDatabaseError } from './db/transient.js';
@@ -49,9 +49,8 @@ describe.runIf(process.platform !== 'win32')('the recorder', () => {
     const admin = await handle.db.selectFrom('users').select(['id', 'user_name']).where('farm_id', '=', farmId).where('user_key', '=', 'admin').executeTakeFirstOrThrow();
     command = (type, payload = samplePayload(type, '')) => ({
       caller: { tokenId: 1, farmId, userId: admin.id, userName: admin.user_name, role: 'farm_admin' },
-      type,
       operationId: randomUUID(),
-      payload: validatePayload(type, payload),
+      ...validateCommand(type, payload),
     });
     endpoint = recorderEndpoint();
     server = await serveRecorder(endpoint, handle.db, () => TEST_NOW, () => {});

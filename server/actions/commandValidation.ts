@@ -1,4 +1,4 @@
-import { payloadFault, readCommand, type CommandType, type FaultKind, type RecordedCommand, type RecordedPayload } from '../../protocol/commands.js';
+import { payloadFault, readCommand, type CommandType, type FaultKind, type RecordedCommand } from '../../protocol/commands.js';
 import { reason, type ReasonCode } from '../../protocol/reasonCodes.js';
 import { badRequest } from '../core/HttpError.js';
 
@@ -23,9 +23,4 @@ export function validateCommand<T extends CommandType>(type: T, payload: unknown
   const fault = payloadFault(type, payload);
   const why = fault ? reason(FAULT_CODES[fault.kind], { field: fault.field }) : undefined;
   throw badRequest(reading.refusal.message, reading.refusal.reason, why);
-}
-
-/** `validateCommand`'s payload alone. */
-export function validatePayload<T extends CommandType>(type: T, payload: unknown): RecordedPayload<T> {
-  return validateCommand(type, payload).payload;
 }

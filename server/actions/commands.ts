@@ -1,13 +1,12 @@
-import type { CommandType } from '../../protocol/commandTypes.js';
 import type { AnswerSent, CheckedRequest } from '../../protocol/actions.js';
 import { isCommandStatus, type CommandStatus } from '../../protocol/wire/commandActions.js';
 import { mayRecord, roleHolderOf } from '../../protocol/roles.js';
 import type { Caller } from '../auth/tokens.js';
 import type { Db } from '../db/schema.js';
 import { isTransientDatabaseError } from '../db/transient.js';
-import { badRequest, forbidden, type JsonObject } from '../core/HttpError.js';
+import { badRequest, forbidden } from '../core/HttpError.js';
 import { carryOut, type Outcome, type Pace } from './commandEffects.js';
-import { validatePayload } from './commandValidation.js';
+import { validateCommand } from './commandValidation.js';
 import { formatUtcInstant } from '../../protocol/dates.js';
 import type { RecordedCommand } from '../../protocol/herdRules.js';
 import { readReason, reason, type Reason } from '../../protocol/reasonCodes.js';
@@ -24,12 +23,8 @@ export interface CommandContext {
 }
 
 /** What a command sends to be recorded: plain data, so that it can go to another process. */
-export interface CommandToRecord {
-  caller: Caller;
-  type: CommandType;
-  operationId: string;
-  payload: JsonObject;
-}
+/** A command as validated, with who sent it and its identifier: the type tells which payload it carries. */
+export type CommandToRecord = { readonly caller: Caller; readonly operationId: string } & RecordedCommand;
 
 export type CommandRecorder = (command: CommandToRecord) => Promise<Recorded>;
 
@@ -63,7 +58,8 @@ const storedReason = (outcome: Outcome | Failed) => ('reason' in outcome ? JSON.
  * transaction. The unique index decides which of two copies arriving together is the first: the
  * other inserts nothing and changes nothing.
  */
-export async function record(context: Omit<CommandContext, 'recorder'>, { caller, type, operationId, payload }: CommandToRecord): Promise<Recorded> {
+export async function record(context: Omit<CommandContext, 'recorder'>, command: CommandToRecord): Promise<Recorded> {
+  const { caller, type, operationId, payload } = command;
   const row = {
     farm_id: caller.farmId,
     operation_id: operationId,
@@ -82,7 +78,7 @@ export async function record(context: Omit<CommandContext, 'recorder'>, { caller
           .returning('id')
           .executeTakeFirst();
         if (!inserted) return { duplicate: true };
-        const outcome = await carryOut(trx, caller.farmId, { type, payload } as RecordedCommand, now, context.pacing?.());
+        const outcome = await carryOut(trx, caller.farmId, command, now, context.pacing?.());
         if (outcome.status === 'refused') throw new RefusedCommand(outcome.reason);
         await trx
           .updateTable('commands')
@@ -119,8 +115,7 @@ export async function command(context: CommandContext, caller: Caller, request: 
   if (!mayRecord(roleHolderOf(caller.role), type)) {
     throw forbidden(`The role ${caller.role} may not record ${type}`, reason('role_forbidden', { role: caller.role }));
   }
-  const payload = validatePayload(type, request.payload) as JsonObject;
-  const command = { caller, type, operationId, payload };
+  const command: CommandToRecord = { caller, operationId, ...validateCommand(type, request.payload) };
   const recorded = await (context.recorder ? context.recorder(command) : record(context, command));
   if (recorded.duplicate) return { ok: true, operation_id: operationId, duplicate: true };
   if ('refused' in recorded) throw badRequest(reasonText(recorded.refused), undefined, recorded.refused);

@@ -8,7 +8,7 @@ const commandOf = (farmId: number, operationId: string): CommandToRecord => ({
   caller: { tokenId: 1, farmId, userId: 1, userName: 'admin', role: 'farm_admin' },
   type: 'milk_daily',
   operationId,
-  payload: {},
+  payload: { date: '2027-01-04', total_milk: 0, milking_cows: 0, sanitary_reject: 0, farm_use: 0, realized: 0, note: '' },
 });
 
 const DONE: Recorded = { duplicate: false, outcome: { status: 'success', result: '' } };
