@@ -44,6 +44,8 @@ function showMenu(role: AppRole, serverRole = 'member') {
 
 const cardTitles = () => screen.getAllByRole('listitem').map((item) => item.textContent);
 const titles = (keys: string[]) => keys.map((key) => strings.text(key));
+// The pages are loaded on first use: their modules are compiled then, which takes seconds on a busy machine.
+const LAZY_PAGE = { timeout: 15_000 };
 
 describe('WorkMenuView', () => {
   it('shows a doctor the seven event modules and the reports', () => {
@@ -79,7 +81,7 @@ describe('WorkMenuView', () => {
   it('opens a form above the menu and returns to it with the back control', async () => {
     showMenu('doctor');
     fireEvent.click(screen.getByRole('button', { name: strings.text('reproduction') }));
-    const page = await screen.findByRole('dialog', { name: strings.text('reproduction') });
+    const page = await screen.findByRole('dialog', { name: strings.text('reproduction') }, LAZY_PAGE);
     expect((within(page).getByLabelText(strings.text('date')) as HTMLInputElement).value).toBe('14.03.2025');
     fireEvent.click(screen.getByRole('button', { name: strings.text('back') }));
     expect(screen.queryByRole('dialog')).toBeNull();
@@ -89,11 +91,11 @@ describe('WorkMenuView', () => {
   it('opens the users and the reports screens with the same controller', async () => {
     showMenu('farmAdmin');
     fireEvent.click(screen.getByRole('button', { name: strings.text('users') }));
-    expect((await screen.findByRole('dialog', { name: 'users page' })).textContent).toBe('F1');
+    expect((await screen.findByRole('dialog', { name: 'users page' }, LAZY_PAGE)).textContent).toBe('F1');
     cleanup();
     showMenu('director');
     fireEvent.click(screen.getByRole('button', { name: strings.text('reports') }));
-    fireEvent.click(await screen.findByRole('button', { name: 'close reports' }));
+    fireEvent.click(await screen.findByRole('button', { name: 'close reports' }, LAZY_PAGE));
     expect(screen.queryByRole('dialog')).toBeNull();
   });
 
