@@ -1,8 +1,9 @@
 import type { Session } from '../api/Session';
 import type { ManagedController } from '../sync/AppControllerApi';
 import type { Platform } from '../platform/platform';
-import { firstScreenTakenOver, takeEarlySubmit, writeStartHint } from '../platform/startHint';
+import { applyFontFaces, firstScreenTakenOver, takeEarlySubmit, writeStartHint, type FirstScreen } from '../platform/startHint';
 import { afterNextPaint } from '../ui/afterNextPaint';
+import { preloadShellFonts } from '../ui/shellFonts';
 import { loadEveryScreen } from './everyScreen';
 import { isStarting, type SessionDispatch, type SessionState } from './session';
 import { shellPreview, shellScreen } from './startScreens';
@@ -101,6 +102,25 @@ export function openStoredSession(
   createController: ControllerFactory = defaultCreateController,
 ): Promise<EarlyStart> {
   return storedStart.then((start) => (start.session ? { ...start, opening: openSession(start.session, platform, createController) } : start));
+}
+
+/**
+ * What the page's entry begins before the root's first frame: the stored start is read while
+ * React takes over the page. When the page says a session is stored, that session is opened as
+ * soon as it is read (its cache read, the shell's code fetched), alongside the root's first frame
+ * rather than after it; otherwise the root opens it (see `runStart`).
+ */
+export function beginStart(platform: Platform, firstScreen: FirstScreen | null): Promise<EarlyStart> {
+  if (firstScreen?.screen !== 'session') return readStoredStart(platform.store);
+  const opened = openStoredSession(readStoredStart(platform.store), platform);
+  // The cached farm is about to be read and drawn: the cache's key is fetched beside the stored
+  // session, and the page's font faces are switched on and the dashboard's load now rather than
+  // when its first layout finds them missing (and lays everything out again once they arrive).
+  // The shell's code waits for the session: its running would hold up storage's answers.
+  platform.bulkStore.dataKey().catch(() => undefined);
+  applyFontFaces();
+  preloadShellFonts();
+  return opened;
 }
 
 /**
