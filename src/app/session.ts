@@ -9,7 +9,7 @@ export interface ReturningUser {
   readonly userName: string;
 }
 
-/** What a signed-in start still shows in place of the shell: the splash, or the cached farm in plain elements. */
+/** What a start from storage shows in place of the shell: the splash, the cached farm in plain elements, then (`ended`) the shell. */
 export type StartUpView = 'splash' | 'preview' | 'ended';
 
 /**
