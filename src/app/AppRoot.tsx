@@ -1,4 +1,4 @@
-import { Suspense, useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { memo, Suspense, useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { isLanguageCode, PAGE_LANGUAGE_TAGS } from '../../protocol/languages.js';
 import type { Platform } from '../platform/platform';
 import { PlatformContext } from '../platform/PlatformContext';
@@ -9,8 +9,11 @@ import { defaultCreateController, takeOverPage, type ControllerFactory, type Ear
 import { createAppSession } from './sessionEffects';
 import { shellPreview, shellScreen } from './startScreens';
 
-const HomeShell = shellScreen.Screen;
-const ShellPreview = shellPreview.Screen;
+// Each screen is drawn again only when what it is given changes, not at every change of the
+// session's state: a sign-out under way, or a sign-in awaited, changes nothing they show.
+const HomeShell = memo(shellScreen.Screen);
+const ShellPreview = memo(shellPreview.Screen);
+const Login = memo(LoginView);
 
 export interface AppRootProps {
   platform: Platform;
@@ -35,8 +38,9 @@ export interface AppRootProps {
  */
 export function AppRoot({ platform, createController = defaultCreateController, storedStart, firstScreen }: AppRootProps) {
   const [session] = useState(() => createAppSession({ platform, createController, storedStart, firstScreen }));
-  const state = useSyncExternalStore(session.subscribe, () => session.state, () => session.state);
-  const { language, phase } = state;
+  // What is drawn: the phase and the language (whether the root is shown changes neither).
+  const phase = useSyncExternalStore(session.subscribe, () => session.state.phase, () => session.state.phase);
+  const language = useSyncExternalStore(session.subscribe, () => session.state.language, () => session.state.language);
 
   useEffect(() => {
     takeOverPage(session.state);
@@ -55,7 +59,7 @@ export function AppRoot({ platform, createController = defaultCreateController, 
   } else if (phase.kind !== 'signedIn') {
     const returning = phase.kind === 'signedOut' ? phase.returning : null;
     screen = (
-      <LoginView language={language} setLanguage={session.setLanguage} completeLogin={session.completeLogin} {...(returning ? { returning } : {})} />
+      <Login language={language} setLanguage={session.setLanguage} completeLogin={session.completeLogin} {...(returning ? { returning } : {})} />
     );
   } else if (phase.startUp === 'preview') {
     screen = <ShellPreview controller={phase.controller} language={language} />;
