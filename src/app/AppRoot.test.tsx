@@ -5,7 +5,8 @@ import { ApiError } from '../api/ApiError';
 import type { Session } from '../api/Session';
 import { sessionToJson } from '../api/sessionRecord';
 import type { ManagedController } from '../sync/AppControllerApi';
-import { AppRoot, openStoredSession, type ControllerFactory } from './AppRoot';
+import { AppRoot } from './AppRoot';
+import { openStoredSession, type ControllerFactory } from './firstFrame';
 import { readStoredStart } from './storedStart';
 import { MemorySecureStore } from '../platform/memorySecureStore';
 import { MemoryBulkStore } from '../platform/memoryBulkStore';
@@ -439,7 +440,7 @@ describe('loadSignedInCode', () => {
   it("loads the controller before any session is read, and leaves the first frame's and the shell's code for later", async () => {
     vi.resetModules();
     const before = codeLoaded.controller;
-    const { loadSignedInCode } = await import('./AppRoot');
+    const { loadSignedInCode } = await import('./firstFrame');
     const { shellPreview, shellScreen } = await import('./startScreens');
     await loadSignedInCode();
     expect(shellPreview.isLoaded()).toBe(false);

@@ -5,15 +5,14 @@ import '@fontsource/noto-sans/900.css';
 import { StrictMode } from 'react';
 import { flushSync } from 'react-dom';
 import { createRoot, hydrateRoot } from 'react-dom/client';
-import { AppRoot, loadSignedInCode, openStoredSession } from './AppRoot';
+import { AppRoot } from './AppRoot';
+import { beginStart, loadSignedInCode } from './firstFrame';
 import { createBrowserPlatform } from '../platform/browserPlatform';
 import { isNativeApp } from '../platform/nativeApp';
 import { keepAppStorage } from '../platform/persistentStorage';
-import { applyFontFaces, readFirstScreen } from '../platform/startHint';
-import { readStoredStart } from './storedStart';
+import { readFirstScreen } from '../platform/startHint';
 import { browserReloadScope, reloadOnNewBuild } from './newBuildReload';
 import { connectBrowserHistory } from '../ui/backStack';
-import { preloadShellFonts } from '../ui/shellFonts';
 
 const container = document.getElementById('root');
 if (!container) throw new Error('The page has no #root element');
@@ -24,21 +23,9 @@ reloadOnNewBuild(browserReloadScope());
 // the login is taken over as it stands, typed text included; with a stored session the page
 // shows its splash and the app draws its own in place of the prerendered login.
 const firstScreen = readFirstScreen();
-// Storage is read while React takes over the page. When the page says a session is stored, that
-// session is opened as soon as it is read (its cache read, the shell's code fetched), alongside
-// the root's first frame rather than after it; otherwise the root opens it (see AppRoot).
-const storedStart = firstScreen?.screen === 'session' ? openStoredSession(readStoredStart(platform.store), platform) : readStoredStart(platform.store);
-
-// The page says a session is stored, so the cached farm is about to be read and drawn: the cache's
-// key is fetched beside the stored session, and the page's font faces are switched on and the
-// dashboard's load now rather than when its first layout finds them missing (and lays everything
-// out again once they arrive).
-// The shell's code waits for the session: its running would hold up storage's answers.
-if (firstScreen?.screen === 'session') {
-  platform.bulkStore.dataKey().catch(() => undefined);
-  applyFontFaces();
-  preloadShellFonts();
-}
+// Storage is read while React takes over the page, and with a stored session that session is
+// opened meanwhile (see beginStart).
+const storedStart = beginStart(platform, firstScreen);
 const app = (
   <StrictMode>
     <AppRoot platform={platform} storedStart={storedStart} firstScreen={firstScreen} />
