@@ -71,7 +71,7 @@ function openSession(session: Session, platform: Platform, createController: Con
       // The first frame's code runs while the cache is being read, not ahead of that reading:
       // its first number format alone is a long task.
       void shellPreview.preload();
-      const found = made.cacheShown ? await Promise.race([made.cacheShown, started.then(() => false)]) : false;
+      const found = await Promise.race([made.cacheShown, started.then(() => false)]);
       // With cached data the shell's code waits for the cache's first frame (see `runStart`);
       // without, it loads while the first refresh runs.
       if (!found) {
