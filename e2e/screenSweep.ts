@@ -28,38 +28,40 @@ export function checkEveryScreenIn(language: string): void {
   test.describe(`every screen in ${language}`, () => {
     const strings = new AppStrings(language);
 
-    for (const { width, textPercent } of LAYOUTS) test(`at ${width} px with ${textPercent} per cent text: nothing scrolls sideways, is cut or split`, async ({ browser }) => {
-      const context = await phoneContext(browser, { width });
-      if (textPercent !== 100) {
-        // A phone's larger font setting scales the page's root font.
-        await context.addInitScript((percent) => {
-          document.addEventListener('DOMContentLoaded', () => {
-            document.documentElement.style.fontSize = `${percent}%`;
+    for (const { width, textPercent } of LAYOUTS) {
+      test(`at ${width} px with ${textPercent} per cent text: nothing scrolls sideways, is cut or split`, async ({ browser }) => {
+        const context = await phoneContext(browser, { width });
+        if (textPercent !== 100) {
+          // A phone's larger font setting scales the page's root font.
+          await context.addInitScript((percent) => {
+            document.addEventListener('DOMContentLoaded', () => {
+              document.documentElement.style.fontSize = `${percent}%`;
+            });
+          }, textPercent);
+        }
+        const page = await context.newPage();
+        const { faults, check } = screenChecker(page, `${language}-${width}-${textPercent}`);
+        try {
+          await checkLoginThenSignIn(page, language, `${width}-${textPercent}`, check);
+          expect(await page.evaluate(() => getComputedStyle(document.documentElement).fontSize)).toBe(`${(16 * textPercent) / 100}px`);
+          await visitEveryScreen(page, strings, async (screen) => {
+            if (screen === 'animalCard') await checkEveryCardTab(page, strings, check);
+            else await check(screen);
           });
-        }, textPercent);
-      }
-      const page = await context.newPage();
-      const { faults, check } = screenChecker(page, `${language}-${width}-${textPercent}`);
-      try {
-        await checkLoginThenSignIn(page, language, `${width}-${textPercent}`, check);
-        expect(await page.evaluate(() => getComputedStyle(document.documentElement).fontSize)).toBe(`${(16 * textPercent) / 100}px`);
-        await visitEveryScreen(page, strings, async (screen) => {
-          if (screen === 'animalCard') await checkEveryCardTab(page, strings, check);
-          else await check(screen);
-        });
-        expect(await tabLabelsOnTwoLines(page, strings)).toEqual([]);
-        await visitEveryForm(page, strings, async (screen) => {
-          if (screen === 'form-lifecycle-calving') await typeCalves(new EventFormPage(page, 'lifecycle', strings), language);
-          await check(screen);
-        });
-        await checkLogoutQuestion(page, strings, check);
-        await context.setOffline(true);
-        await checkQueueWithWaitingEvents(page, strings, language, check);
-      } finally {
-        await context.close();
-      }
-      expect(faults).toEqual({});
-    });
+          expect(await tabLabelsOnTwoLines(page, strings)).toEqual([]);
+          await visitEveryForm(page, strings, async (screen) => {
+            if (screen === 'form-lifecycle-calving') await typeCalves(new EventFormPage(page, 'lifecycle', strings), language);
+            await check(screen);
+          });
+          await checkLogoutQuestion(page, strings, check);
+          await context.setOffline(true);
+          await checkQueueWithWaitingEvents(page, strings, language, check);
+        } finally {
+          await context.close();
+        }
+        expect(faults).toEqual({});
+      });
+    }
   });
 }
 
