@@ -152,11 +152,7 @@ test.describe('recording events as the farm administrator', () => {
     await menu.open();
     const milk = await menu.openForm('milk');
     await milk.fill({ realized: String(realized), sanitaryReject: '12.5', farmUse: '30', milkingCows: '140' });
-    await milk.send();
-    const saved = page.getByRole('alert').filter({ hasText: strings.text('saved') });
-    await expect(milk.question().or(saved).first()).toBeVisible({ timeout: 20_000 });
-    if (await milk.question().isVisible()) await milk.answer('replaceFigure');
-    await milk.waitForMessage('saved');
+    await milk.sendExpecting('saved', { ifAsked: 'replaceFigure' });
     await milk.close();
     await record('milkControl', (f) => f.fill({ tag: tags.milkControl!, morning: '7,5', evening: '8.25' }), 'saved');
     await record(

@@ -85,12 +85,8 @@ for (const [code, cow, typed] of [
     expect(await offered.first().innerText()).toContain(t('cow'));
     await screenshot(page, `herd-checks-suggestions-${code}`);
     await page.keyboard.press('Escape');
-    await form.send();
     // Another test may have inseminated the same cow today: the form asks before a repeat.
-    const saved = page.getByRole('alert').filter({ hasText: t('saved') });
-    await expect(form.question().or(saved).first()).toBeVisible({ timeout: 20_000 });
-    if (await form.question().isVisible()) await form.answer('recordAgain');
-    await form.waitForMessage('saved');
+    await form.sendExpecting('saved', { ifAsked: 'recordAgain' });
     expect(posted.at(-1)).toMatchObject({ command_type: 'insemination', payload: { tag: cow } });
     // Cleared once recorded: a second tap cannot record the same cow again unnoticed.
     expect(await form.tagInput().inputValue()).toBe('');

@@ -148,7 +148,8 @@ async function phoneWithSixQueued(browser: Browser) {
     const treatment = await menu.openForm('veterinary');
     await treatment.fill({ tag: treated[index]!, diagnosis: diagnoses[index]! });
     await treatment.fill({ drug: 'Окситетрациклин 20%', dose: '25 мл' }, treatment.medicine(1));
-    await treatment.sendExpecting('queuedOffline');
+    // The demo farm may already hold a treatment of this animal today: the form asks first.
+    await treatment.sendExpecting('queuedOffline', { ifAsked: 'recordAgain' });
     await treatment.close();
   }
   const ids = await queuedIds();
