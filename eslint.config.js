@@ -128,4 +128,15 @@ export default tseslint.config(
     ignores: ['**/*.test.{ts,tsx}'],
     rules: { 'no-restricted-imports': appImportRule([{ group: ['@mui/*', '@emotion/*'], message: 'The component library stays in ui, the screens and app.' }]) },
   },
+  {
+    // The browser tests run under Playwright's runner, and wait for what they need, not for a while.
+    files: ['e2e/**/*.ts'],
+    rules: {
+      'no-restricted-imports': ['error', { paths: [{ name: 'vitest', message: 'Browser tests use @playwright/test (e2e/fixtures.ts).' }] }],
+      'no-restricted-properties': [
+        'error',
+        { property: 'waitForTimeout', message: 'Wait for the state the test needs: an auto-waiting assertion, expect.poll or a page event.' },
+      ],
+    },
+  },
 );

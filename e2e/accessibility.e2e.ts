@@ -1,17 +1,14 @@
 // Every screen checked with axe-core in the served app (under its real content security policy),
 // and every control's accessible name checked against the catalogue of the language shown.
-import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { AppStrings, LanguageNames } from '../src/core/AppStrings';
 import { axeViolations, controls, controlsWithoutCatalogueName, seriousViolations, type AxeViolation, type NamedControl } from './axe';
 import { phoneContext } from './browser';
-import { browserForFile } from './fileBrowser';
+import { expect, test } from './fixtures';
 import { LoginPage } from './pages/LoginPage';
 import { settled, ShellPage, visitEveryScreen } from './pages/ShellPage';
 
 const LANGUAGES = LanguageNames.map((entry) => entry.code);
-
-const browser = browserForFile();
 
 interface ScreenFindings {
   serious: Record<string, AxeViolation[]>;
@@ -28,10 +25,10 @@ async function inspect(page: Page, language: string, screen: string, findings: S
   if (unnamed.length > 0) findings.unnamed[screen] = unnamed;
 }
 
-describe.each(LANGUAGES)('accessibility in %s', (language) => {
-  it('every screen: no serious or critical axe violation, every control named from the catalogue', async () => {
+for (const language of LANGUAGES) test.describe(`accessibility in ${language}`, () => {
+  test('every screen: no serious or critical axe violation, every control named from the catalogue', async ({ browser }) => {
     const strings = new AppStrings(language);
-    const context = await phoneContext(browser());
+    const context = await phoneContext(browser);
     const page = await context.newPage();
     const findings: ScreenFindings = { serious: {}, unnamed: {}, controlCount: {} };
     try {

@@ -1,10 +1,10 @@
 // A farm of 2,000 animals: the first sign-in loads it whole, and a refresh after a write made on
 // another device brings only that change, which the herd list then shows.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { AppStrings } from '../src/core/AppStrings';
-import { seedFarm, type SeededFarm } from '../scripts/backendProcess';
-import { launchBrowser, phoneContext } from './browser';
+import { seedFarm } from '../scripts/backendProcess';
+import { phoneContext } from './browser';
+import { expect, test } from './fixtures';
 import { HerdPage } from './pages/HerdPage';
 import { LoginPage } from './pages/LoginPage';
 import { FarmServer, refreshNow, waitForSyncEnd } from './pages/QueuePage';
@@ -14,33 +14,19 @@ import { ENDPOINTS } from '../protocol/endpoints.js';
 const strings = new AppStrings('uz_cyrl');
 const run = Math.random().toString(36).slice(2, 7).toUpperCase();
 
-let browser: Browser;
-let context: BrowserContext;
-let page: Page;
-let farm: SeededFarm;
-
-beforeAll(async () => {
-  const dataDir = process.env.E2E_DATA_DIR;
-  if (!dataDir) throw new Error('E2E_DATA_DIR names the running backend\'s data folder (set by e2e/run.mjs)');
-  farm = seedFarm(dataDir, 2000, `BARN${run}`);
-  browser = await launchBrowser();
-  context = await phoneContext(browser);
-  page = await context.newPage();
-});
-afterAll(async () => {
-  await browser?.close();
-});
-
-async function found(tag: string): Promise<number> {
+/** Searches the herd tab for `tag` and expects it shown once. */
+async function expectFoundOnce(page: Page, tag: string): Promise<void> {
   const herd = new HerdPage(page, strings);
   await new ShellPage(page, strings).open('herd');
-  await herd.searchInput().fill(tag);
-  await page.waitForTimeout(600);
-  return herd.rows().filter({ hasText: `${strings.text('tag')} ${tag}` }).count();
+  await herd.search(tag);
+  await expect(herd.rowsTitled(tag)).toHaveCount(1);
 }
 
-describe('a farm of 2,000 animals over the changes-only refresh', () => {
-  it('shows an animal added on another device after a refresh that carried only that change', async () => {
+test.describe('a farm of 2,000 animals over the changes-only refresh', () => {
+  test('shows an animal added on another device after a refresh that carried only that change', async ({ browser, backend }) => {
+    const farm = seedFarm(backend.dataDir, 2000, `BARN${run}`);
+    const context = await phoneContext(browser);
+    const page = await context.newPage();
     const login = new LoginPage(page, strings);
     await login.open();
     await login.signIn(farm.code, farm.accessCode, farm.userName, farm.pin);
@@ -51,7 +37,7 @@ describe('a farm of 2,000 animals over the changes-only refresh', () => {
     const herd = await other.animals();
     expect(herd).toHaveLength(2000);
     const lastTag = String(herd.at(-1)?.tag);
-    expect(await found(lastTag)).toBe(1);
+    await expectFoundOnce(page, lastTag);
 
     const newTag = `${farm.code}-NEW`;
     const operationId = crypto.randomUUID();
@@ -69,13 +55,15 @@ describe('a farm of 2,000 animals over the changes-only refresh', () => {
     });
     await refreshNow(page, strings);
     await waitForSyncEnd(page);
-    expect(await found(newTag)).toBe(1);
-    expect(await found(lastTag)).toBe(1);
+    await expectFoundOnce(page, newTag);
+    await expectFoundOnce(page, lastTag);
 
+    await expect.poll(() => answers.length).toBeGreaterThan(0);
     expect(answers.map(({ request }) => request.action)).toEqual(['snapshot']);
     const [{ request, answer } = { request: {}, answer: {} }] = answers;
     expect(typeof request.since).toBe('string');
     const delta = answer.delta as { sections: { animals: { changed: { tag: string }[]; removed: unknown[] } } };
     expect(delta.sections.animals.changed.map((entry) => entry.tag)).toEqual([newTag]);
+    await context.close();
   });
 });

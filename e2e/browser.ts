@@ -4,12 +4,28 @@ import { join } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 
 /** Debian's chromium from PATH (or CHROMIUM_PATH); never a downloaded browser. */
-function chromiumPath(): string {
+export function chromiumPath(): string {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
   return execFileSync('sh', ['-c', 'command -v chromium || command -v chromium-browser'], { encoding: 'utf8' }).trim();
 }
 
-export const baseUrl = process.env.E2E_BASE_URL ?? 'https://localhost:8443';
+/** Switches that keep the browser from fetching anything of its own while the tests run. */
+export const CHROMIUM_ARGS = ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--disable-gpu', '--no-first-run'];
+
+/** The address of the backend the tests of this worker run against (set by the backend fixture). */
+export function baseUrl(): string {
+  const url = process.env.E2E_BASE_URL;
+  if (!url) throw new Error('E2E_BASE_URL names the backend of this worker (set by the backend fixture in e2e/fixtures.ts)');
+  return url;
+}
+
+/** The publishable key the app under test was built with (set by e2e/buildApp.ts). */
+export function publishableKey(): string {
+  const key = process.env.E2E_PUBLISHABLE_KEY;
+  if (!key) throw new Error('E2E_PUBLISHABLE_KEY names the key the app was built with (set by e2e/buildApp.ts)');
+  return key;
+}
+
 export const screenshotDir = join(process.cwd(), 'e2e', 'screenshots');
 
 export interface LaunchOptions {
@@ -22,13 +38,16 @@ export interface LaunchOptions {
 }
 
 export async function launchBrowser(options: LaunchOptions = {}): Promise<Browser> {
-  const args = ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--disable-gpu', '--no-first-run'];
+  const args = [...CHROMIUM_ARGS];
   if (options.ignoreCertificateErrors) args.push('--ignore-certificate-errors');
   return chromium.launch({ executablePath: chromiumPath(), headless: true, args });
 }
 
 /** A phone-sized touch context: 390 × 844 at density 2, as the farm staff's phones are. */
-export async function phoneContext(browser: Browser, options: { width?: number; locale?: string } = {}): Promise<BrowserContext> {
+export async function phoneContext(
+  browser: Browser,
+  options: { width?: number; locale?: string; serviceWorkers?: 'allow' | 'block' } = {},
+): Promise<BrowserContext> {
   return browser.newContext({
     viewport: { width: options.width ?? 390, height: 844 },
     deviceScaleFactor: 2,
@@ -36,6 +55,7 @@ export async function phoneContext(browser: Browser, options: { width?: number; 
     hasTouch: true,
     ignoreHTTPSErrors: true,
     locale: options.locale ?? 'uz-UZ',
+    serviceWorkers: options.serviceWorkers ?? 'allow',
   });
 }
 

@@ -1,21 +1,18 @@
 // The connection banner against the real backend: gone when online, the cached data without a
 // network, the server's failure and a session the server no longer accepts.
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { AppStrings } from '../src/core/AppStrings';
-import { baseUrl, phoneContext } from './browser';
-import { browserForFile } from './fileBrowser';
+import { baseUrl, phoneContext, publishableKey } from './browser';
+import { expect, test } from './fixtures';
 import { DashboardPage } from './pages/DashboardPage';
 import { LoginPage } from './pages/LoginPage';
-import { ShellPage } from './pages/ShellPage';
+import { settled, ShellPage } from './pages/ShellPage';
 import { ENDPOINTS } from '../protocol/endpoints.js';
 
 const uz = new AppStrings('uz_cyrl');
 const API = ENDPOINTS.api;
 
-const browser = browserForFile();
-
-describe('the connection banner', () => {
+test.describe('the connection banner', () => {
   let context: BrowserContext;
   let page: Page;
   let shell: ShellPage;
@@ -23,8 +20,8 @@ describe('the connection banner', () => {
   /** The token the app sends, as the server sees it in the requests. */
   let token: unknown;
 
-  beforeEach(async () => {
-    context = await phoneContext(browser());
+  test.beforeEach(async ({ browser }) => {
+    context = await phoneContext(browser);
     page = await context.newPage();
     page.on('request', (request) => {
       if (!request.url().endsWith(API)) return;
@@ -38,24 +35,25 @@ describe('the connection banner', () => {
     dashboard = new DashboardPage(page);
     await shell.waitUntilShown();
   });
-  afterEach(async () => {
+  test.afterEach(async () => {
     await context?.close();
   });
 
   const bannerText = async () => (await shell.banner().innerText()).trim();
 
-  it('is gone once the first refresh has ended, leaving the content right under the header', async () => {
+  test('is gone once the first refresh has ended, leaving the content right under the header', async () => {
     await shell.waitUntilOnline();
     expect(await shell.banner().count()).toBe(0);
     // The tab content starts right under the header.
     const header = await shell.header().boundingBox();
     const main = await page.locator('main').boundingBox();
     expect(main!.y).toBeCloseTo(header!.y + header!.height, 0);
-    await page.waitForTimeout(500);
-    expect(await shell.banner().count()).toBe(0);
+    // Nothing the ended refresh set going brings it back once the page has come to rest.
+    await settled(page);
+    await expect(shell.banner()).toHaveCount(0);
   });
 
-  it('reads "no network" with the cached figures still shown, and a tap retries', async () => {
+  test('reads "no network" with the cached figures still shown, and a tap retries', async () => {
     await shell.waitUntilOnline();
     const cows = await dashboard.figure('cows');
     expect(Number(cows)).toBeGreaterThan(0);
@@ -82,7 +80,7 @@ describe('the connection banner', () => {
     expect(await dashboard.figure('cows')).toBe(cows);
   });
 
-  it('shows the server failure, and a tap on the banner recovers once the server answers', async () => {
+  test('shows the server failure, and a tap on the banner recovers once the server answers', async () => {
     await shell.waitUntilOnline();
     const cows = await dashboard.figure('cows');
     await page.route(`**${API}`, (route) =>
@@ -100,12 +98,12 @@ describe('the connection banner', () => {
     await shell.waitUntilOnline();
   });
 
-  it('tells the user the session has ended once the server no longer accepts its token', async () => {
+  test('tells the user the session has ended once the server no longer accepts its token', async () => {
     await shell.waitUntilOnline();
     expect(token).toBeDefined();
     // Ends the app's session on the server, as signing out on another device would.
-    const answer = await context.request.post(`${baseUrl}${API}`, {
-      headers: { apikey: process.env.E2E_PUBLISHABLE_KEY ?? '', 'content-type': 'application/json' },
+    const answer = await context.request.post(`${baseUrl()}${API}`, {
+      headers: { apikey: publishableKey(), 'content-type': 'application/json' },
       data: { action: 'logout', token },
     });
     expect(answer.status()).toBe(200);
@@ -116,7 +114,7 @@ describe('the connection banner', () => {
     expect(Number((await dashboard.figure('cows')).replace(/\s/g, ''))).toBeGreaterThan(0);
   });
 
-  it('starts from the farm cache when the server cannot be reached after a restart', async () => {
+  test('starts from the farm cache when the server cannot be reached after a restart', async () => {
     await shell.waitUntilOnline();
     const cows = await dashboard.figure('cows');
     const milk = await dashboard.figure('milkToday');

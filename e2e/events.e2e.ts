@@ -1,8 +1,9 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page, Request } from 'playwright-core';
 import { AppStrings } from '../src/core/AppStrings';
-import { launchBrowser, phoneContext, screenshot } from './browser';
+import { phoneContext, screenshot } from './browser';
+import { expect, test } from './fixtures';
 import { EventFormPage } from './pages/EventFormPage';
+import { HerdPage } from './pages/HerdPage';
 import { LoginPage } from './pages/LoginPage';
 import { FarmServer, QueuePage, refreshNow, waitForSyncEnd } from './pages/QueuePage';
 import { ShellPage } from './pages/ShellPage';
@@ -16,20 +17,15 @@ const run = Math.random().toString(36).slice(2, 8).toUpperCase();
 
 type Animal = Record<string, unknown>;
 
-let browser: Browser;
 let server: FarmServer;
 let herd: Animal[];
 
-beforeAll(async () => {
-  browser = await launchBrowser();
+test.beforeAll(async () => {
   server = await FarmServer.signIn(FARM, ACCESS, 'admin', '1111');
   herd = await server.animals();
 });
-afterAll(async () => {
-  await browser?.close();
-});
 
-async function signedIn(user: string, pin: string): Promise<{ context: BrowserContext; page: Page }> {
+async function signedIn(browser: Browser, user: string, pin: string): Promise<{ context: BrowserContext; page: Page }> {
   const context = await phoneContext(browser);
   const page = await context.newPage();
   const login = new LoginPage(page, strings);
@@ -40,7 +36,7 @@ async function signedIn(user: string, pin: string): Promise<{ context: BrowserCo
   return { context, page };
 }
 
-/** Hands out distinct animals of the demo herd, picked at random so that no two files lean on one cow. */
+/** Hands out distinct animals of the demo herd, picked at random so that no two tests lean on one cow. */
 function animalPicker(animals: Animal[]) {
   const used = new Set<string>();
   return (match: (animal: Animal) => boolean): string => {
@@ -60,36 +56,41 @@ async function byTag(tag: string): Promise<Animal[]> {
 
 /** The herd tab's count after searching for `tag`, in the active list or the archive. */
 async function herdCount(page: Page, tag: string, archive: boolean): Promise<number> {
-  const herdTab = page.getByTestId('panel-herd');
+  const herdTab = new HerdPage(page, strings);
   await new ShellPage(page, strings).open('herd');
-  await herdTab.getByRole('button', { name: strings.text(archive ? 'archive' : 'active'), exact: true }).click();
-  await herdTab.getByLabel(strings.text('searchTag')).fill(tag);
+  await (archive ? herdTab.archiveSegment() : herdTab.activeSegment()).click();
   // The list narrows only after the search pause; the row titles show the exact tag.
-  await page.waitForTimeout(600);
-  const rows = herdTab.getByTestId('herd-row').filter({ hasText: `${strings.text('tag')} ${tag}` });
-  return rows.count();
+  await herdTab.search(tag);
+  return herdTab.rowsTitled(tag).count();
 }
 
-describe('recording events as the farm administrator', () => {
+/** What one round of every command type recorded: the animals it used and the values it typed. */
+interface EveryType {
+  tags: Record<string, string>;
+  newTag: string;
+  calfTag: string;
+  treatmentDiagnosis: string;
+  vaccineBatch: string;
+  groupBatch: string;
+  realized: number;
+}
+
+let rounds = 0;
+
+test.describe('recording events as the farm administrator', () => {
   let context: BrowserContext;
   let page: Page;
   let menu: WorkMenuPage;
   let take: ReturnType<typeof animalPicker>;
-  const tags: Record<string, string> = {};
-  const newTag = `E2E-${run}-NEW`;
-  const calfTag = `E2E-${run}-CALF`;
-  const treatmentDiagnosis = `E2E диагноз ${run}`;
-  const vaccineBatch = `E2E-V-${run}`;
-  const groupBatch = `E2E-G-${run}`;
-  const realized = 1000 + Math.floor(Math.random() * 900);
-  let onlineIds: string[] = [];
 
-  beforeAll(async () => {
+  test.beforeAll(() => {
     take = animalPicker(herd);
-    ({ context, page } = await signedIn('admin', '1111'));
+  });
+  test.beforeEach(async ({ browser }) => {
+    ({ context, page } = await signedIn(browser, 'admin', '1111'));
     menu = new WorkMenuPage(page, strings);
   });
-  afterAll(async () => {
+  test.afterEach(async () => {
     await context?.close();
   });
 
@@ -101,7 +102,21 @@ describe('recording events as the farm administrator', () => {
     await form.close();
   }
 
-  it('sends one event of every command type through the forms and each is saved', async () => {
+  /** Sends one event of every command type through the forms, each answered "saved". */
+  async function recordEveryType(): Promise<EveryType> {
+    rounds += 1;
+    const mark = `${run}-${rounds}`;
+    const tags: Record<string, string> = {};
+    const done: EveryType = {
+      tags,
+      newTag: `E2E-${mark}-NEW`,
+      calfTag: `E2E-${mark}-CALF`,
+      treatmentDiagnosis: `E2E диагноз ${mark}`,
+      vaccineBatch: `E2E-V-${mark}`,
+      groupBatch: `E2E-G-${mark}`,
+      realized: 1000 + Math.floor(Math.random() * 900),
+    };
+    const { newTag, calfTag, treatmentDiagnosis, vaccineBatch, groupBatch, realized } = done;
     tags.insemination = take(femaleCow);
     tags.pregnancy = take(femaleCow);
     tags.dryOff = take((a) => femaleCow(a) && a.milk_status === 'milking');
@@ -132,11 +147,13 @@ describe('recording events as the farm administrator', () => {
       },
       'saved',
     );
-    await record(
-      'milk',
-      (f) => f.fill({ realized: String(realized), sanitaryReject: '12.5', farmUse: '30', milkingCows: '140' }),
-      'saved',
-    );
+    // Another round on this backend may have recorded today's milk already: the form asks before
+    // it replaces the figure.
+    await menu.open();
+    const milk = await menu.openForm('milk');
+    await milk.fill({ realized: String(realized), sanitaryReject: '12.5', farmUse: '30', milkingCows: '140' });
+    await milk.sendExpecting('saved', { ifAsked: 'replaceFigure' });
+    await milk.close();
     await record('milkControl', (f) => f.fill({ tag: tags.milkControl!, morning: '7,5', evening: '8.25' }), 'saved');
     await record(
       'veterinary',
@@ -162,19 +179,27 @@ describe('recording events as the farm administrator', () => {
       await f.fill({ tag: tags.disposal!, reason: 'E2E' });
       await f.choose('disposalType', 'sale');
     }, 'saved');
+    return done;
+  }
 
+  test('sends one event of every command type through the forms and each is saved', async () => {
+    await recordEveryType();
     const queue = new QueuePage(page, strings);
     await queue.openFromProfile();
     const entries = await queue.entries();
     expect(entries).toHaveLength(11);
     expect(entries.every((e) => e.state === 'confirmed' || e.state === 'completed')).toBe(true);
-    onlineIds = entries.map((e) => e.operationId);
     await queue.close();
   });
 
-  it('sees every saved event in the next snapshot and the queue reaching completed', async () => {
-    await refreshNow(page, strings);
+  test('sees every saved event in the next snapshot and the queue reaching completed', async () => {
+    const { tags, newTag, calfTag, treatmentDiagnosis, vaccineBatch, groupBatch, realized } = await recordEveryType();
     const queue = new QueuePage(page, strings);
+    await queue.openFromProfile();
+    const onlineIds = (await queue.entries()).map((e) => e.operationId);
+    expect(onlineIds).toHaveLength(11);
+    await queue.close();
+    await refreshNow(page, strings);
     await queue.openFromProfile();
     const settled = await queue.waitFor((entries) => entries.length === 11 && entries.every((e) => e.state === 'completed'));
     expect(new Set(settled.map((e) => e.operationId))).toEqual(new Set(onlineIds));
@@ -212,10 +237,9 @@ describe('recording events as the farm administrator', () => {
     expect(await herdCount(page, tags.disposal!, false)).toBe(0);
     expect(await herdCount(page, tags.disposal!, true)).toBe(1);
     await screenshot(page, 'events-archive');
-    await page.getByTestId('panel-herd').getByRole('button', { name: strings.text('active'), exact: true }).click();
   });
 
-  it('queues the same kind of work while offline and delivers it when the network is back', async () => {
+  test('queues the same kind of work while offline and delivers it when the network is back', async () => {
     const offlineTag = `E2E-${run}-OFF`;
     const duplicateTag = take(() => true);
     const unknownTag = `E2E-${run}-NONE`;
@@ -223,6 +247,12 @@ describe('recording events as the farm administrator', () => {
     const offlineDiagnosis = `E2E офлайн ${run}`;
     const inseminated = take(femaleCow);
 
+    const vaccineBatch = `E2E-V-${run}-OFF`;
+    // The forms' code is fetched while online: this context's service worker may not be in charge yet.
+    for (const key of ['reproduction', 'veterinary', 'animalAdd', 'vaccination'] as const) {
+      await menu.open();
+      await (await menu.openForm(key)).close();
+    }
     await context.setOffline(true);
     await record('reproduction', (f) => f.fill({ tag: inseminated, bull: 'Алмаз', specialist: 'E2E техник' }), 'queuedOffline');
     await record(
@@ -255,7 +285,7 @@ describe('recording events as the farm administrator', () => {
     expect(await shell.banner().getAttribute('data-state')).toBe('offline');
     const queue = new QueuePage(page, strings);
     await queue.openFromProfile();
-    const waiting = (await queue.entries()).filter((e) => !onlineIds.includes(e.operationId));
+    const waiting = await queue.entries();
     expect(waiting.map((e) => e.state)).toEqual(['waiting', 'waiting', 'waiting', 'waiting']);
     expect(waiting.map((e) => e.title)).toEqual(
       ['vaccination', 'animal_add', 'treatment', 'insemination'].map((type) => queue.titleOf(type)),
@@ -292,9 +322,9 @@ describe('recording events as the farm administrator', () => {
     expect(treatments.filter((t) => t.diagnosis === offlineDiagnosis)).toHaveLength(1);
   });
 
-  it('sends once when send is tapped twice at once', async () => {
+  test('sends once when send is tapped twice at once', async () => {
     const commandPosts: string[] = [];
-    const listener = (request: import('playwright-core').Request) => {
+    const listener = (request: Request) => {
       if (request.method() !== 'POST' || !request.url().includes(ENDPOINTS.api)) return;
       const body = request.postDataJSON() as { action?: string; operation_id?: string } | null;
       if (body?.action === 'command') commandPosts.push(String(body.operation_id));
@@ -306,16 +336,17 @@ describe('recording events as the farm administrator', () => {
       await form.fill({ tag: take(femaleCow), morning: '6', midday: '5', evening: '7' });
       await form.sendTwiceAtOnce();
       await form.waitForMessage('saved');
-      // Room for a second post to show up if one was started.
-      await page.waitForTimeout(1500);
       await form.close();
+      // A second post, whether started at the tap or kept for later, would have left by the end
+      // of a refresh, which sends whatever waits.
+      await refreshNow(page, strings);
     } finally {
       page.off('request', listener);
     }
     expect(commandPosts).toHaveLength(1);
   });
 
-  it('manages the farm users: adds one, switches it off, and it can no longer sign in', async () => {
+  test('manages the farm users: adds one, switches it off, and it can no longer sign in', async ({ browser }) => {
     const user = {
       userName: `e2e_${run.toLowerCase()}`,
       fullName: `E2E Фойдаланувчи ${run}`,
@@ -332,7 +363,7 @@ describe('recording events as the farm administrator', () => {
     expect(await users.switchOf(user.fullName).isChecked()).toBe(true);
 
     // The new account works before it is switched off, so the refusal below is the switch's doing.
-    const first = await signedIn(user.userName, user.pin);
+    const first = await signedIn(browser, user.userName, user.pin);
     await first.context.close();
 
     await users.setActive(user.fullName, false);
@@ -355,9 +386,9 @@ describe('recording events as the farm administrator', () => {
   });
 });
 
-describe('what each role may record', () => {
-  it('offers a doctor no animal registration, disposal or user management', async () => {
-    const { context, page } = await signedIn('doctor', '2222');
+test.describe('what each role may record', () => {
+  test('offers a doctor no animal registration, disposal or user management', async ({ browser }) => {
+    const { context, page } = await signedIn(browser, 'doctor', '2222');
     try {
       const menu = new WorkMenuPage(page, strings);
       await menu.open();
@@ -368,8 +399,8 @@ describe('what each role may record', () => {
     }
   });
 
-  it('refuses a viewer who opens a form and sends, and posts nothing', async () => {
-    const { context, page } = await signedIn('viewer', '4444');
+  test('refuses a viewer who opens a form and sends, and posts nothing', async ({ browser }) => {
+    const { context, page } = await signedIn(browser, 'viewer', '4444');
     const commandPosts: unknown[] = [];
     page.on('request', (request) => {
       if (request.method() === 'POST' && (request.postDataJSON() as { action?: string } | null)?.action === 'command') {

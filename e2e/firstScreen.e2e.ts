@@ -1,27 +1,19 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page, Route } from 'playwright-core';
 import { AppStrings } from '../src/core/AppStrings';
 import { START_HINT_KEY } from '../src/platform/startHint';
-import { baseUrl, launchBrowser, phoneContext, screenshot } from './browser';
+import { baseUrl, phoneContext, screenshot } from './browser';
+import { expect, test } from './fixtures';
 import { DEMO_PINS, LoginPage } from './pages/LoginPage';
 import { waitForSyncEnd } from './pages/QueuePage';
-import { ShellPage } from './pages/ShellPage';
+import { nextFrames, ShellPage } from './pages/ShellPage';
 
 const uz = new AppStrings('uz_cyrl');
 const ru = new AppStrings('ru');
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
-
 /** The app's own scripts (the page's inline ones are not files and still run). */
 const APP_SCRIPTS = /\/static\/[^/]+\.js$/;
 
-async function withPage(run: (page: Page, context: BrowserContext) => Promise<void>, options: { javaScript?: boolean } = {}) {
+async function withPage(browser: Browser, run: (page: Page, context: BrowserContext) => Promise<void>, options: { javaScript?: boolean } = {}) {
   const context = options.javaScript === false
     ? await browser.newContext({ viewport: { width: 390, height: 844 }, ignoreHTTPSErrors: true, javaScriptEnabled: false })
     : await phoneContext(browser);
@@ -61,11 +53,12 @@ async function fieldValues(page: Page, strings: AppStrings): Promise<string[]> {
   return Promise.all(['farmUid', 'login', 'password', 'access'].map((key) => page.getByLabel(strings.text(key), { exact: true }).inputValue()));
 }
 
-describe('the login from the first bytes', () => {
-  it('is painted complete by the page alone, with every script blocked', async () => {
+test.describe('the login from the first bytes', () => {
+  test('is painted complete by the page alone, with every script blocked', async ({ browser }) => {
     await withPage(
+      browser,
       async (page) => {
-        await page.goto(baseUrl);
+        await page.goto(baseUrl());
         for (const key of ['farmUid', 'login', 'password', 'access']) {
           expect(await page.getByLabel(uz.text(key), { exact: true }).isVisible(), key).toBe(true);
         }
@@ -78,11 +71,11 @@ describe('the login from the first bytes', () => {
     );
   });
 
-  it('shows the stored language before the app runs, and a press never sends the form itself', async () => {
-    await withPage(async (page) => {
+  test('shows the stored language before the app runs, and a press never sends the form itself', async ({ browser }) => {
+    await withPage(browser, async (page) => {
       await page.route(APP_SCRIPTS, (route) => route.abort());
       await page.addInitScript(([key]) => localStorage.setItem(key!, JSON.stringify({ language: 'ru', session: false })), [START_HINT_KEY]);
-      await page.goto(baseUrl);
+      await page.goto(baseUrl());
       expect(await page.evaluate(() => document.documentElement.lang)).toBe('ru');
       expect(await page.getByRole('combobox', { name: ru.text('language') }).inputValue()).toBe('ru');
       await page.getByLabel(ru.text('farmUid')).fill('DEMO');
@@ -92,19 +85,20 @@ describe('the login from the first bytes', () => {
       const requests: string[] = [];
       page.on('request', (request) => requests.push(`${request.method()} ${request.url()}`));
       await page.getByRole('button', { name: ru.text('signIn') }).click();
-      await page.waitForTimeout(300);
-      expect(page.url()).toBe(`${baseUrl}/`);
+      // A submission the page let through would have begun by the frames after the press.
+      await nextFrames(page);
+      expect(page.url()).toBe(`${baseUrl()}/`);
       expect(requests.filter((request) => !request.startsWith('GET') || request.includes('1111'))).toEqual([]);
       expect(await fieldValues(page, ru)).toEqual(['DEMO', 'admin', '1111', '2468']);
     });
   });
 
-  it('keeps what was typed before the app took over, through a language change, and signs in', async () => {
-    await withPage(async (page) => {
+  test('keeps what was typed before the app took over, through a language change, and signs in', async ({ browser }) => {
+    await withPage(browser, async (page) => {
       const errors = collectErrors(page);
       const release = await holdAppScripts(page);
       // Not "load": that waits for the very scripts held back.
-      await page.goto(baseUrl, { waitUntil: 'commit' });
+      await page.goto(baseUrl(), { waitUntil: 'commit' });
       await page.getByLabel(uz.text('farmUid')).fill('DEMO');
       await page.getByLabel(uz.text('login')).fill('admin');
       await page.getByLabel(uz.text('password'), { exact: true }).fill(DEMO_PINS.admin);
@@ -121,12 +115,12 @@ describe('the login from the first bytes', () => {
     });
   });
 
-  it('is taken over without a mismatch when the page showed it in another language than it was built in', async () => {
-    await withPage(async (page) => {
+  test('is taken over without a mismatch when the page showed it in another language than it was built in', async ({ browser }) => {
+    await withPage(browser, async (page) => {
       const errors = collectErrors(page);
       await page.addInitScript(([key]) => localStorage.setItem(key!, JSON.stringify({ language: 'kk', session: false })), [START_HINT_KEY]);
       const release = await holdAppScripts(page);
-      await page.goto(baseUrl, { waitUntil: 'commit' });
+      await page.goto(baseUrl(), { waitUntil: 'commit' });
       const kk = new AppStrings('kk');
       await page.getByLabel(kk.text('login')).fill('aziza');
       release();
@@ -137,14 +131,14 @@ describe('the login from the first bytes', () => {
     });
   });
 
-  it('carries out a sign-in pressed before the app took over, with the PIN never in the address', async () => {
-    await withPage(async (page) => {
+  test('carries out a sign-in pressed before the app took over, with the PIN never in the address', async ({ browser }) => {
+    await withPage(browser, async (page) => {
       const release = await holdAppScripts(page);
       // Not "load": that waits for the very scripts held back.
-      await page.goto(baseUrl, { waitUntil: 'commit' });
+      await page.goto(baseUrl(), { waitUntil: 'commit' });
       const login = new LoginPage(page, uz);
       await login.signInToDemo('doctor');
-      expect(page.url()).toBe(`${baseUrl}/`);
+      expect(page.url()).toBe(`${baseUrl()}/`);
       release();
       await new ShellPage(page, uz).waitUntilShown();
       expect(page.url()).not.toContain(DEMO_PINS.doctor);
@@ -152,9 +146,9 @@ describe('the login from the first bytes', () => {
   });
 });
 
-describe('reopening with a stored session', () => {
-  it('never paints the login, and shows the cached farm while the server answers nothing', async () => {
-    await withPage(async (page) => {
+test.describe('reopening with a stored session', () => {
+  test('never paints the login, and shows the cached farm while the server answers nothing', async ({ browser }) => {
+    await withPage(browser, async (page) => {
       const login = new LoginPage(page, uz);
       await login.open();
       await login.signInToDemo('admin');

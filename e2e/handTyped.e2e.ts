@@ -1,9 +1,9 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 import { addDays, localIsoDate } from '../protocol/dates.js';
 import { AppStrings } from '../src/core/AppStrings';
 import { displayDate } from '../src/core/dates';
-import { launchBrowser, phoneContext, screenshot } from './browser';
+import { phoneContext, screenshot } from './browser';
+import { expect, test } from './fixtures';
 import { LoginPage } from './pages/LoginPage';
 import { FarmServer, QueuePage, refreshNow, waitForSyncEnd } from './pages/QueuePage';
 import { ShellPage } from './pages/ShellPage';
@@ -20,23 +20,24 @@ function daysAhead(days: number): { typed: string; sent: string } {
   return { typed: displayDate(sent), sent };
 }
 
-let browser: Browser;
 let context: BrowserContext;
 let page: Page;
 let server: FarmServer;
 let strings: AppStrings;
 let cows: string[];
 
-beforeAll(async () => {
-  browser = await launchBrowser();
+test.beforeAll(async () => {
   server = await FarmServer.signIn('DEMO', '2468', 'admin', '1111');
   const herd = await server.animals();
   const free = herd.filter((a: Animal) => a.is_disposed === 0 && a.animal_type === 'cow' && a.sex === 'female');
-  // Distinct cows picked at random, so that no other browser file leans on the same ones.
+  // Distinct cows picked at random, so that no other browser test leans on the same ones.
   cows = free
     .map((a) => String(a.tag))
     .sort(() => Math.random() - 0.5)
     .slice(0, 2);
+});
+
+test.beforeEach(async ({ browser }) => {
   context = await phoneContext(browser, { locale: 'tg-TJ' });
   page = await context.newPage();
   const login = new LoginPage(page);
@@ -47,12 +48,12 @@ beforeAll(async () => {
   await new ShellPage(page, strings).waitUntilShown();
   await waitForSyncEnd(page);
 });
-afterAll(async () => {
-  await browser?.close();
+test.afterEach(async () => {
+  await context?.close();
 });
 
-describe('dates and calves typed by hand, in Tajik', () => {
-  it('refuses a withdrawal of "5 кун" and records one typed day first and one picked with the date picker', async () => {
+test.describe('dates and calves typed by hand, in Tajik', () => {
+  test('refuses a withdrawal of "5 кун" and records one typed day first and one picked with the date picker', async () => {
     const [tag] = cows;
     const milk = daysAhead(5);
     const meat = daysAhead(9);
@@ -83,7 +84,7 @@ describe('dates and calves typed by hand, in Tajik', () => {
     );
   });
 
-  it('shows how each calf line will be recorded and records "30,5" as 30.5 kg, "м" as мода and "не" as stillborn', async () => {
+  test('shows how each calf line will be recorded and records "30,5" as 30.5 kg, "м" as мода and "не" as stillborn', async () => {
     const [, mother] = cows;
     const menu = new WorkMenuPage(page, strings);
     await menu.open();
@@ -114,7 +115,7 @@ describe('dates and calves typed by hand, in Tajik', () => {
     expect(herd.filter((a) => String(a.tag).startsWith(`K-${run}-`)).map((a) => [a.tag, a.sex, a.mother_tag])).toEqual([[`K-${run}-1`, 'female', mother]]);
   });
 
-  it('refuses at once a tag the server would not record, and says on the queue screen why it did not record an event', async () => {
+  test('refuses at once a tag the server would not record, and says on the queue screen why it did not record an event', async () => {
     const menu = new WorkMenuPage(page, strings);
     const missingTag = `NONE-${run}`;
     await menu.open();

@@ -1,8 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page, Request } from 'playwright-core';
+import type { BrowserContext, Page, Request } from 'playwright-core';
 import { AppStrings } from '../src/core/AppStrings';
 import { reasonText } from '../src/core/reasonText';
-import { launchBrowser, phoneContext, screenshot } from './browser';
+import { phoneContext, screenshot } from './browser';
+import { expect, test } from './fixtures';
 import { AnimalCardPage } from './pages/AnimalCardPage';
 import { EventFormPage } from './pages/EventFormPage';
 import { HerdPage } from './pages/HerdPage';
@@ -19,17 +19,12 @@ const run = Math.random().toString(36).slice(2, 8).toUpperCase();
 
 type Animal = Record<string, unknown>;
 
-let browser: Browser;
 let server: FarmServer;
 let herd: Animal[];
 
-beforeAll(async () => {
-  browser = await launchBrowser();
+test.beforeAll(async () => {
   server = await FarmServer.signIn(FARM, ACCESS, 'admin', '1111');
   herd = await server.animals();
-});
-afterAll(async () => {
-  await browser?.close();
 });
 
 const present = (tag: string) => herd.find((animal) => animal.tag === tag && animal.is_disposed === 0);
@@ -46,10 +41,10 @@ function watchCommands(page: Page): Animal[] {
 }
 
 // Russian and Uzbek, each with a cow of its own: the demo farm's UZ1151 and UZ1153 are female cows.
-describe.each([
+for (const [code, cow, typed] of [
   ['ru', 'UZ1151', 'uz 1151'],
   ['uz_cyrl', 'UZ1153', 'Uz-1153'],
-])('entering events in %s at 390 px', (code, cow, typed) => {
+] as const) test.describe(`entering events in ${code} at 390 px`, () => {
   const strings = new AppStrings(code);
   const t = (key: string) => strings.text(key);
   let context: BrowserContext;
@@ -57,7 +52,7 @@ describe.each([
   let menu: WorkMenuPage;
   let posted: Animal[];
 
-  beforeAll(async () => {
+  test.beforeEach(async ({ browser }) => {
     if (!present(cow)) throw new Error(`the demo farm no longer holds ${cow} in its herd`);
     context = await phoneContext(browser, { width: 390 });
     page = await context.newPage();
@@ -70,7 +65,7 @@ describe.each([
     await waitForSyncEnd(page);
     menu = new WorkMenuPage(page, strings);
   });
-  afterAll(async () => {
+  test.afterEach(async () => {
     await context?.close();
   });
 
@@ -82,7 +77,7 @@ describe.each([
     return form;
   }
 
-  it(`offers the herd's cows as the tag is typed, and records "${typed}" under ${cow}`, async () => {
+  test(`offers the herd's cows as the tag is typed, and records "${typed}" under ${cow}`, async () => {
     const form = await insemination(typed);
     await form.tagInput().click();
     const offered = form.suggestions().filter({ hasText: cow });
@@ -90,18 +85,15 @@ describe.each([
     expect(await offered.first().innerText()).toContain(t('cow'));
     await screenshot(page, `herd-checks-suggestions-${code}`);
     await page.keyboard.press('Escape');
-    await form.send();
-    // Another suite may have inseminated the same cow today: the form asks before a repeat.
-    const asked = await form.question().waitFor({ timeout: 3_000 }).then(() => true, () => false);
-    if (asked) await form.answer('recordAgain');
-    await form.waitForMessage('saved');
+    // Another test may have inseminated the same cow today: the form asks before a repeat.
+    await form.sendExpecting('saved', { ifAsked: 'recordAgain' });
     expect(posted.at(-1)).toMatchObject({ command_type: 'insemination', payload: { tag: cow } });
     // Cleared once recorded: a second tap cannot record the same cow again unnoticed.
     expect(await form.tagInput().inputValue()).toBe('');
     await form.close();
   });
 
-  it('refuses a male\'s insemination on the phone with the reason, and posts nothing', async () => {
+  test('refuses a male\'s insemination on the phone with the reason, and posts nothing', async () => {
     const male = herd.find((animal) => animal.sex === 'male' && animal.is_disposed === 0);
     if (!male) throw new Error('the demo herd holds no male');
     const before = posted.length;
@@ -114,7 +106,7 @@ describe.each([
     await form.close();
   });
 
-  it('refuses an insemination in 2030 with the date\'s own message, and posts nothing', async () => {
+  test('refuses an insemination in 2030 with the date\'s own message, and posts nothing', async () => {
     const before = posted.length;
     const form = await insemination(cow, { date: '14.03.2030' });
     await form.send();
@@ -124,7 +116,7 @@ describe.each([
     await form.close();
   });
 
-  it('asks about a tag the phone does not hold, posts nothing when told no, and shows the server\'s review on the form', async () => {
+  test('asks about a tag the phone does not hold, posts nothing when told no, and shows the server\'s review on the form', async () => {
     const unknown = `NOPE-${run}-${code}`.toUpperCase();
     // A refresh also sends again what the queue holds; only this tag's commands are counted.
     const postedForIt = () => posted.filter((body) => (body.payload as Animal | undefined)?.tag === unknown).length;
@@ -149,11 +141,10 @@ describe.each([
     await form.close();
   });
 
-  it('opens a form filled with the animal\'s tag from its card and from a task of today', async () => {
+  test('opens a form filled with the animal\'s tag from its card and from a task of today', async () => {
     const herdTab = new HerdPage(page, strings);
     await new ShellPage(page, strings).open('herd');
-    await herdTab.typeSearch(cow);
-    await page.waitForTimeout(600);
+    await herdTab.search(cow);
     await herdTab.rows().filter({ hasText: `${t('tag')} ${cow}` }).first().getByRole('button').click();
     const card = new AnimalCardPage(page, strings);
     await card.dialog().waitFor();

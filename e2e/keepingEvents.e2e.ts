@@ -3,11 +3,10 @@
 // queue, and a server restored from a backup that no longer knows a confirmed command.
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
-import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page, Route } from 'playwright-core';
 import { AppStrings } from '../src/core/AppStrings';
-import { baseUrl, phoneContext } from './browser';
-import { browserForFile } from './fileBrowser';
+import { baseUrl, phoneContext, publishableKey } from './browser';
+import { expect, test } from './fixtures';
 import { LoginPage } from './pages/LoginPage';
 import { ProfilePage } from './pages/ProfilePage';
 import { FarmServer, QueuePage, refreshNow, waitForSyncEnd } from './pages/QueuePage';
@@ -22,18 +21,17 @@ const run = Math.random().toString(36).slice(2, 8).toUpperCase();
 let tags = 0;
 const newTag = () => `E2E-${run}-K${(tags += 1)}`;
 
-const browser = browserForFile();
 let server: FarmServer;
 
-beforeAll(async () => {
+test.beforeAll(async () => {
   server = await FarmServer.signIn('DEMO', '2468', 'admin', '1111');
 });
 
 let context: BrowserContext;
-beforeEach(async () => {
-  context = await phoneContext(browser());
+test.beforeEach(async ({ browser }) => {
+  context = await phoneContext(browser);
 });
-afterEach(async () => {
+test.afterEach(async () => {
   await context?.close();
 });
 
@@ -78,8 +76,8 @@ function watchToken(page: Page): () => unknown {
 
 /** Ends the page's session on the server, as an administrator's PIN reset does. */
 async function endSessionOnServer(token: unknown): Promise<void> {
-  const answer = await context.request.post(`${baseUrl}${API}`, {
-    headers: { apikey: process.env.E2E_PUBLISHABLE_KEY ?? '', 'content-type': 'application/json' },
+  const answer = await context.request.post(`${baseUrl()}${API}`, {
+    headers: { apikey: publishableKey(), 'content-type': 'application/json' },
     data: { action: 'logout', token },
   });
   expect(answer.status()).toBe(200);
@@ -150,8 +148,8 @@ function actionOf(route: Route): string {
   }
 }
 
-describe('a session the server ends', () => {
-  it('keeps the events, offers to sign in again, sends them under their user only', async () => {
+test.describe('a session the server ends', () => {
+  test('keeps the events, offers to sign in again, sends them under their user only', async () => {
     const page = await context.newPage();
     const token = watchToken(page);
     await signedIn(page, 'admin');
@@ -201,7 +199,7 @@ describe('a session the server ends', () => {
     expect(added).toHaveLength(1);
   });
 
-  it('says at sign-out how many unsent events it deletes, and sends them first when asked', async () => {
+  test('says at sign-out how many unsent events it deletes, and sends them first when asked', async () => {
     const page = await context.newPage();
     await signedIn(page, 'admin');
     await page.route(`**${API}`, (route) => (actionOf(route) === 'command' ? route.abort('internetdisconnected') : route.continue()));
@@ -224,12 +222,12 @@ describe('a session the server ends', () => {
   });
 });
 
-describe('two windows of the app', () => {
-  it('keep both windows’ events, and each shows the other’s', async () => {
+test.describe('two windows of the app', () => {
+  test('keep both windows’ events, and each shows the other’s', async () => {
     const first = await context.newPage();
     await signedIn(first, 'admin');
     const second = await context.newPage();
-    await second.goto(baseUrl);
+    await second.goto(baseUrl());
     await new ShellPage(second, uz).waitUntilShown();
     await waitForSyncEnd(second);
 
@@ -257,8 +255,8 @@ describe('two windows of the app', () => {
   });
 });
 
-describe('a sign-out while a refresh is running', () => {
-  it('stores nothing of the farm again once the login screen is shown, whenever the snapshot lands', async () => {
+test.describe('a sign-out while a refresh is running', () => {
+  test('stores nothing of the farm again once the login screen is shown, whenever the snapshot lands', async () => {
     const page = await context.newPage();
     // A slow phone: encrypting a stored value takes a while, so a write begun before the wipe ends after it.
     await page.addInitScript(() => {
@@ -313,6 +311,9 @@ describe('a sign-out while a refresh is running', () => {
       await shell.open('profile');
       await new ProfilePage(page, uz).signOut(true);
       await login.signInButton().waitFor();
+      // What is checked is that nothing is written later; no event of the page marks "later", so
+      // the held answer is given a set while to be read and stored.
+      // eslint-disable-next-line no-restricted-properties -- a later write has no event to wait for
       await page.waitForTimeout(600);
       const keys = await storedKeys(page);
       const farmKeys = keys.filter((key) => key.startsWith('cache_v2_') || key.startsWith('queue_v2_') || key === 'session_v2');
@@ -325,8 +326,8 @@ describe('a sign-out while a refresh is running', () => {
   });
 });
 
-describe('a damaged stored queue', () => {
-  it('keeps every readable event, sets the rest aside, and tells of it', async () => {
+test.describe('a damaged stored queue', () => {
+  test('keeps every readable event, sets the rest aside, and tells of it', async () => {
     const page = await context.newPage();
     await signedIn(page, 'admin');
     const kept = {
@@ -360,7 +361,7 @@ describe('a damaged stored queue', () => {
     await expect.poll(async () => (await server.commandStatus(kept.operation_id)).status, { timeout: 20_000 }).not.toBe('not_found');
   });
 
-  it('leaves an undecryptable queue in place, still refreshes and sends new events, and tells of it', async () => {
+  test('leaves an undecryptable queue in place, still refreshes and sends new events, and tells of it', async () => {
     const page = await context.newPage();
     await signedIn(page, 'admin');
     await storeRaw(page, 'queue_v2_DEMO', null);
@@ -377,8 +378,8 @@ describe('a damaged stored queue', () => {
   });
 });
 
-describe('a server restored from a backup', () => {
-  it('gets a confirmed event again that it no longer knows, and holds it once', async () => {
+test.describe('a server restored from a backup', () => {
+  test('gets a confirmed event again that it no longer knows, and holds it once', async ({ backend }) => {
     const page = await context.newPage();
     await signedIn(page, 'admin');
     // The status check is kept from answering, so the event stays confirmed until the restore.
@@ -388,7 +389,7 @@ describe('a server restored from a backup', () => {
     expect(entry?.state).toBe('confirmed');
 
     // The restore: the command's record and its animal are gone from the server.
-    const db = new Database(join(process.env.E2E_DATA_DIR ?? '', 'varnelo.sqlite'));
+    const db = new Database(join(backend.dataDir, 'varnelo.sqlite'));
     try {
       db.prepare('DELETE FROM commands WHERE operation_id = ?').run(entry!.operationId);
       db.prepare('DELETE FROM animal_events WHERE animal_id IN (SELECT id FROM animals WHERE tag = ?)').run(tag);

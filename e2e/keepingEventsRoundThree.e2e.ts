@@ -1,12 +1,12 @@
 // The queue when the phone's storage is full, when its clock was off, when the server refuses an
 // event for good, and the forms on a first visit without a network.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page, Route } from 'playwright-core';
 import { AppStrings } from '../src/core/AppStrings';
-import { launchBrowser, phoneContext } from './browser';
+import { phoneContext } from './browser';
+import { expect, test } from './fixtures';
 import { LoginPage } from './pages/LoginPage';
 import { FarmServer, QueuePage, refreshNow, waitForSyncEnd } from './pages/QueuePage';
-import { ShellPage } from './pages/ShellPage';
+import { idle, ShellPage } from './pages/ShellPage';
 import { WorkMenuPage } from './pages/WorkMenuPage';
 import { ENDPOINTS } from '../protocol/endpoints.js';
 
@@ -14,19 +14,14 @@ const strings = new AppStrings('uz_cyrl');
 const run = Math.random().toString(36).slice(2, 8).toUpperCase();
 const DAY_MS = 86_400_000;
 
-let browser: Browser;
 let server: FarmServer;
 
-beforeAll(async () => {
-  browser = await launchBrowser();
+test.beforeAll(async () => {
   server = await FarmServer.signIn('DEMO', '2468', 'admin', '1111');
-});
-afterAll(async () => {
-  await browser?.close();
 });
 
 /** A phone context whose page clock runs "e2e_clock_offset" milliseconds (kept in localStorage) off the true time. */
-async function skewableContext(): Promise<BrowserContext> {
+async function skewableContext(browser: Browser): Promise<BrowserContext> {
   const context = await phoneContext(browser);
   await context.addInitScript(() => {
     const offset = Number(localStorage.getItem('e2e_clock_offset') ?? '0');
@@ -88,8 +83,8 @@ async function onServer(tag: string): Promise<number> {
   return (await server.animals()).filter((animal) => animal.tag === tag).length;
 }
 
-describe('the queue in hard conditions', () => {
-  it('says the storage is full, keeps no event, and records it once when room is back', async () => {
+test.describe('the queue in hard conditions', () => {
+  test('says the storage is full, keeps no event, and records it once when room is back', async ({ browser }) => {
     const context = await phoneContext(browser);
     // The browser refuses to store the queue for want of room while the page's flag is up.
     await context.addInitScript(() => {
@@ -121,8 +116,8 @@ describe('the queue in hard conditions', () => {
     }
   });
 
-  it('ends an event recorded with the clock two days ahead as the conflict the server reported', async () => {
-    const context = await skewableContext();
+  test('ends an event recorded with the clock two days ahead as the conflict the server reported', async ({ browser }) => {
+    const context = await skewableContext(browser);
     try {
       const page = await signedIn(context);
       const tag = `E2E-${run}-CLOCK`;
@@ -160,17 +155,18 @@ describe('the queue in hard conditions', () => {
       const status = await server.commandStatus(mine[0]!.operationId);
       expect(status.status).toBe('manual_review');
       expect(status.result ?? '').toContain(tag);
-      // Settled: a refresh neither posts it again nor asks of it.
+      // Settled: refreshes neither post it again nor ask of it. Each refresh sends what is left to
+      // send before it ends, so two of them in a row leave room for any such post.
       const postedBefore = posts(tag);
       await refreshNow(page, strings);
-      await page.waitForTimeout(1_500);
+      await refreshNow(page, strings);
       expect(posts(tag)).toBe(postedBefore);
     } finally {
       await context.close();
     }
   });
 
-  it('posts an event the server refuses for good once over its send and five refreshes', async () => {
+  test('posts an event the server refuses for good once over its send and five refreshes', async ({ browser }) => {
     const context = await phoneContext(browser);
     try {
       const page = await signedIn(context);
@@ -188,16 +184,15 @@ describe('the queue in hard conditions', () => {
       });
       await record(page, 'animalAdd', { tag }, 'reasonInvalidDate');
       for (let refresh = 0; refresh < 5; refresh += 1) await refreshNow(page, strings);
-      await page.waitForTimeout(1_000);
-      expect(posts(tag)).toBe(1);
       const entries = await queueEntries(page);
       expect(entries.filter((entry) => entry.state === 'failed')).toHaveLength(1);
+      expect(posts(tag)).toBe(1);
     } finally {
       await context.close();
     }
   });
 
-  it('opens every form offline right after a first sign-in, with no service worker in charge', async () => {
+  test('opens every form offline right after a first sign-in, with no service worker in charge', async ({ browser }) => {
     const context = await browser.newContext({
       viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, ignoreHTTPSErrors: true,
       locale: 'uz-UZ', serviceWorkers: 'block',
@@ -206,7 +201,8 @@ describe('the queue in hard conditions', () => {
       const page = await signedIn(context);
       // The forms' code is loaded once the first refresh has ended; the reports' comes last.
       await page.waitForFunction(() => performance.getEntriesByType('resource').some((entry) => /\/ReportsView-[^/]*\.js$/.test(entry.name)), undefined, { timeout: 30_000 });
-      await page.waitForTimeout(500);
+      // And taken in: the page has gone idle after it.
+      await idle(page);
       await context.setOffline(true);
       const menu = new WorkMenuPage(page, strings);
       for (const key of ['reproduction', 'lifecycle', 'milk', 'milkControl', 'veterinary', 'vaccination', 'groupVaccination', 'animalAdd', 'disposal'] as const) {

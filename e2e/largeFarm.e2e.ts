@@ -1,11 +1,11 @@
 // A farm of 20,000 animals signed in to on an emulated slow link: the dashboard shows the farm's
 // real figures while the full load is still running, and the installed app reopened without a
 // network shows them again from its stored copy.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 import { AppStrings } from '../src/core/AppStrings';
 import { seedFarm, type SeededFarm } from '../scripts/backendProcess';
-import { launchBrowser, phoneContext } from './browser';
+import { phoneContext } from './browser';
+import { expect, test } from './fixtures';
 import { LoginPage } from './pages/LoginPage';
 import { FarmServer, waitForSyncEnd } from './pages/QueuePage';
 import { ShellPage } from './pages/ShellPage';
@@ -16,32 +16,32 @@ const run = Math.random().toString(36).slice(2, 7).toUpperCase();
 const SLOW_4G = { offline: false, latency: 150, downloadThroughput: 1_600_000 / 8, uploadThroughput: 750_000 / 8 };
 const LOAD_TIMEOUT = 110_000;
 
-let browser: Browser;
-let context: BrowserContext;
-let page: Page;
-let farm: SeededFarm;
-
-beforeAll(async () => {
-  const dataDir = process.env.E2E_DATA_DIR;
-  if (!dataDir) throw new Error("E2E_DATA_DIR names the running backend's data folder (set by e2e/run.mjs)");
-  farm = seedFarm(dataDir, 20_000, `BIG${run}`);
-  // The reopening without a network needs the service worker, fetched over the test certificate.
-  browser = await launchBrowser({ ignoreCertificateErrors: true });
-  context = await phoneContext(browser);
-  page = await context.newPage();
-}, 240_000);
-afterAll(async () => {
-  await browser?.close();
-});
-
 const digits = (text: string) => text.replace(/\D/g, '');
-const cowsTile = () => page.getByTestId('panel-home').getByTestId('stat-value').first();
-const figures = () => page.getByTestId('panel-home').getByTestId('stat-value').allInnerTexts();
+const cowsTile = (page: Page) => page.getByTestId('panel-home').getByTestId('stat-value').first();
+const figures = (page: Page) => page.getByTestId('panel-home').getByTestId('stat-value').allInnerTexts();
 
-describe('a farm of 20,000 animals on a slow link', () => {
-  let shown: string[] = [];
+test.describe('a farm of 20,000 animals on a slow link', () => {
+  // One seeding of the large farm serves both tests, so they share a worker; each signs in afresh.
+  test.describe.configure({ mode: 'default' });
+  let farm: SeededFarm;
+  let context: BrowserContext;
+  let page: Page;
 
-  it('shows the real figures before the full load has ended', async () => {
+  test.beforeAll(async ({ backend }) => {
+    test.setTimeout(240_000);
+    farm = seedFarm(backend.dataDir, 20_000, `BIG${run}`);
+  });
+  // The reopening without a network needs the service worker, fetched over the test certificate.
+  test.beforeEach(async ({ offlineBrowser }) => {
+    context = await phoneContext(offlineBrowser);
+    page = await context.newPage();
+  });
+  test.afterEach(async () => {
+    await context?.close();
+  });
+
+  test('shows the real figures before the full load has ended', async () => {
+    test.setTimeout(LOAD_TIMEOUT + 40_000);
     const other = await FarmServer.signIn(farm.code, farm.accessCode, farm.userName, farm.pin);
     const first = await other.call({ action: 'snapshot', paged: true, limit: 1 });
     const cows = String((first.status as { payload: { cows_total: number } }).payload.cows_total);
@@ -53,25 +53,23 @@ describe('a farm of 20,000 animals on a slow link', () => {
     await cdp.send('Network.enable');
     await cdp.send('Network.emulateNetworkConditions', SLOW_4G);
     await login.signIn(farm.code, farm.accessCode, farm.userName, farm.pin);
-    await page.waitForFunction(
-      (expected) => {
-        const tile = document.querySelector('[data-testid="panel-home"] [data-testid="stat-value"]');
-        return tile !== null && (tile.textContent ?? '').replace(/\D/g, '') === expected;
-      },
-      cows,
-      { timeout: 30_000 },
-    );
+    await expect.poll(async () => digits(await cowsTile(page).innerText()), { timeout: 30_000 }).toBe(cows);
     // The load is still running: the banner tells of it, with the share of the herd received.
-    const banner = page.locator('[data-testid="connection-banner"][data-state="loading"]');
-    expect(await banner.count()).toBe(1);
+    expect(await page.locator('[data-testid="connection-banner"][data-state="loading"]').count()).toBe(1);
 
     await waitForSyncEnd(page, LOAD_TIMEOUT);
-    expect(digits(await cowsTile().innerText())).toBe(cows);
-    shown = await figures();
-    await cdp.send('Network.emulateNetworkConditions', { ...SLOW_4G, latency: 0, downloadThroughput: -1, uploadThroughput: -1 });
-  }, LOAD_TIMEOUT + 40_000);
+    expect(digits(await cowsTile(page).innerText())).toBe(cows);
+  });
 
-  it('shows them again when reopened without a network', async () => {
+  test('shows them again when reopened without a network', async () => {
+    test.setTimeout(LOAD_TIMEOUT + 40_000);
+    const login = new LoginPage(page, strings);
+    await login.open();
+    await login.signIn(farm.code, farm.accessCode, farm.userName, farm.pin);
+    await new ShellPage(page, strings).waitUntilShown();
+    await waitForSyncEnd(page, LOAD_TIMEOUT);
+    await expect.poll(async () => digits(await cowsTile(page).innerText())).not.toBe('');
+    const shown = await figures(page);
     const controlled = await page.evaluate(async () => {
       await navigator.serviceWorker.ready;
       if (navigator.serviceWorker.controller) return true;
@@ -82,7 +80,7 @@ describe('a farm of 20,000 animals on a slow link', () => {
     expect(controlled).toBe(true);
     const shell = new ShellPage(page, strings);
     await shell.reloadOffline(context);
-    expect(await shell.banner().innerText()).toContain(strings.text('noNetworkCached'));
-    await expect.poll(figures, { timeout: 30_000 }).toEqual(shown);
-  }, 60_000);
+    await expect(shell.banner()).toContainText(strings.text('noNetworkCached'));
+    await expect.poll(() => figures(page), { timeout: 30_000 }).toEqual(shown);
+  });
 });

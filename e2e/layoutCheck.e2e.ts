@@ -1,15 +1,12 @@
 // The layout check of the screen sweep (screenSweep.ts) on a page made to break each rule once, and
 // once to keep it, so that a check that stops seeing a fault fails here instead of passing everywhere.
-import { describe, expect, it } from 'vitest';
 import { existsSync } from 'node:fs';
 import { LanguageNames } from '../src/core/AppStrings';
 import { phoneContext } from './browser';
-import { browserForFile } from './fileBrowser';
+import { expect, test } from './fixtures';
 import { layoutFaults } from './layoutFaults';
 
-const browser = browserForFile();
-
-describe('the layout check itself', () => {
+test.describe('the layout check itself', () => {
   const PAGE = `<!doctype html><html><body style="margin:0;font:16px sans-serif">
     <p id="split" style="width:60px;overflow-wrap:anywhere">Белсенділер</p>
     <p id="wrapped" style="width:60px">Бир кунлик сут</p>
@@ -20,8 +17,8 @@ describe('the layout check itself', () => {
     <p aria-hidden="true" style="width:60px;overflow-wrap:anywhere">Жасырынсөзжасырын</p>
   </body></html>`;
 
-  it('finds a word split in its middle, an ellipsis and clamped lines, and nothing else', async () => {
-    const context = await phoneContext(browser(), { width: 360 });
+  test('finds a word split in its middle, an ellipsis and clamped lines, and nothing else', async ({ browser }) => {
+    const context = await phoneContext(browser, { width: 360 });
     try {
       const page = await context.newPage();
       await page.setContent(PAGE);
@@ -33,7 +30,7 @@ describe('the layout check itself', () => {
   });
 });
 
-it('has a sweep file for every interface language', () => {
+test('has a sweep file for every interface language', () => {
   const missing = LanguageNames.map((entry) => `e2e/screens-${entry.code}.e2e.ts`).filter((file) => !existsSync(file));
   expect(missing).toEqual([]);
 });

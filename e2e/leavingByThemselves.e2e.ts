@@ -1,9 +1,9 @@
 // Events recorded without a network reach the server with no tap: when the network returns to
 // the open app, and through the service worker's Background Sync once the app is closed.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 import { AppStrings } from '../src/core/AppStrings';
-import { baseUrl, launchBrowser, phoneContext } from './browser';
+import { baseUrl, phoneContext } from './browser';
+import { expect, test } from './fixtures';
 import { LoginPage } from './pages/LoginPage';
 import { FarmServer, waitForSyncEnd } from './pages/QueuePage';
 import { ShellPage } from './pages/ShellPage';
@@ -13,16 +13,10 @@ const strings = new AppStrings('uz_cyrl');
 const run = Math.random().toString(36).slice(2, 8).toUpperCase();
 const SYNC_TAG = 'varnelo-send-queue';
 
-let browser: Browser;
 let server: FarmServer;
 
-beforeAll(async () => {
-  // The service worker is fetched over the test backend's own certificate.
-  browser = await launchBrowser({ ignoreCertificateErrors: true });
+test.beforeAll(async () => {
   server = await FarmServer.signIn('DEMO', '2468', 'admin', '1111');
-});
-afterAll(async () => {
-  await browser?.close();
 });
 
 /** A page signed in as the administrator, controlled by the app's service worker. */
@@ -58,27 +52,28 @@ async function onServer(tag: string): Promise<number> {
   return (await server.animals()).filter((animal) => animal.tag === tag).length;
 }
 
-describe('events that leave by themselves', () => {
-  it('sends an event recorded offline within 30 s of the network returning, with no tap', async () => {
-    const context = await phoneContext(browser);
+// The service worker is fetched over the test backend's own certificate: the tests use the
+// browser that accepts it.
+test.describe('events that leave by themselves', () => {
+  test('sends an event recorded offline within 30 s of the network returning, with no tap', async ({ offlineBrowser }) => {
+    const context = await phoneContext(offlineBrowser);
     try {
       const page = await signedIn(context);
       const tag = `E2E-${run}-AUTO`;
       await context.setOffline(true);
       await recordOffline(page, tag);
-      await page.waitForTimeout(1_000);
       expect(await onServer(tag)).toBe(0);
       const back = Date.now();
       await context.setOffline(false);
-      await expect.poll(() => onServer(tag), { timeout: 30_000, interval: 1_000 }).toBe(1);
+      await expect.poll(() => onServer(tag), { timeout: 30_000, intervals: [1_000] }).toBe(1);
       expect(Date.now() - back).toBeLessThan(30_000);
     } finally {
       await context.close();
     }
   });
 
-  it('sends an event through the service worker\'s background sync with the app closed', async () => {
-    const context = await phoneContext(browser);
+  test('sends an event through the service worker\'s background sync with the app closed', async ({ offlineBrowser }) => {
+    const context = await phoneContext(offlineBrowser);
     try {
       const page = await signedIn(context);
       const tag = `E2E-${run}-BG`;
@@ -98,11 +93,11 @@ describe('events that leave by themselves', () => {
         });
       });
       await cdp.send('ServiceWorker.enable');
-      const origin = new URL(baseUrl).origin;
+      const origin = new URL(baseUrl()).origin;
       const registration = (await registrations).find((entry) => entry.scopeURL.startsWith(origin));
       expect(registration).toBeDefined();
       await cdp.send('ServiceWorker.dispatchSyncEvent', { origin, registrationId: registration!.registrationId, tag: SYNC_TAG, lastChance: false });
-      await expect.poll(() => onServer(tag), { timeout: 30_000, interval: 1_000 }).toBe(1);
+      await expect.poll(() => onServer(tag), { timeout: 30_000, intervals: [1_000] }).toBe(1);
       expect(context.pages().map((open) => new URL(open.url()).origin)).not.toContain(origin);
     } finally {
       await context.close();

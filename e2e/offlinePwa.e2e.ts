@@ -1,105 +1,136 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { AppStrings } from '../src/core/AppStrings';
-import { launchBrowser, phoneContext, screenshot } from './browser';
+import { phoneContext, screenshot } from './browser';
+import { expect, test } from './fixtures';
 import { LoginPage } from './pages/LoginPage';
 import { FarmServer, QueuePage, refreshNow, waitForSyncEnd } from './pages/QueuePage';
 import { ShellPage } from './pages/ShellPage';
 import { WorkMenuPage } from './pages/WorkMenuPage';
 
 const strings = new AppStrings('uz_cyrl');
-const tag = `E2E-${Math.random().toString(36).slice(2, 8).toUpperCase()}-PWA`;
+const run = Math.random().toString(36).slice(2, 8).toUpperCase();
+let tags = 0;
+const newTag = () => `E2E-${run}-PWA${(tags += 1)}`;
 
-let browser: Browser;
-let context: BrowserContext;
-let page: Page;
-
-beforeAll(async () => {
-  browser = await launchBrowser({ ignoreCertificateErrors: true });
-  context = await phoneContext(browser);
-  page = await context.newPage();
-});
-afterAll(async () => {
-  await browser?.close();
-});
-
-async function dashboardFigures(): Promise<string[]> {
+async function dashboardFigures(page: Page): Promise<string[]> {
   return page.getByTestId('panel-home').getByTestId('stat-value').allInnerTexts();
 }
 
-describe('the installed app without a network', () => {
-  let figures: string[] = [];
-  let operationId = '';
+/** The state of the app's service worker once it is ready and done activating (or "none" after 20 s). */
+async function activeWorkerState(page: Page): Promise<string> {
+  return page.evaluate(async () => {
+    const noWorker = new Promise<null>((resolve) => setTimeout(() => resolve(null), 20_000));
+    const registration = await Promise.race([navigator.serviceWorker.ready, noWorker]);
+    const worker = registration?.active;
+    if (!worker) return 'none';
+    // "ready" comes with a worker that may still be activating: wait for it to finish (or not).
+    if (worker.state === 'activating') {
+      await Promise.race([new Promise((resolve) => worker.addEventListener('statechange', resolve)), noWorker]);
+    }
+    return worker.state;
+  });
+}
 
-  it('installs its service worker on the first visit', async () => {
-    const login = new LoginPage(page, strings);
-    await login.open();
-    await login.signIn('DEMO', '2468', 'admin', '1111');
-    await new ShellPage(page, strings).waitUntilShown();
-    await waitForSyncEnd(page);
-    const active = await page.evaluate(async () => {
-      const noWorker = new Promise<null>((resolve) => setTimeout(() => resolve(null), 20_000));
-      const registration = await Promise.race([navigator.serviceWorker.ready, noWorker]);
-      const worker = registration?.active;
-      if (!worker) return 'none';
-      // "ready" comes with a worker that may still be activating: wait for it to finish (or not).
-      if (worker.state === 'activating') {
-        await Promise.race([new Promise((resolve) => worker.addEventListener('statechange', resolve)), noWorker]);
-      }
-      return worker.state;
-    });
-    expect(active).toBe('activated');
-    figures = await dashboardFigures();
-    expect(figures.length).toBeGreaterThan(0);
+/** A first visit that signs in as the administrator and waits for the refresh to end. */
+async function firstVisit(browser: Browser): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await phoneContext(browser);
+  const page = await context.newPage();
+  const login = new LoginPage(page, strings);
+  await login.open();
+  await login.signIn('DEMO', '2468', 'admin', '1111');
+  await new ShellPage(page, strings).waitUntilShown();
+  await waitForSyncEnd(page);
+  return { context, page };
+}
+
+/** The installed app reloaded without a network: the page out of the worker's cache, offline banner shown. */
+async function reopenedOffline(browser: Browser): Promise<{ context: BrowserContext; page: Page; figures: string[] }> {
+  const { context, page } = await firstVisit(browser);
+  expect(await activeWorkerState(page)).toBe('activated');
+  const figures = await dashboardFigures(page);
+  await new ShellPage(page, strings).reloadOffline(context);
+  return { context, page, figures };
+}
+
+/** Records a new animal offline and answers the queue's one entry. */
+async function queuedOffline(page: Page, tag: string) {
+  const menu = new WorkMenuPage(page, strings);
+  await menu.open();
+  const form = await menu.openForm('animalAdd');
+  await form.fill({ tag, breed: 'Швицкая' });
+  await form.sendExpecting('queuedOffline');
+  await form.close();
+
+  const queue = new QueuePage(page, strings);
+  await queue.openFromProfile();
+  const entries = await queue.entries();
+  await queue.close();
+  return entries;
+}
+
+// The service worker is fetched over the test backend's own certificate: the tests use the
+// browser that accepts it, and each installs the app on a first visit of its own.
+test.describe('the installed app without a network', () => {
+  let context: BrowserContext | undefined;
+  test.afterEach(async () => {
+    await context?.close();
+    context = undefined;
   });
 
-  it('opens from the cache after a reload without a network and shows the last data', async () => {
+  test('installs its service worker on the first visit', async ({ offlineBrowser }) => {
+    const visit = await firstVisit(offlineBrowser);
+    context = visit.context;
+    expect(await activeWorkerState(visit.page)).toBe('activated');
+    expect((await dashboardFigures(visit.page)).length).toBeGreaterThan(0);
+  });
+
+  test('opens from the cache after a reload without a network and shows the last data', async ({ offlineBrowser }) => {
     // The page itself must come out of the worker's cache: the network is gone.
-    const shell = new ShellPage(page, strings);
-    await shell.reloadOffline(context);
-    expect(await shell.banner().innerText()).toContain(strings.text('noNetworkCached'));
-    expect(await dashboardFigures()).toEqual(figures);
+    const reopened = await reopenedOffline(offlineBrowser);
+    context = reopened.context;
+    const { page, figures } = reopened;
+    expect(figures.length).toBeGreaterThan(0);
+    await expect(new ShellPage(page, strings).banner()).toContainText(strings.text('noNetworkCached'));
+    expect(await dashboardFigures(page)).toEqual(figures);
     await screenshot(page, 'pwa-offline-dashboard');
   });
 
-  it('accepts an event into the queue while offline', async () => {
-    const menu = new WorkMenuPage(page, strings);
-    await menu.open();
-    const form = await menu.openForm('animalAdd');
-    await form.fill({ tag, breed: 'Швицкая' });
-    await form.sendExpecting('queuedOffline');
-    await form.close();
-
-    const queue = new QueuePage(page, strings);
-    await queue.openFromProfile();
-    const entries = await queue.entries();
-    expect(entries.map((e) => [e.title, e.state])).toEqual([[queue.titleOf('animal_add'), 'waiting']]);
-    operationId = entries[0]!.operationId;
-    await queue.close();
+  test('accepts an event into the queue while offline', async ({ offlineBrowser }) => {
+    const reopened = await reopenedOffline(offlineBrowser);
+    context = reopened.context;
+    const entries = await queuedOffline(reopened.page, newTag());
+    expect(entries.map((e) => [e.title, e.state])).toEqual([[strings.text('animal_add'), 'waiting']]);
   });
 
-  it('sends the queued event once the network is back and the banner is tapped', async () => {
-    await context.setOffline(false);
+  test('sends the queued event once the network is back and the banner is tapped', async ({ offlineBrowser }) => {
+    const reopened = await reopenedOffline(offlineBrowser);
+    context = reopened.context;
+    const { page } = reopened;
+    const tag = newTag();
+    const [queued] = await queuedOffline(page, tag);
+    expect(queued?.state).toBe('waiting');
+
+    await reopened.context.setOffline(false);
     await refreshNow(page, strings);
     const queue = new QueuePage(page, strings);
     await queue.openFromProfile();
     const settled = await queue.waitFor((entries) => entries.length === 1 && entries[0]?.state === 'completed');
-    expect(settled[0]?.operationId).toBe(operationId);
+    expect(settled[0]?.operationId).toBe(queued?.operationId);
     await screenshot(page, 'pwa-back-online-queue');
     await queue.close();
 
     const server = await FarmServer.signIn('DEMO', '2468', 'admin', '1111');
     expect((await server.animals()).filter((a) => a.tag === tag)).toHaveLength(1);
-    expect((await server.commandStatus(operationId)).status).toBe('success');
+    expect((await server.commandStatus(queued!.operationId)).status).toBe('success');
   });
 });
 
-describe('the first use of the web app without a network', () => {
+test.describe('the first use of the web app without a network', () => {
   let fresh: BrowserContext;
   let first: Page;
 
-  beforeAll(async () => {
-    fresh = await phoneContext(browser);
+  test.beforeEach(async ({ offlineBrowser }) => {
+    fresh = await phoneContext(offlineBrowser);
     // Counts the requests to keep the app's storage, made before any script of the app runs.
     await fresh.addInitScript(() => {
       const storage = navigator.storage;
@@ -112,11 +143,11 @@ describe('the first use of the web app without a network', () => {
     });
     first = await fresh.newPage();
   });
-  afterAll(async () => {
+  test.afterEach(async () => {
     await fresh?.close();
   });
 
-  it('opens a form never opened before, once the network is gone right after the first sign-in', async () => {
+  test('opens a form never opened before, once the network is gone right after the first sign-in', async () => {
     const login = new LoginPage(first, strings);
     await login.open();
     await login.signIn('DEMO', '2468', 'doctor', '2222');

@@ -1,11 +1,10 @@
 // What the queue and the users screen tell a farm administrator at 390 px, in Russian and Uzbek:
 // each queued event names its animal, an event cancelled before it left never reaches the
 // server, a refusal reads in the user's language, and "Add" never replaces an existing user.
-import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { AppStrings } from '../src/core/AppStrings';
 import { phoneContext, screenshot } from './browser';
-import { browserForFile } from './fileBrowser';
+import { expect, test } from './fixtures';
 import { LoginPage } from './pages/LoginPage';
 import { FarmServer, QueuePage, refreshNow, waitForSyncEnd } from './pages/QueuePage';
 import { ShellPage } from './pages/ShellPage';
@@ -13,7 +12,6 @@ import { WorkMenuPage } from './pages/WorkMenuPage';
 import { ENDPOINTS } from '../protocol/endpoints.js';
 
 const API = ENDPOINTS.api;
-const browser = browserForFile();
 
 interface HerdAnimal {
   tag: string;
@@ -23,7 +21,7 @@ interface HerdAnimal {
 let server: FarmServer;
 let herd: HerdAnimal[];
 
-beforeAll(async () => {
+test.beforeAll(async () => {
   server = await FarmServer.signIn('DEMO', '2468', 'admin', '1111');
   const animals = await server.animals();
   const tags = animals.map((animal) => String(animal.tag));
@@ -43,15 +41,15 @@ function nextAnimal(): HerdAnimal {
   return animal;
 }
 
-describe.each(['ru', 'uz_cyrl'])('the queue and the users in %s at 390 px', (code) => {
+for (const code of ['ru', 'uz_cyrl']) test.describe(`the queue and the users in ${code} at 390 px`, () => {
   const strings = new AppStrings(code);
   let context: BrowserContext;
   let page: Page;
   /** The "operation_id" of every command request the page made. */
   let posted: string[];
 
-  beforeEach(async () => {
-    context = await phoneContext(browser(), { locale: code === 'ru' ? 'ru-RU' : 'uz-UZ' });
+  test.beforeEach(async ({ browser }) => {
+    context = await phoneContext(browser, { locale: code === 'ru' ? 'ru-RU' : 'uz-UZ' });
     page = await context.newPage();
     posted = [];
     page.on('request', (request) => {
@@ -66,7 +64,7 @@ describe.each(['ru', 'uz_cyrl'])('the queue and the users in %s at 390 px', (cod
     await new ShellPage(page, strings).waitUntilShown();
     await waitForSyncEnd(page);
   });
-  afterEach(async () => {
+  test.afterEach(async () => {
     await context?.close();
   });
 
@@ -81,7 +79,7 @@ describe.each(['ru', 'uz_cyrl'])('the queue and the users in %s at 390 px', (cod
     await form.close();
   }
 
-  it('names the animal on its card, and never sends an event cancelled before it left', async () => {
+  test('names the animal on its card, and never sends an event cancelled before it left', async () => {
     const kept = nextAnimal();
     const cancelled = nextAnimal();
     // The form's code is fetched while online: this context has no service worker to serve it.
@@ -112,7 +110,7 @@ describe.each(['ru', 'uz_cyrl'])('the queue and the users in %s at 390 px', (cod
     expect((await server.commandStatus(cancelledId)).status).toBe('not_found');
   });
 
-  it('shows a refusal by its code in the user\'s language, counts it on the dashboard and records it again filled', async () => {
+  test('shows a refusal by its code in the user\'s language, counts it on the dashboard and records it again filled', async () => {
     const animal = nextAnimal();
     // The backend refuses the command with a code the phone has a text for; its English words stay unread.
     await page.route(`**${API}`, async (route) => {
@@ -153,7 +151,7 @@ describe.each(['ru', 'uz_cyrl'])('the queue and the users in %s at 390 px', (cod
     expect(await again.getByLabel(strings.text('diagnosis'), { exact: true }).inputValue()).toBe(`E2E ${code}`);
   });
 
-  it('refuses to add "ADMIN" over the administrator, saying so under the name and keeping every input', async () => {
+  test('refuses to add "ADMIN" over the administrator, saying so under the name and keeping every input', async () => {
     const menu = new WorkMenuPage(page, strings);
     await menu.open();
     const users = await menu.openUsers();

@@ -1,21 +1,14 @@
-// Browser tests: builds the app once, then runs the Playwright suites, several files at a time; each
-// file starts the real backend of its own on a free loopback port with a fresh database and the demo
-// farm (e2e/backendForFile.ts).
-// Run through tsx (`node --import tsx e2e/run.mjs [files]`), which `npm test` does.
-import { join } from 'node:path';
+// Browser tests: Playwright's runner with e2e/playwright.config.ts. It builds the app once, then
+// runs the tests in parallel workers, each against a backend of its own (e2e/fixtures.ts), in
+// Debian's chromium. Arguments go to the runner: `node e2e/run.mjs e2e/signedIn.e2e.ts`,
+// `node e2e/run.mjs -g "the connection banner"`.
 import { spawnSync } from 'node:child_process';
-import { root, run } from '../scripts/ensureInstalled.mjs';
-import { newPublishableKey } from '../scripts/backendProcess.ts';
+import { root } from '../scripts/ensureInstalled.mjs';
 
-const publishableKey = newPublishableKey();
-const distDir = join(root, 'e2e', '.dist');
-run('npx', ['vite', 'build', '--logLevel', 'warn', '--outDir', distDir], {
-  env: { ...process.env, VARNELO_PUBLISHABLE_KEY: publishableKey },
-});
-
-const result = spawnSync('npx', ['vitest', 'run', '--config', 'e2e/vitest.config.ts', ...process.argv.slice(2)], {
+const result = spawnSync('npx', ['playwright', 'test', '--config', 'e2e/playwright.config.ts', ...process.argv.slice(2)], {
   cwd: root,
   stdio: 'inherit',
-  env: { ...process.env, E2E_PUBLISHABLE_KEY: publishableKey },
+  // The runner never fetches a browser of its own.
+  env: { ...process.env, PLAYWRIGHT_SKIP_BROWSER_DOWNLOAD: '1' },
 });
 process.exit(result.status ?? 1);

@@ -1,14 +1,13 @@
 // Every screen in one interface language at phone widths and text sizes: a picture of each for
 // people to look at (under e2e/screenshots, not kept in the repository), and the layout faults a
 // machine can see: sideways scrolling, text pushed off screen or cut, a label ending in an
-// ellipsis, a word broken across two lines. One file per language runs it, so the languages are
-// checked side by side.
-import { describe, expect, it } from 'vitest';
+// ellipsis, a word broken across two lines. One file per language runs it, and each layout is a
+// test of its own, so the languages and the layouts are checked side by side in the workers.
 import type { Page } from 'playwright-core';
 import { AppStrings } from '../src/core/AppStrings';
 import { CARD_TABS } from '../src/screens/animal/animalCard';
 import { phoneContext } from './browser';
-import { browserForFile } from './fileBrowser';
+import { expect, test } from './fixtures';
 import { screenChecker } from './layoutFaults';
 import { LoginPage } from './pages/LoginPage';
 import { EventFormPage } from './pages/EventFormPage';
@@ -26,42 +25,43 @@ const LAYOUTS = [
 
 /** The sweep of every screen in `language`, at each layout. */
 export function checkEveryScreenIn(language: string): void {
-  const browser = browserForFile();
-  describe(`every screen in ${language}`, () => {
+  test.describe(`every screen in ${language}`, () => {
     const strings = new AppStrings(language);
 
-    it.each(LAYOUTS)('at $width px with $textPercent per cent text: nothing scrolls sideways, is cut or split', async ({ width, textPercent }) => {
-      const context = await phoneContext(browser(), { width });
-      if (textPercent !== 100) {
-        // A phone's larger font setting scales the page's root font.
-        await context.addInitScript((percent) => {
-          document.addEventListener('DOMContentLoaded', () => {
-            document.documentElement.style.fontSize = `${percent}%`;
+    for (const { width, textPercent } of LAYOUTS) {
+      test(`at ${width} px with ${textPercent} per cent text: nothing scrolls sideways, is cut or split`, async ({ browser }) => {
+        const context = await phoneContext(browser, { width });
+        if (textPercent !== 100) {
+          // A phone's larger font setting scales the page's root font.
+          await context.addInitScript((percent) => {
+            document.addEventListener('DOMContentLoaded', () => {
+              document.documentElement.style.fontSize = `${percent}%`;
+            });
+          }, textPercent);
+        }
+        const page = await context.newPage();
+        const { faults, check } = screenChecker(page, `${language}-${width}-${textPercent}`);
+        try {
+          await checkLoginThenSignIn(page, language, `${width}-${textPercent}`, check);
+          expect(await page.evaluate(() => getComputedStyle(document.documentElement).fontSize)).toBe(`${(16 * textPercent) / 100}px`);
+          await visitEveryScreen(page, strings, async (screen) => {
+            if (screen === 'animalCard') await checkEveryCardTab(page, strings, check);
+            else await check(screen);
           });
-        }, textPercent);
-      }
-      const page = await context.newPage();
-      const { faults, check } = screenChecker(page, `${language}-${width}-${textPercent}`);
-      try {
-        await checkLoginThenSignIn(page, language, `${width}-${textPercent}`, check);
-        expect(await page.evaluate(() => getComputedStyle(document.documentElement).fontSize)).toBe(`${(16 * textPercent) / 100}px`);
-        await visitEveryScreen(page, strings, async (screen) => {
-          if (screen === 'animalCard') await checkEveryCardTab(page, strings, check);
-          else await check(screen);
-        });
-        expect(await tabLabelsOnTwoLines(page, strings)).toEqual([]);
-        await visitEveryForm(page, strings, async (screen) => {
-          if (screen === 'form-lifecycle-calving') await typeCalves(new EventFormPage(page, 'lifecycle', strings), language);
-          await check(screen);
-        });
-        await checkLogoutQuestion(page, strings, check);
-        await context.setOffline(true);
-        await checkQueueWithWaitingEvents(page, strings, language, check);
-      } finally {
-        await context.close();
-      }
-      expect(faults).toEqual({});
-    });
+          expect(await tabLabelsOnTwoLines(page, strings)).toEqual([]);
+          await visitEveryForm(page, strings, async (screen) => {
+            if (screen === 'form-lifecycle-calving') await typeCalves(new EventFormPage(page, 'lifecycle', strings), language);
+            await check(screen);
+          });
+          await checkLogoutQuestion(page, strings, check);
+          await context.setOffline(true);
+          await checkQueueWithWaitingEvents(page, strings, language, check);
+        } finally {
+          await context.close();
+        }
+        expect(faults).toEqual({});
+      });
+    }
   });
 }
 

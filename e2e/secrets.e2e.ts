@@ -1,7 +1,7 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { AppStrings } from '../src/core/AppStrings';
-import { launchBrowser, phoneContext } from './browser';
+import { phoneContext } from './browser';
+import { expect, test } from './fixtures';
 import { LoginPage } from './pages/LoginPage';
 import { FarmServer, QueuePage, refreshNow, waitForSyncEnd } from './pages/QueuePage';
 import { ShellPage } from './pages/ShellPage';
@@ -17,38 +17,68 @@ const user = {
   pin: String(10_000_000 + Math.floor(Math.random() * 89_999_999)),
   role: 'doctor',
 };
-const queuedTag = `E2E-${run}-SECRET`;
-const queuedDiagnosis = `E2E махфий ташхис ${run}`;
+let phones = 0;
 
-let browser: Browser;
-let context: BrowserContext;
-let page: Page;
-const consoleLines: string[] = [];
-let token = '';
-let farmName = '';
-
-beforeAll(async () => {
+test.beforeAll(async () => {
   const admin = await FarmServer.signIn('DEMO', ACCESS, 'admin', '1111');
   await admin.addUser(user);
-  browser = await launchBrowser();
+});
+
+let context: BrowserContext | undefined;
+test.afterEach(async () => {
+  await context?.close();
+  context = undefined;
+});
+
+/**
+ * A phone of its own, its console and its sign-in's answer watched, signed in as the test's user
+ * with one treatment queued offline.
+ */
+async function signedInWithQueued(browser: Browser) {
+  phones += 1;
+  const queuedTag = `E2E-${run}-SECRET${phones}`;
+  const queuedDiagnosis = `E2E махфий ташхис ${run} ${phones}`;
   context = await phoneContext(browser);
-  page = await context.newPage();
+  const page = await context.newPage();
+  const consoleLines: string[] = [];
+  const signIn = { token: '', farmName: '' };
   page.on('console', (message) => consoleLines.push(`${message.type()}: ${message.text()}`));
   page.on('pageerror', (error) => consoleLines.push(`pageerror: ${error.message}\n${error.stack ?? ''}`));
   page.on('response', (response) => {
     if (!response.url().includes(ENDPOINTS.login)) return;
     void response.json().then(
       (answer: { token?: string; farm_name?: string }) => {
-        token = answer.token ?? '';
-        farmName = answer.farm_name ?? '';
+        signIn.token = answer.token ?? '';
+        signIn.farmName = answer.farm_name ?? '';
       },
       () => undefined,
     );
   });
-});
-afterAll(async () => {
-  await browser?.close();
-});
+
+  const login = new LoginPage(page, strings);
+  await login.open();
+  await login.signIn('DEMO', ACCESS, user.userName, user.pin);
+  await new ShellPage(page, strings).waitUntilShown();
+  await waitForSyncEnd(page);
+  await expect.poll(() => signIn.token.length).toBeGreaterThan(10);
+  expect(signIn.farmName).not.toBe('');
+
+  // This browser runs without the service worker: the form's code is fetched once while online.
+  const menu = new WorkMenuPage(page, strings);
+  await menu.open();
+  await (await menu.openForm('veterinary')).close();
+  await context.setOffline(true);
+  await menu.open();
+  const form = await menu.openForm('veterinary');
+  await form.fill({ tag: queuedTag, diagnosis: queuedDiagnosis });
+  await form.fill({ drug: 'Метрикюр', dose: '1 шприц' }, form.medicine(1));
+  // The tag names no animal of the phone's copy: the form asks before it queues it.
+  await form.send();
+  await form.answer('recordAnyway');
+  await form.waitForMessage('queuedOffline');
+  await form.close();
+  return { context, page, consoleLines, ...signIn, queuedTag, queuedDiagnosis };
+}
 
 /** Every IndexedDB record of the page as text: keys, values, and byte buffers read as text too. */
 async function dumpIndexedDb(target: Page) {
@@ -121,33 +151,17 @@ function forms(secret: string): string[] {
   return [secret, Buffer.from(secret, 'utf8').toString('base64'), encodeURIComponent(secret)];
 }
 
-describe('secrets at rest and in the console', () => {
-  it('signs in and queues an operation while offline', async () => {
-    const login = new LoginPage(page, strings);
-    await login.open();
-    await login.signIn('DEMO', ACCESS, user.userName, user.pin);
-    await new ShellPage(page, strings).waitUntilShown();
-    await waitForSyncEnd(page);
-    expect(token.length).toBeGreaterThan(10);
-    expect(farmName).not.toBe('');
-
-    // This browser runs without the service worker: the form's code is fetched once while online.
-    const menu = new WorkMenuPage(page, strings);
-    await menu.open();
-    await (await menu.openForm('veterinary')).close();
-    await context.setOffline(true);
-    await menu.open();
-    const form = await menu.openForm('veterinary');
-    await form.fill({ tag: queuedTag, diagnosis: queuedDiagnosis });
-    await form.fill({ drug: 'Метрикюр', dose: '1 шприц' }, form.medicine(1));
-    // The tag names no animal of the phone's copy: the form asks before it queues it.
-    await form.send();
-    await form.answer('recordAnyway');
-    await form.waitForMessage('queuedOffline');
-    await form.close();
+test.describe('secrets at rest and in the console', () => {
+  test('signs in and queues an operation while offline', async ({ browser }) => {
+    const { page } = await signedInWithQueued(browser);
+    const queue = new QueuePage(page, strings);
+    await queue.openFromProfile();
+    expect((await queue.entries()).map((entry) => entry.state)).toEqual(['waiting']);
+    await queue.close();
   });
 
-  it('keeps only ciphertext in the browser store', async () => {
+  test('keeps only ciphertext in the browser store', async ({ browser }) => {
+    const { page, token, farmName, queuedTag, queuedDiagnosis } = await signedInWithQueued(browser);
     // A control: text stored as bytes in a scratch database must show up in the dump.
     const marker = `e2e-marker-${run}`;
     await page.evaluate(async (text) => {
@@ -179,7 +193,8 @@ describe('secrets at rest and in the console', () => {
     }
   });
 
-  it('never prints the token, the PIN or the access code to the console', async () => {
+  test('never prints the token, the PIN or the access code to the console', async ({ browser }) => {
+    const { context, page, consoleLines, token } = await signedInWithQueued(browser);
     await context.setOffline(false);
     await refreshNow(page, strings);
     const queue = new QueuePage(page, strings);
@@ -194,9 +209,8 @@ describe('secrets at rest and in the console', () => {
     await new LoginPage(page, strings).signInButton().waitFor();
 
     await page.evaluate(() => console.log('e2e console probe'));
-    await page.waitForTimeout(200);
+    await expect.poll(() => consoleLines.join('\n')).toContain('e2e console probe');
     const printed = consoleLines.join('\n');
-    expect(printed).toContain('e2e console probe');
     expect(printed.includes(token), 'token in the console').toBe(false);
     // Short digit secrets count only as whole numbers, not inside a hash or a longer number.
     for (const [name, secret] of [['PIN', user.pin], ['access code', ACCESS]] as const) {

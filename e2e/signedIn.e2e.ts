@@ -1,18 +1,17 @@
 // The signed-in app at phone size against the real backend: sign-in per role, the dashboard's
 // figures, the herd list and an animal card, today's tasks, pull-to-refresh, the profile.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { APIRequestContext, BrowserContext, Page } from 'playwright-core';
+import type { APIRequestContext, Browser, BrowserContext, Page } from 'playwright-core';
 import { localIsoDate } from '../protocol/dates.js';
 import { AppStrings } from '../src/core/AppStrings';
 import { figureText } from '../src/core/numberText';
-import { baseUrl, phoneContext } from './browser';
-import { browserForFile } from './fileBrowser';
+import { baseUrl, phoneContext, publishableKey } from './browser';
+import { expect, test } from './fixtures';
 import { AnimalCardPage } from './pages/AnimalCardPage';
 import { DashboardPage } from './pages/DashboardPage';
 import { HerdPage } from './pages/HerdPage';
 import { DEMO_PINS, LoginPage } from './pages/LoginPage';
 import { ProfilePage } from './pages/ProfilePage';
-import { ShellPage, TAB_KEYS } from './pages/ShellPage';
+import { nextFrames, settled, ShellPage, TAB_KEYS } from './pages/ShellPage';
 import type { AnimalEntry, FarmStatusEntry, ReminderEntry } from '../protocol/snapshot.js';
 import { TodayPage } from './pages/TodayPage';
 import { ENDPOINTS } from '../protocol/endpoints.js';
@@ -21,23 +20,21 @@ type Json = Record<string, unknown>;
 const uz = new AppStrings('uz_cyrl');
 const API = ENDPOINTS.api;
 
-const browser = browserForFile();
-
 /**
  * What the server holds for the demo farm, read straight from the backend with a sign-in of its
  * own, so the screens are checked against the data and not against the app's own reading of it.
  */
 async function farmData(request: APIRequestContext): Promise<{ status: FarmStatusEntry; animals: AnimalEntry[]; reminders: ReminderEntry[] }> {
-  const key = process.env.E2E_PUBLISHABLE_KEY ?? '';
+  const key = publishableKey();
   const headers = { apikey: key, 'content-type': 'application/json' };
   const login = (await (
-    await request.post(`${baseUrl}${ENDPOINTS.login}`, {
+    await request.post(`${baseUrl()}${ENDPOINTS.login}`, {
       headers,
       data: { farm_uid: 'DEMO', access_code: '2468', user_name: 'admin', user_pin: DEMO_PINS.admin, device_id: 'e2e-oracle' },
     })
   ).json()) as Json;
   const token = login.token;
-  const call = async (body: Json) => (await (await request.post(`${baseUrl}${API}`, { headers, data: { ...body, token } })).json()) as Json;
+  const call = async (body: Json) => (await (await request.post(`${baseUrl()}${API}`, { headers, data: { ...body, token } })).json()) as Json;
   const first = await call({ action: 'snapshot', paged: true, limit: 300 });
   const payload = ((first.data as Json).payload ?? {}) as { animals?: AnimalEntry[]; reminders?: ReminderEntry[] };
   const pageInfo = (first.page_info ?? {}) as Record<string, { total: number }>;
@@ -58,8 +55,8 @@ async function farmData(request: APIRequestContext): Promise<{ status: FarmStatu
   };
 }
 
-async function signedIn(user: keyof typeof DEMO_PINS = 'admin'): Promise<{ context: BrowserContext; page: Page; shell: ShellPage }> {
-  const context = await phoneContext(browser());
+async function signedIn(browser: Browser, user: keyof typeof DEMO_PINS = 'admin'): Promise<{ context: BrowserContext; page: Page; shell: ShellPage }> {
+  const context = await phoneContext(browser);
   const page = await context.newPage();
   const login = new LoginPage(page);
   await login.open();
@@ -70,9 +67,9 @@ async function signedIn(user: keyof typeof DEMO_PINS = 'admin'): Promise<{ conte
   return { context, page, shell };
 }
 
-describe('signing in', () => {
-  it('opens on the login screen in Uzbek and shows the refusal of a wrong PIN', async () => {
-    const context = await phoneContext(browser(), { locale: 'ru-RU' });
+test.describe('signing in', () => {
+  test('opens on the login screen in Uzbek and shows the refusal of a wrong PIN', async ({ browser }) => {
+    const context = await phoneContext(browser, { locale: 'ru-RU' });
     const page = await context.newPage();
     try {
       const login = new LoginPage(page);
@@ -92,8 +89,8 @@ describe('signing in', () => {
     }
   });
 
-  it('says the app does not match the server, not that the PIN is wrong, when the server refuses its key', async () => {
-    const context = await phoneContext(browser());
+  test('says the app does not match the server, not that the PIN is wrong, when the server refuses its key', async ({ browser }) => {
+    const context = await phoneContext(browser);
     const page = await context.newPage();
     try {
       // As an app built with another installation's key: the right PIN, the wrong key.
@@ -111,11 +108,11 @@ describe('signing in', () => {
     }
   });
 
-  it('signs every role in to the shell with the farm figures the server holds', async () => {
-    const api = await browser().newContext({ ignoreHTTPSErrors: true });
+  test('signs every role in to the shell with the farm figures the server holds', async ({ browser }) => {
+    const api = await browser.newContext({ ignoreHTTPSErrors: true });
     const oracle = await farmData(api.request).finally(() => api.close());
     for (const user of ['admin', 'doctor', 'director', 'viewer'] as const) {
-      const { context, page, shell } = await signedIn(user);
+      const { context, page, shell } = await signedIn(browser, user);
       try {
         expect((await shell.header().innerText()).trim()).toBe('Varnelo');
         expect(await shell.navLabels()).toEqual(TAB_KEYS.map((key) => uz.text(key)));
@@ -133,7 +130,7 @@ describe('signing in', () => {
   });
 });
 
-describe('the herd list and an animal card', () => {
+test.describe('the herd list and an animal card', () => {
   let context: BrowserContext;
   let page: Page;
   let shell: ShellPage;
@@ -141,17 +138,17 @@ describe('the herd list and an animal card', () => {
   let oracle: Awaited<ReturnType<typeof farmData>>;
   const active = () => oracle.animals.filter((a) => a.is_disposed !== 1);
 
-  beforeAll(async () => {
-    ({ context, page, shell } = await signedIn('admin'));
+  test.beforeEach(async ({ browser }) => {
+    ({ context, page, shell } = await signedIn(browser, 'admin'));
     oracle = await farmData(context.request);
     herd = new HerdPage(page);
     await shell.open('herd');
   });
-  afterAll(async () => {
+  test.afterEach(async () => {
     await context?.close();
   });
 
-  it('shows 30 rows of the active herd, and 30 more with each "load more", drawing only those on screen', async () => {
+  test('shows 30 rows of the active herd, and 30 more with each "load more", drawing only those on screen', async () => {
     const total = active().length;
     expect(total).toBeGreaterThan(60);
     await herd.waitForFound(total);
@@ -167,7 +164,7 @@ describe('the herd list and an animal card', () => {
     expect(await herd.rows().count()).toBeLessThan(Math.min(90, total));
   });
 
-  it('filters only after typing pauses, by tag', async () => {
+  test('filters only after typing pauses, by tag', async () => {
     const total = active().length;
     const target = active()[7]!;
     const tag = String(target.tag);
@@ -188,7 +185,7 @@ describe('the herd list and an animal card', () => {
     await herd.waitForFound(total);
   });
 
-  it('narrows by category, by the problem switch and by archive', async () => {
+  test('narrows by category, by the problem switch and by archive', async () => {
     const calves = active().filter((a) => a.animal_type === 'calf');
     expect(calves.length).toBeGreaterThan(0);
     await herd.chooseCategory('calf');
@@ -219,7 +216,7 @@ describe('the herd list and an animal card', () => {
     await herd.waitForFound(active().length);
   });
 
-  it('opens a card, turns its tabs by swiping, and goes back to the list with the search kept', async () => {
+  test('opens a card, turns its tabs by swiping, and goes back to the list with the search kept', async () => {
     const target = active()[3]!;
     const tag = String(target.tag);
     await herd.typeSearch(tag, 20);
@@ -242,9 +239,11 @@ describe('the herd list and an animal card', () => {
     await card.waitForSelected('milk');
     await card.swipe('previous');
     await card.waitForSelected('general');
-    // Already at the first tab: a further swipe back stays there.
+    // Already at the first tab: a further swipe back stays there, once the page has drawn what
+    // the swipe set going.
     await card.swipe('previous');
-    await page.waitForTimeout(200);
+    await nextFrames(page);
+    await settled(page);
     expect(await card.selectedTab()).toBe('general');
 
     await card.back();
@@ -258,7 +257,9 @@ describe('the herd list and an animal card', () => {
     expect(await herd.rowTitles()).toEqual([`${uz.text('tag')} ${tag}`]);
   });
 
-  it("closes the card with the browser's back button and stays in the app", async () => {
+  test("closes the card with the browser's back button and stays in the app", async () => {
+    await herd.typeSearch(String(active()[3]!.tag), 20);
+    await herd.waitForFound(1);
     await herd.openRow(0);
     const card = new AnimalCardPage(page);
     await card.dialog().waitFor();
@@ -280,19 +281,19 @@ describe('the herd list and an animal card', () => {
   });
 });
 
-describe("today's work and pull-to-refresh", () => {
+test.describe("today's work and pull-to-refresh", () => {
   let context: BrowserContext;
   let page: Page;
   let shell: ShellPage;
 
-  beforeAll(async () => {
-    ({ context, page, shell } = await signedIn('doctor'));
+  test.beforeEach(async ({ browser }) => {
+    ({ context, page, shell } = await signedIn(browser, 'doctor'));
   });
-  afterAll(async () => {
+  test.afterEach(async () => {
     await context?.close();
   });
 
-  it("lists today's reminders and marks the tab with a dot", async () => {
+  test("lists today's reminders and marks the tab with a dot", async () => {
     const oracle = await farmData(context.request);
     const due = oracle.reminders.filter((r) => String(r.due_date).slice(0, 10) === localIsoDate(new Date()));
     expect(due.length).toBeGreaterThan(0);
@@ -305,7 +306,7 @@ describe("today's work and pull-to-refresh", () => {
     expect(await today.emptyText().count()).toBe(0);
   });
 
-  it('keeps the indicator up for as long as the refresh runs after a finger pull', async () => {
+  test('keeps the indicator up for as long as the refresh runs after a finger pull', async () => {
     await shell.open('home');
     const dashboard = new DashboardPage(page);
     let release: () => void = () => undefined;
@@ -325,9 +326,9 @@ describe("today's work and pull-to-refresh", () => {
       await dashboard.pullDown();
       await dashboard.indicator().waitFor();
       await expect.poll(() => snapshotsAsked).toBe(1);
-      // Still running: the indicator stays.
-      await page.waitForTimeout(700);
-      expect(await dashboard.indicator().isVisible()).toBe(true);
+      // Still running: the indicator stays once every animation of the pull has run out.
+      await settled(page);
+      await expect(dashboard.indicator()).toBeVisible();
       release();
       await dashboard.indicator().waitFor({ state: 'detached', timeout: 15_000 });
       await shell.waitUntilOnline();
@@ -337,7 +338,7 @@ describe("today's work and pull-to-refresh", () => {
     }
   });
 
-  it('a short pull does not refresh', async () => {
+  test('a short pull does not refresh', async () => {
     let asked = 0;
     await page.route(`**${API}`, async (route) => {
       asked++;
@@ -345,7 +346,9 @@ describe("today's work and pull-to-refresh", () => {
     });
     try {
       await new DashboardPage(page).pullDown(60);
-      await page.waitForTimeout(500);
+      // A refresh would have begun at the finger's lift; the pull springs back meanwhile.
+      await nextFrames(page);
+      await settled(page);
       expect(asked).toBe(0);
       expect(await new DashboardPage(page).indicator().count()).toBe(0);
     } finally {
@@ -354,9 +357,9 @@ describe("today's work and pull-to-refresh", () => {
   });
 });
 
-describe('the profile', () => {
-  it('switches every screen to Russian at once', async () => {
-    const { context, page, shell } = await signedIn('director');
+test.describe('the profile', () => {
+  test('switches every screen to Russian at once', async ({ browser }) => {
+    const { context, page, shell } = await signedIn(browser, 'director');
     try {
       await shell.open('profile');
       const profile = new ProfilePage(page);
@@ -380,8 +383,8 @@ describe('the profile', () => {
     }
   });
 
-  it('signs out without a network, deletes the farm data and cannot sign in again offline', async () => {
-    const { context, page, shell } = await signedIn('admin');
+  test('signs out without a network, deletes the farm data and cannot sign in again offline', async ({ browser }) => {
+    const { context, page, shell } = await signedIn(browser, 'admin');
     try {
       const storedKeys = () =>
         page.evaluate(

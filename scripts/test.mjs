@@ -1,15 +1,23 @@
-// npm test: install what is missing, then type-check, run the unit and component tests, build the
-// app and run the browser tests against the real backend. Fails when any step fails.
+// npm test: install what is missing, then type-check, lint, run the unit and component tests, and
+// run the browser tests (which build the app once) against the real backend. Fails when any step
+// fails.
 import { ensureInstalled, run } from './ensureInstalled.mjs';
 
+// The browser tests use Debian's chromium: an install never fetches a browser of its own.
+process.env.PLAYWRIGHT_SKIP_BROWSER_DOWNLOAD = '1';
+
+const started = Date.now();
+const step = (title) => console.log(`\n== ${title} == (${Math.round((Date.now() - started) / 1000)} s)`);
+
 ensureInstalled();
-console.log('\n== Type check ==');
+step('Type check');
 run('npx', ['tsc', '-p', 'tsconfig.json', '--noEmit']);
-console.log('\n== Lint ==');
+step('Lint');
 run('npx', ['eslint', 'protocol', 'src', 'server', 'test', 'scripts', 'bench', 'e2e']);
-console.log('\n== Unit, component and backend tests ==');
+step('Unit, component and backend tests');
 run('npx', ['vitest', 'run']);
-console.log('\n== Browser tests ==');
-run('node', ['--import', 'tsx', 'e2e/run.mjs']);
-console.log('\n== Phone projects ==');
+step('Browser tests');
+run('node', ['e2e/run.mjs']);
+step('Phone projects');
 run('node', ['e2e/capacitor.check.mjs']);
+console.log(`\nAll tests passed in ${Math.round((Date.now() - started) / 1000)} s.`);

@@ -1,3 +1,4 @@
+import { expect } from '@playwright/test';
 import type { Locator, Page } from 'playwright-core';
 import { AppStrings } from '../../src/core/AppStrings';
 
@@ -100,9 +101,18 @@ export class EventFormPage {
     await this.page.getByRole('alert').filter({ hasText: this.t(key) }).first().waitFor({ timeout });
   }
 
-  /** Sends and waits until the message of `key` appears. */
-  async sendExpecting(key: string): Promise<void> {
+  /**
+   * Sends and waits until the message of `key` appears. With `ifAsked`, a question the form may
+   * ask first (a repeat of what the farm's data already holds for the day) is answered with the
+   * button of that key.
+   */
+  async sendExpecting(key: string, options: { ifAsked?: string } = {}): Promise<void> {
     await this.send();
+    if (options.ifAsked) {
+      const message = this.page.getByRole('alert').filter({ hasText: this.t(key) });
+      await expect(this.question().or(message).first()).toBeVisible({ timeout: 20_000 });
+      if (await this.question().isVisible()) await this.answer(options.ifAsked);
+    }
     await this.waitForMessage(key);
   }
 

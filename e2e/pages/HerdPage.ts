@@ -1,3 +1,4 @@
+import { expect } from '@playwright/test';
 import type { Page } from 'playwright-core';
 import { AppStrings } from '../../src/core/AppStrings';
 import { numberText } from '../../src/core/numberText';
@@ -22,6 +23,17 @@ export class HerdPage {
   async typeSearch(text: string, delayMs = 60): Promise<void> {
     await this.searchInput().click();
     await this.searchInput().pressSequentially(text, { delay: delayMs });
+  }
+
+  /** Puts `text` into the search at once and waits until every row drawn matches it. */
+  async search(text: string): Promise<void> {
+    await this.searchInput().fill(text);
+    await expect(this.rows().filter({ hasNotText: text })).toHaveCount(0);
+  }
+
+  /** The drawn rows titled with this tag. */
+  rowsTitled(tag: string) {
+    return this.rows().filter({ hasText: `${this.strings.text('tag')} ${tag}` });
   }
 
   async clearSearch(): Promise<void> {

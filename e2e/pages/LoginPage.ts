@@ -11,7 +11,7 @@ export class LoginPage {
   ) {}
 
   async open(): Promise<void> {
-    await this.page.goto(baseUrl);
+    await this.page.goto(baseUrl());
     await this.signInButton().waitFor();
   }
 

@@ -1,9 +1,10 @@
 import { request } from 'node:https';
+import { expect } from '@playwright/test';
 import type { Locator, Page } from 'playwright-core';
 import { AppStrings } from '../../src/core/AppStrings';
 import { OPERATION_STATE_KEYS } from '../../src/sync/operationStateKeys';
 import type { OperationState } from '../../src/sync/QueuedOperation';
-import { baseUrl } from '../browser';
+import { baseUrl, publishableKey } from '../browser';
 import { DashboardPage } from './DashboardPage';
 import { ShellPage } from './ShellPage';
 import { ENDPOINTS } from '../../protocol/endpoints.js';
@@ -55,21 +56,20 @@ export class QueuePage {
     return found;
   }
 
-  /** Polls the cards until `settled` holds for them; fails with the last cards seen. */
+  /** Reads the cards again until `settled` holds for them; fails with the last cards seen. */
   async waitFor(settled: (entries: QueueEntry[]) => boolean, timeout = 30_000): Promise<QueueEntry[]> {
-    const deadline = Date.now() + timeout;
     let last: QueueEntry[] = [];
-    for (;;) {
-      try {
-        last = await this.entries();
-        if (settled(last)) return last;
-      } catch (error) {
-        // A card can be redrawn between reading its text and its attribute; the next look settles it.
-        if (Date.now() > deadline) throw error;
-      }
-      if (Date.now() > deadline) throw new Error(`queue did not settle: ${JSON.stringify(last)}`);
-      await this.page.waitForTimeout(200);
-    }
+    await expect
+      .poll(
+        async () => {
+          // A card can be redrawn between reading its text and its attribute; the next look settles it.
+          last = await this.entries().catch(() => last);
+          return settled(last) ? 'settled' : JSON.stringify(last);
+        },
+        { message: 'the queue settles', timeout },
+      )
+      .toBe('settled');
+    return last;
   }
 
   card(operationId: string): Locator {
@@ -112,7 +112,7 @@ export class FarmServer {
   ) {}
 
   /** Signs in as another device would, to the test backend or to the one at `at`. */
-  static async signIn(farm: string, access: string, user: string, pin: string, at = baseUrl): Promise<FarmServer> {
+  static async signIn(farm: string, access: string, user: string, pin: string, at = baseUrl()): Promise<FarmServer> {
     const answer = await post(at, ENDPOINTS.login, {
       farm_uid: farm,
       access_code: access,
@@ -179,7 +179,7 @@ function post(at: string, path: string, body: Json): Promise<Json> {
         headers: {
           'content-type': 'application/json',
           'content-length': Buffer.byteLength(text),
-          apikey: process.env.E2E_PUBLISHABLE_KEY ?? '',
+          apikey: publishableKey(),
         },
         timeout: 25_000,
       },

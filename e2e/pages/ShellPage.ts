@@ -175,3 +175,13 @@ export async function settled(page: Page): Promise<void> {
     }
   });
 }
+
+/** Waits until the page has drawn two more frames: what a tap or a swipe set going is on screen. */
+export async function nextFrames(page: Page): Promise<void> {
+  await page.evaluate(() => new Promise<void>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve()))));
+}
+
+/** Waits until the page's main thread has nothing left to run (what it fetched is taken in). */
+export async function idle(page: Page): Promise<void> {
+  await page.evaluate(() => new Promise<void>((resolve) => requestIdleCallback(() => resolve(), { timeout: 5_000 })));
+}
