@@ -7,7 +7,7 @@ import type { Platform } from '../platform/platform';
 import type { ApiClientLike, ConnectionStateKind, ManagedController, SubmitAnswer, SyncProgress } from './AppControllerApi';
 import { attentionOf, canSubmit, commandOfStatusAnswer, statusOutcome } from './commands';
 import { ACTIONS } from '../../protocol/actions.js';
-import { readAnswerInSlices } from './answerInSlices';
+import { offThread } from './answerWorkerPort';
 import { syncSnapshot, type HeldCopy } from './incrementalRefresh';
 import { changeStamp, isFinished, isPending, isToSend, withState } from './operationQueue';
 import type { OperationState, QueuedOperation } from './QueuedOperation';
@@ -25,7 +25,7 @@ import { StoredQueue } from './storedQueue';
 
 export type MakeApi = (session: Session, platform: Platform) => ApiClientLike;
 
-const defaultMakeApi: MakeApi = (session, platform) => new ApiClient(session, platform.fetch, { readAnswer: readAnswerInSlices });
+const defaultMakeApi: MakeApi = (session, platform) => new ApiClient(session, platform.fetch, { readAnswer: offThread.readAnswer });
 
 /** Tries for an identifier not yet in the queue; a clash would make the server take the new event for a repeat. */
 const UUID_ATTEMPTS = 5;

@@ -4,7 +4,9 @@ import { StorageKeys, type SecureStore } from '../platform/SecureStore';
 import { manifestToJson, parseManifest, type CacheManifest, type ManifestPart, type ManifestSection } from './cacheManifest';
 import { formatUtcInstant, parseIsoInstant } from '../../protocol/dates.js';
 import { parseLegacyCacheRecord } from './legacyCacheRecord';
-import { digestOf, encode, openText, sealText } from './sealedText';
+import { openText, sealText } from './sealedText';
+import { offThread } from './answerWorkerPort';
+import type { OffThread } from './offThread';
 import { decodeArriving, decodeSnapshot } from './snapshotDecoder';
 import { herdFiguresOf, type HerdFigures } from './farmData';
 import { TaskSlices, timerTurn } from './taskSlices';
@@ -62,6 +64,8 @@ export class SnapshotCache {
     private readonly bulk: BulkStore,
     private readonly secure: SecureStore,
     private readonly farmCode: string,
+    /** Where the parts are opened and sealed: the answer worker, or the page where none runs. */
+    private readonly jobs: Pick<OffThread, 'run'> = offThread,
   ) {
     this.epoch = farmLock(bulk, farmCode).epoch;
   }
@@ -138,23 +142,23 @@ export class SnapshotCache {
     // on them while they are taken up one by one, in order. All at once, a large herd's hundreds
     // of answers came back together behind the first frame and held it still for half a second.
     const order = manifest.sections.flatMap((section) => ('parts' in section ? section.parts : []));
-    const opened: Array<Promise<string | null>> = [];
+    const opened: Array<Promise<JsonValue[] | null>> = [];
     const ask = (at: number) => {
       const part = order[at];
       if (!part || opened[at]) return;
-      const text = this.openPart(key, part);
+      const entries = this.openPart(key, part);
       // Those left waiting when an earlier part turns out unreadable must not fail unheard.
-      text.catch(() => undefined);
-      opened[at] = text;
+      entries.catch(() => undefined);
+      opened[at] = entries;
     };
     for (let at = 0; at < READ_AHEAD; at += 1) ask(at);
     let taken = 0;
-    const takeNext = (): Promise<string | null> => {
+    const takeNext = (): Promise<JsonValue[] | null> => {
       ask(taken);
       ask(taken + READ_AHEAD);
-      const text = opened[taken] ?? Promise.resolve(null);
+      const entries = opened[taken] ?? Promise.resolve(null);
       taken += 1;
-      return text;
+      return entries;
     };
     const slices = new TaskSlices({ turn: timerTurn });
     const known = new Map<string, string>();
@@ -166,7 +170,7 @@ export class SnapshotCache {
       }
       const entries: JsonValue[] = [];
       for (const part of section.parts) {
-        const chunk = parseChunk(await takeNext(), part);
+        const chunk = await takeNext();
         if (!chunk) return this.unreadable();
         for (const entry of chunk) entries.push(entry);
         known.set(part.digest, part.name);
@@ -186,8 +190,10 @@ export class SnapshotCache {
     };
   }
 
-  private async openPart(key: CryptoKey, part: ManifestPart): Promise<string | null> {
-    return openText(key, this.farmCode, part.name, await this.bulk.readPart(this.farmCode, part.name));
+  /** The entries of one stored part, or null when they are not the list of the count its manifest gives. */
+  private async openPart(key: CryptoKey, part: ManifestPart): Promise<JsonValue[] | null> {
+    const stored = await this.bulk.readPart(this.farmCode, part.name);
+    return this.jobs.run({ job: 'open', key, farmCode: this.farmCode, name: part.name, stored, count: part.count });
   }
 
   /** Nothing of a damaged copy is reused: the next write seals every part anew. */
@@ -229,14 +235,18 @@ export class SnapshotCache {
       const parts: ManifestPart[] = [];
       for (let start = 0; start < value.length; start += CHUNK_ENTRIES) {
         const chunk = value.slice(start, start + CHUNK_ENTRIES);
-        const bytes = encode(JSON.stringify(chunk));
-        const digest = await digestOf(bytes);
+        // The name a new part would take is bound into its seal, so it is chosen before; a part
+        // whose text is stored already keeps its own name and is not sealed again.
+        const newName = newPartName(stored, used);
+        const text = JSON.stringify(chunk);
+        const { digest, sealed } = await this.jobs.run({ job: 'seal', key, farmCode: this.farmCode, name: newName, text, reusable: [...reusable.keys()] });
         let partName = reusable.get(digest);
         if (partName === undefined) {
-          partName = newPartName(stored, used);
+          if (!sealed) throw new Error('a new part came back unsealed');
+          partName = newName;
           // Stored at once, each in a transaction of its own: no manifest names a new part until
           // the last step, and one transaction of a whole herd would hold the screen still.
-          await this.bulk.writeParts(this.farmCode, [[partName, await sealText(key, this.farmCode, partName, bytes)]], []);
+          await this.bulk.writeParts(this.farmCode, [[partName, sealed]], []);
           reusable.set(digest, partName);
         }
         used.add(partName);
@@ -270,17 +280,6 @@ export class SnapshotCache {
       await this.secure.delete(StorageKeys.cache(this.farmCode));
       this.legacyDeleted = true;
     }
-  }
-}
-
-/** The entries of one opened part, or null when they are not the list of the count its manifest gives. */
-function parseChunk(text: string | null, part: ManifestPart): JsonValue[] | null {
-  if (text === null) return null;
-  try {
-    const entries: unknown = JSON.parse(text);
-    return Array.isArray(entries) && entries.length === part.count ? (entries as JsonValue[]) : null;
-  } catch {
-    return null;
   }
 }
 
