@@ -77,6 +77,32 @@ function bareLoop(publishableKey: string, credentials: Record<string, string>): 
   })()`;
 }
 
+/**
+ * The same pages as the app asks for (the server's page size up to 1,000, four at once), fetched
+ * and read as bytes only, nothing parsed: what the browser itself does on the page's thread for
+ * those answers.
+ */
+function fetchOnlyLoop(publishableKey: string, credentials: Record<string, string>): string {
+  return `(async () => {
+    const post = (path, body) => fetch(path, { method: 'POST',
+      headers: { 'content-type': 'application/json', apikey: ${JSON.stringify(publishableKey)} }, body: JSON.stringify(body) });
+    const login = await (await post(${JSON.stringify(ENDPOINTS.login)}, { ...${JSON.stringify(credentials)}, device_id: crypto.randomUUID(), device_name: 'bench' })).json();
+    const token = login.token;
+    const first = await (await post(${JSON.stringify(ENDPOINTS.api)}, { action: 'snapshot', paged: true, limit: 300, token })).json();
+    const size = Math.min(1000, (first.sync && first.sync.max_limit) || 300);
+    const asks = [];
+    for (const [section, info] of Object.entries(first.page_info)) {
+      for (let offset = (first.data.payload[section] || []).length; offset < info.total; offset += size) asks.push({ section, offset });
+    }
+    const one = async () => {
+      for (let ask = asks.shift(); ask; ask = asks.shift()) {
+        await (await post(${JSON.stringify(ENDPOINTS.api)}, { action: 'snapshot_page', ...ask, limit: size, sync: size > 300, token })).arrayBuffer();
+      }
+    };
+    await Promise.all([one(), one(), one(), one()]);
+  })()`;
+}
+
 async function signIn(page: Page, backend: Backend, farm: SeededFarm): Promise<void> {
   await page.goto(backend.url);
   await page.getByLabel(t('farmUid')).fill(farm.code);
@@ -145,11 +171,12 @@ async function offlineRestartFound(backend: Backend, farm: SeededFarm, animals: 
   return found;
 }
 
-async function longestSyncTask(backend: Backend, farm: SeededFarm, publishableKey: string): Promise<{ app: number[]; floor: number[]; control: number[] }> {
+async function longestSyncTask(backend: Backend, farm: SeededFarm, publishableKey: string): Promise<{ app: number[]; floor: number[]; control: number[]; fetchOnly: number[] }> {
   const browser = await launchBrowser();
   const app: number[] = [];
   const floor: number[] = [];
   const control: number[] = [];
+  const fetchOnly: number[] = [];
   try {
     for (let run = 0; run < RUNS; run += 1) {
       const context = await freshContext(browser);
@@ -183,12 +210,20 @@ async function longestSyncTask(backend: Backend, farm: SeededFarm, publishableKe
       await page.waitForTimeout(300);
       const bare = (await page.evaluate(() => window.__longTasks ?? [])).slice(bareBefore).filter((task) => task.start >= bareStart);
       floor.push(Math.max(0, ...bare.map((task) => task.duration)));
+
+      // The browser's own share: the app's pages fetched as bytes only.
+      const fetchStart = await page.evaluate(() => performance.now());
+      const fetchBefore = (await page.evaluate(() => window.__longTasks ?? [])).length;
+      await page.evaluate(fetchOnlyLoop(publishableKey, { farm_uid: farm.code, access_code: farm.accessCode, user_name: farm.userName, user_pin: farm.pin }));
+      await page.waitForTimeout(300);
+      const fetched = (await page.evaluate(() => window.__longTasks ?? [])).slice(fetchBefore).filter((task) => task.start >= fetchStart);
+      fetchOnly.push(Math.max(0, ...fetched.map((task) => task.duration)));
       await context.close();
     }
   } finally {
     await browser.close();
   }
-  return { app, floor, control };
+  return { app, floor, control, fetchOnly };
 }
 
 const publishableKey = newPublishableKey();
@@ -214,10 +249,10 @@ try {
     const farm = seedFarm(dataDir, 20_000, 'HERD20K');
     const backend = await startBackend({ dataDir, staticDir: app.dir, publishableKey });
     try {
-      const { app: longest, floor, control } = await longestSyncTask(backend, farm, publishableKey);
+      const { app: longest, floor, control, fetchOnly } = await longestSyncTask(backend, farm, publishableKey);
       results.push(
         figure('sync-longest-task-20k', median(longest), 'ms', median(floor),
-          `median of ${RUNS} (${longest.map((v) => round(v)).join(', ')}), 4x CPU slowdown: longest 'longtask' begun between the app's first snapshot request and 2 s after the end of the first sync of 20,000 animals and the herd list showing them, cache write and the screens' builds included (goal <= 50 ms); control: a ${CONTROL_MS} ms busy task in the same page after the sync, seen by the probe as ${control.map((v) => round(v)).join(', ')} ms; floor: the same pages fetched and parsed by a bare loop in the same page (${floor.map((v) => round(v)).join(', ')})`),
+          `median of ${RUNS} (${longest.map((v) => round(v)).join(', ')}), 4x CPU slowdown: longest 'longtask' begun between the app's first snapshot request and 2 s after the end of the first sync of 20,000 animals and the herd list showing them, cache write and the screens' builds included (goal <= 50 ms); control: a ${CONTROL_MS} ms busy task in the same page after the sync, seen by the probe as ${control.map((v) => round(v)).join(', ')} ms; floor: the same pages fetched and parsed by a bare loop in the same page (${floor.map((v) => round(v)).join(', ')}); the app's own pages (up to 1,000 entries, four at once) fetched as bytes only, nothing parsed: longest task ${fetchOnly.map((v) => round(v)).join(', ')} ms`),
       );
     } finally {
       await backend.stop();
