@@ -107,6 +107,7 @@ export interface SplitResult {
   readonly runs: ReadonlyArray<{ readonly list: number; readonly entries: JsonValue[] }>;
 }
 
+/** Takes the long lists out of `value` itself (its objects are changed; the worker drops it afterwards). */
 export function splitLists(value: JsonValue, runEntries: number): SplitResult {
   const paths: ListPath[] = [];
   const runs: Array<{ list: number; entries: JsonValue[] }> = [];
