@@ -80,7 +80,9 @@ function bareLoop(publishableKey: string, credentials: Record<string, string>): 
 /**
  * The same pages as the app asks for (the server's page size up to 1,000, four at once), fetched
  * and read as bytes only, nothing parsed: what the browser itself does on the page's thread for
- * those answers.
+ * those answers. Under the driver's DevTools network agent (always on with Playwright) Chromium
+ * keeps each answer's text for the inspector, a task of some 50 ms at 4x for a page of 1,000
+ * animals; the same loop in a page without that agent shows no long task at all.
  */
 function fetchOnlyLoop(publishableKey: string, credentials: Record<string, string>): string {
   return `(async () => {
