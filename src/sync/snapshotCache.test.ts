@@ -316,3 +316,30 @@ describe('through the answer worker', () => {
     expect((await new SnapshotCache(bulk, secure, 'F1', broken).read())?.snapshot).toEqual(snapshot);
   });
 });
+
+describe('a section met again', () => {
+  it('is stored as the parts it was read or written as, without sealing anything but the manifest', async () => {
+    const { bulk, secure, open, parts } = setup();
+    const cache = open();
+    const herd = animals(600);
+    await cache.write({}, { animals: herd, treatments: animals(3, 'TR') }, WHEN, { complete: true });
+    const animalParts = bulk.writes.slice(0, 3).flatMap((write) => write.put);
+    const counting = { runs: 0, run: (job: Parameters<OffThread['run']>[0]) => ((counting.runs += 1), new OffThread(() => null).run(job)) };
+    const watched = new SnapshotCache(bulk, secure, 'F1', counting as Pick<OffThread, 'run'>);
+    const read = await watched.read();
+    const opened = counting.runs;
+    const before = bulk.writes.length;
+
+    // The same lists as read, and a new one for the section that changed.
+    const changed = animals(4, 'TX');
+    await watched.write({ cows_total: 1 }, { animals: read!.snapshot['animals']!, treatments: changed }, WHEN, { complete: true });
+    expect(counting.runs - opened).toBe(1);
+    expect(bulk.writes.slice(before).map((write) => write.put.length)).toEqual([1, 1]);
+    expect((await open().read())?.snapshot).toEqual({ animals: herd, treatments: changed });
+
+    // A part of it gone from the store: the list is stored anew.
+    parts().delete(animalParts[1]!);
+    await watched.write({}, { animals: read!.snapshot['animals']!, treatments: changed }, WHEN, { complete: true });
+    expect((await open().read())?.snapshot['animals']).toEqual(herd);
+  });
+});

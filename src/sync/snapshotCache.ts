@@ -58,6 +58,13 @@ export class SnapshotCache {
   private readonly epoch: number;
   /** Digest → name of the parts known to be stored and readable; only these are reused. */
   private known = new Map<string, string>();
+  /**
+   * The parts of each section list this copy last read or wrote, by the list itself: received
+   * lists are never changed in place (a change makes a new list), so a list met again is stored
+   * as those parts without being turned into text and digested again, as after a refresh that
+   * left a section as it was.
+   */
+  private written = new WeakMap<readonly JsonValue[], readonly ManifestPart[]>();
   private legacyDeleted = false;
 
   constructor(
@@ -162,6 +169,7 @@ export class SnapshotCache {
     };
     const slices = new TaskSlices({ turn: timerTurn });
     const known = new Map<string, string>();
+    const written = new WeakMap<readonly JsonValue[], readonly ManifestPart[]>();
     const sections: Array<[string, JsonValue]> = [];
     for (const section of manifest.sections) {
       if (!('parts' in section)) {
@@ -178,8 +186,10 @@ export class SnapshotCache {
         await decodeArriving(section.name, chunk, slices);
       }
       sections.push([section.name, entries]);
+      written.set(entries, section.parts);
     }
     this.known = known;
+    this.written = written;
     return {
       status: manifest.status,
       // fromEntries defines own members, so a section named "__proto__" stays an ordinary one.
@@ -199,6 +209,7 @@ export class SnapshotCache {
   /** Nothing of a damaged copy is reused: the next write seals every part anew. */
   private unreadable(): null {
     this.known = new Map();
+    this.written = new WeakMap();
     return null;
   }
 
@@ -222,6 +233,7 @@ export class SnapshotCache {
     const stored = new Set(await this.bulk.partNames(this.farmCode));
     const reusable = new Map([...this.known].filter(([, name]) => stored.has(name)));
     const used = new Set<string>();
+    const written = new WeakMap<readonly JsonValue[], readonly ManifestPart[]>();
     const slices = new TaskSlices({ turn: timerTurn });
 
     const sections: ManifestSection[] = [];
@@ -230,6 +242,13 @@ export class SnapshotCache {
       if (value === undefined) continue;
       if (!Array.isArray(value)) {
         sections.push({ name, value });
+        continue;
+      }
+      const same = this.written.get(value);
+      if (same && same.every((part) => stored.has(part.name))) {
+        for (const part of same) used.add(part.name);
+        sections.push({ name, parts: same });
+        written.set(value, same);
         continue;
       }
       const parts: ManifestPart[] = [];
@@ -254,6 +273,7 @@ export class SnapshotCache {
         await slices.next();
       }
       sections.push({ name, parts });
+      written.set(value, parts);
     }
 
     const animals = snapshot['animals'];
@@ -276,6 +296,7 @@ export class SnapshotCache {
     const known = new Map<string, string>();
     for (const section of sections) if ('parts' in section) for (const part of section.parts) known.set(part.digest, part.name);
     this.known = known;
+    this.written = written;
     if (!this.legacyDeleted) {
       await this.secure.delete(StorageKeys.cache(this.farmCode));
       this.legacyDeleted = true;
