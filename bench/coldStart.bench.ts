@@ -326,6 +326,11 @@ try {
       figure('dashboard-blocking-4x', median(blockingLarge), 'ms', 0,
         `median of ${LARGE_RUNS} reopenings of the ${LARGE_HERD}-animal farm, loopback, ${CPU_SLOWDOWN}x CPU slowdown: total blocking time (each long task beyond 50 ms) from navigation start until 2 s after the refresh behind the cached figures ended; longest task ${round(median(longestLarge))} ms (median); control: a ${CONTROL_MS} ms busy task after each, seen as ${controlLarge.map((v) => round(v)).join(', ')} ms (goal <= 200 ms); no floor`),
     ]);
+    // process.exit skips the finally below: the backend it started would be left running.
+    for (const context of contexts) await context.close().catch(() => undefined);
+    await browser.close();
+    await backend.stop();
+    app.remove();
     process.exit(0);
   }
 
