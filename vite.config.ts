@@ -41,6 +41,9 @@ export default defineConfig({
     }),
     precompressPlugin(),
   ],
+  // The answer worker is one file with nothing to import: it loads as a module worker, or as a
+  // classic one where a web view does not know them, and is one more entry of the precache above.
+  worker: { format: 'iife' },
   envPrefix: ['VARNELO_'],
   build: {
     outDir: 'dist',

@@ -236,9 +236,16 @@ async function syncEnded(page: Page, timeout = TIMEOUT): Promise<void> {
 
 /** A first load of the large farm on loopback at full speed takes well under this. */
 const LARGE_TIMEOUT = 180_000;
+/** The known long task each large reopening's probe has to catch once its own figures are taken. */
+const CONTROL_MS = 120;
+const CONTROL_TASK = `new Promise((resolve) => setTimeout(() => {
+  const start = performance.now();
+  while (performance.now() - start < ${CONTROL_MS}) {}
+  resolve(start);
+}))`;
 
 /** The large farm's app reopened on loopback: its cached figures, and the blocking time until its refresh has ended. */
-async function reopenLarge(context: BrowserContext): Promise<{ ms: number; blocking: number; longest: number; fromWorker: boolean }> {
+async function reopenLarge(context: BrowserContext): Promise<{ ms: number; blocking: number; longest: number; control: number; fromWorker: boolean }> {
   const { page, mark } = await measuredPage(context, false, ['dashboard']);
   const response = await page.goto(backend.url, { waitUntil: 'commit' });
   const ms = await mark('dashboard');
@@ -246,6 +253,12 @@ async function reopenLarge(context: BrowserContext): Promise<{ ms: number; block
   // The cache write after the refresh runs behind the banner; its tasks count too.
   await page.waitForTimeout(2_000);
   const tasks = await page.evaluate(() => window.__longTasks ?? []);
+  // The probe is trusted only when it catches a task known to be long, in the same page.
+  const controlStart = (await page.evaluate(CONTROL_TASK)) as number;
+  await page.waitForTimeout(300);
+  const after = (await page.evaluate(() => window.__longTasks ?? [])).filter(({ start }) => start >= controlStart - 20);
+  const control = Math.max(0, ...after.map(({ duration }) => duration));
+  if (control < CONTROL_MS) throw new Error(`the long-task probe missed the ${CONTROL_MS} ms control task (longest seen ${round(control)} ms)`);
   console.log(`large farm reopening: figures at ${round(ms)} ms; long tasks ${tasks.map(({ start, duration }) => `${round(start)}+${round(duration)}`).join(' ')}`);
   const resources = await page.evaluate(() => performance.getEntriesByType('resource').map((entry) => `${entry.name.split('/').pop()}@${Math.round((entry as PerformanceResourceTiming).responseEnd)}`));
   console.log(`resources ${resources.join(' ')}`);
@@ -254,6 +267,7 @@ async function reopenLarge(context: BrowserContext): Promise<{ ms: number; block
     ms,
     blocking: tasks.reduce((sum, { duration }) => sum + Math.max(0, duration - 50), 0),
     longest: Math.max(0, ...tasks.map(({ duration }) => duration)),
+    control,
     fromWorker: response?.fromServiceWorker() ?? false,
   };
 }
@@ -291,10 +305,12 @@ try {
   const blockingLarge: number[] = [];
   const longestLarge: number[] = [];
   const blankLarge: number[] = [];
+  const controlLarge: number[] = [];
   const installedLarge = largeFarm && (only === '' || only === 'large') ? await installedApp(largeFarm) : null;
   for (let run = 0; installedLarge && run < LARGE_RUNS; run += 1) {
     blankLarge.push(await blankPage(false));
-    const { ms, blocking, longest, fromWorker } = await reopenLarge(installedLarge);
+    const { ms, blocking, longest, control, fromWorker } = await reopenLarge(installedLarge);
+    controlLarge.push(control);
     if (!fromWorker) throw new Error('a reopened page did not come from the service worker');
     dashboardLarge.push(ms);
     blockingLarge.push(blocking);
@@ -308,8 +324,13 @@ try {
       figure('cold-start-dashboard-20k', median(dashboardLarge), 'ms', median(blankLarge),
         `median of ${LARGE_RUNS} reopenings of the installed app with a cached farm of ${LARGE_HERD} animals, loopback, ${CPU_SLOWDOWN}x CPU slowdown: navigation start to the cached figures shown (goal ratio <= 8); floor: blank page of the same server, alternating with the reopenings`),
       figure('dashboard-blocking-4x', median(blockingLarge), 'ms', 0,
-        `median of ${LARGE_RUNS} reopenings of the ${LARGE_HERD}-animal farm, loopback, ${CPU_SLOWDOWN}x CPU slowdown: total blocking time (each long task beyond 50 ms) from navigation start until 2 s after the refresh behind the cached figures ended; longest task ${round(median(longestLarge))} ms (median) (goal <= 200 ms); no floor`),
+        `median of ${LARGE_RUNS} reopenings of the ${LARGE_HERD}-animal farm, loopback, ${CPU_SLOWDOWN}x CPU slowdown: total blocking time (each long task beyond 50 ms) from navigation start until 2 s after the refresh behind the cached figures ended; longest task ${round(median(longestLarge))} ms (median); control: a ${CONTROL_MS} ms busy task after each, seen as ${controlLarge.map((v) => round(v)).join(', ')} ms (goal <= 200 ms); no floor`),
     ]);
+    // process.exit skips the finally below: the backend it started would be left running.
+    for (const context of contexts) await context.close().catch(() => undefined);
+    await browser.close();
+    await backend.stop();
+    app.remove();
     process.exit(0);
   }
 
@@ -377,7 +398,7 @@ try {
     figure('cold-start-dashboard-20k', median(dashboardLarge), 'ms', median(blankLarge),
       `median of ${LARGE_RUNS} reopenings of the installed app with a cached farm of ${LARGE_HERD} animals, loopback, ${cpu}: navigation start to the cached figures shown (goal ratio <= 8); floor: blank page of the same server, alternating with the reopenings`),
     figure('dashboard-blocking-4x', median(blockingLarge), 'ms', 0,
-      `median of ${LARGE_RUNS} reopenings of the ${LARGE_HERD}-animal farm, loopback, ${cpu}: total blocking time (each long task beyond 50 ms) from navigation start until 2 s after the refresh behind the cached figures ended; longest task ${round(median(longestLarge))} ms (median) (goal <= 200 ms); no floor`),
+      `median of ${LARGE_RUNS} reopenings of the ${LARGE_HERD}-animal farm, loopback, ${cpu}: total blocking time (each long task beyond 50 ms) from navigation start until 2 s after the refresh behind the cached figures ended; longest task ${round(median(longestLarge))} ms (median); control: a ${CONTROL_MS} ms busy task after each, seen as ${controlLarge.map((v) => round(v)).join(', ')} ms (goal <= 200 ms); no floor`),
     figure('initial-js-login', kb(median(login.map((entry) => entry.scriptGzip))), 'KB', kb(reactBytes),
       `gzip of every script loaded until the login is interactive (goal <= 100 KB): ${scripts.join(', ')}; floor: React + ReactDOM alone, minified, gzip`),
   ]);

@@ -4,7 +4,8 @@
 // "sync-longest-task-20k": the longest task (PerformanceObserver 'longtask') from the first
 // snapshot request to 2 s after the end of the first sync of a 20,000-animal farm and the herd
 // list's taking up of it, cache write and the screens' builds included, at 4× CPU slowdown. Floor: the same over a bare loop in the same
-// page that fetches and parses the same pages.
+// page that fetches and parses the same pages. Control: in the same page, after the sync, a task
+// kept busy for 120 ms on purpose; the probe must see it, else the run fails.
 import type { Page } from 'playwright-core';
 import { buildApp } from './appBuild';
 import { newDataDir, newPublishableKey, seedFarm, startBackend, type Backend, type SeededFarm } from '../scripts/backendProcess';
@@ -16,6 +17,14 @@ import { ENDPOINTS } from '../protocol/endpoints.js';
 
 const RUNS = 3;
 const SETTLE_MS = 2_000;
+/** The known long task the probe has to catch in every run. */
+const CONTROL_MS = 120;
+/** In the page: a task of its own kept busy for CONTROL_MS; answers when it began, in the page's clock. */
+const CONTROL_TASK = `new Promise((resolve) => setTimeout(() => {
+  const start = performance.now();
+  while (performance.now() - start < ${CONTROL_MS}) {}
+  resolve(start);
+}))`;
 const TIMEOUT = 180_000;
 const t = (key: string) => catalogueText(key);
 
@@ -65,6 +74,34 @@ function bareLoop(publishableKey: string, credentials: Record<string, string>): 
         items.push(...next.items);
       }
     }
+  })()`;
+}
+
+/**
+ * The same pages as the app asks for (the server's page size up to 1,000, four at once), fetched
+ * and read as bytes only, nothing parsed: what the browser itself does on the page's thread for
+ * those answers. Under the driver's DevTools network agent (always on with Playwright) Chromium
+ * keeps each answer's text for the inspector, a task of some 50 ms at 4x for a page of 1,000
+ * animals; the same loop in a page without that agent shows no long task at all.
+ */
+function fetchOnlyLoop(publishableKey: string, credentials: Record<string, string>): string {
+  return `(async () => {
+    const post = (path, body) => fetch(path, { method: 'POST',
+      headers: { 'content-type': 'application/json', apikey: ${JSON.stringify(publishableKey)} }, body: JSON.stringify(body) });
+    const login = await (await post(${JSON.stringify(ENDPOINTS.login)}, { ...${JSON.stringify(credentials)}, device_id: crypto.randomUUID(), device_name: 'bench' })).json();
+    const token = login.token;
+    const first = await (await post(${JSON.stringify(ENDPOINTS.api)}, { action: 'snapshot', paged: true, limit: 300, token })).json();
+    const size = Math.min(1000, (first.sync && first.sync.max_limit) || 300);
+    const asks = [];
+    for (const [section, info] of Object.entries(first.page_info)) {
+      for (let offset = (first.data.payload[section] || []).length; offset < info.total; offset += size) asks.push({ section, offset });
+    }
+    const one = async () => {
+      for (let ask = asks.shift(); ask; ask = asks.shift()) {
+        await (await post(${JSON.stringify(ENDPOINTS.api)}, { action: 'snapshot_page', ...ask, limit: size, sync: size > 300, token })).arrayBuffer();
+      }
+    };
+    await Promise.all([one(), one(), one(), one()]);
   })()`;
 }
 
@@ -136,10 +173,12 @@ async function offlineRestartFound(backend: Backend, farm: SeededFarm, animals: 
   return found;
 }
 
-async function longestSyncTask(backend: Backend, farm: SeededFarm, publishableKey: string): Promise<{ app: number[]; floor: number[] }> {
+async function longestSyncTask(backend: Backend, farm: SeededFarm, publishableKey: string): Promise<{ app: number[]; floor: number[]; control: number[]; fetchOnly: number[] }> {
   const browser = await launchBrowser();
   const app: number[] = [];
   const floor: number[] = [];
+  const control: number[] = [];
+  const fetchOnly: number[] = [];
   try {
     for (let run = 0; run < RUNS; run += 1) {
       const context = await freshContext(browser);
@@ -151,27 +190,42 @@ async function longestSyncTask(backend: Backend, farm: SeededFarm, publishableKe
       // the herd list's is the last to end, and 2 s more are watched after it.
       await herdDrawn(page);
       await page.waitForTimeout(SETTLE_MS);
+      const controlStart = (await page.evaluate(CONTROL_TASK)) as number;
+      await page.waitForTimeout(300);
       const { tasks, asked } = await page.evaluate(() => ({ tasks: window.__longTasks ?? [], asked: window.__snapshotAsked ?? 0 }));
       if (asked === 0) throw new Error('the app never asked for the snapshot');
+      // The probe is trusted only when it caught the known task.
+      const caught = Math.max(0, ...tasks.filter((task) => task.start >= controlStart - 20).map((task) => task.duration));
+      if (caught < CONTROL_MS) throw new Error(`the long-task probe missed the ${CONTROL_MS} ms control task (longest seen ${round(caught)} ms)`);
+      control.push(caught);
       // Tasks that began before the first snapshot request (the shell's first build) are not the sync's.
-      const during = tasks.filter((task) => task.start >= asked);
+      const during = tasks.filter((task) => task.start >= asked && task.start < controlStart - 20);
       const before = tasks.filter((task) => task.start < asked && task.start + task.duration > asked);
       if (before.length > 0) console.log(`sync run ${run + 1}: running when the request went out: ${before.map((task) => round(task.duration)).join(', ')} ms`);
       app.push(Math.max(0, ...during.map((task) => task.duration)));
-      console.log(`sync run ${run + 1}: long tasks ${during.map((task) => round(task.duration)).join(', ') || 'none'} ms`);
+      console.log(`sync run ${run + 1}: long tasks ${during.map((task) => round(task.duration)).join(', ') || 'none'} ms; control task seen as ${round(caught)} ms`);
 
       // The floor: the same pages fetched and parsed by the plainest loop, in the same page.
       const bareStart = await page.evaluate(() => performance.now());
+      const bareBefore = (await page.evaluate(() => window.__longTasks ?? [])).length;
       await page.evaluate(bareLoop(publishableKey, { farm_uid: farm.code, access_code: farm.accessCode, user_name: farm.userName, user_pin: farm.pin }));
       await page.waitForTimeout(300);
-      const bare = (await page.evaluate(() => window.__longTasks ?? [])).filter((task) => task.start >= bareStart);
+      const bare = (await page.evaluate(() => window.__longTasks ?? [])).slice(bareBefore).filter((task) => task.start >= bareStart);
       floor.push(Math.max(0, ...bare.map((task) => task.duration)));
+
+      // The browser's own share: the app's pages fetched as bytes only.
+      const fetchStart = await page.evaluate(() => performance.now());
+      const fetchBefore = (await page.evaluate(() => window.__longTasks ?? [])).length;
+      await page.evaluate(fetchOnlyLoop(publishableKey, { farm_uid: farm.code, access_code: farm.accessCode, user_name: farm.userName, user_pin: farm.pin }));
+      await page.waitForTimeout(300);
+      const fetched = (await page.evaluate(() => window.__longTasks ?? [])).slice(fetchBefore).filter((task) => task.start >= fetchStart);
+      fetchOnly.push(Math.max(0, ...fetched.map((task) => task.duration)));
       await context.close();
     }
   } finally {
     await browser.close();
   }
-  return { app, floor };
+  return { app, floor, control, fetchOnly };
 }
 
 const publishableKey = newPublishableKey();
@@ -197,10 +251,10 @@ try {
     const farm = seedFarm(dataDir, 20_000, 'HERD20K');
     const backend = await startBackend({ dataDir, staticDir: app.dir, publishableKey });
     try {
-      const { app: longest, floor } = await longestSyncTask(backend, farm, publishableKey);
+      const { app: longest, floor, control, fetchOnly } = await longestSyncTask(backend, farm, publishableKey);
       results.push(
         figure('sync-longest-task-20k', median(longest), 'ms', median(floor),
-          `median of ${RUNS} (${longest.map((v) => round(v)).join(', ')}), 4x CPU slowdown: longest 'longtask' begun between the app's first snapshot request and 2 s after the end of the first sync of 20,000 animals and the herd list showing them, cache write and the screens' builds included (goal <= 100 ms); floor: the same pages fetched and parsed by a bare loop in the same page (${floor.map((v) => round(v)).join(', ')})`),
+          `median of ${RUNS} (${longest.map((v) => round(v)).join(', ')}), 4x CPU slowdown: longest 'longtask' begun between the app's first snapshot request and 2 s after the end of the first sync of 20,000 animals and the herd list showing them, cache write and the screens' builds included (goal <= 50 ms); control: a ${CONTROL_MS} ms busy task in the same page after the sync, seen by the probe as ${control.map((v) => round(v)).join(', ')} ms; floor: the same pages fetched and parsed by a bare loop in the same page (${floor.map((v) => round(v)).join(', ')}); the app's own pages (up to 1,000 entries, four at once) fetched as bytes only, nothing parsed: longest task ${fetchOnly.map((v) => round(v)).join(', ')} ms`),
       );
     } finally {
       await backend.stop();

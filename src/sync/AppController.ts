@@ -5,7 +5,7 @@ import type { CommandPayload, CommandType } from '../../protocol/commands.js';
 import type { Platform } from '../platform/platform';
 import { coordinationOf } from '../platform/queueCoordination';
 import type { ApiClientLike, ConnectionStateKind, ManagedController, SubmitAnswer, SyncProgress } from './AppControllerApi';
-import { readAnswerInSlices } from './answerInSlices';
+import { offThread } from './answerWorkerPort';
 import { AutoSender } from './autoSend';
 import { canSubmit } from './commands';
 import { Connection } from './connection';
@@ -30,7 +30,7 @@ export { PROGRESS_INTERVAL_MS } from './refresh';
 
 export type MakeApi = (session: Session, platform: Platform) => ApiClientLike;
 
-const defaultMakeApi: MakeApi = (session, platform) => new ApiClient(session, platform.fetch, { readAnswer: readAnswerInSlices });
+const defaultMakeApi: MakeApi = (session, platform) => new ApiClient(session, platform.fetch, { readAnswer: offThread.readAnswer });
 
 /**
  * The observable signed-in state: the farm's data (`FarmCopy`), the operation queue

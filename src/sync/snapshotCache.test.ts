@@ -5,6 +5,9 @@ import { MemoryBulkStore } from '../platform/memoryBulkStore';
 import { MemorySecureStore } from '../platform/memorySecureStore';
 import { CHUNK_ENTRIES, MANIFEST_PART, READ_AHEAD, SnapshotCache } from './snapshotCache';
 import { deleteSnapshotCache } from './snapshotCacheLock';
+import { OffThread } from './offThread';
+import { digestOf, encode, sealText } from './sealedText';
+import { ClonedWorker } from '../../test/support/clonedWorker';
 
 const LEGACY_KEY = 'cache_v2_F1';
 const WHEN = new Date('2024-05-01T10:00:00.5Z');
@@ -271,5 +274,72 @@ describe('deleteSnapshotCache', () => {
     // The next sign-in opens a new copy, which writes again.
     await open().write({}, { animals: animals(20) }, WHEN);
     expect(parts().size).toBe(2);
+  });
+});
+
+describe('through the answer worker', () => {
+  const worker = () => new OffThread(() => new ClonedWorker());
+
+  it('opens a copy stored by the earlier page-side writer, and a write over it seals only what changed', async () => {
+    const { bulk, secure } = setup();
+    const key = await bulk.dataKey();
+    const herd = animals(300);
+    // The stored layout as written before the worker: each part the JSON text of its entries,
+    // named in the manifest with the SHA-256 of that text.
+    const chunks = [herd.slice(0, CHUNK_ENTRIES), herd.slice(CHUNK_ENTRIES)];
+    const parts = await Promise.all(chunks.map(async (chunk, index) => {
+      const text = JSON.stringify(chunk);
+      const name = `p00000000000${index}`;
+      await bulk.writeParts('F1', [[name, await sealText(key, 'F1', name, text)]], []);
+      return { name, digest: await digestOf(encode(text)), count: chunk.length };
+    }));
+    const manifest = { format: 1, status: { cows_total: 300 }, cached_at: '2024-05-01T10:00:00.500Z', complete: true, sections: [{ name: 'animals', parts }] };
+    await bulk.writeParts('F1', [[MANIFEST_PART, await sealText(key, 'F1', MANIFEST_PART, JSON.stringify(manifest))]], []);
+
+    const cache = new SnapshotCache(bulk, secure, 'F1', worker());
+    expect(await cache.read()).toMatchObject({ status: { cows_total: 300 }, snapshot: { animals: herd }, cachedAt: WHEN, complete: true });
+    const before = bulk.writes.length;
+    const changed = herd.map((animal, index) => (index === 260 ? { ...animal, group_name: 'moved' } : animal));
+    await cache.write({ cows_total: 300 }, { animals: changed }, WHEN, { complete: true });
+    const [part, last, ...more] = bulk.writes.slice(before);
+    expect(more).toEqual([]);
+    expect(part).toMatchObject({ put: [expect.stringMatching(/^p/)], remove: [] });
+    expect(last).toMatchObject({ put: [MANIFEST_PART], remove: ['p000000000001'] });
+    expect((await new SnapshotCache(bulk, secure, 'F1', new OffThread(() => null)).read())?.snapshot['animals']).toEqual(changed);
+  });
+
+  it('writes and reads the copy in the page when the worker fails to load', async () => {
+    const { bulk, secure } = setup();
+    const broken = new OffThread(() => new ClonedWorker(true));
+    const snapshot = { animals: animals(700), odd: { not: 'a list' } };
+    await new SnapshotCache(bulk, secure, 'F1', broken).write({}, snapshot, WHEN, { complete: true });
+    expect((await new SnapshotCache(bulk, secure, 'F1', broken).read())?.snapshot).toEqual(snapshot);
+  });
+});
+
+describe('a section met again', () => {
+  it('is stored as the parts it was read or written as, without sealing anything but the manifest', async () => {
+    const { bulk, secure, open, parts } = setup();
+    const cache = open();
+    const herd = animals(600);
+    await cache.write({}, { animals: herd, treatments: animals(3, 'TR') }, WHEN, { complete: true });
+    const animalParts = bulk.writes.slice(0, 3).flatMap((write) => write.put);
+    const counting = { runs: 0, run: (job: Parameters<OffThread['run']>[0]) => ((counting.runs += 1), new OffThread(() => null).run(job)) };
+    const watched = new SnapshotCache(bulk, secure, 'F1', counting as Pick<OffThread, 'run'>);
+    const read = await watched.read();
+    const opened = counting.runs;
+    const before = bulk.writes.length;
+
+    // The same lists as read, and a new one for the section that changed.
+    const changed = animals(4, 'TX');
+    await watched.write({ cows_total: 1 }, { animals: read!.snapshot['animals']!, treatments: changed }, WHEN, { complete: true });
+    expect(counting.runs - opened).toBe(1);
+    expect(bulk.writes.slice(before).map((write) => write.put.length)).toEqual([1, 1]);
+    expect((await open().read())?.snapshot).toEqual({ animals: herd, treatments: changed });
+
+    // A part of it gone from the store: the list is stored anew.
+    parts().delete(animalParts[1]!);
+    await watched.write({}, { animals: read!.snapshot['animals']!, treatments: changed }, WHEN, { complete: true });
+    expect((await open().read())?.snapshot['animals']).toEqual(herd);
   });
 });

@@ -4,7 +4,9 @@ import { StorageKeys, type SecureStore } from '../platform/SecureStore';
 import { manifestToJson, parseManifest, type CacheManifest, type ManifestPart, type ManifestSection } from './cacheManifest';
 import { formatUtcInstant, parseIsoInstant } from '../../protocol/dates.js';
 import { parseLegacyCacheRecord } from './legacyCacheRecord';
-import { digestOf, encode, openText, sealText } from './sealedText';
+import { openText, sealText } from './sealedText';
+import { offThread } from './answerWorkerPort';
+import type { OffThread } from './offThread';
 import { decodeArriving, decodeSnapshot } from './snapshotDecoder';
 import { herdFiguresOf, type HerdFigures } from './farmData';
 import { TaskSlices, timerTurn } from './taskSlices';
@@ -56,12 +58,21 @@ export class SnapshotCache {
   private readonly epoch: number;
   /** Digest → name of the parts known to be stored and readable; only these are reused. */
   private known = new Map<string, string>();
+  /**
+   * The parts of each section list this copy last read or wrote, by the list itself: received
+   * lists are never changed in place (a change makes a new list), so a list met again is stored
+   * as those parts without being turned into text and digested again, as after a refresh that
+   * left a section as it was.
+   */
+  private written = new WeakMap<readonly JsonValue[], readonly ManifestPart[]>();
   private legacyDeleted = false;
 
   constructor(
     private readonly bulk: BulkStore,
     private readonly secure: SecureStore,
     private readonly farmCode: string,
+    /** Where the parts are opened and sealed: the answer worker, or the page where none runs. */
+    private readonly jobs: Pick<OffThread, 'run'> = offThread,
   ) {
     this.epoch = farmLock(bulk, farmCode).epoch;
   }
@@ -138,26 +149,27 @@ export class SnapshotCache {
     // on them while they are taken up one by one, in order. All at once, a large herd's hundreds
     // of answers came back together behind the first frame and held it still for half a second.
     const order = manifest.sections.flatMap((section) => ('parts' in section ? section.parts : []));
-    const opened: Array<Promise<string | null>> = [];
+    const opened: Array<Promise<JsonValue[] | null>> = [];
     const ask = (at: number) => {
       const part = order[at];
       if (!part || opened[at]) return;
-      const text = this.openPart(key, part);
+      const entries = this.openPart(key, part);
       // Those left waiting when an earlier part turns out unreadable must not fail unheard.
-      text.catch(() => undefined);
-      opened[at] = text;
+      entries.catch(() => undefined);
+      opened[at] = entries;
     };
     for (let at = 0; at < READ_AHEAD; at += 1) ask(at);
     let taken = 0;
-    const takeNext = (): Promise<string | null> => {
+    const takeNext = (): Promise<JsonValue[] | null> => {
       ask(taken);
       ask(taken + READ_AHEAD);
-      const text = opened[taken] ?? Promise.resolve(null);
+      const entries = opened[taken] ?? Promise.resolve(null);
       taken += 1;
-      return text;
+      return entries;
     };
     const slices = new TaskSlices({ turn: timerTurn });
     const known = new Map<string, string>();
+    const written = new WeakMap<readonly JsonValue[], readonly ManifestPart[]>();
     const sections: Array<[string, JsonValue]> = [];
     for (const section of manifest.sections) {
       if (!('parts' in section)) {
@@ -166,7 +178,7 @@ export class SnapshotCache {
       }
       const entries: JsonValue[] = [];
       for (const part of section.parts) {
-        const chunk = parseChunk(await takeNext(), part);
+        const chunk = await takeNext();
         if (!chunk) return this.unreadable();
         for (const entry of chunk) entries.push(entry);
         known.set(part.digest, part.name);
@@ -174,8 +186,10 @@ export class SnapshotCache {
         await decodeArriving(section.name, chunk, slices);
       }
       sections.push([section.name, entries]);
+      written.set(entries, section.parts);
     }
     this.known = known;
+    this.written = written;
     return {
       status: manifest.status,
       // fromEntries defines own members, so a section named "__proto__" stays an ordinary one.
@@ -186,13 +200,16 @@ export class SnapshotCache {
     };
   }
 
-  private async openPart(key: CryptoKey, part: ManifestPart): Promise<string | null> {
-    return openText(key, this.farmCode, part.name, await this.bulk.readPart(this.farmCode, part.name));
+  /** The entries of one stored part, or null when they are not the list of the count its manifest gives. */
+  private async openPart(key: CryptoKey, part: ManifestPart): Promise<JsonValue[] | null> {
+    const stored = await this.bulk.readPart(this.farmCode, part.name);
+    return this.jobs.run({ job: 'open', key, farmCode: this.farmCode, name: part.name, stored, count: part.count });
   }
 
   /** Nothing of a damaged copy is reused: the next write seals every part anew. */
   private unreadable(): null {
     this.known = new Map();
+    this.written = new WeakMap();
     return null;
   }
 
@@ -216,6 +233,7 @@ export class SnapshotCache {
     const stored = new Set(await this.bulk.partNames(this.farmCode));
     const reusable = new Map([...this.known].filter(([, name]) => stored.has(name)));
     const used = new Set<string>();
+    const written = new WeakMap<readonly JsonValue[], readonly ManifestPart[]>();
     const slices = new TaskSlices({ turn: timerTurn });
 
     const sections: ManifestSection[] = [];
@@ -226,17 +244,28 @@ export class SnapshotCache {
         sections.push({ name, value });
         continue;
       }
+      const same = this.written.get(value);
+      if (same && same.every((part) => stored.has(part.name))) {
+        for (const part of same) used.add(part.name);
+        sections.push({ name, parts: same });
+        written.set(value, same);
+        continue;
+      }
       const parts: ManifestPart[] = [];
       for (let start = 0; start < value.length; start += CHUNK_ENTRIES) {
         const chunk = value.slice(start, start + CHUNK_ENTRIES);
-        const bytes = encode(JSON.stringify(chunk));
-        const digest = await digestOf(bytes);
+        // The name a new part would take is bound into its seal, so it is chosen before; a part
+        // whose text is stored already keeps its own name and is not sealed again.
+        const newName = newPartName(stored, used);
+        const text = JSON.stringify(chunk);
+        const { digest, sealed } = await this.jobs.run({ job: 'seal', key, farmCode: this.farmCode, name: newName, text, reusable: [...reusable.keys()] });
         let partName = reusable.get(digest);
         if (partName === undefined) {
-          partName = newPartName(stored, used);
+          if (!sealed) throw new Error('a new part came back unsealed');
+          partName = newName;
           // Stored at once, each in a transaction of its own: no manifest names a new part until
           // the last step, and one transaction of a whole herd would hold the screen still.
-          await this.bulk.writeParts(this.farmCode, [[partName, await sealText(key, this.farmCode, partName, bytes)]], []);
+          await this.bulk.writeParts(this.farmCode, [[partName, sealed]], []);
           reusable.set(digest, partName);
         }
         used.add(partName);
@@ -244,6 +273,7 @@ export class SnapshotCache {
         await slices.next();
       }
       sections.push({ name, parts });
+      written.set(value, parts);
     }
 
     const animals = snapshot['animals'];
@@ -266,21 +296,11 @@ export class SnapshotCache {
     const known = new Map<string, string>();
     for (const section of sections) if ('parts' in section) for (const part of section.parts) known.set(part.digest, part.name);
     this.known = known;
+    this.written = written;
     if (!this.legacyDeleted) {
       await this.secure.delete(StorageKeys.cache(this.farmCode));
       this.legacyDeleted = true;
     }
-  }
-}
-
-/** The entries of one opened part, or null when they are not the list of the count its manifest gives. */
-function parseChunk(text: string | null, part: ManifestPart): JsonValue[] | null {
-  if (text === null) return null;
-  try {
-    const entries: unknown = JSON.parse(text);
-    return Array.isArray(entries) && entries.length === part.count ? (entries as JsonValue[]) : null;
-  } catch {
-    return null;
   }
 }
 
