@@ -15,7 +15,8 @@ export interface ApiClientOptions {
   timeoutMs?: number;
   /**
    * Reads an answer body as an object, throwing a `FormatFailure` when it cannot; by default at
-   * once (`decodeResponseBody`). The signed-in app reads large answers in slices instead.
+   * once (`decodeResponseBody`). The signed-in app reads them in its answer worker instead, so a
+   * large one does not hold up the page.
    */
   readAnswer?: (bytes: Uint8Array) => Promise<JsonObject>;
 }
@@ -93,7 +94,7 @@ export class ApiClient implements ApiClientLike, TypedCaller {
   /**
    * Posts one action given as a whole object and returns the whole answer when it says "ok": true.
    * The answers of an action the client checks are checked as `call` does; the snapshot's answers
-   * are read by their callers, in slices.
+   * are read by their callers (the controller takes them from its answer worker).
    */
   async callAction(action: JsonObject): Promise<JsonObject> {
     const name = action['action'];

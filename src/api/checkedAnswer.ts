@@ -3,8 +3,8 @@ import { ACTION_TABLE, isActionName, type ActionName, type AnswerOf } from '../.
 import { FormatFailure } from './responseRules';
 
 /**
- * The actions whose answers the client checks whole. The snapshot's two are read by the refresh in
- * slices, section by section, as they may come near the answer limit.
+ * The actions whose answers the client checks whole. The snapshot's two are read by the refresh,
+ * section by section, as they may come near the answer limit.
  */
 export type CheckedAction = Exclude<ActionName, 'snapshot' | 'snapshot_page'>;
 
