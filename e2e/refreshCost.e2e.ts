@@ -50,7 +50,8 @@ test.describe('a refresh after events were carried out', () => {
       await menu.open();
       const form = await menu.openForm('milkControl');
       await form.fill({ tag, morning: '7,5', evening: '8.25' });
-      await form.sendExpecting('saved');
+      // The demo farm, or another test on this backend, may hold a record of today for a cow picked at random.
+      await form.sendExpecting('saved', { ifAsked: 'recordAgain' });
       await form.close();
     }
 
