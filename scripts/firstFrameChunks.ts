@@ -2,8 +2,11 @@ import type { Rollup } from 'vite';
 
 type OutputChunk = Rollup.OutputChunk;
 
-/** The modules a reopened app runs before its first signed-in frame: the controller and that frame's. */
-const FIRST_FRAME_MODULES = /[\\/](ShellPreview\.tsx|AppController\.ts)$/;
+/**
+ * The modules a reopened app runs before its first signed-in frame: the controller, that frame's,
+ * and the catalogue's rows beyond the first screens' (scripts/cataloguePlugin.ts).
+ */
+const FIRST_FRAME_MODULES = /[\\/](ShellPreview\.tsx|AppController\.ts|catalogue\.tsv\?raw&rest)$/;
 
 /**
  * The file names of the chunks a reopened app's first frame needs beside the entry: the

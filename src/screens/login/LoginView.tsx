@@ -3,7 +3,7 @@ import { isApiError } from '../../api/ApiError';
 import { login } from '../../api/login';
 import type { Session } from '../../api/Session';
 import { appConfig } from '../../platform/AppConfig';
-import { AppStrings, LanguageNames } from '../../core/AppStrings';
+import { AppStrings, LanguageNames, loadWholeCatalogue } from '../../core/AppStrings';
 import { failureMessage } from '../../core/reasonText';
 import { ensureDeviceId } from '../../platform/deviceId';
 import { Pictures } from '../../ui/pictures';
@@ -89,6 +89,9 @@ export function LoginView({ language, setLanguage, completeLogin, initialFarmCod
     } catch (error) {
       // Only the catalogue text of the failure is shown; the server's detail may echo what was sent.
       if (!isApiError(error)) throw error;
+      // The first screens carry the texts they name; a refusal the server gave a reason for may
+      // have its text with the rest of the catalogue (the general text stands in without it).
+      if (!strings.has(error.messageKey)) await loadWholeCatalogue().catch(() => undefined);
       if (shown.current) setErrorKey(error.messageKey);
     } finally {
       busyRef.current = false;
