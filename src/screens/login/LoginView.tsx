@@ -10,6 +10,7 @@ import { Pictures } from '../../ui/pictures';
 import { usePlatform } from '../../platform/PlatformContext';
 import { takeEarlySubmit } from '../../platform/startHint';
 import { PlainIcon } from './PlainIcon';
+import { fetchSignedInCodeAhead, whenPageSettles } from './signedInCodeAhead';
 
 export interface LoginViewProps {
   language: string;
@@ -107,8 +108,12 @@ export function LoginView({ language, setLanguage, completeLogin, initialFarmCod
     // A press on the prerendered button before the app took over was held back by the page's
     // first script (so the PIN never travelled in a URL); it is carried out now.
     if (takeEarlySubmit()) void signInRef.current();
+    // The app answers the login now; the code the sign-in runs next is fetched while the user types.
+    const cancelFetchAhead =
+      typeof window === 'undefined' ? () => {} : whenPageSettles(window, () => fetchSignedInCodeAhead(document, window.varneloSignedInCode ?? []));
     return () => {
       shown.current = false;
+      cancelFetchAhead();
     };
   }, []);
 
