@@ -64,6 +64,8 @@ export class AppController implements ManagedController {
   lastSyncAt: Date | null = null;
   /** Entries received of those announced while a full load pages; null otherwise. */
   syncProgress: SyncProgress | null = null;
+  /** `snapshot` holds what a full load has received so far, shown because nothing was shown before it. */
+  snapshotArriving = false;
   /** The server no longer accepts the session: nothing is sent until the user signs in again. */
   sessionEnded = false;
   /** Some stored events could not be read when the queue was loaded (set aside, or the queue key is unreadable). */
@@ -263,6 +265,7 @@ export class AppController implements ManagedController {
         const now = this.platform.clock.now().getTime();
         if (now - shownAt < PROGRESS_INTERVAL_MS && progress.received < progress.total) return;
         shownAt = now;
+        this.showArrivingSnapshot(progress);
         this.notify();
       }, (first) => this.showArrivingStatus(first));
       if (this.disposed) return;
@@ -273,6 +276,7 @@ export class AppController implements ManagedController {
       await this.writeCache(arrived, result.version, result.complete);
       if (this.disposed) return;
       this.receive(arrived.status, arrived.snapshot);
+      this.snapshotArriving = false;
       this.lastSyncAt = this.platform.clock.now();
       this.connectionState = 'online';
       this.heldVersion = result.complete && result.version !== undefined ? result.version : null;
@@ -298,6 +302,11 @@ export class AppController implements ManagedController {
       }
     } finally {
       this.syncProgress = null;
+      // A load that ended before its last page keeps none of its entries.
+      if (this.snapshotArriving) {
+        this.snapshotArriving = false;
+        this.snapshot = decodeSnapshot(this.receivedSnapshot);
+      }
       this.notify();
     }
   }
@@ -651,6 +660,16 @@ export class AppController implements ManagedController {
     if (this.disposed || Object.keys(this.receivedSnapshot).length > 0) return;
     this.farmStatus = decodeFarmStatus(arrivedData(first).status);
     this.notify();
+  }
+
+  /**
+   * The entries of a full load received so far, shown as they arrive when nothing of the farm is
+   * shown yet; they are not stored. Data already shown is left whole until the load has ended.
+   */
+  private showArrivingSnapshot(progress: SyncProgress): void {
+    if (!progress.heldSoFar || Object.keys(this.receivedSnapshot).length > 0) return;
+    this.snapshot = decodeSnapshot(progress.heldSoFar());
+    this.snapshotArriving = true;
   }
 
   /** Takes data received or read from the cache; its entries were decoded where they arrived. */

@@ -18,6 +18,7 @@ interface ControllerFields {
   errorKey: string;
   lastSyncAt: Date | null;
   syncProgress: SyncProgress | null;
+  snapshotArriving: boolean;
   // Reported by the real controller only; absent, the screens fall back as the contract says.
   sessionEnded?: boolean;
   storedQueueDamaged?: boolean;
@@ -68,6 +69,7 @@ export class FakeController implements ManagedController {
   errorKey = '';
   lastSyncAt: Date | null = null;
   syncProgress: SyncProgress | null = null;
+  snapshotArriving = false;
   declare sessionEnded?: boolean;
   declare storedQueueDamaged?: boolean;
   declare heldForOthersCount?: number;
