@@ -31,11 +31,19 @@ const app = bundleOf(
   chunk('dates.js', null),
   chunk('preview.js', '/app/src/screens/home/ShellPreview.tsx', ['numbers.js']),
   chunk('herd.js', '/app/src/screens/herd/HerdListView.tsx', ['mui.js']),
+  chunk('work.js', '/app/src/screens/work/WorkMenuView.tsx', ['mui.js', 'tags.js']),
+  chunk('tags.js', null),
+  chunk('tasks.js', '/app/src/screens/tasks/TodayTasksView.tsx', ['mui.js']),
+  chunk('queue.js', '/app/src/screens/queue/OfflineQueueView.tsx', ['tags.js']),
+  chunk('form.js', '/app/src/screens/work/TreatmentForm.tsx', ['mui.js']),
 );
 
 describe('the chunks a first sign-in runs', () => {
-  it('are the controller, the catalogue, the shell and the dashboard, each after what it imports, the controller first', () => {
-    expect(signedInChunks(app)).toEqual(['dates.js', 'controller.js', 'catalogue.js', 'react.js', 'mui.js', 'shell.js', 'numbers.js', 'dashboard.js']);
+  it('are the controller, the catalogue, the shell and the dashboard, then the other tabs, each after what it imports', () => {
+    expect(signedInChunks(app)).toEqual([
+      'dates.js', 'controller.js', 'catalogue.js', 'react.js', 'mui.js', 'shell.js', 'numbers.js', 'dashboard.js',
+      'herd.js', 'tags.js', 'work.js', 'tasks.js', 'queue.js',
+    ]);
   });
 
   it('are refused from a bundle that lacks one of them, rather than named in part', () => {

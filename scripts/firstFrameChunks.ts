@@ -28,11 +28,20 @@ export function firstFrameChunks(bundle: Record<string, { type: string }> | unde
 }
 
 /**
- * The modules a first sign-in runs before the dashboard, in the order they are needed: the
- * controller (which asks for the farm), the catalogue's rows beyond the first screens', the shell
- * and its start tab.
+ * The modules a first sign-in runs, in the order they are needed: the controller (which asks for
+ * the farm), the catalogue's rows beyond the first screens', the shell and its start tab, then
+ * the other tabs and the queue screen, which the shell mounts behind the first one.
  */
-const SIGNED_IN_MODULES = [/[\\/]AppController\.ts$/, /[\\/]catalogue\.tsv\?raw&rest$/, /[\\/]ThemedHomeShell\.tsx$/, /[\\/]DashboardView\.tsx$/];
+const SIGNED_IN_MODULES = [
+  /[\\/]AppController\.ts$/,
+  /[\\/]catalogue\.tsv\?raw&rest$/,
+  /[\\/]ThemedHomeShell\.tsx$/,
+  /[\\/]DashboardView\.tsx$/,
+  /[\\/]HerdListView\.tsx$/,
+  /[\\/]WorkMenuView\.tsx$/,
+  /[\\/]TodayTasksView\.tsx$/,
+  /[\\/]OfflineQueueView\.tsx$/,
+];
 
 /**
  * The file names of the chunks a first sign-in needs beside the entry, with everything they

@@ -7,6 +7,7 @@ import { AppStrings, LanguageNames, loadWholeCatalogue } from '../../core/AppStr
 import { failureMessage } from '../../core/reasonText';
 import { ensureDeviceId } from '../../platform/deviceId';
 import { Pictures } from '../../ui/pictures';
+import { preloadShellFonts } from '../../ui/shellFonts';
 import { usePlatform } from '../../platform/PlatformContext';
 import { takeEarlySubmit } from '../../platform/startHint';
 import { PlainIcon } from './PlainIcon';
@@ -108,9 +109,19 @@ export function LoginView({ language, setLanguage, completeLogin, initialFarmCod
     // A press on the prerendered button before the app took over was held back by the page's
     // first script (so the PIN never travelled in a URL); it is carried out now.
     if (takeEarlySubmit()) void signInRef.current();
-    // The app answers the login now; the code the sign-in runs next is fetched while the user types.
+    // The app answers the login now; the code the sign-in runs next is fetched while the user
+    // types, then the signed-in screens' font faces and pictures: after the sign-in the link is
+    // the farm's.
     const cancelFetchAhead =
-      typeof window === 'undefined' ? () => {} : whenPageSettles(window, () => fetchSignedInCodeAhead(document, window.varneloSignedInCode ?? []));
+      typeof window === 'undefined'
+        ? () => {}
+        : whenPageSettles(window, () => {
+            void fetchSignedInCodeAhead(document, window.varneloSignedInCode ?? []).then(() => {
+              if (!shown.current) return;
+              preloadShellFonts();
+              for (const picture of Object.values(Pictures)) new Image().src = picture;
+            });
+          });
     return () => {
       shown.current = false;
       cancelFetchAhead();

@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { fetchSignedInCodeAhead, whenPageSettles, type IdleScope } from './signedInCodeAhead';
+import { FILES_AT_ONCE, fetchSignedInCodeAhead, whenPageSettles, type IdleScope } from './signedInCodeAhead';
 
 const preloads = () => [...document.head.querySelectorAll('link[rel="modulepreload"]')].map((link) => link.getAttribute('href'));
 
@@ -9,15 +9,39 @@ afterEach(() => {
 });
 
 describe('fetchSignedInCodeAhead', () => {
-  it('asks for each file once as a module preload, leaving out what is already asked for', () => {
+  const arrive = (href: string, outcome: 'load' | 'error' = 'load') =>
+    document.head.querySelector(`link[href="${href}"]`)!.dispatchEvent(new Event(outcome));
+
+  it('asks for each file once as a module preload, leaving out what is already asked for', async () => {
     const loaderLink = document.createElement('link');
     loaderLink.rel = 'modulepreload';
     loaderLink.href = '/static/b.js';
     document.head.appendChild(loaderLink);
-    expect(fetchSignedInCodeAhead(document, ['/static/a.js', '/static/b.js', '/static/c.js'])).toBe(2);
+    const done = fetchSignedInCodeAhead(document, ['/static/a.js', '/static/b.js', '/static/c.js']);
     expect(preloads()).toEqual(['/static/b.js', '/static/a.js', '/static/c.js']);
-    expect(fetchSignedInCodeAhead(document, ['/static/a.js', '/static/c.js'])).toBe(0);
+    arrive('/static/a.js');
+    arrive('/static/c.js', 'error');
+    await done;
+    await fetchSignedInCodeAhead(document, ['/static/a.js', '/static/c.js']);
     expect(preloads()).toHaveLength(3);
+  });
+
+  it(`keeps at most ${FILES_AT_ONCE} on their way, asking the next in order as each arrives or fails`, async () => {
+    const files = Array.from({ length: FILES_AT_ONCE + 2 }, (_, index) => `/static/${index}.js`);
+    let finished = false;
+    const done = fetchSignedInCodeAhead(document, files).then(() => (finished = true));
+    expect(preloads()).toEqual(files.slice(0, FILES_AT_ONCE));
+    arrive(files[1]!, 'error');
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(preloads()).toEqual(files.slice(0, FILES_AT_ONCE + 1));
+    for (const file of files.slice(0, FILES_AT_ONCE + 1)) if (file !== files[1]) arrive(file);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(preloads()).toEqual(files);
+    expect(finished).toBe(false);
+    arrive(files.at(-1)!);
+    await done;
+    expect(finished).toBe(true);
   });
 });
 

@@ -12,24 +12,33 @@ declare global {
   }
 }
 
+/** Files asked for at once: the browser keeps six connections to a server, and the sign-in needs one free. */
+export const FILES_AT_ONCE = 4;
+
 /**
  * Asks for each file as a module preload: fetched and compiled, not run, so the login stays as
- * quick to answer while they arrive; the sign-in then runs them from memory. A file already asked
- * for (by an earlier call, or by the loader of a chunk that needed it) is not asked again.
- * Returns how many files were asked for.
+ * quick to answer while they arrive; the sign-in then runs them from memory. At most
+ * `FILES_AT_ONCE` are on their way together, in the order given, so a sign-in tapped meanwhile is
+ * never queued behind them. A file already asked for (by an earlier call, or by the loader of a
+ * chunk that needed it) is not asked again. Resolves once every file has arrived or failed.
  */
-export function fetchSignedInCodeAhead(page: Document, files: readonly string[]): number {
-  let asked = 0;
-  for (const file of files) {
-    if ([...page.head.querySelectorAll('link')].some((link) => link.getAttribute('href') === file)) continue;
-    const link = page.createElement('link');
-    link.rel = 'modulepreload';
-    link.crossOrigin = '';
-    link.href = file;
-    page.head.appendChild(link);
-    asked += 1;
-  }
-  return asked;
+export function fetchSignedInCodeAhead(page: Document, files: readonly string[]): Promise<void> {
+  const asked = new Set([...page.head.querySelectorAll('link')].map((link) => link.getAttribute('href')));
+  const waiting = files.filter((file) => !asked.has(file));
+  const next = (): Promise<void> => {
+    const file = waiting.shift();
+    if (file === undefined) return Promise.resolve();
+    return new Promise<void>((resolve) => {
+      const link = page.createElement('link');
+      link.rel = 'modulepreload';
+      link.crossOrigin = '';
+      link.href = file;
+      link.addEventListener('load', () => resolve(), { once: true });
+      link.addEventListener('error', () => resolve(), { once: true });
+      page.head.appendChild(link);
+    }).then(next);
+  };
+  return Promise.all(Array.from({ length: Math.min(FILES_AT_ONCE, waiting.length) }, next)).then(() => undefined);
 }
 
 /** What the waits below need of the page's window. */
