@@ -3,7 +3,7 @@
 // Chromium over an emulated slow 4G link (150 ms round trip, 1.6 Mbit/s down, 750 kbit/s up), a
 // fresh browser context for every run, farms seeded with `npm run seed`.
 // First sign-in: from the sign-in tap until the dashboard shows its figures and the last answer of
-// the full load has arrived. The tap follows a person's typing: it is made once the code the login
+// the full load has arrived. The tap follows a person's typing: it is made once what the login
 // fetches ahead meanwhile has arrived (and also, for 2,000 animals, as soon as the fields are filled). Repeat: a tap on the dashboard's refresh with nothing changed, until
 // its last answer. Change: the same after another device recorded milk control on 20 animals (on
 // the large farm: a treatment of 20 cows, counted in bytes). Figures: the sign-in tap to the first
@@ -37,7 +37,8 @@ const RUNS = Number(process.env['BARN_SYNC_RUNS'] ?? 3);
 const PROBE_HERDS = (process.env['BARN_SYNC_PROBE'] ?? '').split(',').filter((text) => text.trim() !== '').map(Number);
 /**
  * A person types the four sign-in fields in well over this; the page meanwhile fetches the code
- * the sign-in runs next, and the tap is made once that has arrived (or after this long at most).
+ * the sign-in runs next, then fonts and pictures, and the tap is made once the link has fallen
+ * idle (or after this long at most).
  */
 const TYPING_MS = 10_000;
 const TIMEOUT = 180_000;
@@ -60,6 +61,8 @@ interface Link {
   reset(): void;
   /** Resolves once no endpoint request has been open for QUIET_MS. */
   quiet(): Promise<void>;
+  /** Resolves once no request at all has been open for `ms`, or after `most` ms. */
+  idle(ms: number, most: number): Promise<void>;
 }
 
 async function slowLink(context: BrowserContext, page: Page): Promise<Link> {
@@ -68,10 +71,19 @@ async function slowLink(context: BrowserContext, page: Page): Promise<Link> {
   await cdp.send('Network.emulateNetworkConditions', SLOW_4G);
   const urls = new Map<string, string>();
   const open = new Set<string>();
+  const openAny = new Set<string>();
+  let lastAnyChange = Date.now();
   let bytes = new Map<string, number>();
   let lastEnd = 0;
   let lastChange = Date.now();
+  const anyEnded = (requestId: string) => {
+    if (openAny.delete(requestId)) lastAnyChange = Date.now();
+  };
+  cdp.on('Network.loadingFinished', (event) => anyEnded(event.requestId));
+  cdp.on('Network.loadingFailed', (event) => anyEnded(event.requestId));
   cdp.on('Network.requestWillBeSent', (event) => {
+    openAny.add(event.requestId);
+    lastAnyChange = Date.now();
     urls.set(event.requestId, event.request.url);
     if (toBackend(event.request.url)) {
       open.add(event.requestId);
@@ -94,6 +106,12 @@ async function slowLink(context: BrowserContext, page: Page): Promise<Link> {
     lastApiEnd: () => lastEnd,
     reset() {
       bytes = new Map();
+    },
+    async idle(ms, most) {
+      const deadline = Date.now() + most;
+      while ((openAny.size > 0 || Date.now() - lastAnyChange < ms) && Date.now() < deadline) {
+        await new Promise((resolve) => setTimeout(resolve, 50));
+      }
     },
     async quiet() {
       const deadline = Date.now() + TIMEOUT;
@@ -241,6 +259,8 @@ try {
     await page.goto(backend.url);
     await signIn(page, farm);
     const codeAhead = typed ? await typingTime(page) : 0;
+    // The fonts and pictures fetched ahead after the code, too.
+    if (typed) await link.idle(500, TYPING_MS);
     link.reset();
     let requests = 0;
     page.on('request', (request) => void (toBackend(request.url()) && (requests += 1)));
@@ -329,7 +349,7 @@ try {
   const link = 'slow 4G emulated in Chromium (150 ms RTT, 1.6 Mbit/s down, 750 kbit/s up), no CPU slowdown';
   const results: BenchResult[] = [
     figure('sync-first-4g-2k', median(samples.first2k), 'ms', median(samples.floorFirst2k),
-      `median of ${RUNS}; ${link}; sign-in tap to dashboard figures and the last answer of the full load, ${median(samples.requestsFirst2k)} requests incl. sign-in; the tap follows a person's typing: it is made once the code the login fetches ahead has arrived (${round(median(samples.codeAhead2k))} ms after navigation start, median) (goal <= 6000 ms); floor: the same data (${round(kb(floorFiles['2k']!.rawBytes))} KB JSON) as one gzip file (${round(kb(floorFiles['2k']!.gzipBytes))} KB) in one request on the same link`),
+      `median of ${RUNS}; ${link}; sign-in tap to dashboard figures and the last answer of the full load, ${median(samples.requestsFirst2k)} requests incl. sign-in; the tap follows a person's typing: it is made once what the login fetches ahead has arrived (its code by ${round(median(samples.codeAhead2k))} ms after navigation start, median) and the link is idle (goal <= 6000 ms); floor: the same data (${round(kb(floorFiles['2k']!.rawBytes))} KB JSON) as one gzip file (${round(kb(floorFiles['2k']!.gzipBytes))} KB) in one request on the same link`),
     figure('sync-first-4g-2k-tap-at-once', median(samples.firstAtOnce2k), 'ms', median(samples.floorFirst2k),
       `median of ${RUNS}; as sync-first-4g-2k, but the tap comes as soon as the page has loaded and the fields are filled, while the login is still fetching the code ahead; floor: as sync-first-4g-2k`),
     figure('sync-repeat-4g-2k', median(samples.repeat2k), 'ms', median(samples.floorTiny),
