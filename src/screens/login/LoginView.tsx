@@ -116,8 +116,10 @@ export function LoginView({ language, setLanguage, completeLogin, initialFarmCod
       typeof window === 'undefined'
         ? () => {}
         : whenPageSettles(window, () => {
-            void fetchSignedInCodeAhead(document, window.varneloSignedInCode ?? []).then(() => {
-              if (!shown.current) return;
+            // A sign-in begun meanwhile asks for the rest itself, the controller's first.
+            const signingIn = () => busyRef.current || !shown.current;
+            void fetchSignedInCodeAhead(document, window.varneloSignedInCode ?? [], signingIn).then(() => {
+              if (signingIn()) return;
               preloadShellFonts();
               for (const picture of Object.values(Pictures)) new Image().src = picture;
             });

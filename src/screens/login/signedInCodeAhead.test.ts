@@ -43,6 +43,16 @@ describe('fetchSignedInCodeAhead', () => {
     await done;
     expect(finished).toBe(true);
   });
+
+  it('asks for no further file once stopped, and ends when those on their way have come', async () => {
+    const files = Array.from({ length: FILES_AT_ONCE + 2 }, (_, index) => `/static/${index}.js`);
+    let stopped = false;
+    const done = fetchSignedInCodeAhead(document, files, () => stopped);
+    stopped = true;
+    for (const file of files.slice(0, FILES_AT_ONCE)) arrive(file);
+    await done;
+    expect(preloads()).toEqual(files.slice(0, FILES_AT_ONCE));
+  });
 });
 
 /** A page's window whose load, idle moments and timers the test drives. */

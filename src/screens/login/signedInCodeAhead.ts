@@ -20,13 +20,15 @@ export const FILES_AT_ONCE = 4;
  * quick to answer while they arrive; the sign-in then runs them from memory. At most
  * `FILES_AT_ONCE` are on their way together, in the order given, so a sign-in tapped meanwhile is
  * never queued behind them. A file already asked for (by an earlier call, or by the loader of a
- * chunk that needed it) is not asked again. Resolves once every file has arrived or failed.
+ * chunk that needed it) is not asked again. Once `stopped` says so (the sign-in has begun, and
+ * asks for what it needs in its own order), no further file is asked. Resolves once every file
+ * asked has arrived or failed.
  */
-export function fetchSignedInCodeAhead(page: Document, files: readonly string[]): Promise<void> {
+export function fetchSignedInCodeAhead(page: Document, files: readonly string[], stopped: () => boolean = () => false): Promise<void> {
   const asked = new Set([...page.head.querySelectorAll('link')].map((link) => link.getAttribute('href')));
   const waiting = files.filter((file) => !asked.has(file));
   const next = (): Promise<void> => {
-    const file = waiting.shift();
+    const file = stopped() ? undefined : waiting.shift();
     if (file === undefined) return Promise.resolve();
     return new Promise<void>((resolve) => {
       const link = page.createElement('link');
