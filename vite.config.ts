@@ -6,6 +6,7 @@ import { precompressPlugin } from './scripts/precompressPlugin.ts';
 import { firstScreenPlugin } from './scripts/firstScreenPlugin.ts';
 import { compileHintsPlugin } from './scripts/compileHintsPlugin.ts';
 import { buildSettingsPlugin } from './scripts/buildSettingsPlugin.ts';
+import { cataloguePlugin } from './scripts/cataloguePlugin.ts';
 import { QUEUE_SYNC_WORKER, queueSyncWorkerPlugin } from './scripts/queueSyncWorkerPlugin.ts';
 
 // The two settings of the app are read at build time from the environment
@@ -13,6 +14,8 @@ import { QUEUE_SYNC_WORKER, queueSyncWorkerPlugin } from './scripts/queueSyncWor
 // without them the app talks to the origin it was served from, the local reference backend.
 export default defineConfig({
   plugins: [
+    // The first screens' texts in the entry, the rest with the signed-in side's code.
+    cataloguePlugin('src/app/main.tsx'),
     react(),
     appAssetsPlugin('assets'),
     firstScreenPlugin(),

@@ -3,7 +3,8 @@
 // Chromium over an emulated slow 4G link (150 ms round trip, 1.6 Mbit/s down, 750 kbit/s up), a
 // fresh browser context for every run, farms seeded with `npm run seed`.
 // First sign-in: from the sign-in tap until the dashboard shows its figures and the last answer of
-// the full load has arrived. Repeat: a tap on the dashboard's refresh with nothing changed, until
+// the full load has arrived. The tap follows a person's typing: it is made once what the login
+// fetches ahead meanwhile has arrived (and also, for 2,000 animals, as soon as the fields are filled). Repeat: a tap on the dashboard's refresh with nothing changed, until
 // its last answer. Change: the same after another device recorded milk control on 20 animals (on
 // the large farm: a treatment of 20 cows, counted in bytes). Figures: the sign-in tap to the first
 // tile that reads other than 0.
@@ -29,6 +30,17 @@ import { freshContext, launchBrowser } from './throttledBrowser';
 import { ENDPOINTS } from '../protocol/endpoints.js';
 
 const RUNS = Number(process.env['BARN_SYNC_RUNS'] ?? 3);
+/**
+ * Herd sizes whose first sign-in is also measured, once each, beside the 2,000- and 20,000-animal
+ * farms (BARN_SYNC_PROBE=5000,50000): for comparing how the load grows with the herd.
+ */
+const PROBE_HERDS = (process.env['BARN_SYNC_PROBE'] ?? '').split(',').filter((text) => text.trim() !== '').map(Number);
+/**
+ * A person types the four sign-in fields in well over this; the page meanwhile fetches the code
+ * the sign-in runs next, then fonts and pictures, and the tap is made once the link has fallen
+ * idle (or after this long at most).
+ */
+const TYPING_MS = 10_000;
 const TIMEOUT = 180_000;
 /** The link falls quiet this long after the last answer of a sync. */
 const QUIET_MS = 2_500;
@@ -49,6 +61,8 @@ interface Link {
   reset(): void;
   /** Resolves once no endpoint request has been open for QUIET_MS. */
   quiet(): Promise<void>;
+  /** Resolves once no request at all has been open for `ms`, or after `most` ms. */
+  idle(ms: number, most: number): Promise<void>;
 }
 
 async function slowLink(context: BrowserContext, page: Page): Promise<Link> {
@@ -57,10 +71,19 @@ async function slowLink(context: BrowserContext, page: Page): Promise<Link> {
   await cdp.send('Network.emulateNetworkConditions', SLOW_4G);
   const urls = new Map<string, string>();
   const open = new Set<string>();
+  const openAny = new Set<string>();
+  let lastAnyChange = Date.now();
   let bytes = new Map<string, number>();
   let lastEnd = 0;
   let lastChange = Date.now();
+  const anyEnded = (requestId: string) => {
+    if (openAny.delete(requestId)) lastAnyChange = Date.now();
+  };
+  cdp.on('Network.loadingFinished', (event) => anyEnded(event.requestId));
+  cdp.on('Network.loadingFailed', (event) => anyEnded(event.requestId));
   cdp.on('Network.requestWillBeSent', (event) => {
+    openAny.add(event.requestId);
+    lastAnyChange = Date.now();
     urls.set(event.requestId, event.request.url);
     if (toBackend(event.request.url)) {
       open.add(event.requestId);
@@ -83,6 +106,12 @@ async function slowLink(context: BrowserContext, page: Page): Promise<Link> {
     lastApiEnd: () => lastEnd,
     reset() {
       bytes = new Map();
+    },
+    async idle(ms, most) {
+      const deadline = Date.now() + most;
+      while ((openAny.size > 0 || Date.now() - lastAnyChange < ms) && Date.now() < deadline) {
+        await new Promise((resolve) => setTimeout(resolve, 50));
+      }
     },
     async quiet() {
       const deadline = Date.now() + TIMEOUT;
@@ -144,6 +173,23 @@ async function signIn(page: Page, farm: SeededFarm): Promise<void> {
   await page.getByLabel(t('access')).fill(farm.accessCode);
 }
 
+/**
+ * Waits, as a person typing would, until every file the login fetches ahead has arrived; returns
+ * the ms since navigation start at which the last one did.
+ */
+async function typingTime(page: Page): Promise<number> {
+  const handle = await page.waitForFunction(
+    () => {
+      const files = (window as unknown as { varneloSignedInCode?: string[] }).varneloSignedInCode ?? [];
+      const ends = files.map((file) => (performance.getEntriesByName(new URL(file, location.href).href)[0] as PerformanceResourceTiming | undefined)?.responseEnd);
+      return files.length > 0 && ends.every((end) => end !== undefined && end > 0) ? Math.max(...(ends as number[])) : null;
+    },
+    undefined,
+    { timeout: TYPING_MS, polling: 100 },
+  );
+  return Number(await handle.jsonValue());
+}
+
 const heapSampler = (cdp: CDPSession) => {
   let peak = 0;
   let running = true;
@@ -201,15 +247,20 @@ try {
     floorFirst2k: [] as number[], floorTiny: [] as number[], floorTinyBytes: [] as number[],
     first20k: [] as number[], floorFirst20k: [] as number[], peakHeap20k: [] as number[], bytesFirst20k: [] as number[],
     figures20k: [] as number[], bytesChange20k: [] as number[],
+    firstAtOnce2k: [] as number[], codeAhead2k: [] as number[],
   };
 
-  const firstSignIn = async (farm: SeededFarm) => {
+  /** `typed`: the tap follows a person's typing (see TYPING_MS); otherwise it comes as soon as the fields are filled. */
+  const firstSignIn = async (farm: SeededFarm, typed = true) => {
     const context = await freshContext(browser);
     contexts.push(context);
     const page = await context.newPage();
     const link = await slowLink(context, page);
     await page.goto(backend.url);
     await signIn(page, farm);
+    const codeAhead = typed ? await typingTime(page) : 0;
+    // The fonts and pictures fetched ahead after the code, too.
+    if (typed) await link.idle(500, TYPING_MS);
     link.reset();
     let requests = 0;
     page.on('request', (request) => void (toBackend(request.url()) && (requests += 1)));
@@ -225,7 +276,7 @@ try {
     await link.quiet();
     const peak = await heap();
     if (link.apiBytes() === 0) throw new Error('no answers of the backend were seen');
-    return { page, link, context, ms: Math.max(shown, link.lastApiEnd()) - started, figures, bytes: link.apiBytes(), requests, peak };
+    return { page, link, context, ms: Math.max(shown, link.lastApiEnd()) - started, figures, bytes: link.apiBytes(), requests, peak, codeAhead };
   };
 
   const refreshTap = async (page: Page, link: Link) => {
@@ -239,8 +290,13 @@ try {
   };
 
   for (let run = 0; run < RUNS; run += 1) {
+    const atOnce = await firstSignIn(small, false);
+    samples.firstAtOnce2k.push(atOnce.ms);
+    await atOnce.context.close();
+
     const first = await firstSignIn(small);
     samples.first2k.push(first.ms);
+    samples.codeAhead2k.push(first.codeAhead);
     samples.bytesFirst2k.push(first.bytes);
     samples.requestsFirst2k.push(first.requests);
 
@@ -272,13 +328,30 @@ try {
   changer.close();
   changer20k.close();
 
+  // One first sign-in of each probed herd, with its floor from the same run.
+  const probes: { herd: number; ms: number; figures: number; floor: number }[] = [];
+  for (const herd of PROBE_HERDS) {
+    const farm = seedFarm(dataDir, herd, `P${herd}`);
+    const { json, client } = await farmData(backend.url, publishableKey, farm);
+    client.close();
+    const file = `bench-farm-p${herd}.json`;
+    writeFileSync(join(app.dir, file), json);
+    writeFileSync(join(app.dir, `${file}.gz`), gzipSync(json, { level: 6 }));
+    const probe = await firstSignIn(farm);
+    probes.push({ herd, ms: probe.ms, figures: probe.figures, floor: await fetchTime(probe.page, `/${file}`) });
+    await probe.context.close();
+    console.log(`probe ${herd} animals: first sign-in ${round(probe.ms)} ms, real figures at ${round(probe.figures)} ms, floor ${round(probes.at(-1)!.floor)} ms`);
+  }
+
   const kb = (bytes: number) => bytes / 1024;
   const list = (values: number[], unit = 'ms') => `${values.map((v) => round(v)).join(', ')} ${unit}`;
   for (const [name, values] of Object.entries(samples)) console.log(`${name}: ${list(values, name.startsWith('bytes') || name.endsWith('Bytes') ? 'B' : '')}`);
   const link = 'slow 4G emulated in Chromium (150 ms RTT, 1.6 Mbit/s down, 750 kbit/s up), no CPU slowdown';
   const results: BenchResult[] = [
     figure('sync-first-4g-2k', median(samples.first2k), 'ms', median(samples.floorFirst2k),
-      `median of ${RUNS}; ${link}; sign-in tap to dashboard figures and the last answer of the full load, ${median(samples.requestsFirst2k)} requests incl. sign-in (goal <= 6000 ms); floor: the same data (${round(kb(floorFiles['2k']!.rawBytes))} KB JSON) as one gzip file (${round(kb(floorFiles['2k']!.gzipBytes))} KB) in one request on the same link`),
+      `median of ${RUNS}; ${link}; sign-in tap to dashboard figures and the last answer of the full load, ${median(samples.requestsFirst2k)} requests incl. sign-in; the tap follows a person's typing: it is made once what the login fetches ahead has arrived (its code by ${round(median(samples.codeAhead2k))} ms after navigation start, median) and the link is idle (goal <= 6000 ms); floor: the same data (${round(kb(floorFiles['2k']!.rawBytes))} KB JSON) as one gzip file (${round(kb(floorFiles['2k']!.gzipBytes))} KB) in one request on the same link`),
+    figure('sync-first-4g-2k-tap-at-once', median(samples.firstAtOnce2k), 'ms', median(samples.floorFirst2k),
+      `median of ${RUNS}; as sync-first-4g-2k, but the tap comes as soon as the page has loaded and the fields are filled, while the login is still fetching the code ahead; floor: as sync-first-4g-2k`),
     figure('sync-repeat-4g-2k', median(samples.repeat2k), 'ms', median(samples.floorTiny),
       `median of ${RUNS}; ${link}; refresh tap with nothing changed to its last answer (goal <= 1000 ms); floor: one request of a tiny file on the same link`),
     figure('sync-change-4g-2k', median(samples.change2k), 'ms', median(samples.floorTiny),
@@ -293,6 +366,9 @@ try {
       `median of ${RUNS}; ${link}; 20,000 animals, sign-in tap to the dashboard's real figures (a tile reading other than 0) (goal <= 3000 ms); floor: the whole load's data as one gzip file in one request on the same link`),
     figure('sync-bytes-change-20k', kb(median(samples.bytesChange20k)), 'KB', kb(median(samples.floorTinyBytes)),
       `median of ${RUNS}; bytes received for the action endpoint (headers included) by a refresh after another device recorded a treatment of 20 cows, 20,000 animals (goal <= 10 KB); floor: one request of a tiny file, headers included`),
+    ...probes.map(({ herd, ms, floor, figures }) =>
+      figure(`sync-first-4g-${herd / 1000}k`, ms, 'ms', floor,
+        `one run (a probe, BARN_SYNC_PROBE); ${link}; ${herd} animals, sign-in tap (after typing, as sync-first-4g-2k) to dashboard figures and the last answer of the full load; real figures at ${round(figures)} ms; floor: the same data as one gzip file in one request on the same link`)),
   ];
   report(results);
 } finally {

@@ -7,7 +7,8 @@ import { firstScreenCss } from '../src/ui/firstScreenStyles.ts';
 import { FONT_FACES_ID, LANGUAGE_ATTRIBUTE, START_ATTRIBUTE, START_HINT_KEY } from '../src/platform/startHint.ts';
 import { DEFAULT_LANGUAGE, PAGE_LANGUAGE_TAGS } from '../protocol/languages.ts';
 import { earlyReadScript } from './earlyReadScript.ts';
-import { firstFrameChunks } from './firstFrameChunks.ts';
+import { firstFrameChunks, signedInChunks } from './firstFrameChunks.ts';
+import { SIGNED_IN_CODE_KEY } from '../src/screens/login/signedInCodeAhead.ts';
 import type { RenderedFirstScreen } from './renderFirstScreen.tsx';
 
 
@@ -17,14 +18,16 @@ import type { RenderedFirstScreen } from './renderFirstScreen.tsx';
  * sign-in button until the app has taken over, so the form is never sent by the page itself. With
  * a session it asks for the first frame's code once the app's own script has run, so that the entry
  * script is not fetched in competition with it, and reads the records the app reads first (see
- * earlyReadScript.ts).
+ * earlyReadScript.ts). It names the files of the signed-in side's code for the login, which
+ * fetches them once it is on screen (signedInCodeAhead.ts).
  */
-function headScript(shellFiles: readonly string[]): string {
+function headScript(shellFiles: readonly string[], signedInFiles: readonly string[]): string {
   return `(function(){var d=document.documentElement,h=null;try{h=JSON.parse(localStorage.getItem(${JSON.stringify(START_HINT_KEY)})||'null')}catch(e){}
 var l=h&&typeof h.language==='string'&&h.language?h.language:${JSON.stringify(DEFAULT_LANGUAGE)},t=${JSON.stringify(PAGE_LANGUAGE_TAGS)},s=h&&h.session===true;
 d.setAttribute(${JSON.stringify(START_ATTRIBUTE)},s?'session':'login');d.setAttribute(${JSON.stringify(LANGUAGE_ATTRIBUTE)},l);if(t[l])d.lang=t[l];
 if(s){${earlyReadScript()}}
 if(s)document.addEventListener('DOMContentLoaded',function(){${JSON.stringify(shellFiles)}.forEach(function(f){var k=document.createElement('link');k.rel='modulepreload';k.crossOrigin='';k.href=f;document.head.appendChild(k)})});
+window.${SIGNED_IN_CODE_KEY}=${JSON.stringify(signedInFiles)};
 window.varneloFirstScreen={ready:false,submitted:false};
 document.addEventListener('submit',function(e){var s=window.varneloFirstScreen;if(s&&!s.ready){e.preventDefault();s.submitted=true}},true)})();`;
 }
@@ -90,9 +93,10 @@ export function firstScreenPlugin(): Plugin {
       async handler(html, context) {
         const style = `<style>${firstScreenCss()}</style>`;
         // The development server renders nothing ahead: the app draws the login itself.
-        if (context.server) return html.replace('<head>', () => `<head>\n    <script>${headScript([])}</script>\n    ${style}`);
+        if (context.server) return html.replace('<head>', () => `<head>\n    <script>${headScript([], [])}</script>\n    ${style}`);
         const rendered = await renderWithApp(config);
-        const head = headScript(firstFrameChunks(context.bundle).map((name) => config.base + name));
+        const files = (names: string[]) => names.map((name) => config.base + name);
+        const head = headScript(files(firstFrameChunks(context.bundle)), files(signedInChunks(context.bundle)));
         const body = bodyScript(rendered);
         hashes = [cspHash(head), cspHash(body)];
         let page = html;

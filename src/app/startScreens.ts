@@ -1,3 +1,4 @@
+import { loadWholeCatalogue } from '../core/AppStrings';
 import { preloadable } from '../ui/preloadable';
 
 /**
@@ -5,10 +6,11 @@ import { preloadable } from '../ui/preloadable';
  * signed-out start never downloads them. The shell comes with the code of the tab it opens on, so
  * its first frame shows that tab; its code is awaited before the shell is shown, so it appears
  * without a pause (see `preloadable`). The login screen is part of the first script: the page
- * already shows it, prerendered.
+ * already shows it, prerendered. The catalogue's rows beyond the first screens' come with each
+ * signed-in screen's code.
  */
 export const shellScreen = preloadable(() =>
-  import('../screens/home/ThemedHomeShell').then(async (module) => {
+  Promise.all([import('../screens/home/ThemedHomeShell'), loadWholeCatalogue()]).then(async ([module]) => {
     await module.preloadStartTab();
     return module.ThemedHomeShell;
   }),
@@ -19,4 +21,6 @@ export const shellScreen = preloadable(() =>
  * own, loaded with the controller's, so that the cache is on screen before the shell's code (the
  * larger by far) has even run.
  */
-export const shellPreview = preloadable(() => import('../screens/home/ShellPreview').then((module) => module.ShellPreview));
+export const shellPreview = preloadable(() =>
+  Promise.all([import('../screens/home/ShellPreview'), loadWholeCatalogue()]).then(([module]) => module.ShellPreview),
+);

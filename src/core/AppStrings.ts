@@ -1,4 +1,6 @@
-import catalogueText from './catalogue.tsv?raw';
+// The build cuts the catalogue in two (scripts/cataloguePlugin.ts): the rows the first screens
+// name come with this module, in every language; the others with `loadWholeCatalogue`.
+import firstScreenText from './catalogue.tsv?raw&first';
 
 import { LANGUAGE_CODES, LANGUAGE_NAMES, type LanguageCode } from '../../protocol/languages.js';
 
@@ -34,8 +36,33 @@ export function parseCatalogue(text: string): Map<string, Map<string, string>> {
 let catalogue: Map<string, Map<string, string>> | undefined;
 
 function maps(): Map<string, Map<string, string>> {
-  catalogue ??= parseCatalogue(catalogueText);
+  catalogue ??= parseCatalogue(firstScreenText);
   return catalogue;
+}
+
+function addRows(text: string): void {
+  const all = maps();
+  for (const [code, texts] of parseCatalogue(text)) {
+    const known = all.get(code);
+    if (known) for (const [key, value] of texts) known.set(key, value);
+  }
+}
+
+let wholeLoad: Promise<void> | undefined;
+
+/**
+ * Loads the rows the first screens do not name; every screen after the sign-in needs them. A
+ * failed load (no network, code not cached) is not kept: the next call tries again.
+ */
+export function loadWholeCatalogue(): Promise<void> {
+  wholeLoad ??= import('./catalogue.tsv?raw&rest').then(
+    (rest) => addRows(rest.default),
+    (error: unknown) => {
+      wholeLoad = undefined;
+      throw error;
+    },
+  );
+  return wholeLoad;
 }
 
 /** Lookup of catalogue keys for one language code; falls back to Russian, then to the key itself. */

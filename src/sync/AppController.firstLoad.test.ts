@@ -24,20 +24,39 @@ function loadingServer(cows: number) {
   return { api, gate };
 }
 
+const tags = (controller: AppController) => controller.snapshot.animals.map((animal) => animal.tag);
+
 describe('a first load of a farm', () => {
-  it("shows the farm's figures of the first answer while the pages arrive, and the herd once all have", async () => {
+  it("shows the farm's figures of the first answer and the animals received so far while the pages arrive", async () => {
     const { api, gate } = loadingServer(900);
-    const controller = new AppController(testSession(), makePlatform(), () => api);
+    const platform = makePlatform();
+    const controller = new AppController(testSession(), platform, () => api);
     const refreshed = controller.refresh();
     await gate.reached;
     expect(controller.farmStatus).toMatchObject({ cows_total: '900', calves: '12', milk_last_total: '840.5' });
     expect(controller.connectionState).toBe('loading');
-    // The herd is shown whole or not at all.
-    expect(controller.snapshot.animals).toHaveLength(0);
+    expect(tags(controller)).toEqual(herd.slice(0, 300).map((animal) => animal['tag']));
+    expect(controller.snapshotArriving).toBe(true);
+    // What arrives is shown, not stored: only the whole load is.
+    expect(platform.bulkStore.writes).toEqual([]);
     gate.release({ ok: true, items: herd.slice(300, 600) });
     await refreshed;
-    expect(controller.snapshot.animals).toHaveLength(900);
+    expect(tags(controller)).toEqual(herd.map((animal) => animal['tag']));
+    expect(controller.snapshotArriving).toBe(false);
     expect(controller.farmStatus.cows_total).toBe('900');
+  });
+
+  it('drops the animals received so far when a page fails, as it drops the load', async () => {
+    const { api, gate } = loadingServer(900);
+    const controller = new AppController(testSession(), makePlatform(), () => api);
+    const refreshed = controller.refresh();
+    await gate.reached;
+    expect(controller.snapshot.animals).toHaveLength(300);
+    gate.fail(apiError('network'));
+    await refreshed;
+    expect(controller.connectionState).toBe('offline');
+    expect(controller.snapshot.animals).toHaveLength(0);
+    expect(controller.snapshotArriving).toBe(false);
   });
 
   it('leaves the figures of a farm already shown until the new load has ended', async () => {
@@ -55,9 +74,11 @@ describe('a first load of a farm', () => {
     await gate.reached;
     expect(controller.farmStatus.cows_total).toBe('5');
     expect(controller.snapshot.animals).toHaveLength(5);
+    expect(controller.snapshotArriving).toBe(false);
     gate.release({ ok: true, items: herd.slice(300, 600) });
     await started;
     expect(controller.farmStatus.cows_total).toBe('900');
+    expect(controller.snapshot.animals).toHaveLength(900);
   });
 });
 

@@ -157,6 +157,10 @@ export class AppController implements ManagedController {
     return this.queue.damaged;
   }
 
+  get snapshotArriving(): boolean {
+    return this.copy.arriving;
+  }
+
   get syncProgress(): SyncProgress | null {
     return this.refreshing.progress;
   }

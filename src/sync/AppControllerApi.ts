@@ -61,6 +61,11 @@ export interface AppControllerApi {
   readonly lastSyncAt: Date | null;
   /** How far a full load has come while it runs; null otherwise. */
   readonly syncProgress: SyncProgress | null;
+  /**
+   * Whether `snapshot` holds only what a full load has received so far (nothing was shown before
+   * it): a screen says that the rest is still loading rather than that there is none.
+   */
+  readonly snapshotArriving: boolean;
   readonly pendingCount: number;
   readonly version: number;
   /** The server no longer accepts the session; the events are kept until the user signs in again. */

@@ -1,4 +1,5 @@
 import { isJsonObject, type JsonObject } from '../core/json';
+import type { SyncProgress } from './AppControllerApi';
 import type { Notifier } from './notifier';
 import type { FarmSnapshot, FarmStatus, HerdFigures } from './farmData';
 import type { HeldCopy } from './incrementalRefresh';
@@ -38,6 +39,8 @@ export class FarmCopy {
   snapshot: FarmSnapshot = EMPTY_SNAPSHOT;
   /** The herd's figures of the stored copy while its herd is still being read; null otherwise. */
   heldFigures: HerdFigures | null = null;
+  /** `snapshot` holds what a full load has received so far, shown because nothing was shown before it. */
+  arriving = false;
   /**
    * The status and sections as received, which the cache stores and a refresh builds on; the
    * typed `farmStatus` and `snapshot` are decoded from them.
@@ -107,6 +110,23 @@ export class FarmCopy {
   }
 
   /**
+   * The entries of a full load received so far, shown as they arrive when nothing of the farm is
+   * shown yet; they are not stored. Data already shown is left whole until the load has ended.
+   */
+  showArriving(progress: SyncProgress): void {
+    if (!progress.heldSoFar || Object.keys(this.receivedSnapshot).length > 0) return;
+    this.snapshot = decodeSnapshot(progress.heldSoFar());
+    this.arriving = true;
+  }
+
+  /** A load that ended before its last page keeps none of the entries it showed. */
+  dropArriving(): void {
+    if (!this.arriving) return;
+    this.arriving = false;
+    this.snapshot = decodeSnapshot(this.receivedSnapshot);
+  }
+
+  /**
    * Stores what arrived, so that what the screens show from the server is still there after a
    * restart. The data has arrived by now, so a storage failure does not keep it from being shown:
    * it is logged, and the next refresh writes the cache again.
@@ -144,6 +164,7 @@ export class FarmCopy {
     this.farmStatus = decodeFarmStatus(status);
     this.snapshot = decodeSnapshot(snapshot);
     this.heldFigures = null;
+    this.arriving = false;
   }
 
   private dropStoredHead(): false {

@@ -18,7 +18,15 @@ export const LARGE_PAGE_SIZE = 1000;
 const INTEGER_TEXT = /^[+-]?\d+$/;
 
 /** Entries received so far of the entries the first answer announced, for the banner. */
-export type SyncProgress = { readonly received: number; readonly total: number };
+export type SyncProgress = {
+  readonly received: number;
+  readonly total: number;
+  /**
+   * The sections as held so far, each with the entries of the first answer and of the pages
+   * arrived since, in the section's order (a page still on its way is a gap); made at each call.
+   */
+  readonly heldSoFar?: () => JsonObject;
+};
 export type ProgressListener = (progress: SyncProgress) => void;
 
 /**
@@ -61,20 +69,22 @@ export async function completePages(api: ActionCaller, response: JsonObject, onP
   });
   const total = sections.reduce((sum, { total, items }) => sum + Math.max(total, items.length), 0);
   let received = sections.reduce((sum, { items }) => sum + items.length, 0);
+  const held = new HeldPages(payload, sections);
   const slices = new TaskSlices();
   // Told in a task of its own: the listener may build the screens, and that build landing in the
   // task of a page's last slice of parsing and decoding made one long task of the two.
   const report = async () => {
     if (!onProgress) return;
     await slices.turn();
-    onProgress({ received: Math.min(received, total), total });
+    onProgress({ received: Math.min(received, total), total, heldSoFar: () => held.soFar() });
   };
   await report();
   for (const { section, items } of sections) await decodeArriving(section, items, slices);
   const extra: JsonObject = pageSize > SNAPSHOT_PAGE_SIZE ? { sync: true } : {};
   if (sync && sync.parallel > 1) {
-    await fetchPagesAtOnce(api, sections, pageSize, sync.parallel, extra, async (section, got) => {
+    await fetchPagesAtOnce(api, sections, pageSize, sync.parallel, extra, async (section, got, offset) => {
       await decodeArriving(section, got, slices);
+      held.add(section, offset, got);
       received += got.length;
       await report();
     });
@@ -84,6 +94,7 @@ export async function completePages(api: ActionCaller, response: JsonObject, onP
         const page = await api.callAction({ action: ACTIONS.snapshotPage, section, offset: items.length, limit: pageSize, ...extra });
         const got = page['items'];
         if (!Array.isArray(got) || got.length === 0) break;
+        held.add(section, items.length, got);
         items.push(...got);
         await decodeArriving(section, got, slices);
         received += got.length;
@@ -97,6 +108,36 @@ export async function completePages(api: ActionCaller, response: JsonObject, onP
   const result = { ...response };
   setMember(result, 'data', data);
   return result;
+}
+
+/** The pages of a full load as they arrive, for a look at the sections before the load has ended. */
+class HeldPages {
+  private readonly pages = new Map<string, { offset: number; items: readonly JsonValue[] }[]>();
+  private readonly firstCounts: ReadonlyMap<string, number>;
+
+  constructor(
+    private readonly payload: Readonly<JsonObject>,
+    private readonly sections: readonly { section: string; items: readonly JsonValue[] }[],
+  ) {
+    this.firstCounts = new Map(sections.map(({ section, items }) => [section, items.length]));
+  }
+
+  add(section: string, offset: number, items: readonly JsonValue[]): void {
+    const pages = this.pages.get(section) ?? [];
+    pages.push({ offset, items });
+    this.pages.set(section, pages);
+  }
+
+  soFar(): JsonObject {
+    const result: JsonObject = { ...this.payload };
+    for (const { section, items } of this.sections) {
+      const entries = items.slice(0, this.firstCounts.get(section) ?? 0);
+      const pages = [...(this.pages.get(section) ?? [])].sort((a, b) => a.offset - b.offset);
+      for (const page of pages) entries.push(...page.items);
+      setMember(result, section, entries);
+    }
+    return result;
+  }
 }
 
 /** The value written as text and read as a base-10 integer; anything else counts as 0. */

@@ -123,4 +123,22 @@ describe('paging a server that takes several page requests at once', () => {
     expect(told).toEqual([...told].sort((a, b) => a - b));
     expect(told).toHaveLength(1 + 5);
   });
+
+  it.each([
+    ['several pages at once, later ones arriving first', 3],
+    ['one page at a time', undefined],
+  ])('lets the entries held so far be seen in their order at every step, for %s', async (_name, parallel) => {
+    const { api } = server({ animals, treatments }, parallel === undefined ? {} : { parallel });
+    const steps: number[][] = [];
+    await fetchSnapshot(api, (progress) => {
+      const held = progress.heldSoFar?.()['animals'];
+      steps.push((Array.isArray(held) ? held : []).map((entry) => Number((entry as JsonObject)['id'])));
+    });
+    expect(steps[0]).toEqual(animals.slice(0, 300).map((entry) => entry['id']));
+    for (const ids of steps) expect(ids).toEqual([...ids].sort((a, b) => a - b));
+    expect(steps.at(-1)).toEqual(animals.map((entry) => entry['id']));
+    // Pages arriving out of order leave a gap where the one still on its way goes.
+    const gapped = steps.some((ids) => ids.length > 0 && ids.at(-1)! + 1 > ids.length);
+    expect(gapped).toBe(parallel !== undefined);
+  });
 });

@@ -54,7 +54,7 @@ class SectionPages {
  * `pageSize`; a page the server cut
  * short is followed by one for the rest of its place, and a page with no entries (the herd shrank
  * meanwhile, or an answer of another shape) ends its section there, as in the one-by-one exchange.
- * `arrived` is told of every page's entries as they come, in the order they come. The first
+ * `arrived` is told of every page's entries and their place as they come, in the order they come. The first
  * failing request ends the whole paging with its error; no further page is asked after it.
  */
 export async function fetchPagesAtOnce(
@@ -63,7 +63,7 @@ export async function fetchPagesAtOnce(
   pageSize: number,
   atOnce: number,
   extra: JsonObject,
-  arrived: (section: string, items: readonly JsonValue[]) => Promise<void>,
+  arrived: (section: string, items: readonly JsonValue[], offset: number) => Promise<void>,
 ): Promise<void> {
   const all = sections.map((paged) => new SectionPages(paged));
   const asks: PageAsk[] = [];
@@ -91,7 +91,7 @@ export async function fetchPagesAtOnce(
       into.add(offset, items);
       // The rest of a page cut short is asked next, before pages further on.
       if (items.length < limit) asks.unshift({ into, offset: offset + items.length, limit: limit - items.length });
-      await arrived(into.paged.section, items);
+      await arrived(into.paged.section, items, offset);
     }
   };
   const workers = Array.from({ length: Math.max(1, Math.min(atOnce, MOST_PAGES_AT_ONCE, asks.length)) }, () =>

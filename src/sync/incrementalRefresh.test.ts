@@ -96,7 +96,7 @@ describe('syncSnapshot', () => {
     expect(LARGE_PAGE_SIZE).toBe(1000);
     expect(payloadOf(result.response)).toEqual({ animals: herd, reminders: [{ id: 1 }] });
     expect(result).toMatchObject({ version: 'v1', complete: true });
-    expect(progress).toEqual([301, 1301, 2301, 2501].map((received) => ({ received, total: 2501 })));
+    expect(progress.map(({ received, total }) => ({ received, total }))).toEqual([301, 1301, 2301, 2501].map((received) => ({ received, total: 2501 })));
   });
 
   it('asks for pages no larger than the server announces when that is below its own largest page', async () => {

@@ -70,8 +70,9 @@ describe('refresh and the snapshot', () => {
     const started = controller.start();
     await vi.waitFor(() => expect(write).toHaveBeenCalled());
     // A screen built now for any reason reads what the last notify told it: of a first load, the
-    // figures of its first answer, and no herd until it is stored.
-    expect(read()).toEqual(['loading', '4', 0]);
+    // figures of its first answer and the animals received, marked as still arriving until stored.
+    expect(read()).toEqual(['loading', '4', 1]);
+    expect(controller.snapshotArriving).toBe(true);
     expect(observed.at(-1)).toEqual(read());
     written.resolve();
     await started;

@@ -71,6 +71,7 @@ export class Refresh {
       }
     } finally {
       this.progress = null;
+      this.copy.dropArriving();
       this.notifier.notify();
     }
   }
@@ -88,6 +89,7 @@ export class Refresh {
       const now = this.now().getTime();
       if (now - shownAt < PROGRESS_INTERVAL_MS && progress.received < progress.total) return;
       shownAt = now;
+      this.copy.showArriving(progress);
       this.notifier.notify();
     };
   }

@@ -20,6 +20,7 @@ interface ControllerFields {
   errorKey: string;
   lastSyncAt: Date | null;
   syncProgress: SyncProgress | null;
+  snapshotArriving: boolean;
   heldFigures: HerdFigures | null;
   sessionEnded: boolean;
   storedQueueDamaged: boolean;
@@ -71,6 +72,7 @@ export class FakeController implements ManagedController {
   errorKey = '';
   lastSyncAt: Date | null = null;
   syncProgress: SyncProgress | null = null;
+  snapshotArriving = false;
   heldFigures: HerdFigures | null = null;
   sessionEnded = false;
   storedQueueDamaged = false;

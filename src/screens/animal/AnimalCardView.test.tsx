@@ -138,6 +138,42 @@ describe('AnimalCardView', () => {
     expect(onClose).toHaveBeenCalledTimes(1);
   });
 
+  describe('opened while a first load is still arriving', () => {
+    const arrivingNote = () => screen.queryByTestId('records-arriving');
+    const treatment = (visit: string) => ({ tag: 'K-1', disease: 'mastitis', visit_date: visit });
+
+    function openArriving(animal: JsonObject) {
+      const controller = FakeController.withSnapshot({ treatments: [treatment('2024-02-01')], reminders: [] });
+      controller.snapshotArriving = true;
+      render(<AnimalCardView animal={animalOf(animal)} controller={controller} strings={strings} onClose={() => {}} />);
+      return controller;
+    }
+
+    it('says the records from the farm\'s sections are still coming, and shows them as they come until the load ends', () => {
+      const controller = openArriving({ tag: 'K-1' });
+      selectTab('veterinary');
+      expect(recordTexts()).toEqual(['Мастит и вымя01.02.2024']);
+      expect(arrivingNote()?.textContent).toBe('recordsArriving');
+      act(() => controller.replace({ treatments: [treatment('2024-02-01'), treatment('2024-03-05')], reminders: [] }));
+      expect(recordTexts()).toHaveLength(2);
+      act(() => controller.update({ snapshotArriving: false }));
+      expect(arrivingNote()).toBeNull();
+      // From then on it holds still, as any card does.
+      act(() => controller.replace({ treatments: [] }));
+      expect(recordTexts()).toHaveLength(2);
+    });
+
+    it.each([
+      ['no reminder has come yet', { tag: 'K-1' }, 'recordsArriving'],
+      ['the animal brought its own reproduction events', { tag: 'K-1', reproduction_events: [] }, 'Нет записей воспроизводства'],
+    ])('reads on an empty reproduction tab what is true when %s', (_name, animal, text) => {
+      openArriving(animal);
+      selectTab('reproduction');
+      expect(screen.getByRole('tabpanel').textContent).toContain(text);
+      expect(screen.getByRole('tabpanel').textContent).not.toContain(text === 'recordsArriving' ? 'Нет записей воспроизводства' : 'recordsArriving');
+    });
+  });
+
   describe('recording from the card', () => {
     const ru = new AppStrings('ru');
     const platform = { clock: { now: () => new Date(2025, 2, 14, 9, 30) } } as unknown as Platform;

@@ -1,4 +1,4 @@
-import { useMemo, useState } from 'react';
+import { useEffect, useMemo, useState } from 'react';
 import { Box, Button, Card, CardContent, ListItem, ListItemIcon, ListItemText, Stack, Tab, Tabs, Typography } from '@mui/material';
 import AddIcon from '@mui/icons-material/Add';
 import InfoOutlinedIcon from '@mui/icons-material/InfoOutlined';
@@ -61,7 +61,22 @@ function GeneralPanel({ animal, strings }: { animal: Animal; strings: AppStrings
   );
 }
 
+/** Said in place of "no records", or below those shown, while more may still arrive. */
+function ArrivingNote({ strings }: { strings: AppStrings }) {
+  return (
+    <Card sx={{ borderRadius: '16px' }} data-testid="records-arriving">
+      <ListItem component="div">
+        <ListItemIcon>
+          <InfoOutlinedIcon color="primary" />
+        </ListItemIcon>
+        <ListItemText primary={strings.text('recordsArriving')} />
+      </ListItem>
+    </Card>
+  );
+}
+
 function RecordsPanel({ tab, strings }: { tab: RecordTab; strings: AppStrings }) {
+  if (tab.records.length === 0 && tab.arriving) return <ArrivingNote strings={strings} />;
   if (tab.records.length === 0) {
     return (
       <Card sx={{ borderRadius: '16px' }}>
@@ -83,18 +98,26 @@ function RecordsPanel({ tab, strings }: { tab: RecordTab; strings: AppStrings })
           </ListItem>
         </Card>
       ))}
+      {tab.arriving && <ArrivingNote strings={strings} />}
     </>
   );
 }
 
 /**
  * One animal's card: its fields and related records in six tabs. It shows the snapshot as it was
- * when opened, so a refresh in the background does not change the card under the user's eyes.
+ * when opened, so a refresh in the background does not change the card under the user's eyes;
+ * opened while a first load is still arriving, it follows that load until it has ended.
  */
 export function AnimalCardView({ animal, controller, strings, onClose }: AnimalCardViewProps) {
   const [selected, setSelected] = useState(0);
-  const [snapshot] = useState(() => controller.snapshot);
-  const tabs = useMemo(() => recordTabs(animal, snapshot), [animal, snapshot]);
+  const [shown, setShown] = useState(() => ({ snapshot: controller.snapshot, arriving: controller.snapshotArriving }));
+  useEffect(() => {
+    if (!shown.arriving) return undefined;
+    const follow = () => setShown({ snapshot: controller.snapshot, arriving: controller.snapshotArriving });
+    follow();
+    return controller.subscribe(follow);
+  }, [controller, shown.arriving]);
+  const tabs = useMemo(() => recordTabs(animal, shown.snapshot, shown.arriving), [animal, shown]);
   const swipe = useHorizontalSwipe((direction) =>
     setSelected((index) => Math.min(CARD_TABS.length - 1, Math.max(0, index + (direction === 'next' ? 1 : -1)))),
   );

@@ -14,6 +14,8 @@ export interface RecordTab {
   key: RecordTabKey;
   emptyKey: string;
   records: readonly CardRecord[];
+  /** The records come from snapshot sections a first load is still bringing: more may follow. */
+  arriving: boolean;
 }
 
 export const CARD_TABS = ['general', 'milk', 'reproduction', 'veterinary', 'vaccination', 'history'] as const;
@@ -46,15 +48,22 @@ export function relatedRecords<Entry extends { readonly tag: string }>(section: 
 
 /**
  * The five record lists of the card. Reproduction falls back to the animal's reminders only when
- * the record carries no "reproduction_events" at all; an empty list there means "none".
+ * the record carries no "reproduction_events" at all; an empty list there means "none". While
+ * the snapshot is `arriving`, the lists read from its sections may be missing records yet; the
+ * animal's own lists came whole with it.
  */
-export function recordTabs(animal: Animal, snapshot: FarmSnapshot): RecordTab[] {
+export function recordTabs(animal: Animal, snapshot: FarmSnapshot, arriving = false): RecordTab[] {
+  const own = (key: RecordTabKey, emptyKey: string, records: readonly CardRecord[]): RecordTab => ({ key, emptyKey, records, arriving: false });
+  const related = (key: RecordTabKey, emptyKey: string, records: readonly CardRecord[]): RecordTab => ({ key, emptyKey, records, arriving });
+  const reproduction = animal.reproduction_events;
   return [
-    { key: 'milk', emptyKey: 'noMilkRecords', records: animal.milk_records },
-    { key: 'reproduction', emptyKey: 'noReproductionRecords', records: animal.reproduction_events ?? relatedRecords(snapshot.reminders, animal) },
-    { key: 'veterinary', emptyKey: 'noTreatmentRecords', records: relatedRecords(snapshot.treatments, animal) },
-    { key: 'vaccination', emptyKey: 'noVaccinationRecords', records: animal.vaccinations },
-    { key: 'history', emptyKey: 'noHistoryRecords', records: animal.history },
+    own('milk', 'noMilkRecords', animal.milk_records),
+    reproduction
+      ? own('reproduction', 'noReproductionRecords', reproduction)
+      : related('reproduction', 'noReproductionRecords', relatedRecords(snapshot.reminders, animal)),
+    related('veterinary', 'noTreatmentRecords', relatedRecords(snapshot.treatments, animal)),
+    own('vaccination', 'noVaccinationRecords', animal.vaccinations),
+    own('history', 'noHistoryRecords', animal.history),
   ];
 }
 

@@ -268,3 +268,48 @@ describe('HerdListView with a large herd', () => {
     await waitFor(() => expect(found()).toBe(`Найдено: ${numberText(large.length, strings)}`));
   });
 });
+
+describe('HerdListView while a first load arrives', () => {
+  const arriving = () => screen.queryByTestId('herd-arriving');
+  const noData = () => screen.queryByText('noData');
+
+  function loading(animals: JsonObject[]) {
+    const controller = FakeController.withSnapshot({ animals });
+    controller.snapshotArriving = true;
+    render(<HerdListView controller={controller} strings={strings} />);
+    return controller;
+  }
+
+  it('lists the animals received so far and says the rest is coming, then lists them all', async () => {
+    const controller = loading(herdOf(40));
+    expect(found()).toBe('Найдено: 40');
+    expect(shownRows()).toBe(30);
+    expect(arriving()?.textContent).toBe('herdArriving');
+    act(() => controller.replace({ animals: herdOf(70) }));
+    await waitFor(() => expect(found()).toBe('Найдено: 70'));
+    expect(arriving()).not.toBeNull();
+    act(() => controller.update({ snapshotArriving: false }));
+    await waitFor(() => expect(arriving()).toBeNull());
+    expect(found()).toBe('Найдено: 70');
+  });
+
+  it.each([
+    ['before any animal has come', [] as JsonObject[], ''],
+    ['for a search no animal received so far matches', herdOf(10), 'X-404'],
+  ])('says the herd is still loading rather than that there is none, %s', (_name, animals, search) => {
+    vi.useFakeTimers();
+    const controller = loading(animals);
+    if (search) {
+      fireEvent.change(screen.getByRole('textbox', { name: 'searchTag' }), { target: { value: search } });
+      act(() => vi.advanceTimersByTime(350));
+    }
+    expect(found()).toBe('Найдено: 0');
+    expect(arriving()).not.toBeNull();
+    expect(noData()).toBeNull();
+    // Once the load has ended without such animals, there are none.
+    act(() => controller.update({ snapshotArriving: false }));
+    act(() => vi.runAllTimers());
+    expect(noData()).not.toBeNull();
+    expect(arriving()).toBeNull();
+  });
+});

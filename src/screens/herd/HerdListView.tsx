@@ -17,13 +17,13 @@ import { numberText } from '../../core/numberText';
 import { Pictures } from '../../ui/pictures';
 import type { TabViewProps } from '../../ui/tabProps';
 import type { Animal } from '../../sync/farmData';
-import { useDeferredSnapshot } from '../../sync/useController';
 import { AnimalCardView } from '../animal/AnimalCardView';
 import { categoryOptions, filterHerd, normaliseQuery } from './herdFilter';
 import { HerdRows } from './HerdRows';
 import { PullToRefresh } from '../../ui/PullToRefresh';
 import { statusLabel } from '../../ui/statusLabel';
 import { useSettledHerd } from './useSettledHerd';
+import { useShownHerd } from './useShownHerd';
 import { ViewColours } from '../../ui/viewColours';
 
 /** Rows rendered at first and added by each "load more". */
@@ -55,7 +55,9 @@ export const HerdListView = memo(function HerdListView({ controller, strings }: 
   );
 
   // One list object per snapshot section, which the filter's precomputed keys are kept for.
-  const animals = useSettledHerd(useDeferredSnapshot(controller).animals);
+  // During a first load the list holds the animals received so far, and says the rest is coming.
+  const herd = useShownHerd(controller);
+  const animals = useSettledHerd(herd.animals);
   const categories = useMemo(() => categoryOptions(animals), [animals]);
   // A category that left the herd with a refresh falls back to all rather than showing nothing.
   const appliedCategory = categories.includes(category) ? category : '';
@@ -173,11 +175,16 @@ export const HerdListView = memo(function HerdListView({ controller, strings }: 
           <Typography sx={{ mt: '12px' }} role="status">
             {`${strings.text('found')}: ${numberText(matches.length, strings)}`}
           </Typography>
+          {herd.arriving && (
+            <Typography variant="body2" color="text.secondary" data-testid="herd-arriving">
+              {strings.text('herdArriving')}
+            </Typography>
+          )}
 
           <Box sx={{ mt: 1 }}>
             {shown.length > 0 ? (
               <HerdRows animals={shown} strings={strings} onOpen={setOpenAnimal} scrollElement={scrollElement} />
-            ) : (
+            ) : herd.arriving ? null : (
               <Box>
                 <Box
                   component="img"

@@ -22,6 +22,9 @@ export interface PreparedAnimal {
 
 // Keyed by the list object: a snapshot refresh brings new lists, so stale entries simply fall away.
 const prepared = new WeakMap<readonly Animal[], readonly PreparedAnimal[]>();
+// Keyed by the record: a herd shown as its pages arrive is a longer list each time, of the same
+// records, and is not worked out again from its first animal.
+const preparedAnimals = new WeakMap<Animal, PreparedAnimal>();
 
 /**
  * Works out the search key and flags of every animal once per list, so that each keystroke costs
@@ -59,6 +62,14 @@ export async function prepareHerdInSlices(animals: readonly Animal[], slices = n
 }
 
 function prepareAnimal(record: Animal): PreparedAnimal {
+  const known = preparedAnimals.get(record);
+  if (known) return known;
+  const animal = workOut(record);
+  preparedAnimals.set(record, animal);
+  return animal;
+}
+
+function workOut(record: Animal): PreparedAnimal {
   const searchText = `${record.tag} ${record.group_name ?? ''} ${record.herd_no ?? ''} ${record.animal_type} ${record.repro_status} ${record.milk_status}`;
   return { record, problem: isProblemAnimal(record), searchKey: searchText.toLowerCase() };
 }

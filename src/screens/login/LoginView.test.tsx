@@ -216,4 +216,33 @@ describe('LoginView', () => {
       delete window.varneloFirstScreen;
     }
   });
+
+  describe('fetching the signed-in side\'s code ahead', () => {
+    const files = ['/static/AppController.js', '/static/ThemedHomeShell.js'];
+    const preloads = () => [...document.head.querySelectorAll('link[rel="modulepreload"]')].map((link) => link.getAttribute('href'));
+
+    beforeEach(() => {
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+      window.varneloSignedInCode = files;
+    });
+    afterEach(() => {
+      vi.useRealTimers();
+      delete window.varneloSignedInCode;
+      document.head.replaceChildren();
+    });
+
+    it('asks for the files the page names once the login is shown and the page has settled', () => {
+      show();
+      expect(preloads()).toEqual([]);
+      vi.runAllTimers();
+      expect(preloads()).toEqual(files);
+    });
+
+    it('asks for nothing when the login is gone before that, as when a stored session takes over', () => {
+      show();
+      cleanup();
+      vi.runAllTimers();
+      expect(preloads()).toEqual([]);
+    });
+  });
 });

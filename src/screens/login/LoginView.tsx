@@ -3,13 +3,15 @@ import { isApiError } from '../../api/ApiError';
 import { login } from '../../api/login';
 import type { Session } from '../../api/Session';
 import { appConfig } from '../../platform/AppConfig';
-import { AppStrings, LanguageNames } from '../../core/AppStrings';
+import { AppStrings, LanguageNames, loadWholeCatalogue } from '../../core/AppStrings';
 import { failureMessage } from '../../core/reasonText';
 import { ensureDeviceId } from '../../platform/deviceId';
 import { Pictures } from '../../ui/pictures';
+import { preloadShellFonts } from '../../ui/shellFonts';
 import { usePlatform } from '../../platform/PlatformContext';
 import { takeEarlySubmit } from '../../platform/startHint';
 import { PlainIcon } from './PlainIcon';
+import { fetchSignedInCodeAhead, whenPageSettles } from './signedInCodeAhead';
 
 export interface LoginViewProps {
   language: string;
@@ -89,6 +91,9 @@ export function LoginView({ language, setLanguage, completeLogin, initialFarmCod
     } catch (error) {
       // Only the catalogue text of the failure is shown; the server's detail may echo what was sent.
       if (!isApiError(error)) throw error;
+      // The first screens carry the texts they name; a refusal the server gave a reason for may
+      // have its text with the rest of the catalogue (the general text stands in without it).
+      if (!strings.has(error.messageKey)) await loadWholeCatalogue().catch(() => undefined);
       if (shown.current) setErrorKey(error.messageKey);
     } finally {
       busyRef.current = false;
@@ -104,8 +109,24 @@ export function LoginView({ language, setLanguage, completeLogin, initialFarmCod
     // A press on the prerendered button before the app took over was held back by the page's
     // first script (so the PIN never travelled in a URL); it is carried out now.
     if (takeEarlySubmit()) void signInRef.current();
+    // The app answers the login now; the code the sign-in runs next is fetched while the user
+    // types, then the signed-in screens' font faces and pictures: after the sign-in the link is
+    // the farm's.
+    const cancelFetchAhead =
+      typeof window === 'undefined'
+        ? () => {}
+        : whenPageSettles(window, () => {
+            // A sign-in begun meanwhile asks for the rest itself, the controller's first.
+            const signingIn = () => busyRef.current || !shown.current;
+            void fetchSignedInCodeAhead(document, window.varneloSignedInCode ?? [], signingIn).then(() => {
+              if (signingIn()) return;
+              preloadShellFonts();
+              for (const picture of Object.values(Pictures)) new Image().src = picture;
+            });
+          });
     return () => {
       shown.current = false;
+      cancelFetchAhead();
     };
   }, []);
 
