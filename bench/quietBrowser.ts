@@ -55,7 +55,10 @@ export class QuietPage {
   constructor(
     private readonly pipe: Pipe,
     private readonly sessionId: string,
-    private readonly contextId: string,
+    private readonly targetId: string,
+    /** The browser context the page is in; another page can be opened in it (`QuietBrowser.newPage`). */
+    readonly contextId: string,
+    private readonly ownsContext: boolean,
   ) {}
 
   private send<T>(method: string, params: object = {}): Promise<T> {
@@ -110,8 +113,10 @@ export class QuietPage {
     })()`);
   }
 
+  /** Closes the page, and its browser context when the page made it. */
   async close(): Promise<void> {
-    await this.pipe.send('Target.disposeBrowserContext', { browserContextId: this.contextId });
+    if (this.ownsContext) await this.pipe.send('Target.disposeBrowserContext', { browserContextId: this.contextId });
+    else await this.pipe.send('Target.closeTarget', { targetId: this.targetId });
   }
 }
 
@@ -134,8 +139,9 @@ export class QuietBrowser {
     return browser;
   }
 
-  async newPage(): Promise<QuietPage> {
-    const { browserContextId } = await this.pipe.send<{ browserContextId: string }>('Target.createBrowserContext');
+  /** A page in a browser context of its own, or in `contextId` (one of another page's) when given. */
+  async newPage(contextId?: string): Promise<QuietPage> {
+    const browserContextId = contextId ?? (await this.pipe.send<{ browserContextId: string }>('Target.createBrowserContext')).browserContextId;
     const { targetId } = await this.pipe.send<{ targetId: string }>('Target.createTarget', { url: 'about:blank', browserContextId });
     const { sessionId } = await this.pipe.send<{ sessionId: string }>('Target.attachToTarget', { targetId, flatten: true });
     const send = (method: string, params: object = {}) => this.pipe.send(method, params, sessionId);
@@ -144,7 +150,7 @@ export class QuietBrowser {
     await send('Emulation.setTouchEmulationEnabled', { enabled: true });
     await send('Emulation.setLocaleOverride', { locale: 'uz-UZ' });
     await send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-    return new QuietPage(this.pipe, sessionId, browserContextId);
+    return new QuietPage(this.pipe, sessionId, targetId, browserContextId, contextId === undefined);
   }
 
   async close(): Promise<void> {
