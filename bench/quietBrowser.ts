@@ -153,10 +153,16 @@ export class QuietBrowser {
     return new QuietPage(this.pipe, sessionId, targetId, browserContextId, contextId === undefined);
   }
 
+  /** Asks the browser to close; one that has not gone within 5 s is killed, so a failed run never leaves it behind. */
   async close(): Promise<void> {
-    const ended = new Promise((resolve) => this.process.once('exit', resolve));
-    await this.pipe.send('Browser.close').catch(() => undefined);
-    await ended;
+    const ended = new Promise((resolve) => {
+      if (this.process.exitCode !== null || this.process.signalCode !== null) resolve(undefined);
+      else this.process.once('exit', resolve);
+    });
+    const asked = this.pipe.send('Browser.close').catch(() => undefined);
+    const timer = setTimeout(() => this.process.kill('SIGKILL'), 5_000);
+    await Promise.race([asked.then(() => ended), ended]);
+    clearTimeout(timer);
     rmSync(this.profile, { recursive: true, force: true });
   }
 }
