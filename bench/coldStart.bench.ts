@@ -23,6 +23,7 @@ import { catalogueText } from './catalogueText';
 import { figure, report } from './report';
 import { median, round } from './stats';
 import { CPU_SLOWDOWN, freshContext, launchBrowser } from './throttledBrowser';
+import { QuietBrowser } from './quietBrowser';
 
 /** VARNELO_COLD_START=login, =dashboard or =large measures that part only (while tuning); all by default. */
 const only = process.env.VARNELO_COLD_START ?? '';
@@ -272,6 +273,72 @@ async function reopenLarge(context: BrowserContext): Promise<{ ms: number; block
   };
 }
 
+/** Records every long task of the page in window.__longTasks, in ms since navigation start. */
+const LONG_TASK_RECORDER = `(() => {
+  window.__longTasks = [];
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) window.__longTasks.push({ start: entry.startTime, duration: entry.duration });
+  }).observe({ type: 'longtask', buffered: true });
+})();`;
+
+/**
+ * The blocking time of the large farm's reopenings as a phone's user feels it: the same reopenings
+ * in a browser driven without the DevTools Network domain (see quietBrowser.ts), whose agent keeps
+ * the text of every answer and of every stored file the service worker hands the page.
+ */
+async function quietReopenedBlocking(farm: SeededFarm): Promise<{ blocking: number[]; longest: number[]; control: number[] }> {
+  const quiet = await QuietBrowser.launch();
+  const blocking: number[] = [];
+  const longest: number[] = [];
+  const control: number[] = [];
+  const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+  const t = (key: string) => catalogueText(key);
+  const shellIdle = `document.querySelector('[data-testid="panel-home"]') !== null && document.querySelector('[data-testid="connection-banner"][data-state="loading"]') === null`;
+  try {
+    const first = await quiet.newPage();
+    await first.goto(backend.url);
+    await first.waitFor(`[...document.querySelectorAll('button')].some((b) => b.textContent.trim() === ${JSON.stringify(SIGN_IN)})`, TIMEOUT);
+    await first.fill(t('farmUid'), farm.code);
+    await first.fill(t('login'), farm.userName);
+    await first.fill(t('password'), farm.pin);
+    await first.fill(t('access'), farm.accessCode);
+    await first.clickButton(SIGN_IN);
+    await first.waitFor(`[...document.querySelectorAll('[data-testid="stat-value"]')].some((e) => /\\d/.test(e.textContent))`, LARGE_TIMEOUT);
+    await first.waitFor(shellIdle, LARGE_TIMEOUT);
+    const worker = await first.evaluate<string>(`(async () => {
+      const registration = await navigator.serviceWorker.ready;
+      const active = registration.active;
+      if (active && active.state !== 'activated') await new Promise((resolve) => active.addEventListener('statechange', resolve));
+      return registration.active?.state ?? 'none';
+    })()`);
+    if (worker !== 'activated') throw new Error(`the service worker is ${worker}`);
+    for (let run = 0; run < LARGE_RUNS; run += 1) {
+      const page = await quiet.newPage(first.contextId);
+      await page.addInitScript(LONG_TASK_RECORDER);
+      await page.goto(backend.url);
+      await page.waitFor(`document.readyState !== 'loading' && [...document.querySelectorAll('[data-testid="stat-value"]')].some((e) => /\\d/.test(e.textContent))`, LARGE_TIMEOUT);
+      await page.waitFor(shellIdle, LARGE_TIMEOUT);
+      if (!(await page.evaluate<boolean>('navigator.serviceWorker.controller !== null'))) throw new Error('a reopened page did not come from the service worker');
+      await sleep(2_000);
+      const tasks = await page.evaluate<Array<{ start: number; duration: number }>>('window.__longTasks ?? []');
+      const controlStart = await page.evaluate<number>(CONTROL_TASK);
+      await sleep(300);
+      const after = (await page.evaluate<Array<{ start: number; duration: number }>>('window.__longTasks ?? []')).filter(({ start }) => start >= controlStart - 20);
+      const caught = Math.max(0, ...after.map(({ duration }) => duration));
+      if (caught < CONTROL_MS) throw new Error(`the long-task probe missed the ${CONTROL_MS} ms control task (longest seen ${round(caught)} ms)`);
+      control.push(caught);
+      blocking.push(tasks.reduce((sum, { duration }) => sum + Math.max(0, duration - 50), 0));
+      longest.push(Math.max(0, ...tasks.map(({ duration }) => duration)));
+      console.log(`large farm reopening without the network agent: long tasks ${tasks.map(({ start, duration }) => `${round(start)}+${round(duration)}`).join(' ')}`);
+      await page.close();
+    }
+    await first.close();
+  } finally {
+    await quiet.close();
+  }
+  return { blocking, longest, control };
+}
+
 /**
  * The installed app opened again: the cached figures shown. Unless the link answers nothing, the
  * refresh started behind them is awaited, so that the next reopen finds its cache written.
@@ -316,15 +383,16 @@ try {
     blockingLarge.push(blocking);
     longestLarge.push(longest);
   }
+  const quietLarge = installedLarge && largeFarm ? await quietReopenedBlocking(largeFarm) : { blocking: [], longest: [], control: [] };
   if (installedLarge) {
+    console.log(`large farm reopened without the network agent: blocking ${quietLarge.blocking.map((v) => round(v)).join(', ')} ms; longest task ${quietLarge.longest.map((v) => round(v)).join(', ')} ms`);
     console.log(`large farm reopened ${dashboardLarge.map((v) => round(v)).join(', ')} ms; blocking ${blockingLarge.map((v) => round(v)).join(', ')} ms; longest task ${longestLarge.map((v) => round(v)).join(', ')} ms; blank ${blankLarge.map((v) => round(v)).join(', ')} ms`);
   }
   if (only === 'large') {
     report([
       figure('cold-start-dashboard-20k', median(dashboardLarge), 'ms', median(blankLarge),
         `median of ${LARGE_RUNS} reopenings of the installed app with a cached farm of ${LARGE_HERD} animals, loopback, ${CPU_SLOWDOWN}x CPU slowdown: navigation start to the cached figures shown (goal ratio <= 8); floor: blank page of the same server, alternating with the reopenings`),
-      figure('dashboard-blocking-4x', median(blockingLarge), 'ms', 0,
-        `median of ${LARGE_RUNS} reopenings of the ${LARGE_HERD}-animal farm, loopback, ${CPU_SLOWDOWN}x CPU slowdown: total blocking time (each long task beyond 50 ms) from navigation start until 2 s after the refresh behind the cached figures ended; longest task ${round(median(longestLarge))} ms (median); control: a ${CONTROL_MS} ms busy task after each, seen as ${controlLarge.map((v) => round(v)).join(', ')} ms (goal <= 200 ms); no floor`),
+      blockingFigure(quietLarge, { blocking: blockingLarge, longest: longestLarge, control: controlLarge }),
     ]);
     // process.exit skips the finally below: the backend it started would be left running.
     for (const context of contexts) await context.close().catch(() => undefined);
@@ -397,8 +465,7 @@ try {
       `median of ${SLOW_RUNS} reopenings of the installed app on a link that answers nothing (every request hangs), ${cpu}: to the cached figures shown (goal <= 2000 ms); floor: loopback blank page`),
     figure('cold-start-dashboard-20k', median(dashboardLarge), 'ms', median(blankLarge),
       `median of ${LARGE_RUNS} reopenings of the installed app with a cached farm of ${LARGE_HERD} animals, loopback, ${cpu}: navigation start to the cached figures shown (goal ratio <= 8); floor: blank page of the same server, alternating with the reopenings`),
-    figure('dashboard-blocking-4x', median(blockingLarge), 'ms', 0,
-      `median of ${LARGE_RUNS} reopenings of the ${LARGE_HERD}-animal farm, loopback, ${cpu}: total blocking time (each long task beyond 50 ms) from navigation start until 2 s after the refresh behind the cached figures ended; longest task ${round(median(longestLarge))} ms (median); control: a ${CONTROL_MS} ms busy task after each, seen as ${controlLarge.map((v) => round(v)).join(', ')} ms (goal <= 200 ms); no floor`),
+    blockingFigure(quietLarge, { blocking: blockingLarge, longest: longestLarge, control: controlLarge }),
     figure('initial-js-login', kb(median(login.map((entry) => entry.scriptGzip))), 'KB', kb(reactBytes),
       `gzip of every script loaded until the login is interactive (goal <= 100 KB): ${scripts.join(', ')}; floor: React + ReactDOM alone, minified, gzip`),
   ]);
@@ -407,6 +474,19 @@ try {
   await browser.close();
   await backend.stop();
   app.remove();
+}
+
+interface BlockingRuns {
+  blocking: number[];
+  longest: number[];
+  control: number[];
+}
+
+/** The reopened large farm's blocking time as a phone feels it, with the same under the test driver beside it. */
+function blockingFigure(quiet: BlockingRuns, driven: BlockingRuns) {
+  const list = (values: number[]) => values.map((v) => round(v)).join(', ');
+  return figure('dashboard-blocking-4x', median(quiet.blocking), 'ms', 0,
+    `median of ${LARGE_RUNS} reopenings of the ${LARGE_HERD}-animal farm (${list(quiet.blocking)}), loopback, ${CPU_SLOWDOWN}x CPU slowdown, in a browser driven without the DevTools Network domain (as a phone runs the app): total blocking time (each long task beyond 50 ms) from navigation start until 2 s after the refresh behind the cached figures ended; longest task ${list(quiet.longest)} ms; control: a ${CONTROL_MS} ms busy task after each, seen as ${list(quiet.control)} ms (goal <= 200 ms). Under the test driver (its network agent keeps the text of every answer and stored file): median ${round(median(driven.blocking))} ms (${list(driven.blocking)}), longest task ${list(driven.longest)} ms, control ${list(driven.control)} ms; no floor`);
 }
 
 function kb(bytes: number): number {

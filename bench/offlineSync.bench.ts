@@ -13,6 +13,7 @@ import { catalogueText } from './catalogueText';
 import { figure, report } from './report';
 import { median, round } from './stats';
 import { freshContext, launchBrowser, throttledPage } from './throttledBrowser';
+import { QuietBrowser } from './quietBrowser';
 import { ENDPOINTS } from '../protocol/endpoints.js';
 
 const RUNS = 3;
@@ -228,11 +229,56 @@ async function longestSyncTask(backend: Backend, farm: SeededFarm, publishableKe
   return { app, floor, control, fetchOnly };
 }
 
+/**
+ * The longest task of the same first sync in a browser driven without the DevTools Network domain
+ * (see quietBrowser.ts): what the phone's user feels, without the driver's own work on each answer.
+ */
+async function quietLongestSyncTask(backend: Backend, farm: SeededFarm): Promise<{ app: number[]; control: number[] }> {
+  const browser = await QuietBrowser.launch();
+  const app: number[] = [];
+  const control: number[] = [];
+  try {
+    for (let run = 0; run < RUNS; run += 1) {
+      const page = await browser.newPage();
+      await page.addInitScript(LONG_TASK_RECORDER);
+      await page.goto(backend.url);
+      await page.waitFor(`[...document.querySelectorAll('button')].some((b) => b.textContent.trim() === ${JSON.stringify(t('signIn'))})`, TIMEOUT);
+      await page.fill(t('farmUid'), farm.code);
+      await page.fill(t('login'), farm.userName);
+      await page.fill(t('password'), farm.pin);
+      await page.fill(t('access'), farm.accessCode);
+      await page.clickButton(t('signIn'));
+      await page.waitFor(`document.querySelector('[data-testid="panel-home"]') !== null`, TIMEOUT);
+      await page.waitFor(`document.querySelector('[data-testid="connection-banner"][data-state="loading"]') === null`, TIMEOUT);
+      await page.waitFor(`/[1-9]/.test(document.querySelector('[data-testid="panel-herd"] [role="status"]')?.textContent ?? '')`, TIMEOUT);
+      await new Promise((resolve) => setTimeout(resolve, SETTLE_MS));
+      const controlStart = await page.evaluate<number>(CONTROL_TASK);
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      const { tasks, asked } = await page.evaluate<{ tasks: Array<{ start: number; duration: number }>; asked: number }>(
+        '({ tasks: window.__longTasks ?? [], asked: window.__snapshotAsked ?? 0 })',
+      );
+      if (asked === 0) throw new Error(`the app never asked for the snapshot (${tasks.length} long tasks recorded)`);
+      const caught = Math.max(0, ...tasks.filter((task) => task.start >= controlStart - 20).map((task) => task.duration));
+      if (caught < CONTROL_MS) throw new Error(`the long-task probe missed the ${CONTROL_MS} ms control task (longest seen ${round(caught)} ms)`);
+      control.push(caught);
+      const during = tasks.filter((task) => task.start >= asked && task.start < controlStart - 20);
+      app.push(Math.max(0, ...during.map((task) => task.duration)));
+      console.log(`sync run ${run + 1} without the network agent: long tasks ${during.map((task) => round(task.duration)).join(', ') || 'none'} ms; control task seen as ${round(caught)} ms`);
+      await page.close();
+    }
+  } finally {
+    await browser.close();
+  }
+  return { app, control };
+}
+
 const publishableKey = newPublishableKey();
+/** VARNELO_OFFLINE_SYNC=quiet measures the first sync's longest task without the driver's network agent only (while tuning). */
+const quietOnly = process.env.VARNELO_OFFLINE_SYNC === 'quiet';
 const app = await buildApp(publishableKey);
 try {
   const results = [];
-  {
+  if (!quietOnly) {
     const dataDir = newDataDir();
     const farm = seedFarm(dataDir, 2_000, 'HERD2K');
     const backend = await startBackend({ dataDir, staticDir: app.dir, publishableKey });
@@ -251,11 +297,17 @@ try {
     const farm = seedFarm(dataDir, 20_000, 'HERD20K');
     const backend = await startBackend({ dataDir, staticDir: app.dir, publishableKey });
     try {
-      const { app: longest, floor, control, fetchOnly } = await longestSyncTask(backend, farm, publishableKey);
-      results.push(
-        figure('sync-longest-task-20k', median(longest), 'ms', median(floor),
-          `median of ${RUNS} (${longest.map((v) => round(v)).join(', ')}), 4x CPU slowdown: longest 'longtask' begun between the app's first snapshot request and 2 s after the end of the first sync of 20,000 animals and the herd list showing them, cache write and the screens' builds included (goal <= 50 ms); control: a ${CONTROL_MS} ms busy task in the same page after the sync, seen by the probe as ${control.map((v) => round(v)).join(', ')} ms; floor: the same pages fetched and parsed by a bare loop in the same page (${floor.map((v) => round(v)).join(', ')}); the app's own pages (up to 1,000 entries, four at once) fetched as bytes only, nothing parsed: longest task ${fetchOnly.map((v) => round(v)).join(', ')} ms`),
-      );
+      const quiet = await quietLongestSyncTask(backend, farm);
+      const quietText = `median of ${RUNS} (${quiet.app.map((v) => round(v)).join(', ')}), 4x CPU slowdown, in a browser driven without the DevTools Network domain (as a phone runs the app): longest 'longtask' begun between the app's first snapshot request and 2 s after the end of the first sync of 20,000 animals and the herd list showing them, cache write and the screens' builds included (goal <= 50 ms); control: a ${CONTROL_MS} ms busy task in the same page after the sync, seen by the probe as ${quiet.control.map((v) => round(v)).join(', ')} ms`;
+      if (quietOnly) {
+        results.push(figure('sync-longest-task-20k', median(quiet.app), 'ms', 0, quietText));
+      } else {
+        const { app: longest, floor, control, fetchOnly } = await longestSyncTask(backend, farm, publishableKey);
+        results.push(
+          figure('sync-longest-task-20k', median(quiet.app), 'ms', median(floor),
+            `${quietText}. Under the test driver (its network agent keeps each answer's text, some 50 ms per page of 1,000 animals that no phone pays): median ${round(median(longest))} ms (${longest.map((v) => round(v)).join(', ')}), control seen as ${control.map((v) => round(v)).join(', ')} ms; floor, under the driver: the same pages fetched and parsed by a bare loop in the same page (${floor.map((v) => round(v)).join(', ')}); the app's own pages (up to 1,000 entries, four at once) fetched as bytes only, nothing parsed: longest task ${fetchOnly.map((v) => round(v)).join(', ')} ms`),
+        );
+      }
     } finally {
       await backend.stop();
     }

@@ -53,6 +53,43 @@ function countWhere(animals: readonly Animal[], counts: (animal: Animal) => bool
   return count;
 }
 
+/** What has been counted of one herd list so far. */
+interface ListCounts {
+  cows?: number;
+  calves?: number;
+  problem?: number;
+  bars?: HerdCounts;
+}
+
+/**
+ * The counts of each herd list, kept while the list lives. A received list is never changed in
+ * place (a change makes a new list), so a list is walked once for each count however many frames
+ * show it: the reopened app's first frame, the tiles and the bars, and every notify of a running
+ * refresh, which builds the first frame again with the same herd.
+ */
+const counted = new WeakMap<readonly Animal[], ListCounts>();
+
+function countsOf(animals: readonly Animal[]): ListCounts {
+  let counts = counted.get(animals);
+  if (!counts) {
+    counts = {};
+    counted.set(animals, counts);
+  }
+  return counts;
+}
+
+function problemCount(animals: readonly Animal[]): number {
+  const counts = countsOf(animals);
+  return (counts.problem ??= countWhere(animals, isProblemAnimal));
+}
+
+function barCounts(animals: readonly Animal[]): HerdCounts {
+  const counts = countsOf(animals);
+  counts.bars ??= countHerd(animals);
+  counts.problem ??= counts.bars.underControl;
+  return counts.bars;
+}
+
 /**
  * A status value wins whenever the server sent it, even 0; the count from the animal records is
  * only the stand-in for a status the server did not send.
@@ -69,17 +106,17 @@ function statusOr(sent: string | null, fallback: () => number): string {
  */
 export function tileFigures(status: FarmStatus, animals: readonly Animal[], held: HerdFigures | null = null): TileFigures {
   return {
-    cows: statusOr(status.cows_total, () => countWhere(animals, (animal) => animal.animal_type === 'cow')),
-    calves: statusOr(status.calves, () => countWhere(animals, (animal) => animal.animal_type === 'calf')),
+    cows: statusOr(status.cows_total, () => (countsOf(animals).cows ??= countWhere(animals, (animal) => animal.animal_type === 'cow'))),
+    calves: statusOr(status.calves, () => (countsOf(animals).calves ??= countWhere(animals, (animal) => animal.animal_type === 'calf'))),
     milkToday: statusOr(status.milk_last_total, () => 0),
     // While a reopened app still reads its stored herd, the count stored with it.
-    problematic: String(held ? held.problemAnimals : countWhere(animals, isProblemAnimal)),
+    problematic: String(held ? held.problemAnimals : problemCount(animals)),
   };
 }
 
 /** The bars, worked out in the background build of the sections below the tiles. */
 export function herdStateFigures(animals: readonly Animal[]): HerdStateFigures {
-  const counts = countHerd(animals);
+  const counts = barCounts(animals);
   const herdState: HerdStateRow[] = [
     { labelKey: 'milking', colour: colours.green, count: counts.milking },
     { labelKey: 'pregnantCows', colour: colours.rose, count: counts.pregnant },

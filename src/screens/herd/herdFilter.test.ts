@@ -58,7 +58,7 @@ describe('prepareHerdInSlices', () => {
     expect(isHerdPrepared(herd)).toBe(false);
     let turns = 0;
     await prepareHerdInSlices(herd, { next: async () => void (turns += 1) } as unknown as TaskSlices);
-    expect(turns).toBe(3);
+    expect(turns).toBe(13);
     expect(isHerdPrepared(herd)).toBe(true);
     const copy = herd.slice();
     const keys = (list: typeof herd) => prepareHerd(list).map((a) => [a.searchKey, a.problem]);

@@ -44,7 +44,7 @@ export function isHerdPrepared(animals: readonly Animal[]): boolean {
 }
 
 /** Entries prepared between two looks at the clock. */
-const SLICE_ENTRIES = 500;
+const SLICE_ENTRIES = 100;
 
 /**
  * The same preparation as `prepareHerd`, cut into tasks that give the event loop a turn, for a
