@@ -24,6 +24,7 @@ import { figure, report } from './report';
 import { median, round } from './stats';
 import { CPU_SLOWDOWN, freshContext, launchBrowser } from './throttledBrowser';
 import { QuietBrowser } from './quietBrowser';
+import { CONTROL_MS, CONTROL_TASK, controlSeen } from './controlTask';
 
 /** VARNELO_COLD_START=login, =dashboard or =large measures that part only (while tuning); all by default. */
 const only = process.env.VARNELO_COLD_START ?? '';
@@ -237,13 +238,6 @@ async function syncEnded(page: Page, timeout = TIMEOUT): Promise<void> {
 
 /** A first load of the large farm on loopback at full speed takes well under this. */
 const LARGE_TIMEOUT = 180_000;
-/** The known long task each large reopening's probe has to catch once its own figures are taken. */
-const CONTROL_MS = 120;
-const CONTROL_TASK = `new Promise((resolve) => setTimeout(() => {
-  const start = performance.now();
-  while (performance.now() - start < ${CONTROL_MS}) {}
-  resolve(start);
-}))`;
 
 /** The large farm's app reopened on loopback: its cached figures, and the blocking time until its refresh has ended. */
 async function reopenLarge(context: BrowserContext): Promise<{ ms: number; blocking: number; longest: number; control: number; fromWorker: boolean }> {
@@ -257,9 +251,7 @@ async function reopenLarge(context: BrowserContext): Promise<{ ms: number; block
   // The probe is trusted only when it catches a task known to be long, in the same page.
   const controlStart = (await page.evaluate(CONTROL_TASK)) as number;
   await page.waitForTimeout(300);
-  const after = (await page.evaluate(() => window.__longTasks ?? [])).filter(({ start }) => start >= controlStart - 20);
-  const control = Math.max(0, ...after.map(({ duration }) => duration));
-  if (control < CONTROL_MS) throw new Error(`the long-task probe missed the ${CONTROL_MS} ms control task (longest seen ${round(control)} ms)`);
+  const control = controlSeen(await page.evaluate(() => window.__longTasks ?? []), controlStart);
   console.log(`large farm reopening: figures at ${round(ms)} ms; long tasks ${tasks.map(({ start, duration }) => `${round(start)}+${round(duration)}`).join(' ')}`);
   const resources = await page.evaluate(() => performance.getEntriesByType('resource').map((entry) => `${entry.name.split('/').pop()}@${Math.round((entry as PerformanceResourceTiming).responseEnd)}`));
   console.log(`resources ${resources.join(' ')}`);
@@ -323,10 +315,7 @@ async function quietReopenedBlocking(farm: SeededFarm): Promise<{ blocking: numb
       const tasks = await page.evaluate<Array<{ start: number; duration: number }>>('window.__longTasks ?? []');
       const controlStart = await page.evaluate<number>(CONTROL_TASK);
       await sleep(300);
-      const after = (await page.evaluate<Array<{ start: number; duration: number }>>('window.__longTasks ?? []')).filter(({ start }) => start >= controlStart - 20);
-      const caught = Math.max(0, ...after.map(({ duration }) => duration));
-      if (caught < CONTROL_MS) throw new Error(`the long-task probe missed the ${CONTROL_MS} ms control task (longest seen ${round(caught)} ms)`);
-      control.push(caught);
+      control.push(controlSeen(await page.evaluate<Array<{ start: number; duration: number }>>('window.__longTasks ?? []'), controlStart));
       blocking.push(tasks.reduce((sum, { duration }) => sum + Math.max(0, duration - 50), 0));
       longest.push(Math.max(0, ...tasks.map(({ duration }) => duration)));
       console.log(`large farm reopening without the network agent: long tasks ${tasks.map(({ start, duration }) => `${round(start)}+${round(duration)}`).join(' ')}`);

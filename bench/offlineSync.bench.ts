@@ -14,18 +14,11 @@ import { figure, report } from './report';
 import { median, round } from './stats';
 import { freshContext, launchBrowser, throttledPage } from './throttledBrowser';
 import { QuietBrowser } from './quietBrowser';
+import { CONTROL_MS, CONTROL_TASK, controlSeen } from './controlTask';
 import { ENDPOINTS } from '../protocol/endpoints.js';
 
 const RUNS = 3;
 const SETTLE_MS = 2_000;
-/** The known long task the probe has to catch in every run. */
-const CONTROL_MS = 120;
-/** In the page: a task of its own kept busy for CONTROL_MS; answers when it began, in the page's clock. */
-const CONTROL_TASK = `new Promise((resolve) => setTimeout(() => {
-  const start = performance.now();
-  while (performance.now() - start < ${CONTROL_MS}) {}
-  resolve(start);
-}))`;
 const TIMEOUT = 180_000;
 const t = (key: string) => catalogueText(key);
 
@@ -195,9 +188,7 @@ async function longestSyncTask(backend: Backend, farm: SeededFarm, publishableKe
       await page.waitForTimeout(300);
       const { tasks, asked } = await page.evaluate(() => ({ tasks: window.__longTasks ?? [], asked: window.__snapshotAsked ?? 0 }));
       if (asked === 0) throw new Error('the app never asked for the snapshot');
-      // The probe is trusted only when it caught the known task.
-      const caught = Math.max(0, ...tasks.filter((task) => task.start >= controlStart - 20).map((task) => task.duration));
-      if (caught < CONTROL_MS) throw new Error(`the long-task probe missed the ${CONTROL_MS} ms control task (longest seen ${round(caught)} ms)`);
+      const caught = controlSeen(tasks, controlStart);
       control.push(caught);
       // Tasks that began before the first snapshot request (the shell's first build) are not the sync's.
       const during = tasks.filter((task) => task.start >= asked && task.start < controlStart - 20);
@@ -258,8 +249,7 @@ async function quietLongestSyncTask(backend: Backend, farm: SeededFarm): Promise
         '({ tasks: window.__longTasks ?? [], asked: window.__snapshotAsked ?? 0 })',
       );
       if (asked === 0) throw new Error(`the app never asked for the snapshot (${tasks.length} long tasks recorded)`);
-      const caught = Math.max(0, ...tasks.filter((task) => task.start >= controlStart - 20).map((task) => task.duration));
-      if (caught < CONTROL_MS) throw new Error(`the long-task probe missed the ${CONTROL_MS} ms control task (longest seen ${round(caught)} ms)`);
+      const caught = controlSeen(tasks, controlStart);
       control.push(caught);
       const during = tasks.filter((task) => task.start >= asked && task.start < controlStart - 20);
       app.push(Math.max(0, ...during.map((task) => task.duration)));
