@@ -30,7 +30,11 @@ export { PROGRESS_INTERVAL_MS } from './refresh';
 
 export type MakeApi = (session: Session, platform: Platform) => ApiClientLike;
 
-const defaultMakeApi: MakeApi = (session, platform) => new ApiClient(session, platform.fetch, { readAnswer: offThread.readAnswer });
+const defaultMakeApi: MakeApi = (session, platform) => {
+  // The worker's script is fetched while the sign-in completes, not after the first answer.
+  offThread.warm();
+  return new ApiClient(session, platform.fetch, { readAnswer: offThread.readAnswer });
+};
 
 /**
  * The observable signed-in state: the farm's data (`FarmCopy`), the operation queue

@@ -7,3 +7,5 @@ const scope = self as unknown as DedicatedWorkerGlobalScope;
 scope.addEventListener('message', (event: MessageEvent) => {
   void serveJob(event.data, (reply, transfer) => scope.postMessage(reply, transfer ?? []));
 });
+// Loaded and listening: the page sends its answers here from now on.
+scope.postMessage({ ready: true });

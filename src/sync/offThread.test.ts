@@ -10,6 +10,17 @@ const bytesOf = (text: string) => new TextEncoder().encode(text);
 
 const key = () => globalThis.crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
 
+/** The worker's script has had its task to load and say so. */
+const loaded = () => new Promise((resolve) => setTimeout(resolve, 5));
+
+/** Jobs of a worker started ahead, its script loaded. */
+async function warmed(worker: ClonedWorker): Promise<OffThread> {
+  const jobs = new OffThread(() => worker);
+  jobs.warm();
+  await loaded();
+  return jobs;
+}
+
 /** An answer of a large page: its entries weigh far more than one run. */
 const largePage = () => {
   const items = Array.from({ length: 3_000 }, (_, index) => ({ id: index, tag: `UZ-${index}`, note: 'ёмкость молока '.repeat(8), history: [{ type: 'calving' }] }));
@@ -21,7 +32,7 @@ describe('reading an answer in the worker', () => {
   it('gives what reading it in the page gives, the large lists sent in runs', async () => {
     const worker = new ClonedWorker();
     const text = JSON.stringify(largePage());
-    const read = await new OffThread(() => worker).readAnswer(bytesOf(text));
+    const read = await (await warmed(worker)).readAnswer(bytesOf(text));
 
     expect(read).toEqual(decodeResponseBody(bytesOf(text)));
     expect(Object.getPrototypeOf((read['data'] as Record<string, unknown>)['payload'])).toBe(Object.prototype);
@@ -39,9 +50,22 @@ describe('reading an answer in the worker', () => {
     ['not UTF-8', new Uint8Array([0x7b, 0xff, 0x7d]), 'malformed_utf8'],
     ['over the size limit', new Uint8Array(MAX_RESPONSE_BYTES + 1).fill(0x20), 'response_too_large'],
   ])('fails as the page does on an answer %s', async (_, bytes, reason) => {
-    const failure = await new OffThread(() => new ClonedWorker()).readAnswer(bytes).catch((error: unknown) => error);
+    const failure = await (await warmed(new ClonedWorker())).readAnswer(bytes).catch((error: unknown) => error);
     expect(failure).toBeInstanceOf(FormatFailure);
     expect((failure as FormatFailure).reason).toBe(reason);
+  });
+});
+
+describe('an answer that comes before the worker has loaded', () => {
+  it('is read in the page, and the answers after the worker said it is ready go to the worker', async () => {
+    const worker = new ClonedWorker();
+    const jobs = new OffThread(() => worker);
+    jobs.warm();
+    expect(await jobs.readAnswer(bytesOf('{"first":1}'))).toEqual({ first: 1 });
+    expect(worker.replies).toEqual([]);
+    await loaded();
+    expect(await jobs.readAnswer(bytesOf('{"later":2}'))).toEqual({ later: 2 });
+    expect(worker.replies).toHaveLength(1);
   });
 });
 
@@ -62,12 +86,16 @@ describe('without a worker', () => {
       started.push(worker);
       return worker;
     });
-    const text = JSON.stringify(largePage());
-    const inFlight = [jobs.readAnswer(bytesOf(text)), jobs.readAnswer(bytesOf('{"ok":false}'))];
-    expect(await Promise.all(inFlight)).toEqual([decodeResponseBody(bytesOf(text)), { ok: false }]);
-    expect(await jobs.readAnswer(bytesOf('{"later":1}'))).toEqual({ later: 1 });
-    expect(started).toHaveLength(1);
+    // Parts of the stored copy go to the worker at once; answers are read in the page until it has loaded.
+    const dataKey = await key();
+    const entries = [{ tag: 'T1' }, { tag: 'T2' }];
+    const stored = await sealText(dataKey, 'F1', 'p01', JSON.stringify(entries));
+    const inFlight = [jobs.run({ job: 'open', key: dataKey, farmCode: 'F1', name: 'p01', stored, count: 2 }), jobs.run({ job: 'open', key: dataKey, farmCode: 'F1', name: 'p01', stored, count: 2 })];
+    expect(await Promise.all(inFlight)).toEqual([entries, entries]);
     expect(started[0]!.terminated).toBe(true);
+    expect(await jobs.readAnswer(bytesOf('{"later":1}'))).toEqual({ later: 1 });
+    expect(await jobs.run({ job: 'open', key: dataKey, farmCode: 'F1', name: 'p01', stored, count: 2 })).toEqual(entries);
+    expect(started).toHaveLength(1);
   });
 });
 

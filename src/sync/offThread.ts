@@ -21,6 +21,7 @@ import {
  */
 type Request = Job & { readonly id: number };
 type Reply =
+  | { readonly ready: true }
   | { readonly id: number; readonly list: number; readonly entries: JsonValue[] }
   | { readonly id: number; readonly frame: unknown; readonly paths: readonly ListPath[] }
   | { readonly id: number; readonly failure: JobFailure };
@@ -65,12 +66,16 @@ interface Pending {
 /**
  * Runs the heavy steps of reading answers and the stored copy in a worker, so that the page's
  * thread stays free for taps and frames while a large farm arrives or is read back. The worker is
- * started at the first job. Where none can start (no Worker, as in a service worker or a test), or
+ * started ahead (`warm`) or at the first job; until its script has loaded and says so, answers are
+ * read in the page, as waiting for that script on a busy link would hold up the first answer of a
+ * sign-in (jobs of the stored copy wait for it: they come from the phone's own files). Where none can start (no Worker, as in a service worker or a test), or
  * once it fails (its script did not load, it broke), every job runs in the page instead, the ones
  * in flight included: the same functions, so the same results, only on the page's thread.
  */
 export class OffThread {
   private port: WorkerPort | null | undefined;
+  /** The worker's script has run: it takes answers from now on. */
+  private ready = false;
   private nextId = 1;
   private readonly pending = new Map<number, Pending>();
 
@@ -78,7 +83,7 @@ export class OffThread {
 
   run<J extends Job>(job: J): Promise<JobResults[J['job']]> {
     const port = this.worker();
-    if (!port) return runJob(job);
+    if (!port || (!this.ready && job.job === 'answer')) return runJob(job);
     const id = this.nextId++;
     return new Promise((resolve, reject) => {
       this.pending.set(id, { job, lists: [], resolve: resolve as (value: unknown) => void, reject });
@@ -90,6 +95,11 @@ export class OffThread {
         runJob(job).then(resolve, reject);
       }
     });
+  }
+
+  /** Starts the worker now, so that its script has loaded by the time the first answers come. */
+  warm(): void {
+    this.worker();
   }
 
   /** The body of an answer as a JSON object, with the failures of `decodeResponseBody`. */
@@ -113,6 +123,10 @@ export class OffThread {
   }
 
   private receive(reply: Reply): void {
+    if ('ready' in reply) {
+      this.ready = true;
+      return;
+    }
     const pending = this.pending.get(reply.id);
     if (!pending) return;
     if ('entries' in reply) {

@@ -10,7 +10,10 @@ export class ClonedWorker implements WorkerPort {
   terminated = false;
   private readonly listeners = new Map<string, Array<(event: MessageEvent) => void>>();
 
-  constructor(private readonly broken = false) {}
+  /** Like a worker's script, it says it is ready once loaded (a task after it was made); a broken one fails then. */
+  constructor(private readonly broken = false) {
+    setTimeout(() => (broken ? this.emit('error', {} as MessageEvent) : this.emit('message', { data: { ready: true } } as MessageEvent)));
+  }
 
   postMessage(message: unknown): void {
     if (this.terminated) return;
