@@ -4,9 +4,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { AppStrings } from '../src/core/AppStrings';
 import { baseUrl, phoneContext } from './browser';
 import { expect, test } from './fixtures';
-import { LoginPage } from './pages/LoginPage';
-import { FarmServer, waitForSyncEnd } from './pages/QueuePage';
-import { ShellPage } from './pages/ShellPage';
+import { FarmServer, signedInToDemo } from './pages/QueuePage';
 import { WorkMenuPage } from './pages/WorkMenuPage';
 
 const strings = new AppStrings('uz_cyrl');
@@ -22,11 +20,7 @@ test.beforeAll(async () => {
 /** A page signed in as the administrator, controlled by the app's service worker. */
 async function signedIn(context: BrowserContext): Promise<Page> {
   const page = await context.newPage();
-  const login = new LoginPage(page, strings);
-  await login.open();
-  await login.signIn('DEMO', '2468', 'admin', '1111');
-  await new ShellPage(page, strings).waitUntilShown();
-  await waitForSyncEnd(page);
+  await signedInToDemo(page, strings, 'admin');
   const controlled = await page.evaluate(async () => {
     await navigator.serviceWorker.ready;
     if (navigator.serviceWorker.controller) return true;

@@ -3,7 +3,7 @@ import { AppStrings } from '../src/core/AppStrings';
 import { phoneContext, screenshot } from './browser';
 import { expect, test } from './fixtures';
 import { LoginPage } from './pages/LoginPage';
-import { FarmServer, QueuePage, refreshNow, waitForSyncEnd } from './pages/QueuePage';
+import { FarmServer, QueuePage, refreshNow, signedInToDemo, waitForSyncEnd } from './pages/QueuePage';
 import { ShellPage } from './pages/ShellPage';
 import { WorkMenuPage } from './pages/WorkMenuPage';
 
@@ -35,11 +35,7 @@ async function activeWorkerState(page: Page): Promise<string> {
 async function firstVisit(browser: Browser): Promise<{ context: BrowserContext; page: Page }> {
   const context = await phoneContext(browser);
   const page = await context.newPage();
-  const login = new LoginPage(page, strings);
-  await login.open();
-  await login.signIn('DEMO', '2468', 'admin', '1111');
-  await new ShellPage(page, strings).waitUntilShown();
-  await waitForSyncEnd(page);
+  await signedInToDemo(page, strings, 'admin');
   return { context, page };
 }
 

@@ -4,9 +4,7 @@ import type { BrowserContext } from 'playwright-core';
 import { AppStrings } from '../src/core/AppStrings';
 import { phoneContext } from './browser';
 import { expect, test } from './fixtures';
-import { LoginPage } from './pages/LoginPage';
-import { FarmServer, QueuePage, refreshNow, waitForSyncEnd } from './pages/QueuePage';
-import { ShellPage } from './pages/ShellPage';
+import { FarmServer, QueuePage, refreshNow, signedInToDemo } from './pages/QueuePage';
 import { WorkMenuPage } from './pages/WorkMenuPage';
 import { ENDPOINTS } from '../protocol/endpoints.js';
 
@@ -38,11 +36,7 @@ test.describe('a refresh after events were carried out', () => {
     expect(cows).toHaveLength(10);
     const context = await phoneContext(browser);
     const page = await context.newPage();
-    const login = new LoginPage(page, strings);
-    await login.open();
-    await login.signIn('DEMO', '2468', 'doctor', '2222');
-    await new ShellPage(page, strings).waitUntilShown();
-    await waitForSyncEnd(page);
+    await signedInToDemo(page, strings, 'doctor');
 
     const recording = actionsPosted(context);
     const menu = new WorkMenuPage(page, strings);

@@ -6,6 +6,7 @@ import { OPERATION_STATE_KEYS } from '../../src/sync/operationStateKeys';
 import type { OperationState } from '../../src/sync/QueuedOperation';
 import { baseUrl, publishableKey } from '../browser';
 import { DashboardPage } from './DashboardPage';
+import { DEMO_PINS, LoginPage } from './LoginPage';
 import { ShellPage } from './ShellPage';
 import { ENDPOINTS } from '../../protocol/endpoints.js';
 
@@ -209,6 +210,15 @@ export async function waitForSyncEnd(page: Page, timeout = 60_000): Promise<void
     undefined,
     { timeout },
   );
+}
+
+/** Signs in to the demo farm as one of its users; answers once the shell is shown and its first refresh has ended. */
+export async function signedInToDemo(page: Page, strings: AppStrings, user: keyof typeof DEMO_PINS): Promise<void> {
+  const login = new LoginPage(page, strings);
+  await login.open();
+  await login.signIn('DEMO', '2468', user, DEMO_PINS[user]);
+  await new ShellPage(page, strings).waitUntilShown();
+  await waitForSyncEnd(page);
 }
 
 /**
