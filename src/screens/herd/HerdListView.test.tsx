@@ -4,6 +4,7 @@ import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testi
 import type { JsonObject } from '../../core/json';
 import { HerdListView } from './HerdListView';
 import { PREPARE_AT_ONCE_LIMIT } from './useSettledHerd';
+import { OVERSCAN_STEP } from './HerdRows';
 import { FakeController } from '../../../test/support/fakeController';
 import { fakeStrings } from '../../../test/support/viewTestKit';
 import { numberText } from '../../core/numberText';
@@ -106,6 +107,21 @@ describe('HerdListView paging', () => {
     expect(drawn).toContain(251);
     expect(drawn).not.toContain(1);
     expect(screen.getByText('Бирка T250')).toBeTruthy();
+  });
+
+  it('draws the rows on screen first, and those beyond it a few more in each later build', () => {
+    vi.useFakeTimers();
+    show(herdOf(300));
+    const onScreen = Math.ceil(VIEWPORT / ROW);
+    const drawn = [rows().length];
+    for (let build = 0; build < 8; build += 1) {
+      act(() => vi.advanceTimersByTime(0));
+      drawn.push(rows().length);
+    }
+    expect(drawn[0]).toBe(onScreen);
+    // Each build adds at most OVERSCAN_STEP rows below the screen (none fit above its top).
+    drawn.slice(1).forEach((count, build) => expect(count - drawn[build]!).toBeLessThanOrEqual(OVERSCAN_STEP));
+    expect(drawn.at(-1)).toBe(onScreen + 8);
   });
 
   it('reads no box or scroll position of the page until the browser has laid the new list out', async () => {

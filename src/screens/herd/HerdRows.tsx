@@ -1,4 +1,4 @@
-import { memo, useLayoutEffect, useRef, useState, type RefObject } from 'react';
+import { memo, startTransition, useEffect, useLayoutEffect, useRef, useState, type RefObject } from 'react';
 import { Box } from '@mui/material';
 import { useVirtualizer, type Rect, type Virtualizer } from '@tanstack/react-virtual';
 import type { AppStrings } from '../../core/AppStrings';
@@ -22,6 +22,26 @@ function observedRowSize(element: Element, entry: ResizeObserverEntry | undefine
 }
 /** Rows drawn beyond each edge of the screen, so a fast flick or a Tab to the next row finds it there. */
 const OVERSCAN = 8;
+/** Rows beyond each edge added by each background build after the list's first rows are drawn. */
+export const OVERSCAN_STEP = 2;
+
+/**
+ * How many rows to draw beyond each edge of the screen: none while the list has no rows, then
+ * OVERSCAN_STEP more in each background build, each after the rows so far are drawn, up to
+ * OVERSCAN. Every row of the component library has its styles worked out and inserted in the
+ * build that adds it; the first rows of a list (those on screen and those around them at once)
+ * made one task of some hundred milliseconds on a slow phone.
+ */
+function useGrowingOverscan(hasRows: boolean): number {
+  const [overscan, setOverscan] = useState(0);
+  useEffect(() => {
+    if (!hasRows || overscan >= OVERSCAN) return undefined;
+    // A timer, so that the browser draws the rows so far before the next ones are built.
+    const timer = setTimeout(() => startTransition(() => setOverscan((ahead) => Math.min(OVERSCAN, ahead + OVERSCAN_STEP))), 0);
+    return () => clearTimeout(timer);
+  }, [hasRows, overscan]);
+  return overscan;
+}
 
 /**
  * Where the list starts inside the scrolling tab (the heading and filters come first), read when a
@@ -74,6 +94,7 @@ export const HerdRows = memo(function HerdRows({ animals, strings, onOpen, scrol
   const listRef = useRef<HTMLDivElement>(null);
   const listOffset = useListOffset(listRef, scrollElement);
   const scrollMargin = listOffset ?? 0;
+  const overscan = useGrowingOverscan(animals.length > 0);
   const virtualizer = useVirtualizer({
     count: animals.length,
     // Attached to the tab only once the browser has laid the new list out: attaching reads and
@@ -84,7 +105,7 @@ export const HerdRows = memo(function HerdRows({ animals, strings, onOpen, scrol
     initialRect: screenRect(),
     estimateSize: () => ROW_ESTIMATE,
     measureElement: observedRowSize,
-    overscan: OVERSCAN,
+    overscan,
     scrollMargin,
   });
 

@@ -7,7 +7,11 @@ export interface CalfLinesPreviewProps {
   strings: AppStrings;
 }
 
-const weightFormat = new Intl.NumberFormat('ru', { maximumFractionDigits: 2 });
+// Made at the first weight shown, not when the module loads: the first number format of a language
+// loads that language's data, tens of milliseconds on a slow phone, and the work forms' code is
+// loaded ahead while a first sync is running.
+let weightFormat: Intl.NumberFormat | undefined;
+const weightText = (weight: number) => (weightFormat ??= new Intl.NumberFormat('ru', { maximumFractionDigits: 2 })).format(weight);
 
 const withFirstLetter = (text: string, change: (letter: string) => string) => change(text.slice(0, 1)) + text.slice(1);
 
@@ -20,7 +24,7 @@ export function calfSummary(calf: Calf, strings: AppStrings): string {
   const sex = withFirstLetter(strings.text(calf.sex), (letter) => letter.toLowerCase());
   // A weight's number and unit never part at the end of a line.
   const weight =
-    calf.birthWeight === undefined ? strings.text('calfWeightNone') : `${weightFormat.format(calf.birthWeight)}\u00a0${strings.text('kilogramShort')}`;
+    calf.birthWeight === undefined ? strings.text('calfWeightNone') : `${weightText(calf.birthWeight)}\u00a0${strings.text('kilogramShort')}`;
   const alive = strings.text(calf.bornAlive ? 'calfBornAlive' : 'calfStillborn');
   return withFirstLetter([tag, sex, weight, alive].join(' · '), (letter) => letter.toUpperCase());
 }
