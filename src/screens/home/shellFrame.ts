@@ -24,11 +24,9 @@ export const MAIN_STYLE = {
   gridTemplateColumns: 'minmax(0, 1fr)',
 } as const;
 export const PANEL_SHOWN = { gridArea: '1 / 1', minHeight: 0, overflowY: 'auto', visibility: 'visible' } as const;
-// A hidden tab's contents are left out of style and layout work (`contentVisibility`) while it is
-// hidden: the tabs behind the open one are built again as a first sync's pages arrive, and the
-// browser would otherwise work out the styles and boxes of all five at each build. The browser
-// keeps their last layout, so a tab shown again comes back as it was left.
-export const PANEL_HIDDEN = { ...PANEL_SHOWN, visibility: 'hidden', contentVisibility: 'hidden' } as const;
+// Hidden tabs keep their layout (no `contentVisibility: 'hidden'`): skipping it made the reopened
+// app's swap from its first frame to the shell lay out every tab at once, doubling its blocking time.
+export const PANEL_HIDDEN = { ...PANEL_SHOWN, visibility: 'hidden' } as const;
 /** Where the bottom navigation goes, kept while it has not joined. */
 export const NAVIGATION_PLACE = {
   flexShrink: 0,
