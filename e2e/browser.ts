@@ -63,3 +63,18 @@ export async function screenshot(page: Page, name: string): Promise<void> {
   mkdirSync(screenshotDir, { recursive: true });
   await page.screenshot({ path: join(screenshotDir, `${name}.png`) });
 }
+
+/**
+ * Whether the app's service worker controls `page`: at once, or once it has claimed the page (a
+ * worker installed by this very visit does); false when it has not within 15 s.
+ */
+export async function controlledByServiceWorker(page: Page): Promise<boolean> {
+  return page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+    if (navigator.serviceWorker.controller) return true;
+    return new Promise<boolean>((resolve) => {
+      navigator.serviceWorker.addEventListener('controllerchange', () => resolve(true));
+      setTimeout(() => resolve(false), 15_000);
+    });
+  });
+}

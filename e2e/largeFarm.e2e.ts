@@ -4,7 +4,7 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { AppStrings } from '../src/core/AppStrings';
 import { seedFarm, type SeededFarm } from '../scripts/backendProcess';
-import { phoneContext } from './browser';
+import { controlledByServiceWorker, phoneContext } from './browser';
 import { expect, test } from './fixtures';
 import { LoginPage } from './pages/LoginPage';
 import { FarmServer, waitForSyncEnd } from './pages/QueuePage';
@@ -70,14 +70,7 @@ test.describe('a farm of 20,000 animals on a slow link', () => {
     await waitForSyncEnd(page, LOAD_TIMEOUT);
     await expect.poll(async () => digits(await cowsTile(page).innerText())).not.toBe('');
     const shown = await figures(page);
-    const controlled = await page.evaluate(async () => {
-      await navigator.serviceWorker.ready;
-      if (navigator.serviceWorker.controller) return true;
-      const noClaim = new Promise<boolean>((resolve) => setTimeout(() => resolve(false), 15_000));
-      const claimed = new Promise<boolean>((resolve) => navigator.serviceWorker.addEventListener('controllerchange', () => resolve(true)));
-      return Promise.race([claimed, noClaim]);
-    });
-    expect(controlled).toBe(true);
+    expect(await controlledByServiceWorker(page)).toBe(true);
     const shell = new ShellPage(page, strings);
     await shell.reloadOffline(context);
     await expect(shell.banner()).toContainText(strings.text('noNetworkCached'));

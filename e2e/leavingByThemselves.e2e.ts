@@ -2,7 +2,7 @@
 // the open app, and through the service worker's Background Sync once the app is closed.
 import type { BrowserContext, Page } from 'playwright-core';
 import { AppStrings } from '../src/core/AppStrings';
-import { baseUrl, phoneContext } from './browser';
+import { baseUrl, controlledByServiceWorker, phoneContext } from './browser';
 import { expect, test } from './fixtures';
 import { FarmServer, signedInToDemo } from './pages/QueuePage';
 import { WorkMenuPage } from './pages/WorkMenuPage';
@@ -21,15 +21,7 @@ test.beforeAll(async () => {
 async function signedIn(context: BrowserContext): Promise<Page> {
   const page = await context.newPage();
   await signedInToDemo(page, strings, 'admin');
-  const controlled = await page.evaluate(async () => {
-    await navigator.serviceWorker.ready;
-    if (navigator.serviceWorker.controller) return true;
-    return new Promise<boolean>((resolve) => {
-      navigator.serviceWorker.addEventListener('controllerchange', () => resolve(true));
-      setTimeout(() => resolve(false), 15_000);
-    });
-  });
-  expect(controlled).toBe(true);
+  expect(await controlledByServiceWorker(page)).toBe(true);
   return page;
 }
 

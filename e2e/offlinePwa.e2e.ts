@@ -1,6 +1,6 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { AppStrings } from '../src/core/AppStrings';
-import { phoneContext, screenshot } from './browser';
+import { controlledByServiceWorker, phoneContext, screenshot } from './browser';
 import { expect, test } from './fixtures';
 import { LoginPage } from './pages/LoginPage';
 import { FarmServer, QueuePage, refreshNow, signedInToDemo, waitForSyncEnd } from './pages/QueuePage';
@@ -150,14 +150,7 @@ test.describe('the first use of the web app without a network', () => {
     await new ShellPage(first, strings).waitUntilShown();
     await waitForSyncEnd(first);
     // The worker installed by this very visit serves this page: no second load is needed.
-    const controlled = await first.evaluate(async () => {
-      await navigator.serviceWorker.ready;
-      if (navigator.serviceWorker.controller) return true;
-      const noClaim = new Promise<boolean>((resolve) => setTimeout(() => resolve(false), 15_000));
-      const claimed = new Promise<boolean>((resolve) => navigator.serviceWorker.addEventListener('controllerchange', () => resolve(true)));
-      return Promise.race([claimed, noClaim]);
-    });
-    expect(controlled).toBe(true);
+    expect(await controlledByServiceWorker(first)).toBe(true);
     expect(await first.evaluate(() => (window as unknown as { persistCalls: number }).persistCalls)).toBeGreaterThan(0);
 
     await fresh.setOffline(true);
