@@ -3,7 +3,6 @@ import { MemoryBulkStore } from '../platform/memoryBulkStore';
 import { MemorySecureStore } from '../platform/memorySecureStore';
 import { AppController } from './AppController';
 import { operationToJson } from './operationQueue';
-import { wipeStoredFarm } from './signOutWipe';
 import { apiError, FakeApi, makePlatform, operation } from '../../test/support/syncTestKit';
 import { testSession } from '../../test/support/session';
 
@@ -27,7 +26,6 @@ async function signedInController(store: MemorySecureStore, bulk: MemoryBulkStor
 describe('the sign-out wipe', () => {
   it.each([
     ['a running controller', (store: MemorySecureStore, bulk: MemoryBulkStore) => signedInController(store, bulk).then((c) => c.wipeForSignOut())],
-    ['no controller', (store: MemorySecureStore, bulk: MemoryBulkStore) => wipeStoredFarm({ store, bulkStore: bulk }, 'F1')],
   ])('with %s deletes the offline copy, then the session, cache and queue of this farm only', async (_, wipe) => {
     const store = new MemorySecureStore({ ...farmKeys(), queue_v2_F1: JSON.stringify([operationToJson(operation('mine'))]) });
     const bulk = copies();
@@ -38,7 +36,6 @@ describe('the sign-out wipe', () => {
 
   it.each([
     ['a running controller', (store: MemorySecureStore, bulk: MemoryBulkStore) => signedInController(store, bulk).then((c) => c.wipeForSignOut())],
-    ['no controller', (store: MemorySecureStore, bulk: MemoryBulkStore) => wipeStoredFarm({ store, bulkStore: bulk }, 'F1')],
   ])('with %s keeps the session when the offline copy cannot be deleted, so the user stays signed in', async (_, wipe) => {
     const store = new MemorySecureStore(farmKeys());
     const bulk = copies();

@@ -25,12 +25,3 @@ export async function wipeForSignOut(
   await queue.keepOnly(keepForOthers);
   await stores.store.delete(StorageKeys.queueUnreadable(farmCode));
 }
-
-/**
- * The sign-out wipe of a session no controller runs for: the farm's offline copy, then the
- * session, the farm's cache and its whole queue.
- */
-export async function wipeStoredFarm(stores: Stores, farmCode: string): Promise<void> {
-  await deleteSnapshotCache(stores.bulkStore, farmCode);
-  await stores.store.wipeFarmData(farmCode);
-}
